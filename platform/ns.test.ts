@@ -1,0 +1,11 @@
+import { describe, expect, it } from 'vitest';
+import { ZQ, ZQO, ZQX } from './index';
+
+describe('namespace objects', () => {
+  it('are one shared object each, published on the global object', () => {
+    const g = globalThis as unknown as { ZQ: unknown; ZQX: unknown; ZQO: unknown };
+    expect(g.ZQ).toBe(ZQ);
+    expect(g.ZQX).toBe(ZQX);
+    expect(g.ZQO).toBe(ZQO);
+  });
+});

@@ -1,0 +1,50 @@
+import { defineConfig } from 'vite';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname);
+const APP_DIRS = ['', 'doc', 'sheets', 'slides', 'pdf', 'vozav', 'home'];
+const PAGE_NAMES = ['index.html', 'editor.html', 'audience.html'];
+
+/** Every page of the suite: the root page and each app's list, editor and audience pages. */
+function appPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const dir of APP_DIRS) {
+    for (const name of PAGE_NAMES) {
+      const file = join(root, dir, name);
+      if (existsSync(file)) pages[relative(root, file).replace(/\.html$/, '').replace(/\//g, '_')] = file;
+    }
+  }
+  return pages;
+}
+
+/** Test-only pages under e2e/pages, built only for the browser tests. */
+function testPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  const dir = join(root, 'e2e', 'pages');
+  if (!existsSync(dir)) return pages;
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const file = join(d, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (name.endsWith('.html')) pages['e2e_' + relative(dir, file).replace(/\.html$/, '').replace(/\//g, '_')] = file;
+    }
+  };
+  walk(dir);
+  return pages;
+}
+
+export default defineConfig(({ mode }) => ({
+  root,
+  base: './',
+  appType: 'mpa',
+  publicDir: 'public',
+  build: {
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: mode === 'test' ? { ...appPages(), ...testPages() } : appPages() },
+  },
+  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1' },
+}));
