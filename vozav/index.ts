@@ -1,0 +1,3 @@
+// Vozav pages and widgets: public members.
+
+// — widget records
