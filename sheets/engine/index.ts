@@ -1,6 +1,15 @@
 // The spreadsheet engine's public members. No DOM: everything here runs in Node as well as on a page.
 
 // — addresses, ranges, colours, date serials, locale, number formats, input parsing
+export { MAXR, MAXC, key, keyR, keyC, colName, colIndex, addr, parseAddr, parseRange, rangeStr } from './address';
+export type { CellRange, CellAddress } from './address';
+export { INDEXED, OFFICE_THEME, tint, resolveColor } from './color';
+export type { ColorRef } from './color';
+export { MONTHS, DAYS, serialToParts, partsToSerial, todaySerial, nowSerial } from './dates';
+export type { DateParts } from './dates';
+export { LOC, setDateOrder } from './locale';
+export type { Locale } from './locale';
+export { BUILTIN } from './builtinFormats';
 
 // — workbook and sheet model, formula tokens and reference rewriting
 
