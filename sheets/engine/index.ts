@@ -12,6 +12,8 @@ export type { Locale } from './locale';
 export { BUILTIN } from './builtinFormats';
 
 // — workbook and sheet model, formula tokens and reference rewriting
+export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
+export type { FormulaToken, TokenKind, RefInfo, RefKind, RefPoint } from './tokenizer';
 
 // — formula parser, evaluator, recalculation, undo and the change log
 
