@@ -10,6 +10,12 @@ export type { DateParts } from './dates';
 export { LOC, setDateOrder } from './locale';
 export type { Locale } from './locale';
 export { BUILTIN } from './builtinFormats';
+export {
+  format, general, compileFormat, isDateFormat, isTextFormat, isPercentFormat, round, GENERAL,
+} from './numberFormat';
+export type {
+  FormatResult, FormatSection, FormatToken, FormatTokenKind, FormatCondition, CompiledFormat,
+} from './numberFormat';
 
 // — workbook and sheet model, formula tokens and reference rewriting
 export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
