@@ -20,6 +20,27 @@ export type {
 // — workbook and sheet model, formula tokens and reference rewriting
 export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
 export type { FormulaToken, TokenKind, RefInfo, RefKind, RefPoint } from './tokenizer';
+export { Book, STYLE_KEYS, styleKey } from './book';
+export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRecord } from './book';
+export { Sheet, newSheetId } from './sheet';
+export type {
+  Cell,
+  CellValue,
+  LineRecord,
+  SheetSel,
+  SheetSource,
+  CfRule,
+  SheetFilter,
+  FilterCriteria,
+  Drawing,
+  Anchor,
+  AnchorPoint,
+  ChartModel,
+  ChartSeries,
+  Bounds,
+} from './sheet';
+export { sheetToJSON, sheetFromJSON, bookToJSON, loadBookJSON, defaultStyles } from './workbookJson';
+export type { WorkbookJSON, SheetJSON } from './workbookJson';
 
 // — formula parser, evaluator, recalculation, undo and the change log
 

@@ -1,0 +1,252 @@
+// One worksheet: its cell map, lines, merged areas, view settings and the
+// records other parts of the app keep on it (rules, filter, drawings).
+
+import { MAXC, type CellRange } from './address';
+import type { ColorRef } from './color';
+
+/** A cell value; an error is {e: its text}. */
+export type CellValue = number | string | boolean | { e: string } | null;
+
+/**
+ * A stored cell. Never changed in place once stored, except for the fields
+ * recalculation writes (`v`, `spill`, `x`, `_g`, `_sg`, `_last`, `_busy`).
+ * Fields starting with "_" are not saved, except `_typed`.
+ */
+export interface Cell {
+  v?: CellValue;
+  f?: string;
+  s?: number;
+  rich?: string;
+  arr?: string;
+  dyn?: 1;
+  sp?: number;
+  spill?: { h: number; w: number };
+  x?: 1;
+  _typed?: 1;
+  _g?: number;
+  _sg?: number;
+  _last?: CellValue[][];
+  _busy?: boolean;
+}
+
+/** An entry of `cols` or `rows`; a width or height of 0 is stored as `hidden`. */
+export interface LineRecord {
+  w?: number;
+  h?: number;
+  hidden?: true;
+  s?: number;
+}
+
+/** What the grid remembers of a sheet when it leaves it; the file reader sets only r and c. */
+export interface SheetSel {
+  r: number;
+  c: number;
+  fr?: number;
+  fc?: number;
+  sx?: number;
+  sy?: number;
+}
+
+/** Where a sheet lies in the opened .xlsx package. */
+export interface SheetSource {
+  path: string;
+  rid: string;
+  sheetId: number | string;
+}
+
+/** A conditional-format rule; a plain record whose kinds are read by the conditional-format module. */
+export interface CfRule {
+  sqref: string;
+  type: string;
+  pri?: number;
+  stop?: true;
+  op?: string;
+  f?: string[];
+  text?: string;
+  rank?: number;
+  percent?: true;
+  bottom?: true;
+  above?: false;
+  equal?: true;
+  std?: number;
+  period?: string;
+  dxf?: Record<string, unknown>;
+  dxfId?: number;
+  scale?: Record<string, unknown>[];
+  bar?: Record<string, unknown>;
+  icons?: Record<string, unknown>;
+  raw?: string;
+}
+
+/** Criteria of one filtered column: values, conditions, or a file's markup kept as it was. */
+export interface FilterCriteria {
+  vals?: string[];
+  blank?: boolean;
+  custom?: { op: string; val: string }[];
+  and?: boolean;
+  raw?: string;
+}
+
+/** The auto-filter: the block (heading row first) and criteria by absolute column index. */
+export interface SheetFilter {
+  ref: string;
+  cols: { [col: string]: FilterCriteria };
+}
+
+export interface AnchorPoint {
+  r: number;
+  c: number;
+  ro: number;
+  co: number;
+}
+
+export interface Anchor {
+  type: 'two' | 'one' | 'abs';
+  from?: AnchorPoint;
+  to?: AnchorPoint;
+  ext?: { cx: number; cy: number };
+  x?: number;
+  y?: number;
+}
+
+export interface ChartSeries {
+  name?: { f: string } | { v: string } | null;
+  cat?: { f: string } | null;
+  val?: { f: string };
+  [k: string]: unknown;
+}
+
+/** The chart of a chart drawing; the chart module holds the rest of its fields. */
+export interface ChartModel {
+  type: string;
+  series: ChartSeries[];
+  range: string | null;
+  [k: string]: unknown;
+}
+
+/** A chart, picture or shape on a sheet. */
+export interface Drawing {
+  id: string;
+  idx: number | null;
+  anchor: Anchor;
+  kind: 'chart' | 'pic' | 'shape';
+  part?: string | null;
+  chart?: ChartModel;
+  dirty?: boolean;
+  moved?: boolean;
+  [k: string]: unknown;
+}
+
+export interface Bounds {
+  r2: number;
+  c2: number;
+}
+
+let idCounter = 0;
+
+/** A sheet id: "s", the time in base 36, then a page-wide counter in base 36. */
+export function newSheetId(): string {
+  idCounter += 1;
+  return 's' + Date.now().toString(36) + idCounter.toString(36);
+}
+
+export class Sheet {
+  id: string;
+  name: string;
+  cells: Map<number, Cell> = new Map();
+  cols: Map<number, LineRecord> = new Map();
+  rows: Map<number, LineRecord> = new Map();
+  merges: CellRange[] = [];
+  freeze: { r: number; c: number } = { r: 0, c: 0 };
+  defW = 64;
+  defH = 20;
+  grid = true;
+  headings = true;
+  tab: ColorRef | null = null;
+  zoom = 100;
+  hidden = false;
+  src: SheetSource | null = null;
+  touched = false;
+  origName: string;
+  sel: SheetSel | null = null;
+  cf: CfRule[] = [];
+  af: SheetFilter | null = null;
+  drawings: Drawing[] = [];
+  drawingSrc: { path: string } | null = null;
+  drawDeleted?: true;
+  kind?: 'other';
+  veryHidden?: true;
+
+  private _bounds: Bounds | null = null;
+
+  constructor(name: string) {
+    this.id = newSheetId();
+    this.name = name;
+    this.origName = name;
+  }
+
+  /** Forget the cached bounds; call after storing or removing cells or changing merges. */
+  dropBounds(): void {
+    this._bounds = null;
+  }
+
+  /** Last row and column holding any stored cell or merged area; -1 for each when none. */
+  bounds(): Bounds {
+    if (this._bounds) return this._bounds;
+    let r2 = -1;
+    let c2 = -1;
+    for (const k of this.cells.keys()) {
+      const r = Math.floor(k / MAXC);
+      const c = k - r * MAXC;
+      if (r > r2) r2 = r;
+      if (c > c2) c2 = c;
+    }
+    for (const m of this.merges) {
+      if (m.r2 > r2) r2 = m.r2;
+      if (m.c2 > c2) c2 = m.c2;
+    }
+    return (this._bounds = { r2, c2 });
+  }
+
+  /** The same over cells holding a value or a formula; styled empty cells do not count. */
+  dataBounds(): Bounds {
+    let r2 = -1;
+    let c2 = -1;
+    for (const [k, cell] of this.cells) {
+      if (cell.f === undefined && (cell.v === undefined || cell.v === null || cell.v === '')) continue;
+      const r = Math.floor(k / MAXC);
+      const c = k - r * MAXC;
+      if (r > r2) r2 = r;
+      if (c > c2) c2 = c;
+    }
+    return { r2, c2 };
+  }
+
+  get(r: number, c: number): Cell | undefined {
+    return this.cells.get(r * MAXC + c);
+  }
+
+  colW(c: number): number {
+    const line = this.cols.get(c);
+    if (!line) return this.defW;
+    return line.hidden ? 0 : (line.w ?? this.defW);
+  }
+
+  rowH(r: number): number {
+    const line = this.rows.get(r);
+    if (!line) return this.defH;
+    return line.hidden ? 0 : (line.h ?? this.defH);
+  }
+
+  mergeAt(r: number, c: number): CellRange | null {
+    for (const m of this.merges) if (r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2) return m;
+    return null;
+  }
+
+  /** A stored cell's own style (0 when it has none); an empty position takes its row's, else its column's. */
+  styleAt(r: number, c: number): number {
+    const cell = this.cells.get(r * MAXC + c);
+    if (cell) return cell.s ?? 0;
+    return this.rows.get(r)?.s ?? this.cols.get(c)?.s ?? 0;
+  }
+}
