@@ -1,0 +1,236 @@
+// Formula text to a tree, by recursive descent over the tokens. Each text is
+// parsed once and its tree cached; trees are shared and never changed.
+
+import { tokenize } from './tokenizer';
+import type { FormulaToken, RefInfo } from './tokenizer';
+import type { ErrorValue, Value } from './values';
+
+export type FormulaNode =
+  | { t: 'num'; v: number }
+  | { t: 'str'; v: string }
+  | { t: 'bool'; v: boolean }
+  | { t: 'err'; v: string }
+  | { t: 'ref'; ref: RefInfo }
+  | { t: 'name'; v: string }
+  | { t: 'struct'; v: string }
+  | { t: 'fn'; name: string; args: FormulaNode[] }
+  | { t: 'bin'; op: string; l: FormulaNode; r: FormulaNode }
+  | { t: 'neg' | 'at' | 'pct'; x: FormulaNode }
+  | { t: 'arr'; rows: Value[][] }
+  | { t: 'miss' };
+
+/** Why a formula cannot be read. */
+export class ParseFailure {
+  constructor(public parse: string) {}
+}
+
+/** How deep brackets, operators and calls may nest before the reader gives up. */
+const MAX_NEST = 200;
+const CACHE_LIMIT = 20_000;
+
+export const parseCache = new Map<string, FormulaNode>();
+
+const COMPARE = new Set(['=', '<>', '<', '>', '<=', '>=']);
+const VALUE_KINDS = new Set(['num', 'str', 'bool', 'err']);
+
+class Reader {
+  i = 0;
+  nest = 0;
+  constructor(private toks: FormulaToken[]) {}
+
+  peek(): FormulaToken | undefined {
+    return this.toks[this.i];
+  }
+  isOp(s: string): boolean {
+    const t = this.toks[this.i];
+    return !!t && t.t === 'op' && t.s === s;
+  }
+
+  expr(): FormulaNode {
+    if (++this.nest > MAX_NEST) throw new Error('nested too deeply');
+    let l = this.join();
+    for (let t = this.peek(); t && t.t === 'op' && COMPARE.has(t.s); t = this.peek()) {
+      this.i++;
+      l = { t: 'bin', op: t.s, l, r: this.join() };
+    }
+    this.nest--;
+    return l;
+  }
+  join(): FormulaNode {
+    let l = this.add();
+    while (this.isOp('&')) {
+      this.i++;
+      l = { t: 'bin', op: '&', l, r: this.add() };
+    }
+    return l;
+  }
+  add(): FormulaNode {
+    let l = this.mul();
+    while (this.isOp('+') || this.isOp('-')) {
+      const op = this.toks[this.i++].s;
+      l = { t: 'bin', op, l, r: this.mul() };
+    }
+    return l;
+  }
+  mul(): FormulaNode {
+    let l = this.pow();
+    while (this.isOp('*') || this.isOp('/')) {
+      const op = this.toks[this.i++].s;
+      l = { t: 'bin', op, l, r: this.pow() };
+    }
+    return l;
+  }
+  pow(): FormulaNode {
+    let l = this.prefix();
+    while (this.isOp('^')) {
+      this.i++;
+      l = { t: 'bin', op: '^', l, r: this.prefix() };
+    }
+    return l;
+  }
+  prefix(): FormulaNode {
+    if (++this.nest > MAX_NEST) throw new Error('nested too deeply');
+    let n: FormulaNode;
+    if (this.isOp('-')) {
+      this.i++;
+      n = { t: 'neg', x: this.prefix() };
+    } else if (this.isOp('+')) {
+      this.i++;
+      n = this.prefix();
+    } else if (this.isOp('@')) {
+      this.i++;
+      n = { t: 'at', x: this.prefix() };
+    } else n = this.postfix();
+    this.nest--;
+    return n;
+  }
+  postfix(): FormulaNode {
+    let n = this.range();
+    while (this.isOp('%')) {
+      this.i++;
+      n = { t: 'pct', x: n };
+    }
+    return n;
+  }
+  range(): FormulaNode {
+    let l = this.primary();
+    while (this.isOp(':')) {
+      this.i++;
+      l = { t: 'bin', op: ':', l, r: this.primary() };
+    }
+    return l;
+  }
+
+  primary(): FormulaNode {
+    const t = this.peek();
+    if (!t) throw new ParseFailure('The formula ends too early');
+    switch (t.t) {
+      case 'num':
+        this.i++;
+        return { t: 'num', v: t.v as number };
+      case 'str':
+        this.i++;
+        return { t: 'str', v: t.v as string };
+      case 'bool':
+        this.i++;
+        return { t: 'bool', v: t.v as boolean };
+      case 'err':
+        this.i++;
+        return { t: 'err', v: t.v as string };
+      case 'ref':
+        this.i++;
+        return t.ref!.kind === 'bad' ? { t: 'err', v: '#REF!' } : { t: 'ref', ref: t.ref! };
+      case 'name':
+        this.i++;
+        return { t: 'name', v: t.s };
+      case 'struct':
+        this.i++;
+        return { t: 'struct', v: t.s };
+      case 'func':
+        this.i++;
+        return this.call(t.v as string);
+      case '(': {
+        this.i++;
+        const x = this.expr();
+        const close = this.peek();
+        if (!close || close.t !== ')') throw new ParseFailure('A bracket is missing');
+        this.i++;
+        return x;
+      }
+      case '{':
+        this.i++;
+        return this.array();
+      default:
+        throw new ParseFailure('Formula error');
+    }
+  }
+
+  call(name: string): FormulaNode {
+    // The tokenizer only makes a func token when "(" follows.
+    const open = this.peek();
+    if (!open || open.t !== '(') throw new ParseFailure(open ? 'Formula error' : 'A bracket is missing');
+    this.i++;
+    const args: FormulaNode[] = [];
+    let t = this.peek();
+    if (t && t.t === ')') {
+      this.i++;
+      return { t: 'fn', name, args };
+    }
+    for (;;) {
+      t = this.peek();
+      if (t && (t.t === ',' || t.t === ')')) args.push({ t: 'miss' });
+      else args.push(this.expr());
+      t = this.peek();
+      if (!t) throw new ParseFailure('A bracket is missing');
+      this.i++;
+      if (t.t === ')') return { t: 'fn', name, args };
+      if (t.t !== ',') throw new ParseFailure('Formula error');
+    }
+  }
+
+  array(): FormulaNode {
+    const rows: Value[][] = [[]];
+    for (;;) {
+      let t = this.peek();
+      let minus = false;
+      while (t && t.t === 'op' && t.s === '-') {
+        minus = !minus;
+        this.i++;
+        t = this.peek();
+      }
+      if (!t || !VALUE_KINDS.has(t.t)) throw new ParseFailure('Formula error');
+      this.i++;
+      let v: Value;
+      if (t.t === 'num') v = minus ? -(t.v as number) : (t.v as number);
+      else if (t.t === 'err') v = { e: t.v as string } as ErrorValue;
+      else v = t.v as string | boolean;
+      rows[rows.length - 1].push(v);
+      t = this.peek();
+      if (!t) throw new ParseFailure('Formula error');
+      this.i++;
+      if (t.t === '}') return { t: 'arr', rows };
+      if (t.t === ';') rows.push([]);
+      else if (t.t !== ',') throw new ParseFailure('Formula error');
+    }
+  }
+}
+
+/** The tree of a formula; throws a `ParseFailure` when it cannot be read. */
+export function parse(f: string): FormulaNode {
+  const hit = parseCache.get(f);
+  if (hit) return hit;
+  const toks = tokenize(f).filter((t) => t.t !== 'ws');
+  const rd = new Reader(toks);
+  let node: FormulaNode;
+  try {
+    node = rd.expr();
+  } catch (e) {
+    if (e instanceof ParseFailure) throw e;
+    throw new Error('Formula error');
+  }
+  const rest = rd.peek();
+  if (rest) throw new ParseFailure('Something is wrong near \u201c' + rest.s + '\u201d');
+  if (parseCache.size > CACHE_LIMIT) parseCache.clear();
+  parseCache.set(f, node);
+  return node;
+}
