@@ -412,7 +412,7 @@ function planNumber(toks: FormatToken[], pct: number): NumberPlan {
     engineering: intSpots > 1 && intToks.some((t) => t.k === 'digit' && t.v === '#'),
     quick: null,
   };
-  if (exp < 0) plan.quick = planQuick(plan, pct);
+  plan.quick = planQuick(plan, pct);
   return plan;
 }
 
@@ -594,12 +594,17 @@ function roundParts(x: number, d: number): [string, string] {
   return [ip, fp];
 }
 
+function hasNonZero(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) !== 48) return true;
+  return false;
+}
+
 /** `n` as text with exactly `d` decimals, rounded half away from zero on its decimal value. */
 export function round(n: number, d: number): string {
   if (!Number.isFinite(n)) return '#NUM!';
   d = Math.max(0, Math.min(15, Math.trunc(d) || 0));
   const [i, f] = roundParts(n, d);
-  const neg = n < 0 && (i !== '0' || /[1-9]/.test(f));
+  const neg = n < 0 && (i !== '0' || hasNonZero(f));
   return (neg ? '-' : '') + i + (d > 0 ? '.' + f : '');
 }
 
@@ -644,9 +649,12 @@ export function general(v: number, width?: number): string {
   let intDigits = 1;
   for (let p = 10; p <= a && intDigits < 22; p *= 10) intDigits++;
   const dec = Math.max(0, Math.min(15, room - intDigits - (neg ? 1 : 0) - 1));
-  const s = trimZeros(round(v, dec));
-  if (s === '0' || s === '-0') return sci(v, Math.max(0, room - 6) + 1);
-  return s;
+  const [ip, dp] = roundParts(a, dec);
+  let end = dp.length;
+  while (end > 0 && dp.charCodeAt(end - 1) === 48) end--;
+  if (end === 0 && ip === '0') return sci(v, Math.max(0, room - 6) + 1);
+  const body = end > 0 ? ip + '.' + dp.slice(0, end) : ip;
+  return neg ? '-' + body : body;
 }
 
 // ——— choosing a section ———
@@ -778,7 +786,9 @@ function formatDigits(x: number, sec: FormatSection, p: NumberPlan): string | nu
   if (!Number.isFinite(x)) return null;
   const decimals = p.decimals > 15 ? 15 : p.decimals;
   let e = 0;
-  if (sec.exp && x !== 0 && Number.isFinite(x)) {
+  let ip: string;
+  let dp: string;
+  if (sec.exp && x !== 0) {
     e = Math.floor(Math.log10(x));
     const m = e >= 0 ? x / 10 ** e : x * 10 ** -e;
     if (m >= 10) e++;
@@ -787,16 +797,17 @@ function formatDigits(x: number, sec: FormatSection, p: NumberPlan): string | nu
     if (p.engineering) e = Math.floor(e / k) * k;
     else e -= k - 1;
     x = e >= 0 ? x / 10 ** e : x * 10 ** -e;
-    const lim = 10 ** k;
-    if (x >= lim || Number(roundParts(x, decimals).join('.')) >= lim) {
-      // in steps of the spot count the carry moves a whole step
+    [ip, dp] = roundParts(x, decimals);
+    if (ip.length > k) {
+      // rounding reached ten to the spot count: one more step (a whole step
+      // of the spot count for exponents in steps)
       const step = p.engineering ? k : 1;
       x /= 10 ** step;
       e += step;
+      [ip, dp] = roundParts(x, decimals);
     }
-  }
-  const [ip, dp0] = roundParts(x, decimals);
-  const dp = p.decimals > decimals ? dp0 + '0'.repeat(p.decimals - decimals) : dp0;
+  } else [ip, dp] = roundParts(x, decimals);
+  if (p.decimals > decimals) dp += '0'.repeat(p.decimals - decimals);
   const intDigits = ip === '0' ? '' : ip;
 
   const q = p.quick;
@@ -821,33 +832,30 @@ function formatDigits(x: number, sec: FormatSection, p: NumberPlan): string | nu
 }
 
 function writeInteger(digits: string, toks: FormatToken[], spots: number, comma: boolean, decSpots: boolean): string {
-  const pieces: string[] = [];
+  let out = '';
   let left = digits.length; // digits not yet taken, from the right
   let seen = 0; // digit spots passed, from the right
   let placed = 0; // digits written so far, for grouping
-  const put = (ch: string) => {
-    if (comma && placed > 0 && placed % 3 === 0) pieces.push(',');
-    pieces.push(ch);
-    placed++;
-  };
   for (let i = toks.length - 1; i >= 0; i--) {
     const t = toks[i]!;
     if (t.k === 'digit') {
       seen++;
-      if (seen === spots) {
-        // the leftmost spot takes every digit still left
-        if (left === 0) {
-          if (t.v === '0') put('0');
-          else if (t.v === '?') pieces.push(' ');
-        } else while (left > 0) put(digits[--left]!);
-      } else if (left > 0) put(digits[--left]!);
-      else if (t.v === '0') put('0');
-      else if (t.v === '?') pieces.push(' ');
-    } else if (t.k === 'lit') {
-      for (let j = t.v!.length - 1; j >= 0; j--) pieces.push(t.v![j]!);
-    } else if (t.k === 'pct') pieces.push('%');
+      // the leftmost spot takes every digit still left
+      let take = seen === spots ? left : left > 0 ? 1 : 0;
+      if (take === 0) {
+        if (t.v === '0') {
+          out = (comma && placed > 0 && placed % 3 === 0 ? '0,' : '0') + out;
+          placed++;
+        } else if (t.v === '?') out = ' ' + out;
+      }
+      for (; take > 0; take--) {
+        const ch = digits[--left]!;
+        out = (comma && placed > 0 && placed % 3 === 0 ? ch + ',' : ch) + out;
+        placed++;
+      }
+    } else if (t.k === 'lit') out = t.v! + out;
+    else if (t.k === 'pct') out = '%' + out;
   }
-  let out = pieces.reverse().join('');
   // No integer spot but integer digits: they go in front (".00" shows 12.5 as
   // "12.50"). A section without any digit spot shows only its literals, so
   // ";;;" still hides values.

@@ -1,0 +1,74 @@
+// Number formatting against ssf: one million calls over twenty common codes,
+// then the cases of a fixed set of (value, code) pairs where the two differ.
+import SSF from 'ssf';
+import { format } from '../sheets/engine/index';
+
+const CODES = [
+  '0', '0.00', '#,##0', '#,##0.00', '0%', '0.00%', '0.00E+00', '"₹"#,##0.00',
+  '#,##0;(#,##0)', '#,##0.00;[Red](#,##0.00)', '$#,##0.00', '# ?/?', 'dd/mm/yyyy',
+  'm/d/yyyy', 'd-mmm-yy', 'h:mm AM/PM', 'h:mm:ss', 'yyyy-mm-dd hh:mm', '[h]:mm:ss', '0.0',
+];
+
+function values(n: number): number[] {
+  let seed = 7;
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const r = seed / 0x80000000;
+    // a mix of money, small fractions and date serials
+    out.push(i % 3 === 0 ? Math.round(r * 2e6 - 1e6) / 100 : i % 3 === 1 ? r * 10 : 30000 + r * 20000);
+  }
+  return out;
+}
+
+function time(label: string, fn: () => void): number {
+  fn(); // warm up
+  const t0 = performance.now();
+  fn();
+  const ms = performance.now() - t0;
+  console.log(`${label.padEnd(10)} ${ms.toFixed(1).padStart(8)} ms`);
+  return ms;
+}
+
+export default async function run(): Promise<void> {
+  const CALLS = 1_000_000;
+  const vals = values(1000);
+  let sink = 0;
+  const ours = time('ours', () => {
+    for (let i = 0; i < CALLS; i++) sink += format(vals[i % 1000]!, CODES[i % 20]!, false).t.length;
+  });
+  const theirs = time('ssf', () => {
+    for (let i = 0; i < CALLS; i++) sink += SSF.format(CODES[i % 20]!, vals[i % 1000]!).length;
+  });
+  console.log(`calls      ${CALLS.toLocaleString('en')} over ${CODES.length} codes`);
+  console.log(`ratio      ${(ours / theirs).toFixed(3)} (ours ÷ ssf, target ≤ 0.33)  [${sink % 10}]`);
+
+  // Differences over a fixed set of pairs; each is either a rule of our
+  // formats or a fault to mend.
+  const more = [
+    'General', '0.000', '#,##0.000', '##0.0E+0', '# ??/??', '?/?', '#.00', '0.0#', '00000',
+    '#,##0,', '0.0%', 'mmm-yy', 'd-mmm', 'dddd, d mmmm yyyy', 'mm:ss', 'mmss.0', '[mm]:ss',
+    'h:mm:ss AM/PM', '#,##0 ;(#,##0)', '"x"0"y"', '@', '0;-0;"zero"', '[Red][<=5]0;0.00',
+  ];
+  const probe = [0, 1, -1, 0.5, -0.5, 1.005, 2.5, 12.345, -1234.5678, 1234567.891, 0.000123, 1e-10, 1e15,
+    123456789012, 45292.75, 60, 61, 1.5, 0.0015, 0.999999];
+  const pairs: [number, string][] = [];
+  for (const code of [...CODES, ...more]) for (const v of probe) pairs.push([v, code]);
+  let differ = 0;
+  const lines: string[] = [];
+  for (const [v, code] of pairs) {
+    const a = format(v, code, false).t;
+    let b: string;
+    try {
+      b = SSF.format(code, v);
+    } catch (e) {
+      b = `<throws: ${(e as Error).message}>`;
+    }
+    if (a !== b) {
+      differ++;
+      lines.push(`  ${JSON.stringify(code).padEnd(30)} ${String(v).padEnd(14)} ours ${JSON.stringify(a).padEnd(26)} ssf ${JSON.stringify(b)}`);
+    }
+  }
+  console.log(`\ncompared ${pairs.length} pairs, ${differ} differ:`);
+  for (const l of lines) console.log(l);
+}
