@@ -40,7 +40,7 @@ export default defineConfig(({ mode }) => ({
   appType: 'mpa',
   publicDir: 'public',
   build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: mode === 'test' ? { ...appPages(), ...testPages() } : appPages() },

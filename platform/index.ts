@@ -7,3 +7,11 @@ export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 // — appearance, opening bar, pinch zoom, bottom sheets, frame mode, duplicate detection
 
 // — record export
+
+// — ink toolkit
+export { installInk } from './ink';
+export type { Ink, SwitchAction } from './ink';
+export { simplify, finish, path, segDist, isEraser, round2 } from './inkStroke';
+export type { InkPoint } from './inkStroke';
+export { COLORS, NAMES, IC } from './inkBar';
+export type { PaletteOptions, PaletteHandle, InkBarOptions, InkBarHandle, Laser } from './inkBar';
