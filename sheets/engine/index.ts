@@ -41,6 +41,9 @@ export type {
 } from './sheet';
 export { sheetToJSON, sheetFromJSON, bookToJSON, loadBookJSON, defaultStyles } from './workbookJson';
 export type { WorkbookJSON, SheetJSON } from './workbookJson';
+export { rewrite, moveFormula, shiftFormula, renameSheetIn, dropSheetIn } from './refs';
+export type { RefRewriter } from './refs';
+export { NEWFN, toFile, fromFile } from './fileForm';
 
 // — formula parser, evaluator, recalculation, undo and the change log
 
