@@ -3,6 +3,12 @@
 // — document HTML, page set-up and the .docx writer
 export * from './docHtml';
 export * from './pageSetup';
+export { Builder, BLOCK, FONT_TAG_SIZES, WIDGET_BOX_TAG, hexColor, toPt, runProps, dataUrlBytes, imgSize, pictureKind } from './docxBody';
+export type { RunProps, ParaOpts, MediaEntry } from './docxBody';
+export { htmlToDocx, docxBytes, stylesXml, numberingXml, installDocxWriter, DOCX_MIME, WIDGET_REL_TYPE } from './docxPackage';
+export type { PngCodec, DocxOptions, DocxMeta, HtmlParser } from './docxPackage';
+export { canvasPngCodec } from './pngCodec';
+export { x as xmlEscape, xmlSafe } from './xmlText';
 
 // — the .docx reader and text import
 export { docxToHtml, NOT_DOCX, type DocxResult, type DocxFmt, type DocxReadOptions } from './docxReader';
