@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { criterion, wildMatch } from './criteria';
+import type { Value } from './host';
+
+const E = (e: string) => ({ e });
+
+describe('criterion', () => {
+  // [criterion, value, matches]
+  const cases: [Value, Value, boolean][] = [
+    [5, 5, true],
+    [5, '5', true],
+    [5, ' 5 ', true],
+    [5, 6, false],
+    [5, true, false],
+    ['5', 5, true],
+    ['5', '5', true],
+    ['>4', 5, true],
+    ['>4', '5', false],
+    ['<b', 'a', true],
+    ['<b', 1, false],
+    ['<b', 'B', false],
+    ['<=b', 'B', true],
+    ['a*', 'Apple', true],
+    ['a*', 'a', true],
+    ['a*', 'ba', false],
+    ['~*', '*', true],
+    ['~*', 'x', false],
+    ['a?c', 'abc', true],
+    ['a?c', 'ac', false],
+    ['', null, true],
+    ['', '', true],
+    ['', 0, false],
+    ['=', null, true],
+    ['<>', null, false],
+    ['<>', '', false],
+    ['<>', 'x', true],
+    ['<>5', null, true],
+    ['<>5', 5, false],
+    ['<>5', 'a', true],
+    ['true', true, true],
+    ['TRUE', 'TRUE', false],
+    [true, true, true],
+    [true, 1, false],
+    [null, null, true],
+    [null, '', true],
+    [null, 0, false],
+    [E('#N/A'), E('#N/A'), true],
+    [E('#N/A'), E('#REF!'), false],
+    ['#n/a', E('#N/A'), true],
+    ['abc', 'ABC', true],
+    ['abc', 'abcd', false],
+    ['a.b', 'axb', false],
+    ['>=10', 10, true],
+    ['<10', '9', false],
+  ];
+  it.each(cases)('criterion %j on %j → %s', (c, v, want) => expect(criterion(c)(v)).toBe(want));
+});
+
+describe('wildMatch', () => {
+  it('spans line breaks and escapes tildes', () => {
+    expect(wildMatch('a*b', 'a\nb')).toBe(true);
+    expect(wildMatch('~~', '~')).toBe(true);
+    expect(wildMatch('a~b', 'a~b')).toBe(true);
+    expect(wildMatch('(x)', '(X)')).toBe(true);
+  });
+});

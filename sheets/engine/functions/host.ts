@@ -1,0 +1,50 @@
+// What the function library takes from the evaluator and the workbook, in one place.
+
+export {
+  E,
+  UNSUP,
+  Ref,
+  isErr,
+  isRef,
+  isMatrix,
+  num,
+  int,
+  str,
+  bool,
+  compare,
+  sortCmp,
+  scalarOf,
+  matrix,
+  textNumber,
+  getDate1904,
+  numText,
+} from '../values';
+export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry } from '../values';
+export type { FormulaNode } from '../parser';
+
+import type { EvalContext, EvalValue } from '../values';
+import type { Sheet } from '../sheet';
+import type { FormulaNode } from '../parser';
+
+let evalNode: (n: FormulaNode, ctx: EvalContext) => EvalValue = () => {
+  throw new Error('no evaluator');
+};
+
+/** The evaluator installs its node evaluation here, so lazy functions can use it without a load cycle. */
+export function setNodeEvaluator(f: (n: FormulaNode, ctx: EvalContext) => EvalValue): void {
+  evalNode = f;
+}
+
+export function ev(n: FormulaNode, ctx: EvalContext): EvalValue {
+  return evalNode(n, ctx);
+}
+
+/** The sheet behind a context's book, when the book is a full workbook. */
+export function sheetOf(ctx: EvalContext, s: number): Sheet | undefined {
+  return (ctx.book as { sheets?: Sheet[] }).sheets?.[s];
+}
+
+/** Text read as a typed number only (no dates); null when it is not one. */
+export function readNumber(t: string): number | null {
+  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t) ? Number(t) : null;
+}
