@@ -16,6 +16,8 @@ export {
 export type {
   FormatResult, FormatSection, FormatToken, FormatTokenKind, FormatCondition, CompiledFormat,
 } from './numberFormat';
+export { parseInput, parseNumber, parseDate, parseTime, editText } from './input';
+export type { ParsedInput, ParsedNumber, EditableCell } from './input';
 
 // — workbook and sheet model, formula tokens and reference rewriting
 export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
