@@ -3,6 +3,7 @@
 // — document HTML, page set-up and the .docx writer
 export * from './docHtml';
 export * from './pageSetup';
+export { pageCss, PAGE_VAR_DEFAULTS } from './pageCss';
 export { Builder, BLOCK, FONT_TAG_SIZES, WIDGET_BOX_TAG, hexColor, toPt, runProps, dataUrlBytes, imgSize, pictureKind } from './docxBody';
 export type { RunProps, ParaOpts, MediaEntry } from './docxBody';
 export { htmlToDocx, docxBytes, stylesXml, numberingXml, installDocxWriter, DOCX_MIME, WIDGET_REL_TYPE } from './docxPackage';
@@ -13,3 +14,6 @@ export { x as xmlEscape, xmlSafe } from './xmlText';
 // — the .docx reader and text import
 export { docxToHtml, NOT_DOCX, type DocxResult, type DocxFmt, type DocxReadOptions } from './docxReader';
 export { fitPicture, type PictureCodec } from './docxReaderPictures';
+export { installReaders } from './docxReaderInstall';
+export { textToHtml, isTextFile, TEXT_EXT, readText, tidyJson } from './textImport';
+export { sanitizeOutsideHtml, cleanOutsideTree, purifyHtml, parseInert } from './sanitize';
