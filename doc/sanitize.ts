@@ -1,0 +1,81 @@
+// The shared clean-up of outside HTML (opened files, paste, drops): parsed in an inert document, stripped
+// of everything that runs or loads from elsewhere by our own rules, then passed through DOMPurify as the
+// safety net. Only `data:` pictures survive; links may point at web and mail addresses.
+import DOMPurify from 'dompurify';
+
+/** Elements that go with their content. */
+export const DROP_TAGS = [
+  'script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
+  'noscript', 'template', 'svg', 'math', 'canvas', 'form', 'input', 'button', 'select', 'textarea',
+];
+
+/** Attributes that load from elsewhere, or only matter to scripts and style sheets. */
+export const DROP_ATTRS = ['class', 'id', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'action', 'formaction', 'ping', 'xlink:href'];
+
+const LINK_OK = /^(?:https?:|mailto:|data:image\/)/i;
+const PICTURE_OK = /^data:image\//i;
+const STYLE_BAD = /url\s*\(|image-set\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding|\\/i;
+
+/** Our own rules over a parsed tree: removes what runs, what loads from elsewhere, classes and ids. */
+export function cleanOutsideTree(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll(DROP_TAGS.join(',')))) el.remove();
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    for (const a of Array.from(el.attributes)) {
+      const name = a.name.toLowerCase();
+      const v = a.value.trim();
+      if (name.startsWith('on') || DROP_ATTRS.includes(name)) el.removeAttribute(a.name);
+      else if (name === 'href' && !LINK_OK.test(v)) el.removeAttribute(a.name);
+      else if (name === 'src' && !PICTURE_OK.test(v)) el.removeAttribute(a.name);
+      else if (name === 'style' && STYLE_BAD.test(v)) el.removeAttribute(a.name);
+    }
+    // A picture that would load from elsewhere is left out whole.
+    if (el.localName === 'img' && !el.hasAttribute('src')) el.remove();
+  }
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
+let purifierWindow: unknown = null;
+
+function purifierFor(win: Window & typeof globalThis): Purifier {
+  if (purifier && purifierWindow === win) return purifier;
+  const p = DOMPurify(win);
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    const name = data.attrName.toLowerCase();
+    const v = String(data.attrValue ?? '').trim();
+    if ((name === 'src' && !PICTURE_OK.test(v)) || (name === 'style' && STYLE_BAD.test(v)) || (name === 'href' && !LINK_OK.test(v))) data.keepAttr = false;
+  });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if ((node as Element).localName === 'img' && !(node as Element).hasAttribute('src')) (node as Element).remove();
+  });
+  purifier = p;
+  purifierWindow = win;
+  return p;
+}
+
+function pageWindow(): Window & typeof globalThis {
+  const w = (globalThis as { window?: Window & typeof globalThis }).window;
+  if (!w || typeof w.DOMParser !== 'function') throw new Error('No HTML parser on this page');
+  return w;
+}
+
+/** DOMPurify with the same limits as our own rules. */
+export function purifyHtml(html: string): string {
+  return purifierFor(pageWindow()).sanitize(html, {
+    FORBID_TAGS: DROP_TAGS,
+    FORBID_ATTR: DROP_ATTRS,
+    ALLOWED_URI_REGEXP: LINK_OK,
+  }) as string;
+}
+
+/** Parses HTML in an inert document (nothing loads or runs there). */
+export function parseInert(html: string): Document {
+  return new (pageWindow().DOMParser)().parseFromString(html, 'text/html');
+}
+
+/** Outside HTML made safe for a live page: our cleaning, then DOMPurify. Gives the body's HTML. */
+export function sanitizeOutsideHtml(html: string): string {
+  const doc = parseInert(html);
+  cleanOutsideTree(doc);
+  return purifyHtml(doc.body ? doc.body.innerHTML : '');
+}
