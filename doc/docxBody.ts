@@ -212,6 +212,18 @@ export function dataUrlBytes(src: string | null | undefined): DataUrl | null {
   return { mime, bytes: new TextEncoder().encode(decodeURIComponent(data)) };
 }
 
+const decoded = new WeakMap<Element, { src: string; data: DataUrl | null }>();
+
+/** The picture data of an `img`, decoded once per element and address. Fails like `dataUrlBytes`. */
+export function pictureData(img: Element): DataUrl | null {
+  const src = img.getAttribute('src') ?? '';
+  const hit = decoded.get(img);
+  if (hit && hit.src === src) return hit.data;
+  const data = dataUrlBytes(src);
+  decoded.set(img, { src, data });
+  return data;
+}
+
 export type PictureKind = 'png' | 'jpeg' | 'gif' | 'other';
 
 /** What a picture's bytes really are, whatever its address claims. */
@@ -569,7 +581,7 @@ export class Builder {
   image(img: Element): string | null {
     let data: DataUrl | null;
     try {
-      data = dataUrlBytes(img.getAttribute('src'));
+      data = pictureData(img);
     } catch {
       return null;
     }

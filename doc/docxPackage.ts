@@ -3,7 +3,7 @@
 import { zip, strToU8, type Zippable } from 'fflate';
 import { ZQ } from '../platform/ns';
 import { PAGE_HEIGHT_TWIPS, PAGE_WIDTH_TWIPS, type DocFmt } from './docHtml';
-import { Builder, dataUrlBytes, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
+import { Builder, pictureData, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
 import { writerSetup } from './pageSetup';
 import { canvasPngCodec } from './pngCodec';
 import { x, XML_DECL } from './xmlText';
@@ -223,7 +223,7 @@ async function preparePictures(body: HTMLElement, codec: PngCodec | null | undef
   for (const img of Array.from(body.querySelectorAll('img'))) {
     let data;
     try {
-      data = dataUrlBytes(img.getAttribute('src'));
+      data = pictureData(img);
     } catch {
       img.remove();
       continue;
