@@ -7,6 +7,8 @@ export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 // — appearance, opening bar, pinch zoom, bottom sheets, frame mode, duplicate detection
 
 // — record export
+export { exportDoc, exportFileName, installRecordExport, DEFAULT_NAMES } from './export';
+export type { ExportKind } from './export';
 
 // — ink toolkit
 export { installInk } from './ink';
