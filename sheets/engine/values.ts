@@ -1,6 +1,7 @@
 // The values formulas deal in, the error values, coercions and the two orders
 // (comparison and sorting). Shared by the evaluator and the function library.
 
+import { parseDate, parseNumber } from './input';
 import type { FormulaNode } from './parser';
 
 /** An error as a value: `e` is one of the error literals. */
@@ -79,6 +80,13 @@ export const E = Object.freeze({
 /** The signal for what the engine cannot work out; never a value. */
 export const UNSUP: { readonly unsup: true } = Object.freeze({ unsup: true as const });
 
+/**
+ * Recalculation's signal that a chain of cells worked out on demand went too deep:
+ * the formulas around it stop and are worked out again later. Passes through
+ * evaluation like `UNSUP`; functions must not catch it.
+ */
+export const DEFER: { readonly defer: true } = Object.freeze({ defer: true as const });
+
 export function isUnsup(x: unknown): boolean {
   return x === UNSUP;
 }
@@ -96,24 +104,9 @@ export function isMatrix(v: unknown): v is Matrix {
   return Array.isArray(v);
 }
 
-// — text read as a number. The input parser is plugged in by the formula module
-// (see setTextReaders); until then plain numerals are read.
+// — text read as a number, the way typed input is read.
 
-type Reader = (t: string) => { v: number } | null;
-type DateReader = (t: string, d1904: boolean) => { v: number } | null;
-
-let readNumber: Reader = (t) => {
-  const n = Number(t);
-  return t !== '' && isFinite(n) ? { v: n } : null;
-};
-let readDate: DateReader = () => null;
 let date1904 = false;
-
-/** Installs the typed-number and typed-date readers used for text coercion. */
-export function setTextReaders(numberReader: Reader, dateReader: DateReader): void {
-  readNumber = numberReader;
-  readDate = dateReader;
-}
 
 /** Sets the date system used when text is read as a number. */
 export function setDate1904(flag: boolean): void {
@@ -128,9 +121,9 @@ export function getDate1904(): boolean {
 export function textNumber(t: string): number | null {
   const s = t.trim();
   if (s === '') return null;
-  const n = readNumber(s);
+  const n = parseNumber(s);
   if (n) return n.v;
-  const d = readDate(s, date1904);
+  const d = parseDate(s, date1904);
   return d ? d.v : null;
 }
 
