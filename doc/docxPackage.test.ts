@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
+import 'fake-indexeddb/auto';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { xmlProblem } from '../scripts/testkit/xml';
 import { docxBytes, htmlToDocx, numberingXml, stylesXml, DOCX_MIME, type PngCodec } from './docxPackage';
 import { dataUrlBytes } from './docxBody';
+import { ZQ } from '../platform/ns';
+import { installWidgets, widgets } from '../vozav/widgets';
 import { BMP_2x2, GIF_1x1, JPEG_204, PNG_40x20, WRITER_FIXTURES } from './fixtures/writerFixtures';
 
 const parts = (bytes: Uint8Array) => unzipSync(bytes);
@@ -132,6 +135,19 @@ describe('widgets in the package', () => {
     const doc = text(p, 'word/document.xml');
     expect(doc.match(/<w:sdt>/g)).toHaveLength(1);
     expect(doc).toMatch(/>PDF<\/w:t>.*gone snap.*zqw:w1.*>Spreadsheet<\/w:t>.*<\/w:sdt><w:p\/><w:sectPr>/);
+  });
+
+  it('collects stored records through the installed widget records module', async () => {
+    installWidgets(ZQ);
+    try {
+      await widgets.rec.put('pdf', 'docs', { id: 'zqowpdf1', name: 'Scan', srcs: ['s1'] });
+      await widgets.rec.put('pdf', 'src', { k: 's1', blob: new Uint8Array([7, 8]) });
+      const html = '<div class="zqw keep" data-app="pdf" data-ref="zqowpdf1" data-name="Scan"><div class="zqw-snap"><p>page</p></div></div>';
+      const p = parts(await docxBytes(html));
+      expect(JSON.parse(text(p, 'word/zq/w1.json')).part).toEqual({ app: 'pdf', docs: { id: 'zqowpdf1', name: 'Scan', srcs: ['s1'] }, src: [{ k: 's1', b64: 'Bwg=' }] });
+    } finally {
+      delete ZQ.widgets;
+    }
   });
 
   it('without the widget records module widgets go in as snapshots alone', async () => {

@@ -94,8 +94,9 @@ export function bytesToB64(bytes: Uint8Array): string {
 }
 
 async function blobToB64(blob: unknown): Promise<string> {
-  if (blob instanceof Uint8Array) return bytesToB64(blob);
-  if (blob instanceof ArrayBuffer) return bytesToB64(new Uint8Array(blob));
+  // Tag checks rather than instanceof: stored values may come from another realm.
+  if (ArrayBuffer.isView(blob)) return bytesToB64(new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength));
+  if (Object.prototype.toString.call(blob) === '[object ArrayBuffer]') return bytesToB64(new Uint8Array(blob as ArrayBuffer));
   if (blob && typeof (blob as Blob).arrayBuffer === 'function') return bytesToB64(new Uint8Array(await (blob as Blob).arrayBuffer()));
   throw new Error('Could not read a kept file.');
 }
@@ -234,7 +235,7 @@ export async function collect(app: string, id: string): Promise<PartBundle | nul
 function renameKeys<T>(value: T, keys: Map<string, string>): T {
   if (typeof value === 'string') return (keys.get(value) ?? value) as T;
   if (Array.isArray(value)) return value.map((v) => renameKeys(v, keys)) as T;
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+  if (value && typeof value === 'object' && Object.prototype.toString.call(value) === '[object Object]') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = renameKeys(v, keys);
     return out as T;
