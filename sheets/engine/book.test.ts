@@ -62,8 +62,12 @@ function fixture(): Book {
 describe('saved form', () => {
   it('survives a round trip with every field', () => {
     const j = fixture().toJSON();
-    const again = Book.fromJSON(JSON.parse(JSON.stringify(j))).toJSON();
-    expect(again).toEqual(j);
+    expect(new Book().loadJSON(JSON.parse(JSON.stringify(j))).toJSON()).toEqual(j);
+    // fromJSON recalculates, so start from values the workbook has worked out itself
+    const b = fixture();
+    b.recalc();
+    const worked = b.toJSON();
+    expect(Book.fromJSON(JSON.parse(JSON.stringify(worked))).toJSON()).toEqual(worked);
     expect(Object.keys(j)).toEqual(['v', 'name', 'sheets', 'styles', 'names', 'd1904', 'active', 'theme', 'source', 'log', 'fileInfo']);
     expect(Object.keys(j.sheets[0]!)).toEqual([
       'id', 'name', 'cells', 'cols', 'rows', 'merges', 'freeze', 'defW', 'defH', 'grid', 'headings', 'tab', 'zoom',

@@ -3,8 +3,11 @@
 // Everything works on text and returns the very text it was given when nothing
 // changed, so callers can compare and keep their records.
 
-import { MAXR, MAXC } from './address';
+import { MAXR as GRID_ROWS, MAXC as GRID_COLS } from './address';
 import { tokenize, refText, quoteSheet, type FormulaToken, type RefInfo, type RefPoint } from './tokenizer';
+
+const MAXR = GRID_ROWS;
+const MAXC = GRID_COLS;
 
 /** Answer of a rewriting function: a new reference, null for "#REF!", nothing to keep it as written. */
 export type RefRewriter = (ref: RefInfo) => RefInfo | null | undefined | void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tokenize, join, quoteSheet, refText, refInfo, ERRS, type FormulaToken } from './tokenizer';
+import { tokenize, join, quoteSheet, refText, refInfo, matchRef, ERRS, type FormulaToken } from './tokenizer';
 import { MAXR, MAXC } from './address';
 
 const kinds = (f: string) => tokenize(f).map((t) => t.t);
@@ -55,6 +55,9 @@ describe('tokenize', () => {
     ['1:3', ['ref']],
     ['1:3.5', ['num', 'op', 'num']],
     ['1.', ['num']],
+    ['1e+5', ['num']],
+    ['2e', ['num', 'name']],
+    ['.5%', ['num', 'op']],
     ['true+False', ['bool', 'op', 'bool']],
     ['TRUE()', ['func', '(', ')']],
     ['"a""b"&"c', ['str', 'op', 'str']],
@@ -138,5 +141,66 @@ describe('quoteSheet and refText', () => {
       expect(refText(refInfo(text!)!)).toBe(want);
     }
     expect(refInfo('A1+1')).toBeNull();
+  });
+});
+
+describe('reference pattern', () => {
+  // The pattern as a regular expression: slow, but plainly right, so it checks the hand-written matcher.
+  const Q = "'(?:[^']|'')+'";
+  const P = '[A-Za-z_\\u00A1-\\uFFFF][A-Za-z0-9_.\\u00A1-\\uFFFF]*';
+  const S = `(?:${Q}|${P})`;
+  const CELL = '(\\$?)([A-Za-z]{1,3})(\\$?)(\\d{1,7})';
+  const oracle = new RegExp(
+    `(?:(${S}(?::${S})?)!)?(?:${CELL}(?::${CELL})?|(\\$?)([A-Za-z]{1,3}):(\\$?)([A-Za-z]{1,3})|(\\$?)(\\d{1,7}):(\\$?)(\\d{1,7})|(#REF!))`,
+    'y',
+  );
+
+  const point = (ca: string, letters: string, ra: string, digits: string) => {
+    const c = letters.toUpperCase().split('').reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+    const r = Number(digits);
+    return c >= MAXC || r < 1 || r > MAXR ? null : { r: r - 1, c, ra: ra === '$', ca: ca === '$' };
+  };
+  const unq = (x: string) => (x.startsWith("'") ? x.slice(1, -1).replace(/''/g, "'") : x);
+  const splitAt = (part: string): [string, string | null] => {
+    const m = /^((?:'(?:[^']|'')+')|[^':]+):(.+)$/.exec(part);
+    return m ? [unq(m[1]!), unq(m[2]!)] : [unq(part), null];
+  };
+  function expected(m: RegExpExecArray) {
+    const [sheet, sheet2] = m[1] !== undefined ? splitAt(m[1]) : [null, null];
+    const base = { sheet, sheet2 };
+    let info: unknown = null;
+    if (m[18]) info = { ...base, kind: 'bad' };
+    else if (m[3] !== undefined) {
+      const a = point(m[2]!, m[3], m[4]!, m[5]!);
+      const b = m[7] !== undefined ? point(m[6]!, m[7], m[8]!, m[9]!) : undefined;
+      if (a && b) info = { ...base, kind: 'range', a, b };
+      else if (a && b === undefined) info = { ...base, kind: 'cell', a };
+    } else if (m[11] !== undefined) {
+      const a = point(m[10]!, m[11], '$', '1');
+      const b = point(m[12]!, m[13]!, '$', '1');
+      if (a && b) info = { ...base, kind: 'cols', a: { ...a, r: 0 }, b: { ...b, r: MAXR - 1 } };
+    } else {
+      const a = point('$', 'A', m[14]!, m[15]!);
+      const b = point('$', 'A', m[16]!, m[17]!);
+      if (a && b) info = { ...base, kind: 'rows', a, b: { ...b, c: MAXC - 1 } };
+    }
+    return { end: m[0].length, sheeted: m[1] !== undefined, info };
+  }
+
+  it('matches what the regular pattern matches', () => {
+    const frags = ['A', 'b', 'XFD', 'ABCD', '$', '1', '12345678', ':', '!', "'", "''", 'Sheet', ' ', '_', '.', '#REF!', 'é', 'x y', '9', 'ZZZ', '0'];
+    const next = rng(777);
+    let refs = 0;
+    for (let n = 0; n < 20000; n++) {
+      let s = '';
+      const len = 1 + Math.floor(next() * 8);
+      for (let k = 0; k < len; k++) s += frags[Math.floor(next() * frags.length)];
+      oracle.lastIndex = 0;
+      const want = oracle.exec(s);
+      const got = matchRef(s, 0);
+      expect(got && { end: got.end, sheeted: got.bang >= 0, info: got.info }, s).toEqual(want && expected(want));
+      if (got?.info) refs++;
+    }
+    expect(refs).toBeGreaterThan(1000);
   });
 });

@@ -1,7 +1,11 @@
 // Formula text (without its leading "=") as a list of tokens whose texts join
 // back to the formula exactly, plus reading and writing of reference texts.
 
-import { MAXR, MAXC, colIndex, colName } from './address';
+import { MAXR as GRID_ROWS, MAXC as GRID_COLS, colName } from './address';
+
+// Read once: module bindings of another file cost a lookup on every use in hot loops.
+const MAXR = GRID_ROWS;
+const MAXC = GRID_COLS;
 
 export type TokenKind =
   | 'ws'
@@ -93,21 +97,151 @@ const WS_ANY = /\s/;
 
 // — the reference pattern
 
-const QUOTED = "'(?:[^']|'')+'";
 const PLAIN = '[A-Za-z_\\u00A1-\\uFFFF][A-Za-z0-9_.\\u00A1-\\uFFFF]*';
-const SHEET = `(?:${QUOTED}|${PLAIN})`;
-const CELL = '(\\$?)([A-Za-z]{1,3})(\\$?)(\\d{1,7})';
-// Groups: 1 sheet part; 2-5 first cell; 6-9 second cell; 10-13 column range;
-// 14-17 row range; 18 "#REF!".
-const REF_SRC =
-  `(?:(${SHEET}(?::${SHEET})?)!)?` +
-  `(?:${CELL}(?::${CELL})?` +
-  '|(\\$?)([A-Za-z]{1,3}):(\\$?)([A-Za-z]{1,3})' +
-  '|(\\$?)(\\d{1,7}):(\\$?)(\\d{1,7})' +
-  '|(#REF!))';
-const REF_AT = new RegExp(REF_SRC, 'y');
-const REF_WHOLE = new RegExp('^' + REF_SRC + '$');
 const PLAIN_WHOLE = new RegExp('^' + PLAIN + '$');
+
+/**
+ * The reference pattern, matched by hand at i (it is tried at most token
+ * starts, so it must be cheap):
+ *   optional sheet part: SHEET, optionally ":" and SHEET, then "!";
+ *   then a cell ($?, 1-3 letters, $?, 1-7 digits) with an optional ":" and a
+ *   second cell; or a column range; or a row range; or "#REF!".
+ */
+export interface RefMatch {
+  /** End of the match. */
+  end: number;
+  /** Position of the "!" after the sheet part, or -1 without one. */
+  bang: number;
+  kind: RefKind;
+  /** The reference, or null when a corner lies outside the grid. */
+  info: RefInfo | null;
+}
+
+function plainSheetEnd(f: string, i: number): number {
+  const ch = f.charCodeAt(i);
+  if (!(isAsciiLetter(ch) || ch === 95 || ch >= 0xa1)) return -1;
+  let j = i + 1;
+  for (; j < f.length; j++) {
+    const c = f.charCodeAt(j);
+    if (!(isAsciiLetter(c) || isDigit(c) || c === 95 || c === 46 || c >= 0xa1)) break;
+  }
+  return j;
+}
+
+function sheetNameEnd(f: string, i: number): number {
+  return f.charCodeAt(i) === 39 ? quotedEnd(f, i) : plainSheetEnd(f, i);
+}
+
+// What the last cellAt, lettersAt or digitsAt read; read right after the call.
+let gotNum = 0;
+let gotAbs = false;
+let gotEnd = 0;
+
+/** "$"? and 1 to 3 letters at i (at most `max` letters in a run); end or -1; the column in gotNum. */
+function lettersAt(f: string, i: number, max: number): number {
+  let j = i;
+  gotAbs = f.charCodeAt(j) === 36;
+  if (gotAbs) j++;
+  const start = j;
+  let c = 0;
+  for (; j - start < max; j++) {
+    const ch = f.charCodeAt(j);
+    if (!isAsciiLetter(ch)) break;
+    c = c * 26 + ((ch | 32) - 96);
+  }
+  const len = j - start;
+  if (len < 1 || len > 3) return -1;
+  gotNum = c - 1;
+  return j;
+}
+
+/** "$"? and 1 to 7 digits at i (at most `max` digits in a run); end or -1; the number in gotNum. */
+function digitsAt(f: string, i: number, max: number): number {
+  let j = i;
+  gotAbs = f.charCodeAt(j) === 36;
+  if (gotAbs) j++;
+  const start = j;
+  let r = 0;
+  for (; j - start < max; j++) {
+    const ch = f.charCodeAt(j);
+    if (!isDigit(ch)) break;
+    r = r * 10 + (ch - 48);
+  }
+  const len = j - start;
+  if (len < 1 || len > 7) return -1;
+  gotNum = r;
+  return j;
+}
+
+/** A cell at i, or null; its end in gotEnd. */
+function cellAt(f: string, i: number): RefPoint | null {
+  const e = lettersAt(f, i, 4);
+  if (e < 0) return null;
+  const ca = gotAbs;
+  const c = gotNum;
+  const d = digitsAt(f, e, 7);
+  if (d < 0) return null;
+  gotEnd = d;
+  return { r: gotNum - 1, c, ra: gotAbs, ca };
+}
+
+const inGrid = (p: RefPoint): boolean => p.c < MAXC && p.r >= 0 && p.r < MAXR;
+
+function bodyAt(f: string, i: number, bang: number, sheet: string | null, sheet2: string | null): RefMatch | null {
+  const a = cellAt(f, i);
+  if (a) {
+    const e1 = gotEnd;
+    if (f.charCodeAt(e1) === 58) {
+      const b = cellAt(f, e1 + 1);
+      if (b) {
+        const info: RefInfo | null = inGrid(a) && inGrid(b) ? { sheet, sheet2, kind: 'range', a, b } : null;
+        return { end: gotEnd, bang, kind: 'range', info };
+      }
+    }
+    return { end: e1, bang, kind: 'cell', info: inGrid(a) ? { sheet, sheet2, kind: 'cell', a } : null };
+  }
+  let e = lettersAt(f, i, 4);
+  if (e >= 0 && f.charCodeAt(e) === 58) {
+    const ca1 = gotAbs;
+    const c1 = gotNum;
+    const e2 = lettersAt(f, e + 1, 3);
+    if (e2 >= 0) {
+      const ok = c1 < MAXC && gotNum < MAXC;
+      const info: RefInfo | null = ok
+        ? {
+            sheet,
+            sheet2,
+            kind: 'cols',
+            a: { r: 0, c: c1, ra: true, ca: ca1 },
+            b: { r: MAXR - 1, c: gotNum, ra: true, ca: gotAbs },
+          }
+        : null;
+      return { end: e2, bang, kind: 'cols', info };
+    }
+  }
+  e = digitsAt(f, i, 8);
+  if (e >= 0 && f.charCodeAt(e) === 58) {
+    const ra1 = gotAbs;
+    const r1 = gotNum;
+    const e2 = digitsAt(f, e + 1, 7);
+    if (e2 >= 0) {
+      const r2 = gotNum;
+      const ok = r1 >= 1 && r2 >= 1 && r1 <= MAXR && r2 <= MAXR;
+      const info: RefInfo | null = ok
+        ? {
+            sheet,
+            sheet2,
+            kind: 'rows',
+            a: { r: r1 - 1, c: 0, ra: ra1, ca: true },
+            b: { r: r2 - 1, c: MAXC - 1, ra: gotAbs, ca: true },
+          }
+        : null;
+      return { end: e2, bang, kind: 'rows', info };
+    }
+  }
+  if (f.startsWith('#REF!', i)) return { end: i + 5, bang, kind: 'bad', info: { sheet, sheet2, kind: 'bad' } };
+  return null;
+}
 
 function unquote(name: string): string {
   return name.length >= 2 && name.charCodeAt(0) === 39 && name.charCodeAt(name.length - 1) === 39
@@ -115,66 +249,30 @@ function unquote(name: string): string {
     : name;
 }
 
-/** Splits "A:B" (or "'x:y':B") at the colon outside apostrophes. */
-function splitSheets(part: string): [string, string | null] {
-  let inQuote = false;
-  for (let i = 0; i < part.length; i++) {
-    const ch = part.charCodeAt(i);
-    if (ch === 39) inQuote = !inQuote;
-    else if (ch === 58 && !inQuote) return [unquote(part.slice(0, i)), unquote(part.slice(i + 1))];
+/** The reference pattern at i, or null when it does not match there. */
+export function matchRef(f: string, i: number): RefMatch | null {
+  const s1 = sheetNameEnd(f, i);
+  if (s1 > 0) {
+    let s2 = -1;
+    let bang = -1;
+    if (f.charCodeAt(s1) === 58) {
+      s2 = sheetNameEnd(f, s1 + 1);
+      if (s2 > 0 && f.charCodeAt(s2) === 33) bang = s2;
+    } else if (f.charCodeAt(s1) === 33) bang = s1;
+    if (bang > 0) {
+      const sheet = unquote(f.slice(i, s1));
+      const sheet2 = bang === s1 ? null : unquote(f.slice(s1 + 1, s2));
+      const m = bodyAt(f, bang + 1, bang, sheet, sheet2);
+      if (m) return m;
+    }
   }
-  return [unquote(part), null];
-}
-
-function cellPoint(ca: string, letters: string, ra: string, digits: string): RefPoint | null {
-  const c = colIndex(letters);
-  const r = Number(digits);
-  if (c >= MAXC || r < 1 || r > MAXR) return null;
-  return { r: r - 1, c, ra: ra === '$', ca: ca === '$' };
-}
-
-/** RefInfo of a match of the reference pattern, or null when a corner lies outside the grid. */
-function infoOf(m: RegExpExecArray): RefInfo | null {
-  let sheet: string | null = null;
-  let sheet2: string | null = null;
-  if (m[1] !== undefined) [sheet, sheet2] = splitSheets(m[1]);
-  if (m[18] !== undefined) return { sheet, sheet2, kind: 'bad' };
-  if (m[3] !== undefined) {
-    const a = cellPoint(m[2]!, m[3], m[4]!, m[5]!);
-    if (!a) return null;
-    if (m[7] === undefined) return { sheet, sheet2, kind: 'cell', a };
-    const b = cellPoint(m[6]!, m[7], m[8]!, m[9]!);
-    if (!b) return null;
-    return { sheet, sheet2, kind: 'range', a, b };
-  }
-  if (m[11] !== undefined) {
-    const c1 = colIndex(m[11]);
-    const c2 = colIndex(m[13]!);
-    if (c1 >= MAXC || c2 >= MAXC) return null;
-    return {
-      sheet,
-      sheet2,
-      kind: 'cols',
-      a: { r: 0, c: c1, ra: true, ca: m[10] === '$' },
-      b: { r: MAXR - 1, c: c2, ra: true, ca: m[12] === '$' },
-    };
-  }
-  const r1 = Number(m[15]);
-  const r2 = Number(m[17]);
-  if (r1 < 1 || r2 < 1 || r1 > MAXR || r2 > MAXR) return null;
-  return {
-    sheet,
-    sheet2,
-    kind: 'rows',
-    a: { r: r1 - 1, c: 0, ra: m[14] === '$', ca: true },
-    b: { r: r2 - 1, c: MAXC - 1, ra: m[16] === '$', ca: true },
-  };
+  return bodyAt(f, i, -1, null, null);
 }
 
 /** The RefInfo of a whole reference text ("Sheet1!$A$1:B2"), or null when it is not one. */
 export function refInfo(text: string): RefInfo | null {
-  const m = REF_WHOLE.exec(text);
-  return m ? infoOf(m) : null;
+  const m = matchRef(text, 0);
+  return m && m.end === text.length ? m.info : null;
 }
 
 // — writing references back
@@ -223,8 +321,51 @@ export function refText(ref: RefInfo): string {
 
 // — tokenizing
 
-const VALUE_KINDS: ReadonlySet<TokenKind> = new Set<TokenKind>(['num', 'str', 'ref', 'name', 'bool', ')', 'err']);
-const NUM_AT = /(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
+/** Kinds after which a reference cannot start (a value stands there already). */
+function isValueKind(k: TokenKind | null): boolean {
+  switch (k) {
+    case 'num':
+    case 'str':
+    case 'ref':
+    case 'name':
+    case 'bool':
+    case ')':
+    case 'err':
+      return true;
+    default:
+      return false;
+  }
+}
+
+const SINGLE: (TokenKind | undefined)[] = [];
+for (const c of '+-*/^&=<>%:@!') SINGLE[c.charCodeAt(0)] = 'op';
+for (const c of '(),;{}') SINGLE[c.charCodeAt(0)] = c as TokenKind;
+/** End of a number at i (digits, optional "." and digits, optional exponent), or i when none. */
+function numberEnd(f: string, i: number): number {
+  let j = i;
+  while (isDigit(f.charCodeAt(j))) j++;
+  if (j > i) {
+    if (f.charCodeAt(j) === 46) {
+      j++;
+      while (isDigit(f.charCodeAt(j))) j++;
+    }
+  } else {
+    if (f.charCodeAt(j) !== 46 || !isDigit(f.charCodeAt(j + 1))) return i;
+    j++;
+    while (isDigit(f.charCodeAt(j))) j++;
+  }
+  const e = f.charCodeAt(j);
+  if (e === 101 || e === 69) {
+    let k = j + 1;
+    const sign = f.charCodeAt(k);
+    if (sign === 43 || sign === 45) k++;
+    if (isDigit(f.charCodeAt(k))) {
+      while (isDigit(f.charCodeAt(k))) k++;
+      j = k;
+    }
+  }
+  return j;
+}
 const FN_PREFIX = /^(?:_xlfn\.(?:_xlws\.)?|_xlws\.)/i;
 
 function nameEnd(f: string, i: number): number {
@@ -267,162 +408,142 @@ function quotedEnd(f: string, i: number): number {
 
 /** A reference token at i, or null when the pattern does not match or the match is refused. */
 function refAt(f: string, i: number): FormulaToken | null {
-  REF_AT.lastIndex = i;
-  const m = REF_AT.exec(f);
+  const m = matchRef(f, i);
   if (!m) return null;
-  const end = i + m[0].length;
+  const end = m.end;
   const next = end < f.length ? f.charCodeAt(end) : -1;
-  const noSheet = m[1] === undefined;
-  if (noSheet && m[3] !== undefined && m[7] === undefined) {
+  if (m.bang < 0 && m.kind === 'cell') {
     // A lone cell: LOG10( is a function, A1B a name.
     if (f.charCodeAt(skipWs(f, end)) === 40) return null;
     if (next >= 0 && isNamePart(next)) return null;
   }
-  if (noSheet && m[15] !== undefined && (next === 46 || next === 101 || next === 69 || isDigit(next))) return null;
-  const info = infoOf(m);
-  if (!info) return null;
-  if (info.kind !== 'bad' && next >= 0 && (isLetter(next) || isDigit(next) || next === 95 || next === 91)) return null;
-  return { t: 'ref', s: m[0], ref: info };
+  if (m.bang < 0 && m.kind === 'rows' && (next === 46 || next === 101 || next === 69 || isDigit(next))) return null;
+  if (!m.info) return null;
+  if (m.kind !== 'bad' && next >= 0 && (isLetter(next) || isDigit(next) || next === 95 || next === 91)) return null;
+  return { t: 'ref', s: f.slice(i, end), ref: m.info };
+}
+
+/** The token at i; `last` is the kind of the last token before it that is not whitespace. */
+function readToken(f: string, i: number, last: TokenKind | null): FormulaToken {
+  const n = f.length;
+  const ch = f.charCodeAt(i);
+
+  // Operators and brackets start no other kind of token, so they go first.
+  const single = ch < 128 ? SINGLE[ch] : undefined;
+  if (single !== undefined) {
+    if (ch === 60 || ch === 62) {
+      const c2 = f.charCodeAt(i + 1);
+      if (c2 === 61 || (ch === 60 && c2 === 62)) return { t: 'op', s: f.slice(i, i + 2) };
+    }
+    return { t: single, s: f[i]! };
+  }
+
+  if (isWsStart(ch)) {
+    return { t: 'ws', s: f.slice(i, skipWs(f, i + 1)) };
+  }
+
+  if (ch === 34) {
+    let j = i + 1;
+    let v = '';
+    let closed = false;
+    while (j < n) {
+      const q = f.indexOf('"', j);
+      if (q < 0) break;
+      v += f.slice(j, q);
+      if (f.charCodeAt(q + 1) === 34) {
+        v += '"';
+        j = q + 2;
+      } else {
+        j = q + 1;
+        closed = true;
+        break;
+      }
+    }
+    if (!closed) {
+      v += f.slice(j);
+      j = n;
+    }
+    return { t: 'str', s: f.slice(i, j), v };
+  }
+
+  if (ch === 35) {
+    const rest = f.slice(i, i + 14).toUpperCase();
+    const k = ERRS_UPPER.findIndex((e) => rest.startsWith(e));
+    if (k >= 0) {
+      return { t: 'err', s: f.slice(i, i + ERRS[k]!.length), v: ERRS[k]! };
+    }
+  }
+
+  if (!isValueKind(last) && (ch === 36 || ch === 39 || isLetter(ch) || isDigit(ch) || ch === 95)) {
+    const tok = refAt(f, i);
+    if (tok) {
+      return tok;
+    }
+  }
+
+  if (ch === 91) {
+    return { t: 'struct', s: f.slice(i, bracketEnd(f, i)) };
+  }
+  if (isLetter(ch) || ch === 95 || ch === 92) {
+    let j = i + 1;
+    while (j < n) {
+      const c2 = f.charCodeAt(j);
+      if (isLetter(c2) || isDigit(c2) || c2 === 95 || c2 === 46 || c2 === 92) j++;
+      else break;
+    }
+    if (f.charCodeAt(j) === 91) {
+      return { t: 'struct', s: f.slice(i, bracketEnd(f, j)) };
+    }
+  }
+
+  if (isDigit(ch) || ch === 46) {
+    if (!(last === 'ref' && isDigit(ch))) {
+      const end = numberEnd(f, i);
+      if (end > i) {
+        const s = f.slice(i, end);
+        return { t: 'num', s, v: Number(s) };
+      }
+    }
+  }
+
+  if (isNameStart(ch)) {
+    const end = nameEnd(f, i + 1);
+    const s = f.slice(i, end);
+    if (f.charCodeAt(skipWs(f, end)) === 40) {
+      return { t: 'func', s, v: (ch === 95 ? s.replace(FN_PREFIX, '') : s).toUpperCase() };
+    }
+    if (s.length === 4 || s.length === 5) {
+      const up = s.toUpperCase();
+      if (up === 'TRUE' || up === 'FALSE') return { t: 'bool', s, v: up === 'TRUE' };
+    }
+    if (f.charCodeAt(end) === 33 && end + 1 < n && isNameStart(f.charCodeAt(end + 1))) {
+      const whole = f.slice(i, nameEnd(f, end + 2));
+      return { t: 'name', s: whole, v: whole };
+    }
+    return { t: 'name', s, v: s };
+  }
+
+  if (ch === 39) {
+    const q = quotedEnd(f, i);
+    if (q > 0 && f.charCodeAt(q) === 33 && q + 1 < n && isNameStart(f.charCodeAt(q + 1))) {
+      const whole = f.slice(i, nameEnd(f, q + 2));
+      return { t: 'name', s: whole, v: whole };
+    }
+  }
+
+  // One code unit; a surrogate pair gives two bad tokens, which still join back exactly.
+  return { t: 'bad', s: f[i]! };
 }
 
 /** Reads formula text into tokens; never fails. Joining the tokens' `s` gives the text back. */
 export function tokenize(f: string): FormulaToken[] {
   const out: FormulaToken[] = [];
-  const n = f.length;
-  let last: TokenKind | null = null; // kind of the last non-whitespace token
-  let i = 0;
-  const push = (tok: FormulaToken): void => {
+  let last: TokenKind | null = null;
+  for (let i = 0; i < f.length; ) {
+    const tok = readToken(f, i, last);
     out.push(tok);
     if (tok.t !== 'ws') last = tok.t;
     i += tok.s.length;
-  };
-  while (i < n) {
-    const ch = f.charCodeAt(i);
-
-    if (isWsStart(ch)) {
-      push({ t: 'ws', s: f.slice(i, skipWs(f, i + 1)) });
-      continue;
-    }
-
-    if (ch === 34) {
-      let j = i + 1;
-      let v = '';
-      let closed = false;
-      while (j < n) {
-        const q = f.indexOf('"', j);
-        if (q < 0) break;
-        v += f.slice(j, q);
-        if (f.charCodeAt(q + 1) === 34) {
-          v += '"';
-          j = q + 2;
-        } else {
-          j = q + 1;
-          closed = true;
-          break;
-        }
-      }
-      if (!closed) {
-        v += f.slice(j);
-        j = n;
-      }
-      push({ t: 'str', s: f.slice(i, j), v });
-      continue;
-    }
-
-    if (ch === 35) {
-      const rest = f.slice(i, i + 14).toUpperCase();
-      const k = ERRS_UPPER.findIndex((e) => rest.startsWith(e));
-      if (k >= 0) {
-        push({ t: 'err', s: f.slice(i, i + ERRS[k]!.length), v: ERRS[k]! });
-        continue;
-      }
-    }
-
-    const valueBefore = last !== null && VALUE_KINDS.has(last);
-    if (!valueBefore && (ch === 36 || ch === 39 || isLetter(ch) || isDigit(ch) || ch === 95)) {
-      const tok = refAt(f, i);
-      if (tok) {
-        push(tok);
-        continue;
-      }
-    }
-
-    if (ch === 91) {
-      push({ t: 'struct', s: f.slice(i, bracketEnd(f, i)) });
-      continue;
-    }
-    if (isLetter(ch) || ch === 95 || ch === 92) {
-      let j = i + 1;
-      while (j < n) {
-        const c2 = f.charCodeAt(j);
-        if (isLetter(c2) || isDigit(c2) || c2 === 95 || c2 === 46 || c2 === 92) j++;
-        else break;
-      }
-      if (f.charCodeAt(j) === 91) {
-        push({ t: 'struct', s: f.slice(i, bracketEnd(f, j)) });
-        continue;
-      }
-    }
-
-    if (isDigit(ch) || ch === 46) {
-      if (!(last === 'ref' && isDigit(ch))) {
-        NUM_AT.lastIndex = i;
-        const m = NUM_AT.exec(f);
-        if (m) {
-          push({ t: 'num', s: m[0], v: Number(m[0]) });
-          continue;
-        }
-      }
-    }
-
-    if (isNameStart(ch)) {
-      const end = nameEnd(f, i + 1);
-      const s = f.slice(i, end);
-      if (f.charCodeAt(skipWs(f, end)) === 40) {
-        push({ t: 'func', s, v: s.replace(FN_PREFIX, '').toUpperCase() });
-        continue;
-      }
-      const up = s.toUpperCase();
-      if (up === 'TRUE' || up === 'FALSE') {
-        push({ t: 'bool', s, v: up === 'TRUE' });
-        continue;
-      }
-      if (f.charCodeAt(end) === 33 && end + 1 < n && isNameStart(f.charCodeAt(end + 1))) {
-        const whole = f.slice(i, nameEnd(f, end + 2));
-        push({ t: 'name', s: whole, v: whole });
-        continue;
-      }
-      push({ t: 'name', s, v: s });
-      continue;
-    }
-
-    if (ch === 39) {
-      const q = quotedEnd(f, i);
-      if (q > 0 && f.charCodeAt(q) === 33 && q + 1 < n && isNameStart(f.charCodeAt(q + 1))) {
-        const whole = f.slice(i, nameEnd(f, q + 2));
-        push({ t: 'name', s: whole, v: whole });
-        continue;
-      }
-    }
-
-    if (ch === 60 || ch === 62) {
-      const two = f.slice(i, i + 2);
-      if (two === '<=' || two === '>=' || two === '<>') {
-        push({ t: 'op', s: two });
-        continue;
-      }
-    }
-    const c1 = f[i]!;
-    if ('+-*/^&=<>%:@!'.includes(c1)) {
-      push({ t: 'op', s: c1 });
-      continue;
-    }
-    if ('(),;{}'.includes(c1)) {
-      push({ t: c1 as TokenKind, s: c1 });
-      continue;
-    }
-    // One code unit; a surrogate pair gives two bad tokens, which still join back exactly.
-    push({ t: 'bad', s: c1 });
   }
   return out;
 }
