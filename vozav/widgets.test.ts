@@ -80,6 +80,12 @@ describe('collect and write', () => {
     expect((await rec.get('pdf', 'edits', id)).pages[0].src).toBe(d.srcs[0]);
   });
 
+  it('stores a source that travels as bytes unchanged', async () => {
+    const id = await write({ app: 'pdf', docs: { id: 'y', srcs: ['sBytes1'] }, src: [{ k: 'sBytes1', blob: new Uint8Array([9]) } as any] });
+    expect((await rec.get('pdf', 'src', 'sBytes1')).blob).toEqual(new Uint8Array([9]));
+    expect((await collect('pdf', id))?.src).toEqual([{ k: 'sBytes1', b64: 'CQ==' }]);
+  });
+
   it('refuses what is not a widget', async () => {
     await expect(write({ app: 'doc', docs: {}, src: [] } as PartBundle)).rejects.toThrow('Not a widget');
     await expect(write({ app: 'sheets', src: [] } as unknown as PartBundle)).rejects.toThrow('Not a widget');

@@ -47,10 +47,11 @@ export const KINDS: Readonly<Record<WidgetApp, WidgetKind>> = Object.freeze({
 
 export const PREFIX = 'zqow';
 
-/** A kept source file as it travels in a bundle. */
+/** A kept source file as it travels in a bundle (the Vozav page store may carry `blob` instead of `b64`). */
 export interface SrcEntry {
   k: string;
   b64: string;
+  blob?: Blob | Uint8Array;
 }
 
 /** Everything one editor keeps for one record. */
@@ -251,19 +252,22 @@ function renameKeys<T>(value: T, keys: Map<string, string>): T {
 export async function write(part: PartBundle): Promise<string> {
   if (!part || !isApp(part.app) || !part.docs || typeof part.docs !== 'object') throw new Error('Not a widget');
   const app = part.app;
-  const id = uid();
+  let id = uid();
+  while (await rec.get(app, 'docs', id)) id = uid();
   const renamed = new Map<string, string>();
   for (const s of Array.isArray(part.src) ? part.src : []) {
-    if (!s || typeof s.k !== 'string' || !s.k || typeof s.b64 !== 'string') continue;
+    if (!s || typeof s.k !== 'string' || !s.k) continue;
+    const bytes = await entryB64(s);
+    if (bytes == null) continue;
     const have = await rec.get(app, 'src', s.k);
     if (have) {
-      if ((await entryB64(have)) === s.b64) continue; // the same file, already shared
+      if ((await entryB64(have)) === bytes) continue; // the same file, already shared
       let k = freshSrcKey(app);
       while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
       renamed.set(s.k, k);
-      await rec.put(app, 'src', { k, b64: s.b64 });
+      await rec.put(app, 'src', { ...s, k });
     } else {
-      await rec.put(app, 'src', { k: s.k, b64: s.b64 });
+      await rec.put(app, 'src', { ...s });
     }
   }
   if (part.main != null) await rec.put(app, APPS[app].main, { ...renameKeys(part.main, renamed), k: id });
