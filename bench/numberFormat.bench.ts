@@ -21,25 +21,32 @@ function values(n: number): number[] {
   return out;
 }
 
-function time(label: string, fn: () => void): number {
-  fn(); // warm up
-  const t0 = performance.now();
+/** Best of three rounds, after a warm-up round, so both sides run with their code fully optimised. */
+function best(fn: () => void): number {
   fn();
-  const ms = performance.now() - t0;
-  console.log(`${label.padEnd(10)} ${ms.toFixed(1).padStart(8)} ms`);
-  return ms;
+  let min = Infinity;
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    fn();
+    min = Math.min(min, performance.now() - t0);
+  }
+  return min;
 }
 
 export default async function run(): Promise<void> {
   const CALLS = 1_000_000;
   const vals = values(1000);
   let sink = 0;
-  const ours = time('ours', () => {
+  const runOurs = () => {
     for (let i = 0; i < CALLS; i++) sink += format(vals[i % 1000]!, CODES[i % 20]!, false).t.length;
-  });
-  const theirs = time('ssf', () => {
+  };
+  const runSsf = () => {
     for (let i = 0; i < CALLS; i++) sink += SSF.format(CODES[i % 20]!, vals[i % 1000]!).length;
-  });
+  };
+  const ours = best(runOurs);
+  const theirs = best(runSsf);
+  console.log(`ours       ${ours.toFixed(1).padStart(8)} ms (best of 3)`);
+  console.log(`ssf        ${theirs.toFixed(1).padStart(8)} ms (best of 3)`);
   console.log(`calls      ${CALLS.toLocaleString('en')} over ${CODES.length} codes`);
   console.log(`ratio      ${(ours / theirs).toFixed(3)} (ours ÷ ssf, target ≤ 0.33)  [${sink % 10}]`);
 
@@ -55,6 +62,7 @@ export default async function run(): Promise<void> {
   const pairs: [number, string][] = [];
   for (const code of [...CODES, ...more]) for (const v of probe) pairs.push([v, code]);
   let differ = 0;
+  let unexplained = 0;
   const lines: string[] = [];
   for (const [v, code] of pairs) {
     const a = format(v, code, false).t;
@@ -66,9 +74,11 @@ export default async function run(): Promise<void> {
     }
     if (a !== b) {
       differ++;
-      lines.push(`  ${JSON.stringify(code).padEnd(30)} ${String(v).padEnd(14)} ours ${JSON.stringify(a).padEnd(26)} ssf ${JSON.stringify(b)}`);
+      const why = reason(v, code, a, b);
+      if (why === UNEXPLAINED) unexplained++;
+      lines.push(`  ${JSON.stringify(code).padEnd(30)} ${String(v).padEnd(17)} ours ${JSON.stringify(a).padEnd(26)} ssf ${JSON.stringify(b).padEnd(26)} ${why}`);
     }
   }
-  console.log(`\ncompared ${pairs.length} pairs, ${differ} differ:`);
+  console.log(`\ncompared ${pairs.length} pairs, ${differ} differ, ${unexplained} unexplained:`);
   for (const l of lines) console.log(l);
 }

@@ -53,10 +53,16 @@ function civilFromDays(z: number, out: DateParts): void {
 }
 
 export function serialToParts(v: number, d1904?: boolean): DateParts {
+  const p: DateParts = { y: 0, m: 0, d: 0, wd: 0, H: 0, Mi: 0, S: 0, ms: 0 };
+  serialToPartsInto(v, !!d1904, p);
+  return p;
+}
+
+/** `serialToParts` written into a record the caller keeps, for the formatter's hot path. */
+export function serialToPartsInto(v: number, d1904: boolean, p: DateParts): void {
   const days = Math.floor(v);
   let ms = Math.round((v - days) * DAY_MS);
   if (ms >= DAY_MS) ms = DAY_MS - 1; // never roll over into the next day
-  const p: DateParts = { y: 0, m: 0, d: 0, wd: 0, H: 0, Mi: 0, S: 0, ms: 0 };
   p.H = Math.floor(ms / 3_600_000);
   p.Mi = Math.floor(ms / 60_000) % 60;
   p.S = Math.floor(ms / 1000) % 60;
@@ -72,7 +78,6 @@ export function serialToParts(v: number, d1904?: boolean): DateParts {
   } else {
     civilFromDays(EPOCH_1900 + days + (days < 60 ? 1 : 0), p);
   }
-  return p;
 }
 
 export function partsToSerial(y: number, m: number, d: number, d1904?: boolean): number {

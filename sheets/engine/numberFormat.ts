@@ -3,7 +3,7 @@
 // visible cell on every paint, so per-call work avoids regular expressions
 // and rebuilding anything that depends only on the code.
 import { INDEXED } from './color';
-import { DAYS, MONTHS, serialToParts, type DateParts } from './dates';
+import { DAYS, MONTHS, serialToPartsInto, type DateParts } from './dates';
 
 export type FormatTokenKind =
   | 'lit' // literal text `v`
@@ -565,33 +565,66 @@ const POW10: number[] = [];
 for (let i = 0; i <= 22; i++) POW10.push(10 ** i);
 const MAX_EXACT = 2 ** 53;
 
+// Results of `roundTo`, kept in two module slots so the hot path makes no tuple.
+let rInt = '0';
+let rDec = '';
+
+/** |x| written with d + 4 decimals and read back: the decimal value rounding works on. */
+function decimalValue(x: number, k: number): number {
+  const X = x * POW10[k]!;
+  if (X < 1e15) {
+    // Far from a half, the nearest whole to the exact product is the rounded
+    // product's, which is what writing with k decimals gives.
+    const T = Math.round(X);
+    const gap = X - T;
+    if (gap < 0.25 && gap > -0.25) return T / POW10[k]!;
+  }
+  return Number(x.toFixed(k));
+}
+
 /**
  * Digits of |x| rounded half away from zero on its decimal value to `d`
- * decimals (d ≤ 15): the integer digits ("0" for none) and exactly d decimals.
+ * decimals (d ≤ 15), into rInt ("0" for none) and rDec (exactly d digits).
  */
-function roundParts(x: number, d: number): [string, string] {
+function roundTo(x: number, d: number): void {
   if (x < 0) x = -x;
   if (x >= 1e21) {
-    return [BigInt(Math.round(x)).toString(), d > 0 ? '0'.repeat(d) : ''];
+    rInt = BigInt(Math.round(x)).toString();
+    rDec = d > 0 ? '0'.repeat(d) : '';
+    return;
   }
-  if (d === 0 && Number.isInteger(x)) return [String(x), ''];
-  const y = Number(x.toFixed(d + 4 > 20 ? 20 : d + 4));
+  if (d === 0 && Number.isInteger(x)) {
+    rInt = String(x);
+    rDec = '';
+    return;
+  }
+  const y = decimalValue(x, d + 4 > 20 ? 20 : d + 4);
   const r = Math.round(y * POW10[d]! + 1e-9);
   if (r < MAX_EXACT) {
     const s = String(r);
-    if (d === 0) return [s, ''];
+    if (d === 0) {
+      rInt = s;
+      rDec = '';
+      return;
+    }
     const n = s.length;
-    if (n > d) return [s.slice(0, n - d), s.slice(n - d)];
-    return ['0', '0'.repeat(d - n) + s];
+    if (n > d) {
+      rInt = s.slice(0, n - d);
+      rDec = s.slice(n - d);
+    } else {
+      rInt = '0';
+      rDec = n === d ? s : '0'.repeat(d - n) + s;
+    }
+    return;
   }
   // More digits than a double holds: show 15 significant ones and zeros after,
   // rather than the binary noise of the stored value.
   const s = y < 1e15 ? y.toPrecision(15) : BigInt(Math.round(y)).toString();
   const dot = s.indexOf('.');
-  const ip = dot < 0 ? s : s.slice(0, dot);
+  rInt = dot < 0 ? s : s.slice(0, dot);
   let fp = dot < 0 ? '' : s.slice(dot + 1, dot + 1 + d);
   if (fp.length < d) fp += '0'.repeat(d - fp.length);
-  return [ip, fp];
+  rDec = fp;
 }
 
 function hasNonZero(s: string): boolean {
@@ -603,7 +636,9 @@ function hasNonZero(s: string): boolean {
 export function round(n: number, d: number): string {
   if (!Number.isFinite(n)) return '#NUM!';
   d = Math.max(0, Math.min(15, Math.trunc(d) || 0));
-  const [i, f] = roundParts(n, d);
+  roundTo(n, d);
+  const i = rInt;
+  const f = rDec;
   const neg = n < 0 && (i !== '0' || hasNonZero(f));
   return (neg ? '-' : '') + i + (d > 0 ? '.' + f : '');
 }
@@ -649,7 +684,9 @@ export function general(v: number, width?: number): string {
   let intDigits = 1;
   for (let p = 10; p <= a && intDigits < 22; p *= 10) intDigits++;
   const dec = Math.max(0, Math.min(15, room - intDigits - (neg ? 1 : 0) - 1));
-  const [ip, dp] = roundParts(a, dec);
+  roundTo(a, dec);
+  const ip = rInt;
+  const dp = rDec;
   let end = dp.length;
   while (end > 0 && dp.charCodeAt(end - 1) === 48) end--;
   if (end === 0 && ip === '0') return sci(v, Math.max(0, room - 6) + 1);
@@ -797,16 +834,18 @@ function formatDigits(x: number, sec: FormatSection, p: NumberPlan): string | nu
     if (p.engineering) e = Math.floor(e / k) * k;
     else e -= k - 1;
     x = e >= 0 ? x / 10 ** e : x * 10 ** -e;
-    [ip, dp] = roundParts(x, decimals);
-    if (ip.length > k) {
+    roundTo(x, decimals);
+    if (rInt.length > k) {
       // rounding reached ten to the spot count: one more step (a whole step
       // of the spot count for exponents in steps)
       const step = p.engineering ? k : 1;
       x /= 10 ** step;
       e += step;
-      [ip, dp] = roundParts(x, decimals);
+      roundTo(x, decimals);
     }
-  } else [ip, dp] = roundParts(x, decimals);
+  } else roundTo(x, decimals);
+  ip = rInt;
+  dp = rDec;
   if (p.decimals > decimals) dp += '0'.repeat(p.decimals - decimals);
   const intDigits = ip === '0' ? '' : ip;
 
@@ -930,6 +969,8 @@ function formatFraction(x: number, p: FracPlan): string {
 const LAST_DAY_1900 = 2_958_466;
 const LAST_DAY_1904 = 2_957_004;
 const HALF_SECOND = 0.5 / 86_400;
+// one record reused by every call: formatting a date makes no parts object
+const PARTS: DateParts = { y: 0, m: 0, d: 0, wd: 0, H: 0, Mi: 0, S: 0, ms: 0 };
 
 function two(n: number): string {
   return n < 10 ? '0' + n : String(n);
@@ -951,11 +992,9 @@ function formatDate(v: number, sec: FormatSection, d1904: boolean): string | nul
     v = -v;
   }
   if (plan.calendar && v >= (d1904 ? LAST_DAY_1904 : LAST_DAY_1900)) return null;
-  let p: DateParts = serialToParts(v, d1904);
-  if (!plan.subsec && p.ms >= 500) {
-    v += HALF_SECOND;
-    p = serialToParts(v, d1904);
-  }
+  if (!plan.subsec && Math.round((v - Math.floor(v)) * 86_400_000) % 1000 >= 500) v += HALF_SECOND;
+  const p = PARTS;
+  serialToPartsInto(v, d1904, p);
   let out = '';
   for (const t of sec.toks) {
     switch (t.k) {
