@@ -259,15 +259,17 @@ export async function write(part: PartBundle): Promise<string> {
     if (!s || typeof s.k !== 'string' || !s.k) continue;
     const bytes = await entryB64(s);
     if (bytes == null) continue;
+    // The native record store keeps JSON text, so bytes travel to it as base64.
+    const entry = typeof s.b64 === 'string' || !nativePoster() ? { ...s } : { k: s.k, b64: bytes };
     const have = await rec.get(app, 'src', s.k);
     if (have) {
       if ((await entryB64(have)) === bytes) continue; // the same file, already shared
       let k = freshSrcKey(app);
       while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
       renamed.set(s.k, k);
-      await rec.put(app, 'src', { ...s, k });
+      await rec.put(app, 'src', { ...entry, k });
     } else {
-      await rec.put(app, 'src', { ...s });
+      await rec.put(app, 'src', entry);
     }
   }
   if (part.main != null) await rec.put(app, APPS[app].main, { ...renameKeys(part.main, renamed), k: id });
