@@ -22,22 +22,11 @@ export {
 export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry } from '../values';
 export type { FormulaNode } from '../parser';
 
-import type { EvalContext, EvalValue } from '../values';
+import type { EvalContext } from '../values';
 import type { Sheet } from '../sheet';
-import type { FormulaNode } from '../parser';
+import { parseNumber } from '../input';
 
-let evalNode: (n: FormulaNode, ctx: EvalContext) => EvalValue = () => {
-  throw new Error('no evaluator');
-};
-
-/** The evaluator installs its node evaluation here, so lazy functions can use it without a load cycle. */
-export function setNodeEvaluator(f: (n: FormulaNode, ctx: EvalContext) => EvalValue): void {
-  evalNode = f;
-}
-
-export function ev(n: FormulaNode, ctx: EvalContext): EvalValue {
-  return evalNode(n, ctx);
-}
+export { ev, makeRef, evName } from '../evaluate';
 
 /** The sheet behind a context's book, when the book is a full workbook. */
 export function sheetOf(ctx: EvalContext, s: number): Sheet | undefined {
@@ -46,5 +35,6 @@ export function sheetOf(ctx: EvalContext, s: number): Sheet | undefined {
 
 /** Text read as a typed number only (no dates); null when it is not one. */
 export function readNumber(t: string): number | null {
-  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t) ? Number(t) : null;
+  const p = parseNumber(t);
+  return p ? p.v : null;
 }

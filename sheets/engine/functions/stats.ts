@@ -1,6 +1,6 @@
 // Statistics functions.
 
-import { E, Ref, isErr, num, textNumber, type EvalContext, type EvalValue, type Value } from './host';
+import { E, Ref, num, textNumber, type EvalContext, type EvalValue, type Value } from './host';
 import { def, eachInMatrix, eachInRef, fail, foldNums, nums, pairNums, single, type Gather } from './framework';
 import { devsq, mean, median, mode, percentile, variance } from './numeric';
 
@@ -254,5 +254,3 @@ def('FORECAST FORECAST.LINEAR', (args, ctx) => {
   const { b, mx, my } = slopeOf(args[1], args[2], ctx);
   return my - b * mx + b * x;
 });
-
-export { isErr };
