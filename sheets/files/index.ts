@@ -1,0 +1,18 @@
+// Spreadsheet files: the .xlsx package, its reader and writer, and CSV.
+
+// — package basics and the workbook reader
+export {
+  NS, NSR, NSP, NSCT, XDR, CNS, ANS, REL, CT, XLSX_MIME, ORDER, WB_ORDER, ST_ORDER, STYLES_XML, FMT_IDS, MDW,
+  colPx, pxToChars, ptToPx, pxToPt, KR, KC, parseXml, ser, kids, kid, at, mk, esc, unesc, unx, dirOf, resolve,
+  relsPath, relTarget, readText, readRelsRoot, readRels, relOfType, place, anchorOf, sortObj, xmlDecl, usedRef,
+  mergesXml, moveSqref, openZip, parseStrict, xmlFailed,
+} from './package';
+export type { Archive, RelRecord } from './package';
+export {
+  color, colorXml, readFont, readFill, readBorder, readDxf, readStyles, fmtCode, xfStyle, readTheme, readRule, readFilter,
+} from './styles';
+export type { StyleTables, FontSettings, DxfFormat, Borders } from './styles';
+export {
+  importXlsx, readSst, readSheet, readDrawing, readAnchor, useChartReader, unknownChart, drawingId, NOT_WORKBOOK, NO_WORKBOOK_PART,
+} from './reader';
+export type { SstEntry, ChartPartReader } from './reader';

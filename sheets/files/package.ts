@@ -1,0 +1,425 @@
+// What reading and writing .xlsx packages share: namespaces, relationship and content types, the XML and
+// part-path helpers, unit conversions, schema order tables and the default styles part.
+import { unzipSync, type Unzipped } from 'fflate';
+import { MAXC, rangeStr, shiftFormula } from '../engine';
+import type { Sheet } from '../engine';
+import type { ChangeEntry } from '../engine';
+
+export const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+export const NSR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+export const NSP = 'http://schemas.openxmlformats.org/package/2006/relationships';
+export const NSCT = 'http://schemas.openxmlformats.org/package/2006/content-types';
+export const XDR = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
+export const CNS = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
+export const ANS = 'http://schemas.openxmlformats.org/drawingml/2006/main';
+
+const RT = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+export const REL = {
+  doc: RT + 'officeDocument',
+  sheet: RT + 'worksheet',
+  styles: RT + 'styles',
+  sst: RT + 'sharedStrings',
+  theme: RT + 'theme',
+  calc: RT + 'calcChain',
+  table: RT + 'table',
+  drawing: RT + 'drawing',
+  comments: RT + 'comments',
+  vml: RT + 'vmlDrawing',
+  image: RT + 'image',
+  chart: RT + 'chart',
+} as const;
+
+export const CT = {
+  sheet: 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml',
+  sst: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml',
+  styles: 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml',
+  book: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
+} as const;
+
+export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export const ORDER = [
+  'sheetPr', 'dimension', 'sheetViews', 'sheetFormatPr', 'cols', 'sheetData', 'sheetCalcPr', 'sheetProtection',
+  'protectedRanges', 'scenarios', 'autoFilter', 'sortState', 'dataConsolidate', 'customSheetViews', 'mergeCells',
+  'phoneticPr', 'conditionalFormatting', 'dataValidations', 'hyperlinks', 'printOptions', 'pageMargins', 'pageSetup',
+  'headerFooter', 'rowBreaks', 'colBreaks', 'customProperties', 'cellWatches', 'ignoredErrors', 'smartTags', 'drawing',
+  'legacyDrawing', 'legacyDrawingHF', 'drawingHF', 'picture', 'oleObjects', 'controls', 'webPublishItems', 'tableParts',
+  'extLst',
+] as const;
+
+export const WB_ORDER = [
+  'fileVersion', 'fileSharing', 'workbookPr', 'workbookProtection', 'bookViews', 'sheets', 'functionGroups',
+  'externalReferences', 'definedNames', 'calcPr', 'oleSize', 'customWorkbookViews', 'pivotCaches', 'smartTagPr',
+  'smartTagTypes', 'webPublishing', 'fileRecoveryPr', 'webPublishObjects', 'extLst',
+] as const;
+
+export const ST_ORDER = ['numFmts', 'fonts', 'fills', 'borders', 'cellStyleXfs', 'cellXfs', 'cellStyles', 'dxfs', 'tableStyles', 'colors', 'extLst'] as const;
+
+const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+
+export const STYLES_XML =
+  DECL +
+  `<styleSheet xmlns="${NS}">` +
+  '<fonts count="1"><font><sz val="11"/><color theme="1"/><name val="Calibri"/><family val="2"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+  '</styleSheet>';
+
+/** Codes the writer refers to by their built-in id instead of adding a custom format. */
+export const FMT_IDS: ReadonlyMap<string, number> = new Map([
+  ['0', 1], ['0.00', 2], ['#,##0', 3], ['#,##0.00', 4], ['0%', 9], ['0.00%', 10], ['0.00E+00', 11], ['# ?/?', 12],
+  ['# ??/??', 13], ['h:mm AM/PM', 18], ['h:mm:ss AM/PM', 19], ['h:mm', 20], ['h:mm:ss', 21], ['mm:ss', 45],
+  ['[h]:mm:ss', 46], ['mmss.0', 47], ['##0.0E+0', 48], ['@', 49],
+]);
+
+// — units
+
+export const MDW = 7;
+
+/** File width in characters to pixels; the file's widths include 5 px of padding. */
+export function colPx(w: number): number {
+  return Math.max(0, Math.trunc(((256 * w + Math.trunc(128 / MDW)) / 256) * MDW));
+}
+
+/** Pixels to the width the file stores, in 1/256 of a character. */
+export function pxToChars(px: number): number {
+  return Math.round((px / MDW) * 256) / 256;
+}
+
+export function ptToPx(pt: number): number {
+  return Math.round((pt * 4) / 3);
+}
+
+/** Pixels to quarter points. */
+export function pxToPt(px: number): number {
+  return Math.round(((px * 3) / 4) * 4) / 4;
+}
+
+export const KR = (k: number): number => Math.floor(k / MAXC);
+export const KC = (k: number): number => k % MAXC;
+
+/** A number as an attribute: its shortest decimal form that reads back the same. */
+export function numAttr(n: number): string {
+  return String(n);
+}
+
+// — XML over the platform's namespace-aware document model
+
+function domParser(): DOMParser {
+  const P = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser;
+  if (!P) throw new Error('This page cannot read XML.');
+  return new P();
+}
+
+/** Parses XML; a document that reports a parse error comes back with its `parsererror` element. */
+export function parseXml(text: string): XMLDocument {
+  return domParser().parseFromString(text, 'application/xml');
+}
+
+/** True when the parser reported that the text was not well-formed (it then adds a `parsererror` element). */
+export function xmlFailed(doc: Document): boolean {
+  return !doc.documentElement || doc.getElementsByTagName('parsererror').length > 0;
+}
+
+/** Parses a part that must be well-formed; `what` names it in the failure. */
+export function parseStrict(text: string, fail: string): XMLDocument {
+  const doc = parseXml(text);
+  if (xmlFailed(doc)) throw new Error(fail);
+  return doc;
+}
+
+export function ser(node: Node): string {
+  const S = (globalThis as { XMLSerializer?: typeof XMLSerializer }).XMLSerializer;
+  if (!S) throw new Error('This page cannot write XML.');
+  return new S().serializeToString(node);
+}
+
+export function kids(el: Element | null | undefined, name?: string): Element[] {
+  const out: Element[] = [];
+  if (!el) return out;
+  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (!name || n.localName === name) out.push(n);
+  return out;
+}
+
+export function kid(el: Element | null | undefined, name: string): Element | null {
+  if (!el) return null;
+  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (n.localName === name) return n;
+  return null;
+}
+
+export function at(el: Element | null | undefined, name: string): string | null {
+  return el ? el.getAttribute(name) : null;
+}
+
+/** The first element anywhere below `el` with that local name (any namespace). */
+export function find(el: Element | Document | null | undefined, name: string): Element | null {
+  if (!el) return null;
+  return el.getElementsByTagNameNS('*', name)[0] ?? null;
+}
+
+/** An element of `doc` named like its neighbour `like` would be (namespace and prefix). */
+export function mk(doc: Document, like: Element | null, name: string): Element {
+  const ns = like?.namespaceURI || NS;
+  const prefix = like?.prefix;
+  return doc.createElementNS(ns, prefix ? prefix + ':' + name : name);
+}
+
+// Characters XML 1.0 forbids, lone surrogates included: they never reach a part.
+const BAD_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** XML text and attribute escaping; characters XML cannot hold are dropped. */
+export function esc(s: unknown): string {
+  return String(s ?? '')
+    .replace(BAD_XML, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** One pass over entities and character references; an invalid code point gives U+FFFD. */
+export function unesc(s: string): string {
+  if (s.indexOf('&') < 0) return s;
+  return s.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#[xX]([0-9a-fA-F]+));/g, (m, name: string, dec: string, hex: string) => {
+    if (name) return ENTITIES[name]!;
+    const cp = dec !== undefined ? parseInt(dec, 10) : parseInt(hex, 16);
+    if (!Number.isFinite(cp) || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return '\uFFFD';
+    return String.fromCodePoint(cp);
+  });
+}
+
+/** Excel writes control characters as _xHHHH_ in text. */
+export function unx(s: string): string {
+  if (s.indexOf('_x') < 0) return s;
+  return s.replace(/_x([0-9a-fA-F]{4})_/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
+
+// — part paths
+
+export function dirOf(p: string): string {
+  const i = p.lastIndexOf('/');
+  return i < 0 ? '' : p.slice(0, i + 1);
+}
+
+export function resolve(base: string, target: string): string {
+  if (target.startsWith('/')) return target.slice(1);
+  const kept: string[] = [];
+  for (const piece of (dirOf(base) + target).split('/')) {
+    if (piece === '..') kept.pop();
+    else if (piece !== '.') kept.push(piece);
+  }
+  return kept.join('/');
+}
+
+export function relsPath(p: string): string {
+  const i = p.lastIndexOf('/');
+  return dirOf(p) + '_rels/' + p.slice(i + 1) + '.rels';
+}
+
+export function relTarget(from: string, to: string): string {
+  const fromDirs = dirOf(from).split('/').filter(Boolean);
+  const toPieces = to.split('/');
+  let shared = 0;
+  while (shared < fromDirs.length && shared < toPieces.length - 1 && fromDirs[shared] === toPieces[shared]) shared++;
+  return '../'.repeat(fromDirs.length - shared) + toPieces.slice(shared).join('/');
+}
+
+// — the archive
+
+/** Largest total the reader inflates: a bomb fails with a sentence instead of taking the tab down. */
+export const MAX_UNZIPPED = 1024 * 1024 * 1024;
+export const MAX_ENTRY = 512 * 1024 * 1024;
+
+export type Archive = Unzipped;
+
+/**
+ * Opens a ZIP archive after checking the sizes its directory declares, so that nothing is inflated beyond
+ * the limits. Bytes that are not a ZIP archive fail with `notZip`.
+ */
+export function openZip(bytes: Uint8Array, notZip: string): Archive {
+  const sizes = zipSizes(bytes);
+  if (!sizes) throw new Error(notZip);
+  let total = 0;
+  for (const n of sizes) {
+    if (n > MAX_ENTRY) throw new Error('This file is too large to open: it unpacks to more than this app can hold.');
+    total += n;
+  }
+  if (total > MAX_UNZIPPED) throw new Error('This file is too large to open: it unpacks to more than this app can hold.');
+  try {
+    return unzipSync(bytes);
+  } catch {
+    throw new Error(notZip);
+  }
+}
+
+/** The uncompressed sizes the central directory declares, or null when there is no directory. */
+function zipSizes(b: Uint8Array): number[] | null {
+  const n = b.length;
+  if (n < 22) return null;
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let eocd = -1;
+  for (let i = n - 22; i >= Math.max(0, n - 22 - 65535); i--) {
+    if (dv.getUint32(i, true) === 0x06054b50) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) return null;
+  let count = dv.getUint16(eocd + 10, true);
+  let offset = dv.getUint32(eocd + 16, true);
+  if (offset === 0xffffffff || count === 0xffff) {
+    // ZIP64: the locator sits just before the end record.
+    const loc = eocd - 20;
+    if (loc < 0 || dv.getUint32(loc, true) !== 0x07064b50) return null;
+    const rec = Number(dv.getBigUint64(loc + 8, true));
+    if (rec + 56 > n || dv.getUint32(rec, true) !== 0x06064b50) return null;
+    count = Number(dv.getBigUint64(rec + 32, true));
+    offset = Number(dv.getBigUint64(rec + 48, true));
+  }
+  const sizes: number[] = [];
+  let p = offset;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > n || dv.getUint32(p, true) !== 0x02014b50) return null;
+    let size = dv.getUint32(p + 24, true);
+    const nameLen = dv.getUint16(p + 28, true);
+    const extraLen = dv.getUint16(p + 30, true);
+    const commentLen = dv.getUint16(p + 32, true);
+    if (size === 0xffffffff) {
+      // The real size is in the ZIP64 extra field.
+      let e = p + 46 + nameLen;
+      const end = e + extraLen;
+      while (e + 4 <= end) {
+        const id = dv.getUint16(e, true);
+        const len = dv.getUint16(e + 2, true);
+        if (id === 1 && len >= 8) size = Number(dv.getBigUint64(e + 4, true));
+        e += 4 + len;
+      }
+    }
+    sizes.push(size);
+    p += 46 + nameLen + extraLen + commentLen;
+  }
+  return sizes;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+export function readText(zip: Archive, p: string): string | null {
+  const bytes = zip[p];
+  return bytes ? utf8.decode(bytes) : null;
+}
+
+export interface RelRecord {
+  id: string;
+  type: string;
+  target: string;
+  mode: string | null;
+  path: string | null;
+}
+
+function relsFrom(text: string | null, base: string, fail: string): RelRecord[] {
+  if (text === null) return [];
+  const doc = parseStrict(text, fail);
+  const out: RelRecord[] = [];
+  for (const r of Array.from(doc.getElementsByTagNameNS('*', 'Relationship'))) {
+    const target = r.getAttribute('Target') ?? '';
+    const mode = r.getAttribute('TargetMode');
+    out.push({
+      id: r.getAttribute('Id') ?? '',
+      type: r.getAttribute('Type') ?? '',
+      target,
+      mode,
+      path: mode === 'External' ? null : resolve(base, target),
+    });
+  }
+  return out;
+}
+
+export function readRelsRoot(zip: Archive, fail = 'This file is not an Excel workbook.'): RelRecord[] {
+  return relsFrom(readText(zip, '_rels/.rels'), '', fail);
+}
+
+/** The relationships of one part; none when it has no relationships part. */
+export function readRels(zip: Archive, part: string, fail = 'This file is not an Excel workbook.'): RelRecord[] {
+  return relsFrom(readText(zip, relsPath(part)), part, fail);
+}
+
+/** A relationship is recognised by the last word of its type, so the strict forms match too. */
+export function relOfType(rels: RelRecord[], full: string): RelRecord | undefined {
+  const word = '/' + full.slice(full.lastIndexOf('/') + 1);
+  return rels.find((r) => r.type === full || r.type.endsWith(word));
+}
+
+// — shared helpers of reading and writing
+
+export function place(parent: Element, el: Element, order: readonly string[]): Element {
+  const mine = order.indexOf(el.localName);
+  for (let n = parent.firstElementChild; n; n = n.nextElementSibling) {
+    if (order.indexOf(n.localName) > mine) {
+      parent.insertBefore(el, n);
+      return el;
+    }
+  }
+  parent.appendChild(el);
+  return el;
+}
+
+/** The anchor that places a drawing, also when it is wrapped in an alternate-content block. */
+export function anchorOf(top: Element): Element | null {
+  if (top.localName.endsWith('Anchor')) return top;
+  for (const name of ['twoCellAnchor', 'oneCellAnchor', 'absoluteAnchor']) {
+    const found = top.getElementsByTagNameNS('*', name)[0];
+    if (found) return found;
+  }
+  return null;
+}
+
+export function sortObj<T extends object>(o: T): T {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o).sort()) out[k] = (o as Record<string, unknown>)[k];
+  return out as T;
+}
+
+export function xmlDecl(text: string): string {
+  return text.startsWith('<?xml') ? text : DECL + text;
+}
+
+/** The `ref` of a sheet's dimension: the block over every stored cell, "A1" when there is none. */
+export function usedRef(sheet: Sheet): string {
+  let r1 = Infinity;
+  let c1 = Infinity;
+  let r2 = -1;
+  let c2 = -1;
+  for (const k of sheet.cells.keys()) {
+    const r = KR(k);
+    const c = KC(k);
+    if (r < r1) r1 = r;
+    if (r > r2) r2 = r;
+    if (c < c1) c1 = c;
+    if (c > c2) c2 = c;
+  }
+  if (r2 < 0) return 'A1';
+  return rangeStr({ r1, c1, r2, c2 });
+}
+
+export function mergesXml(sheet: Sheet): string {
+  if (!sheet.merges.length) return '';
+  return `<mergeCells count="${sheet.merges.length}">` + sheet.merges.map((m) => `<mergeCell ref="${rangeStr(m)}"/>`).join('') + '</mergeCells>';
+}
+
+/** Moves a range list by one row or column change of the change log; ranges wholly deleted go. */
+export function moveSqref(sqref: string, own: string, entry: ChangeEntry): string {
+  if (entry.k !== 'r' && entry.k !== 'c') return sqref;
+  const out: string[] = [];
+  for (const part of sqref.split(/\s+/)) {
+    if (!part) continue;
+    const moved = shiftFormula(part, own, entry.name, entry.k, entry.at, entry.n);
+    if (moved.includes('#REF!')) continue;
+    out.push(moved.replace(/\$/g, ''));
+  }
+  return out.join(' ');
+}
