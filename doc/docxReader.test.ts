@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { zipParts } from '../scripts/testkit/zip';
 import { docxToHtml, stripPrefix, NOT_DOCX } from './docxReader';
@@ -5,6 +7,7 @@ import { fitPicture, type PictureCodec } from './docxReaderPictures';
 import type { PartBundle } from '../vozav';
 import type { WidgetStore } from './docxReaderWidgets';
 
+const XLSX = '../shared/corpus/xlsx';
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:v="urn:schemas-microsoft-com:vml"';
 
 interface Pkg {
@@ -49,17 +52,28 @@ describe('docxToHtml: refusals', () => {
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
   });
 
-  it('refuses a package whose parts would unpack past the cap, before inflating', async () => {
+  it.each([3_000_000_000, 600_000_000])('refuses a part declared to unpack to %d bytes, before inflating', async (size) => {
     const bytes = zipParts({ 'word/document.xml': `<w:document ${W}><w:body/></w:document>` });
-    // Rewrite the declared size of the only entry to 3 GB in the central directory.
     const dv = new DataView(bytes.buffer);
     for (let i = bytes.length - 22; i > 0; i--) {
       if (dv.getUint32(i, true) === 0x02014b50) {
-        dv.setUint32(i + 24, 3_000_000_000, true);
+        dv.setUint32(i + 24, size, true);
         break;
       }
     }
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow('This file is too large to open');
+  });
+
+  it.each(readdirSync(XLSX).filter((f) => f.startsWith('encrypt')))('refuses the password-encrypted package %s', async (f) => {
+    await expect(docxToHtml(readFileSync(join(XLSX, f)), { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
+  });
+
+  it('refuses a document part whose compressed data is damaged', async () => {
+    const bytes = zipParts({ 'word/document.xml': `<w:document ${W}><w:body>${p(r('x'.repeat(2000)))}</w:body></w:document>` });
+    const dv = new DataView(bytes.buffer);
+    const start = 30 + dv.getUint16(26, true) + dv.getUint16(28, true);
+    bytes.fill(0xff, start, start + 8);
+    await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
   });
 
   it('gives one empty paragraph for a body with nothing in it', async () => {
@@ -201,6 +215,26 @@ describe('docxToHtml: pictures', () => {
   it('reads VML pictures with their own sizes and a root-relative target', async () => {
     const out = await html(p(`<w:r><w:pict><v:shape style="width:30pt;height:20.5pt"><v:imagedata r:id="rRoot"/></v:shape></w:pict></w:r>`), { rels, files });
     expect(out).toContain(`<img src="data:image/png;base64,${png}" alt="" style="width:30pt;height:20.5pt">`);
+  });
+
+  it('reads a picture given with a fallback for older readers once', async () => {
+    const mc = `<w:r><mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"><mc:Choice Requires="wps">${drawing('rP').slice(5, -6)}</mc:Choice><mc:Fallback><w:pict><v:shape style="width:1pt;height:1pt"><v:imagedata r:id="rP"/></v:shape></w:pict></mc:Fallback></mc:AlternateContent></w:r>`;
+    const out = await html(p(mc), { rels, files });
+    expect(out.match(/<img/g)).toHaveLength(1);
+  });
+
+  it('leaves out a picture whose part is damaged', async () => {
+    const bytes = docx(p(drawing('rP') + r('text')), { rels, files: { 'word/media/a.PNG': new Uint8Array(3000).fill(7) } });
+    const dv = new DataView(bytes.buffer);
+    // Damage the deflated picture data inside its local entry.
+    for (let i = 0; i < bytes.length - 4; i++) {
+      if (dv.getUint32(i, true) === 0x04034b50 && new TextDecoder().decode(bytes.subarray(i + 30, i + 30 + dv.getUint16(i + 26, true))) === 'word/media/a.PNG') {
+        const start = i + 30 + dv.getUint16(i + 26, true) + dv.getUint16(i + 28, true);
+        bytes.fill(0xff, start, start + 6);
+        break;
+      }
+    }
+    expect(await docxToHtml(bytes, { pictures: null, widgets: null }).then((x) => x.html)).toBe('<p>text</p>');
   });
 
   it.each(['rE', 'rX', 'rMissing'])('a paragraph whose picture %s cannot be read stays text', async (rid) => {

@@ -2,7 +2,7 @@
 // the file itself is not kept.
 import { ZQ } from '../platform/ns';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
-import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
+import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
 import { TOO_LARGE, ZipArchive, ZipError } from './docxReaderZip';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
 import { readWidget, type WidgetStore } from './docxReaderWidgets';
@@ -50,8 +50,19 @@ export interface Ctx {
   media: Map<string, string | null>;
   normalId: string;
   chains: Map<string, XEl[]>;
+  /** When the reader next lets the page handle input. */
+  yieldAt: number;
   pictures: PictureCodec | null;
   widgets: WidgetStore | null;
+}
+
+const YIELD_MS = 40;
+
+/** Gives the page a turn now and then, so a long document does not block input. */
+async function breathe(ctx: Ctx): Promise<void> {
+  if (performance.now() < ctx.yieldAt) return;
+  await new Promise((ok) => setTimeout(ok, 0));
+  ctx.yieldAt = performance.now() + YIELD_MS;
 }
 
 export const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -75,32 +86,29 @@ function parsePart(zip: ZipArchive, path: string): XEl | null {
 /** Reads a .docx file (a file object or its bytes) into document HTML and page set-up. */
 export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promise<DocxResult> {
   const bytes = await bytesOf(file);
-  let ctx: Ctx;
-  let doc: XEl;
   try {
     const zip = new ZipArchive(bytes);
     const main = zip.text('word/document.xml');
     if (main == null || main.trim() === '') throw new Error(NOT_DOCX);
-    doc = parseXml(main);
-    ctx = load(zip, parsePart(zip, 'word/styles.xml'), parsePart(zip, 'word/numbering.xml'), parsePart(zip, 'word/_rels/document.xml.rels'));
+    const doc = parseXml(main);
+    const ctx = load(zip, parsePart(zip, 'word/styles.xml'), parsePart(zip, 'word/numbering.xml'), parsePart(zip, 'word/_rels/document.xml.rels'));
+    ctx.pictures = opts.pictures === undefined ? browserCodec() : opts.pictures;
+    ctx.widgets = opts.widgets === undefined ? ((ZQ.widgets as WidgetStore | undefined) ?? null) : opts.widgets;
+    const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
+    const html = body ? await blocks(ctx, body) : '';
+    return { html: html || EMPTY_P, fmt: defaults(ctx, doc) };
   } catch (e) {
     // A cut-off or damaged part must not open as a shorter document: refuse the whole file.
     if (e instanceof ZipError && e.message === TOO_LARGE) throw new Error(TOO_LARGE);
     if (e instanceof ZipError || e instanceof XmlError || (e instanceof Error && e.message === NOT_DOCX)) throw new Error(NOT_DOCX);
     throw e;
   }
-  ctx.pictures = opts.pictures === undefined ? browserCodec() : opts.pictures;
-  ctx.widgets = opts.widgets === undefined ? ((ZQ.widgets as WidgetStore | undefined) ?? null) : opts.widgets;
-  const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
-  let html = '';
-  if (body) html = await blocks(ctx, body);
-  return { html: html || EMPTY_P, fmt: defaults(ctx, doc) };
 }
 
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: XEl | null): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
-    media: new Map(), normalId: 'Normal', chains: new Map(), pictures: null, widgets: null,
+    media: new Map(), normalId: 'Normal', chains: new Map(), yieldAt: performance.now() + YIELD_MS, pictures: null, widgets: null,
   };
   let normal: string | null = null;
   for (const s of kids(styles, 'style')) {
@@ -435,6 +443,7 @@ export async function blocks(ctx: Ctx, parent: XEl): Promise<string> {
   const out = new Out();
   for (const el of parent.kids) {
     if (typeof el === 'string' || el.ns !== W_NS) continue;
+    await breathe(ctx);
     if (el.name === 'tbl') {
       out.closeLists();
       out.block(await tableHtml(ctx, el));
@@ -512,7 +521,13 @@ export function image(ctx: Ctx, rid: string | undefined): string | null {
   if (target) {
     const path = target.startsWith('/') ? target.slice(1) : 'word/' + target.replace(/^\.\//, '');
     const mime = MIME.get((path.split('.').pop() ?? '').toLowerCase());
-    const b64 = mime ? ctx.zip.base64(path) : null;
+    let b64: string | null = null;
+    try {
+      b64 = mime ? ctx.zip.base64(path) : null;
+    } catch (e) {
+      // A damaged picture part gives no picture; only the size cap stops the whole file.
+      if (e instanceof ZipError && e.message === TOO_LARGE) throw e;
+    }
     if (mime && b64) url = `data:${mime};base64,${b64}`;
   }
   ctx.media.set(rid, url);
@@ -541,7 +556,7 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
   // VML pictures: sized by the style of the shape around them.
   const vml = (el: XEl) => {
     for (const k of el.kids) {
-      if (typeof k === 'string') continue;
+      if (typeof k === 'string' || isFallback(k)) continue;
       if (k.name === 'imagedata') {
         const src = image(ctx, at(k, R_NS, 'id'));
         if (!src) continue;

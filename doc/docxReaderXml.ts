@@ -7,6 +7,10 @@ export const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relat
 export const A_NS = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 export const WP_NS = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const MC_NS = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
+
+/** The fallback of alternate content repeats its choice for older readers: it is never searched. */
+export const isFallback = (e: XEl): boolean => e.ns === MC_NS && e.name === 'Fallback';
 
 export interface XEl {
   /** Namespace URI ('' for none). */
@@ -219,7 +223,7 @@ export function onOff(el: XEl | null | undefined): boolean | undefined {
 /** Every descendant element, in document order, that passes the test. */
 export function findAll(el: XEl, test: (e: XEl) => boolean, out: XEl[] = []): XEl[] {
   for (const k of el.kids) {
-    if (typeof k === 'string') continue;
+    if (typeof k === 'string' || isFallback(k)) continue;
     if (test(k)) out.push(k);
     findAll(k, test, out);
   }
@@ -229,7 +233,7 @@ export function findAll(el: XEl, test: (e: XEl) => boolean, out: XEl[] = []): XE
 /** The first descendant element that passes the test, or null. */
 export function findFirst(el: XEl, test: (e: XEl) => boolean): XEl | null {
   for (const k of el.kids) {
-    if (typeof k === 'string') continue;
+    if (typeof k === 'string' || isFallback(k)) continue;
     if (test(k)) return k;
     const d = findFirst(k, test);
     if (d) return d;

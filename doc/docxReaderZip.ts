@@ -68,7 +68,12 @@ export class ZipArchive {
     this.unpacked += e.usize;
     if (e.method === 0) return data.slice(0, e.usize);
     if (e.method !== 8) return null;
-    const out = inflateSync(data, { out: new Uint8Array(e.usize) });
+    let out: Uint8Array;
+    try {
+      out = inflateSync(data, { out: new Uint8Array(e.usize) });
+    } catch {
+      throw new ZipError('Damaged ZIP archive');
+    }
     return out.length === e.usize ? out : out.slice();
   }
 
