@@ -5,6 +5,19 @@ export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 // — record store, device bridge, file hand-off
 
 // — appearance, opening bar, pinch zoom, bottom sheets, frame mode, duplicate detection
+export { installTheme } from './theme';
+export type { Theme, ThemeChoice, ThemeEventDetail } from './theme';
+export { installProgress } from './progress';
+export type { Progress } from './progress';
+export { installPinch, wheelFactor } from './pinch';
+export type { Pinch, PinchHandlers, PinchHandle } from './pinch';
+export { installUi, ICON, when, dateAndTime } from './ui';
+export type { Ui, UiOptions, BottomSheet, SheetOptions, SheetButton, FormField, FormOptions, ChoiceOption, SelectOption } from './ui';
+export { installFrame, isEmbedded, notEmbedded, frameMessage, fromParent, framedAddress } from './frame';
+export type { FlushOutcome, FrameMessage, FramePendingFile, PageKind } from './frame';
+export { hash, sha256Js, sha256Subtle, sha256Worker, WORKER_MIN } from './hash';
+export { installDedupe, ALREADY_HERE } from './duplicates';
+export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions, SourceRecord } from './duplicates';
 
 // — record export
 export { exportDoc, exportFileName, installRecordExport, DEFAULT_NAMES } from './export';
