@@ -15,7 +15,7 @@ export type RefRewriter = (ref: RefInfo) => RefInfo | null | undefined | void;
 // Filling and shifting run the same few formula texts over and over. The
 // tokens are kept read-only here; the map is emptied whole when full.
 const TOKEN_CACHE: Map<string, FormulaToken[]> = new Map();
-const TOKEN_CACHE_MAX = 20000;
+const TOKEN_CACHE_MAX = 1000;
 
 function tokensOf(f: string): FormulaToken[] {
   let toks = TOKEN_CACHE.get(f);

@@ -390,20 +390,47 @@ function bracketEnd(f: string, i: number): number {
   return f.length;
 }
 
-/** End of a quoted sheet name starting at the apostrophe at i, or -1. */
-function quotedEnd(f: string, i: number): number {
-  let j = i + 1;
-  while (j < f.length) {
-    if (f.charCodeAt(j) === 39) {
-      if (f.charCodeAt(j + 1) === 39) {
-        j += 2;
-        continue;
-      }
-      return j > i + 1 ? j + 1 : -1;
-    }
-    j++;
+// Where a scan for a closing apostrophe that reaches the apostrophe at a given
+// position ends (-1: none before the end). A scan depends only on the first
+// apostrophe it meets, so remembering these keeps texts full of apostrophes linear.
+let closeFor: string | null = null;
+const closeMemo: Map<number, number> = new Map();
+
+function closeFrom(f: string, x: number): number {
+  if (closeFor !== f) {
+    closeFor = f;
+    closeMemo.clear();
   }
-  return -1;
+  const chain: number[] = [];
+  let end: number;
+  for (;;) {
+    const hit = closeMemo.get(x);
+    if (hit !== undefined) {
+      end = hit;
+      break;
+    }
+    chain.push(x);
+    if (f.charCodeAt(x + 1) !== 39) {
+      end = x;
+      break;
+    }
+    // a doubled apostrophe stands for one; go on to the next apostrophe
+    x = f.indexOf("'", x + 2);
+    if (x < 0) {
+      end = -1;
+      break;
+    }
+  }
+  for (const p of chain) closeMemo.set(p, end);
+  return end;
+}
+
+/** End of a quoted sheet name (one or more characters) starting at the apostrophe at i, or -1. */
+function quotedEnd(f: string, i: number): number {
+  const x = f.indexOf("'", i + 1);
+  if (x < 0) return -1;
+  const close = closeFrom(f, x);
+  return close > i + 1 ? close + 1 : -1;
 }
 
 /** A reference token at i, or null when the pattern does not match or the match is refused. */
