@@ -14,6 +14,9 @@ import {
   type SheetJSON,
   type WorkbookJSON,
 } from './workbookJson';
+import { cleanSpills, compute, recalc, spill, value } from './recalc';
+import { apply, op, redo, setCell, touchBook, touchBookLite, touchSheet, trimUndo, undo } from './undo';
+import type { Matrix, Value } from './values';
 
 export interface BorderEdge {
   s: string;
@@ -269,6 +272,62 @@ export class Book {
 
   // — recalculation and undo: provided by their own modules
 
-  /** Works out every formula. Replaced by the recalculation module's delegation. */
-  recalc(): void {}
+  /** A cell's value; during recalculation its formula is worked out first. */
+  value(s: number, r: number, c: number): Value {
+    return value(this, s, r, c);
+  }
+
+  /** Works out every formula. */
+  recalc(): void {
+    recalc(this);
+  }
+
+  compute(s: number, key: number, cell: Cell): void {
+    compute(this, s, key, cell);
+  }
+
+  spill(s: number, key: number, cell: Cell, m: Matrix): Value {
+    return spill(this, s, key, cell, m);
+  }
+
+  cleanSpills(): void {
+    cleanSpills(this);
+  }
+
+  /** Runs `fn` as one undoable step (joining a running one) and recalculates. */
+  op<T>(fn: () => T, sel?: unknown): T {
+    return op(this, fn, sel);
+  }
+
+  _setCell(sheet: Sheet | number, key: number, cell: Cell | null): void {
+    setCell(this, sheet, key, cell);
+  }
+
+  _touchSheet(sheet: Sheet | number): void {
+    touchSheet(this, sheet);
+  }
+
+  _touchBook(): void {
+    touchBook(this);
+  }
+
+  _touchBookLite(): void {
+    touchBookLite(this);
+  }
+
+  _apply(rec: UndoRecord): UndoRecord {
+    return apply(this, rec);
+  }
+
+  trimUndo(): void {
+    trimUndo(this);
+  }
+
+  undo(): UndoRecord | null {
+    return undo(this);
+  }
+
+  redo(): UndoRecord | null {
+    return redo(this);
+  }
 }

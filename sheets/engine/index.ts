@@ -48,5 +48,30 @@ export type { RefRewriter } from './refs';
 export { NEWFN, toFile, fromFile } from './fileForm';
 
 // — formula parser, evaluator, recalculation, undo and the change log
+export {
+  E,
+  UNSUP,
+  Ref,
+  isErr,
+  isRef,
+  isMatrix,
+  num,
+  int,
+  str,
+  bool,
+  numText,
+  compare,
+  sortCmp,
+  scalarOf,
+  matrix,
+  setDate1904,
+  textNumber,
+} from './values';
+export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry } from './values';
+export { parse, parseCache, ParseFailure } from './parser';
+export type { FormulaNode } from './parser';
+export { check } from './check';
+export { evaluate, ev, makeRef, evName, setFunctionTable } from './evaluate';
+export { PART_OF_ARRAY } from './undo';
 
 // — function library

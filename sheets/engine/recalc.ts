@@ -1,0 +1,362 @@
+// Recalculation: every formula worked out once per generation in a fixed order,
+// formulas read before their turn worked out on demand, arrays spilled into the
+// cells below and to the right.
+
+import { MAXC, MAXR, parseRange } from './address';
+import type { Book } from './book';
+import type { Cell, CellValue } from './sheet';
+import { compileFormula, runFormula, type Run } from './evaluate';
+import { DEFER, E, UNSUP, setDate1904, type EvalContext, type Matrix, type Value } from './values';
+
+/**
+ * How many formulas may be worked out on demand inside one another. A deeper chain
+ * is cut there and picked up again from the cut, so the stack never runs out.
+ */
+export const CHAIN_LIMIT = 180;
+
+/** What a recalculation keeps on the workbook while it runs. */
+interface RunState {
+  running: boolean;
+  grew: boolean;
+  depth: number;
+  /** The cell a chain was cut at, to be worked out next. */
+  pending: number;
+  /** Cells found inside a circle during their own computation. */
+  circle: Set<Cell>;
+  /** What the areas of file array formulas held when the recalculation began. */
+  areas: Map<Cell, Matrix>;
+}
+
+const states = new WeakMap<Book, RunState>();
+const runs = new WeakMap<Cell, Run>();
+
+function stateOf(book: Book): RunState {
+  let st = states.get(book);
+  if (!st) {
+    st = { running: false, grew: false, depth: 0, pending: -1, circle: new Set(), areas: new Map() };
+    states.set(book, st);
+  }
+  return st;
+}
+
+// A sheet index and a cell key in one number (keys stay below 2^34).
+const SHEET_STRIDE = 2 ** 34;
+
+/** A cell's value; while a recalculation runs, its formula (or its spill anchor's) is worked out first. */
+export function value(book: Book, s: number, r: number, c: number): Value {
+  const sh = book.sheets[s];
+  if (!sh) return null;
+  const k = r * MAXC + c;
+  const cell = sh.cells.get(k);
+  if (!cell) return null;
+  const st = states.get(book);
+  if (st && st.running) {
+    if (cell.f !== undefined) {
+      if (cell._g !== book.gen) onDemand(book, st, s, k, cell);
+    } else if (cell.sp !== undefined && cell._sg !== book.gen) {
+      const anchor = sh.cells.get(cell.sp);
+      if (anchor && anchor.f !== undefined && anchor._g !== book.gen) {
+        onDemand(book, st, s, cell.sp, anchor);
+        const now = sh.cells.get(k);
+        return now ? ((now.v ?? null) as Value) : null;
+      }
+    }
+  }
+  return (cell.v ?? null) as Value;
+}
+
+function onDemand(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
+  if (cell._busy) {
+    compute(book, s, k, cell);
+    return;
+  }
+  if (st.depth >= CHAIN_LIMIT) {
+    st.pending = s * SHEET_STRIDE + k;
+    throw DEFER;
+  }
+  st.depth++;
+  try {
+    compute(book, s, k, cell);
+  } finally {
+    st.depth--;
+  }
+}
+
+/** Works out one formula cell. */
+export function compute(book: Book, s: number, k: number, cell: Cell): void {
+  const st = stateOf(book);
+  if (cell._busy) {
+    // Come back to a cell being worked out: a circular reference. The reader takes its present value.
+    if (!book.circular) book.circular = { s, r: Math.floor(k / MAXC), c: k % MAXC };
+    st.circle.add(cell);
+    return;
+  }
+  cell._busy = true;
+  let out: Value | Matrix;
+  try {
+    let run = runs.get(cell);
+    if (!run) {
+      run = compileFormula(cell.f!);
+      runs.set(cell, run);
+    }
+    const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC };
+    try {
+      out = runFormula(run, ctx);
+      if (cell.x) cell.x = undefined;
+    } catch (e) {
+      if (e === DEFER) {
+        st.circle.delete(cell);
+        throw e;
+      }
+      if (e !== UNSUP) out = E.val;
+      else {
+        cell.x = 1;
+        if (cell.arr !== undefined) out = (cell._last as Matrix | undefined) ?? st.areas.get(cell) ?? kept(cell);
+        else out = kept(cell);
+      }
+    }
+    if (st.circle.has(cell)) {
+      st.circle.delete(cell);
+      out = 0;
+    }
+    let v: Value;
+    if (Array.isArray(out)) v = spill(book, s, k, cell, out);
+    else {
+      if (cell.spill) cell.spill = undefined;
+      v = out;
+    }
+    cell.v = v as CellValue;
+    cell._g = book.gen;
+  } finally {
+    cell._busy = false;
+  }
+}
+
+function kept(cell: Cell): Value {
+  if (cell.v !== undefined && cell.v !== null) return cell.v as Value;
+  return cell._typed ? E.name : null;
+}
+
+/** Places an array result from its anchor; gives the anchor's own value. */
+export function spill(book: Book, s: number, k: number, cell: Cell, m: Matrix): Value {
+  const st = stateOf(book);
+  const sh = book.sheets[s];
+  const r0 = Math.floor(k / MAXC);
+  const c0 = k % MAXC;
+  const fixed = cell.arr !== undefined ? parseRange(cell.arr) : null;
+  const file = cell.arr !== undefined;
+  let h = Math.max(1, m.length);
+  let w = Math.max(1, m.length ? m[0].length : 1);
+  if (fixed) {
+    h = fixed.r2 - fixed.r1 + 1;
+    w = fixed.c2 - fixed.c1 + 1;
+  }
+  const at = (i: number, j: number): Value => {
+    const row = m[i];
+    const x = row ? row[j] : undefined;
+    return x === undefined ? (file ? E.na : null) : x;
+  };
+  if (h === 1 && w === 1) {
+    cell.spill = undefined;
+    return at(0, 0);
+  }
+  const gen = book.gen;
+  if (!file) {
+    let blocked = r0 + h > MAXR || c0 + w > MAXC;
+    for (let i = 0; i < h && !blocked; i++) {
+      const base = (r0 + i) * MAXC + c0;
+      for (let j = 0; j < w; j++) {
+        if (i === 0 && j === 0) continue;
+        const o = sh.cells.get(base + j);
+        if (o) {
+          if (o.f !== undefined) blocked = true;
+          else if (o.sp === k) {
+            /* ours */
+          } else if (o.sp !== undefined && o._sg === gen) blocked = true;
+          else if (o.v !== undefined && o.v !== null && o.sp === undefined) blocked = true;
+        }
+        if (!blocked && sh.merges.length && book.mergeHit(s, r0 + i, c0 + j)) blocked = true;
+        if (blocked) break;
+      }
+    }
+    if (blocked) {
+      cell.spill = undefined;
+      return E.spill;
+    }
+  }
+  h = Math.min(h, MAXR - r0);
+  w = Math.min(w, MAXC - c0);
+  for (let i = 0; i < h; i++) {
+    const r = r0 + i;
+    const base = r * MAXC + c0;
+    for (let j = 0; j < w; j++) {
+      if (i === 0 && j === 0) continue;
+      const pk = base + j;
+      let o = sh.cells.get(pk);
+      if (o && o.f !== undefined) continue;
+      if (!o) {
+        o = { sp: k };
+        const style = sh.rows.get(r)?.s || sh.cols.get(c0 + j)?.s || 0;
+        if (style) o.s = style;
+        sh.cells.set(pk, o);
+        sh.dropBounds();
+        st.grew = true;
+      } else if (o.sp !== k) {
+        o = { ...o, sp: k };
+        sh.cells.set(pk, o);
+        st.grew = true;
+      }
+      const x = at(i, j);
+      o.v = (x === null && !file ? 0 : x) as CellValue;
+      o._sg = gen;
+    }
+  }
+  cell.spill = { h, w };
+  cell._last = m as CellValue[][];
+  const first = at(0, 0);
+  return first === null ? 0 : first;
+}
+
+/** Removes spill cells no anchor wrote in this generation; their styles stay. */
+export function cleanSpills(book: Book): void {
+  const gen = book.gen;
+  for (const sh of book.sheets) {
+    let dropped = false;
+    for (const [k, o] of sh.cells) {
+      if (o.sp === undefined || o._sg === gen) continue;
+      const anchor = sh.cells.get(o.sp);
+      if (anchor && anchor.f !== undefined && anchor._g !== gen) continue;
+      if (o.s) sh.cells.set(k, { s: o.s });
+      else sh.cells.delete(k);
+      dropped = true;
+    }
+    if (dropped) sh.dropBounds();
+  }
+}
+
+/** Works out every formula of the workbook. */
+export function recalc(book: Book): void {
+  const st = stateOf(book);
+  book.gen++;
+  st.running = true;
+  st.grew = false;
+  st.depth = 0;
+  st.circle.clear();
+  st.areas.clear();
+  book.circular = null;
+  setDate1904(book.d1904);
+  try {
+    const order: number[][] = [];
+    let total = 0;
+    book.sheets.forEach((sh, s) => {
+      let n = 0;
+      for (const o of sh.cells.values()) if (o.f !== undefined) n++;
+      const keys = new Float64Array(n);
+      n = 0;
+      for (const [k, o] of sh.cells) {
+        if (o.f !== undefined) {
+          keys[n++] = k;
+          if (o.arr !== undefined && o._last === undefined) st.areas.set(o, areaValues(sh.cells, k, o.arr));
+        }
+      }
+      for (const o of sh.cells.values()) if (o.sp !== undefined && o.f === undefined) o.v = null;
+      keys.sort();
+      order.push(Array.from(keys));
+      total += n;
+    });
+    if (total === 0) {
+      st.running = false;
+      cleanSpills(book);
+      return;
+    }
+    pass(book, st, order);
+    cleanSpills(book);
+    if (st.grew) {
+      st.grew = false;
+      book.gen++;
+      pass(book, st, order);
+      cleanSpills(book);
+    }
+  } finally {
+    st.running = false;
+    st.depth = 0;
+    st.areas.clear();
+  }
+}
+
+function areaValues(cells: Map<number, Cell>, k: number, arr: string): Matrix {
+  const g = parseRange(arr);
+  const r0 = Math.floor(k / MAXC);
+  const c0 = k % MAXC;
+  const h = g ? g.r2 - g.r1 + 1 : 1;
+  const w = g ? g.c2 - g.c1 + 1 : 1;
+  const out: Matrix = [];
+  for (let i = 0; i < h; i++) {
+    const row: Value[] = [];
+    for (let j = 0; j < w; j++) row.push((cells.get((r0 + i) * MAXC + c0 + j)?.v ?? null) as Value);
+    out.push(row);
+  }
+  return out;
+}
+
+function pass(book: Book, st: RunState, order: number[][]): void {
+  const gen = book.gen;
+  for (let s = 0; s < order.length; s++) {
+    const cells = book.sheets[s].cells;
+    const keys = order[s];
+    for (let i = 0; i < keys.length; i++) {
+      const cell = cells.get(keys[i]);
+      if (cell && cell.f !== undefined && cell._g !== gen) top(book, st, s, keys[i], cell);
+    }
+  }
+}
+
+/**
+ * Works one cell out from the top of the stack. A chain too deep to follow is cut
+ * where it reached the limit; the cell at the cut is worked out first, then the
+ * cells above it are tried again, until the first one is done.
+ */
+function top(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
+  st.depth = 0;
+  try {
+    compute(book, s, k, cell);
+    return;
+  } catch (e) {
+    if (e !== DEFER) throw e;
+  }
+  const stack: number[] = [s * SHEET_STRIDE + k];
+  const onStack = new Set<number>(stack);
+  stack.push(st.pending);
+  onStack.add(st.pending);
+  while (stack.length) {
+    const id = stack[stack.length - 1];
+    const ts = Math.floor(id / SHEET_STRIDE);
+    const tk = id - ts * SHEET_STRIDE;
+    const c = book.sheets[ts]?.cells.get(tk);
+    if (!c || c.f === undefined || c._g === book.gen) {
+      stack.pop();
+      onStack.delete(id);
+      continue;
+    }
+    st.depth = 0;
+    try {
+      compute(book, ts, tk, c);
+      stack.pop();
+      onStack.delete(id);
+    } catch (e) {
+      if (e !== DEFER) throw e;
+      const p = st.pending;
+      if (onStack.has(p)) {
+        // No progress: the chain comes back to a cell still waiting for it.
+        c.v = E.calc as CellValue;
+        c._g = book.gen;
+        c.spill = undefined;
+        stack.pop();
+        onStack.delete(id);
+      } else {
+        stack.push(p);
+        onStack.add(p);
+      }
+    }
+  }
+}

@@ -1,0 +1,219 @@
+// Undoable steps: every change runs inside `op`, which records what it replaces at
+// the finest grain that covers it (cells, whole sheets, names and log, the whole
+// workbook), then recalculates.
+
+import type { Book, UndoRecord } from './book';
+import type { Cell, Sheet } from './sheet';
+import { recalc } from './recalc';
+
+export const UNDO_STEPS = 200;
+export const UNDO_CHARS = 60_000_000;
+/** What one recorded cell counts for against the size limit. */
+const CELL_CHARS = 60;
+
+export const PART_OF_ARRAY = 'You can\u2019t change part of an array.';
+
+function emptyRecord(sel: unknown): UndoRecord {
+  return { cells: new Map(), sheets: new Map(), book: null, sel };
+}
+
+function recordedAnything(rec: UndoRecord): boolean {
+  return rec.cells.size > 0 || rec.sheets.size > 0 || rec.book !== null || rec.names !== undefined;
+}
+
+/**
+ * Runs `fn` as one undoable step and recalculates. Inside a running step it simply
+ * joins it. When `fn` throws, whatever it changed is put back and the error passes on.
+ */
+export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
+  if (book._rec) return fn();
+  const rec = emptyRecord(sel);
+  const touched = new Map(book.sheets.map((sh) => [sh.id, sh.touched]));
+  book._rec = rec;
+  let result: T;
+  try {
+    result = fn();
+  } catch (e) {
+    book._rec = null;
+    // A half-done change with no way back would be worse than the failure itself.
+    if (recordedAnything(rec)) {
+      apply(book, rec);
+      for (const sh of book.sheets) {
+        const was = touched.get(sh.id);
+        if (was !== undefined) sh.touched = was;
+      }
+    }
+    recalc(book);
+    throw e;
+  }
+  book._rec = null;
+  if (recordedAnything(rec)) {
+    book.undoStack.push(rec);
+    book.redoStack = [];
+    trimUndo(book);
+  }
+  recalc(book);
+  return result;
+}
+
+// The order of a sheet's cell map before a step first removed one of its cells.
+const orders = new WeakMap<UndoRecord, Map<string, number[]>>();
+
+function keepOrder(rec: UndoRecord, sh: Sheet): void {
+  let m = orders.get(rec);
+  if (!m) orders.set(rec, (m = new Map()));
+  if (!m.has(sh.id)) m.set(sh.id, [...sh.cells.keys()]);
+}
+
+function sheetOf(book: Book, sheet: Sheet | number): Sheet {
+  return typeof sheet === 'number' ? book.sheets[sheet] : sheet;
+}
+
+/** Stores one cell (null removes it), recording the one it replaces. */
+export function setCell(book: Book, sheet: Sheet | number, key: number, cell: Cell | null): void {
+  const sh = sheetOf(book, sheet);
+  const old = sh.cells.get(key);
+  if (old && old.sp !== undefined && old.sp !== key && old.f === undefined) {
+    const anchor = sh.cells.get(old.sp);
+    if (anchor && anchor.f !== undefined && anchor.arr !== undefined && (!cell || cell.sp !== old.sp)) {
+      throw new Error(PART_OF_ARRAY);
+    }
+  }
+  const rec = book._rec;
+  if (rec && rec.book === null && !rec.sheets.has(sh.id)) {
+    const ck = sh.id + ':' + key;
+    if (!rec.cells.has(ck)) rec.cells.set(ck, old ?? null);
+    if (!cell && old) keepOrder(rec, sh);
+  }
+  if (cell) sh.cells.set(key, cell);
+  else sh.cells.delete(key);
+  sh.dropBounds();
+  sh.touched = true;
+}
+
+/** Records a sheet whole before its own fields change. */
+export function touchSheet(book: Book, sheet: Sheet | number): void {
+  const sh = sheetOf(book, sheet);
+  const rec = book._rec;
+  if (rec && rec.book === null && !rec.sheets.has(sh.id)) rec.sheets.set(sh.id, JSON.stringify(book.sheetJSON(sh)));
+  sh.touched = true;
+  sh.dropBounds();
+}
+
+/** Records the whole workbook before the sheet list, a sheet's name or flags, or the names change. */
+export function touchBook(book: Book): void {
+  const rec = book._rec;
+  if (rec && rec.book === null) rec.book = JSON.stringify(book.toJSON());
+}
+
+/** Records the defined names and the change log. */
+export function touchBookLite(book: Book): void {
+  const rec = book._rec;
+  if (rec && rec.book === null && rec.names === undefined) {
+    rec.names = JSON.stringify(book.names);
+    rec.log = JSON.stringify(book.log);
+  }
+}
+
+/** Puts a record back; gives its inverse. */
+export function apply(book: Book, rec: UndoRecord): UndoRecord {
+  const inv = emptyRecord(rec.sel);
+  if (rec.book !== null) {
+    inv.book = JSON.stringify(book.toJSON());
+    book.loadJSON(JSON.parse(rec.book), true);
+    return inv;
+  }
+  if (rec.names !== undefined) {
+    inv.names = JSON.stringify(book.names);
+    inv.log = JSON.stringify(book.log);
+    book.names = JSON.parse(rec.names);
+    book.log = JSON.parse(rec.log ?? '[]');
+  }
+  for (const [id, text] of rec.sheets) {
+    const i = book.sheets.findIndex((sh) => sh.id === id);
+    if (i < 0) continue;
+    const now = book.sheets[i];
+    inv.sheets.set(id, JSON.stringify(book.sheetJSON(now)));
+    const back = book.sheetFromJSON(JSON.parse(text));
+    back.sel = now.sel;
+    book.sheets[i] = back;
+  }
+  const reinserted = new Map<Sheet, true>();
+  for (const [ck, cell] of rec.cells) {
+    const colon = ck.lastIndexOf(':');
+    const id = ck.slice(0, colon);
+    const key = Number(ck.slice(colon + 1));
+    const sh = book.sheets.find((x) => x.id === id);
+    if (!sh) continue;
+    const present = sh.cells.get(key);
+    if (!inv.sheets.has(id)) inv.cells.set(ck, present ?? null);
+    if (cell) {
+      if (!present) reinserted.set(sh, true);
+      sh.cells.set(key, cell);
+    } else {
+      if (present) keepOrder(inv, sh);
+      sh.cells.delete(key);
+    }
+    sh.dropBounds();
+    sh.touched = true;
+  }
+  const order = orders.get(rec);
+  if (order) for (const [sh] of reinserted) {
+    const keys = order.get(sh.id);
+    if (keys) restoreOrder(sh, keys);
+  }
+  return inv;
+}
+
+/**
+ * A cell put back would go to the end of the map. Where the step removed cells, the
+ * order of the map as it was is known, so the saved form reads exactly as before.
+ */
+function restoreOrder(sh: Sheet, order: number[]): void {
+  const cells = sh.cells;
+  const next = new Map<number, Cell>();
+  for (const k of order) {
+    const c = cells.get(k);
+    if (c) next.set(k, c);
+  }
+  if (next.size !== cells.size) for (const [k, c] of cells) if (!next.has(k)) next.set(k, c);
+  sh.cells = next;
+}
+
+function recordSize(rec: UndoRecord): number {
+  let n = rec.book ? rec.book.length : 0;
+  for (const t of rec.sheets.values()) n += t.length;
+  return n + rec.cells.size * CELL_CHARS;
+}
+
+/** Keeps at most 200 steps and 60,000,000 characters; the newest step always stays. */
+export function trimUndo(book: Book): void {
+  const st = book.undoStack;
+  let sum = 0;
+  for (let i = st.length - 1, count = 1; i >= 0; i--, count++) {
+    sum += recordSize(st[i]);
+    if (sum > UNDO_CHARS || count > UNDO_STEPS) {
+      if (i === st.length - 1) st.splice(0, i);
+      else st.splice(0, i + 1);
+      return;
+    }
+  }
+}
+
+/** Takes the newest step back; gives the record applied, or null. */
+export function undo(book: Book): UndoRecord | null {
+  const rec = book.undoStack.pop();
+  if (!rec) return null;
+  book.redoStack.push(apply(book, rec));
+  recalc(book);
+  return rec;
+}
+
+/** Does the newest undone step again; gives the record applied, or null. */
+export function redo(book: Book): UndoRecord | null {
+  const rec = book.redoStack.pop();
+  if (!rec) return null;
+  book.undoStack.push(apply(book, rec));
+  recalc(book);
+  return rec;
+}
