@@ -76,6 +76,17 @@ describe('docxToHtml: refusals', () => {
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
   });
 
+  it('reads a document part written in UTF-16', async () => {
+    const xml = `<?xml version="1.0" encoding="UTF-16"?><w:document ${W}><w:body>${p(r('ünï'))}</w:body></w:document>`;
+    const le = new Uint8Array(2 + xml.length * 2);
+    le.set([0xff, 0xfe]);
+    for (let i = 0; i < xml.length; i++) {
+      le[2 + 2 * i] = xml.charCodeAt(i) & 255;
+      le[3 + 2 * i] = xml.charCodeAt(i) >> 8;
+    }
+    expect((await docxToHtml(zipParts({ 'word/document.xml': le }), { pictures: null, widgets: null })).html).toBe('<p>ünï</p>');
+  });
+
   it('gives one empty paragraph for a body with nothing in it', async () => {
     expect(await html('')).toBe('<p><br></p>');
   });

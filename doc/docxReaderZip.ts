@@ -79,7 +79,11 @@ export class ZipArchive {
 
   text(path: string): string | null {
     const b = this.bytesOf(path);
-    return b ? new TextDecoder().decode(b) : null;
+    if (!b) return null;
+    // Parts are UTF-8 as a rule; UTF-16 ones announce themselves with a byte-order mark.
+    if (b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b);
+    if (b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b);
+    return new TextDecoder().decode(b);
   }
 
   base64(path: string): string | null {
