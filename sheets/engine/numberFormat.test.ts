@@ -62,6 +62,9 @@ describe('scientific', () => {
     [1234567, '##0.00E+00', '1.23E+06'],
     [-12345, '0.00E+00', '-1.23E+04'],
     [1e-300, '0.0E+0', '1.0E-300'],
+    [5e-324, '0.00E+00', '4.94E-324'],
+    [2.2e-308, '##0.0E+0', '22.0E-309'],
+    [1.7976931348623157e308, '0.00E+00', '1.80E+308'],
   ])('%d with %j shows %j', (v, code, want) => expect(show(v, code)).toBe(want));
 });
 
@@ -78,6 +81,7 @@ describe('fractions', () => {
     [-1.25, '# ?/?', '-1 1/4'],
     [0.75, '# ??/100', '75/100'],
     [0.5, '0%# ?/?', '50'],
+    [1e22, '# ?/?', '10000000000000000000000'],
   ])('%d with %j shows %j', (v, code, want) => expect(show(v, code)).toBe(want));
 });
 
@@ -110,6 +114,7 @@ describe('dates and times', () => {
     [3e6, 'yyyy', '########'],
     [3e6, '[h]', '72000000'],
     [1e300, 'hh:mm', '00:00'],
+    [Number.MAX_VALUE, '[h]:mm', '########'],
   ])('%d with %j shows %j', (v, code, want) => expect(show(v, code)).toBe(want));
 
   it('reads the 1904 system', () => {
@@ -276,12 +281,14 @@ describe('random codes', () => {
       return seed / 0x80000000;
     };
     const alphabet = '0#?.,%E+-/@"\\_*[]$;:hmsdyabeAPMGeneralRd<>=()1234 5 ₹xX';
-    const values = [0, -0, 1, -1, 0.5, 1234.5678, -98765.4321, 1e-12, 1e15, 1e300, -1e300, 45292.75, 'txt', true];
+    const values = [0, -0, 1, -1, 0.5, 1234.5678, -98765.4321, 1e-12, 1e15, 1e300, -1e300, 45292.75, 'txt', true,
+      5e-324, -Number.MAX_VALUE, Number.MAX_VALUE, 2.2e-308];
     for (let n = 0; n < 10_000; n++) {
       const len = 1 + Math.floor(rnd() * 16);
       let code = '';
       for (let i = 0; i < len; i++) code += alphabet[Math.floor(rnd() * alphabet.length)];
-      const v = values[n % values.length];
+      // every other value is a random double of any size
+      const v = n % 2 ? values[(n >> 1) % values.length] : (rnd() - 0.5) * 10 ** Math.floor(rnd() * 640 - 320);
       let r: { t: string } | undefined;
       expect(() => {
         r = format(v, code, n % 2 === 0, n % 3 === 0 ? 6 : undefined);

@@ -827,13 +827,13 @@ function formatDigits(x: number, sec: FormatSection, p: NumberPlan): string | nu
   let dp: string;
   if (sec.exp && x !== 0) {
     e = Math.floor(Math.log10(x));
-    const m = e >= 0 ? x / 10 ** e : x * 10 ** -e;
+    const m = shift10(x, -e);
     if (m >= 10) e++;
     else if (m < 1) e--;
     const k = p.intSpots || 1;
     if (p.engineering) e = Math.floor(e / k) * k;
     else e -= k - 1;
-    x = e >= 0 ? x / 10 ** e : x * 10 ** -e;
+    x = shift10(x, -e);
     roundTo(x, decimals);
     if (rInt.length > k) {
       // rounding reached ten to the spot count: one more step (a whole step
@@ -868,6 +868,18 @@ function formatDigits(x: number, sec: FormatSection, p: NumberPlan): string | nu
     for (const t of p.expToks) if (t.k === 'lit') out += t.v;
   }
   return out;
+}
+
+/** x × 10^n, in two steps where 10^n alone would overflow (denormals, the largest doubles). */
+function shift10(x: number, n: number): number {
+  if (n > 300) {
+    x *= 1e300;
+    n -= 300;
+  } else if (n < -300) {
+    x /= 1e300;
+    n += 300;
+  }
+  return n >= 0 ? x * 10 ** n : x / 10 ** -n;
 }
 
 function writeInteger(digits: string, toks: FormatToken[], spots: number, comma: boolean, decSpots: boolean): string {
@@ -927,6 +939,11 @@ function writeDecimals(digits: string, toks: FormatToken[]): string {
 
 // ——— fractions ———
 
+/** A whole number in plain digits, also from 10^21 up. */
+function digitsOf(n: number): string {
+  return n < 1e21 ? String(n) : BigInt(n).toString();
+}
+
 function formatFraction(x: number, p: FracPlan): string {
   let whole = 0;
   let rest = x;
@@ -958,9 +975,9 @@ function formatFraction(x: number, p: FracPlan): string {
       whole++;
       num = 0;
     }
-    if (num === 0) return String(whole);
+    if (num === 0) return digitsOf(whole);
   }
-  return (p.whole && whole !== 0 ? whole + ' ' : '') + num + '/' + den;
+  return (p.whole && whole !== 0 ? digitsOf(whole) + ' ' : '') + digitsOf(num) + '/' + digitsOf(den);
 }
 
 // ——— dates and times ———
@@ -1006,7 +1023,9 @@ function formatDate(v: number, sec: FormatSection, d1904: boolean): string | nul
         break;
       case 'elapsed': {
         const f = t.v === 'h' ? 24 : t.v === 'm' ? 1440 : 86_400;
-        out += sign + pad(Math.floor(v * f + 1e-9), t.n!);
+        const n = Math.floor(v * f + 1e-9);
+        if (!Number.isFinite(n)) return null;
+        out += sign + (n < 1e21 ? pad(n, t.n!) : digitsOf(n));
         break;
       }
       case 'subsec':
