@@ -211,7 +211,7 @@ export function runText(r: XEl): string {
   return s;
 }
 
-function firstProp(list: (XEl | null)[], name: string): XEl | null {
+function runProp(list: (XEl | null)[], name: string): XEl | null {
   for (const rp of list) {
     const e = kid(rp, name);
     if (e) return e;
@@ -220,7 +220,7 @@ function firstProp(list: (XEl | null)[], name: string): XEl | null {
 }
 
 /** The run's HTML pieces, one per stretch between page breaks. */
-function runPieces(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
+function runHtml(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
   const text = runText(r);
   if (!text) return null;
   const own = kid(r, 'rPr');
@@ -234,12 +234,12 @@ function runPieces(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
     open = `<${tag}>` + open;
     close = close + `</${tag}>`;
   };
-  if (onOff(firstProp(lookup, 'b'))) wrap('b');
-  if (onOff(firstProp(lookup, 'i'))) wrap('i');
-  const u = firstProp(lookup, 'u');
+  if (onOff(runProp(lookup, 'b'))) wrap('b');
+  if (onOff(runProp(lookup, 'i'))) wrap('i');
+  const u = runProp(lookup, 'u');
   if (u && wv(u) !== 'none') wrap('u');
-  if (onOff(firstProp(lookup, 'strike'))) wrap('s');
-  const va = wv(firstProp(lookup, 'vertAlign'));
+  if (onOff(runProp(lookup, 'strike'))) wrap('s');
+  const va = wv(runProp(lookup, 'vertAlign'));
   if (va === 'superscript') wrap('sup');
   else if (va === 'subscript') wrap('sub');
 
@@ -247,7 +247,7 @@ function runPieces(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
   const fonts = kid(own, 'rFonts');
   const font = cssFont(wv(fonts, 'ascii') ?? wv(fonts, 'hAnsi'));
   if (font) css.push(`font-family:'${font}'`);
-  const sz = cssNumber(wv(firstProp(lookup, 'sz')));
+  const sz = cssNumber(wv(runProp(lookup, 'sz')));
   if (sz != null && sz > 0) css.push(`font-size:${sz / 2}pt`);
   const color = wv(kid(own, 'color'));
   const c = color && color !== 'auto' && color !== '000000' ? cssColor(color) : null;
@@ -259,7 +259,7 @@ function runPieces(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
     if (fill && fill.toLowerCase() !== 'auto' && fill.toUpperCase() !== 'FFFFFF') bg = cssColor(fill) ?? undefined;
   }
   if (bg) css.push(`background-color:${bg}`);
-  if (onOff(firstProp(lookup, 'caps'))) css.push('text-transform:uppercase');
+  if (onOff(runProp(lookup, 'caps'))) css.push('text-transform:uppercase');
   if (css.length) {
     open = `<span style="${attr(css.join(';'))}">` + open;
     close = close + '</span>';
@@ -270,14 +270,14 @@ function runPieces(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
 const ENTERED = new Set(['hyperlink', 'ins', 'smartTag', 'fldSimple', 'customXml', 'sdt', 'sdtContent']);
 
 /** The paragraph's content, split at page breaks. */
-function inlineSegs(ctx: Ctx, p: XEl): Seg[] {
+function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
   const styleRPrs = paraStyleRPrs(ctx, p);
   const segs: Seg[] = [{ html: '', text: '' }];
   const walk = (el: XEl) => {
     for (const k of el.kids) {
       if (typeof k === 'string' || k.ns !== W_NS) continue;
       if (k.name === 'r') {
-        const pieces = runPieces(ctx, k, styleRPrs);
+        const pieces = runHtml(ctx, k, styleRPrs);
         if (!pieces) continue;
         const texts = runText(k).split('\f');
         for (let n = 0; n < pieces.length; n++) {
@@ -468,7 +468,7 @@ async function paragraph(ctx: Ctx, p: XEl, out: Out): Promise<void> {
   }
   const pPr = kid(p, 'pPr');
   const breakBefore = onOff(kid(pPr, 'pageBreakBefore')) === true;
-  const segs = inlineSegs(ctx, p);
+  const segs = inlineHtml(ctx, p);
   if (breakBefore) out.block(PAGE_BREAK);
   let first = true;
   for (let n = 0; n < segs.length; n++) {
