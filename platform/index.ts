@@ -3,6 +3,11 @@ export { ZQ, ZQX, ZQO } from './ns';
 export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 
 // — record store, device bridge, file hand-off
+export { DATABASES, DEFAULT_SETTINGS, PDF_CACHE_FILE_MAX, PDF_CACHE_TOTAL_MAX, PDF_PIECE, SourceCache, databaseDriver, driverFor, esc, installStore, nativeDriver, openDatabase, uid } from './store';
+export type { AppName, Driver, StoreOptions } from './store';
+export { androidPieces, isCancel, nativeHandler, refusal, sendNative } from './native';
+export type { AndroidPieces, NativeHandler } from './native';
+export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
 
 // — appearance, opening bar, pinch zoom, bottom sheets, frame mode, duplicate detection
 export { installTheme } from './theme';

@@ -1,0 +1,453 @@
+// Each app's record store: one storage driver (`db`), chosen once per page — the native shell's record
+// store when its message handler exists, the app's own object database otherwise — and the typed stores
+// built on it. Every store reaches `db` (and `kv`, `docs`) through the namespace object at call time,
+// because frame mode replaces some of their members after this module has loaded.
+
+import type { ZQSpace } from './ns';
+import { asBytes, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
+import { androidPieces, nativeHandler, sendNative, type AndroidPieces, type NativeHandler } from './native';
+
+export type AppName = 'doc' | 'sheets' | 'slides' | 'pdf' | 'vozav';
+
+/** Each app's object database: name, version and every store with its key field. Every page that opens
+ * one of these databases opens it from this table, so all of them agree on version and stores. */
+export const DATABASES: Readonly<Record<AppName, { name: string; version: number; stores: Readonly<Record<string, string>> }>> = {
+  doc: { name: 'zq-writer', version: 1, stores: { docs: 'id', kv: 'k' } },
+  sheets: { name: 'zq-sheets', version: 1, stores: { docs: 'id', books: 'k', src: 'k', kv: 'k' } },
+  slides: { name: 'zq-slides', version: 1, stores: { docs: 'id', decks: 'k', src: 'k', kv: 'k' } },
+  pdf: { name: 'zq-pdf', version: 1, stores: { docs: 'id', edits: 'k', src: 'k', kv: 'k' } },
+  vozav: { name: 'zq-vozav', version: 1, stores: { docs: 'id', assets: 'k', kv: 'k' } },
+};
+
+/** The storage driver every store goes through. */
+export interface Driver {
+  get(store: string, key: string): Promise<any>;
+  all(store: string): Promise<any[]>;
+  put(store: string, record: Record<string, any>): Promise<unknown>;
+  del(store: string, key: string): Promise<unknown>;
+}
+
+const keyField = (store: string) => (store === 'docs' ? 'id' : 'k');
+
+// Failures reach the person as sentences. Our own texts never contain "cancel" or "abort", so a storage
+// failure is never mistaken for a person closing a sheet (a database "AbortError" included).
+const READ_FAILED = 'Could not read from this device’s storage.';
+const WRITE_FAILED = 'Could not save to this device’s storage.';
+const FULL = 'Could not save: this device has no storage space left.';
+const OPEN_FAILED = 'Could not open this app’s storage on this device.';
+const BAD_RECORD = 'A stored record could not be read.';
+
+function storageError(text: string, cause?: unknown): Error {
+  const name = (cause as { name?: string } | null)?.name;
+  const e = new Error(name === 'QuotaExceededError' ? FULL : text);
+  (e as { cause?: unknown }).cause = cause;
+  return e;
+}
+
+/** Opens an app's object database, making any store that is not there yet; no store is ever removed. */
+export function openDatabase(app: AppName, factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+  const spec = DATABASES[app];
+  return new Promise((ok, fail) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(spec.name, spec.version);
+    } catch (e) {
+      fail(storageError(OPEN_FAILED, e));
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const [store, keyPath] of Object.entries(spec.stores)) {
+        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath });
+      }
+    };
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => fail(storageError(OPEN_FAILED, req.error));
+    req.onblocked = () => undefined; // another page holds an older version; the open goes on when it closes
+  });
+}
+
+/** The object-database driver: opened on first use; a failed opening stays failed for the page. */
+export function databaseDriver(app: AppName, factory?: IDBFactory): Driver {
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = () => (opening ??= (async () => openDatabase(app, factory ?? indexedDB))());
+  const run = async <T>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const db = await open();
+    const failText = mode === 'readonly' ? READ_FAILED : WRITE_FAILED;
+    return new Promise<T>((ok, fail) => {
+      let req: IDBRequest;
+      try {
+        const tx = db.transaction(store, mode);
+        req = make(tx.objectStore(store));
+        tx.oncomplete = () => ok(req.result as T);
+        tx.onerror = () => fail(storageError(failText, tx.error ?? req.error));
+        tx.onabort = () => fail(storageError(failText, tx.error ?? req.error));
+      } catch (e) {
+        fail(storageError(failText, e));
+      }
+    });
+  };
+  return {
+    get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
+    all: (store) => run(store, 'readonly', (s) => s.getAll()),
+    put: (store, record) => run(store, 'readwrite', (s) => s.put(record)),
+    del: (store, key) => run(store, 'readwrite', (s) => s.delete(key)),
+  };
+}
+
+function parseReply(reply: unknown, empty: unknown): unknown {
+  if (reply === undefined || reply === null || reply === '') return empty;
+  if (typeof reply !== 'string') return reply;
+  try {
+    return JSON.parse(reply);
+  } catch (e) {
+    throw storageError(BAD_RECORD, e);
+  }
+}
+
+/** The native record store: one `db` operation per call. With `app` the message names the app's stores
+ * (the suite home and the Vozav pages reach other apps' records this way). */
+export function nativeDriver(handler: NativeHandler, app?: AppName): Driver {
+  const send = (fields: Record<string, unknown>) => sendNative(handler, 'db', app ? { ...fields, app } : fields);
+  return {
+    get: async (store, key) => parseReply(await send({ act: 'get', store, key: String(key) }), undefined) ?? undefined,
+    all: async (store) => {
+      const list = parseReply(await send({ act: 'all', store }), []);
+      return Array.isArray(list) ? list : [];
+    },
+    put: (store, record) => send({ act: 'put', store, key: String(record[keyField(store)]), json: JSON.stringify(record) }),
+    del: (store, key) => send({ act: 'del', store, key: String(key) }),
+  };
+}
+
+/** A driver for an app's records: native where the shell has its message handler, else its database. */
+export function driverFor(app: AppName, nameApp = false): Driver {
+  const handler = nativeHandler();
+  return handler ? nativeDriver(handler, nameApp ? app : undefined) : databaseDriver(app);
+}
+
+/** A new id: the prefix, the time in base 36, and up to five random base-36 digits. */
+export function uid(prefix?: string | null): string {
+  return (prefix ?? '') + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe for markup. */
+export function esc(s: unknown): string {
+  return s === null || s === undefined ? '' : String(s).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Page set-up of new blank documents. */
+export const DEFAULT_SETTINGS = Object.freeze({
+  font: 'Times New Roman',
+  size: 12,
+  line: 1.0,
+  spaceAfter: 2,
+  mTop: 72,
+  mBottom: 72,
+  mLeft: 72,
+  mRight: 72,
+});
+
+/** Kept PDF files: at most this many bytes for one file in the page's cache … */
+export const PDF_CACHE_FILE_MAX = 30_000_000;
+/** … and at most this many for the whole cache. */
+export const PDF_CACHE_TOTAL_MAX = 80_000_000;
+/** Pieces of a kept PDF sent to the shell: 3 MiB, a multiple of 3 so their base64 texts join. */
+export const PDF_PIECE = 3_145_728;
+
+export interface StoreOptions {
+  /** The object-database factory (tests give their own); the page's `indexedDB` otherwise. */
+  indexedDB?: IDBFactory;
+}
+
+/** Installs `db`, `kv`, `docs`, `esc`, `uid` and the app's own stores on the page's namespace object. */
+export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = {}): ZQSpace {
+  const handler = nativeHandler();
+  ZQ.db = handler ? nativeDriver(handler) : databaseDriver(app, options.indexedDB);
+  ZQ.esc = esc;
+  ZQ.uid = uid;
+
+  ZQ.kv = {
+    async get(k: string, d?: unknown) {
+      const r = await ZQ.db.get('kv', k);
+      return r === undefined || r === null ? d : r.v;
+    },
+    async set(k: string, v: unknown) {
+      await ZQ.db.put('kv', { k, v });
+      return v;
+    },
+  };
+
+  ZQ.docs = {
+    async list() {
+      const all: any[] = (await ZQ.db.all('docs')) ?? [];
+      // a stable sort keeps the driver's order for equal times
+      return all.slice().sort((a, b) => (Number(b?.updated) || 0) - (Number(a?.updated) || 0));
+    },
+    get: (id: string) => ZQ.db.get('docs', id),
+    async save(r: Record<string, any>) {
+      const now = Date.now();
+      r.updated = now;
+      if (!r.created) r.created = now;
+      await ZQ.db.put('docs', r);
+      return r;
+    },
+    remove: (id: string) => ZQ.db.del('docs', id),
+    uid: () => ZQ.uid('d'),
+  };
+
+  if (app === 'doc') {
+    ZQ.settings = {
+      DEFAULTS: DEFAULT_SETTINGS,
+      async load() {
+        const stored = await ZQ.kv.get('settings', null);
+        const out: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+        if (stored && typeof stored === 'object') for (const [f, v] of Object.entries(stored)) if (v !== undefined) out[f] = v;
+        return out;
+      },
+      async save(s: Record<string, unknown>) {
+        await ZQ.kv.set('settings', s);
+        return s;
+      },
+    };
+  }
+
+  if (app === 'sheets') {
+    ZQ.books = {
+      get: async (id: string) => (await ZQ.db.get('books', id))?.book ?? null,
+      put: (id: string, book: unknown) => ZQ.db.put('books', { k: id, book }),
+      remove: (id: string) => ZQ.db.del('books', id),
+    };
+  }
+
+  if (app === 'slides') {
+    ZQ.decks = {
+      async get(id: string) {
+        const e = await ZQ.db.get('decks', id);
+        return e ? { deck: e.deck, images: e.images ?? {} } : null;
+      },
+      put: (id: string, deck: unknown, images?: Record<string, string>) => ZQ.db.put('decks', { k: id, deck, images: images ?? {} }),
+      remove: (id: string) => ZQ.db.del('decks', id),
+    };
+  }
+
+  if (app === 'sheets' || app === 'slides') {
+    ZQ.srcs = {
+      async get(k: string) {
+        if (!k) return null;
+        const e = await ZQ.db.get('src', k);
+        if (!e || !e.b64) return null;
+        const bytes = decodeBase64(e.b64);
+        return bytes.buffer.byteLength === bytes.length ? bytes.buffer : bytes.slice().buffer;
+      },
+      put: async (k: string, bytes: ArrayBuffer | ArrayBufferView) => ZQ.db.put('src', { k, b64: await encodeBase64(bytes) }),
+      remove: (k: string) => ZQ.db.del('src', k),
+    };
+  }
+
+  if (app === 'pdf') {
+    ZQ.edits = {
+      get: (id: string) => ZQ.db.get('edits', id),
+      put: (id: string, e: Record<string, unknown>) => ZQ.db.put('edits', { ...e, k: id }),
+      remove: (id: string) => ZQ.db.del('edits', id),
+    };
+    ZQ.b64 = { to: (bytes: ArrayBuffer | ArrayBufferView) => encodeBase64(bytes), from: (text: string) => decodeBase64(text) };
+    ZQ.srcs = pdfSources(ZQ, handler, handler ? androidPieces() : null);
+  }
+
+  return ZQ;
+}
+
+/** The page's cache of decoded PDF files, least recently used first. */
+export class SourceCache {
+  readonly entries = new Map<string, Uint8Array>();
+
+  has(k: string): boolean {
+    return this.entries.has(k);
+  }
+
+  peek(k: string): Uint8Array | undefined {
+    return this.entries.get(k);
+  }
+
+  remember(k: string, bytes: Uint8Array): void {
+    this.entries.delete(k);
+    if (bytes.length > PDF_CACHE_FILE_MAX) return;
+    this.entries.set(k, bytes);
+    let total = 0;
+    for (const b of this.entries.values()) total += b.length;
+    for (const [old, b] of this.entries) {
+      if (total <= PDF_CACHE_TOTAL_MAX) break;
+      this.entries.delete(old);
+      total -= b.length;
+    }
+  }
+
+  forget(k: string): void {
+    this.entries.delete(k);
+  }
+}
+
+const SAVE_FAILED = 'Could not save the PDF.';
+const DEVICE_FULL = 'Could not save the PDF (is the device full?)';
+const READ_ORIGINAL_FAILED = 'Could not read the original file of this PDF.';
+
+/** The PDF app's kept source files: a page-long cache, a hand-over map for files too big to cache, and
+ * piece-wise writes to the native shell where it takes them. */
+function pdfSources(ZQ: ZQSpace, handler: NativeHandler | null, android: AndroidPieces | null) {
+  const cache = new SourceCache();
+  const handover = new Map<string, Uint8Array>();
+  // Android always writes in pieces; the other shells start in piece mode and leave it only when the
+  // shell refuses to begin one, since a shell without pieces answers every srcBegin the same way.
+  let pieces = !!handler;
+
+  const served = (bytes: Uint8Array, k: string) => {
+    cache.remember(k, bytes);
+    return cache.has(k) ? bytes.slice() : bytes;
+  };
+
+  async function fetchServed(k: string): Promise<Uint8Array | null> {
+    let res: Response;
+    try {
+      res = await fetch('/__zq/src?app=pdf&key=' + encodeURIComponent(k), { cache: 'no-store' });
+    } catch (e) {
+      throw Object.assign(new Error(READ_ORIGINAL_FAILED), { cause: e });
+    }
+    if (res.status === 404) return null;
+    if (!res.ok) throw new Error(READ_ORIGINAL_FAILED);
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
+  async function writePiecesNative(h: NativeHandler, k: string, bytes: Uint8Array): Promise<void> {
+    const base = { store: 'src', app: 'pdf', key: k };
+    await sendNative(h, 'db', { act: 'srcBegin', ...base });
+    try {
+      for (let i = 0; i < bytes.length; i += PDF_PIECE) {
+        await sendNative(h, 'db', { act: 'srcAppend', ...base, b64: await encodeBase64(bytes.subarray(i, i + PDF_PIECE)) });
+      }
+      await sendNative(h, 'db', { act: 'srcEnd', ...base });
+    } catch (e) {
+      await dropPartial(k);
+      throw e;
+    }
+  }
+
+  async function writePiecesAndroid(a: AndroidPieces, k: string, bytes: Uint8Array): Promise<void> {
+    if (!callAndroid(() => a.srcBegin('pdf', k))) {
+      await dropPartial(k);
+      throw new Error(SAVE_FAILED);
+    }
+    for (let i = 0; i < bytes.length; i += PDF_PIECE) {
+      const b64 = await encodeBase64(bytes.subarray(i, i + PDF_PIECE));
+      if (!callAndroid(() => a.srcAppend('pdf', k, b64))) {
+        await dropPartial(k);
+        throw new Error(DEVICE_FULL);
+      }
+    }
+    if (!callAndroid(() => a.srcEnd('pdf', k))) {
+      await dropPartial(k);
+      throw new Error(SAVE_FAILED);
+    }
+  }
+
+  // A write that stopped part way must not leave a truncated file that the shell would serve later.
+  async function dropPartial(k: string): Promise<void> {
+    try {
+      await ZQ.db.del('src', k);
+    } catch {
+      // the write's own failure is what the caller needs to see
+    }
+  }
+
+  return {
+    uid: () => ZQ.uid('s'),
+
+    async get(k: string): Promise<Uint8Array | null> {
+      const handed = handover.get(k);
+      if (handed) {
+        handover.delete(k);
+        return handed;
+      }
+      const hit = cache.peek(k);
+      if (hit) {
+        cache.remember(k, hit);
+        return hit.slice();
+      }
+      if (pieces && k) {
+        let bytes: Uint8Array | null = null;
+        let failure: unknown = null;
+        try {
+          bytes = await fetchServed(k);
+        } catch (e) {
+          failure = e;
+        }
+        if (failure) {
+          if (android) throw failure;
+          // one failed read is no proof the shell lacks pieces: read the stored entry this time only
+        } else if (bytes) {
+          return served(bytes, k);
+        } else if (android) {
+          return null;
+        }
+      }
+      if (!k) return null;
+      const e = await ZQ.db.get('src', k);
+      if (!e || (!e.blob && !e.b64)) return null;
+      const bytes = e.blob ? new Uint8Array(await (e.blob as Blob).arrayBuffer()) : await decodeBase64Big(e.b64);
+      return served(bytes, k);
+    },
+
+    async put(k: string, input: ArrayBuffer | ArrayBufferView): Promise<void> {
+      const bytes = input instanceof ArrayBuffer ? new Uint8Array(input) : asBytes(input).slice();
+      cache.remember(k, bytes);
+      let whole = true;
+      if (android) {
+        await writePiecesAndroid(android, k, bytes);
+        whole = false;
+      } else if (handler && pieces) {
+        try {
+          await writePiecesNative(handler, k, bytes);
+          whole = false;
+        } catch (e) {
+          if (!/unknown action/i.test(e instanceof Error ? e.message : String(e))) throw e;
+          pieces = false;
+        }
+      }
+      if (whole) {
+        if (handler) await ZQ.db.put('src', { k, b64: await encodeBase64(bytes) });
+        else await ZQ.db.put('src', { k, blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }) });
+      }
+      if (!cache.has(k)) handover.set(k, bytes);
+    },
+
+    async remove(k: string): Promise<void> {
+      cache.forget(k);
+      handover.delete(k);
+      await ZQ.db.del('src', k);
+    },
+
+    async prune(keys: string[]): Promise<void> {
+      if (!keys || !keys.length) return;
+      const named = new Set<string>();
+      for (const r of (await ZQ.docs.list()) as any[]) for (const s of Array.isArray(r?.srcs) ? r.srcs : []) named.add(String(s));
+      for (const k of keys) {
+        if (named.has(k)) continue;
+        try {
+          await ZQ.srcs.remove(k);
+        } catch {
+          // a file that could not be removed now is removed by a later prune
+        }
+      }
+    },
+  };
+}
+
+function callAndroid(call: () => boolean): boolean {
+  try {
+    return call() === true;
+  } catch {
+    return false;
+  }
+}
