@@ -360,7 +360,7 @@ def('INDEX', (args, ctx) => {
   const w = m[0]?.length ?? 0;
   if (h === 1 && colLeftOut) {
     col = row;
-    row = 0;
+    row = col ? 1 : 0;
   }
   if (row > h || col > w) fail(E.ref);
   if (!row && !col) return m;
