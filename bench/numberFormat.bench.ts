@@ -33,6 +33,26 @@ function best(fn: () => void): number {
   return min;
 }
 
+const UNEXPLAINED = 'UNEXPLAINED';
+const DATE_CODE = /[dmyhs]/i;
+
+/** Why our text differs from ssf's: the rule of ours that makes the difference. */
+function reason(v: number, code: string, ours: string, theirs: string): string {
+  const isDate = DATE_CODE.test(code.replace(/"[^"]*"/g, '')) && !code.includes('?/');
+  if (isDate && theirs === '' && (v < 0 || v > 2958465)) {
+    return ours === '########' ? 'negative or past-9999 date shows ########' : 'time and elapsed parts need no calendar';
+  }
+  if (code.includes('?/')) return 'fractions: digit spots are not padded with blanks';
+  if (isDate && v < 61 && v >= 0 && !code.includes('[') && /[dy]/.test(code)) {
+    return 'serial 0 is 31 December 1899 and weekdays before 1 March 1900 are the real ones';
+  }
+  if (isDate && (v * 86400) % 1 >= 0.5) return 'seconds round before the parts are taken (may carry)';
+  if (code.includes('E+') && code.includes('#')) return 'exponent in steps of the spot count, carry by a whole step';
+  if (code.startsWith('#.') && Math.abs(v) < 1) return 'a # spot shows no 0 before the point';
+  if (Math.abs(v) === 1.005 || Math.abs(v) === 0.5) return 'rounding half away from zero on the decimal value';
+  return UNEXPLAINED;
+}
+
 export default async function run(): Promise<void> {
   const CALLS = 1_000_000;
   const vals = values(1000);
@@ -64,6 +84,7 @@ export default async function run(): Promise<void> {
   let differ = 0;
   let unexplained = 0;
   const lines: string[] = [];
+  const tally = new Map<string, number>();
   for (const [v, code] of pairs) {
     const a = format(v, code, false).t;
     let b: string;
@@ -76,9 +97,12 @@ export default async function run(): Promise<void> {
       differ++;
       const why = reason(v, code, a, b);
       if (why === UNEXPLAINED) unexplained++;
+      tally.set(why, (tally.get(why) ?? 0) + 1);
       lines.push(`  ${JSON.stringify(code).padEnd(30)} ${String(v).padEnd(17)} ours ${JSON.stringify(a).padEnd(26)} ssf ${JSON.stringify(b).padEnd(26)} ${why}`);
     }
   }
   console.log(`\ncompared ${pairs.length} pairs, ${differ} differ, ${unexplained} unexplained:`);
   for (const l of lines) console.log(l);
+  console.log('\nby reason:');
+  for (const [why, n] of tally) console.log(`  ${String(n).padStart(4)}  ${why}`);
 }
