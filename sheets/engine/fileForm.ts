@@ -17,6 +17,12 @@ export const NEWFN: ReadonlySet<string> = new Set([
   'FORMULATEXT', 'ISFORMULA', 'IMAGE',
 ]);
 
+// Any of the names followed by "(": a cheap test that passes every formula
+// holding such a function call, so the rest need no tokenizing.
+const MAY_HAVE_NEWFN = new RegExp(
+  '(?:' + [...NEWFN].map((n) => n.replace(/\./g, '\\.')).join('|') + ')\\s*\\(',
+  'i',
+);
 const HAS_PREFIX = /_xl(?:fn|ws)\./i;
 const PREFIXES = /_xlfn\.(?:_xlws\.)?|_xlws\./gi;
 const XLFN_START = /^_xlfn\./i;
@@ -25,7 +31,7 @@ const XLFN_START = /^_xlfn\./i;
 export function toFile(f: string): string;
 export function toFile(f: string | null | undefined): string | null | undefined;
 export function toFile(f: string | null | undefined): string | null | undefined {
-  if (!f) return f;
+  if (!f || !MAY_HAVE_NEWFN.test(f)) return f;
   const toks = tokenize(f);
   if (!toks.some((t) => t.t === 'func' && NEWFN.has(t.v as string))) return f;
   let out = '';

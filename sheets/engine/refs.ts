@@ -12,7 +12,7 @@ const MAXC = GRID_COLS;
 /** Answer of a rewriting function: a new reference, null for "#REF!", nothing to keep it as written. */
 export type RefRewriter = (ref: RefInfo) => RefInfo | null | undefined | void;
 
-// Filling and shifting run the same few formula texts over and over. The
+// Filling and pasting run the same few formula texts over and over. The
 // tokens are kept read-only here; the map is emptied whole when full.
 const TOKEN_CACHE: Map<string, FormulaToken[]> = new Map();
 const TOKEN_CACHE_MAX = 1000;
@@ -42,21 +42,34 @@ function badText(ref: RefInfo): string {
 export function rewrite(f: string, fn: RefRewriter): string;
 export function rewrite(f: string | null | undefined, fn: RefRewriter): string | null | undefined;
 export function rewrite(f: string | null | undefined, fn: RefRewriter): string | null | undefined {
+  return rewriteTokens(f, fn, true);
+}
+
+/**
+ * `rewrite`, with the tokens taken from the cache when `cached`: copies of one
+ * formula to many cells hit it, while passes over every formula of a workbook
+ * (shifts, sheet renames) would only churn it.
+ */
+function rewriteTokens(f: string | null | undefined, fn: RefRewriter, cached: boolean): string | null | undefined {
   if (f === null || f === undefined || f === '') return f;
-  const toks = tokensOf(f);
+  const toks = cached ? tokensOf(f) : tokenize(f);
   let out = '';
-  let changed = false;
+  let copied = 0; // f is copied into out up to here
+  let pos = 0;
   for (const tok of toks) {
-    let s = tok.s;
     if (tok.t === 'ref' && tok.ref!.kind !== 'bad') {
       const res = fn(copyRef(tok.ref!));
-      if (res === null) s = badText(tok.ref!);
-      else if (res !== undefined) s = refText(res);
-      if (s !== tok.s) changed = true;
+      if (res !== undefined) {
+        const s = res === null ? badText(tok.ref!) : refText(res);
+        if (s !== tok.s) {
+          out += f.slice(copied, pos) + s;
+          copied = pos + tok.s.length;
+        }
+      }
     }
-    out += s;
+    pos += tok.s.length;
   }
-  return changed ? out : f;
+  return copied === 0 ? f : out + f.slice(copied);
 }
 
 // — copying
@@ -79,7 +92,11 @@ export function moveFormula(f: string, dr: number, dc: number): string;
 export function moveFormula(f: string | null | undefined, dr: number, dc: number): string | null | undefined;
 export function moveFormula(f: string | null | undefined, dr: number, dc: number): string | null | undefined {
   if (!dr && !dc) return f;
-  return rewrite(f, (ref) => {
+  return rewriteTokens(f, moveBy(dr, dc), true);
+}
+
+function moveBy(dr: number, dc: number): RefRewriter {
+  return (ref) => {
     const a = ref.a!;
     const b = ref.b!;
     if (ref.kind === 'cols') {
@@ -95,7 +112,7 @@ export function moveFormula(f: string | null | undefined, dr: number, dc: number
     if (!movePoint(a, dr, dc)) return null;
     if (ref.kind === 'range' && !movePoint(b, dr, dc)) return null;
     return ref;
-  });
+  };
 }
 
 // — inserting and deleting rows and columns
@@ -130,7 +147,7 @@ export function shiftFormula(
   if (!n) return f;
   const field = axis === 'r' ? 'r' : 'c';
   const limit = axis === 'r' ? MAXR : MAXC;
-  return rewrite(f, (ref) => {
+  return rewriteTokens(f, (ref) => {
     if (ref.sheet2 !== null) return undefined;
     if (!sameSheet(ref.sheet ?? own, sheet)) return undefined;
     if (axis === 'r' && ref.kind === 'cols') return undefined;
@@ -171,7 +188,7 @@ export function shiftFormula(
     (aIsLo ? a : b)[field] = nlo;
     (aIsLo ? b : a)[field] = nhi;
     return ref;
-  });
+  }, false);
 }
 
 // — renaming and deleting sheets
@@ -201,7 +218,7 @@ function splitQualified(s: string): [string, string] | null {
 export function renameSheetIn(f: string, from: string, to: string): string;
 export function renameSheetIn(f: string | null | undefined, from: string, to: string): string | null | undefined;
 export function renameSheetIn(f: string | null | undefined, from: string, to: string): string | null | undefined {
-  const g = rewrite(f, (ref) => {
+  const g = rewriteTokens(f, (ref) => {
     let hit = false;
     if (sameSheet(ref.sheet, from)) {
       ref.sheet = to;
@@ -212,13 +229,13 @@ export function renameSheetIn(f: string | null | undefined, from: string, to: st
       hit = true;
     }
     return hit ? ref : undefined;
-  });
+  }, false);
   if (g === null || g === undefined || g.indexOf('!') < 0) return g;
   // Names behind a sheet qualifier ("'My Sheet'!Total"); only name tokens, so
   // text literals that merely look like a qualifier keep their text.
   let out = '';
   let changed = false;
-  for (const tok of tokensOf(g)) {
+  for (const tok of tokenize(g)) {
     let s = tok.s;
     if (tok.t === 'name') {
       const parts = splitQualified(s);
@@ -234,5 +251,6 @@ export function renameSheetIn(f: string | null | undefined, from: string, to: st
 export function dropSheetIn(f: string, name: string): string;
 export function dropSheetIn(f: string | null | undefined, name: string): string | null | undefined;
 export function dropSheetIn(f: string | null | undefined, name: string): string | null | undefined {
-  return rewrite(f, (ref) => (sameSheet(ref.sheet, name) || sameSheet(ref.sheet2, name) ? null : undefined));
+  const drop: RefRewriter = (ref) => (sameSheet(ref.sheet, name) || sameSheet(ref.sheet2, name) ? null : undefined);
+  return rewriteTokens(f, drop, false);
 }

@@ -340,6 +340,7 @@ function isValueKind(k: TokenKind | null): boolean {
 const SINGLE: (TokenKind | undefined)[] = [];
 for (const c of '+-*/^&=<>%:@!') SINGLE[c.charCodeAt(0)] = 'op';
 for (const c of '(),;{}') SINGLE[c.charCodeAt(0)] = c as TokenKind;
+
 /** End of a number at i (digits, optional "." and digits, optional exponent), or i when none. */
 function numberEnd(f: string, i: number): number {
   let j = i;
@@ -366,6 +367,7 @@ function numberEnd(f: string, i: number): number {
   }
   return j;
 }
+
 const FN_PREFIX = /^(?:_xlfn\.(?:_xlws\.)?|_xlws\.)/i;
 
 function nameEnd(f: string, i: number): number {
@@ -375,7 +377,10 @@ function nameEnd(f: string, i: number): number {
 
 /** Position after optional whitespace. */
 function skipWs(f: string, i: number): number {
-  while (i < f.length && WS_ANY.test(f[i]!)) i++;
+  for (; i < f.length; i++) {
+    const ch = f.charCodeAt(i);
+    if (ch < 128 ? !(ch === 32 || (ch >= 9 && ch <= 13)) : !WS_ANY.test(f[i]!)) break;
+  }
   return i;
 }
 
