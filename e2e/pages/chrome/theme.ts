@@ -1,0 +1,8 @@
+// Proves the TypeScript side reads what the head scripts installed.
+import { ZQ } from '../../../platform/ns';
+import { installProgress } from '../../../platform/progress';
+import { installTheme } from '../../../platform/theme';
+
+const theme = installTheme(ZQ);
+const progress = installProgress(ZQ);
+(window as unknown as { chrome_ready: boolean }).chrome_ready = theme === ZQ.theme && progress === ZQ.progress;
