@@ -65,6 +65,8 @@ describe('tokenize', () => {
     ['a<=b<>c>=d', ['name', 'op', 'name', 'op', 'name', 'op', 'name']],
     ['#N/A+#div/0!', ['err', 'op', 'err']],
     ['#FOO', ['bad', 'name']],
+    ['#\ufb01eld!', ['bad', 'name', 'op']],
+    ['#getting_data', ['err']],
     ['Sheet1!#REF!', ['ref']],
     ['$', ['bad']],
     ['A1:B2C', ['name', 'op', 'name']],

@@ -70,7 +70,6 @@ export const ERRS: readonly string[] = Object.freeze([
   '#CONNECT!',
   '#BUSY!',
 ]);
-const ERRS_UPPER = ERRS.map((e) => e.toUpperCase());
 
 // — character classes (char codes)
 
@@ -499,10 +498,10 @@ function readToken(f: string, i: number, last: TokenKind | null): FormulaToken {
   }
 
   if (ch === 35) {
-    const rest = f.slice(i, i + 14).toUpperCase();
-    const k = ERRS_UPPER.findIndex((e) => rest.startsWith(e));
-    if (k >= 0) {
-      return { t: 'err', s: f.slice(i, i + ERRS[k]!.length), v: ERRS[k]! };
+    // Compared piece by piece: upper-casing a whole run could change its length.
+    for (const e of ERRS) {
+      const seg = f.slice(i, i + e.length);
+      if (seg.length === e.length && seg.toUpperCase() === e) return { t: 'err', s: seg, v: e };
     }
   }
 
