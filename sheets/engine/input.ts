@@ -188,6 +188,7 @@ export function parseDate(t: string, d1904?: boolean, at: Date = new Date()): Pa
 /** What a typed text is: a formula, forced text, a truth value, an error, a number, a date or time, or text. */
 export function parseInput(s: string | null | undefined, d1904?: boolean, at?: Date): ParsedInput {
   if (s === null || s === undefined || s === '') return { v: null };
+  if (typeof s !== 'string') s = String(s);
   if (s.charCodeAt(0) === 61 && s.length > 1) return { f: s.slice(1) };
   if (s.charCodeAt(0) === 39) return { v: s.slice(1), text: true };
   const t = s.trim();
