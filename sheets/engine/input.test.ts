@@ -141,6 +141,8 @@ describe('dates under both orders', () => {
     expect(q.v).toBeCloseTo(S(2026, 1, 5) + 18.25 / 24, 10);
     expect(parseDate('10:30', false, AT)).toEqual(parseTime('10:30'));
     expect(parseInput('1.5')).toEqual({ v: 1.5, nf: null });
+    // without a clock given, the device's year
+    expect(parseInput('5 Jan')).toEqual({ v: S(new Date().getFullYear(), 1, 5), nf: 'd-mmm' });
   });
 });
 

@@ -107,8 +107,10 @@ interface DateRead {
   nf: string;
 }
 
-function readDatePart(t: string, thisYear: number): DateRead | null {
+function readDatePart(t: string, at: Date | undefined): DateRead | null {
   let m: RegExpExecArray | null;
+  // the clock is read only for a date typed without its year
+  const thisYear = () => (at ?? new Date()).getFullYear();
   if ((m = FORM_A.exec(t))) return { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]), nf: 'yyyy-mm-dd' };
   if ((m = FORM_B.exec(t))) {
     const a = Number(m[1]);
@@ -117,13 +119,13 @@ function readDatePart(t: string, thisYear: number): DateRead | null {
     if (m[2] === '.' && year === undefined) return null;
     const [mon, day] = LOC.md ? [a, b] : [b, a];
     if (year !== undefined) return { y: fullYear(year), m: mon, d: day, nf: LOC.shortDate };
-    return { y: thisYear, m: mon, d: day, nf: LOC.md ? 'mmm-d' : 'd-mmm' };
+    return { y: thisYear(), m: mon, d: day, nf: LOC.md ? 'mmm-d' : 'd-mmm' };
   }
   if ((m = FORM_C.exec(t))) {
     const mon = monthOf(m[2]!);
     if (!mon) return null;
     const year = m[3];
-    if (year === undefined) return { y: thisYear, m: mon, d: Number(m[1]), nf: 'd-mmm' };
+    if (year === undefined) return { y: thisYear(), m: mon, d: Number(m[1]), nf: 'd-mmm' };
     return { y: fullYear(year), m: mon, d: Number(m[1]), nf: year.length === 4 ? 'd-mmm-yyyy' : 'd-mmm-yy' };
   }
   if ((m = FORM_D.exec(t))) {
@@ -132,7 +134,7 @@ function readDatePart(t: string, thisYear: number): DateRead | null {
     const day = Number(m[2]);
     if (m[3] !== undefined) return { y: fullYear(m[3]), m: mon, d: day, nf: 'mmm d, yyyy' };
     if (day > 31) return { y: fullYear(m[2]!), m: mon, d: 1, nf: 'mmm-yy' };
-    return { y: thisYear, m: mon, d: day, nf: 'mmm-d' };
+    return { y: thisYear(), m: mon, d: day, nf: 'mmm-d' };
   }
   if ((m = FORM_E.exec(t))) {
     const mon = monthOf(m[1]!);
@@ -157,7 +159,7 @@ function isBlank(c: number): boolean {
 const TIME_SHAPE_RE = /^\d{1,2}:\d{1,2}(?::\d{1,2}(?:\.\d+)?)?\s*(?:am|pm|a|p)?$/i;
 
 /** A typed date, time, or date with a time; `at` is the device clock (for the current year). */
-export function parseDate(t: string, d1904?: boolean, at: Date = new Date()): ParsedNumber | null {
+export function parseDate(t: string, d1904?: boolean, at?: Date): ParsedNumber | null {
   // texts compared or summed by formulas are mostly words: leave them quickly
   if (typeof t !== 'string' || t.length > 64 || !hasDigit(t)) return null;
   let datePart = t;
@@ -176,7 +178,7 @@ export function parseDate(t: string, d1904?: boolean, at: Date = new Date()): Pa
     }
   }
   if (!time && TIME_SHAPE_RE.test(t)) return parseTime(t);
-  const read = readDatePart(datePart, at.getFullYear());
+  const read = readDatePart(datePart, at);
   if (!read) return null;
   if (read.m < 1 || read.m > 12 || read.d < 1 || read.d > daysIn(read.y, read.m)) return null;
   const serial = partsToSerial(read.y, read.m, read.d, d1904);
