@@ -8,6 +8,13 @@ export type { AppName, Driver, StoreOptions } from './store';
 export { androidPieces, isCancel, nativeHandler, refusal, sendNative } from './native';
 export type { AndroidPieces, NativeHandler } from './native';
 export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
+export { blobToBase64, browserDownload, installBridge } from './bridge';
+export type { AudienceStatus, PendingFile } from './bridge';
+export { makeToast, showToast } from './toast';
+export { installHandoff, kindOf, pageKind } from './handoff';
+export type { HandoffOptions } from './handoff';
+export { installFoundation } from './foundation';
+export type { FoundationOptions } from './foundation';
 
 // — appearance, opening bar, pinch zoom, bottom sheets, frame mode, duplicate detection
 export { installTheme } from './theme';

@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StandInShell, type ShellOptions } from '../e2e/support/shell';
+import { installBridge } from './bridge';
+import type { AppName } from './store';
+
+const w = window as any;
+
+function browserBridge(app: AppName = 'doc') {
+  return installBridge({}, app);
+}
+
+function nativeBridge(app: AppName = 'doc', options: ShellOptions = {}) {
+  const shell = new StandInShell(options);
+  w.webkit = { messageHandlers: { zq: { postMessage: async (m: Record<string, unknown>) => shell.handle(m, app) } } };
+  return { ZQ: installBridge({}, app), shell };
+}
+
+const blob = (text: string, type = 'text/plain') => new Blob([text], { type });
+
+let clicks: string[];
+beforeEach(() => {
+  delete w.webkit;
+  clicks = [];
+  URL.createObjectURL = vi.fn(() => 'blob:x');
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicks.push(this.download);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('in a browser', () => {
+  it('saves and shares by downloading', async () => {
+    const ZQ = browserBridge();
+    expect(ZQ.native.isNative).toBe(false);
+    expect(await ZQ.native.saveFile(blob('a'), 'Notes.docx')).toBe('Downloaded Notes.docx');
+    expect(await ZQ.native.shareFile(blob('a'), 'Notes.docx', 'Notes')).toBe('downloaded');
+    expect(clicks).toEqual(['Notes.docx', 'Notes.docx']);
+    expect(document.querySelectorAll('a').length).toBe(0);
+  });
+
+  it('downloads "Document.pdf" when the browser refuses a new tab for printing', async () => {
+    const ZQ = browserBridge('pdf');
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await ZQ.native.printPdf(blob('%PDF', 'application/pdf'));
+    expect(clicks).toEqual(['Document.pdf']);
+  });
+
+  it('has no PDF capture, no version and no windows, and sends nothing', async () => {
+    const ZQ = browserBridge('slides');
+    await expect(ZQ.native.makePdf({})).rejects.toThrow('Unknown call: pdf');
+    expect(await ZQ.native.version()).toBe('');
+    expect(await ZQ.native.windows.focus('d1')).toBe(false);
+    expect(await ZQ.native.windows.open({ id: 'd1' })).toBe(false);
+    expect(await ZQ.native.windows.available()).toBe(false);
+    expect(browserBridge('doc').native.makePdf).toBeUndefined();
+  });
+
+  it('opens only web addresses', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const ZQ = browserBridge();
+    ZQ.native.openUrl('javascript:alert(1)');
+    ZQ.native.openUrl('https://example.org/');
+    expect(open.mock.calls).toEqual([['https://example.org/', '_blank', 'noopener,noreferrer']]);
+  });
+
+  it('reads a file waiting in the window store without the hand-off module', async () => {
+    const ZQ = browserBridge();
+    sessionStorage.setItem('vi-raduda-incoming', JSON.stringify({ name: 'a.docx', url: '/incoming/a.docx' }));
+    expect(await ZQ.native.incoming.pending()).toEqual([{ name: 'a.docx', url: '/incoming/a.docx' }]);
+    expect(await ZQ.native.incoming.clear()).toBe(0);
+    expect(sessionStorage.getItem('vi-raduda-incoming')).toBe(null);
+    sessionStorage.setItem('vi-raduda-incoming', 'not json');
+    expect(await ZQ.native.incoming.pending()).toEqual([]);
+  });
+
+  it('fetches waiting files from their addresses and names them', async () => {
+    const ZQ = browserBridge('pdf');
+    vi.stubGlobal('fetch', async (url: string) => (url.endsWith('gone.pdf') ? new Response('', { status: 404 }) : new Response('%PDF', { headers: { 'content-type': 'application/pdf' } })));
+    const [file] = await ZQ.native.incoming.toFiles([{ url: '/incoming/x', mime: '' }]);
+    expect([file.name, file.type]).toEqual(['Document.pdf', 'application/pdf']);
+    await expect(ZQ.native.incoming.toFiles([{ name: 'gone.pdf', url: '/incoming/gone.pdf' }])).rejects.toThrow('Could not read gone.pdf');
+    vi.unstubAllGlobals();
+  });
+
+  it('calls every listener when files arrive, even after one throws', () => {
+    const ZQ = browserBridge();
+    const heard: number[] = [];
+    ZQ.native.incoming.onReceive(() => {
+      heard.push(1);
+      throw new Error('boom');
+    });
+    ZQ.native.incoming.onReceive(() => heard.push(2));
+    w.zqIncoming();
+    expect(heard).toEqual([1, 2]);
+  });
+});
+
+describe('toast', () => {
+  it('replaces the first notice by the second, which stays for its own time', () => {
+    vi.useFakeTimers();
+    const ZQ = browserBridge();
+    ZQ.toast('First', 1000);
+    vi.advanceTimersByTime(800);
+    ZQ.toast('Second <b>', 0);
+    const el = document.getElementById('zqToast')!;
+    expect(el.textContent).toBe('Second <b>');
+    expect(el.children.length).toBe(0);
+    vi.advanceTimersByTime(3199);
+    expect(el.style.opacity).toBe('1');
+    vi.advanceTimersByTime(1);
+    expect(el.style.opacity).toBe('0');
+    expect(document.querySelectorAll('#zqToast').length).toBe(1);
+  });
+
+  it('hides at once on an empty message in the PDF app only', () => {
+    vi.useFakeTimers();
+    installBridge({}, 'pdf').toast('Saved');
+    installBridge({}, 'pdf').toast('');
+    const el = document.getElementById('zqToast')!;
+    expect(el.style.opacity).toBe('0');
+    vi.advanceTimersByTime(5000);
+    browserBridge('doc').toast('');
+    expect(el.style.opacity).toBe('1');
+  });
+});
+
+describe('with the native shell', () => {
+  it('shares, saves and prints through native operations', async () => {
+    const { ZQ, shell } = nativeBridge('doc', { replies: { save: (m: any) => (m.name === 'gone.docx' ? 'cancelled' : 'saved') } });
+    expect(await ZQ.native.shareFile(new Blob(['hi']), 'a.bin')).toBe('shared');
+    expect(shell.ops('share')[0]).toEqual({ op: 'share', name: 'a.bin', mime: 'application/octet-stream', b64: 'aGk=', title: 'a.bin' });
+    expect(await ZQ.native.saveFile(blob('hi'), 'b.txt')).toBe('Saved b.txt');
+    expect(await ZQ.native.saveFile(blob('hi'), 'gone.docx')).toBe('');
+    document.title = 'Letter';
+    await ZQ.native.printPage();
+    expect(shell.ops('print')[0]).toEqual({ op: 'print', title: 'Letter', margins: {}, size: {}, layout: null });
+    expect(await ZQ.native.version()).toBe('1.0 (stand-in)');
+    expect(clicks).toEqual([]);
+  });
+
+  it('passes refusals of share and save on', async () => {
+    const { ZQ } = nativeBridge('doc', { refuse: { share: 'User cancelled', save: 'The folder is read-only.' } });
+    await expect(ZQ.native.shareFile(blob('a'), 'a.txt')).rejects.toThrow('User cancelled');
+    await expect(ZQ.native.saveFile(blob('a'), 'a.txt')).rejects.toThrow('The folder is read-only.');
+  });
+
+  it.each([
+    ['a refusal', { refuse: { pendingFiles: 'Unknown call: pendingFiles' } }],
+    ['an unparsable reply', { replies: { pendingFiles: '[oops' } }],
+  ])('gives an empty waiting list for %s', async (_, options) => {
+    expect(await nativeBridge('doc', options as ShellOptions).ZQ.native.incoming.pending()).toEqual([]);
+  });
+
+  it('reads waiting files and counts what stays for other apps', async () => {
+    const { ZQ, shell } = nativeBridge('doc', { pending: [{ name: 'a.docx', url: '/incoming/a.docx' }, { name: 'b.csv', url: '/incoming/b.csv' }] });
+    expect((await ZQ.native.incoming.pending()).map((e: any) => e.name)).toEqual(['a.docx', 'b.csv']);
+    expect(await ZQ.native.incoming.clear()).toBe(1);
+    await ZQ.native.incoming.next();
+    expect(shell.log.map((m) => m.op)).toEqual(['pendingFiles', 'clearPending', 'nextPending']);
+    const odd = nativeBridge('doc', { replies: { clearPending: 'several' } });
+    expect(await odd.ZQ.native.incoming.clear()).toBe(0);
+  });
+
+  it('asks caps once, opens windows only where there are several, and never fails the questions', async () => {
+    const none = nativeBridge('doc', { caps: null });
+    expect(await none.ZQ.native.windows.open({ id: 'd1' })).toBe(false);
+    expect(await none.ZQ.native.windows.available()).toBe(false);
+    expect(none.shell.log.map((m) => m.op)).toEqual(['caps']);
+
+    const multi = nativeBridge('doc', { caps: { multiWindow: true }, replies: { focusDoc: 'focused' } });
+    expect(await multi.ZQ.native.windows.open({ id: 'd1', find: 'x' })).toBe(true);
+    expect(await multi.ZQ.native.windows.focus('d1')).toBe(true);
+    multi.ZQ.native.windows.shows();
+    await Promise.resolve();
+    expect(multi.shell.log).toEqual([
+      { op: 'caps' },
+      { op: 'openWindow', id: 'd1', find: 'x' },
+      { op: 'focusDoc', id: 'd1' },
+      { op: 'docOpen', id: '', name: '' },
+    ]);
+    const refused = nativeBridge('doc', { refuse: { focusDoc: 'Unknown call: focusDoc' } });
+    expect(await refused.ZQ.native.windows.focus('d1')).toBe(false);
+  });
+
+  it('drives the audience screen and tells listeners of a second screen', async () => {
+    const { ZQ, shell } = nativeBridge('slides');
+    const heard: boolean[] = [];
+    ZQ.native.audience.onChange((c: boolean) => heard.push(c));
+    expect(await ZQ.native.audience.start({ deck: { slides: [] }, images: {} })).toBe(true);
+    expect(shell.audienceDeck).toBe('{"deck":{"slides":[]},"images":{}}');
+    ZQ.native.audience.show({ i: 2, blank: false, end: false });
+    ZQ.native.audience.stop();
+    w.zqAudienceChanged(1);
+    expect(heard).toEqual([true]);
+    expect(await ZQ.native.audience.status()).toEqual({ connected: false, canPresent: true });
+    const refused = nativeBridge('slides', { refuse: { audience: 'No second screen' } });
+    expect(await refused.ZQ.native.audience.status()).toEqual({ connected: false, canPresent: false });
+    expect(await refused.ZQ.native.audience.start({})).toBe(false);
+  });
+
+  it('captures a PDF of the page and passes the shell’s refusal on', async () => {
+    const { ZQ } = nativeBridge('pdf');
+    expect(await ZQ.native.makePdf({ rects: [], size: { w: 10, h: 10 }, title: 'x' })).toBe('JVBERi0xLjQK');
+    const refused = nativeBridge('slides', { refuse: { pdf: 'Unknown call: pdf' } });
+    await expect(refused.ZQ.native.makePdf()).rejects.toThrow(/unknown/i);
+  });
+});

@@ -1,0 +1,407 @@
+// The device bridge: sharing, saving and printing files, files sent to the app, windows, the app's version
+// and (presentations) the audience screen. With the native shell's message handler each member sends a
+// native operation; without it each falls back to a browser service, so the same pages work in both.
+
+import type { ZQSpace } from './ns';
+import type { AppName } from './store';
+import { blobText } from './base64';
+import { isCancel, nativeHandler, sendNative, type NativeHandler } from './native';
+import { makeToast } from './toast';
+
+/** A file waiting for the list page of its kind. */
+export interface PendingFile {
+  name: string;
+  mime?: string;
+  size?: number;
+  url?: string;
+  idb?: string;
+  file?: File;
+}
+
+export interface AudienceStatus {
+  connected: boolean;
+  canPresent: boolean;
+}
+
+const INCOMING_KEY = 'vi-raduda-incoming';
+const OCTET = 'application/octet-stream';
+
+/** A blob's bytes as standard base64 text, without the data-address prefix. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return blobText(blob);
+}
+
+/** Starts a download of the blob under `name` from a temporary link. */
+export function browserDownload(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 5000);
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Installs `native` and `toast` (and the window callbacks) for the page's app. */
+export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
+  const handler = nativeHandler();
+  const isNative = !!handler;
+  const send = (op: string, args?: Record<string, unknown>) => sendNative(handler as NativeHandler, op, args);
+  const pageTitle = () => document.title || '';
+
+  ZQ.toast = makeToast(app);
+
+  async function shareFile(blob: Blob, name: string, title?: string): Promise<string> {
+    if (handler) {
+      await send('share', { name, mime: blob.type || OCTET, b64: await blobToBase64(blob), title: title || name });
+      return 'shared';
+    }
+    const file = new File([blob], name, { type: blob.type });
+    const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+    let canShare = false;
+    try {
+      canShare = typeof nav.share === 'function' && !!nav.canShare?.({ files: [file] });
+    } catch {
+      canShare = false;
+    }
+    if (!canShare) {
+      browserDownload(blob, name);
+      return 'downloaded';
+    }
+    try {
+      await nav.share({ files: [file], title: title || name });
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError' || isCancel(e)) throw new Error('Sharing was cancelled.');
+      throw new Error('Could not share ' + name + '.');
+    }
+    return 'shared';
+  }
+
+  async function saveFile(blob: Blob, name: string): Promise<string> {
+    if (handler) {
+      const reply = await send('save', { name, mime: blob.type || OCTET, b64: await blobToBase64(blob) });
+      return reply === 'saved' ? 'Saved ' + name : '';
+    }
+    browserDownload(blob, name);
+    return 'Downloaded ' + name;
+  }
+
+  async function printPage(title?: string, margins?: object, size?: object, layout?: unknown): Promise<unknown> {
+    if (handler) return send('print', { title: title || pageTitle(), margins: margins ?? {}, size: size ?? {}, layout: layout ?? null });
+    window.print();
+    return undefined;
+  }
+
+  async function printPdf(blob: Blob, title?: string): Promise<unknown> {
+    if (handler) return send('printPdf', { title: title || pageTitle(), b64: await blobToBase64(blob) });
+    const url = URL.createObjectURL(blob);
+    let tab: Window | null = null;
+    try {
+      tab = window.open(url, '_blank');
+    } catch {
+      tab = null;
+    }
+    if (!tab) browserDownload(blob, (title || 'Document') + '.pdf');
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return undefined;
+  }
+
+  async function makePdf(args?: Record<string, unknown>): Promise<string> {
+    if (!handler) throw new Error('Unknown call: pdf');
+    return String((await send('pdf', { ...(args ?? {}) })) ?? '');
+  }
+
+  function openUrl(url: string): Promise<unknown> | undefined {
+    if (handler) return send('openUrl', { url });
+    // only ordinary web addresses leave the page; anything else could run in this origin's name
+    let safe = false;
+    try {
+      safe = ['http:', 'https:', 'mailto:'].includes(new URL(url, location.href).protocol);
+    } catch {
+      safe = false;
+    }
+    if (safe) window.open(url, '_blank', 'noopener,noreferrer');
+    return undefined;
+  }
+
+  async function version(): Promise<string> {
+    if (!handler) return '';
+    const v = await send('version');
+    return v === undefined || v === null ? '' : String(v);
+  }
+
+  // Files sent to the app.
+  const listeners: Array<() => void> = [];
+  const incoming = {
+    async pending(): Promise<PendingFile[]> {
+      if (handler) {
+        try {
+          const reply = await send('pendingFiles');
+          const list = reply === undefined || reply === null || reply === '' ? [] : typeof reply === 'string' ? JSON.parse(reply) : reply;
+          return Array.isArray(list) ? list : [];
+        } catch {
+          return [];
+        }
+      }
+      if (ZQ.handoff) {
+        try {
+          return await ZQ.handoff.pending();
+        } catch {
+          return [];
+        }
+      }
+      try {
+        const text = sessionStore()?.getItem(INCOMING_KEY);
+        if (!text) return [];
+        const v = JSON.parse(text);
+        return (Array.isArray(v) ? v : [v]).filter((e) => e && e.name);
+      } catch {
+        return [];
+      }
+    },
+
+    async toFiles(list: PendingFile[]): Promise<File[]> {
+      const out: File[] = [];
+      const fallbackName = app === 'pdf' ? 'Document.pdf' : 'document.docx';
+      for (const entry of list ?? []) {
+        if (entry.idb && ZQ.handoff) {
+          out.push(await ZQ.handoff.file(entry));
+          continue;
+        }
+        const name = entry.name || fallbackName;
+        let res: Response;
+        try {
+          res = await fetch(String(entry.url ?? ''));
+        } catch {
+          throw new Error('Could not read ' + name);
+        }
+        if (!res.ok) throw new Error('Could not read ' + name);
+        const blob = await res.blob();
+        out.push(new File([blob], name, { type: entry.mime || blob.type || OCTET }));
+      }
+      return out;
+    },
+
+    async clear(): Promise<number> {
+      if (handler) {
+        const n = Number(await send('clearPending'));
+        return Number.isFinite(n) ? n : 0;
+      }
+      if (ZQ.handoff) return ZQ.handoff.clear();
+      try {
+        sessionStore()?.removeItem(INCOMING_KEY);
+      } catch {
+        // nothing to forget
+      }
+      return 0;
+    },
+
+    async next(): Promise<unknown> {
+      if (handler) {
+        try {
+          await send('nextPending');
+        } catch {
+          // the shell could not move on; the page stays
+        }
+        return undefined;
+      }
+      return ZQ.handoff ? ZQ.handoff.next() : undefined;
+    },
+
+    onReceive(listener: () => void): void {
+      if (typeof listener === 'function') listeners.push(listener);
+    },
+  };
+
+  (window as any).zqIncoming = () => {
+    if (!listeners.length) {
+      location.href = new URL('index.html', location.href).href;
+      return;
+    }
+    for (const l of listeners) {
+      try {
+        l();
+      } catch {
+        // one listener's fault does not keep the others from hearing of the files
+      }
+    }
+  };
+
+  // Windows on devices that show one record per window.
+  let caps: Promise<Record<string, unknown>> | null = null;
+  const askCaps = () =>
+    (caps ??= handler
+      ? send('caps').then(
+          (r): Record<string, unknown> => (r && typeof r === 'object' ? (r as Record<string, unknown>) : typeof r === 'string' && r ? safeParse(r) : {}),
+          (): Record<string, unknown> => ({}),
+        )
+      : Promise.resolve<Record<string, unknown>>({}));
+  const windows = {
+    available: async () => (await askCaps()).multiWindow === true,
+    shows(id?: string, name?: string): void {
+      if (handler) send('docOpen', { id: id ?? '', name: name ?? '' }).catch(() => undefined);
+    },
+    async focus(id: string): Promise<boolean> {
+      if (!handler) return false;
+      try {
+        return (await send('focusDoc', { id })) === 'focused';
+      } catch {
+        return false;
+      }
+    },
+    async open(options?: Record<string, unknown>): Promise<boolean> {
+      if (!handler || !(await windows.available())) return false;
+      try {
+        return (await send('openWindow', { ...(options ?? {}) })) === 'ok';
+      } catch {
+        return false;
+      }
+    },
+  };
+
+  const native: Record<string, unknown> = {
+    isNative,
+    shareFile,
+    saveFile,
+    printPage,
+    openUrl,
+    incoming,
+    onBack: () => undefined,
+    blobToBase64,
+    version,
+    windows,
+  };
+  if (app === 'pdf') native.printPdf = printPdf;
+  if (app === 'pdf' || app === 'slides') native.makePdf = makePdf;
+  if (app === 'slides') native.audience = audienceBridge(handler);
+  ZQ.native = native;
+  return ZQ;
+}
+
+function safeParse(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The audience screen: the shell's second display, or in a browser a pop-up kept in step over the
+ * broadcast channel "zq-audience". */
+function audienceBridge(handler: NativeHandler | null) {
+  const listeners: Array<(connected: boolean) => void> = [];
+  const changed = (connected: boolean) => {
+    for (const l of listeners) {
+      try {
+        l(!!connected);
+      } catch {
+        // the others still hear of it
+      }
+    }
+  };
+  (window as any).zqAudienceChanged = changed;
+  const onChange = (listener: (connected: boolean) => void) => {
+    if (typeof listener === 'function') listeners.push(listener);
+  };
+
+  if (handler) {
+    const send = (args: Record<string, unknown>) => sendNative(handler, 'audience', args);
+    return {
+      async status(): Promise<AudienceStatus> {
+        try {
+          const r = (await send({ cmd: 'status' })) as Partial<AudienceStatus> | string | null;
+          const v = typeof r === 'string' ? safeParse(r) : (r ?? {});
+          return v as AudienceStatus;
+        } catch {
+          return { connected: false, canPresent: false };
+        }
+      },
+      async start(snapshot: unknown): Promise<boolean> {
+        try {
+          return (await send({ cmd: 'start', deck: JSON.stringify(snapshot) })) === 'ok';
+        } catch {
+          return false;
+        }
+      },
+      show(state: unknown): void {
+        send({ cmd: 'show', state: JSON.stringify(state) }).catch(() => undefined);
+      },
+      stop(): void {
+        send({ cmd: 'stop' }).catch(() => undefined);
+      },
+      onChange,
+    };
+  }
+
+  let popup: Window | null = null;
+  let channel: BroadcastChannel | null = null;
+  let deck: unknown = null;
+  let state: unknown = null;
+  const isOpen = () => !!popup && !popup.closed;
+  const post = (msg: Record<string, unknown>) => {
+    try {
+      channel?.postMessage(msg);
+    } catch {
+      // a snapshot the channel cannot carry; the audience keeps what it shows
+    }
+  };
+  const openChannel = () => {
+    if (channel || typeof BroadcastChannel === 'undefined') return;
+    channel = new BroadcastChannel('zq-audience');
+    channel.onmessage = (ev: MessageEvent) => {
+      const cmd = (ev.data as { cmd?: string } | null)?.cmd;
+      if (cmd === 'ready') {
+        if (deck) post({ cmd: 'load', deck, state });
+      } else if (cmd === 'closed') {
+        popup = null;
+        changed(false);
+      }
+    };
+  };
+  return {
+    async status(): Promise<AudienceStatus> {
+      return { connected: isOpen(), canPresent: true };
+    },
+    async start(snapshot: unknown, options?: { openWindow?: boolean }): Promise<boolean> {
+      if (!options?.openWindow) return isOpen();
+      deck = snapshot;
+      state = null;
+      openChannel();
+      if (!isOpen()) {
+        try {
+          popup = window.open(new URL('audience.html', location.href).href, 'zq-audience', 'popup,width=960,height=540');
+        } catch {
+          popup = null;
+        }
+      } else {
+        post({ cmd: 'load', deck: snapshot, state: null });
+      }
+      if (popup) changed(true);
+      return !!popup;
+    },
+    show(s: unknown): void {
+      state = s;
+      if (channel) post({ cmd: 'show', state: s });
+    },
+    stop(): void {
+      deck = null;
+      state = null;
+      if (channel) post({ cmd: 'idle' });
+      if (isOpen()) popup!.close();
+      popup = null;
+    },
+    onChange,
+  };
+}
