@@ -108,6 +108,14 @@ describe('saved form', () => {
     const fresh = Book.fromJSON({});
     expect(fresh.sheetCount()).toBe(1);
     expect(fresh.text()).toBe('Sheet1');
+    // and it works: a formula cell is worked out, and the step undoes
+    fresh.op(() => {
+      fresh._setCell(0, key(0, 0), { v: 2 });
+      fresh._setCell(0, key(0, 1), { f: 'A1*3' });
+    });
+    expect(fresh.value(0, 0, 1)).toBe(6);
+    fresh.undo();
+    expect(fresh.sheets[0]!.cells.size).toBe(0);
   });
 
   it.each<[string, Record<string, unknown>, (b: Book) => unknown, unknown]>([
