@@ -100,8 +100,8 @@ const PLAIN = '[A-Za-z_\\u00A1-\\uFFFF][A-Za-z0-9_.\\u00A1-\\uFFFF]*';
 const PLAIN_WHOLE = new RegExp('^' + PLAIN + '$');
 
 /**
- * The reference pattern, matched by hand at i (it is tried at most token
- * starts, so it must be cheap):
+ * The reference pattern, matched by hand at i (it is tried at the start of
+ * most tokens, so it must be cheap):
  *   optional sheet part: SHEET, optionally ":" and SHEET, then "!";
  *   then a cell ($?, 1-3 letters, $?, 1-7 digits) with an optional ":" and a
  *   second cell; or a column range; or a row range; or "#REF!".
