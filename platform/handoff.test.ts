@@ -31,7 +31,7 @@ beforeEach(() => {
   factory = new IDBFactory();
   went = [];
   sessionStorage.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -100,6 +100,20 @@ describe('a hand-off of a Word file and a CSV file', () => {
     await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(async () => expect(await storedKeys()).toEqual([]));
     await expect(doc.file(entry)).rejects.toThrow('Could not read a.docx');
+  });
+
+  it('deletes the files of a page that went on at once, from the next page', async () => {
+    const home = onPage('/index.html');
+    await home.give([new File(['w'], 'a.docx'), new File(['c'], 'b.csv')]);
+    const doc = onPage('/doc/index.html');
+    await doc.clear();
+    await doc.next();
+    vi.clearAllTimers(); // the documents page is gone, and its timers with it
+    const sheets = onPage('/sheets/index.html');
+    await sheets.clear();
+    await vi.advanceTimersByTimeAsync(2100);
+    await vi.waitFor(async () => expect(await storedKeys()).toEqual([]));
+    expect(sessionStorage.getItem('zq-handoff-gone')).toBe(null);
   });
 });
 

@@ -9,6 +9,7 @@ const LIST_KEY = 'vi-raduda-incoming';
 const DB_NAME = 'zq-handoff';
 const STORE = 'files';
 const DELETE_AFTER = 2000;
+const DUE_KEY = 'zq-handoff-gone';
 
 const KINDS: ReadonlyMap<string, string> = new Map(
   Object.entries({
@@ -102,9 +103,45 @@ export function installHandoff(ZQ: ZQSpace, options: HandoffOptions = {}): ZQSpa
     }
   };
   const storedKeys = (list: PendingFile[]) => list.map((e) => e.idb).filter((k): k is string => typeof k === 'string' && !!k);
-  const forgetLater = (keys: string[]) => {
-    if (keys.length) setTimeout(() => void forget(keys), DELETE_AFTER);
+
+  // Files due for deletion are noted in the window's store too: a list page usually goes on to the next
+  // one at once, which would lose its timer, so every page that loads this module finishes the job.
+  const readDue = (): Array<{ k: string; at: number }> => {
+    try {
+      const v = JSON.parse(storage()?.getItem(DUE_KEY) || '[]');
+      return Array.isArray(v) ? v.filter((d) => d && typeof d.k === 'string' && typeof d.at === 'number') : [];
+    } catch {
+      return [];
+    }
   };
+  const writeDue = (due: Array<{ k: string; at: number }>) => {
+    try {
+      if (due.length) storage()?.setItem(DUE_KEY, JSON.stringify(due));
+      else storage()?.removeItem(DUE_KEY);
+    } catch {
+      // the files then stay until the window's next hand-off replaces its list
+    }
+  };
+  const sweep = async () => {
+    const now = Date.now();
+    const due = readDue();
+    const ready = due.filter((d) => d.at <= now);
+    if (!ready.length) return;
+    writeDue(due.filter((d) => d.at > now));
+    await forget(ready.map((d) => d.k));
+  };
+  const forgetLater = (keys: string[]) => {
+    if (!keys.length) return;
+    const at = Date.now() + DELETE_AFTER;
+    writeDue([...readDue(), ...keys.map((k) => ({ k, at }))]);
+    setTimeout(() => void sweep(), DELETE_AFTER);
+  };
+  {
+    const waits = readDue().map((d) => d.at - Date.now());
+    if (waits.length) setTimeout(() => void sweep(), Math.max(0, Math.min(DELETE_AFTER, ...waits)));
+    // and once more for entries added later than the first of them
+    if (waits.some((t) => t > 0)) setTimeout(() => void sweep(), Math.max(0, Math.min(DELETE_AFTER, Math.max(...waits))) + 10);
+  }
 
   function readList(): PendingFile[] {
     try {
