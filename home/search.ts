@@ -1,0 +1,207 @@
+// The search of the list pages and the suite home: the searchable text of a record, whether a record
+// matches a query, and the marked snippet around the match. Positions are found in the lower-case text
+// and mapped back to the text as written, since lower-casing may change a text's length ("İ" becomes two
+// code units), and marks must fall on the letters the person sees.
+
+/** A record's searchable text, its lower-case form and where each lower-case unit came from. */
+export interface SearchText {
+  text: string;
+  lower: string;
+  /** For each code unit of `lower`, its start in `text` (one entry more, for the end); null when they line up. */
+  map: number[] | null;
+}
+
+/** One record's answer to a query. */
+export interface SearchHit {
+  inName: 0 | 1;
+  phrase: 0 | 1;
+  count: number;
+  /** The snippet as marked HTML; empty when only the name matched. */
+  snip: string;
+}
+
+export interface SearchRecord {
+  id?: string;
+  name?: string;
+  updated?: number;
+  html?: string;
+  text?: string;
+  [field: string]: unknown;
+}
+
+export const MAX_COUNT = 999;
+const BEFORE = 32;
+const AFTER = 220;
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** The value as text with &, <, >, " and ' written as character references. */
+export const escHtml = (s: unknown): string => (s === null || s === undefined ? '' : String(s)).replace(/[&<>"']/g, (c) => ESC[c]);
+
+/** Every run of white space, no-break spaces and zero-width spaces becomes one space. */
+export function normalizeSpace(s: string): string {
+  return s.replace(/[\s\u00a0\u200b]+/g, ' ');
+}
+
+/** A query as the lists search it: white space normalised, trimmed, in lower case. */
+export function normalizeQuery(raw: string): string {
+  return lowerMapped(normalizeSpace(String(raw ?? '')).trim()).lower;
+}
+
+/** The text in lower case, one code point at a time, with the start in the text of every lower-case unit. */
+export function lowerMapped(text: string): { lower: string; map: number[] | null } {
+  let lower = '';
+  let map: number[] | null = null;
+  let i = 0;
+  for (const ch of text) {
+    const l = ch.toLowerCase();
+    if (map === null && l.length !== ch.length) {
+      map = [];
+      for (let j = 0; j < lower.length; j++) map.push(j);
+    }
+    if (map !== null) for (let j = 0; j < l.length; j++) map.push(i);
+    lower += l;
+    i += ch.length;
+  }
+  if (map !== null) map.push(text.length);
+  return { lower, map };
+}
+
+/** A text as searched: normalised, trimmed, and its lower-case form. */
+export function searchable(raw: string): SearchText {
+  const text = normalizeSpace(String(raw ?? '')).trim();
+  const { lower, map } = lowerMapped(text);
+  return { text, lower, map };
+}
+
+/** Position `p` of the lower-case text as a position of the written text; an end rounds up to a whole letter. */
+function toText(st: SearchText, p: number, end = false): number {
+  if (!st.map) return p;
+  if (!end || p === 0) return st.map[p];
+  const from = st.map[p - 1];
+  let q = p;
+  while (q < st.map.length - 1 && st.map[q] === from) q++;
+  return st.map[q];
+}
+
+const BREAK_BEFORE = /<\/(?:p|li|td|th|h[1-6]|div|tr|table|ul|ol)\s*>|<br\s*\/?>/gi;
+
+/** The visible text of document HTML: pictures left out, blocks and line breaks kept apart by spaces. */
+export function htmlText(html: string, parser?: { parseFromString(s: string, type: DOMParserSupportedType): Document }): string {
+  const source = String(html ?? '')
+    .replace(/<img\b[^>]*>/gi, '')
+    .replace(BREAK_BEFORE, (tag) => ' ' + tag);
+  const p = parser ?? new DOMParser();
+  return p.parseFromString(source, 'text/html').body?.textContent ?? '';
+}
+
+const cache = new Map<string, SearchText>();
+
+/** The searchable text of a document record, worked out once per saved version. */
+export function textOf(record: SearchRecord, store: Map<string, SearchText> = cache): SearchText {
+  const key = String(record.id ?? '') + ':' + String(record.updated ?? '');
+  const known = store.get(key);
+  if (known) return known;
+  const st = searchable(htmlText(typeof record.html === 'string' ? record.html : ''));
+  store.set(key, st);
+  return st;
+}
+
+/** The searchable text of a record that keeps its text in `text` (spreadsheets, presentations). */
+export function plainTextOf(record: SearchRecord, store: Map<string, SearchText> = cache): SearchText {
+  const key = String(record.id ?? '') + ':' + String(record.updated ?? '');
+  const known = store.get(key);
+  if (known) return known;
+  const st = searchable(typeof record.text === 'string' ? record.text : '');
+  store.set(key, st);
+  return st;
+}
+
+/** Splits a query or a list of words into the words to mark, longest first, in lower case. */
+function wordsOf(words: string | string[]): string[] {
+  const list = Array.isArray(words) ? words : String(words ?? '').split(' ');
+  return list
+    .map((w) => lowerMapped(String(w)).lower)
+    .filter((w) => w.length > 0)
+    .sort((a, b) => b.length - a.length);
+}
+
+/** Escaped HTML of the text with every occurrence of the words, in any letter case, in a `mark` element. */
+export function mark(text: string, words: string | string[]): string {
+  const list = wordsOf(words);
+  const source = String(text ?? '');
+  if (!list.length) return escHtml(source);
+  const st: SearchText = { text: source, ...lowerMapped(source) };
+  let out = '';
+  let last = 0;
+  let p = 0;
+  while (p < st.lower.length) {
+    const w = list.find((x) => st.lower.startsWith(x, p));
+    if (!w) {
+      p++;
+      continue;
+    }
+    const from = toText(st, p);
+    const to = toText(st, p + w.length, true);
+    if (from < last) {
+      p += w.length;
+      continue;
+    }
+    out += escHtml(source.slice(last, from)) + '<mark>' + escHtml(source.slice(from, to)) + '</mark>';
+    last = to;
+    p += w.length;
+  }
+  return out + escHtml(source.slice(last));
+}
+
+/** Marked HTML around a match at `at` (length `length`) of the text: a little before, more after, cut at spaces. */
+export function snippet(text: string, at: number, length: number, words: string | string[]): string {
+  let start = Math.max(0, at - BEFORE);
+  let end = Math.min(text.length, at + length + AFTER);
+  if (start > 0) {
+    const sp = text.indexOf(' ', start);
+    if (sp > 0 && sp < at) start = sp + 1;
+  }
+  if (end < text.length) {
+    const sp = text.lastIndexOf(' ', end);
+    if (sp > at + length) end = sp;
+  }
+  return (start > 0 ? '… ' : '') + mark(text.slice(start, end), words) + (end < text.length ? ' …' : '');
+}
+
+/** Occurrences of `q` in `s`, without overlaps, stopping at the cap. */
+function countOf(s: string, q: string): number {
+  let n = 0;
+  for (let i = s.indexOf(q); i >= 0 && n < MAX_COUNT; i = s.indexOf(q, i + q.length)) n++;
+  return n;
+}
+
+/** The record's hit for a normalised, lower-case query, or null. */
+export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): SearchHit | null {
+  const name = lowerMapped(String(record.name ?? '')).lower;
+  const st = text(record);
+  const words = query.split(' ').filter(Boolean);
+  if (!words.length) return null;
+  const inName: 0 | 1 = name.includes(query) || words.every((w) => name.includes(w)) ? 1 : 0;
+  let at = st.lower.indexOf(query);
+  let length = query.length;
+  const phrase: 0 | 1 = at >= 0 ? 1 : 0;
+  let count = 0;
+  if (phrase) count = countOf(st.lower, query);
+  else if (words.length > 1 && words.every((w) => st.lower.includes(w))) {
+    at = st.lower.indexOf(words[0]);
+    length = words[0].length;
+  }
+  if (!inName && at < 0) return null;
+  let snip = '';
+  if (at >= 0) {
+    const from = toText(st, at);
+    const to = toText(st, at + length, true);
+    snip = snippet(st.text, from, to - from, phrase ? [query] : words);
+  }
+  return { inName, phrase, count, snip };
+}
+
+/** Whether the record's text holds the query as a whole: the search an opened record takes along. */
+export function holdsQuery(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): boolean {
+  return !!query && text(record).lower.includes(query);
+}
