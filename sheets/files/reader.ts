@@ -8,7 +8,7 @@ import {
   REL, unesc, unx, CNS, NSR, type Archive, type RelRecord,
 } from './package';
 import { color, readFilter, readRule, readStyles, readTheme, xfStyle } from './styles';
-import { parseFragment, runText, splitSheetData, type XEl } from './sheetData';
+import { attr, parseFragment, runText, splitSheetData, type XEl } from './sheetData';
 
 export const NOT_WORKBOOK = 'This file is not an Excel workbook.';
 export const NO_WORKBOOK_PART = 'The workbook part is missing.';
@@ -105,26 +105,26 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
   const arrays: number[] = [];
   parseFragment(rowsText, fail, (row) => {
     if (row.name !== 'row') return;
-    const rAttr = row.attrs.get('r');
+    const rAttr = attr(row, 'r');
     const rn = rAttr !== undefined ? Number(rAttr) : NaN;
     rowIndex = Number.isInteger(rn) && rn >= 1 ? rn - 1 : rowIndex + 1;
     const ri = rowIndex;
     // row settings
     const line: { h?: number; hidden?: true; s?: number } = {};
-    const ht = row.attrs.get('ht');
+    const ht = attr(row, 'ht');
     if (ht !== undefined) {
       const h = ptToPx(Number(ht));
-      if (Number.isFinite(h) && (on(row.attrs.get('customHeight')) || Math.abs(h - sheet.defH) > 1)) line.h = h;
+      if (Number.isFinite(h) && (on(attr(row, 'customHeight')) || Math.abs(h - sheet.defH) > 1)) line.h = h;
     }
-    if (on(row.attrs.get('hidden'))) line.hidden = true;
-    const rs = Number(row.attrs.get('s'));
-    if (on(row.attrs.get('customFormat')) && Number.isInteger(rs) && rs !== 0) line.s = rs;
+    if (on(attr(row, 'hidden'))) line.hidden = true;
+    const rs = Number(attr(row, 's'));
+    if (on(attr(row, 'customFormat')) && Number.isInteger(rs) && rs !== 0) line.s = rs;
     if (line.h !== undefined || line.hidden || line.s !== undefined) sheet.rows.set(ri, line);
 
     let col = -1;
     for (const c of row.kids) {
       if (c.name !== 'c') continue;
-      const ref = c.attrs.get('r');
+      const ref = attr(c, 'r');
       const a = ref !== undefined ? parseAddr(ref) : null;
       let r = ri;
       if (a) {
@@ -132,73 +132,96 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
         col = a.c;
       } else col += 1;
       if (col >= MAXC) continue;
-      const t = c.attrs.get('t');
-      const s = Number(c.attrs.get('s') ?? 0) || 0;
-      const fEl = lastKid(c, 'f');
-      const vEl = lastKid(c, 'v');
+      const t = attr(c, 't');
+      const s = Number(attr(c, 's') ?? 0) || 0;
+      let fEl: XEl | null = null;
+      let vEl: XEl | null = null;
+      let isEl: XEl | null = null;
+      for (const k of c.kids) {
+        if (k.name === 'v') vEl = k;
+        else if (k.name === 'f') fEl = k;
+        else if (k.name === 'is') isEl = k;
+      }
       const vText = vEl ? vEl.text : '';
-      const cell: Cell = {};
+      let v: Cell['v'];
+      let rich: string | undefined;
       switch (t) {
+        case undefined:
+        case 'n':
+          if (vText !== '') {
+            const n = +vText;
+            if (Number.isFinite(n)) v = n;
+          }
+          break;
         case 's': {
-          const e = sst[Number(vText)];
-          if (typeof e === 'string') cell.v = e;
+          const e = sst[+vText];
+          if (typeof e === 'string') v = e;
           else if (e) {
-            cell.v = e.t;
-            cell.rich = e.rich;
+            v = e.t;
+            rich = e.rich;
           }
           break;
         }
         case 'str':
-          cell.v = unx(vText);
+          v = unx(vText);
           break;
-        case 'inlineStr': {
-          const is = lastKid(c, 'is');
-          cell.v = is ? unx(runText(is)) : '';
+        case 'inlineStr':
+          v = isEl ? unx(runText(isEl)) : '';
           break;
-        }
         case 'b':
-          cell.v = vText === '1' || vText === 'true';
+          v = vText === '1' || vText === 'true';
           break;
         case 'e':
-          cell.v = { e: vText || '#N/A' };
+          v = { e: vText || '#N/A' };
           break;
         case 'd': {
           const serial = isoSerial(vText, book.d1904);
-          if (serial !== null) cell.v = serial;
+          if (serial !== null) v = serial;
           break;
         }
         default:
           if (vText !== '') {
-            const n = Number(vText);
-            if (Number.isFinite(n)) cell.v = n;
+            const n = +vText;
+            if (Number.isFinite(n)) v = n;
           }
       }
+      let f: string | undefined;
+      let arr: string | undefined;
       if (fEl) {
-        const ft = fEl.attrs.get('t');
+        const ft = attr(fEl, 't');
         const text = fEl.text;
         if (ft === 'shared') {
-          const si = fEl.attrs.get('si') ?? '';
+          const si = attr(fEl, 'si') ?? '';
           if (text) {
-            const f = fromFile(text);
+            f = fromFile(text);
             shared.set(si, { f, r, c: col });
-            cell.f = f;
           } else {
             const g = shared.get(si);
-            if (g) cell.f = moveFormula(g.f, r - g.r, col - g.c);
+            if (g) f = moveFormula(g.f, r - g.r, col - g.c);
           }
-        } else if (ft === 'dataTable') {
-          // a what-if table: the cell keeps its value
-        } else if (text) {
-          cell.f = fromFile(text);
-          const aref = fEl.attrs.get('ref');
-          if (ft === 'array' && aref) cell.arr = aref;
+        } else if (ft !== 'dataTable' && text) {
+          // (a what-if table's formula is dropped: the cell keeps its value)
+          f = fromFile(text);
+          const aref = attr(fEl, 'ref');
+          if (ft === 'array' && aref) arr = aref;
         }
       }
-      if (s) cell.s = s;
-      if (cell.v === undefined && cell.f === undefined && !s) continue;
+      if (v === undefined && f === undefined && !s) continue;
+      // One shape for the common plain cell keeps the objects small and alike.
+      let cell: Cell;
+      if (f === undefined && rich === undefined) cell = s ? { v, s } : { v };
+      else {
+        cell = {};
+        if (v !== undefined) cell.v = v;
+        if (f !== undefined) cell.f = f;
+        if (s) cell.s = s;
+        if (rich !== undefined) cell.rich = rich;
+        if (arr !== undefined) cell.arr = arr;
+      }
+      if (v === undefined) delete cell.v;
       const k = key(r, col);
       cells.set(k, cell);
-      if (cell.arr) arrays.push(k);
+      if (arr) arrays.push(k);
     }
   });
   // Cells inside an array formula's area point at its cell.

@@ -5,19 +5,31 @@ import { unesc } from './package';
 
 export interface XEl {
   name: string; // local name
-  attrs: Map<string, string>;
+  attrs: string[]; // name, value, name, value…: a handful per element, so a scan beats a table
   kids: XEl[];
   text: string; // joined text of direct text children
 }
 
-const NAME_END = /[\s/>]/;
+/** An attribute's value, or undefined. */
+export function attr(el: XEl, name: string): string | undefined {
+  const a = el.attrs;
+  for (let i = 0; i < a.length; i += 2) if (a[i] === name) return a[i + 1];
+  return undefined;
+}
+
+// Most elements have no attributes or children: they share these empty lists until they get their own.
+const NO_ATTRS: string[] = [];
+const NO_KIDS: XEl[] = [];
+
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+const NAME_OK = /^[A-Za-z_][\w.:-]*$/;
 
 /**
  * Parses a fragment of XML elements (no declaration, no doctype) into a light tree. Comments, processing
  * instructions and CDATA are understood; entities are decoded with the package's one-pass decoder.
  */
 export function parseFragment(s: string, fail: string, onTop?: (el: XEl) => void): XEl[] {
-  const root: XEl = { name: '', attrs: new Map(), kids: [], text: '' };
+  const root: XEl = { name: '', attrs: NO_ATTRS, kids: [], text: '' };
   const stack: XEl[] = [root];
   const names: string[] = [];
   let i = 0;
@@ -29,7 +41,7 @@ export function parseFragment(s: string, fail: string, onTop?: (el: XEl) => void
       const raw = s.slice(i, textEnd);
       const top = stack[stack.length - 1]!;
       if (top !== root) top.text += raw.indexOf('&') >= 0 ? unesc(raw) : raw;
-      else if (/[^\s]/.test(raw)) throw new Error(fail);
+      else if (raw.trim()) throw new Error(fail);
     }
     if (lt < 0) break;
     const c1 = s.charCodeAt(lt + 1);
@@ -72,35 +84,42 @@ export function parseFragment(s: string, fail: string, onTop?: (el: XEl) => void
     }
     // a start tag
     let j = lt + 1;
-    while (j < n && !NAME_END.test(s[j]!)) j++;
+    for (let c = s.charCodeAt(j); j < n && !isSpace(c) && c !== 47 && c !== 62; c = s.charCodeAt(++j));
     const qname = s.slice(lt + 1, j);
-    if (!qname || !/^[A-Za-z_][\w.:-]*$/.test(qname)) throw new Error(fail);
-    const attrs = new Map<string, string>();
+    if (!qname || !NAME_OK.test(qname)) throw new Error(fail);
+    let attrs: string[] = NO_ATTRS;
     for (;;) {
-      while (j < n && (s[j] === ' ' || s[j] === '\t' || s[j] === '\n' || s[j] === '\r')) j++;
+      while (j < n && isSpace(s.charCodeAt(j))) j++;
       if (j >= n) throw new Error(fail);
-      const ch = s[j];
-      if (ch === '>' || ch === '/') break;
+      const ch = s.charCodeAt(j);
+      if (ch === 62 || ch === 47) break;
       const eq = s.indexOf('=', j);
       if (eq < 0) throw new Error(fail);
-      const an = s.slice(j, eq).trim();
-      if (!an || /[\s<>"']/.test(an)) throw new Error(fail);
+      let an = s.slice(j, eq);
+      if (isSpace(an.charCodeAt(an.length - 1))) an = an.trim();
+      if (!an || !NAME_OK.test(an)) throw new Error(fail);
       let q = eq + 1;
-      while (q < n && (s[q] === ' ' || s[q] === '\t' || s[q] === '\n' || s[q] === '\r')) q++;
+      while (q < n && isSpace(s.charCodeAt(q))) q++;
       const quote = s[q];
       if (quote !== '"' && quote !== "'") throw new Error(fail);
       const close = s.indexOf(quote, q + 1);
       if (close < 0) throw new Error(fail);
       const val = s.slice(q + 1, close);
       if (val.indexOf('<') >= 0) throw new Error(fail);
-      if (attrs.has(an)) throw new Error(fail);
-      attrs.set(an, val.indexOf('&') >= 0 ? unesc(val) : val);
+      if (attrs === NO_ATTRS) attrs = [];
+      else for (let k = 0; k < attrs.length; k += 2) if (attrs[k] === an) throw new Error(fail);
+      attrs.push(an, val.indexOf('&') >= 0 ? unesc(val) : val);
       j = close + 1;
-      if (j < n && !/[\s/>]/.test(s[j]!)) throw new Error(fail);
+      if (j < n) {
+        const after = s.charCodeAt(j);
+        if (!isSpace(after) && after !== 47 && after !== 62) throw new Error(fail);
+      }
     }
     const colon = qname.indexOf(':');
-    const el: XEl = { name: colon >= 0 ? qname.slice(colon + 1) : qname, attrs, kids: [], text: '' };
-    stack[stack.length - 1]!.kids.push(el);
+    const el: XEl = { name: colon >= 0 ? qname.slice(colon + 1) : qname, attrs, kids: NO_KIDS, text: '' };
+    const parent = stack[stack.length - 1]!;
+    if (parent.kids === NO_KIDS) parent.kids = [];
+    parent.kids.push(el);
     if (s[j] === '/') {
       if (s[j + 1] !== '>') throw new Error(fail);
       i = j + 2;
