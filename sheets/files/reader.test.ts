@@ -80,7 +80,17 @@ describe('cells', () => {
   });
 
   it('gives type d cells the same serial in any time zone', async () => {
-    // The reader takes the date as written; nothing depends on the process's zone.
+    const bytes1900 = buildXlsx([{ name: 'S', xml: worksheet('<row r="1"><c r="A1" t="d"><v>2024-01-15T06:00:00</v></c></row>') }]);
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['UTC', 'Asia/Kolkata', 'America/New_York', 'Pacific/Chatham']) {
+        process.env.TZ = tz; // Node applies a changed zone at once
+        expect(cellsOf(await importXlsx(bytes1900)).get(key(0, 0))?.v).toBe(45306.25);
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
     const bytes = buildXlsx([{ name: 'S', xml: worksheet('<row r="1"><c r="A1" t="d"><v>2024-01-15T06:00:00</v></c><c r="B1" t="d"><v>1900-03-01</v></c></row>') }], { workbookPr: '<workbookPr date1904="1"/>' });
     const b = await importXlsx(bytes);
     expect(b.d1904).toBe(true);
