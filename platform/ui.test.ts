@@ -152,6 +152,9 @@ describe('bottom sheets', () => {
     zq.toast = toast;
     kit.toast('Saved', 1000);
     expect(toast).toHaveBeenCalledWith('Saved', 1000);
+    delete zq.toast;
+    kit.toast('Copied');
+    expect(document.getElementById('zqToast')!.textContent).toBe('Copied');
   });
 });
 

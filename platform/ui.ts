@@ -3,6 +3,7 @@
 // option of the install, not a copy.
 import './ui.css';
 import type { ZQSpace } from './ns';
+import { showToast } from './toast';
 
 export interface SheetButton {
   /** The label as HTML, so it may hold an icon. */
@@ -279,8 +280,10 @@ export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions 
     return true;
   };
 
+  // The bridge's toast when the page has one (it may be the PDF app's); the same notice code otherwise.
   const toast = (message: string, ms?: number): void => {
     if (typeof zq.toast === 'function') zq.toast(message, ms);
+    else showToast(message, ms);
   };
 
   const ui: Ui = { sheet, confirm, choose, form, when: (t) => when(t), closeTop, toast, ICON };

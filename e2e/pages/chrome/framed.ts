@@ -1,11 +1,9 @@
-// A list or editor page as frame mode sees it: the record store, the bridge where it exists, frame mode.
+// A list or editor page as frame mode sees it: the record store, the hand-off and the bridge, then frame mode.
 import { ZQ } from '../../../platform/ns';
-import { installStore } from '../../../platform/store';
+import { installFoundation } from '../../../platform/foundation';
 import { installFrame } from '../../../platform/frame';
 
-installStore(ZQ, 'doc');
-// Until this page loads the device bridge, an empty file source stands in for the one frame mode replaces.
-ZQ.native ??= { incoming: {} };
+installFoundation(ZQ, 'doc', { handoff: true });
 // A disk the tests can slow down or break, below frame mode's write counter.
 const put = ZQ.db.put;
 ZQ.db.put = async (...args: unknown[]) => {
