@@ -30,8 +30,14 @@ describe('appearance', () => {
   it('is dark in the very first screenshot when the local copy says dark', async () => {
     const { context, page, errors } = await freshPage(browser);
     await context.addInitScript(withChoice('dark'));
+    // Hold back the page's modules, so the screenshot shows what the page paints before any of them runs.
+    await page.route('**/assets/**', async (route) => {
+      await new Promise((ok) => setTimeout(ok, 1000));
+      await route.continue();
+    });
     await page.goto(appURL('e2e/pages/chrome/theme.html'), { waitUntil: 'commit' });
     const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 2, height: 2 } });
+    expect(await page.evaluate(() => (window as unknown as { chrome_ready?: boolean }).chrome_ready)).toBeUndefined();
     expect(firstPixel(shot)).toEqual([0x10, 0x12, 0x18]);
     await page.waitForFunction(() => (window as unknown as { chrome_ready?: boolean }).chrome_ready === true);
     expect(errors).toEqual([]);
