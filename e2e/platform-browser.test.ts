@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appURL, freshPage, launch } from './support/browser';
 import { bytesField, readStore, seedStores } from './support/seed';
+import { attachWindowsShell } from './support/shell';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -96,6 +97,27 @@ describe('file hand-off in a browser', () => {
     expect(await stored()).toBe(2);
     await expect.poll(stored, { timeout: 5000, interval: 250 }).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('files the Windows shell opened', () => {
+  it('are taken from the address it serves, and passed on to their own list', async () => {
+    const { context, page: p } = await freshPage(browser);
+    await attachWindowsShell(context, {
+      pending: [
+        { name: 'Plan.pdf', mime: 'application/pdf', size: 8, url: '/incoming/Plan.pdf' },
+        { name: 'Budget.xlsx', mime: '', size: 2, url: '/incoming/Budget.xlsx' },
+      ],
+      incoming: { 'Plan.pdf': { bytes: '%PDF-1.4', type: 'application/pdf' }, 'Budget.xlsx': { bytes: 'PK', type: 'application/zip' } },
+    });
+    const said: string[] = [];
+    p.on('console', (m) => said.push(m.text()));
+    await p.goto(page('pdf'));
+    await p.waitForURL(/\/platform\/sheets\/index\.html$/);
+    await ready(p);
+    expect(said.filter((t) => t.startsWith('Took'))).toEqual(['Took Plan.pdf (application/pdf): %PDF-1.4', 'Took Budget.xlsx (application/zip): PK']);
+    expect(await p.evaluate(() => sessionStorage.getItem('vi-raduda-incoming'))).toBe(null);
     await context.close();
   });
 });

@@ -345,6 +345,8 @@ function audienceBridge(handler: NativeHandler | null) {
     };
   }
 
+  // through the window callback, as the shell would call it
+  const announce = (connected: boolean) => ((window as any).zqAudienceChanged ?? changed)(connected);
   let popup: Window | null = null;
   let channel: BroadcastChannel | null = null;
   let deck: unknown = null;
@@ -366,7 +368,7 @@ function audienceBridge(handler: NativeHandler | null) {
         if (deck) post({ cmd: 'load', deck, state });
       } else if (cmd === 'closed') {
         popup = null;
-        changed(false);
+        announce(false);
       }
     };
   };
@@ -388,7 +390,7 @@ function audienceBridge(handler: NativeHandler | null) {
       } else {
         post({ cmd: 'load', deck: snapshot, state: null });
       }
-      if (popup) changed(true);
+      if (popup) announce(true);
       return !!popup;
     },
     show(s: unknown): void {

@@ -282,3 +282,43 @@ export async function attachShell(context: BrowserContext, options: ShellOptions
 export function callPage(page: Page, callback: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(([name, list]) => (window as any)[name as string]?.(...(list as unknown[])), [callback, args] as const);
 }
+
+export interface WindowsShellOptions {
+  /** Files the shell opened, written once into the window's waiting list as it does. */
+  pending?: PendingEntry[];
+  incoming?: Record<string, { bytes: Uint8Array | string; type?: string }>;
+  /** What `update` of `zqDesktop` answers, by `act`. */
+  update?: Record<string, unknown>;
+}
+
+// The Windows shell offers no message handler: it writes the files it opens into the window's waiting
+// list (once per window) and offers only the desktop object for the update offer.
+function windowsSide(setup: { pending: PendingEntry[] | null }) {
+  const w = window as any;
+  try {
+    if (setup.pending && !sessionStorage.getItem('zq-test-windows-shell')) {
+      sessionStorage.setItem('zq-test-windows-shell', '1');
+      sessionStorage.setItem('vi-raduda-incoming', JSON.stringify(setup.pending));
+    }
+  } catch {
+    // pages without a session store get no files, as in the shell
+  }
+  w.zqDesktop = { update: (act: string, extra?: unknown) => w.__zqDesktopPost({ act, extra }) };
+}
+
+/** Puts a stand-in of the Windows shell into every page of the context; answers its call log. */
+export async function attachWindowsShell(context: BrowserContext, options: WindowsShellOptions = {}): Promise<{ log: LoggedOp[] }> {
+  const log: LoggedOp[] = [];
+  await context.exposeBinding('__zqDesktopPost', (_source, msg: { act: string; extra?: unknown }) => {
+    log.push({ op: 'update', act: msg.act, extra: msg.extra });
+    return options.update?.[msg.act];
+  });
+  await context.addInitScript(windowsSide, { pending: options.pending ?? null });
+  await context.route('**/incoming/**', async (route: Route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/incoming/')[1] ?? '');
+    const file = options.incoming?.[name];
+    if (!file) return route.fulfill({ status: 404, body: 'Not found' });
+    await route.fulfill({ status: 200, body: typeof file.bytes === 'string' ? file.bytes : Buffer.from(file.bytes), contentType: file.type ?? 'application/octet-stream' });
+  });
+  return { log };
+}
