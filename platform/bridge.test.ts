@@ -88,6 +88,33 @@ describe('in a browser', () => {
     vi.unstubAllGlobals();
   });
 
+  it('shares through the browser where it can share files, and a cancelled share stays quiet', async () => {
+    const ZQ = browserBridge();
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share });
+    expect(await ZQ.native.shareFile(blob('a'), 'a.txt')).toBe('shared');
+    expect((share.mock.calls[0] as unknown[])[0]).toMatchObject({ title: 'a.txt' });
+    share.mockRejectedValueOnce(Object.assign(new Error('Share canceled'), { name: 'AbortError' }));
+    await expect(ZQ.native.shareFile(blob('a'), 'a.txt')).rejects.toThrow(/cancel/);
+    share.mockRejectedValueOnce(Object.assign(new Error('Must be handling a user gesture'), { name: 'NotAllowedError' }));
+    await expect(ZQ.native.shareFile(blob('a'), 'a.txt')).rejects.toThrow('Could not share a.txt.');
+    expect(clicks).toEqual([]);
+    vi.unstubAllGlobals();
+  });
+
+  it('opens no audience pop-up unless asked, and answers false when the browser blocks it', async () => {
+    const ZQ = browserBridge('slides');
+    const heard: boolean[] = [];
+    ZQ.native.audience.onChange((c: boolean) => heard.push(c));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await ZQ.native.audience.start({ deck: {} })).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(await ZQ.native.audience.start({ deck: {} }, { openWindow: true })).toBe(false);
+    expect(open.mock.calls[0].slice(1)).toEqual(['zq-audience', 'popup,width=960,height=540']);
+    expect(heard).toEqual([]);
+    expect(await ZQ.native.audience.status()).toEqual({ connected: false, canPresent: true });
+  });
+
   it('calls every listener when files arrive, even after one throws', () => {
     const ZQ = browserBridge();
     const heard: number[] = [];
