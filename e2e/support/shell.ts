@@ -154,6 +154,8 @@ export class StandInShell {
       }
       case 'audience':
         return this.audience(msg);
+      case 'update':
+        return msg.act === 'check' ? { available: false, build: '', mode: '', manifest: null } : undefined;
       default:
         throw new Error('Unknown call: ' + op);
     }
