@@ -1,0 +1,277 @@
+// The document editor's engine: one window function, `__startEditor`, which the start-up script calls once
+// with the page's context. It owns the editing surface, saving and recovery drafts, the toolbar, keys and
+// pictures; print, find, tables, page-split marks, zoom and widgets plug into the hooks it keeps for them.
+import { EMPTY_DOC_HTML } from './docHtml';
+import { BlockCache, surfaceHtml, tidyZeroWidth } from './editorCopy';
+import { Formatter } from './editorFormat';
+import { installKeys, shortcutTable } from './editorKeys';
+import { PicturePicker, UNREADABLE_PICTURE, pictureBlockHtml, scalePictureFile } from './editorPictures';
+import { SaveLoop, type StateKind } from './editorSave';
+import { Toolbar } from './editorToolbar';
+import type { EditorCtx, EditorEngine, WidgetHost } from './editorTypes';
+
+export const MOBILE_MAX_PX = 760;
+export const WORDS_MS = 1200;
+export const WORDS_IDLE_MS = 2000;
+
+type Win = Window & Record<string, unknown>;
+
+/** Runs `fn` in idle time, at most `limit` ms later; at once where there are no idle callbacks. */
+export function whenIdle(fn: () => void, limit: number): void {
+  const ric = (window as unknown as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof ric === 'function') ric(fn, { timeout: limit });
+  else fn();
+}
+
+/** The number of words in a text. */
+export function countWords(text: string): number {
+  const t = text.trim();
+  return t ? t.split(/\s+/).length : 0;
+}
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+export function startEditor(ctx: EditorCtx): EditorEngine {
+  const w = window as unknown as Win;
+  const surface = byId('surface');
+  const page = byId('page');
+  const desk = byId('desk');
+  const MOBILE = window.innerWidth <= MOBILE_MAX_PX;
+  const toast = (m: string) => (w.ZQ as { toast?: (m: string) => void } | undefined)?.toast?.(m);
+
+  try {
+    document.execCommand('defaultParagraphSeparator', false, 'p');
+    document.execCommand('styleWithCSS', false, 'true');
+  } catch {
+    // a surface without these commands still edits
+  }
+
+  const stateEl = byId('state');
+  const setState = (text: string, kind: StateKind) => {
+    stateEl.textContent = text;
+    stateEl.className = kind;
+  };
+
+  let lastScroll = 0;
+  desk.addEventListener('scroll', () => (lastScroll = Date.now()), { passive: true });
+
+  const cache = new BlockCache(surface);
+  let wordTimer: ReturnType<typeof setTimeout> | null = null;
+  const wordsEl = byId('words');
+  const footer = byId('footer');
+  const countNow = () => {
+    // Nothing is counted while the footer is hidden (phones).
+    if (!footer || footer.offsetParent === null || getComputedStyle(footer).display === 'none') return;
+    const n = countWords(surface.innerText || '');
+    wordsEl.textContent = n + ' words';
+  };
+
+  const loop = new SaveLoop(
+    {
+      html: () => cache.html(),
+      save: (html) => ctx.save(html),
+      saveDraft: (html) => ctx.saveDraft(html),
+      clearDraft: () => ctx.clearDraft(),
+      ask: () => ctx.ask(),
+      state: setState,
+      alert: (m) => window.alert(m),
+      lastScroll: () => lastScroll,
+      idle: whenIdle,
+      changed: () => {
+        if (wordTimer) clearTimeout(wordTimer);
+        wordTimer = setTimeout(() => whenIdle(countNow, WORDS_IDLE_MS), WORDS_MS);
+        engine.breaksSoon();
+      },
+    },
+    ctx.autosave,
+  );
+
+  let toolbar: Toolbar | null = null;
+  const baseFont = ctx.fmt.font || 'Times New Roman';
+  const baseSize = Number(ctx.fmt.size) || 12;
+  const fmt = new Formatter({
+    surface,
+    markDirty: () => loop.markDirty(),
+    refresh: (force) => toolbar?.refresh(!!force),
+    baseSize: () => baseSize,
+  });
+
+  let picker: PicturePicker | null = null;
+  let keysBox: HTMLElement | null = null;
+  let widgetHost: WidgetHost | null = null;
+
+  const engine: EditorEngine = {
+    ctx,
+    surface,
+    page,
+    desk,
+    MOBILE,
+    scale: 1,
+    baseFont,
+    baseSize,
+    get dirty() {
+      return loop.dirty;
+    },
+    markDirty: () => loop.markDirty(),
+    save: (quiet) => loop.save(quiet),
+    exec: (c, v) => fmt.exec(c, v),
+    refresh: (force) => toolbar?.refresh(!!force),
+    rememberRange: () => fmt.rememberRange(),
+    restoreRange: () => fmt.restoreRange(),
+    caretInto: (el) => fmt.caretInto(el),
+    insertBlocks: (html, caretSel) => fmt.insertBlocks(html, caretSel),
+    setSize: (p) => fmt.setSize(p),
+    stepSize: (d, one) => fmt.stepSize(d, one),
+    clearFormat: () => fmt.clearFormat(),
+    setLine: (v) => fmt.setLine(v),
+    indent: (d) => fmt.indent(d),
+    pageBreak: () => fmt.insertBlocks('<hr class="pb" contenteditable="false"><p><br></p>', 'p'),
+    async insertPicture(file) {
+      const pic = await scalePictureFile(file);
+      if (!pic) {
+        toast(UNREADABLE_PICTURE);
+        return false;
+      }
+      fmt.insertBlocks(pictureBlockHtml(pic.src, pic.shownPt), 'p');
+      return true;
+    },
+    caretSize: () => fmt.caretSize(),
+    unpick: () => picker?.unpick(),
+    deletePicked() {
+      if (!picker) return false;
+      if (picker.block && surface.contains(picker.block)) return picker.deleteBlock();
+      if (picker.picture && document.activeElement === surface) return picker.deletePicture();
+      return false;
+    },
+    // Hooks for the concerns that plug in later; each replaces its own.
+    print: () => window.print(),
+    openFind: () => false,
+    closeFind: () => false,
+    tableKey: () => false,
+    hideTableMenu: () => undefined,
+    breaksSoon: () => undefined,
+    measureAll: () => undefined,
+    plainPaste: false,
+    get widgetHost() {
+      return widgetHost;
+    },
+    set widgetHost(h: WidgetHost | null) {
+      widgetHost = h;
+    },
+    async widgetsReady() {
+      try {
+        await widgetHost?.widgetsReady?.();
+      } catch {
+        // a snapshot that cannot be brought up to date keeps its last one
+      }
+    },
+    close: () => loop.close(),
+    toggleShortcuts(show?: boolean) {
+      if (!keysBox) return;
+      const open = show ?? keysBox.hidden;
+      keysBox.hidden = !open;
+      if (!open) surface.focus({ preventScroll: true });
+    },
+    get shortcutsOpen() {
+      return !!keysBox && !keysBox.hidden;
+    },
+  };
+
+  // — the surface
+  surface.addEventListener('input', () => loop.markDirty());
+  surface.addEventListener('blur', () => {
+    tidyZeroWidth(surface, (t) => !!t.parentElement?.closest('.keep'));
+  });
+  document.addEventListener('selectionchange', () => {
+    if (!fmt.range()) return;
+    fmt.rememberRange();
+    toolbar?.soon();
+  });
+
+  // — toolbar, pictures, keys
+  const pictureInput = document.createElement('input');
+  pictureInput.type = 'file';
+  pictureInput.accept = 'image/*';
+  pictureInput.hidden = true;
+  pictureInput.id = 'pictureFile';
+  pictureInput.addEventListener('change', () => {
+    const f = pictureInput.files?.[0];
+    pictureInput.value = '';
+    if (f) void engine.insertPicture(f);
+  });
+  document.body.append(pictureInput);
+  toolbar = new Toolbar(byId('toolbar'), engine, () => pictureInput.click());
+  picker = new PicturePicker({ surface, page, desk, scale: () => engine.scale, markDirty: () => loop.markDirty() });
+  keysBox = shortcutTable(() => engine.toggleShortcuts(false));
+  document.body.append(keysBox);
+  byId('keysLink')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    engine.toggleShortcuts(true);
+  });
+  installKeys(engine);
+
+  // — top bar
+  byId('save').addEventListener('click', () => {
+    // Phones put the keyboard away.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void loop.save(false);
+  });
+  const exportButton = (id: string, kind: 'share' | 'save') => {
+    const b = byId<HTMLButtonElement>(id);
+    b.addEventListener('click', async () => {
+      b.disabled = true;
+      try {
+        await engine.widgetsReady();
+        await ctx.exportAs(kind, cache.html());
+      } catch (e) {
+        const m = e instanceof Error ? e.message : String(e);
+        if (!/cancel/i.test(m)) window.alert('Could not ' + kind + ': ' + m);
+      } finally {
+        b.disabled = false;
+      }
+    });
+  };
+  exportButton('share', 'share');
+  exportButton('saveFiles', 'save');
+  byId('more').addEventListener('click', () => ctx.more());
+
+  // — keeping work safe
+  const keepSafe = () => loop.keepSafe();
+  window.addEventListener('beforeunload', () => void keepSafe());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void keepSafe();
+  });
+
+  // — window hooks
+  Object.assign(w, {
+    __zqSetAutosave: (on: boolean) => loop.setAutosave(!!on),
+    __zqConfirmLeave: () => loop.confirmLeave(),
+    __zqKeepSafe: keepSafe,
+    __zqDirty: () => loop.dirty,
+    __zqSave: () => loop.save(true),
+    __zqHtml: () => cache.html(),
+    __zqFreshHtml: () => cache.fresh(),
+    __zqSetHtml: (html: string) => {
+      surface.innerHTML = surfaceHtml(html);
+      loop.markDirty();
+    },
+    __zqWidgetsReady: () => engine.widgetsReady(),
+    zqBeforeKey: () => {
+      const a = document.activeElement;
+      if ((!a || a === document.body) && fmt.hasSaved()) fmt.restoreRange();
+    },
+  });
+
+  // — the start tail
+  if (!surface.innerHTML.trim()) surface.innerHTML = EMPTY_DOC_HTML;
+  countNow();
+  toolbar.showFont(baseFont);
+  toolbar.showSize(baseSize);
+  if (!MOBILE) {
+    const first = surface.querySelector('p, li, td');
+    if (first) fmt.caretInto(first);
+  }
+  return engine;
+}
+
+(window as unknown as Win).__startEditor = startEditor;

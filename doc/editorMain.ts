@@ -1,0 +1,33 @@
+// The document editor page's entry: installs the platform modules on ZQ in the page's load order, then
+// runs the start-up script. The opening bar and the appearance are classic scripts in the page head.
+import { ZQ, installProgress, installTheme, installPinch, installStore, installFrame, installInk, installUi, installRecordExport } from '../platform';
+import { installBridge } from '../platform/bridge';
+import { installWidgets } from '../vozav';
+import { installDocxWriter } from './docxPackage';
+import { pageCss } from './pageCss';
+import './editorEngine';
+import { startPage } from './editorStart';
+import './editor.css';
+
+(window as unknown as { ZQ: typeof ZQ }).ZQ = ZQ;
+installProgress(ZQ).start();
+const pageStyle = document.createElement('style');
+pageStyle.id = 'pageCss';
+pageStyle.textContent = pageCss('.page');
+document.head.append(pageStyle);
+installTheme(ZQ);
+installPinch(ZQ);
+// The engine module has defined window.__startEditor by now; the start-up script below calls it.
+installStore(ZQ, 'doc');
+installBridge(ZQ, 'doc');
+installFrame(ZQ);
+installInk(ZQ);
+installWidgets(ZQ);
+installDocxWriter(ZQ);
+installUi(ZQ);
+installRecordExport(ZQ);
+
+startPage(ZQ).catch((e) => {
+  ZQ.progress?.done?.();
+  window.alert(e instanceof Error ? e.message : String(e));
+});

@@ -1,0 +1,80 @@
+// What the document editor's parts share: the start-up script's context and the engine's operations.
+import type { DocFmt } from './docHtml';
+import type { LeaveAnswer } from './editorSave';
+
+/** The context the start-up script hands to `__startEditor`. */
+export interface EditorCtx {
+  fmt: DocFmt;
+  /** The remembered zoom: "fit", "page" or a factor as text. */
+  zoom: string;
+  setZoom(v: string): void;
+  autosave: boolean;
+  ask(): Promise<LeaveAnswer>;
+  saveDraft(html: string): unknown;
+  clearDraft(): unknown;
+  save(html: string): Promise<unknown>;
+  exportAs(kind: 'share' | 'save', html: string): Promise<unknown>;
+  print(layout: unknown): Promise<unknown> | unknown;
+  more(): void;
+}
+
+/** The widget host's calls into the engine's page (set by the widget host when it loads). */
+export interface WidgetHost {
+  widgetsReady?(): Promise<unknown> | unknown;
+  phoneFitAll?(): void;
+}
+
+/** The engine's operations, used by its own parts and by the widget host inside it. */
+export interface EditorEngine {
+  ctx: EditorCtx;
+  /** The editable surface (the page's text area). */
+  surface: HTMLElement;
+  /** The white page around the surface: holds the marks and the picture frame. */
+  page: HTMLElement;
+  /** The scrolling desk. */
+  desk: HTMLElement;
+  /** Screens at most 760 px wide at start. */
+  MOBILE: boolean;
+  /** Zoom factor of the page; 1 until zoom is laid out. */
+  scale: number;
+  baseFont: string;
+  baseSize: number;
+  readonly dirty: boolean;
+  markDirty(): void;
+  save(quiet: boolean): Promise<boolean>;
+  exec(command: string, value?: string): boolean;
+  refresh(force?: boolean): void;
+  rememberRange(): void;
+  restoreRange(): boolean;
+  caretInto(el: Element): void;
+  insertBlocks(html: string, caretSel?: string): void;
+  setSize(points: number): void;
+  stepSize(direction: 1 | -1, byOne: boolean): void;
+  clearFormat(): void;
+  setLine(value: string): void;
+  indent(direction: 1 | -1): void;
+  pageBreak(): void;
+  insertPicture(file: Blob): Promise<boolean>;
+  /** The shown size of the caret's text in points (the base size without a caret). */
+  caretSize(): number;
+  /** Unpicks the picture and the locked block. */
+  unpick(): void;
+  /** Deletes the picked locked block; true when there was one. */
+  deletePicked(): boolean;
+  /** Hooks for the concerns that plug in later (print, find, tables, marks, zoom); each may be replaced. */
+  print(): void;
+  openFind(): boolean;
+  closeFind(): boolean;
+  tableKey(e: KeyboardEvent): boolean;
+  hideTableMenu(): void;
+  breaksSoon(): void;
+  measureAll(): void;
+  /** The next paste is plain text. */
+  plainPaste: boolean;
+  widgetHost: WidgetHost | null;
+  widgetsReady(): Promise<void>;
+  /** After the record is deleted: nothing is written any more. */
+  close(): void;
+  toggleShortcuts(show?: boolean): void;
+  readonly shortcutsOpen: boolean;
+}
