@@ -6,7 +6,8 @@ import { MAXC, MAXR, parseRange } from './address';
 import type { Book } from './book';
 import type { Cell, CellValue } from './sheet';
 import { compileFormula, runFormula, type Run } from './evaluate';
-import { DEFER, E, UNSUP, setDate1904, type EvalContext, type Matrix, type Value } from './values';
+import { DepIndex } from './deps';
+import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
 /**
  * How many formulas may be worked out on demand inside one another. A deeper chain
@@ -25,6 +26,12 @@ interface RunState {
   circle: Set<Cell>;
   /** What the areas of file array formulas held when the recalculation began. */
   areas: Map<Cell, Matrix>;
+  /** In a recalculation of an edit: the formulas to work out; null works out all. */
+  dirty: Map<Cell, number> | null;
+  /** The edit touched arrays or circles: work everything out after all. */
+  needFull: boolean;
+  /** Readers of cells, built on the first edit after a full recalculation. */
+  index: DepIndex | null;
 }
 
 const states = new WeakMap<Book, RunState>();
@@ -33,7 +40,17 @@ const runs = new WeakMap<Cell, Run>();
 function stateOf(book: Book): RunState {
   let st = states.get(book);
   if (!st) {
-    st = { running: false, grew: false, depth: 0, pending: -1, circle: new Set(), areas: new Map() };
+    st = {
+      running: false,
+      grew: false,
+      depth: 0,
+      pending: -1,
+      circle: new Set(),
+      areas: new Map(),
+      dirty: null,
+      needFull: false,
+      index: null,
+    };
     states.set(book, st);
   }
   return st;
@@ -52,10 +69,12 @@ export function value(book: Book, s: number, r: number, c: number): Value {
   const st = states.get(book);
   if (st && st.running) {
     if (cell.f !== undefined) {
-      if (cell._g !== book.gen) onDemand(book, st, s, k, cell);
+      if (cell._g !== book.gen && (st.dirty === null || st.dirty.has(cell))) onDemand(book, st, s, k, cell);
     } else if (cell.sp !== undefined && cell._sg !== book.gen) {
       const anchor = sh.cells.get(cell.sp);
-      if (anchor && anchor.f !== undefined && anchor._g !== book.gen) {
+      if (anchor && anchor.f !== undefined && anchor._g !== book.gen && st.dirty !== null) {
+        if (st.dirty.has(anchor)) st.needFull = true;
+      } else if (anchor && anchor.f !== undefined && anchor._g !== book.gen) {
         onDemand(book, st, s, cell.sp, anchor);
         const now = sh.cells.get(k);
         return now ? ((now.v ?? null) as Value) : null;
@@ -89,6 +108,7 @@ export function compute(book: Book, s: number, k: number, cell: Cell): void {
     // Come back to a cell being worked out: a circular reference. The reader takes its present value.
     if (!book.circular) book.circular = { s, r: Math.floor(k / MAXC), c: k % MAXC };
     st.circle.add(cell);
+    if (st.dirty) st.needFull = true;
     return;
   }
   cell._busy = true;
@@ -119,6 +139,8 @@ export function compute(book: Book, s: number, k: number, cell: Cell): void {
       st.circle.delete(cell);
       out = 0;
     }
+    // Arrays move spill cells about: only a full recalculation places them.
+    if (st.dirty && (Array.isArray(out) || cell.spill || cell.arr !== undefined)) st.needFull = true;
     let v: Value;
     if (Array.isArray(out)) v = spill(book, s, k, cell, out);
     else {
@@ -237,6 +259,8 @@ export function cleanSpills(book: Book): void {
 /** Works out every formula of the workbook. */
 export function recalc(book: Book): void {
   const st = stateOf(book);
+  st.dirty = null;
+  st.index = null;
   book.gen++;
   st.running = true;
   st.grew = false;
@@ -359,4 +383,88 @@ function top(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
       }
     }
   }
+}
+
+/** A changed position: the sheet, the cell key, and the record that stood there before. */
+export interface Change {
+  s: number;
+  key: number;
+  old: Cell | null;
+}
+
+/**
+ * Recalculation after an edit of single cells: only the formulas that read them,
+ * directly or through other formulas, are worked out, with the same results as
+ * working out everything. Edits that touch arrays, circles or anything the formula
+ * texts cannot tell fall back to the full recalculation.
+ */
+export function recalcChanges(book: Book, changes: readonly Change[]): void {
+  const st = stateOf(book);
+  if (book.circular || st.running) return recalc(book);
+  for (const ch of changes) {
+    const now = book.sheets[ch.s]?.cells.get(ch.key);
+    if (touchesArrays(ch.old) || touchesArrays(now)) return recalc(book);
+  }
+  const fresh = !st.index;
+  if (!st.index) st.index = new DepIndex(book);
+  const index = st.index;
+  const dirty = new Map<Cell, number>();
+  const queue: number[] = [];
+  const mark = (s: number, key: number, cell: Cell): void => {
+    if (dirty.has(cell)) return;
+    const id = s * SHEET_STRIDE + key;
+    dirty.set(cell, id);
+    queue.push(id);
+  };
+  for (const ch of changes) {
+    const now = book.sheets[ch.s]?.cells.get(ch.key);
+    if (now && now.f !== undefined) {
+      if (!fresh) index.add(ch.s, ch.key, now);
+      mark(ch.s, ch.key, now);
+    } else queue.push(ch.s * SHEET_STRIDE + ch.key);
+  }
+  for (const [cell, at] of index.always) {
+    if (book.sheets[at.s]?.cells.get(at.key) === cell) mark(at.s, at.key, cell);
+    else index.always.delete(cell);
+  }
+  for (let i = 0; i < queue.length; i++) {
+    const id = queue[i];
+    const s = Math.floor(id / SHEET_STRIDE);
+    const key = id - s * SHEET_STRIDE;
+    index.readers(s, Math.floor(key / MAXC), key % MAXC, mark);
+  }
+  if (index.stale > index.entries) st.index = null;
+
+  const ids = new Float64Array(dirty.size);
+  let n = 0;
+  for (const id of dirty.values()) ids[n++] = id;
+  ids.sort();
+
+  book.gen++;
+  st.running = true;
+  st.grew = false;
+  st.depth = 0;
+  st.circle.clear();
+  st.dirty = dirty;
+  st.needFull = false;
+  setDate1904(book.d1904);
+  try {
+    const gen = book.gen;
+    for (let i = 0; i < n && !st.needFull; i++) {
+      const s = Math.floor(ids[i] / SHEET_STRIDE);
+      const key = ids[i] - s * SHEET_STRIDE;
+      const cell = book.sheets[s].cells.get(key);
+      if (cell && cell.f !== undefined && cell._g !== gen) top(book, st, s, key, cell);
+    }
+  } finally {
+    st.running = false;
+    st.dirty = null;
+    st.depth = 0;
+  }
+  if (st.needFull) recalc(book);
+}
+
+function touchesArrays(cell: Cell | null | undefined): boolean {
+  if (!cell) return false;
+  return cell.sp !== undefined || !!cell.spill || cell.arr !== undefined || (isErr(cell.v) && cell.v.e === '#SPILL!');
 }

@@ -4,7 +4,7 @@
 
 import type { Book, UndoRecord } from './book';
 import type { Cell, Sheet } from './sheet';
-import { recalc } from './recalc';
+import { recalc, recalcChanges, type Change } from './recalc';
 
 export const UNDO_STEPS = 200;
 export const UNDO_CHARS = 60_000_000;
@@ -52,7 +52,7 @@ export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
     book.redoStack = [];
     trimUndo(book);
   }
-  recalc(book);
+  recalcAfter(book, rec);
   return result;
 }
 
@@ -63,6 +63,22 @@ function keepOrder(rec: UndoRecord, sh: Sheet): void {
   let m = orders.get(rec);
   if (!m) orders.set(rec, (m = new Map()));
   if (!m.has(sh.id)) m.set(sh.id, [...sh.cells.keys()]);
+}
+
+/** Recalculates after a step: only what its cells feed when it changed nothing but cells. */
+function recalcAfter(book: Book, rec: UndoRecord, replaced?: UndoRecord): void {
+  if (rec.book !== null || rec.sheets.size > 0 || rec.names !== undefined) return recalc(book);
+  const index = new Map<string, number>();
+  book.sheets.forEach((sh, i) => index.set(sh.id, i));
+  const changes: Change[] = [];
+  for (const [ck, put] of rec.cells) {
+    // In a step the record holds what was replaced; in undo and redo its inverse does.
+    const old = replaced ? (replaced.cells.get(ck) ?? null) : put;
+    const colon = ck.lastIndexOf(':');
+    const s = index.get(ck.slice(0, colon));
+    if (s !== undefined) changes.push({ s, key: Number(ck.slice(colon + 1)), old });
+  }
+  recalcChanges(book, changes);
 }
 
 function sheetOf(book: Book, sheet: Sheet | number): Sheet {
@@ -204,8 +220,9 @@ export function trimUndo(book: Book): void {
 export function undo(book: Book): UndoRecord | null {
   const rec = book.undoStack.pop();
   if (!rec) return null;
-  book.redoStack.push(apply(book, rec));
-  recalc(book);
+  const inv = apply(book, rec);
+  book.redoStack.push(inv);
+  recalcAfter(book, rec, inv);
   return rec;
 }
 
@@ -213,7 +230,8 @@ export function undo(book: Book): UndoRecord | null {
 export function redo(book: Book): UndoRecord | null {
   const rec = book.redoStack.pop();
   if (!rec) return null;
-  book.undoStack.push(apply(book, rec));
-  recalc(book);
+  const inv = apply(book, rec);
+  book.undoStack.push(inv);
+  recalcAfter(book, rec, inv);
   return rec;
 }

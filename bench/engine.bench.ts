@@ -1,0 +1,126 @@
+// Formula engine against HyperFormula on the same generated workbooks: chains,
+// SUM windows, whole-column SUM, SUMIFS and exact VLOOKUP. Times loading and
+// computing everything, then one edit and its recomputation, and checks that both
+// engines give the same values.
+
+import { HyperFormula } from 'hyperformula';
+import { Book } from '../sheets/engine/book';
+import '../sheets/engine/functions/index';
+import type { Cell } from '../sheets/engine/sheet';
+
+type Grid = (string | number)[][];
+
+/** A workbook of about n formulas, as rows of values and "=" formulas. */
+function generate(n: number): Grid {
+  const rows = Math.ceil(n / 4);
+  const table = 1000;
+  const grid: Grid = [];
+  for (let i = 0; i < Math.max(rows, table); i++) {
+    const r = i + 1;
+    const row: (string | number)[] = [];
+    if (i < rows) {
+      row[0] = (i * 7) % 97; // A: numbers
+      row[1] = 'k' + (i % 50); // B: keys
+      row[2] = i === 0 ? '=A1' : `=C${r - 1}+A${r}`; // C: a chain down the column
+      row[3] = `=SUM(A${r}:A${r + 9})`; // D: sliding windows
+      row[4] = i % 8 === 0 ? `=SUMIFS(A:A,B:B,"k${i % 50}")` : `=A${r}*2`; // E: conditional sums
+      row[5] = `=VLOOKUP(${(i * 13) % table},H:I,2,0)`; // F: exact lookups
+    } else for (let c = 0; c < 6; c++) row[c] = '';
+    row[6] = i < 10 ? `=SUM(A:A)+${i}` : ''; // G: whole-column sums
+    if (i < table) {
+      row[7] = i; // H, I: lookup table
+      row[8] = i * 3 + 0.5;
+    }
+    grid.push(row);
+  }
+  return grid;
+}
+
+function loadOurs(grid: Grid): Book {
+  const b = Book.blank();
+  const cells = b.sheets[0].cells;
+  for (let r = 0; r < grid.length; r++) {
+    const row = grid[r];
+    for (let c = 0; c < row.length; c++) {
+      const x = row[c];
+      if (x === '' || x === undefined) continue;
+      const cell: Cell = typeof x === 'string' && x[0] === '=' ? { f: x.slice(1) } : { v: x };
+      cells.set(r * 16384 + c, cell);
+    }
+  }
+  b.recalc();
+  return b;
+}
+
+function ms(t0: number): number {
+  return performance.now() - t0;
+}
+
+function best(times: number[]): number {
+  return Math.min(...times);
+}
+
+function compareValues(b: Book, hf: HyperFormula, grid: Grid): number {
+  let bad = 0;
+  for (let r = 0; r < grid.length; r++) {
+    const row = grid[r];
+    for (let c = 0; c < row.length; c++) {
+      if (typeof row[c] !== 'string' || (row[c] as string)[0] !== '=') continue;
+      const ours = b.value(0, r, c);
+      const theirs = hf.getCellValue({ sheet: 0, row: r, col: c });
+      const same = typeof theirs === 'number' && typeof ours === 'number' ? Math.abs(theirs - ours) <= 1e-9 * Math.max(1, Math.abs(theirs)) : ours === theirs;
+      if (!same && bad++ < 5) console.log(`  differs at row ${r + 1} col ${c + 1}: ours ${JSON.stringify(ours)}, HyperFormula ${JSON.stringify(theirs)}`);
+    }
+  }
+  return bad;
+}
+
+async function run(n: number): Promise<void> {
+  const grid = generate(n);
+  const formulas = grid.reduce((k, row) => k + row.filter((x) => typeof x === 'string' && x[0] === '=').length, 0);
+  const rounds = n > 50_000 ? 3 : 5;
+
+  const oursLoad: number[] = [];
+  const hfLoad: number[] = [];
+  let b!: Book;
+  let hf!: HyperFormula;
+  for (let i = 0; i < rounds; i++) {
+    let t0 = performance.now();
+    b = loadOurs(grid);
+    oursLoad.push(ms(t0));
+    if (hf) hf.destroy();
+    t0 = performance.now();
+    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3' });
+    hfLoad.push(ms(t0));
+  }
+
+  // One edit in the middle of column A: half the chain, a few windows, every column sum and SUMIFS depend on it.
+  const er = Math.floor(grid.length / 8);
+  const oursEdit: number[] = [];
+  const hfEdit: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const v = 1000 + i;
+    let t0 = performance.now();
+    b.op(() => b._setCell(0, er * 16384, { v }));
+    oursEdit.push(ms(t0));
+    t0 = performance.now();
+    hf.setCellContents({ sheet: 0, row: er, col: 0 }, v);
+    hfEdit.push(ms(t0));
+  }
+  const bad = compareValues(b, hf, grid);
+  hf.destroy();
+
+  const lo = best(oursLoad);
+  const lh = best(hfLoad);
+  const eo = best(oursEdit);
+  const eh = best(hfEdit);
+  console.log(`${formulas} formulas${bad ? `, ${bad} values differ` : ', same values'}`);
+  console.log(`  load and compute: ours ${lo.toFixed(1)} ms, HyperFormula ${lh.toFixed(1)} ms, ratio ${(lo / lh).toFixed(3)}`);
+  console.log(`  one edit:         ours ${eo.toFixed(2)} ms, HyperFormula ${eh.toFixed(2)} ms, ratio ${(eo / eh).toFixed(3)}`);
+}
+
+export default async function (): Promise<void> {
+  // ENGINE_BENCH_SIZES=10000 limits the run to the given sizes.
+  const sizes = (process.env.ENGINE_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+  for (const n of sizes) await run(n);
+}

@@ -1,0 +1,176 @@
+// Which formulas read which cells, read off the formula text. An edit of a few
+// cells then works out only the formulas that can see them, instead of all.
+
+import { MAXC } from './address';
+import type { Book } from './book';
+import { parse, type FormulaNode } from './parser';
+import type { Cell } from './sheet';
+
+/** Functions whose result can change without any cell they name changing. */
+const VOLATILE = new Set(['RAND', 'RANDBETWEEN', 'NOW', 'TODAY', 'OFFSET', 'INDIRECT', 'CELL', 'INFO']);
+
+/** One reference a formula makes: sheet by name (null: its own), ordered block. */
+interface StaticRef {
+  sheet: string | null;
+  r1: number;
+  c1: number;
+  r2: number;
+  c2: number;
+}
+
+/** What a formula reads, or null when that cannot be told from its text. */
+type Reads = StaticRef[] | null;
+
+const readsOfNode = new WeakMap<FormulaNode, Reads>();
+const NO_READS: StaticRef[] = [];
+
+function collect(n: FormulaNode, out: StaticRef[]): boolean {
+  switch (n.t) {
+    case 'ref': {
+      const ref = n.ref;
+      if (ref.sheet2 !== null || !ref.a) return ref.kind === 'bad';
+      const a = ref.a;
+      const b = ref.b ?? a;
+      out.push({
+        sheet: ref.sheet,
+        r1: Math.min(a.r, b.r),
+        c1: Math.min(a.c, b.c),
+        r2: Math.max(a.r, b.r),
+        c2: Math.max(a.c, b.c),
+      });
+      return true;
+    }
+    case 'name':
+    case 'struct':
+      return false;
+    case 'fn':
+      if (VOLATILE.has(n.name)) return false;
+      for (const a of n.args) if (!collect(a, out)) return false;
+      return true;
+    case 'bin':
+      // A range built from the results of calls can point anywhere.
+      if (n.op === ':' && (n.l.t !== 'ref' || n.r.t !== 'ref')) return false;
+      return collect(n.l, out) && collect(n.r, out);
+    case 'neg':
+    case 'at':
+    case 'pct':
+      return collect(n.x, out);
+    default:
+      return true;
+  }
+}
+
+/** The references of a formula, or null when it must be worked out at every recalculation. */
+export function readsOf(f: string): Reads {
+  let node: FormulaNode;
+  try {
+    node = parse(f);
+  } catch {
+    return NO_READS;
+  }
+  let r = readsOfNode.get(node);
+  if (r === undefined) {
+    const out: StaticRef[] = [];
+    r = collect(node, out) ? out : null;
+    readsOfNode.set(node, r);
+  }
+  return r;
+}
+
+/** A formula cell that reads a block. */
+interface Entry {
+  s: number;
+  key: number;
+  cell: Cell;
+  r1: number;
+  c1: number;
+  r2: number;
+  c2: number;
+}
+
+// Blocks of rows in which short ranges are filed; taller ranges are filed by column.
+const BLOCK = 256;
+const TALL = BLOCK * 4;
+const WIDE = 32;
+
+class SheetIndex {
+  cells = new Map<number, Entry[]>();
+  blocks = new Map<number, Entry[]>();
+  tall = new Map<number, Entry[]>();
+  wide: Entry[] = [];
+}
+
+function push<K>(m: Map<K, Entry[]>, k: K, e: Entry): void {
+  const list = m.get(k);
+  if (list) list.push(e);
+  else m.set(k, [e]);
+}
+
+/** The readers of every cell of a workbook, as far as formula texts tell. */
+export class DepIndex {
+  private sheets: SheetIndex[] = [];
+  /** Formulas to work out at every recalculation. */
+  always = new Map<Cell, { s: number; key: number }>();
+  entries = 0;
+  stale = 0;
+
+  constructor(private book: Book) {
+    book.sheets.forEach((sh, s) => {
+      for (const [key, cell] of sh.cells) if (cell.f !== undefined) this.add(s, key, cell);
+    });
+  }
+
+  private sheetAt(s: number): SheetIndex {
+    let x = this.sheets[s];
+    if (!x) x = this.sheets[s] = new SheetIndex();
+    return x;
+  }
+
+  /** Files a formula cell under everything it reads. */
+  add(s: number, key: number, cell: Cell): void {
+    const reads = readsOf(cell.f!);
+    // A blocked array may spill again when its area is cleared, which its text does not show.
+    if (reads === null || (typeof cell.v === 'object' && cell.v !== null && cell.v.e === '#SPILL!')) {
+      this.always.set(cell, { s, key });
+      return;
+    }
+    for (const rd of reads) {
+      const ts = rd.sheet === null ? s : this.book.sheetIndex(rd.sheet);
+      if (ts < 0) continue;
+      const e: Entry = { s, key, cell, r1: rd.r1, c1: rd.c1, r2: rd.r2, c2: rd.c2 };
+      const x = this.sheetAt(ts);
+      this.entries++;
+      if (rd.r1 === rd.r2 && rd.c1 === rd.c2) push(x.cells, rd.r1 * MAXC + rd.c1, e);
+      else if (rd.c2 - rd.c1 >= WIDE) x.wide.push(e);
+      else if (rd.r2 - rd.r1 >= TALL) for (let c = rd.c1; c <= rd.c2; c++) push(x.tall, c, e);
+      else {
+        const b1 = Math.floor(rd.r1 / BLOCK);
+        const b2 = Math.floor(rd.r2 / BLOCK);
+        for (let c = rd.c1; c <= rd.c2; c++) for (let b = b1; b <= b2; b++) push(x.blocks, c * 8192 + b, e);
+      }
+    }
+  }
+
+  /** Calls `visit` with every live formula cell that reads the position. */
+  readers(s: number, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
+    const x = this.sheets[s];
+    if (!x) return;
+    const sheets = this.book.sheets;
+    const take = (list: Entry[] | undefined, check: boolean): void => {
+      if (!list) return;
+      for (let i = 0; i < list.length; i++) {
+        const e = list[i];
+        if (check && (r < e.r1 || r > e.r2 || c < e.c1 || c > e.c2)) continue;
+        if (sheets[e.s]?.cells.get(e.key) !== e.cell) {
+          this.stale++;
+          continue;
+        }
+        visit(e.s, e.key, e.cell);
+      }
+    };
+    take(x.cells.get(r * MAXC + c), false);
+    take(x.blocks.get(c * 8192 + Math.floor(r / BLOCK)), true);
+    take(x.tall.get(c), true);
+    take(x.wide, true);
+  }
+}
