@@ -75,3 +75,7 @@ export { evaluate, ev, makeRef, evName, setFunctionTable } from './evaluate';
 export { PART_OF_ARRAY } from './undo';
 
 // — function library
+export { FN, FUNCTION_NAMES, def, lift, nums, foldNums, allValues, refValues, eachInRef, pairNums, flat } from './functions/index';
+export type { FnImpl, Impl, LazyImpl, Gather } from './functions/index';
+export { criterion, compileCriterion, wildRe, wildMatch, roundTo, to15, percentile, lookupIndex, xfind, useSize } from './functions/index';
+export type { Criterion, Test } from './functions/index';
