@@ -17,6 +17,11 @@ import {
 import { cleanSpills, compute, recalc, spill, value } from './recalc';
 import { apply, op, redo, setCell, touchBook, touchBookLite, touchSheet, trimUndo, undo } from './undo';
 import type { Matrix, Value } from './values';
+import type { CellRange } from './address';
+import * as edits from './edits';
+import * as shifting from './shift';
+import * as clipboard from './clipboard';
+import * as sheetList from './sheets';
 
 export interface BorderEdge {
   s: string;
@@ -329,5 +334,99 @@ export class Book {
 
   redo(): UndoRecord | null {
     return redo(this);
+  }
+
+  // — cell edits, rows and columns, copy and paste, sheets: provided by their own modules
+
+  input(s: number, r: number, c: number, text: string | null | undefined): void {
+    edits.input(this, s, r, c, text);
+  }
+
+  putCell(s: number, r: number, c: number, cell: Cell | null): void {
+    edits.putCell(this, s, r, c, cell);
+  }
+
+  eachIn(sheet: Sheet, block: CellRange, all: boolean, fn: (r: number, c: number, cell: Cell | undefined) => void): void {
+    edits.eachIn(sheet, block, all, fn);
+  }
+
+  clear(s: number, blocks: CellRange[], what: edits.ClearWhat): void {
+    edits.clear(this, s, blocks, what);
+  }
+
+  format(s: number, blocks: CellRange[], changes: Parameters<typeof edits.format>[3]): void {
+    edits.format(this, s, blocks, changes);
+  }
+
+  border(s: number, block: CellRange, kind: edits.BorderKind, color?: ColorRef | null, line?: string | null): void {
+    edits.border(this, s, block, kind, color, line);
+  }
+
+  setColWidth(s: number, c1: number, c2: number, px: number): void {
+    edits.setColWidth(this, s, c1, c2, px);
+  }
+
+  setRowHeight(s: number, r1: number, r2: number, px: number): void {
+    edits.setRowHeight(this, s, r1, r2, px);
+  }
+
+  setHidden(s: number, axis: 'r' | 'c', a: number, b: number, hidden: boolean): void {
+    edits.setHidden(this, s, axis, a, b, hidden);
+  }
+
+  merge(s: number, block: CellRange, across?: boolean): void {
+    edits.merge(this, s, block, across);
+  }
+
+  unmerge(s: number, block: CellRange): void {
+    edits.unmerge(this, s, block);
+  }
+
+  restyle(index: number, changes: edits.StyleChanges): number {
+    return edits.restyle(this, index, changes);
+  }
+
+  shift(s: number, axis: 'r' | 'c', at: number, n: number): void {
+    shifting.shift(this, s, axis, at, n);
+  }
+
+  copy(s: number, block: CellRange): clipboard.ClipRecord {
+    return clipboard.copy(this, s, block);
+  }
+
+  paste(s: number, target: CellRange, clip: clipboard.ClipRecord, mode?: clipboard.PasteMode): CellRange {
+    return clipboard.paste(this, s, target, clip, mode);
+  }
+
+  move(clip: clipboard.ClipRecord, s: number, r: number, c: number): CellRange | null {
+    return clipboard.move(this, clip, s, r, c);
+  }
+
+  uniqueName(base: string): string {
+    return sheetList.uniqueName(this, base);
+  }
+
+  addSheet(at?: number | null, name?: string | null): Sheet {
+    return sheetList.addSheet(this, at, name);
+  }
+
+  deleteSheet(i: number): boolean {
+    return sheetList.deleteSheet(this, i);
+  }
+
+  renameSheet(i: number, name: string): void {
+    sheetList.renameSheet(this, i, name);
+  }
+
+  moveSheet(i: number, j: number): void {
+    sheetList.moveSheet(this, i, j);
+  }
+
+  duplicateSheet(i: number): Sheet {
+    return sheetList.duplicateSheet(this, i);
+  }
+
+  fixNameScopes(at: number, d: number): void {
+    sheetList.fixNameScopes(this, at, d);
   }
 }

@@ -79,3 +79,14 @@ export { FN, FUNCTION_NAMES, def, lift, nums, foldNums, allValues, refValues, ea
 export type { FnImpl, Impl, LazyImpl, Gather } from './functions/index';
 export { criterion, compileCriterion, wildRe, wildMatch, roundTo, to15, percentile, lookupIndex, xfind, useSize } from './functions/index';
 export type { Criterion, Test } from './functions/index';
+
+// — cell edits, rows and columns, copy and paste, sheets
+export {
+  restyle, putCell, input, eachIn, clear, format, border, setColWidth, setRowHeight, setHidden, merge, unmerge,
+  EACH_LIMIT,
+} from './edits';
+export type { StyleChanges, ClearWhat, BorderKind } from './edits';
+export { shift, shiftSqref, shiftChart, NO_ROOM_ROWS, NO_ROOM_COLS } from './shift';
+export { copy, paste, move, movedRef, stripOrigin } from './clipboard';
+export type { ClipRecord, ClipEntry, PasteMode } from './clipboard';
+export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes } from './sheets';

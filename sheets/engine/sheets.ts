@@ -1,0 +1,163 @@
+// Changing the list of sheets: adding, deleting, renaming, moving and
+// duplicating, with names, formulas and chart references following.
+
+import type { Book } from './book';
+import { dropSheetIn, renameSheetIn } from './refs';
+import { Sheet, newSheetId, type ChartModel, type Drawing } from './sheet';
+
+type TextFix = (f: string) => string;
+
+function fixChart(chart: ChartModel, fix: TextFix): ChartModel {
+  const field = <T>(x: T): T =>
+    x && typeof x === 'object' && 'f' in x && typeof (x as { f: unknown }).f === 'string'
+      ? ({ ...x, f: fix((x as unknown as { f: string }).f) } as T)
+      : x;
+  const out = JSON.parse(JSON.stringify(chart)) as ChartModel;
+  out.series = (out.series ?? []).map((se) => ({ ...se, name: field(se.name), cat: field(se.cat), val: field(se.val) }));
+  if (typeof out.range === 'string' && out.range) out.range = fix(out.range);
+  return out;
+}
+
+/** Runs `fix` over the formulas and chart references of one sheet, storing what changed. */
+function fixSheet(book: Book, i: number, fix: TextFix): boolean {
+  const sh = book.sheets[i];
+  const changes: [number, string][] = [];
+  for (const [k, cell] of sh.cells) {
+    if (cell.f === undefined) continue;
+    const f = fix(cell.f);
+    if (f !== cell.f) changes.push([k, f]);
+  }
+  for (const [k, f] of changes) book._setCell(i, k, { ...sh.cells.get(k)!, f });
+  const changed = changes.length > 0;
+  let drawings: Drawing[] | null = null;
+  sh.drawings.forEach((d, j) => {
+    if (!d.chart) return;
+    const chart = fixChart(d.chart, fix);
+    if (JSON.stringify(chart) === JSON.stringify(d.chart)) return;
+    drawings ??= sh.drawings.slice();
+    drawings[j] = { ...d, chart };
+  });
+  if (drawings) sh.drawings = drawings;
+  return changed;
+}
+
+function fixNames(book: Book, fix: TextFix): void {
+  book.names = book.names.map((n) => {
+    const f = fix(n.f);
+    return f === n.f ? n : { ...n, f };
+  });
+}
+
+const taken = (book: Book, name: string): boolean => book.sheetIndex(name) >= 0;
+
+/** `base` when free, else the base without a trailing " (n)" followed by the first free " (n)" from 2. */
+export function uniqueName(book: Book, base: string): string {
+  if (!taken(book, base)) return base;
+  const stem = base.replace(/ \(\d+\)$/, '');
+  for (let n = 2; ; n++) {
+    const name = `${stem} (${n})`;
+    if (!taken(book, name)) return name;
+  }
+}
+
+/** Local names of sheets at or after `at` move by `d`. */
+export function fixNameScopes(book: Book, at: number, d: number): void {
+  book.names = book.names.map((n) =>
+    n.sheet !== null && n.sheet !== undefined && n.sheet >= at ? { ...n, sheet: n.sheet + d } : n,
+  );
+}
+
+/** A new empty sheet at `at` (at the end when absent), named "SheetN" unless a name is given. */
+export function addSheet(book: Book, at?: number | null, name?: string | null): Sheet {
+  book._touchBook();
+  let n = book.sheets.length + 1;
+  while (taken(book, 'Sheet' + n)) n++;
+  const sh = new Sheet(name || 'Sheet' + n);
+  sh.touched = true;
+  const i = at === undefined || at === null ? book.sheets.length : Math.max(0, Math.min(at, book.sheets.length));
+  book.sheets = [...book.sheets.slice(0, i), sh, ...book.sheets.slice(i)];
+  fixNameScopes(book, i, 1);
+  return sh;
+}
+
+/** Deletes sheet `i`; refused (false) for a missing sheet or the last visible one. */
+export function deleteSheet(book: Book, i: number): boolean {
+  const sh = book.sheets[i];
+  if (!sh) return false;
+  if (!sh.hidden && !book.sheets.some((o, j) => j !== i && !o.hidden)) return false;
+  book._touchBook();
+  book.sheets = book.sheets.filter((_, j) => j !== i);
+  book.names = book.names.filter((n) => n.sheet !== i);
+  fixNameScopes(book, i + 1, -1);
+  const fix: TextFix = (f) => dropSheetIn(f, sh.name);
+  for (let j = 0; j < book.sheets.length; j++) fixSheet(book, j, fix);
+  fixNames(book, fix);
+  book.log = [...book.log, { k: 'del', id: sh.id, name: sh.name }];
+  if (book.active > book.sheets.length - 1) book.active = book.sheets.length - 1;
+  return true;
+}
+
+/** Renames sheet `i`; every reference to it follows. */
+export function renameSheet(book: Book, i: number, name: string): void {
+  const sh = book.sheets[i];
+  if (!sh || !name || name === sh.name) return;
+  book._touchBook();
+  const from = sh.name;
+  // The rename itself does not count as a change to the sheet's contents.
+  const touched = sh.touched;
+  sh.name = name;
+  const fix: TextFix = (f) => renameSheetIn(f, from, name);
+  for (let j = 0; j < book.sheets.length; j++) {
+    if (!fixSheet(book, j, fix) && j === i) sh.touched = touched;
+  }
+  fixNames(book, fix);
+  book.log = [...book.log, { k: 'ren', id: sh.id, from, to: name }];
+}
+
+/** Moves the sheet at `i` to index `j`; local names and the active sheet follow. */
+export function moveSheet(book: Book, i: number, j: number): void {
+  book._touchBook();
+  const list = book.sheets.slice();
+  const [sh] = list.splice(i, 1);
+  list.splice(j, 0, sh);
+  book.sheets = list;
+  book.names = book.names.map((n) => {
+    const k = n.sheet;
+    if (k === null || k === undefined) return n;
+    let to = k;
+    if (k === i) to = j;
+    else if (i < j && k > i && k <= j) to = k - 1;
+    else if (j < i && k >= j && k < i) to = k + 1;
+    return to === k ? n : { ...n, sheet: to };
+  });
+  book.active = j;
+}
+
+function drawingId(): string {
+  let t = '';
+  while (t.length < 6) t += Math.random().toString(36).slice(2);
+  return 'd' + t.slice(0, 6);
+}
+
+/** A copy of sheet `i` placed after it, named "Name (2)", "Name (3)" and so on. */
+export function duplicateSheet(book: Book, i: number): Sheet {
+  book._touchBook();
+  const orig = book.sheets[i];
+  const copy = book.sheetFromJSON(JSON.parse(JSON.stringify(book.sheetJSON(orig))));
+  copy.id = newSheetId();
+  copy.src = null;
+  copy.drawingSrc = null;
+  copy.touched = true;
+  copy.drawings = copy.drawings
+    .filter((d) => d.kind === 'chart' && d.chart && d.chart.type !== 'unknown')
+    .map((d) => ({ ...d, idx: null, part: null, dirty: true, id: drawingId() }));
+  const name = uniqueName(book, orig.name + ' (2)');
+  copy.name = name;
+  copy.origName = name;
+  const fix: TextFix = (f) => renameSheetIn(f, orig.name, name);
+  for (const [k, cell] of copy.cells) if (cell.f !== undefined) copy.cells.set(k, { ...cell, f: fix(cell.f) });
+  copy.drawings = copy.drawings.map((d) => (d.chart ? { ...d, chart: fixChart(d.chart, fix) } : d));
+  book.sheets = [...book.sheets.slice(0, i + 1), copy, ...book.sheets.slice(i + 1)];
+  fixNameScopes(book, i + 1, 1);
+  return copy;
+}
