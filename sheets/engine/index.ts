@@ -82,7 +82,7 @@ export type { Criterion, Test } from './functions/index';
 
 // — cell edits, rows and columns, copy and paste, sheets
 export {
-  restyle, putCell, input, eachIn, clear, format, border, setColWidth, setRowHeight, setHidden, merge, unmerge,
+  restyle, putCell, input, eachIn, clear, format as formatCells, border, setColWidth, setRowHeight, setHidden, merge, unmerge,
   EACH_LIMIT,
 } from './edits';
 export type { StyleChanges, ClearWhat, BorderKind } from './edits';
