@@ -32,6 +32,14 @@ interface RunState {
   needFull: boolean;
   /** Readers of cells, built on the first edit after a full recalculation. */
   index: DepIndex | null;
+  /** Cell, value and `x` before each computation of an edit's recalculation, to put back if it gives up. */
+  undoLog: unknown[];
+}
+
+/** Gives up recalculating only an edit; everything is then worked out from the state before it. */
+function abortEdit(st: RunState): never {
+  st.needFull = true;
+  throw DEFER;
 }
 
 const states = new WeakMap<Book, RunState>();
@@ -50,6 +58,7 @@ function stateOf(book: Book): RunState {
       dirty: null,
       needFull: false,
       index: null,
+      undoLog: [],
     };
     states.set(book, st);
   }
@@ -108,7 +117,7 @@ export function compute(book: Book, s: number, k: number, cell: Cell): void {
     // Come back to a cell being worked out: a circular reference. The reader takes its present value.
     if (!book.circular) book.circular = { s, r: Math.floor(k / MAXC), c: k % MAXC };
     st.circle.add(cell);
-    if (st.dirty) st.needFull = true;
+    if (st.dirty) abortEdit(st);
     return;
   }
   cell._busy = true;
@@ -139,8 +148,11 @@ export function compute(book: Book, s: number, k: number, cell: Cell): void {
       st.circle.delete(cell);
       out = 0;
     }
-    // Arrays move spill cells about: only a full recalculation places them.
-    if (st.dirty && (Array.isArray(out) || cell.spill || cell.arr !== undefined)) st.needFull = true;
+    if (st.dirty) {
+      // Arrays move spill cells about: only a full recalculation places them.
+      if (Array.isArray(out) || cell.spill || cell.arr !== undefined) abortEdit(st);
+      st.undoLog.push(cell, cell.v, cell.x);
+    }
     let v: Value;
     if (Array.isArray(out)) v = spill(book, s, k, cell, out);
     else {
@@ -347,6 +359,7 @@ function top(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
     return;
   } catch (e) {
     if (e !== DEFER) throw e;
+    if (st.needFull) return;
   }
   const stack: number[] = [s * SHEET_STRIDE + k];
   const onStack = new Set<number>(stack);
@@ -369,6 +382,7 @@ function top(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
       onStack.delete(id);
     } catch (e) {
       if (e !== DEFER) throw e;
+      if (st.needFull) return;
       const p = st.pending;
       if (onStack.has(p)) {
         // No progress: the chain comes back to a cell still waiting for it.
@@ -447,6 +461,7 @@ export function recalcChanges(book: Book, changes: readonly Change[]): void {
   st.circle.clear();
   st.dirty = dirty;
   st.needFull = false;
+  st.undoLog = [];
   setDate1904(book.d1904);
   try {
     const gen = book.gen;
@@ -461,7 +476,16 @@ export function recalcChanges(book: Book, changes: readonly Change[]): void {
     st.dirty = null;
     st.depth = 0;
   }
-  if (st.needFull) recalc(book);
+  const log = st.undoLog;
+  st.undoLog = [];
+  if (st.needFull) {
+    for (let i = log.length - 3; i >= 0; i -= 3) {
+      const cell = log[i] as Cell;
+      cell.v = log[i + 1] as CellValue;
+      cell.x = log[i + 2] as 1 | undefined;
+    }
+    recalc(book);
+  }
 }
 
 function touchesArrays(cell: Cell | null | undefined): boolean {

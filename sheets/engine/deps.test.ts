@@ -1,0 +1,93 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readsOf } from './deps';
+import { setFunctionTable } from './evaluate';
+import { bookOf, cellOf, keyOf, shown } from './testing/bookOf';
+import { MINI_FN } from './testing/miniFunctions';
+import type { Value } from './values';
+
+beforeAll(() => setFunctionTable(MINI_FN));
+
+describe('what a formula reads', () => {
+  it.each<[string, unknown]>([
+    ['A1+B2', [{ sheet: null, r1: 0, c1: 0, r2: 0, c2: 0 }, { sheet: null, r1: 1, c1: 1, r2: 1, c2: 1 }]],
+    ['SUM(Data!B3:A1)', [{ sheet: 'Data', r1: 0, c1: 0, r2: 2, c2: 1 }]],
+    ['Rate*2', null],
+    ['OFFSET(A1,1,1)', null],
+    ['IFERROR(1/0,2)', []],
+  ])('%s', (f, want) => expect(readsOf(f)).toEqual(want));
+});
+
+// A small deterministic random source, so a failure can be replayed.
+function rng(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+const snapshot = (b: ReturnType<typeof bookOf>) => JSON.stringify(b.toJSON().sheets.map((s) => s.cells));
+
+describe('recalculating an edit gives what recalculating everything gives', () => {
+  const formulas = [
+    '=A1+1',
+    '=B3*2',
+    '=SUM(A1:A8)',
+    '=SUM(A:A)',
+    '=IF(A2>3,B1,C4)',
+    '=Sheet2!A1+A5',
+    '=SEQUENCE(A1)',
+    '=C1+C2',
+    '=D4',
+    '=Rate*A3',
+    '=IFERROR(1/A6,"none")',
+    '=E1&"x"',
+  ];
+  const places = ['A1', 'A2', 'A3', 'A5', 'A6', 'B1', 'B3', 'C1', 'C2', 'C4', 'D1', 'D4', 'E1', 'E2', 'F1', 'F5'];
+
+  it.each(Array.from({ length: 12 }, (_, i) => i + 1))('random edits, seed %i', (seed) => {
+    const rand = rng(seed);
+    const b = bookOf({ A1: 2, A2: 5, B1: '=A1*3', C1: '=SUM(A1:B2)', D1: '=C1+B1', E1: '=D1-1' }, { A1: '=Sheet1!A2*10' });
+    b.names.push({ name: 'Rate', f: '3', sheet: null });
+    b.recalc();
+    for (let step = 0; step < 100; step++) {
+      const where = places[Math.floor(rand() * places.length)];
+      const roll = rand();
+      const v: Value =
+        roll < 0.45 ? Math.floor(rand() * 6) : roll < 0.85 ? formulas[Math.floor(rand() * formulas.length)] : roll < 0.92 ? 'text' : null;
+      b.op(() => b._setCell(0, keyOf(where), v === null ? null : cellOf(v)));
+      if (rand() < 0.15) b.undo();
+      const after = snapshot(b);
+      // Values inside a circle depend on what the cells held before, so only circle-free states compare.
+      if (b.circular) continue;
+      b.recalc();
+      expect(snapshot(b)).toBe(after);
+      expect(b.circular).toBe(null);
+    }
+  });
+
+  it('works out only the readers of the edited cell', () => {
+    const fill: Record<string, string | number> = { A1: 1 };
+    for (let i = 2; i <= 50; i++) fill['A' + i] = `=A${i - 1}+1`;
+    for (let i = 1; i <= 50; i++) fill['B' + i] = `=${i}*2`;
+    const b = bookOf(fill);
+    b.recalc();
+    b.op(() => b._setCell(0, keyOf('A1'), { v: 10 })); // builds the index
+    b.op(() => b._setCell(0, keyOf('A1'), { v: 20 }));
+    const gen = b.gen;
+    expect(shown(b, 'A50')).toBe(69);
+    expect(b.sheets[0].cells.get(keyOf('A50'))!._g).toBe(gen);
+    expect(b.sheets[0].cells.get(keyOf('B50'))!._g).toBeLessThan(gen);
+  });
+
+  it('follows a long chain through an edit', () => {
+    const fill: Record<string, string | number> = {};
+    for (let i = 1; i < 5000; i++) fill['A' + i] = `=A${i + 1}+1`;
+    fill.A5000 = 1;
+    const b = bookOf(fill);
+    b.recalc();
+    b.op(() => b._setCell(0, keyOf('A5000'), { v: 2 }));
+    b.op(() => b._setCell(0, keyOf('A5000'), { v: 3 }));
+    expect(shown(b, 'A1')).toBe(5002);
+  });
+});
