@@ -1,0 +1,4 @@
+// Entry of the documents list page.
+import { startDocList } from './list';
+
+startDocList();

@@ -1,0 +1,264 @@
+// The documents list on the built app: New, Open with the readers and the duplicate check, search,
+// the file menu, Page set-up and the root address.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { appURL, freshPage, launch } from './support/browser';
+import { readStore, seedStores } from './support/seed';
+
+const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/docx');
+const LIST = 'doc/index.html';
+const CM = 28.3465;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A context whose editor page is a stand-in, with every toast and alert written down across pages. */
+async function listContext(): Promise<{ context: BrowserContext; page: Page; errors: string[]; alerts: string[] }> {
+  const { context, page, errors } = await freshPage(browser);
+  await context.route(/\/doc\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
+  await context.addInitScript(() => {
+    let last = '';
+    const note = () => {
+      const el = document.getElementById('zqToast');
+      const text = el?.textContent ?? '';
+      if (!el || text === last || !text) return;
+      last = text;
+      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
+      list.push(text);
+      sessionStorage.setItem('toasts', JSON.stringify(list));
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  return { context, page, errors, alerts };
+}
+
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
+
+async function openList(page: Page): Promise<void> {
+  await page.goto(appURL(LIST));
+  await page.waitForSelector('#primary');
+  await page.waitForFunction(() => document.querySelector('#sec')?.textContent !== '');
+}
+
+async function choose(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#second');
+  await (await chooser).setFiles(files);
+}
+
+const editorId = (page: Page) => new URL(page.url()).searchParams.get('id');
+
+describe('documents list', () => {
+  it('New makes "Document" with the day and month, opens the editor, and lists it first', async () => {
+    const { context, page, errors } = await listContext();
+    await seedStores(context, 'doc', { docs: [{ id: 'dold', name: 'Older', html: '<p>old</p>', created: 1, updated: 1000 }] });
+    await openList(page);
+    expect(await page.title()).toBe('Documents · VI Raduda');
+    await page.click('#primary');
+    await page.waitForURL(/editor\.html\?id=/);
+    const id = editorId(page);
+    const docs = await readStore(context, 'doc', 'docs');
+    const made = docs.find((d) => d.id === id);
+    const now = new Date();
+    expect(made.name).toMatch(new RegExp('^Document ' + now.getDate() + ' \\S+$'));
+    expect(made.html).toBe('<p><br></p>');
+    expect(made.fmt).toBeUndefined();
+    await openList(page);
+    const names = await page.locator('.row .nm').allTextContents();
+    expect(names).toEqual([made.name, 'Older']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a .docx once, finds it again by its bytes, and refuses a .doc', async () => {
+    const { context, page, errors, alerts } = await listContext();
+    await openList(page);
+    const file = resolve(CORPUS, 'tbl-2x2-table.docx');
+    await choose(page, [file]);
+    await page.waitForURL(/editor\.html\?id=/);
+    const id = editorId(page);
+    let docs = await readStore(context, 'doc', 'docs');
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ id, name: 'tbl-2x2-table', srcName: 'tbl-2x2-table.docx' });
+    expect(docs[0].srcHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(docs[0].html).toContain('<table');
+
+    await openList(page);
+    await choose(page, [file]);
+    await page.waitForURL(/editor\.html\?id=/);
+    expect(editorId(page)).toBe(id);
+    expect(await toasts(page)).toContain('Already here: opened your copy of tbl-2x2-table.docx');
+    docs = await readStore(context, 'doc', 'docs');
+    expect(docs).toHaveLength(1);
+
+    await openList(page);
+    const dir = mkdtempSync(resolve(tmpdir(), 'doclist-'));
+    writeFileSync(resolve(dir, 'Old report.doc'), 'not really');
+    await choose(page, [resolve(dir, 'Old report.doc')]);
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toBe('Old .doc files (Word 97–2003) can’t be opened. Open it in Word or Pages and export it as .docx first.');
+    writeFileSync(resolve(dir, 'photo.png'), 'png');
+    await choose(page, [resolve(dir, 'photo.png')]);
+    await expect.poll(() => alerts.length).toBe(2);
+    expect(alerts[1]).toBe('Documents open Word (.docx) and text files (.txt, .rtf, .md, .json, .xml, .html, .yaml, .ini, .log).');
+    expect(page.url()).toContain(LIST);
+    expect(await readStore(context, 'doc', 'docs')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds the same file chosen twice in one Open as one record and counts both', async () => {
+    const { context, page, errors } = await listContext();
+    await openList(page);
+    const dir = mkdtempSync(resolve(tmpdir(), 'doclist-'));
+    const a = resolve(dir, 'Minutes.docx');
+    const b = resolve(dir, 'Minutes copy.docx');
+    copyFileSync(resolve(CORPUS, 'par-known-paragraphs.docx'), a);
+    copyFileSync(a, b);
+    await choose(page, [a, b]);
+    await page.waitForFunction(() => (document.getElementById('zqToast')?.textContent ?? '').startsWith('Added'));
+    const seen = await toasts(page);
+    expect(seen.filter((t) => t.startsWith('Adding'))).toEqual(['Adding 1 of 2: Minutes.docx…', 'Adding 2 of 2: Minutes copy.docx…']);
+    expect(seen[seen.length - 1]).toBe('Added 2 files');
+    expect(await readStore(context, 'doc', 'docs')).toHaveLength(1);
+    await expect.poll(() => page.locator('.row').count()).toBe(1);
+    expect(page.url()).toContain(LIST);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('finds a word in a document’s text, marks it in the snippet, counts it and passes it on', async () => {
+    const { context, page, errors } = await listContext();
+    await seedStores(context, 'doc', {
+      docs: [
+        { id: 'd1', name: 'Trip', html: '<p>We met a heron by the lake.</p><p>The <b>Heron</b> flew off.</p>', created: 1, updated: 3000 },
+        { id: 'd2', name: 'Shopping', html: '<p>Milk, bread<br>eggs</p>', created: 1, updated: 2000 },
+        { id: 'd3', name: 'Pictures', html: '<p>Only a picture <img src="data:image/png;base64,heron" alt="heron"></p>', created: 1, updated: 1000 },
+      ],
+    });
+    await openList(page);
+    await expect.poll(() => page.locator('.row').count()).toBe(3);
+    await page.fill('#q', '  HERON ');
+    await expect.poll(() => page.locator('#sec').textContent()).toBe('Results · 1');
+    const row = page.locator('.row');
+    expect(await row.locator('.nm').textContent()).toBe('Trip');
+    expect(await row.locator('.snip').innerHTML()).toBe('We met a <mark>heron</mark> by the lake. The <mark>Heron</mark> flew off.');
+    expect(await row.locator('.info').textContent()).toMatch(/ · 2 matches$/);
+    await page.fill('#q', 'nothing like it');
+    await expect.poll(() => page.locator('#empty').textContent()).toBe('Nothing matches “nothing like it”.');
+    await page.fill('#q', 'heron');
+    await page.locator('.row .nm').click();
+    await page.waitForURL(/editor\.html/);
+    expect(new URL(page.url()).searchParams.get('id')).toBe('d1');
+    expect(new URL(page.url()).searchParams.get('find')).toBe('heron');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('renames and duplicates from the record as stored now, with widgets of the copy’s own, and deletes', async () => {
+    const { context, page, errors } = await listContext();
+    const widget = '<div class="zqw keep" contenteditable="false" data-app="sheets" data-ref="zqowbudget1" data-name="Budget" data-h="340" data-w="full"><div class="zqw-snap"></div></div>';
+    await seedStores(context, 'doc', { docs: [{ id: 'dw', name: 'Plan', html: '<p>first</p>' + widget, created: 1, updated: 1000, srcHash: 'ab', srcName: 'Plan.docx' }] });
+    await seedStores(context, 'sheets', {
+      docs: [{ id: 'zqowbudget1', name: 'Budget', created: 1, updated: Date.now() }],
+      books: [{ k: 'zqowbudget1', book: { v: 1, name: 'Budget', sheets: [] } }],
+    });
+    await openList(page);
+    await expect.poll(() => page.locator('.row').count()).toBe(1);
+    // Another window saves newer content after this list was drawn.
+    const newer = '<p>newer text</p>' + widget;
+    await seedStores(context, 'doc', { docs: [{ id: 'dw', name: 'Plan', html: newer, created: 1, updated: 2000, srcHash: 'ab', srcName: 'Plan.docx' }] });
+
+    await page.locator('.row .more').click();
+    await page.locator('.sheet .menu-item', { hasText: 'Rename' }).click();
+    await page.fill('.sheet input[data-k="name"]', '  Plan B  ');
+    await page.locator('.sheet .btn', { hasText: 'Save' }).click();
+    await expect.poll(() => page.locator('.row .nm').allTextContents()).toEqual(['Plan B']);
+    let docs = await readStore(context, 'doc', 'docs');
+    expect(docs[0]).toMatchObject({ name: 'Plan B', html: newer });
+
+    await page.locator('.row .more').click();
+    await page.locator('.sheet .menu-item', { hasText: 'Duplicate' }).click();
+    await expect.poll(() => page.locator('.row').count()).toBe(2);
+    expect(await page.locator('.row .nm').allTextContents()).toEqual(['Plan B copy', 'Plan B']);
+    docs = await readStore(context, 'doc', 'docs');
+    const copy = docs.find((d) => d.name === 'Plan B copy');
+    expect(copy.srcHash).toBeUndefined();
+    expect(copy.srcName).toBeUndefined();
+    expect(copy.html).toContain('<p>newer text</p>');
+    const ref = /data-ref="([^"]+)"/.exec(copy.html)?.[1];
+    expect(ref).toMatch(/^zqow/);
+    expect(ref).not.toBe('zqowbudget1');
+    const sheetsDocs = await readStore(context, 'sheets', 'docs');
+    expect(sheetsDocs.map((d) => d.id).sort()).toEqual([ref, 'zqowbudget1'].sort());
+    const books = await readStore(context, 'sheets', 'books');
+    expect(books.map((b) => b.k).sort()).toEqual([ref, 'zqowbudget1'].sort());
+
+    await page.locator('.row', { hasText: 'Plan B copy' }).locator('.more').click();
+    await page.locator('.sheet .menu-item', { hasText: 'Delete' }).click();
+    expect(await page.locator('.sheet p').first().textContent()).toBe('“Plan B copy” will be removed from this app. Copies you saved or shared stay where they are.');
+    await page.locator('.sheet .btn.danger', { hasText: 'Delete' }).click();
+    await expect.poll(() => page.locator('.row .nm').allTextContents()).toEqual(['Plan B']);
+    expect((await readStore(context, 'doc', 'docs')).map((d) => d.id)).toEqual(['dw']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Page set-up saved unchanged keeps every margin exactly; a changed or empty field is read in centimetres', async () => {
+    const { context, page, errors } = await listContext();
+    const stored = { font: 'Georgia', size: 11, line: 1.15, spaceAfter: 3.5, mTop: 50, mBottom: 61.3, mLeft: 72, mRight: 33.333, other: 'kept' };
+    await seedStores(context, 'doc', { kv: [{ k: 'settings', v: stored }] });
+    await openList(page);
+    await page.click('#settings');
+    await page.waitForSelector('.sheet .settings');
+    expect(await page.locator('.sheet .ttl').textContent()).toBe('Page set-up');
+    expect(await page.inputValue('.sheet [data-k="mTop"]')).toBe('1.76');
+    expect(await page.inputValue('.sheet [data-k="mRight"]')).toBe('1.18');
+    expect(await page.inputValue('.sheet [data-k="font"]')).toBe('Georgia');
+    expect(await page.inputValue('.sheet [data-k="line"]')).toBe('1.15');
+    await page.screenshot({ path: '/tmp/doc-list-setup.png' });
+    await page.locator('.sheet .btn.primary', { hasText: 'Save' }).click();
+    await expect.poll(() => page.locator('.sheet').count()).toBe(0);
+    const kv = async () => (await readStore(context, 'doc', 'kv')).find((r) => r.k === 'settings')?.v;
+    expect(await kv()).toMatchObject(stored);
+
+    await page.click('#settings');
+    await page.waitForSelector('.sheet .settings');
+    await page.fill('.sheet [data-k="mLeft"]', '3');
+    await page.fill('.sheet [data-k="mBottom"]', '');
+    await page.locator('.sheet .btn.primary', { hasText: 'Save' }).click();
+    await expect.poll(() => page.locator('.sheet').count()).toBe(0);
+    const saved = await kv();
+    expect(saved.mLeft).toBeCloseTo(3 * CM, 9);
+    expect(saved.mBottom).toBeCloseTo(2.54 * CM, 9);
+    expect(saved).toMatchObject({ mTop: 50, mRight: 33.333, spaceAfter: 3.5, other: 'kept' });
+    expect(await toasts(page)).toContain('Saved');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the root address opens on the documents list', async () => {
+    const { context, page, errors } = await listContext();
+    await page.goto(appURL(''));
+    await page.waitForURL(/doc\/index\.html/);
+    await page.waitForSelector('#primary');
+    expect(await page.title()).toBe('Documents · VI Raduda');
+    expect(await page.locator('#empty').textContent()).toContain('No documents yet');
+    await page.screenshot({ path: '/tmp/doc-list-empty.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
