@@ -16,3 +16,12 @@ export {
   importXlsx, readSst, readSheet, readDrawing, readAnchor, useChartReader, unknownChart, drawingId, NOT_WORKBOOK, NO_WORKBOOK_PART,
 } from './reader';
 export type { SstEntry, ChartPartReader } from './reader';
+
+// — writers and CSV
+export { StyleWriter } from './styleWriter';
+export type { RuleFormat } from './styleWriter';
+export { SstWriter } from './sstWriter';
+export { sheetDataXml, colsXml, viewXml, paneXml, cfXml, ruleXml, filterXml, newSheetXml } from './sheetWriter';
+export { exportXlsx, xlsxBytes, skeleton, zipParts, nowStamp, useChartWriter } from './writer';
+export type { Parts, ChartPartWriter } from './writer';
+export { parseCSV, importCSV, exportCSV, decodeCSV, csvSheetName } from './csv';

@@ -1,0 +1,153 @@
+// CSV and tab-separated text: splitting into fields, reading the fields into a one-sheet workbook the
+// way typed input is read (but never as formulas), and writing a sheet's shown values.
+import { Book, MAXC, MAXR, format, key, numText, parseInput } from '../engine';
+import type { Cell } from '../engine';
+
+/** Splits text into rows of fields; the delimiter is whichever of comma, semicolon and tab is most frequent. */
+export function parseCSV(text: string): string[][] {
+  let s = text;
+  if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+  const delim = delimiterOf(s);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const ch = s[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (s[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else field += ch;
+      continue;
+    }
+    if (ch === '"' && field === '') quoted = true;
+    else if (ch === delim) {
+      row.push(field);
+      field = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && s[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += ch;
+  }
+  if (field !== '' || row.length) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
+}
+
+function delimiterOf(s: string): string {
+  let comma = 0;
+  let semi = 0;
+  let tab = 0;
+  const end = Math.min(s.length, 5000);
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 44) comma++;
+    else if (c === 59) semi++;
+    else if (c === 9) tab++;
+  }
+  if (comma >= semi && comma >= tab) return ',';
+  return semi >= tab ? ';' : '\t';
+}
+
+/** Text of a CSV file's bytes: UTF-16 when a byte-order mark says so, else UTF-8. */
+export function decodeCSV(bytes: Uint8Array | ArrayBuffer): string {
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  if (b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b.subarray(2));
+  if (b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b.subarray(2));
+  return new TextDecoder('utf-8').decode(b);
+}
+
+/** A sheet name from a file name: at most 31 units, no pair of surrogates split, no apostrophe at either end. */
+export function csvSheetName(name: string | null | undefined): string {
+  let s = (name ?? '').slice(0, 31);
+  if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
+  s = s.replace(/[\\/?*[\]:]/g, '_').replace(/^'+|'+$/g, '');
+  return s || 'Sheet1';
+}
+
+const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+
+/** Reads CSV text (or a file's bytes) into a recalculated one-sheet workbook. */
+export function importCSV(input: string | Uint8Array | ArrayBuffer, name?: string | null): Book {
+  const text = typeof input === 'string' ? input : decodeCSV(input);
+  const book = Book.blank(name || undefined);
+  const sheet = book.sheets[0]!;
+  sheet.name = sheet.origName = csvSheetName(name);
+  const rows = parseCSV(text);
+  let rowsLeft = 0;
+  let fieldsLeft = 0;
+  const cells = sheet.cells;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    if (r >= MAXR) {
+      rowsLeft++;
+      continue;
+    }
+    for (let c = 0; c < row.length; c++) {
+      const field = row[c]!;
+      if (field === '') continue;
+      if (c >= MAXC) {
+        fieldsLeft++;
+        continue;
+      }
+      const k = key(r, c);
+      if (/^0\d+$/.test(field) || /^\d{16,}$/.test(field)) {
+        cells.set(k, { v: field });
+        continue;
+      }
+      const p = parseInput(field, false);
+      // nothing in a CSV file is ever worked out as a formula
+      if ('f' in p) {
+        cells.set(k, { v: field });
+        continue;
+      }
+      const cell: Cell = { v: p.v ?? null };
+      if ('nf' in p && p.nf) cell.s = book.style({ font: 'Calibri', sz: 11, nf: p.nf });
+      cells.set(k, cell);
+    }
+  }
+  if (rowsLeft || fieldsLeft) {
+    const parts: string[] = [];
+    if (rowsLeft) parts.push(plural(rowsLeft, 'line after the last row', 'lines after the last row'));
+    if (fieldsLeft) parts.push(plural(fieldsLeft, 'field after the last column', 'fields after the last column'));
+    book.fileInfo = { app: 'sheets', notShown: `This file is larger than a sheet: ${parts.join(' and ')} weren’t read.` };
+  }
+  sheet.dropBounds();
+  book.recalc();
+  return book;
+}
+
+const NEEDS_QUOTES = /[",\n\r]|^\s|\s$/;
+
+/** The CSV text of sheet `s`: shown values from A1 to the last value, comma-separated, CRLF lines. */
+export function exportCSV(book: Book, s: number): string {
+  const sheet = book.sheets[s];
+  if (!sheet) return '\uFEFF\r\n';
+  const { r2, c2 } = sheet.dataBounds();
+  const lines: string[] = [];
+  for (let r = 0; r <= r2; r++) {
+    const fields: string[] = [];
+    for (let c = 0; c <= c2; c++) {
+      const cell = sheet.get(r, c);
+      const v = cell?.v;
+      let t: string;
+      if (v === undefined || v === null) t = '';
+      else if (typeof v === 'number') {
+        const nf = cell?.s ? book.styles[cell.s]?.nf : undefined;
+        t = nf && nf !== 'General' ? format(v, nf, book.d1904).t : numText(v);
+      } else t = format(v, 'General', book.d1904).t;
+      fields.push(NEEDS_QUOTES.test(t) ? '"' + t.replace(/"/g, '""') + '"' : t);
+    }
+    lines.push(fields.join(','));
+  }
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+}
