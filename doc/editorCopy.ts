@@ -21,6 +21,12 @@ export function stripEditing(root: Element): void {
   for (const el of Array.from(root.querySelectorAll('[contenteditable]'))) {
     if (el.getAttribute('contenteditable') !== 'false') el.removeAttribute('contenteditable');
   }
+  // The surface writes 2.300 back as 2.3; the stored form keeps three decimals.
+  for (const el of Array.from(root.querySelectorAll('[style*="line-height"]'))) {
+    const style = el.getAttribute('style') ?? '';
+    const fixed = style.replace(/(line-height:\s*)(\d+(?:\.\d+)?)(?=\s*(?:;|$))/, (_m, a: string, n: string) => a + Number(n).toFixed(3));
+    if (fixed !== style) el.setAttribute('style', fixed);
+  }
 }
 
 function dropClasses(el: Element, names: string[]): void {
@@ -150,6 +156,8 @@ function finish(html: string): string {
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
+const SRC_OK = /^(?:https?:|data:image\/)/i;
+const HREF_OK = /^(?:https?:|mailto:)/i;
 
 /**
  * Document HTML made safe for the live surface: stored records and drafts keep the whole document
@@ -157,11 +165,16 @@ let purifier: ReturnType<typeof DOMPurify> | null = null;
  */
 export function surfaceHtml(html: string | null | undefined): string {
   if (!html || !html.trim()) return EMPTY_DOC_HTML;
-  purifier ??= DOMPurify(window);
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      const v = String(data.attrValue ?? '').trim();
+      if ((data.attrName === 'src' && !SRC_OK.test(v)) || (data.attrName === 'href' && !HREF_OK.test(v))) data.keepAttr = false;
+    });
+  }
   const out = purifier.sanitize(html, {
     ADD_ATTR: ['contenteditable'],
     FORBID_TAGS: ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'select', 'textarea'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|data:image\/)/i,
   }) as string;
   return out.trim() ? out : EMPTY_DOC_HTML;
 }

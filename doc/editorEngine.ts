@@ -132,7 +132,10 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
         toast(UNREADABLE_PICTURE);
         return false;
       }
+      const before = new Set(surface.querySelectorAll('.keep'));
       fmt.insertBlocks(pictureBlockHtml(pic.src, pic.shownPt), 'p');
+      // The surface drops an alignment it finds redundant; the stored block always names one.
+      for (const k of Array.from(surface.querySelectorAll<HTMLElement>('.keep'))) if (!before.has(k) && !k.style.textAlign) k.style.textAlign = 'left';
       return true;
     },
     caretSize: () => fmt.caretSize(),

@@ -165,7 +165,8 @@ export class PicturePicker {
   /** The width between the page's margins, in CSS pixels. */
   textWidth(): number {
     const cs = getComputedStyle(this.host.surface);
-    return this.host.surface.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    const outer = this.host.surface.getBoundingClientRect().width / (this.host.scale() || 1);
+    return outer - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
   }
 
   setWidth(px: number): void {
