@@ -155,3 +155,21 @@ describe('movedRef', () => {
     );
   });
 });
+
+describe('file arrays', () => {
+  it('move and clear take an array with its anchor, whatever the order of the cell map', () => {
+    const b = bookOf({});
+    const sh = b.sheets[0];
+    // Part cells stored before the anchor.
+    sh.cells.set(keyOf('A2'), { v: 2, sp: keyOf('A1') });
+    sh.cells.set(keyOf('A1'), { f: 'SEQUENCE(2)', arr: 'A1:A2', v: 1, sp: keyOf('A1') });
+    const clip = b.copy(0, { r1: 0, c1: 0, r2: 1, c2: 0 });
+    expect(b.op(() => b.move(clip, 0, 0, 3))).toEqual({ r1: 0, c1: 3, r2: 1, c2: 3 });
+    expect(sh.cells.has(keyOf('A2'))).toBe(false);
+    const c = bookOf({});
+    c.sheets[0].cells.set(keyOf('A2'), { v: 2, sp: keyOf('A1') });
+    c.sheets[0].cells.set(keyOf('A1'), { f: '1', arr: 'A1:A2', v: 1, sp: keyOf('A1') });
+    c.op(() => c.clear(0, [{ r1: 0, c1: 0, r2: 1, c2: 0 }], 'all'));
+    expect(c.sheets[0].cells.size).toBe(0);
+  });
+});

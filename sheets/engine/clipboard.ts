@@ -178,7 +178,10 @@ export function move(book: Book, clip: ClipRecord, s: number, r: number, c: numb
       src.merges = src.merges.filter((m) => !inside(m));
     }
   }
-  for (const k of book.keysIn(si, block.r1, block.c1, block.r2, block.c2)) book._setCell(si, k, null);
+  // Formulas first: an array's anchor must go before the cells of its area.
+  const keys = book.keysIn(si, block.r1, block.c1, block.r2, block.c2);
+  const first = keys.filter((k) => src.cells.get(k)!.f !== undefined);
+  for (const k of [...first, ...keys.filter((k) => src.cells.get(k)!.f === undefined)]) book._setCell(si, k, null);
   const moveRef = (ref: RefInfo): RefInfo | undefined => {
     const hit = movedRef(ref, src.name, src.name, block, dr, dc, dest);
     if (hit) return hit;

@@ -253,3 +253,14 @@ describe('merge', () => {
     expect(b.sheets[0].merges).toHaveLength(4);
   });
 });
+
+describe('border on large blocks', () => {
+  it('walks every position of an ordinary block up to its cut, whose edges are the cut block’s', () => {
+    const b = bookOf({});
+    b.border(0, R('A1:C100000'), 'outer');
+    const bd = (a: string) => Object.keys(styleAt(b, a).bd ?? {}).sort().join('');
+    expect(bd('A5000')).toBe('l');
+    expect(bd('B10000')).toBe('b');
+    expect(bd('A10001')).toBe('');
+  });
+});

@@ -8,6 +8,9 @@ import type { Cell, LineRecord, Sheet } from './sheet';
 
 /** Blocks with more positions than this are walked over their stored cells only. */
 export const EACH_LIMIT = 200_000;
+/** A border on a block that is not whole rows or columns reaches this far from its top left. */
+export const BORDER_ROWS = 10_000;
+export const BORDER_COLS = 1_000;
 
 type Edges = NonNullable<CellStyle['bd']>;
 type Side = keyof Edges;
@@ -137,7 +140,9 @@ const hasContent = (cell: Cell): boolean => cell.f !== undefined || (cell.v !== 
 export function clear(book: Book, s: number, blocks: CellRange[], what: ClearWhat): void {
   const sh = book.sheets[s];
   for (const b of blocks) {
-    eachIn(sh, b, false, (r, c, cell) => {
+    // Formulas first: an array's anchor must go before the cells of its area.
+    const later: [number, number, Cell][] = [];
+    const each = (r: number, c: number, cell: Cell | undefined) => {
       if (!cell) return;
       const key = r * MAXC + c;
       const spilled = cell.sp !== undefined && cell.f === undefined && cell.sp !== key;
@@ -152,7 +157,12 @@ export function clear(book: Book, s: number, blocks: CellRange[], what: ClearWha
         const next = withStyle(cell, 0);
         book._setCell(s, key, hasContent(next) ? next : null);
       }
+    };
+    eachIn(sh, b, false, (r, c, cell) => {
+      if (cell && cell.f === undefined && what === 'all') later.push([r, c, cell]);
+      else each(r, c, cell);
     });
+    for (const [r, c, cell] of later) each(r, c, cell);
     if (what === 'contents') continue;
     const cols = isWholeCols(b);
     const rows = isWholeRows(b);
@@ -190,7 +200,13 @@ function lineWithStyle(rec: LineRecord | undefined, st: number): LineRecord | nu
  * first or last row or column. Whole rows and columns go through their line
  * records, with cells only where a position would not follow its line.
  */
-function paint(book: Book, s: number, b: CellRange, fn: (st: number, r: number, c: number) => number): void {
+function paint(
+  book: Book,
+  s: number,
+  b: CellRange,
+  fn: (st: number, r: number, c: number) => number,
+  each = true,
+): void {
   const sh = book.sheets[s];
   const cols = isWholeCols(b);
   const rows = isWholeRows(b);
@@ -201,7 +217,10 @@ function paint(book: Book, s: number, b: CellRange, fn: (st: number, r: number, 
     } else if (st !== 0) book._setCell(s, key, { v: null, s: st });
   };
   if (!cols && !rows) {
-    eachIn(sh, b, true, (r, c, cell) => put(r, c, cell, fn(cell ? (cell.s ?? 0) : styleOf(sh, r, c), r, c)));
+    const one = (r: number, c: number, cell: Cell | undefined) =>
+      put(r, c, cell, fn(cell ? (cell.s ?? 0) : styleOf(sh, r, c), r, c));
+    if (each) eachIn(sh, b, true, one);
+    else for (let r = b.r1; r <= b.r2; r++) for (let c = b.c1; c <= b.c2; c++) one(r, c, sh.cells.get(r * MAXC + c));
     return;
   }
   book._touchSheet(s);
@@ -316,7 +335,10 @@ export function border(
 ): void {
   const edge = (style: string): BorderEdge => (color ? { s: style, c: color } : { s: style });
   const plain = edge(line || 'thin');
-  const b = block;
+  // Whole rows and columns go through their lines; any other block is cut to a size worth walking.
+  const b = isWholeCols(block) || isWholeRows(block)
+    ? block
+    : { ...block, r2: Math.min(block.r2, block.r1 + BORDER_ROWS - 1), c2: Math.min(block.c2, block.c1 + BORDER_COLS - 1) };
   const sides = (r: number, c: number): Partial<Record<Side, BorderEdge | null>> => {
     const top = r === b.r1;
     const bottom = r === b.r2;
@@ -378,7 +400,7 @@ export function border(
   paint(book, s, b, (st, r, c) => {
     const tag = `${r === b.r1 ? 1 : 0}${r === b.r2 ? 1 : 0}${c === b.c1 ? 1 : 0}${c === b.c2 ? 1 : 0}`;
     return withEdges(st, sides(r, c), tag);
-  });
+  }, false);
   if (kind !== 'none') return;
   // Both neighbours draw on the shared line, so its far side goes too.
   const strips: [CellRange, Side][] = [];
@@ -387,7 +409,7 @@ export function border(
   if (b.c1 > 0) strips.push([{ r1: b.r1, c1: b.c1 - 1, r2: b.r2, c2: b.c1 - 1 }, 'r']);
   if (b.c2 < MAXC - 1) strips.push([{ r1: b.r1, c1: b.c2 + 1, r2: b.r2, c2: b.c2 + 1 }, 'l']);
   for (const [strip, side] of strips) {
-    paint(book, s, strip, (st) => (book.styles[st]?.bd?.[side] ? withEdges(st, { [side]: null }, 'n' + side) : st));
+    paint(book, s, strip, (st) => (book.styles[st]?.bd?.[side] ? withEdges(st, { [side]: null }, 'n' + side) : st), false);
   }
 }
 
