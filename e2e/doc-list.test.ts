@@ -250,6 +250,47 @@ describe('documents list', () => {
     await context.close();
   });
 
+  it('tidies widget records that no document and no draft names, and tidies nothing when a draft cannot be read', async () => {
+    const old = Date.now() - 3_600_000;
+    const block = (ref: string) => `<div class="zqw keep" contenteditable="false" data-app="sheets" data-ref="${ref}" data-name="W" data-h="340" data-w="full"><div class="zqw-snap"></div></div>`;
+    const seed = async (context: BrowserContext) => {
+      await seedStores(context, 'doc', {
+        docs: [
+          { id: 'dA', name: 'A', html: '<p>a</p>' + block('zqowused'), created: 1, updated: 2 },
+          { id: 'dB', name: 'B', html: '<p>b</p>', created: 1, updated: 1 },
+        ],
+        kv: [{ k: 'draft:dB', v: { at: 5, html: '<p>b</p>' + block('zqowdraft') } }],
+      });
+      await seedStores(context, 'sheets', {
+        docs: ['zqowused', 'zqowdraft', 'zqowgone'].map((id) => ({ id, name: 'W', created: 1, updated: old })).concat([{ id: 'zqowfresh', name: 'W', created: 1, updated: Date.now() }]),
+      });
+    };
+    const widgetIds = async (context: BrowserContext) => (await readStore(context, 'sheets', 'docs')).map((d) => d.id).sort();
+
+    const first = await listContext();
+    await seed(first.context);
+    await openList(first.page);
+    await expect.poll(() => widgetIds(first.context), { timeout: 8000 }).toEqual(['zqowdraft', 'zqowfresh', 'zqowused']);
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+
+    const second = await listContext();
+    await seed(second.context);
+    // Drafts of this app cannot be read in this window.
+    await second.context.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        if (this.transaction.db.name === 'zq-writer' && typeof key === 'string' && key.startsWith('draft:')) throw new DOMException('unreadable', 'UnknownError');
+        return get.call(this, key);
+      };
+    });
+    await openList(second.page);
+    await second.page.waitForTimeout(4000);
+    expect(await widgetIds(second.context)).toEqual(['zqowdraft', 'zqowfresh', 'zqowgone', 'zqowused']);
+    expect(second.errors).toEqual([]);
+    await second.context.close();
+  });
+
   it('the root address opens on the documents list', async () => {
     const { context, page, errors } = await listContext();
     await page.goto(appURL(''));
