@@ -29,6 +29,14 @@ export function countWords(text: string): number {
   return t ? t.split(/\s+/).length : 0;
 }
 
+/** Parts that plug into the engine as it starts (tables, find, marks, zoom, print, widgets). */
+const plugins: Array<(engine: EditorEngine) => void> = [];
+
+/** Registers a part that is handed the engine once it is built, before the document is focused. */
+export function plugIn(part: (engine: EditorEngine) => void): void {
+  plugins.push(part);
+}
+
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 export function startEditor(ctx: EditorCtx): EditorEngine {
@@ -155,6 +163,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     breaksSoon: () => undefined,
     measureAll: () => undefined,
     plainPaste: false,
+    toolbarActions: {},
     get widgetHost() {
       return widgetHost;
     },
@@ -264,6 +273,9 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
       if ((!a || a === document.body) && fmt.hasSaved()) fmt.restoreRange();
     },
   });
+
+  engine.toolbarActions = toolbar.actions;
+  for (const part of plugins) part(engine);
 
   // — the start tail
   if (!surface.innerHTML.trim()) surface.innerHTML = EMPTY_DOC_HTML;

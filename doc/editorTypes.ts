@@ -69,6 +69,8 @@ export interface EditorEngine {
   hideTableMenu(): void;
   breaksSoon(): void;
   measureAll(): void;
+  /** Actions of toolbar buttons that other parts own, by button ("table", "widget", "find", "print"). */
+  toolbarActions: Record<string, () => void>;
   /** The next paste is plain text. */
   plainPaste: boolean;
   widgetHost: WidgetHost | null;
