@@ -120,6 +120,52 @@ describe('documents list', () => {
     await context.close();
   });
 
+  it('asks about a file of the same name with other bytes: closing makes nothing, Replace keeps the record', async () => {
+    const { context, page, errors, alerts } = await listContext();
+    await seedStores(context, 'doc', {
+      docs: [{ id: 'dmin', name: 'Our minutes', html: '<p>old minutes</p>', fmt: { font: 'Arial', mTop: 10 }, created: 7, updated: 1000, srcHash: 'ff', srcName: 'minutes.docx' }],
+    });
+    await openList(page);
+    const dir = mkdtempSync(resolve(tmpdir(), 'doclist-'));
+    const file = resolve(dir, 'Minutes.DOCX');
+    copyFileSync(resolve(CORPUS, 'par-known-paragraphs.docx'), file);
+    await choose(page, [file]);
+    await page.waitForSelector('.sheet[aria-label="Already in VI Raduda"]');
+    await page.locator('.sheet .x').click();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain(LIST);
+    expect(await readStore(context, 'doc', 'docs')).toHaveLength(1);
+
+    await choose(page, [file]);
+    await page.locator('.sheet .btn', { hasText: 'Replace' }).click();
+    await page.waitForURL(/editor\.html\?id=dmin/);
+    const docs = await readStore(context, 'doc', 'docs');
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ id: 'dmin', name: 'Our minutes', created: 7, srcName: 'Minutes.DOCX' });
+    expect(docs[0].html).not.toContain('old minutes');
+    expect(docs[0].fmt.font).not.toBe('Arial');
+
+    // A text file in place of a Word file drops the old page set-up.
+    await openList(page);
+    const md = resolve(dir, 'Minutes.md');
+    writeFileSync(md, '# Minutes\n\nAll *agreed*.');
+    await choose(page, [md]);
+    await page.waitForURL(/editor\.html\?id=/);
+    const made = (await readStore(context, 'doc', 'docs')).find((d) => d.srcName === 'Minutes.md');
+    expect(made.name).toBe('Minutes');
+    expect('fmt' in made).toBe(false);
+
+    await openList(page);
+    const bad = resolve(dir, 'broken.docx');
+    writeFileSync(bad, 'plain text, not a package');
+    await choose(page, [bad]);
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toBe('Could not open broken.docx: This is not a Word .docx file');
+    expect(await readStore(context, 'doc', 'docs')).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('adds the same file chosen twice in one Open as one record and counts both', async () => {
     const { context, page, errors } = await listContext();
     await openList(page);
