@@ -2,7 +2,7 @@
 // the file menu, Page set-up and the root address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, launch } from './support/browser';
@@ -57,6 +57,10 @@ async function choose(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.click('#second');
   await (await chooser).setFiles(files);
+}
+
+async function readFileOf(download: { path(): Promise<string | null> }): Promise<Buffer> {
+  return readFileSync((await download.path()) as string);
 }
 
 const editorId = (page: Page) => new URL(page.url()).searchParams.get('id');
@@ -259,6 +263,25 @@ describe('documents list', () => {
     await page.locator('.sheet .btn.danger', { hasText: 'Delete' }).click();
     await expect.poll(() => page.locator('.row .nm').allTextContents()).toEqual(['Plan B']);
     expect((await readStore(context, 'doc', 'docs')).map((d) => d.id)).toEqual(['dw']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shares a row as a Word file and saves one from the menu', async () => {
+    const { context, page, errors } = await listContext();
+    await seedStores(context, 'doc', { docs: [{ id: 'ds', name: 'Report: Q1/Q2', html: '<p>Figures</p>', created: 1, updated: 5 }] });
+    await openList(page);
+    let download = page.waitForEvent('download');
+    await page.locator('.row .share').click();
+    expect((await download).suggestedFilename()).toBe('Report_ Q1_Q2.docx');
+    download = page.waitForEvent('download');
+    await page.locator('.row .more').click();
+    await page.locator('.sheet .menu-item', { hasText: 'Save to Files' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Report_ Q1_Q2.docx');
+    const bytes = await readFileOf(saved);
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+    await expect.poll(() => toasts(page)).toContain('Downloaded Report_ Q1_Q2.docx');
     expect(errors).toEqual([]);
     await context.close();
   });
