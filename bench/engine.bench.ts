@@ -23,7 +23,7 @@ function generate(n: number): Grid {
       row[1] = 'k' + (i % 50); // B: keys
       row[2] = i === 0 ? '=A1' : `=C${r - 1}+A${r}`; // C: a chain down the column
       row[3] = `=SUM(A${r}:A${r + 9})`; // D: sliding windows
-      row[4] = i % 8 === 0 ? `=SUMIFS(A:A,B:B,"k${i % 50}")` : `=A${r}*2`; // E: conditional sums
+      row[4] = i % 8 === 0 ? `=SUMIF(B:B,"k${i % 50}",A:A)` : `=A${r}*2`; // E: conditional sums
       row[5] = `=VLOOKUP(${(i * 13) % table},H:I,2,0)`; // F: exact lookups
     } else for (let c = 0; c < 6; c++) row[c] = '';
     row[6] = i < 10 ? `=SUM(A:A)+${i}` : ''; // G: whole-column sums

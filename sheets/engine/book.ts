@@ -277,6 +277,9 @@ export class Book {
 
   // — recalculation and undo: provided by their own modules
 
+  /** What a running recalculation keeps, owned by the recalculation module; never saved. */
+  _calc: unknown = null;
+
   /** A cell's value; during recalculation its formula is worked out first. */
   value(s: number, r: number, c: number): Value {
     return value(this, s, r, c);

@@ -155,22 +155,23 @@ export class DepIndex {
   readers(s: number, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
     const x = this.sheets[s];
     if (!x) return;
+    this.take(x.cells.get(r * MAXC + c), -1, 0, visit);
+    this.take(x.blocks.get(c * 8192 + Math.floor(r / BLOCK)), r, c, visit);
+    this.take(x.tall.get(c), r, c, visit);
+    if (x.wide.length) this.take(x.wide, r, c, visit);
+  }
+
+  private take(list: Entry[] | undefined, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
+    if (!list) return;
     const sheets = this.book.sheets;
-    const take = (list: Entry[] | undefined, check: boolean): void => {
-      if (!list) return;
-      for (let i = 0; i < list.length; i++) {
-        const e = list[i];
-        if (check && (r < e.r1 || r > e.r2 || c < e.c1 || c > e.c2)) continue;
-        if (sheets[e.s]?.cells.get(e.key) !== e.cell) {
-          this.stale++;
-          continue;
-        }
-        visit(e.s, e.key, e.cell);
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
+      if (r >= 0 && (r < e.r1 || r > e.r2 || c < e.c1 || c > e.c2)) continue;
+      if (sheets[e.s]?.cells.get(e.key) !== e.cell) {
+        this.stale++;
+        continue;
       }
-    };
-    take(x.cells.get(r * MAXC + c), false);
-    take(x.blocks.get(c * 8192 + Math.floor(r / BLOCK)), true);
-    take(x.tall.get(c), true);
-    take(x.wide, true);
+      visit(e.s, e.key, e.cell);
+    }
   }
 }

@@ -42,11 +42,10 @@ function abortEdit(st: RunState): never {
   throw DEFER;
 }
 
-const states = new WeakMap<Book, RunState>();
 const runs = new WeakMap<Cell, Run>();
 
 function stateOf(book: Book): RunState {
-  let st = states.get(book);
+  let st = book._calc as RunState | null;
   if (!st) {
     st = {
       running: false,
@@ -60,7 +59,7 @@ function stateOf(book: Book): RunState {
       index: null,
       undoLog: [],
     };
-    states.set(book, st);
+    book._calc = st;
   }
   return st;
 }
@@ -75,7 +74,7 @@ export function value(book: Book, s: number, r: number, c: number): Value {
   const k = r * MAXC + c;
   const cell = sh.cells.get(k);
   if (!cell) return null;
-  const st = states.get(book);
+  const st = book._calc as RunState | null;
   if (st && st.running) {
     if (cell.f !== undefined) {
       if (cell._g !== book.gen && (st.dirty === null || st.dirty.has(cell))) onDemand(book, st, s, k, cell);
