@@ -190,7 +190,10 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   };
 
   // — the surface
-  surface.addEventListener('input', () => loop.markDirty());
+  surface.addEventListener('input', () => {
+    loop.markDirty();
+    picker?.place();
+  });
   surface.addEventListener('blur', () => {
     tidyZeroWidth(surface, (t) => !!t.parentElement?.closest('.keep'));
   });
