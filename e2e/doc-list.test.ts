@@ -360,6 +360,25 @@ describe('documents list', () => {
     await second.context.close();
   });
 
+  it('serves a host page as a start page in a frame: only New and Open, and records the host owns', async () => {
+    const { context, page, errors } = await listContext();
+    await seedStores(context, 'doc', { docs: [{ id: 'dmine', name: 'Mine', html: '<p>x</p>', created: 1, updated: 5 }] });
+    const host = appURL('doc/__host.html');
+    await page.route(host, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>host</title><iframe id="f" src="index.html?embed=1" style="width:600px;height:500px"></iframe>' }));
+    await page.goto(host);
+    const frame = page.frameLocator('#f');
+    await frame.locator('#primary').waitFor();
+    expect(await frame.locator('#primary').isVisible()).toBe(true);
+    expect(await frame.locator('#second').isVisible()).toBe(true);
+    for (const hidden of ['header.top', '.search', 'h2.sec', '#list']) expect(await frame.locator(hidden).isVisible()).toBe(false);
+    await frame.locator('#primary').click();
+    await expect.poll(() => page.frames().find((f) => f.url().includes('editor.html'))?.url() ?? '').toMatch(/editor\.html\?id=zqo[^&]*&embed=1/);
+    const ids = (await readStore(context, 'doc', 'docs')).map((d) => d.id);
+    expect(ids.filter((id) => id.startsWith('zqo'))).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the root address opens on the documents list', async () => {
     const { context, page, errors } = await listContext();
     await page.goto(appURL(''));
