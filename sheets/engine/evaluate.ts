@@ -3,7 +3,7 @@
 // the same formula text and never change.
 
 import { MAXC, MAXR } from './address';
-import { parse, type FormulaNode } from './parser';
+import { ParseFailure, parse, type FormulaNode } from './parser';
 import type { RefInfo } from './tokenizer';
 import {
   DEFER,
@@ -61,8 +61,9 @@ export function compileFormula(f: string): Run {
   let node: FormulaNode;
   try {
     node = parse(f);
-  } catch {
-    return nameRun;
+  } catch (e) {
+    if (e instanceof ParseFailure) return nameRun;
+    throw e;
   }
   let run = compiled.get(node);
   if (!run) {
@@ -74,7 +75,13 @@ export function compileFormula(f: string): Run {
 
 /** Works a formula out in the context of one cell. Throws only `UNSUP` (and recalculation's own signal). */
 export function evaluate(f: string, ctx: EvalContext): EvalValue {
-  return runFormula(compileFormula(f), ctx);
+  let run: Run;
+  try {
+    run = compileFormula(f);
+  } catch (e) {
+    return caught(e);
+  }
+  return runFormula(run, ctx);
 }
 
 /** Runs a compiled formula and turns what it gives into a cell's result. */
@@ -92,10 +99,13 @@ export function runFormula(run: Run, ctx: EvalContext): Value | Matrix {
   }
 }
 
+/** #CALC! from running out of stack, told apart so that recalculation can retry higher up. */
+export const STACK_CALC: ErrorValue = Object.freeze({ e: '#CALC!' });
+
 function caught(e: unknown): ErrorValue {
   if (e === UNSUP || e === DEFER) throw e;
   if (isErr(e)) return e;
-  if (e instanceof RangeError && /call stack/i.test(e.message)) return E.calc;
+  if (e instanceof RangeError && /call stack/i.test(e.message)) return STACK_CALC;
   return E.val;
 }
 

@@ -25,7 +25,7 @@ export class ParseFailure {
 }
 
 /** How deep brackets, operators and calls may nest before the reader gives up. */
-const MAX_NEST = 200;
+const MAX_NEST = 512;
 const CACHE_LIMIT = 20_000;
 
 export const parseCache = new Map<string, FormulaNode>();
@@ -47,7 +47,7 @@ class Reader {
   }
 
   expr(): FormulaNode {
-    if (++this.nest > MAX_NEST) throw new Error('nested too deeply');
+    if (++this.nest > MAX_NEST) throw new ParseFailure('');
     let l = this.join();
     for (let t = this.peek(); t && t.t === 'op' && COMPARE.has(t.s); t = this.peek()) {
       this.i++;
@@ -89,7 +89,7 @@ class Reader {
     return l;
   }
   prefix(): FormulaNode {
-    if (++this.nest > MAX_NEST) throw new Error('nested too deeply');
+    if (++this.nest > MAX_NEST) throw new ParseFailure('');
     let n: FormulaNode;
     if (this.isOp('-')) {
       this.i++;
@@ -225,8 +225,9 @@ export function parse(f: string): FormulaNode {
   try {
     node = rd.expr();
   } catch (e) {
-    if (e instanceof ParseFailure) throw e;
-    throw new Error('Formula error');
+    // Running out of stack passes on as it is, so that a caller deep in a chain can retry.
+    if (e instanceof ParseFailure || e instanceof RangeError) throw e;
+    throw new ParseFailure('');
   }
   const rest = rd.peek();
   if (rest) throw new ParseFailure('Something is wrong near \u201c' + rest.s + '\u201d');

@@ -41,6 +41,16 @@ describe('order and on-demand computation', () => {
     expect(shown(b, 'A1')).toBe(n);
   });
 
+  it('computes a chain of deeply nested formulas without running out of stack', () => {
+    const deep = (x: string) => '-('.repeat(150) + x + ')'.repeat(150);
+    const fill: Record<string, string | number> = {};
+    for (let i = 1; i < 3000; i++) fill['A' + i] = '=' + deep(`A${i + 1}+1`);
+    fill.A3000 = 1;
+    const b = bookOf(fill);
+    b.recalc();
+    expect(shown(b, 'A1')).toBe(3000);
+  });
+
   it('computes a deep chain that runs across columns in both directions', () => {
     const fill: Record<string, string | number> = { B1: 1 };
     for (let i = 2; i <= 5000; i++) fill['B' + i] = `=A${i - 1}+1`;

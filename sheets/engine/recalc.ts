@@ -5,7 +5,7 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { Book } from './book';
 import type { Cell, CellValue } from './sheet';
-import { compileFormula, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormula, runFormula, type Run } from './evaluate';
 import { DepIndex } from './deps';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
@@ -122,22 +122,33 @@ export function compute(book: Book, s: number, k: number, cell: Cell): void {
   cell._busy = true;
   let out: Value | Matrix;
   try {
-    let run = runs.get(cell);
-    if (!run) {
-      run = compileFormula(cell.f!);
-      runs.set(cell, run);
-    }
     const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC };
     try {
+      let run = runs.get(cell);
+      if (!run) {
+        run = compileFormula(cell.f!);
+        runs.set(cell, run);
+      }
       out = runFormula(run, ctx);
+      if (out === STACK_CALC && st.depth > 0) {
+        // Out of stack inside a chain worked out on demand: start again from this cell.
+        st.pending = s * SHEET_STRIDE + k;
+        throw DEFER;
+      }
       if (cell.x) cell.x = undefined;
     } catch (e) {
       if (e === DEFER) {
         st.circle.delete(cell);
         throw e;
       }
-      if (e !== UNSUP) out = E.val;
-      else {
+      if (e !== UNSUP) {
+        // Reading the formula ran out of stack: like running it out of stack.
+        if (e instanceof RangeError && st.depth > 0) {
+          st.pending = s * SHEET_STRIDE + k;
+          throw DEFER;
+        }
+        out = e instanceof RangeError ? E.calc : E.val;
+      } else {
         cell.x = 1;
         if (cell.arr !== undefined) out = (cell._last as Matrix | undefined) ?? st.areas.get(cell) ?? kept(cell);
         else out = kept(cell);
