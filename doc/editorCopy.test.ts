@@ -41,6 +41,13 @@ describe('saveCopy', () => {
     expect(saveCopy(el('<p><span>\u200B</span><span>a\u200Bb</span></p>'), detached())).toBe('<p><span>\u200B</span><span>ab</span></p>');
   });
 
+  it('drops a left alignment except on locked blocks', () => {
+    expect(saveCopy(el('<p style="text-align: left;">x</p>'), detached())).toBe('<p>x</p>');
+    expect(saveCopy(el('<div class="keep" contenteditable="false" style="text-align: left;"></div>'), detached())).toBe(
+      '<div class="keep" contenteditable="false" style="text-align: left;"></div>',
+    );
+  });
+
   it('writes unitless line heights with three decimals', () => {
     expect(saveCopy(el('<p style="line-height: 2.3;">x</p>'), detached())).toBe('<p style="line-height: 2.300;">x</p>');
     expect(saveCopy(el('<p style="margin-left: 36pt; line-height: 1.15">x</p>'), detached())).toBe('<p style="margin-left: 36pt; line-height: 1.150">x</p>');

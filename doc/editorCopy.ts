@@ -21,6 +21,12 @@ export function stripEditing(root: Element): void {
   for (const el of Array.from(root.querySelectorAll('[contenteditable]'))) {
     if (el.getAttribute('contenteditable') !== 'false') el.removeAttribute('contenteditable');
   }
+  // Left is the absence of an alignment, except on locked blocks, which always name theirs.
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[style*="text-align"]'))) {
+    if (el.classList.contains('keep') || el.style.textAlign !== 'left') continue;
+    el.style.removeProperty('text-align');
+    if (!el.getAttribute('style')) el.removeAttribute('style');
+  }
   // The surface writes 2.300 back as 2.3; the stored form keeps three decimals.
   for (const el of Array.from(root.querySelectorAll('[style*="line-height"]'))) {
     const style = el.getAttribute('style') ?? '';
