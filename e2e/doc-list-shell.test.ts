@@ -32,6 +32,18 @@ async function shellPage(options: ShellOptions) {
 const toastText = (page: Page) => page.evaluate(() => document.getElementById('zqToast')?.textContent ?? '');
 
 describe('documents list with the native shell', () => {
+  it('says what it opens when only a file no app takes was sent', async () => {
+    const { context, page, shell, alerts } = await shellPage({
+      pending: [{ name: 'Old.doc', url: '/incoming/Old.doc' }],
+      incoming: { 'Old.doc': { bytes: 'doc' } },
+    });
+    await page.goto(appURL('doc/index.html'));
+    await expect.poll(() => alerts).toEqual(['Documents open Word (.docx) and text files (.txt, .rtf, .md, .json…).']);
+    expect(shell.ops('nextPending')).toHaveLength(0);
+    expect(shell.pending).toEqual([]);
+    await context.close();
+  });
+
   it('adds the files sent to it without opening them while another app’s file waits, then sends the person on', async () => {
     const { context, page, errors, shell } = await shellPage({
       pending: [

@@ -142,6 +142,16 @@ describe('the waiting list', () => {
     expect(sessionStorage.getItem(KEY)).toBe(null);
   });
 
+  it('does not count a file no app takes as waiting for another app', async () => {
+    const doc = onPage('/doc/index.html');
+    sessionStorage.setItem(KEY, JSON.stringify([{ name: 'old.doc', url: '/incoming/old.doc', size: 3 }]));
+    expect(await doc.clear()).toBe(0);
+    expect(sessionStorage.getItem(KEY)).toBe(null);
+    sessionStorage.setItem(KEY, JSON.stringify([{ name: 'old.doc', url: '/incoming/old.doc' }, { name: 'b.pptx', url: '/incoming/b.pptx' }]));
+    expect(await doc.clear()).toBe(1);
+    expect((await doc.pending()).map((e: { name: string }) => e.name)).toEqual(['b.pptx']);
+  });
+
   it('reads one stored object as one entry, and a damaged list as none', async () => {
     const doc = onPage('/doc/index.html');
     sessionStorage.setItem(KEY, JSON.stringify({ name: 'b.docx', url: '/incoming/b.docx', size: 3 }));

@@ -206,8 +206,10 @@ export function installHandoff(ZQ: ZQSpace, options: HandoffOptions = {}): ZQSpa
     async clear(): Promise<number> {
       const kind = ownKind();
       const list = readList();
-      const going = list.filter((e) => kindOf(e.name) === kind);
-      const staying = list.filter((e) => kindOf(e.name) !== kind);
+      // A file no app takes (a .doc the shell passed on) waits for nobody: it goes too, so the page says
+      // what it opens instead of sending the person on to a list that does not exist.
+      const going = list.filter((e) => !kindOf(e.name) || kindOf(e.name) === kind);
+      const staying = list.filter((e) => kindOf(e.name) && kindOf(e.name) !== kind);
       writeList(staying);
       forgetLater(storedKeys(going));
       return staying.length;

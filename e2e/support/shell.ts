@@ -149,7 +149,8 @@ export class StandInShell {
       case 'pendingFiles':
         return JSON.stringify(this.pending);
       case 'clearPending': {
-        this.pending = this.pending.filter((p) => kindOfName(p.name) !== pageApp);
+        // files of no known kind wait for no app, so they go as well
+        this.pending = this.pending.filter((p) => kindOfName(p.name) && kindOfName(p.name) !== pageApp);
         return String(this.pending.length);
       }
       case 'audience':
