@@ -309,6 +309,48 @@ describe('document editor: toolbar and keys', () => {
     await context.close();
   });
 
+  it('undoes an inserted page break in one step', async () => {
+    const { context, page } = await freshPage(browser);
+    await openEditor(page, [{ id: 't7', name: 'Undo', html: '<p>Text</p>' }]);
+    await page.click('#surface p');
+    await page.click('#toolbar [data-b="pagebreak"]');
+    expect(await surfaceHtml(page)).toBe('<p>Text</p><hr class="pb" contenteditable="false"><p><br></p>');
+    await page.keyboard.press('Control+z');
+    expect(await surfaceHtml(page)).toBe('<p>Text</p>');
+    await context.close();
+  });
+
+  it('keeps a JPEG as JPEG and refuses a file that is not a picture', async () => {
+    const { context, page } = await freshPage(browser);
+    await openEditor(page, [{ id: 't8', name: 'Jpeg', html: '<p>x</p>' }]);
+    const b64 = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 200;
+      c.height = 100;
+      c.getContext('2d')!.fillRect(0, 0, 200, 100);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    });
+    await page.setInputFiles('#pictureFile', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') });
+    await page.locator('#surface .keep img').waitFor();
+    expect(await page.evaluate(() => (document.querySelector('#surface .keep img') as HTMLImageElement).src.slice(0, 23))).toBe('data:image/jpeg;base64,');
+    expect(await page.evaluate(() => (document.querySelector('#surface .keep img') as HTMLImageElement).style.width)).toBe('150pt');
+    await page.setInputFiles('#pictureFile', { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await page.locator('#zqToast', { hasText: 'That picture could not be read. Try saving it as PNG or JPEG first.' }).waitFor();
+    expect(await page.locator('#surface img').count()).toBe(1);
+    await context.close();
+  });
+
+  it('clears formatting of the selection', async () => {
+    const { context, page } = await freshPage(browser);
+    await openEditor(page, [{ id: 't9', name: 'Clear', html: '<p><span style="color: rgb(200, 0, 0);">red</span> <b>bold</b> <sup>up</sup></p>' }]);
+    await page.click('#surface p');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+End');
+    await page.keyboard.press('Control+Space');
+    expect(await surfaceHtml(page)).toBe('<p>red bold up</p>');
+    await context.close();
+  });
+
   it('indents by 36 pt and never below none; sets line spacing', async () => {
     const { context, page } = await freshPage(browser);
     await openEditor(page, [{ id: 't5', name: 'Indent', html: '<p>Para</p>' }]);
