@@ -292,4 +292,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   return engine;
 }
 
-(window as unknown as Win).__startEditor = startEditor;
+/** Defines the engine's one window function, `__startEditor`, for the start-up script. */
+export function defineEngine(win: Window = window): void {
+  (win as unknown as Win).__startEditor = startEditor;
+}

@@ -5,7 +5,7 @@ import { installBridge } from '../platform/bridge';
 import { installWidgets } from '../vozav';
 import { installDocxWriter } from './docxPackage';
 import { pageCss } from './pageCss';
-import './editorEngine';
+import { defineEngine } from './editorEngine';
 import { startPage } from './editorStart';
 import './editor.css';
 
@@ -17,7 +17,7 @@ pageStyle.textContent = pageCss('.page');
 document.head.append(pageStyle);
 installTheme(ZQ);
 installPinch(ZQ);
-// The engine module has defined window.__startEditor by now; the start-up script below calls it.
+defineEngine();
 installStore(ZQ, 'doc');
 installBridge(ZQ, 'doc');
 installFrame(ZQ);

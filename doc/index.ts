@@ -17,3 +17,13 @@ export { fitPicture, type PictureCodec } from './docxReaderPictures';
 export { installReaders } from './docxReaderInstall';
 export { textToHtml, isTextFile, TEXT_EXT, readText, tidyJson } from './textImport';
 export { sanitizeOutsideHtml, cleanOutsideTree, purifyHtml, parseInert } from './sanitize';
+
+// — the editor page
+export { startEditor, defineEngine, plugIn, countWords, MOBILE_MAX_PX } from './editorEngine';
+export { BlockCache, saveCopy, splitParagraphs, stripEditing, tidyZeroWidth, surfaceHtml } from './editorCopy';
+export { SaveLoop, savedText, AUTOSAVE_MS, DRAFT_MS } from './editorSave';
+export type { SaveHost, LeaveAnswer } from './editorSave';
+export { SIZES, nextSize } from './editorFormat';
+export { SHORTCUTS } from './editorKeys';
+export { pictureBlockHtml, scalePictureFile, pictureFiles, UNREADABLE_PICTURE } from './editorPictures';
+export type { EditorCtx, EditorEngine, WidgetHost } from './editorTypes';
