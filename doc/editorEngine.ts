@@ -148,6 +148,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     },
     caretSize: () => fmt.caretSize(),
     unpick: () => picker?.unpick(),
+    placeFrame: () => picker?.place(),
     deletePicked() {
       if (!picker) return false;
       if (picker.block && surface.contains(picker.block)) return picker.deleteBlock();

@@ -57,6 +57,8 @@ export interface EditorEngine {
   insertPicture(file: Blob): Promise<boolean>;
   /** The shown size of the caret's text in points (the base size without a caret). */
   caretSize(): number;
+  /** Moves the picture frame onto its picture again (after a zoom or a new layout). */
+  placeFrame(): void;
   /** Unpicks the picture and the locked block. */
   unpick(): void;
   /** Deletes the picked locked block; true when there was one. */
