@@ -3,7 +3,7 @@
 import { ZQ } from '../platform/ns';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
-import { TOO_LARGE, ZipArchive, ZipError } from './docxReaderZip';
+import { TOO_LARGE, ZipArchive, ZipError } from '../platform/zip';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
 import { readWidget, type WidgetStore } from './docxReaderWidgets';
 import { EMPTY_DOC_HTML, PAGE_BREAK_HTML, PICTURE_TITLE, widgetBlockHtml, type DocFmt, type WidgetBlockSpec } from './docHtml';

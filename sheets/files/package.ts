@@ -1,6 +1,7 @@
 // What reading and writing .xlsx packages share: namespaces, relationship and content types, the XML and
 // part-path helpers, unit conversions, schema order tables and the default styles part.
-import { unzipSync, type Unzipped } from 'fflate';
+import type { Unzipped } from 'fflate';
+import { TOO_LARGE, ZipArchive, ZipError } from '../../platform/zip';
 import { MAXC, rangeStr, shiftFormula } from '../engine';
 import type { Sheet } from '../engine';
 import type { ChangeEntry } from '../engine';
@@ -231,79 +232,36 @@ export function relTarget(from: string, to: string): string {
 
 // — the archive
 
-/** Largest total the reader inflates: a bomb fails with a sentence instead of taking the tab down. */
+/** Largest total a workbook may unpack to: a bomb fails with a sentence instead of taking the tab down. */
 export const MAX_UNZIPPED = 1024 * 1024 * 1024;
-export const MAX_ENTRY = 512 * 1024 * 1024;
 
 export type Archive = Unzipped;
 
 /**
- * Opens a ZIP archive after checking the sizes its directory declares, so that nothing is inflated beyond
- * the limits. Bytes that are not a ZIP archive fail with `notZip`.
+ * Opens a ZIP archive through the shared reader, which checks the sizes its directory declares and
+ * inflates each entry into a buffer of exactly that size, so nothing grows beyond the limits. Bytes that
+ * are not a ZIP archive fail with `notZip`.
  */
 export function openZip(bytes: Uint8Array, notZip: string): Archive {
-  const sizes = zipSizes(bytes);
-  if (!sizes) throw new Error(notZip);
-  let total = 0;
-  for (const n of sizes) {
-    if (n > MAX_ENTRY) throw new Error('This file is too large to open: it unpacks to more than this app can hold.');
-    total += n;
-  }
-  if (total > MAX_UNZIPPED) throw new Error('This file is too large to open: it unpacks to more than this app can hold.');
+  let zip: ZipArchive;
   try {
-    return unzipSync(bytes);
-  } catch {
-    throw new Error(notZip);
+    zip = new ZipArchive(bytes, MAX_UNZIPPED);
+  } catch (e) {
+    throw new Error(e instanceof ZipError && e.message === TOO_LARGE ? TOO_LARGE : notZip);
   }
-}
-
-/** The uncompressed sizes the central directory declares, or null when there is no directory. */
-function zipSizes(b: Uint8Array): number[] | null {
-  const n = b.length;
-  if (n < 22) return null;
-  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  let eocd = -1;
-  for (let i = n - 22; i >= Math.max(0, n - 22 - 65535); i--) {
-    if (dv.getUint32(i, true) === 0x06054b50) {
-      eocd = i;
-      break;
+  const out: Archive = {};
+  for (const name of zip.names()) {
+    if (name.endsWith('/')) continue;
+    let data: Uint8Array | null;
+    try {
+      data = zip.bytesOf(name);
+    } catch (e) {
+      throw new Error(e instanceof ZipError && e.message === TOO_LARGE ? TOO_LARGE : notZip);
     }
+    if (!data) throw new Error(notZip);
+    out[name] = data as Uint8Array<ArrayBuffer>;
   }
-  if (eocd < 0) return null;
-  let count = dv.getUint16(eocd + 10, true);
-  let offset = dv.getUint32(eocd + 16, true);
-  if (offset === 0xffffffff || count === 0xffff) {
-    // ZIP64: the locator sits just before the end record.
-    const loc = eocd - 20;
-    if (loc < 0 || dv.getUint32(loc, true) !== 0x07064b50) return null;
-    const rec = Number(dv.getBigUint64(loc + 8, true));
-    if (rec + 56 > n || dv.getUint32(rec, true) !== 0x06064b50) return null;
-    count = Number(dv.getBigUint64(rec + 32, true));
-    offset = Number(dv.getBigUint64(rec + 48, true));
-  }
-  const sizes: number[] = [];
-  let p = offset;
-  for (let i = 0; i < count; i++) {
-    if (p + 46 > n || dv.getUint32(p, true) !== 0x02014b50) return null;
-    let size = dv.getUint32(p + 24, true);
-    const nameLen = dv.getUint16(p + 28, true);
-    const extraLen = dv.getUint16(p + 30, true);
-    const commentLen = dv.getUint16(p + 32, true);
-    if (size === 0xffffffff) {
-      // The real size is in the ZIP64 extra field.
-      let e = p + 46 + nameLen;
-      const end = e + extraLen;
-      while (e + 4 <= end) {
-        const id = dv.getUint16(e, true);
-        const len = dv.getUint16(e + 2, true);
-        if (id === 1 && len >= 8) size = Number(dv.getBigUint64(e + 4, true));
-        e += 4 + len;
-      }
-    }
-    sizes.push(size);
-    p += 46 + nameLen + extraLen + commentLen;
-  }
-  return sizes;
+  return out;
 }
 
 const utf8 = new TextDecoder('utf-8');

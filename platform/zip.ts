@@ -1,6 +1,6 @@
-// A small ZIP reader for opened packages: it lists the central directory once and inflates only the
-// entries asked for, each into a buffer of the size the directory declares, so no entry can grow past
-// what was checked against the cap.
+// The ZIP reader for opened packages (documents and workbooks): it lists the central directory once and
+// inflates only the entries asked for, each into a buffer of the size the directory declares, so no entry
+// can grow past what was checked against the cap.
 import { inflateSync } from 'fflate';
 
 /** Most bytes the entries read from one package may unpack to. */
