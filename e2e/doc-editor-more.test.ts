@@ -116,6 +116,15 @@ describe('document editor: More sheet and the native shell', () => {
     await page.click('.picframe [data-a="center"]');
     expect(await page.evaluate(() => (document.querySelector('#surface .keep') as HTMLElement).style.textAlign)).toBe('center');
     await page.screenshot({ path: '/tmp/doc-editor-picture.png' });
+    // Dragging the handle 40 px to the right makes the picture 40 px (30 pt) wider.
+    const h = (await page.locator('.picframe .pichandle').boundingBox())!;
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(h.x + h.width / 2 + 20, h.y + h.height / 2, { steps: 3 });
+    await page.mouse.move(h.x + h.width / 2 + 40, h.y + h.height / 2, { steps: 3 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (document.querySelector('#surface .keep img') as HTMLElement).style.width)).toBe('150pt');
+    expect(await page.evaluate(() => (window as any).__zqDirty())).toBe(true);
     await page.keyboard.press('Backspace');
     expect(await page.evaluate(() => (window as any).__zqFreshHtml())).toBe('<p>Above</p><p>Below</p>');
     expect(await page.locator('.picframe').isVisible()).toBe(false);
