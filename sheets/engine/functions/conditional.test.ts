@@ -87,3 +87,46 @@ describe('indexed criteria', () => {
     }
   });
 });
+
+describe('indexed criteria with several pairs', () => {
+  const fill: Record<string, number | string | null> = {};
+  const rows: { a: string | number; c: string; b: number | string }[] = [];
+  for (let i = 1; i <= 3000; i++) {
+    const a = i % 4 === 0 ? 5 : ['x', 'Y', '5'][i % 3];
+    const c = 'g' + (i % 7);
+    const b = i === 1234 ? 'text' : i * 1.5;
+    fill['A' + i] = a;
+    fill['C' + i] = c;
+    fill['B' + i] = b;
+    rows.push({ a, c, b });
+  }
+  fill['B2999'] = '=1/0';
+  rows[2998].b = NaN; // an error at row 2999
+  const book = bookOf(fill);
+  book.recalc();
+  const pick = (fa: (a: string | number) => boolean, g: string) => rows.filter((r) => fa(r.a) && r.c === g);
+  const isFive = (a: string | number) => a === 5 || a === '5';
+
+  it('SUMIFS, COUNTIFS, AVERAGEIFS, MAXIFS and MINIFS agree with a scan', () => {
+    for (let round = 0; round < 3; round++) {
+      for (const g of ['g0', 'g3']) {
+        const hit = pick(isFive, g);
+        const numbers = hit.map((r) => r.b).filter((b): b is number => typeof b === 'number' && !Number.isNaN(b));
+        const hasErr = hit.some((r) => Number.isNaN(r.b));
+        expect(calcIn(book, `COUNTIFS(A:A, 5, C:C, "${g}")`)).toBe(hit.length);
+        expect(calcIn(book, `SUMIFS(B:B, A:A, "5", C:C, "${g}")`)).toEqual(
+          hasErr ? err('#DIV/0!') : numbers.reduce((x, y) => x + y, 0),
+        );
+        expect(calcIn(book, `AVERAGEIFS(B:B, A:A, 5, C:C, "${g}")`)).toBeCloseTo(
+          numbers.reduce((x, y) => x + y, 0) / numbers.length,
+          9,
+        );
+        expect(calcIn(book, `MAXIFS(B:B, A:A, 5, C:C, "${g}")`)).toBe(Math.max(...numbers));
+        expect(calcIn(book, `MINIFS(B:B, C:C, "${g}", A:A, "y")`)).toBe(
+          Math.min(...pick((a) => a === 'Y', g).map((r) => r.b as number)),
+        );
+      }
+      expect(calcIn(book, 'COUNTIFS(A:A, "x", C:C, "nope")')).toBe(0);
+    }
+  });
+});

@@ -35,90 +35,130 @@ export function reader(v: EvalValue, ctx: EvalContext): Reader {
   return (i, j) => m[i]?.[j] ?? null;
 }
 
-// — one range, one criterion, with an index for ranges that many formulas read
+// — criteria over ranges, with an index for ranges that many formulas read
 
-interface Group {
-  cnt: number;
-  sum: number;
-  nums: number;
-  errAt: number;
-  err: Value;
-}
-
-const INDEX_MIN = 256;
-
-/** Groups of the positions of `range` by the keys of their values, with the numbers of `target` there. */
-function buildGroups(range: Ref, target: EvalValue, size: Size, ctx: EvalContext): Map<string, Group> {
-  const groups = new Map<string, Group>();
-  const rd = reader(range, ctx);
-  const td = target === range ? rd : reader(target, ctx);
-  const keys: string[] = [];
-  let p = 0;
-  for (let i = 0; i < size.h; i++)
-    for (let j = 0; j < size.w; j++, p++) {
-      valueKeys(rd(i, j), keys);
-      if (!keys.length) continue;
-      const t = td(i, j);
-      for (const k of keys) {
-        let g = groups.get(k);
-        if (!g) groups.set(k, (g = { cnt: 0, sum: 0, nums: 0, errAt: -1, err: null }));
-        g.cnt++;
-        if (typeof t === 'number') {
-          g.sum += t;
-          g.nums++;
-        } else if (g.errAt < 0 && isErr(t)) {
-          g.errAt = p;
-          g.err = t;
-        }
-      }
-    }
-  return groups;
-}
-
+/** What the positions meeting the criteria hold in the target. */
 interface Tally {
   cnt: number;
   sum: number;
   nums: number;
+  max: number;
+  min: number;
+  /** Position of the first error value among them, and that value. */
+  errAt: number;
   err: Value | undefined;
 }
 
-/** Count, sum and numeric count of `target` at the positions of `range` meeting the criterion. */
-function tally(range: EvalValue, crit: Criterion, target: EvalValue, ctx: EvalContext): Tally {
-  const size = useSize(range, ctx);
-  const out: Tally = { cnt: 0, sum: 0, nums: 0, err: undefined };
-  if (crit.keys && range instanceof Ref && size.h * size.w >= INDEX_MIN) {
-    const tk = target instanceof Ref ? refKey(target) : null;
-    if (tk !== null) {
-      const groups = cached(ctx, 'if|' + refKey(range) + '|' + tk, () => buildGroups(range, target, size, ctx));
-      if (groups) {
-        let errAt = Infinity;
-        for (const k of crit.keys) {
-          const g = groups.get(k);
-          if (!g) continue;
-          out.cnt += g.cnt;
-          out.sum += g.sum;
-          out.nums += g.nums;
-          if (g.errAt >= 0 && g.errAt < errAt) {
-            errAt = g.errAt;
-            out.err = g.err;
-          }
-        }
-        return out;
+const newTally = (): Tally => ({ cnt: 0, sum: 0, nums: 0, max: -Infinity, min: Infinity, errAt: -1, err: undefined });
+
+function addTo(t: Tally, v: Value, p: number): void {
+  t.cnt++;
+  if (typeof v === 'number') {
+    t.sum += v;
+    t.nums++;
+    if (v > t.max) t.max = v;
+    if (v < t.min) t.min = v;
+  } else if (t.errAt < 0 && isErr(v)) {
+    t.errAt = p;
+    t.err = v;
+  }
+}
+
+function merge(into: Tally, g: Tally): void {
+  into.cnt += g.cnt;
+  into.sum += g.sum;
+  into.nums += g.nums;
+  if (g.max > into.max) into.max = g.max;
+  if (g.min < into.min) into.min = g.min;
+  if (g.errAt >= 0 && (into.errAt < 0 || g.errAt < into.errAt)) {
+    into.errAt = g.errAt;
+    into.err = g.err;
+  }
+}
+
+const INDEX_MIN = 256;
+const MAX_INDEXED_PAIRS = 3;
+
+/** One index key from the keys of several ranges, each length-prefixed so no two lists collide. */
+const joinKeys = (parts: readonly string[]): string =>
+  parts.length === 1 ? parts[0] : parts.map((k) => k.length + ':' + k).join('');
+
+/** Every combination of one key from each list. */
+function eachCombination(lists: readonly (readonly string[])[], visit: (key: string) => void): void {
+  const pick: string[] = new Array(lists.length);
+  const walk = (i: number): void => {
+    if (i === lists.length) return visit(joinKeys(pick));
+    for (const k of lists[i]) {
+      pick[i] = k;
+      walk(i + 1);
+    }
+  };
+  walk(0);
+}
+
+/** The positions of the criteria ranges grouped by the keys of their values, with what the target holds there. */
+function buildGroups(ranges: readonly Ref[], target: Ref, size: Size, ctx: EvalContext): Map<string, Tally> {
+  const groups = new Map<string, Tally>();
+  const readers = ranges.map((r) => reader(r, ctx));
+  const td = reader(target, ctx);
+  const keys: string[][] = ranges.map(() => []);
+  let p = 0;
+  for (let i = 0; i < size.h; i++)
+    for (let j = 0; j < size.w; j++, p++) {
+      let blank = false;
+      for (let k = 0; k < readers.length && !blank; k++) {
+        valueKeys(readers[k](i, j), keys[k]);
+        blank = keys[k].length === 0;
       }
+      // indexed criteria never match an empty cell
+      if (blank) continue;
+      const t = td(i, j);
+      eachCombination(keys, (key) => {
+        let g = groups.get(key);
+        if (!g) groups.set(key, (g = newTally()));
+        addTo(g, t, p);
+      });
+    }
+  return groups;
+}
+
+/**
+ * Tally of the target at the positions (within `size`, from each range's own corner)
+ * where every range meets its criterion.
+ */
+function tallyWhere(ranges: EvalValue[], crits: Criterion[], target: EvalValue, size: Size, ctx: EvalContext): Tally {
+  const out = newTally();
+  if (
+    size.h * size.w >= INDEX_MIN &&
+    target instanceof Ref &&
+    ranges.length <= MAX_INDEXED_PAIRS &&
+    crits.every((c) => c.keys) &&
+    ranges.every((r) => r instanceof Ref)
+  ) {
+    const refs = ranges as Ref[];
+    const key = 'if|' + size.h + 'x' + size.w + '|' + refKey(target) + '|' + refs.map(refKey).join('|');
+    const groups = cached(ctx, key, () => buildGroups(refs, target, size, ctx));
+    if (groups) {
+      eachCombination(
+        crits.map((c) => c.keys!),
+        (k) => {
+          const g = groups.get(k);
+          if (g) merge(out, g);
+        },
+      );
+      return out;
     }
   }
-  const rd = reader(range, ctx);
-  const td = target === range ? rd : reader(target, ctx);
-  const test = crit.test;
+  const readers = ranges.map((r) => reader(r, ctx));
+  const tests = crits.map((c) => c.test);
+  const td = reader(target, ctx);
+  const n = readers.length;
+  let p = 0;
   for (let i = 0; i < size.h; i++)
-    for (let j = 0; j < size.w; j++) {
-      if (!test(rd(i, j))) continue;
-      out.cnt++;
-      const t = td(i, j);
-      if (typeof t === 'number') {
-        out.sum += t;
-        out.nums++;
-      } else if (out.err === undefined && isErr(t)) out.err = t;
+    for (let j = 0; j < size.w; j++, p++) {
+      let ok = true;
+      for (let k = 0; k < n && ok; k++) ok = tests[k](readers[k](i, j));
+      if (ok) addTo(out, td(i, j), p);
     }
   return out;
 }
@@ -126,14 +166,21 @@ function tally(range: EvalValue, crit: Criterion, target: EvalValue, ctx: EvalCo
 const critOf = (v: EvalValue | undefined, ctx: EvalContext): Criterion =>
   compileCriterion(v === undefined ? null : scalarOf(v, ctx));
 
+/** SUMIF's kind: one range at its useful size, the target read at the same positions. */
+function tally(args: EvalValue[], ctx: EvalContext): Tally {
+  const range = args[0];
+  const target = args[2] == null ? range : args[2];
+  return tallyWhere([range], [critOf(args[1], ctx)], target, useSize(range, ctx), ctx);
+}
+
 def('SUMIF', (args, ctx) => {
-  const t = tally(args[0], critOf(args[1], ctx), (args[2] == null ? args[0] : args[2]), ctx);
+  const t = tally(args, ctx);
   if (t.err !== undefined) throw t.err;
   return t.sum;
 });
 
 def('AVERAGEIF', (args, ctx) => {
-  const t = tally(args[0], critOf(args[1], ctx), (args[2] == null ? args[0] : args[2]), ctx);
+  const t = tally(args, ctx);
   if (!t.nums) fail(E.div);
   return t.sum / t.nums;
 });
@@ -141,92 +188,58 @@ def('AVERAGEIF', (args, ctx) => {
 def('COUNTIF', (args, ctx) => {
   const range = args[0];
   const crit = critOf(args[1], ctx);
-  let n = tally(range, crit, range, ctx).cnt;
-  if (range instanceof Ref && crit.empty) {
-    const size = useSize(range, ctx);
-    n += range.h * range.w - size.h * size.w;
-  }
+  const size = useSize(range, ctx);
+  let n = tallyWhere([range], [crit], range, size, ctx).cnt;
+  // the empty cells beyond the used area, counted without reading them
+  if (range instanceof Ref && crit.empty) n += range.h * range.w - size.h * size.w;
   return n;
 });
 
-// — several criteria
-
 /**
- * Flags, at the target's useful size, of the positions meeting every criterion pair
- * of `args` from `from` on. Criteria ranges must match a reference target's full size.
+ * The functions ending in IFS: the target, then criteria pairs from `from` on (an odd
+ * last range pairs with an empty criterion). Criteria ranges must match a reference
+ * target's full size.
  */
-function ifsMask(target: EvalValue, args: EvalValue[], from: number, ctx: EvalContext): { mask: Uint8Array; size: Size; allEmpty: boolean } {
-  if (target instanceof Ref)
-    for (let i = from; i < args.length; i += 2) {
-      const cr = args[i];
-      if (cr instanceof Ref && (cr.h !== target.h || cr.w !== target.w)) fail(E.val);
-    }
-  const size = useSize(target, ctx);
-  const mask = new Uint8Array(size.h * size.w).fill(1);
-  let allEmpty = true;
-  for (let i = from; i < args.length; i += 2) {
-    const crit = critOf(args[i + 1] ?? null, ctx);
-    if (!crit.empty) allEmpty = false;
-    const rd = reader(args[i], ctx);
-    const test = crit.test;
-    let p = 0;
-    for (let r = 0; r < size.h; r++)
-      for (let c = 0; c < size.w; c++, p++) if (mask[p] && !test(rd(r, c))) mask[p] = 0;
-  }
-  return { mask, size, allEmpty };
-}
-
-/** Numbers of the target at positions meeting every criterion; the first error there, when asked. */
-function ifsCollect(args: EvalValue[], ctx: EvalContext, errors: boolean, each: (x: number) => void): void {
+function ifsTally(args: EvalValue[], from: number, ctx: EvalContext): { t: Tally; size: Size; allEmpty: boolean } {
   const target = args[0];
-  const { mask, size } = ifsMask(target, args, 1, ctx);
-  const rd = reader(target, ctx);
-  let p = 0;
-  for (let r = 0; r < size.h; r++)
-    for (let c = 0; c < size.w; c++, p++) {
-      if (!mask[p]) continue;
-      const v = rd(r, c);
-      if (typeof v === 'number') each(v);
-      else if (errors && isErr(v)) throw v;
-    }
+  const ranges: EvalValue[] = [];
+  const crits: Criterion[] = [];
+  for (let i = from; i < args.length; i += 2) {
+    const cr = args[i];
+    if (target instanceof Ref && cr instanceof Ref && (cr.h !== target.h || cr.w !== target.w)) fail(E.val);
+    ranges.push(cr);
+    crits.push(critOf(args[i + 1] ?? null, ctx));
+  }
+  const size = useSize(target, ctx);
+  return { t: tallyWhere(ranges, crits, target, size, ctx), size, allEmpty: crits.every((c) => c.empty) };
 }
 
 def('SUMIFS', (args, ctx) => {
-  let s = 0;
-  ifsCollect(args, ctx, true, (x) => (s += x));
-  return s;
+  const { t } = ifsTally(args, 1, ctx);
+  if (t.err !== undefined) throw t.err;
+  return t.sum;
 });
 
 def('AVERAGEIFS', (args, ctx) => {
-  let s = 0;
-  let n = 0;
-  ifsCollect(args, ctx, false, (x) => {
-    s += x;
-    n++;
-  });
-  if (!n) fail(E.div);
-  return s / n;
+  const { t } = ifsTally(args, 1, ctx);
+  if (!t.nums) fail(E.div);
+  return t.sum / t.nums;
 });
 
-function extremeIfs(max: boolean) {
-  return (args: EvalValue[], ctx: EvalContext): Value => {
-    let best = max ? -Infinity : Infinity;
-    let any = false;
-    ifsCollect(args, ctx, false, (x) => {
-      any = true;
-      if (max ? x > best : x < best) best = x;
-    });
-    return any ? best : 0;
-  };
-}
-def('MAXIFS', extremeIfs(true));
-def('MINIFS', extremeIfs(false));
+def('MAXIFS', (args, ctx) => {
+  const { t } = ifsTally(args, 1, ctx);
+  return t.nums ? t.max : 0;
+});
+
+def('MINIFS', (args, ctx) => {
+  const { t } = ifsTally(args, 1, ctx);
+  return t.nums ? t.min : 0;
+});
 
 def('COUNTIFS', (args, ctx) => {
   const target = args[0];
-  const { mask, size, allEmpty } = ifsMask(target, args, 0, ctx);
-  let n = 0;
-  for (let i = 0; i < mask.length; i++) n += mask[i];
+  const { t, size, allEmpty } = ifsTally(args, 0, ctx);
+  let n = t.cnt;
   if (target instanceof Ref && allEmpty) n += target.h * target.w - size.h * size.w;
   return n;
 });
