@@ -78,7 +78,9 @@ function compareValues(b: Book, hf: HyperFormula, grid: Grid): number {
 async function run(n: number): Promise<void> {
   const grid = generate(n);
   const formulas = grid.reduce((k, row) => k + row.filter((x) => typeof x === 'string' && x[0] === '=').length, 0);
-  const rounds = n > 50_000 ? 3 : 5;
+  // HyperFormula needs minutes to build the large workbook, so it is built once there.
+  const rounds = n > 50_000 ? 1 : 3;
+  const edits = 5;
 
   const oursLoad: number[] = [];
   const hfLoad: number[] = [];
@@ -98,7 +100,7 @@ async function run(n: number): Promise<void> {
   const er = Math.floor(grid.length / 8);
   const oursEdit: number[] = [];
   const hfEdit: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < edits; i++) {
     const v = 1000 + i;
     let t0 = performance.now();
     b.op(() => b._setCell(0, er * 16384, { v }));
@@ -117,6 +119,8 @@ async function run(n: number): Promise<void> {
   console.log(`${formulas} formulas${bad ? `, ${bad} values differ` : ', same values'}`);
   console.log(`  load and compute: ours ${lo.toFixed(1)} ms, HyperFormula ${lh.toFixed(1)} ms, ratio ${(lo / lh).toFixed(3)}`);
   console.log(`  one edit:         ours ${eo.toFixed(2)} ms, HyperFormula ${eh.toFixed(2)} ms, ratio ${(eo / eh).toFixed(3)}`);
+  // The first edit after loading also files every formula under the cells it reads.
+  console.log(`  first edit:       ours ${oursEdit[0].toFixed(2)} ms, HyperFormula ${hfEdit[0].toFixed(2)} ms, ratio ${(oursEdit[0] / hfEdit[0]).toFixed(3)}`);
 }
 
 export default async function (): Promise<void> {
