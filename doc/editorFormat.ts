@@ -35,6 +35,16 @@ export function stylePt(value: string): number {
   return m[2] === 'px' ? n * 0.75 : n;
 }
 
+/** The element the caret's text sits in: a text node's parent, looking into an element caret's next node. */
+export function caretElementOf(r: Range): Element | null {
+  let n: Node | null = r.startContainer;
+  if (n.nodeType === 1 && n.childNodes[r.startOffset]) {
+    n = n.childNodes[r.startOffset];
+    while (n.nodeType === 1 && n.firstChild && !(n as Element).matches('.keep, img, br, hr')) n = n.firstChild;
+  }
+  return n.nodeType === 1 ? (n as Element) : n.parentElement;
+}
+
 export interface FormatHost {
   surface: HTMLElement;
   markDirty(): void;
@@ -101,8 +111,7 @@ export class Formatter {
   caretElement(): Element | null {
     const r = this.range() ?? this.saved;
     if (!r) return null;
-    const n = r.startContainer;
-    const el = n.nodeType === 1 ? (n as Element) : n.parentElement;
+    const el = caretElementOf(r);
     return el && this.surface.contains(el) ? el : null;
   }
 

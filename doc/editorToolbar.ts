@@ -1,7 +1,7 @@
 // The document editor's toolbar: buttons for the surface's commands and ours, the font, size and line
 // lists, the two colour pickers, and the toolbar state that follows the caret.
 import type { EditorEngine } from './editorTypes';
-import { SIZES, pxToPt } from './editorFormat';
+import { SIZES, caretElementOf, pxToPt } from './editorFormat';
 
 export const FONTS = ['Times New Roman', 'Arial', 'Calibri', 'Cambria', 'Georgia', 'Verdana', 'Helvetica', 'Courier New'];
 export const LINES: Array<[string, string]> = [
@@ -230,8 +230,7 @@ export class Toolbar {
     if (!sel || !sel.rangeCount) return;
     const r = sel.getRangeAt(0);
     const surface = this.engine.surface;
-    const n = r.startContainer;
-    const el = n.nodeType === 1 ? (n as Element) : n.parentElement;
+    const el = caretElementOf(r);
     if (!el || !surface.contains(el)) return;
     const same = el === this.lastEl;
     if (same && r.collapsed && !force) return;

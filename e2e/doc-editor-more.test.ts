@@ -88,16 +88,18 @@ describe('document editor: More sheet and the native shell', () => {
 
   it('shows the toolbar state of the caret and keeps the selection through a button', async () => {
     const { context, page } = await freshPage(browser);
-    await openEditor(page, [{ id: 'm5', name: 'State', html: '<p>plain <b>bold</b></p><p style="font-family: Arial">sans</p>' }]);
+    await openEditor(page, [{ id: 'm5', name: 'State', html: '<p><span style="font-size: 20pt">Title</span></p><p>plain <b>bold</b></p><p style="font-family: Arial">sans</p>' }]);
+    // The caret starts in the first paragraph, and the size list follows its text.
+    await page.waitForFunction(() => (document.getElementById('tbSize') as HTMLSelectElement).value === '20');
     await page.click('#surface b');
     await page.waitForTimeout(250);
     expect(await page.locator('#toolbar [data-b="bold"]').getAttribute('class')).toContain('on');
-    await page.click('#surface p:nth-child(2)');
+    await page.click('#surface p:nth-child(3)');
     await page.waitForTimeout(250);
     expect(await page.locator('#tbFont').inputValue()).toBe('Arial');
     expect(await page.locator('#toolbar [data-b="bold"]').getAttribute('class')).not.toContain('on');
     // Select the word and press Italic: the surface keeps the selection and the focus.
-    await page.dblclick('#surface p:nth-child(2)', { position: { x: 5, y: 5 } });
+    await page.dblclick('#surface p:nth-child(3)', { position: { x: 5, y: 5 } });
     expect(await page.evaluate(() => getSelection()!.toString())).toBe('sans');
     await page.click('#toolbar [data-b="italic"]');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('surface');
