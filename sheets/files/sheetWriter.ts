@@ -14,13 +14,17 @@ const colOf = (c: number) => colCache[c] ?? (colCache[c] = colName(c));
 /** A number as the file holds it: the shortest decimal form that reads back the same. */
 const numText = (n: number) => String(n);
 
-function cellXml(book: Book, k: number, r: number, c: number, cell: Cell, sw: StyleWriter, sst: SstWriter): string {
-  const ref = colOf(c) + (r + 1);
+// Most texts need no escaping; testing first spares the replacements.
+const NEEDS_ESC = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+const escText = (s: string) => (NEEDS_ESC.test(s) ? esc(s) : s);
+
+function cellXml(book: Book, k: number, r: number, c: number, rowText: string, cell: Cell, sw: StyleWriter, sst: SstWriter): string {
+  const ref = colOf(c) + rowText;
   const xs = cell.s ? sw.xf(book, cell.s) : 0;
   let head = xs ? `<c r="${ref}" s="${xs}"` : `<c r="${ref}"`;
   let f = '';
   if (cell.f !== undefined && (cell.sp === undefined || cell.sp === k)) {
-    const text = esc(toFile(cell.f));
+    const text = escText(toFile(cell.f));
     if (cell.arr) f = `<f t="array" ref="${esc(cell.arr)}">${text}</f>`;
     else if (cell.spill) f = `<f t="array" ref="${rangeStr({ r1: r, c1: c, r2: r + cell.spill.h - 1, c2: c + cell.spill.w - 1 })}">${text}</f>`;
     else f = `<f>${text}</f>`;
@@ -38,7 +42,7 @@ function cellXml(book: Book, k: number, r: number, c: number, cell: Cell, sw: St
     case 'boolean':
       return `${head} t="b">${f}<v>${v ? 1 : 0}</v></c>`;
     case 'string':
-      if (f) return `${head} t="str">${f}<v>${esc(v)}</v></c>`;
+      if (f) return `${head} t="str">${f}<v>${escText(v)}</v></c>`;
       head += ' t="s"';
       return `${head}><v>${cell.rich ? sst.richStr(cell.rich, v) : sst.str(v)}</v></c>`;
     default:
@@ -50,16 +54,20 @@ function cellXml(book: Book, k: number, r: number, c: number, cell: Cell, sw: St
 export function sheetDataXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: SstWriter): string {
   const n = sheet.cells.size;
   const keys = new Float64Array(n);
+  // cells in key order: the map's own order when it is sorted already (the usual case), else a sorted copy
+  let list: Cell[] | null = [];
   let i = 0;
-  let sorted = true;
   let last = -1;
-  for (const k of sheet.cells.keys()) {
-    if (k < last) sorted = false;
+  sheet.cells.forEach((cell, k) => {
+    if (k < last) list = null;
+    else list?.push(cell);
     keys[i++] = last = k;
-  }
-  if (!sorted) keys.sort();
+  });
+  if (!list) keys.sort();
   const rowIds = [...sheet.rows.keys()].sort((a, b) => a - b);
-  const out: string[] = ['<sheetData>'];
+  // Small pieces joined a few thousand at a time: far cheaper than growing one text or row texts.
+  const out: string[] = [];
+  let chunk: string[] = ['<sheetData>'];
   let ki = 0;
   let ri = 0;
   while (ki < n || ri < rowIds.length) {
@@ -75,19 +83,27 @@ export function sheetDataXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: Sst
       if (rec.s) row += ` s="${sw.xf(book, rec.s)}" customFormat="1"`;
     }
     if (cellRow !== r) {
-      out.push(row + '/>');
+      chunk.push(row + '/>');
       continue;
     }
-    let body = row + '>';
+    chunk.push(row + '>');
     const end = (r + 1) * MAXC;
+    const base = r * MAXC;
+    const rowText = String(r + 1);
     while (ki < n && keys[ki]! < end) {
-      const k = keys[ki++]!;
-      body += cellXml(book, k, r, k - r * MAXC, sheet.cells.get(k)!, sw, sst);
+      const k = keys[ki]!;
+      chunk.push(cellXml(book, k, r, k - base, rowText, list ? list[ki]! : sheet.cells.get(k)!, sw, sst));
+      ki++;
     }
-    out.push(body + '</row>');
+    chunk.push('</row>');
+    if (chunk.length > 5000) {
+      out.push(chunk.join(''));
+      chunk = [];
+    }
   }
-  if (out.length === 1) return '<sheetData/>';
-  out.push('</sheetData>');
+  if (!out.length && chunk.length === 1) return '<sheetData/>';
+  chunk.push('</sheetData>');
+  out.push(chunk.join(''));
   return out.join('');
 }
 

@@ -1,7 +1,7 @@
 // Saving a workbook as an .xlsx package. The save works over an archive, the content types, the workbook
 // part and its relationships, so that writing into the opened file and writing a new package share one
 // road; a workbook without the bytes it was opened from is written into a new package from `skeleton`.
-import { zipSync } from 'fflate';
+import { deflateSync } from 'fflate';
 import { colName, parseRange, quoteSheet, toFile } from '../engine';
 import type { Book, ChartModel, Drawing, Sheet } from '../engine';
 import {
@@ -355,27 +355,182 @@ function savePackage(book: Book, parts: Parts, fromFile: boolean): Parts {
   return parts;
 }
 
-const enc = new TextEncoder();
+// — the archive. DEFLATE at level 6 by the platform where it has one (Node's zlib, a browser's
+// compression streams: several times quicker than a script), else by fflate.
 
-/** The archive bytes of the parts, every entry compressed with DEFLATE at level 6. */
-export function zipParts(parts: Parts): Uint8Array {
-  const files: Record<string, Uint8Array> = {};
-  for (const [p, v] of parts) files[p] = typeof v === 'string' ? enc.encode(v) : v;
-  return zipSync(files, { level: 6 });
+interface NativeZlib {
+  deflateRawSync(b: Uint8Array, o: { level: number }): Uint8Array;
+  crc32?(b: Uint8Array): number;
 }
 
-/** The bytes of the written package. */
-export function xlsxBytes(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Uint8Array {
-  if (srcBuf) {
-    // Bytes that are no archive fail as the reader would; writing into the opened package comes later,
-    // so for now the workbook goes into a new package like one without its file.
-    openZip(srcBuf instanceof Uint8Array ? srcBuf : new Uint8Array(srcBuf), NOT_WORKBOOK) satisfies Archive;
+const nodeZlib: NativeZlib | null = (() => {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  try {
+    return (proc?.getBuiltinModule?.('node:zlib') as NativeZlib | undefined) ?? null;
+  } catch {
+    return null;
   }
+})();
+
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+function crc32(b: Uint8Array): number {
+  if (nodeZlib?.crc32) return nodeZlib.crc32(b) >>> 0;
+  let c = -1;
+  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function deflateNow(b: Uint8Array): Uint8Array {
+  return nodeZlib ? nodeZlib.deflateRawSync(b, { level: 6 }) : deflateSync(b, { level: 6 });
+}
+
+async function deflateLater(b: Uint8Array): Promise<Uint8Array> {
+  const CS = (globalThis as { CompressionStream?: typeof CompressionStream }).CompressionStream;
+  if (!nodeZlib && CS) {
+    try {
+      // one chunk: a blob's stream feeds it in small pieces, which costs a good deal more
+      const source = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(b);
+          c.close();
+        },
+      });
+      const stream = source.pipeThrough(new CS('deflate-raw' as CompressionFormat) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
+      return new Uint8Array(await new Response(stream).arrayBuffer());
+    } catch {
+      // a platform without raw DEFLATE in its compression streams
+    }
+  }
+  return deflateNow(b);
+}
+
+const TOO_LARGE = 'This workbook is too large to save as one file.';
+
+/** Local header and central directory entry of one archive entry. */
+function entryHeaders(name: Uint8Array, crc: number, size: number, packed: number, offset: number, time: number, date: number): [Uint8Array, Uint8Array] {
+  if (size > 0xfffffffe || packed > 0xfffffffe || offset > 0xfffffffe) throw new Error(TOO_LARGE);
+  const head = new Uint8Array(30 + name.length);
+  const hv = new DataView(head.buffer);
+  hv.setUint32(0, 0x04034b50, true);
+  hv.setUint16(4, 20, true);
+  hv.setUint16(6, 0x0800, true); // names in UTF-8
+  hv.setUint16(8, 8, true);
+  hv.setUint16(10, time, true);
+  hv.setUint16(12, date, true);
+  hv.setUint32(14, crc, true);
+  hv.setUint32(18, packed, true);
+  hv.setUint32(22, size, true);
+  hv.setUint16(26, name.length, true);
+  head.set(name, 30);
+  const dir = new Uint8Array(46 + name.length);
+  const dv = new DataView(dir.buffer);
+  dv.setUint32(0, 0x02014b50, true);
+  dv.setUint16(4, 20, true);
+  dv.setUint16(6, 20, true);
+  dv.setUint16(8, 0x0800, true);
+  dv.setUint16(10, 8, true);
+  dv.setUint16(12, time, true);
+  dv.setUint16(14, date, true);
+  dv.setUint32(16, crc, true);
+  dv.setUint32(20, packed, true);
+  dv.setUint32(24, size, true);
+  dv.setUint16(28, name.length, true);
+  dv.setUint32(42, offset, true);
+  dir.set(name, 46);
+  return [head, dir];
+}
+
+class ZipOut {
+  chunks: Uint8Array[] = [];
+  central: Uint8Array[] = [];
+  offset = 0;
+  time: number;
+  date: number;
+
+  constructor(when: Date) {
+    this.time = (when.getHours() << 11) | (when.getMinutes() << 5) | (when.getSeconds() >> 1);
+    this.date = (Math.max(0, when.getFullYear() - 1980) << 9) | ((when.getMonth() + 1) << 5) | when.getDate();
+  }
+
+  add(path: string, raw: Uint8Array, packed: Uint8Array): void {
+    const [head, dir] = entryHeaders(enc.encode(path), crc32(raw), raw.length, packed.length, this.offset, this.time, this.date);
+    this.chunks.push(head, packed);
+    this.central.push(dir);
+    this.offset += head.length + packed.length;
+  }
+
+  bytes(): Uint8Array {
+    const count = this.central.length;
+    if (count > 0xffff) throw new Error(TOO_LARGE);
+    const dirSize = this.central.reduce((n, c) => n + c.length, 0);
+    const out = new Uint8Array(this.offset + dirSize + 22);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    for (const c of this.central) {
+      out.set(c, at);
+      at += c.length;
+    }
+    const ev = new DataView(out.buffer, at, 22);
+    ev.setUint32(0, 0x06054b50, true);
+    ev.setUint16(8, count, true);
+    ev.setUint16(10, count, true);
+    ev.setUint32(12, dirSize, true);
+    ev.setUint32(16, this.offset, true);
+    return out;
+  }
+}
+
+const enc = new TextEncoder();
+const raw = (v: Uint8Array | string) => (typeof v === 'string' ? enc.encode(v) : v);
+
+/** The archive bytes of the parts in their order, every entry compressed with DEFLATE at level 6. */
+export function zipParts(parts: Parts, when = new Date()): Uint8Array {
+  const zip = new ZipOut(when);
+  for (const [p, v] of parts) {
+    const b = raw(v);
+    zip.add(p, b, deflateNow(b));
+  }
+  return zip.bytes();
+}
+
+/** The same, leaving the thread between entries where the platform compresses in the background. */
+export async function zipPartsAsync(parts: Parts, when = new Date()): Promise<Uint8Array> {
+  const zip = new ZipOut(when);
+  for (const [p, v] of parts) {
+    const b = raw(v);
+    zip.add(p, b, await deflateLater(b));
+  }
+  return zip.bytes();
+}
+
+function checkSource(srcBuf?: ArrayBuffer | Uint8Array | null): void {
+  if (!srcBuf) return;
+  // Bytes that are no archive fail as the reader would; writing into the opened package comes later,
+  // so for now the workbook goes into a new package like one without its file.
+  openZip(srcBuf instanceof Uint8Array ? srcBuf : new Uint8Array(srcBuf), NOT_WORKBOOK) satisfies Archive;
+}
+
+/** The bytes of the written package, at once (fflate's DEFLATE). */
+export function xlsxBytes(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Uint8Array {
+  checkSource(srcBuf);
   return zipParts(savePackage(book, skeleton(), false));
 }
 
 /** The workbook as an .xlsx archive. */
 export async function exportXlsx(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Promise<Blob> {
-  const bytes = xlsxBytes(book, srcBuf);
+  checkSource(srcBuf);
+  const bytes = await zipPartsAsync(savePackage(book, skeleton(), false));
   return new Blob([bytes as BlobPart], { type: XLSX_MIME });
 }
