@@ -77,10 +77,7 @@ function kindOf(v: Value): string | null {
 
 // — exact match through an index built once per generation for long runs
 
-interface ExactIndex {
-  first: Map<number | string | boolean, number>;
-  last: Map<number | string | boolean, number>;
-}
+type ExactIndex = Map<number | string | boolean, number>;
 
 const INDEX_MIN = 64;
 
@@ -90,16 +87,15 @@ function indexKey(v: Value): number | string | boolean | null {
   return null;
 }
 
-function buildIndex(vec: Vec): ExactIndex {
-  const first = new Map<number | string | boolean, number>();
-  const last = new Map<number | string | boolean, number>();
+/** First (or last) position of every key of the run. */
+function buildIndex(vec: Vec, fromEnd: boolean): ExactIndex {
+  const index: ExactIndex = new Map();
   for (let i = 0; i < vec.n; i++) {
     const k = indexKey(vec.get(i));
     if (k === null) continue;
-    if (!first.has(k)) first.set(k, i);
-    last.set(k, i);
+    if (fromEnd || !index.has(k)) index.set(k, i);
   }
-  return { first, last };
+  return index;
 }
 
 /** Position of the first (or last) value equal to x, same kind, text without case; -1 when none. */
@@ -107,8 +103,8 @@ function exactFind(vec: Vec, x: Value, ctx: EvalContext, fromEnd: boolean): numb
   const kx = kindOf(x);
   if (kx === null) return -1;
   if (vec.key && vec.n >= INDEX_MIN) {
-    const idx = cached(ctx, 'x|' + vec.key, () => buildIndex(vec));
-    if (idx) return (fromEnd ? idx.last : idx.first).get(indexKey(x)!) ?? -1;
+    const idx = cached(ctx, (fromEnd ? 'xl|' : 'xf|') + vec.key, () => buildIndex(vec, fromEnd));
+    if (idx) return idx.get(indexKey(x)!) ?? -1;
   }
   if (fromEnd) {
     for (let i = vec.n - 1; i >= 0; i--) {
