@@ -120,6 +120,9 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     get dirty() {
       return loop.dirty;
     },
+    get autosave() {
+      return loop.autosave;
+    },
     markDirty: () => loop.markDirty(),
     save: (quiet) => loop.save(quiet),
     exec: (c, v) => fmt.exec(c, v),

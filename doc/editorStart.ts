@@ -183,7 +183,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
   const openMore = () => {
     if (!engine) return;
     const eng = engine;
-    const on = eng.ctx.autosave;
+    const on = eng.autosave;
     const theme = String(ZQ.theme?.get?.() ?? 'auto');
     const hidden = document.body.classList.contains('nobreaks');
     const entries: Array<[string, string, () => unknown, string?]> = [
@@ -217,7 +217,6 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
 
   const setAutosave = async (on: boolean) => {
     await ZQ.kv.set('autosave', on);
-    if (engine) engine.ctx.autosave = on;
     win.__zqSetAutosave?.(on);
     ZQ.toast?.(on ? 'Autosave on' : 'Autosave off: save with Save or ⌘S');
   };

@@ -40,6 +40,8 @@ export interface EditorEngine {
   baseFont: string;
   baseSize: number;
   readonly dirty: boolean;
+  /** Whether the record is saved a few seconds after changes (else recovery drafts are kept). */
+  readonly autosave: boolean;
   markDirty(): void;
   save(quiet: boolean): Promise<boolean>;
   exec(command: string, value?: string): boolean;
