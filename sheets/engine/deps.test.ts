@@ -14,6 +14,16 @@ describe('what a formula reads', () => {
     ['Rate*2', null],
     ['OFFSET(A1,1,1)', null],
     ['IFERROR(1/0,2)', []],
+    [
+      'SUMIF(A1:A3,">0",B2)',
+      [
+        { sheet: null, r1: 0, c1: 0, r2: 2, c2: 0 },
+        { sheet: null, r1: 1, c1: 1, r2: 1, c2: 1 },
+        { sheet: null, r1: 1, c1: 1, r2: 3, c2: 1 },
+      ],
+    ],
+    ['SUMIF(A1:A3,">0",INDEX(B:B,2))', null],
+    ['SUMIFS({1,2},A1:A2,">0")', null],
   ])('%s', (f, want) => expect(readsOf(f)).toEqual(want));
 });
 

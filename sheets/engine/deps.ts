@@ -46,7 +46,7 @@ function collect(n: FormulaNode, out: StaticRef[]): boolean {
     case 'fn':
       if (VOLATILE.has(n.name)) return false;
       for (const a of n.args) if (!collect(a, out)) return false;
-      return true;
+      return readsBeyond(n.name, n.args, out);
     case 'bin':
       // A range built from the results of calls can point anywhere.
       if (n.op === ':' && (n.l.t !== 'ref' || n.r.t !== 'ref')) return false;
@@ -58,6 +58,33 @@ function collect(n: FormulaNode, out: StaticRef[]): boolean {
     default:
       return true;
   }
+}
+
+/** Functions that read some ranges at the size of another argument. */
+const SIZED_BY_FIRST = new Set(['SUMIF', 'AVERAGEIF']);
+const IFS = new Set(['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS', 'COUNTIFS']);
+
+function blockOf(n: FormulaNode): StaticRef | null {
+  if (n.t !== 'ref' || n.ref.sheet2 !== null || !n.ref.a) return null;
+  const a = n.ref.a;
+  const b = n.ref.b ?? a;
+  return { sheet: n.ref.sheet, r1: Math.min(a.r, b.r), c1: Math.min(a.c, b.c), r2: Math.max(a.r, b.r), c2: Math.max(a.c, b.c) };
+}
+
+/**
+ * SUMIF(A1:A10,">0",B1) sums B1:B10, and the …IFS functions read their criteria
+ * ranges at the size of an array target: those reads are added (or, where the size
+ * cannot be told, the formula is worked out every time).
+ */
+function readsBeyond(name: string, args: FormulaNode[], out: StaticRef[]): boolean {
+  if (SIZED_BY_FIRST.has(name) && args.length > 2 && args[2].t !== 'miss') {
+    const first = blockOf(args[0]);
+    const third = blockOf(args[2]);
+    if (!first || !third) return false;
+    out.push({ ...third, r2: third.r1 + (first.r2 - first.r1), c2: third.c1 + (first.c2 - first.c1) });
+  }
+  if (IFS.has(name) && args.length && args[0].t !== 'ref') return false;
+  return true;
 }
 
 /** The references of a formula, or null when it must be worked out at every recalculation. */

@@ -53,6 +53,13 @@ describe('each kind of step is undone and redone exactly', () => {
       },
     ],
     [
+      'a cell given a new style',
+      (b) => {
+        const s = b.style({ b: true, color: '#FF0000' });
+        b._setCell(0, keyOf('C5'), { v: 'text', s });
+      },
+    ],
+    [
       'cells, then the sheet, then the same cell again',
       (b) => {
         b._setCell(0, keyOf('A1'), { v: 7 });
@@ -76,6 +83,17 @@ describe('each kind of step is undone and redone exactly', () => {
     expect(json(b)).toBe(after);
     b.undo();
     expect(json(b)).toBe(before);
+  });
+
+  it('gives back the style table when a step that added styles is undone, and again on redo', () => {
+    const b = sample();
+    const styles = b.styles.length;
+    b.op(() => b._setCell(0, keyOf('A1'), { v: 1, s: b.style({ i: true }) }));
+    b.undo();
+    expect(b.styles.length).toBe(styles);
+    b.redo();
+    expect(b.styles[styles]).toEqual({ i: true });
+    expect(b.style({ i: true })).toBe(styles);
   });
 
   it('recalculates after undo and redo', () => {

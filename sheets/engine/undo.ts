@@ -2,7 +2,7 @@
 // the finest grain that covers it (cells, whole sheets, names and log, the whole
 // workbook), then recalculates.
 
-import type { Book, UndoRecord } from './book';
+import type { Book, CellStyle, UndoRecord } from './book';
 import type { Cell, Sheet } from './sheet';
 import { recalc, recalcChanges, type Change } from './recalc';
 
@@ -29,12 +29,14 @@ export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
   if (book._rec) return fn();
   const rec = emptyRecord(sel);
   const touched = new Map(book.sheets.map((sh) => [sh.id, sh.touched]));
+  const styles = book.styles.length;
   book._rec = rec;
   let result: T;
   try {
     result = fn();
   } catch (e) {
     book._rec = null;
+    noteStyles(book, rec, styles);
     // A half-done change with no way back would be worse than the failure itself.
     if (recordedAnything(rec)) {
       apply(book, rec);
@@ -47,6 +49,7 @@ export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
     throw e;
   }
   book._rec = null;
+  noteStyles(book, rec, styles);
   if (recordedAnything(rec)) {
     book.undoStack.push(rec);
     book.redoStack = [];
@@ -54,6 +57,31 @@ export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
   }
   recalcAfter(book, rec);
   return result;
+}
+
+/**
+ * The style table only grows, and the records do not hold it: a step that added
+ * styles is noted with the table's length before it, and undoing it cuts the table
+ * back; the cut-off entries go with the inverse so that redo adds them again.
+ */
+const styleMarks = new WeakMap<UndoRecord, { len: number; tail?: CellStyle[] }>();
+
+function noteStyles(book: Book, rec: UndoRecord, before: number): void {
+  if (rec.book === null && book.styles.length > before) styleMarks.set(rec, { len: before });
+}
+
+function applyStyles(book: Book, rec: UndoRecord, inv: UndoRecord): void {
+  const mark = styleMarks.get(rec);
+  if (!mark) return;
+  if (mark.tail) {
+    const len = book.styles.length;
+    book.styles.push(...mark.tail);
+    styleMarks.set(inv, { len });
+  } else if (book.styles.length > mark.len) {
+    styleMarks.set(inv, { len: mark.len, tail: book.styles.slice(mark.len) });
+    book.styles.length = mark.len;
+  }
+  book.reindexStyles();
 }
 
 // The order of a sheet's cell map before a step first removed one of its cells.
@@ -178,6 +206,7 @@ export function apply(book: Book, rec: UndoRecord): UndoRecord {
     const keys = order.get(sh.id);
     if (keys) restoreOrder(sh, keys);
   }
+  applyStyles(book, rec, inv);
   return inv;
 }
 
