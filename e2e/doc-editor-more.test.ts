@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appURL, freshPage, launch } from './support/browser';
-import { seed, storedDoc, type SeedRecord } from './pages/doc-editor/seed';
+import { seed, storedDoc, storedKv, type SeedRecord } from './pages/doc-editor/seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -130,6 +130,28 @@ describe('document editor: More sheet and the native shell', () => {
     await page.keyboard.press('Backspace');
     expect(await page.evaluate(() => (window as any).__zqFreshHtml())).toBe('<p>Above</p><p>Below</p>');
     expect(await page.locator('.picframe').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('writes the recovery draft at once when the page is hidden with autosave off', async () => {
+    const { context, page } = await freshPage(browser);
+    await openEditor(page, [{ id: 'm7', name: 'Hide', html: '<p>Body</p>' }]);
+    await page.click('#surface p');
+    await page.keyboard.type('z');
+    // Headless windows never become hidden: the page is told so as the browser would tell it.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const other = await context.newPage();
+    await other.goto(appURL('e2e/pages/doc-editor/blank.html'));
+    let draft: any;
+    for (let i = 0; i < 30 && !draft; i++) {
+      await page.waitForTimeout(100);
+      draft = await storedKv(other, 'draft:m7');
+    }
+    expect(draft?.html).toBe('<p>Bodyz</p>');
+    expect((await storedDoc(other, 'm7'))?.html).toBe('<p>Body</p>');
     await context.close();
   });
 });
