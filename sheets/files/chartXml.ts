@@ -86,10 +86,10 @@ function seriesXml(chart: ChartModel, book: Book, s: number, se: ChartSeries, i:
   const cat = se.cat?.f;
   if (kind === 'scatter') {
     if (cat) x += `<c:xVal>${numRef(book, cat, s)}</c:xVal>`;
-    x += `<c:yVal>${numRef(book, se.val.f, s)}</c:yVal>` + val('smooth', 0);
+    x += `<c:yVal>${numRef(book, se.val?.f ?? '', s)}</c:yVal>` + val('smooth', 0);
   } else {
     if (cat) x += `<c:cat>${catRef(book, cat, s)}</c:cat>`;
-    x += `<c:val>${numRef(book, se.val.f, s)}</c:val>`;
+    x += `<c:val>${numRef(book, se.val?.f ?? '', s)}</c:val>`;
     if (kind === 'line') x += val('smooth', 0);
   }
   return `<c:ser>${x}</c:ser>`;

@@ -25,3 +25,11 @@ export { sheetDataXml, colsXml, viewXml, paneXml, cfXml, ruleXml, filterXml, new
 export { exportXlsx, xlsxBytes, skeleton, zipParts, nowStamp, useChartWriter } from './writer';
 export type { Parts, ChartPartWriter } from './writer';
 export { parseCSV, importCSV, exportCSV, decodeCSV, csvSheetName } from './csv';
+
+// — charts (the members also gather on `Charts`, which the pages put on ZQX)
+export { Charts, installCharts } from './charts';
+export { TYPES as CHART_TYPES, OFFICE, fromRange, refCells, data as chartData, absRef, fmtNum, palette as chartPalette } from './chartModel';
+export type { ChartModel as ChartRecord, ChartSeries as ChartSeriesRecord, ChartData, ChartKind, ChartType, ChartGrouping, ChartTypeEntry } from './chartModel';
+export { draw as drawChart, niceScale, fit as fitText, UNKNOWN_TEXT } from './chartDraw';
+export type { ChartSurface } from './chartDraw';
+export { toXml, parseXml as parseChartXml } from './chartXml';
