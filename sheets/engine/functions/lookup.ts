@@ -377,7 +377,7 @@ def('OFFSET', (args, ctx) => {
 });
 
 def('INDIRECT', (args, ctx) => {
-  if (args.length > 1 && !bool(single(args[1], ctx))) throw UNSUP;
+  if (!leftOut(args[1]) && !bool(single(args[1], ctx))) throw UNSUP;
   const text = str(single(args[0], ctx)).trim();
   const toks = tokenize(text).filter((t) => t.t !== 'ws');
   if (toks.length === 1) {
