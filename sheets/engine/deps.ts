@@ -95,6 +95,10 @@ export function readsOf(f: string): Reads {
   } catch {
     return NO_READS;
   }
+  return readsOfTree(node);
+}
+
+export function readsOfTree(node: FormulaNode): Reads {
   let r = readsOfNode.get(node);
   if (r === undefined) {
     const out: StaticRef[] = [];
@@ -141,7 +145,11 @@ export class DepIndex {
   entries = 0;
   stale = 0;
 
-  constructor(private book: Book) {
+  /** `treeOf` gives a formula cell's tree when it is at hand, saving a second reading of its text. */
+  constructor(
+    private book: Book,
+    private treeOf: (cell: Cell) => FormulaNode | undefined = () => undefined,
+  ) {
     book.sheets.forEach((sh, s) => {
       for (const [key, cell] of sh.cells) if (cell.f !== undefined) this.add(s, key, cell);
     });
@@ -155,7 +163,8 @@ export class DepIndex {
 
   /** Files a formula cell under everything it reads. */
   add(s: number, key: number, cell: Cell): void {
-    const reads = readsOf(cell.f!);
+    const tree = this.treeOf(cell);
+    const reads = tree ? readsOfTree(tree) : readsOf(cell.f!);
     // A blocked array may spill again when its area is cleared, which its text does not show.
     if (reads === null || (typeof cell.v === 'object' && cell.v !== null && cell.v.e === '#SPILL!')) {
       this.always.set(cell, { s, key });

@@ -55,6 +55,12 @@ export function ev(node: FormulaNode, ctx: EvalContext): EvalValue {
 }
 
 const nameRun: Run = () => E.name;
+const nodeOfRun = new WeakMap<Run, FormulaNode>();
+
+/** The tree a compiled formula was made from (none for a formula that cannot be read). */
+export function nodeOf(run: Run): FormulaNode | undefined {
+  return nodeOfRun.get(run);
+}
 
 /** The closure that works out a whole formula, as `evaluate` would; a text that cannot be read gives #NAME?. */
 export function compileFormula(f: string): Run {
@@ -70,6 +76,7 @@ export function compileFormula(f: string): Run {
     run = compile(node);
     compiled.set(node, run);
   }
+  nodeOfRun.set(run, node);
   return run;
 }
 

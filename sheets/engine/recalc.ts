@@ -5,7 +5,7 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { Book } from './book';
 import type { Cell, CellValue } from './sheet';
-import { STACK_CALC, compileFormula, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormula, nodeOf, runFormula, type Run } from './evaluate';
 import { DepIndex } from './deps';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
@@ -430,7 +430,7 @@ export function recalcChanges(book: Book, changes: readonly Change[]): void {
     if (touchesArrays(ch.old) || touchesArrays(now)) return recalc(book);
   }
   const fresh = !st.index;
-  if (!st.index) st.index = new DepIndex(book);
+  if (!st.index) st.index = new DepIndex(book, treeOf);
   const index = st.index;
   const dirty = new Map<Cell, number>();
   const queue: number[] = [];
@@ -496,6 +496,11 @@ export function recalcChanges(book: Book, changes: readonly Change[]): void {
     }
     recalc(book);
   }
+}
+
+function treeOf(cell: Cell) {
+  const run = runs.get(cell);
+  return run ? nodeOf(run) : undefined;
 }
 
 function touchesArrays(cell: Cell | null | undefined): boolean {
