@@ -1,7 +1,6 @@
 // The document editor page's entry: installs the platform modules on ZQ in the page's load order, then
 // runs the start-up script. The opening bar and the appearance are classic scripts in the page head.
-import { ZQ, installProgress, installTheme, installPinch, installStore, installFrame, installInk, installUi, installRecordExport } from '../platform';
-import { installBridge } from '../platform/bridge';
+import { ZQ, installProgress, installTheme, installPinch, installStore, installBridge, installFrame, installInk, installUi, installRecordExport } from '../platform';
 import { installWidgets } from '../vozav';
 import { installDocxWriter } from './docxPackage';
 import { pageCss } from './pageCss';
