@@ -10,6 +10,7 @@ import {
   matrix,
   num,
   scalarOf,
+  sheetOf,
   type EvalContext,
   type EvalValue,
   type FnEntry,
@@ -90,6 +91,15 @@ export function eachInRef(ref: Ref, ctx: EvalContext, visit: CellVisit): void {
   const s = ref.s;
   if ((r2 - ref.r1 + 1) * (c2 - ref.c1 + 1) <= DENSE_LIMIT) {
     for (let r = ref.r1; r <= r2; r++) for (let c = ref.c1; c <= c2; c++) visit(book.value(s, r, c), r, c);
+    return;
+  }
+  // probing positions is cheaper than walking the cell map while the area is the smaller
+  const cells = sheetOf(ctx, s)?.cells;
+  if (cells && (r2 - ref.r1 + 1) * (c2 - ref.c1 + 1) <= cells.size) {
+    for (let r = ref.r1; r <= r2; r++) {
+      const base = r * MAXC;
+      for (let c = ref.c1; c <= c2; c++) if (cells.has(base + c)) visit(book.value(s, r, c), r, c);
+    }
     return;
   }
   const keys = book.keysIn(s, ref.r1, ref.c1, r2, c2);

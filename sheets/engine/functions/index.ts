@@ -9,6 +9,11 @@ import './logic';
 import './lookup';
 import './dynamic';
 import './subtotal';
+import './text';
+import './info';
+import './datetime';
+import './finance';
+import './engineering';
 
 /** Every function name, sorted by code units, for autocompletion and the function picker. */
 export const FUNCTION_NAMES: readonly string[] = Object.freeze([...FN.keys()].sort());
@@ -22,3 +27,5 @@ export type { Criterion, Test } from './criteria';
 export { roundTo, to15, percentile } from './numeric';
 export { lookupIndex, xfind } from './lookup';
 export { useSize } from './conditional';
+export { FN_HELP, FN_GROUPS, FN_COMMON } from './help';
+export type { FnHelp } from './help';

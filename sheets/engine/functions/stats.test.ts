@@ -96,6 +96,13 @@ describe('large references', () => {
     expect(calcIn(book, 'MIN(A:B)')).toBe(Math.min(...numbers, 1));
   });
 
+  it('gives the same figures when the rest of the sheet holds more cells than the area', () => {
+    const wide = bookOf({ ...fill, ...Object.fromEntries(Array.from({ length: 8000 }, (_, i) => ['D' + (i + 1), 1])) });
+    wide.recalc();
+    for (const f of ['SUM(A:A)', 'COUNT(A:A)', 'COUNTA(A:B)', 'AVERAGE(A1:A6000)', 'MAX(A:A)', 'MODE(A1:B6000)'])
+      expect(calcIn(wide, f)).toEqual(calcIn(book, f));
+  });
+
   it('order-dependent functions see the values row by row', () => {
     // a wide block: more than 4,096 cells, read in row-major order across both columns
     const counts = new Map<number, number>();
