@@ -87,11 +87,14 @@ export default async function run(): Promise<void> {
   const book = ourBook();
   const sj = sheetjsBook();
   const ej = excelBook();
+  const before = process.memoryUsage().rss;
   const blob = await exportXlsx(book);
+  const peak = process.memoryUsage().rss;
   console.log(`workbook: ${ROWS.toLocaleString('en-GB')} rows × ${COLS} columns, ours ${(blob.size / 1e6).toFixed(1)} MB zipped`);
   const ours = await time('ours (exportXlsx)', async () => new Uint8Array(await (await exportXlsx(book)).arrayBuffer()));
   await time('ours at once (xlsxBytes)', () => xlsxBytes(book));
   const sheetjs = await time('xlsx (SheetJS)', () => XLSX.write(sj, { type: 'array', bookType: 'xlsx', compression: true }));
   const exceljs = await time('exceljs', () => ej.xlsx.writeBuffer(), 1);
   console.log(`ratio ours ÷ SheetJS: ${(ours / sheetjs).toFixed(2)}   ours ÷ ExcelJS: ${(ours / exceljs).toFixed(2)}`);
+  console.log(`resident memory after our first write: ${((peak - before) / 1e6).toFixed(0)} MB more (${(peak / 1e6).toFixed(0)} MB in all)`);
 }
