@@ -79,6 +79,8 @@ export { FN, FUNCTION_NAMES, def, lift, nums, foldNums, allValues, refValues, ea
 export type { FnImpl, Impl, LazyImpl, Gather } from './functions/index';
 export { criterion, compileCriterion, wildRe, wildMatch, roundTo, to15, percentile, lookupIndex, xfind, useSize } from './functions/index';
 export type { Criterion, Test } from './functions/index';
+export { FN_HELP, FN_GROUPS, FN_COMMON } from './functions/index';
+export type { FnHelp } from './functions/index';
 
 // — cell edits, rows and columns, copy and paste, sheets
 export {
