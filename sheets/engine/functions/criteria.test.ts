@@ -64,3 +64,23 @@ describe('wildMatch', () => {
     expect(wildMatch('(x)', '(X)')).toBe(true);
   });
 });
+
+describe('dates in criteria', () => {
+  it('follow the day order in force', async () => {
+    const { setDateOrder, LOC } = await import('../locale');
+    const { partsToSerial } = await import('../dates');
+    const was = LOC.md;
+    try {
+      setDateOrder(false);
+      const fifthJan = partsToSerial(2026, 1, 5, false);
+      // 1 May: mid-April is before it
+      expect(criterion('<1/5/2026')(fifthJan + 100)).toBe(true);
+      setDateOrder(true);
+      // 5 January: mid-April is not
+      expect(criterion('<1/5/2026')(fifthJan + 100)).toBe(false);
+      expect(criterion('<1/5/2026')(fifthJan - 1)).toBe(true);
+    } finally {
+      setDateOrder(was);
+    }
+  });
+});

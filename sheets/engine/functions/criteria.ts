@@ -1,6 +1,7 @@
 // The criteria language of COUNTIF and its relatives, and wildcard patterns.
 
 import { ERRS } from '../tokenizer';
+import { LOC } from '../locale';
 import { compare, getDate1904, isErr, readNumber, textNumber, type Value } from './host';
 
 export type Test = (v: Value) => boolean;
@@ -146,8 +147,8 @@ function equality(rest: string, n: number | null): Criterion {
 /** The compiled criterion for a criterion value (cached for text). */
 export function compileCriterion(c: Value): Criterion {
   if (typeof c !== 'string') return build(c);
-  // dates in criteria read in the current date system
-  const key = (getDate1904() ? '1' : '0') + c;
+  // dates in criteria read in the current date system and day order
+  const key = (getDate1904() ? '1' : '0') + (LOC.md ? 'm' : 'd') + c;
   let k = critCache.get(key);
   if (!k) {
     if (critCache.size > CACHE_LIMIT) critCache.clear();
