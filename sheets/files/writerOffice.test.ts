@@ -44,6 +44,7 @@ function sample(): Book {
   a.cf = [
     { sqref: 'B2:B4', type: 'cellIs', op: 'greaterThan', f: ['0.4'], dxf: { b: true, fill: '#FFC7CE', color: '#9C0006' } },
     { sqref: 'A2:A4', type: 'containsText', text: 'alp', dxf: { fill: '#C6EFCE' } },
+    { sqref: 'C2:C4', type: 'colorScale', scale: [{ t: 'min', v: null, color: '#F8696B' }, { t: 'percentile', v: '50', color: '#FFEB84' }, { t: 'max', v: null, color: '#63BE7B' }] },
   ];
   a.af = { ref: 'A1:C4', cols: {} };
   s2.cells.set(key(0, 0), { v: 'x' });
@@ -95,7 +96,9 @@ describe.skipIf(!hasSoffice)('written workbooks in LibreOffice', () => {
     expect(a.freeze).toEqual({ r: 0, c: 0 });
     const ours = await importXlsx(xlsxBytes(sample()));
     expect(ours.sheets[0]!.freeze).toEqual({ r: 1, c: 1 });
-    expect(a.cf.map((r) => [r.sqref, r.type])).toEqual([['B2:B4', 'cellIs'], ['A2:A4', 'containsText']]);
+    expect(a.cf.map((r) => [r.sqref, r.type])).toEqual([['B2:B4', 'cellIs'], ['A2:A4', 'containsText'], ['C2:C4', 'colorScale']]);
+    // LibreOffice gives the ends a value of its own (0), which changes nothing for min and max
+    expect(a.cf[2]!.scale!.map((p) => [p.t, p.t === 'percentile' ? p.v : null, p.color])).toEqual([['min', null, '#F8696B'], ['percentile', '50', '#FFEB84'], ['max', null, '#63BE7B']]);
     expect(a.cf[0]!.dxf).toMatchObject({ b: true, color: '#9C0006', fill: '#FFC7CE' });
     expect(a.get(4, 1)).toMatchObject({ f: 'SUM(B2:B4)', v: 1.625 });
     expect(a.af?.ref).toBe('A1:C4');
