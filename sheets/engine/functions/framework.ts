@@ -29,7 +29,6 @@ export type FnImpl = (args: any[], ctx: EvalContext, nodes?: readonly FormulaNod
 export type Impl = (args: EvalValue[], ctx: EvalContext) => EvalValue;
 export type LazyImpl = (nodes: FormulaNode[], ctx: EvalContext) => EvalValue;
 
-
 /** Upper-case function name → entry. Names come from formula text, so this is a Map. */
 export const FN: Map<string, FnEntry> = new Map();
 
@@ -275,12 +274,8 @@ export function lift(fn: (xs: Value[], ctx: EvalContext) => Value): Impl {
 }
 
 /** A number argument of a scalar function; blank means left out and takes the default. */
-export function argNum(v: Value | undefined, dflt?: number): number {
-  if (v === undefined || v === null) {
-    if (dflt === undefined) return 0;
-    return dflt;
-  }
-  return num(v);
+export function argNum(v: Value | undefined, dflt = 0): number {
+  return v === undefined || v === null ? dflt : num(v);
 }
 
 /** A finite result, or #NUM!. */
