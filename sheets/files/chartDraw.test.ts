@@ -198,6 +198,18 @@ describe('draw', () => {
     expect(z.calls.filter((c) => c.op === 'stroke').map((c) => c.stroke)).toEqual(['#d9d9d9']);
   });
 
+  it('paints slices and their legend swatches in the workbook accents a file names', () => {
+    const b = bookOf([['a', 1], ['b', 2], ['c', 3]]);
+    b.theme = ['#FFFFFF', '#000000', '#EEEEEE', '#222222', '#112233', '#445566', '#778899', '#AABBCC', '#DDEEFF', '#102030'];
+    const m: ChartModel = { type: 'pie', legend: 'r', range: null, series: [{ cat: { f: 'S!A1:A3' }, val: { f: 'S!B1:B3' }, points: ['theme:5', null, '#ABCDEF'] }] };
+    const r = recorder();
+    draw(r.ctx, m, b, 0, 480, 288);
+    const swatches = r.calls.filter((c) => c.op === 'fillRect').slice(1).map((c) => c.fill);
+    const slices = r.calls.filter((c) => c.op === 'fill').map((c) => c.fill);
+    expect(swatches).toEqual(['#445566', '#445566', '#ABCDEF']);
+    expect(slices).toEqual(swatches);
+  });
+
   it('stops a side legend at the last item that fits', () => {
     const wide = bookOf([Array.from({ length: 12 }, (_, i) => 'S' + i), Array.from({ length: 12 }, (_, i) => i + 1)]);
     const m: ChartModel = {

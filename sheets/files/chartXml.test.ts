@@ -245,6 +245,20 @@ describe('parseXml', () => {
     expect(parseXml(part(`<c:scatterChart>${ser('<a:ln><a:noFill/></a:ln>')}</c:scatterChart>`)).lines).toBe(false);
   });
 
+  it('reads point indexes as decimal numbers only', () => {
+    const pt = (idx: string) => `<c:dPt><c:idx val="${idx}"/><c:spPr><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></c:spPr></c:dPt>`;
+    const m = parseXml(part(`<c:pieChart><c:ser>${pt('0x1')}${pt('')}${pt('1e0')}${pt(' 2 ')}<c:val><c:numRef><c:f>A1</c:f></c:numRef></c:val></c:ser></c:pieChart>`));
+    expect(m.series[0]!.points).toEqual([null, null, '#FF0000']);
+  });
+
+  it('keeps a written part well-formed when a colour from a file holds markup', () => {
+    const b = bookOf([[1]]);
+    const m = parseXml(part('<c:barChart><c:ser><c:spPr><a:solidFill><a:srgbClr val="1&quot;/&gt;&lt;x"/></a:solidFill></c:spPr><c:val><c:numRef><c:f>Sheet1!A1</c:f></c:numRef></c:val></c:ser></c:barChart>'));
+    const xml = toXml(m, b, 0);
+    expect(doc(xml).getElementsByTagName('parsererror')).toHaveLength(0);
+    expect(parseXml(xml).series[0]!.color).toBe('#1"/><X');
+  });
+
   it('does not let a point index from a file grow the model without bound', () => {
     const m = parseXml(part('<c:pieChart><c:ser><c:dPt><c:idx val="999999999"/><c:spPr><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></c:spPr></c:dPt><c:val><c:numRef><c:f>A1</c:f></c:numRef></c:val></c:ser></c:pieChart>'));
     expect(m.series[0]!.points).toEqual([]);

@@ -16,7 +16,8 @@ function rgb(color: string | null | undefined): string {
 }
 
 const val = (name: string, v: string | number) => `<c:${name} val="${esc(v)}"/>`;
-const solid = (color: string) => `<a:solidFill><a:srgbClr val="${rgb(color)}"/></a:solidFill>`;
+// Colours from files are outside text too, so they are escaped like any other.
+const solid = (color: string) => `<a:solidFill><a:srgbClr val="${esc(rgb(color))}"/></a:solidFill>`;
 const line = (w: number, fill: string) => `<a:ln w="${w}">${fill}</a:ln>`;
 
 function richText(text: string, size: number, bold: boolean): string {
@@ -265,7 +266,8 @@ export function parseXml(text: string): ChartModel {
       if (dPts.length) {
         const points: (string | null)[] = [];
         for (const p of dPts) {
-          const k = Number(valOf(kid(p, 'idx')));
+          const idx = valOf(kid(p, 'idx'))?.trim() ?? '';
+          const k = /^\d+$/.test(idx) ? Number(idx) : NaN;
           const c = spColor(kid(p, 'spPr'));
           // A point index from a file is trusted only within a sane bound; the array must stay small.
           if (!Number.isInteger(k) || k < 0 || k > 100_000 || !c) continue;
