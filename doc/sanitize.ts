@@ -59,12 +59,15 @@ function pageWindow(): Window & typeof globalThis {
   return w;
 }
 
-/** DOMPurify with the same limits as our own rules. */
+/**
+ * DOMPurify with the same limits as our own rules. Links and pictures are held to them by the hook; a
+ * custom address pattern is not given, since DOMPurify tests every plain attribute's value against it and
+ * would drop spans, widths, colours and alignment along with bad addresses.
+ */
 export function purifyHtml(html: string): string {
   return purifierFor(pageWindow()).sanitize(html, {
     FORBID_TAGS: DROP_TAGS,
     FORBID_ATTR: DROP_ATTRS,
-    ALLOWED_URI_REGEXP: LINK_OK,
   }) as string;
 }
 
