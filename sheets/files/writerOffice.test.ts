@@ -119,3 +119,20 @@ describe.skipIf(!hasSoffice)('written workbooks in LibreOffice', () => {
     expect(back.sheets[0]!.name).toBe('people_ 2024');
   }, 120_000);
 });
+
+describe.skipIf(!hasSoffice)('charts of a new workbook in LibreOffice', () => {
+  it('keeps a chart made in the app through a LibreOffice save', async () => {
+    const { Charts } = await import('./charts'); // also lets the writer write chart parts
+    const b = Book.blank('Chart');
+    const s = b.sheets[0]!;
+    [['Month', 'Sales'], ['Jan', 10], ['Feb', 20], ['Mar', 15]].forEach((row, r) => row.forEach((v, c) => s.cells.set(key(r, c), { v })));
+    const chart = Charts.fromRange(b, 0, { r1: 0, c1: 0, r2: 3, c2: 1 }, 'col');
+    s.drawings.push({ id: 'd1', idx: null, kind: 'chart', chart, dirty: true, anchor: { type: 'two', from: { c: 3, co: 0, r: 1, ro: 0 }, to: { c: 9, co: 0, r: 15, ro: 0 } } });
+    const bytes = xlsxBytes(b);
+    expect(packageProblems(bytes)).toEqual([]);
+    const back = await importXlsx((await convert(bytes, 'chart.xlsx', 'xlsx')).first);
+    const d = back.sheets[0]!.drawings.find((x) => x.kind === 'chart');
+    expect(d?.chart?.type).toBe('col');
+    expect(d?.anchor.from).toMatchObject({ c: 3, r: 1 });
+  }, 120_000);
+});
