@@ -33,7 +33,9 @@ def('ROUND', lift(([n, d]) => roundTo(argNum(n), digits(d))));
 
 function roundAway(n: number, d: number, up: boolean): number {
   const f = Math.pow(10, d);
+  if (f === 0) return 0;
   const x = n * f;
+  if (!isFinite(x)) return n;
   const a = to15(Math.abs(x));
   return zero((Math.sign(x) * (up ? Math.ceil(a) : Math.floor(a))) / f);
 }
@@ -44,7 +46,10 @@ def(
   'TRUNC',
   lift(([n, d]) => {
     const f = Math.pow(10, digits(d));
-    return zero(Math.trunc(to15(argNum(n) * f)) / f);
+    const x = argNum(n);
+    if (f === 0) return 0;
+    if (!isFinite(x * f)) return x;
+    return zero(Math.trunc(to15(x * f)) / f);
   }),
 );
 def('INT', lift(([n]) => Math.floor(argNum(n))));

@@ -9,7 +9,10 @@ export function to15(x: number): number {
 /** Rounds half away from zero to d decimal places (d may be negative). */
 export function roundTo(n: number, d: number): number {
   const f = Math.pow(10, d);
+  if (f === 0) return 0;
   const x = to15(Math.abs(n) * f);
+  // more digits than the number holds change nothing
+  if (!isFinite(x)) return n;
   const r = Math.floor(x + 0.5);
   const res = (Math.sign(n) * r) / f;
   return res === 0 ? 0 : res;
