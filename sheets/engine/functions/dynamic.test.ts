@@ -38,3 +38,14 @@ describe('dynamic arrays', () => {
     ['FILTER(A1:A3, A1:A3)', [[3], [1]]],
   ])('%s', (f, want) => expect(calc(f, cells)).toEqual(want));
 });
+
+describe('spilling through recalculation', () => {
+  it('fills the cells below and to the right', async () => {
+    const { bookOf, shown } = await import('../testing/bookOf');
+    const b = bookOf({ A1: 3, A3: 1, B2: '=SEQUENCE(3)', C1: '=SORT(A1:A3, 1, -1)', D1: '=TRANSPOSE(SEQUENCE(2))' });
+    b.recalc();
+    expect(['B2', 'B3', 'B4'].map((a) => shown(b, a))).toEqual([1, 2, 3]);
+    expect(['C1', 'C2', 'C3'].map((a) => shown(b, a))).toEqual([0, 3, 1]);
+    expect(['D1', 'E1'].map((a) => shown(b, a))).toEqual([1, 2]);
+  });
+});
