@@ -32,6 +32,8 @@ export function refKey(ref: Ref): string {
  * Returns null when the caller should scan instead.
  */
 export function cached<T>(ctx: EvalContext, key: string, make: () => T): T | null {
+  // a book without generations cannot say when its values change
+  if (typeof ctx.book.gen !== 'number') return null;
   const s = slot(ctx);
   const hit = s.map.get(key);
   if (hit !== undefined) return hit as T;
