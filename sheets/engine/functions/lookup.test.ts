@@ -152,3 +152,25 @@ describe('lookups over long columns', () => {
     expect(calcIn(book, 'MATCH(1e9, A:A)')).toBe(2000);
   });
 });
+
+describe('indexes across recalculations', () => {
+  it('an edit is seen by the next lookup and criteria count', () => {
+    const fill: Record<string, number | string> = {};
+    for (let i = 1; i <= 500; i++) {
+      fill['A' + i] = 'k' + i;
+      fill['B' + i] = i;
+    }
+    const book = bookOf(fill);
+    book.recalc();
+    for (let k = 0; k < 3; k++) {
+      expect(calcIn(book, 'MATCH("k7", A:A, 0)')).toBe(7);
+      expect(calcIn(book, 'COUNTIF(A:A, "new")')).toBe(0);
+    }
+    book.op(() => book._setCell(0, 2 * 16384, { v: 'k7' }));
+    book.op(() => book._setCell(0, 3 * 16384, { v: 'new' }));
+    expect(calcIn(book, 'MATCH("k7", A:A, 0)')).toBe(3);
+    expect(calcIn(book, 'MATCH("k7", A:A, 0)')).toBe(3);
+    expect(calcIn(book, 'COUNTIF(A:A, "new")')).toBe(1);
+    expect(calcIn(book, 'COUNTIF(A:A, "new")')).toBe(1);
+  });
+});
