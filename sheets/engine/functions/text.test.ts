@@ -45,6 +45,8 @@ describe('text functions', () => {
     ['LEN(A1)', 2],
     ['LEN(123.5)', 5],
     ['LEN(A4)', 0],
+    ['LEN(E1:E2)', [[err('#DIV/0!')], [4]]],
+    ['UPPER({"a","b";"c",1})', [['A', 'B'], ['C', '1']]],
     ['LOWER("ÀBÇ")', 'àbç'],
     ['UPPER("straße")', 'STRASSE'],
     ['PROPER("o\'neil 2nd")', "O'Neil 2Nd"],
