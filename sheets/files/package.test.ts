@@ -31,7 +31,9 @@ describe('units', () => {
 
 describe('escaping', () => {
   it('drops characters XML cannot hold and keeps tab, line breaks and apostrophes', () => {
-    expect(esc('a\u0001b\uFFFFc\t\n\r\'<&>"')).toBe("abc\t\n\r'&lt;&amp;&gt;&quot;");
+    expect(esc('a\u0001b\uFFFFc\t\n\r\'<&>"')).toBe("abc\t\n&#13;'&lt;&amp;&gt;&quot;");
+    // the carriage return survives a reader's line-end folding
+    expect(parseXml(`<a>${esc('x\r\ny\rz')}</a>`).documentElement.textContent).toBe('x\r\ny\rz');
     expect(esc('x\uD800y')).toBe('xy');
     expect(esc('😀')).toBe('😀');
   });

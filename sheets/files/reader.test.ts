@@ -190,6 +190,10 @@ describe('readSst', () => {
     const list = readSst('<x:sst xmlns:x="s"><x:si><x:t xml:space="preserve"> a &amp; b </x:t></x:si><x:si><x:r><x:t>r</x:t></x:r></x:si><x:si/></x:sst>');
     expect(list).toEqual([' a & b ', { t: 'r', rich: '<x:si><x:r><x:t>r</x:t></x:r></x:si>' }, '']);
   });
+  it('keeps empty elements with attributes apart from the next entry', () => {
+    const list = readSst('<sst><si /><si a="1"><t xml:space="preserve"/><t>x</t></si><si><t>y</t><rPh sb="0"/><rPh><t>z</t></rPh></si></sst>');
+    expect(list).toEqual(['', 'x', 'y']);
+  });
 });
 
 describe('saved form', () => {

@@ -45,25 +45,51 @@ export function drawingId(): string {
 
 export type SstEntry = string | { t: string; rich: string };
 
-const SI = /<((?:[A-Za-z_][\w.-]*:)?si)(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/\1>)/g;
-const RPH = /<((?:[A-Za-z_][\w.-]*:)?rPh)(?:\s[^>]*)?(?:\/>|>[\s\S]*?<\/\1>)/g;
-const T = /<((?:[A-Za-z_][\w.-]*:)?t)(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/\1>)/g;
+// Open tags of the elements read by pattern; a lazy attribute run keeps "/>" apart from ">".
+const SI_OPEN = /<((?:[A-Za-z_][\w.-]*:)?si)(?:\s[^>]*?)?(\/)?>/g;
+const RPH_OPEN = /<((?:[A-Za-z_][\w.-]*:)?rPh)(?:\s[^>]*?)?(\/)?>/g;
+const T_OPEN = /<((?:[A-Za-z_][\w.-]*:)?t)(?:\s[^>]*?)?(\/)?>/g;
 const RUN = /<(?:[A-Za-z_][\w.-]*:)?r[\s>\/]/;
+
+/** Each element of one name in `text`: its content (empty for an empty element) and where it stands. */
+function eachElement(text: string, open: RegExp, visit: (content: string, start: number, end: number) => void): void {
+  open.lastIndex = 0;
+  for (let m = open.exec(text); m; m = open.exec(text)) {
+    const start = m.index;
+    if (m[2]) {
+      visit('', start, open.lastIndex);
+      continue;
+    }
+    const close = '</' + m[1] + '>';
+    const at = text.indexOf(close, open.lastIndex);
+    if (at < 0) break;
+    visit(text.slice(open.lastIndex, at), start, at + close.length);
+    open.lastIndex = at + close.length;
+  }
+}
+
+function withoutPhonetic(content: string): string {
+  if (content.indexOf('rPh') < 0) return content;
+  let out = '';
+  let from = 0;
+  eachElement(content, RPH_OPEN, (_c, start, end) => {
+    out += content.slice(from, start);
+    from = end;
+  });
+  return out + content.slice(from);
+}
 
 /** The shared-string list, read with text patterns (far quicker than a document model on large files). */
 export function readSst(text: string | null): SstEntry[] {
   const out: SstEntry[] = [];
   if (!text) return out;
-  SI.lastIndex = 0;
-  for (let m = SI.exec(text); m; m = SI.exec(text)) {
-    const inner = m[2] ?? '';
-    const content = inner.indexOf('rPh') >= 0 ? inner.replace(RPH, '') : inner;
+  eachElement(text, SI_OPEN, (inner, start, end) => {
+    const content = withoutPhonetic(inner);
     let joined = '';
-    T.lastIndex = 0;
-    for (let t = T.exec(content); t; t = T.exec(content)) joined += t[2] ?? '';
+    eachElement(content, T_OPEN, (t) => (joined += t));
     const value = unx(unesc(joined));
-    out.push(RUN.test(content) ? { t: value, rich: m[0] } : value);
-  }
+    out.push(RUN.test(content) ? { t: value, rich: text.slice(start, end) } : value);
+  });
   return out;
 }
 
