@@ -5,6 +5,7 @@ import { installWidgets } from '../vozav';
 import { installDocxWriter } from './docxPackage';
 import { pageCss } from './pageCss';
 import { defineEngine } from './editorEngine';
+import './surfaceParts';
 import { startPage } from './editorStart';
 import './editor.css';
 

@@ -1,0 +1,93 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appURL, freshPage, launch } from './support/browser';
+import { seed, type SeedRecord } from './pages/doc-editor/seed';
+
+let browser: Browser;
+const out = mkdtempSync(join(tmpdir(), 'zq-splits-'));
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openEditor(page: Page, doc: SeedRecord, kv: Record<string, unknown> = {}): Promise<void> {
+  await page.goto(appURL('doc/editor.html?id=' + doc.id));
+  await page.waitForFunction(() => typeof (window as any).__zqBreaks === 'function' && !!document.getElementById('tbZoom'));
+}
+
+const WORDS = 'The quick brown fox jumps over the lazy dog while the committee considers its long report on rivers and roads. ';
+const para = (n: number) => `<p>${WORDS.repeat(n)}</p>`;
+const rows = (n: number, cols = 3) =>
+  '<table><tbody>' + Array.from({ length: n }, (_, i) => '<tr>' + Array.from({ length: cols }, (_, c) => `<td><p>Row ${i + 1} cell ${c + 1}</p></td>`).join('') + '</tr>').join('') + '</tbody></table>';
+
+/** A picture made on the page, as a data address. */
+async function picture(page: Page, w: number, h: number): Promise<string> {
+  return page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, w, h);
+      return c.toDataURL('image/png');
+    },
+    [w, h] as const,
+  );
+}
+
+async function fixtures(page: Page): Promise<SeedRecord[]> {
+  const pic = await picture(page, 600, 400);
+  return [
+    { id: 's-text', name: 'Text', html: Array.from({ length: 60 }, (_, i) => para(1 + (i % 7))).join('') },
+    { id: 's-table', name: 'Table', html: para(3) + rows(160) + para(2) + rows(30, 2) + para(9) },
+    { id: 's-breaks', name: 'Breaks', html: para(2) + '<hr class="pb" contenteditable="false"><hr class="pb" contenteditable="false">' + para(2) + '<hr class="pb" contenteditable="false"><p><br></p>' },
+    {
+      id: 's-mixed',
+      name: 'Mixed',
+      html:
+        para(6) +
+        `<div class="keep" contenteditable="false" style="text-align:left"><img alt="" src="${pic}" style="width:400pt"></div>` +
+        '<ul>' + Array.from({ length: 60 }, (_, i) => `<li>Item ${i + 1}: ${WORDS}</li>`).join('') + '</ul>' +
+        para(5) +
+        `<div class="keep" contenteditable="false" style="text-align:center"><img alt="" src="${pic}" style="width:420pt"></div>` +
+        '<ol>' + Array.from({ length: 12 }, (_, i) => `<li>Step ${i + 1}</li>`).join('') + '</ol>' +
+        para(8),
+      fmt: { size: 11, mTop: 60, mBottom: 50, mLeft: 60, mRight: 60 },
+    },
+  ];
+}
+
+function pdfPages(bytes: Buffer, name: string): number {
+  const file = join(out, name + '.pdf');
+  writeFileSync(file, bytes);
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  return Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+}
+
+describe('document editor: page-split marks', () => {
+  it('marks one split fewer than the pages of the printed PDF, for each fixture', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
+    const docs = await fixtures(page);
+    await seed(page, docs);
+    const seen: Record<string, [number, number]> = {};
+    for (const doc of docs) {
+      await openEditor(page, doc);
+      await page.evaluate(() => (window as any).__zqBreaks());
+      const marks = await page.locator('#marks .pmark').count();
+      const pages = pdfPages(await page.pdf({ preferCSSPageSize: true, printBackground: true }), doc.id);
+      seen[doc.id] = [marks, pages];
+    }
+    for (const [id, [marks, pages]] of Object.entries(seen)) expect({ id, splits: marks + 1 }).toEqual({ id, splits: pages });
+    expect(seen['s-breaks'][1]).toBe(4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
