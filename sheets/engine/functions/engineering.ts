@@ -30,6 +30,9 @@ def(
   'DEC2HEX',
   lift(([v, places]) => {
     const n = whole(v, 0);
+    // Ten hexadecimal digits in two's complement hold −2^39 … 2^39 − 1; beyond that the text would carry
+    // a minus sign or an eleventh digit that no reader takes back.
+    if (n < -TWO_40 / 2 || n >= TWO_40 / 2) fail(E.num);
     const digits = (n < 0 ? n + TWO_40 : n).toString(16).toUpperCase();
     if (places === undefined || places === null) return digits;
     const width = whole(places, 0);
