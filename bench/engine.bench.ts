@@ -23,8 +23,9 @@ function generate(n: number): Grid {
       row[1] = 'k' + (i % 50); // B: keys
       row[2] = i === 0 ? '=A1' : `=C${r - 1}+A${r}`; // C: a chain down the column
       row[3] = `=SUM(A${r}:A${r + 9})`; // D: sliding windows
-      row[4] = i % 8 === 0 ? `=SUMIF(B:B,"k${i % 50}",A:A)` : `=A${r}*2`; // E: conditional sums
-      row[5] = `=VLOOKUP(${(i * 13) % table},H:I,2,0)`; // F: exact lookups
+      // E: conditional sums over the whole data (HyperFormula's time grows with their count times the rows)
+      row[4] = i % 64 === 0 ? `=SUMIFS($A$1:$A$${rows},$B$1:$B$${rows},"k${i % 50}")` : `=A${r}*2`;
+      row[5] = `=VLOOKUP(${(i * 13) % table},$H$1:$I$${table},2,FALSE())`; // F: exact lookups
     } else for (let c = 0; c < 6; c++) row[c] = '';
     row[6] = i < 10 ? `=SUM(A:A)+${i}` : ''; // G: whole-column sums
     if (i < table) {
@@ -80,7 +81,7 @@ async function run(n: number): Promise<void> {
   const formulas = grid.reduce((k, row) => k + row.filter((x) => typeof x === 'string' && x[0] === '=').length, 0);
   // HyperFormula needs minutes to build the large workbook, so it is built once there.
   const rounds = n > 50_000 ? 1 : 3;
-  const edits = 5;
+  const edits = n > 50_000 ? 3 : 5;
 
   const oursLoad: number[] = [];
   const hfLoad: number[] = [];
