@@ -1,6 +1,6 @@
 // The chart model: the kinds a person can choose, charts made from a block of cells, the cells a chart's
 // references name, the data a chart draws, its palette and the number text charts show.
-import { tokenize, quoteSheet, colName, tint, general, numText, format } from '../engine';
+import { tokenize, quoteSheet, colName, tint, general } from '../engine';
 import type { Book, Cell, CellRange, ColorRef, ChartModel as BaseChart, ChartSeries as BaseSeries } from '../engine';
 
 export type ChartType = 'col' | 'bar' | 'line' | 'area' | 'pie' | 'doughnut' | 'scatter' | 'unknown';
@@ -91,16 +91,9 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const emptyValue = (c: Cell | null | undefined) => !c || c.v === undefined || c.v === null || c.v === '';
 const filledText = (c: Cell | null | undefined) => !!c && isText(c.v) && c.v.trim() !== '';
 
-/** The text a cell shows: the workbook's own rule where it has one, else General or the cell's number format. */
+/** The text a cell shows, by the workbook's own rule. */
 export function shownText(book: Book, cell: Cell | null | undefined): string {
-  const own = (book as Book & { shownText?: (c: Cell | null | undefined) => string }).shownText;
-  if (typeof own === 'function') return own.call(book, cell);
-  if (!cell) return '';
-  const v = cell.v;
-  if (v === undefined || v === null || v === '') return '';
-  const nf = book.styles[cell.s ?? 0]?.nf;
-  if (typeof v === 'number' && (!nf || nf === 'General')) return numText(v);
-  return format(v, nf, book.d1904).t;
+  return book.shownText(cell);
 }
 
 // Decimal syntax only: hexadecimal, "Infinity" and group separators are not numbers.
