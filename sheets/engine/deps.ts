@@ -108,15 +108,20 @@ export function readsOfTree(node: FormulaNode): Reads {
   return r;
 }
 
-/** A formula cell that reads a block. */
-interface Entry {
+/** A formula cell that reads something. */
+interface Reader {
   s: number;
   key: number;
   cell: Cell;
+}
+
+/** A block that formulas read, with those formulas; one per distinct block. */
+interface Group {
   r1: number;
   c1: number;
   r2: number;
   c2: number;
+  readers: Reader[];
 }
 
 // Blocks of rows in which short ranges are filed; taller ranges are filed by column.
@@ -125,13 +130,14 @@ const TALL = BLOCK * 4;
 const WIDE = 32;
 
 class SheetIndex {
-  cells = new Map<number, Entry[]>();
-  blocks = new Map<number, Entry[]>();
-  tall = new Map<number, Entry[]>();
-  wide: Entry[] = [];
+  cells = new Map<number, Reader[]>();
+  groups = new Map<string, Group>();
+  blocks = new Map<number, Group[]>();
+  tall = new Map<number, Group[]>();
+  wide: Group[] = [];
 }
 
-function push<K>(m: Map<K, Entry[]>, k: K, e: Entry): void {
+function push<K, T>(m: Map<K, T[]>, k: K, e: T): void {
   const list = m.get(k);
   if (list) list.push(e);
   else m.set(k, [e]);
@@ -170,20 +176,31 @@ export class DepIndex {
       this.always.set(cell, { s, key });
       return;
     }
-    for (const rd of reads) {
+    for (let i = 0; i < reads.length; i++) {
+      const rd = reads[i];
       const ts = rd.sheet === null ? s : this.book.sheetIndex(rd.sheet);
       if (ts < 0) continue;
-      const e: Entry = { s, key, cell, r1: rd.r1, c1: rd.c1, r2: rd.r2, c2: rd.c2 };
       const x = this.sheetAt(ts);
+      const reader: Reader = { s, key, cell };
       this.entries++;
-      if (rd.r1 === rd.r2 && rd.c1 === rd.c2) push(x.cells, rd.r1 * MAXC + rd.c1, e);
-      else if (rd.c2 - rd.c1 >= WIDE) x.wide.push(e);
-      else if (rd.r2 - rd.r1 >= TALL) for (let c = rd.c1; c <= rd.c2; c++) push(x.tall, c, e);
-      else {
-        const b1 = Math.floor(rd.r1 / BLOCK);
-        const b2 = Math.floor(rd.r2 / BLOCK);
-        for (let c = rd.c1; c <= rd.c2; c++) for (let b = b1; b <= b2; b++) push(x.blocks, c * 8192 + b, e);
+      if (rd.r1 === rd.r2 && rd.c1 === rd.c2) {
+        push(x.cells, rd.r1 * MAXC + rd.c1, reader);
+        continue;
       }
+      const gk = rd.r1 + ':' + rd.c1 + ':' + rd.r2 + ':' + rd.c2;
+      let g = x.groups.get(gk);
+      if (!g) {
+        g = { r1: rd.r1, c1: rd.c1, r2: rd.r2, c2: rd.c2, readers: [] };
+        x.groups.set(gk, g);
+        if (rd.c2 - rd.c1 >= WIDE) x.wide.push(g);
+        else if (rd.r2 - rd.r1 >= TALL) for (let c = rd.c1; c <= rd.c2; c++) push(x.tall, c, g);
+        else {
+          const b1 = Math.floor(rd.r1 / BLOCK);
+          const b2 = Math.floor(rd.r2 / BLOCK);
+          for (let c = rd.c1; c <= rd.c2; c++) for (let b = b1; b <= b2; b++) push(x.blocks, c * 8192 + b, g);
+        }
+      }
+      g.readers.push(reader);
     }
   }
 
@@ -191,18 +208,25 @@ export class DepIndex {
   readers(s: number, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
     const x = this.sheets[s];
     if (!x) return;
-    this.take(x.cells.get(r * MAXC + c), -1, 0, visit);
-    this.take(x.blocks.get(c * 8192 + Math.floor(r / BLOCK)), r, c, visit);
-    this.take(x.tall.get(c), r, c, visit);
-    if (x.wide.length) this.take(x.wide, r, c, visit);
+    const one = x.cells.get(r * MAXC + c);
+    if (one) this.take(one, visit);
+    this.scan(x.blocks.get(c * 8192 + Math.floor(r / BLOCK)), r, c, visit);
+    this.scan(x.tall.get(c), r, c, visit);
+    if (x.wide.length) this.scan(x.wide, r, c, visit);
   }
 
-  private take(list: Entry[] | undefined, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
+  private scan(list: Group[] | undefined, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
     if (!list) return;
+    for (let i = 0; i < list.length; i++) {
+      const g = list[i];
+      if (r >= g.r1 && r <= g.r2 && c >= g.c1 && c <= g.c2) this.take(g.readers, visit);
+    }
+  }
+
+  private take(list: Reader[], visit: (s: number, key: number, cell: Cell) => void): void {
     const sheets = this.book.sheets;
     for (let i = 0; i < list.length; i++) {
       const e = list[i];
-      if (r >= 0 && (r < e.r1 || r > e.r2 || c < e.c1 || c > e.c2)) continue;
       if (sheets[e.s]?.cells.get(e.key) !== e.cell) {
         this.stale++;
         continue;
