@@ -22,6 +22,12 @@ import * as edits from './edits';
 import * as shifting from './shift';
 import * as clipboard from './clipboard';
 import * as sheetList from './sheets';
+import * as filling from './fill';
+import * as sorting from './sort';
+import * as ruleList from './rules';
+import * as drawingList from './drawings';
+import * as filters from './filters';
+import type { CfRule, Drawing, FilterCriteria } from './sheet';
 
 export interface BorderEdge {
   s: string;
@@ -431,5 +437,59 @@ export class Book {
 
   fixNameScopes(at: number, d: number): void {
     sheetList.fixNameScopes(this, at, d);
+  }
+
+  // — fill, sort, rules, drawings and the filter: provided by their own modules
+
+  fill(s: number, src: CellRange, dest: CellRange): void {
+    filling.fill(this, s, src, dest);
+  }
+
+  sort(s: number, block: CellRange, keys: sorting.SortKey[], header?: boolean): void {
+    sorting.sort(this, s, block, keys, header);
+  }
+
+  addRule(s: number, rule: CfRule): void {
+    ruleList.addRule(this, s, rule);
+  }
+
+  clearRules(s: number, block: CellRange | null): number {
+    return ruleList.clearRules(this, s, block);
+  }
+
+  replaceRules(s: number, list: CfRule[]): void {
+    ruleList.replaceRules(this, s, list);
+  }
+
+  addDrawing(s: number, fields: Partial<Drawing>): number {
+    return drawingList.addDrawing(this, s, fields);
+  }
+
+  updateDrawing(s: number, i: number, changes: Partial<Drawing>): void {
+    drawingList.updateDrawing(this, s, i, changes);
+  }
+
+  deleteDrawing(s: number, i: number): void {
+    drawingList.deleteDrawing(this, s, i);
+  }
+
+  setFilter(s: number, block: CellRange | null): void {
+    filters.setFilter(this, s, block);
+  }
+
+  showRows(sheet: Sheet, a: number, b: number): void {
+    filters.showRows(sheet, a, b);
+  }
+
+  filterColumn(s: number, c: number, criteria: FilterCriteria | null): void {
+    filters.filterColumn(this, s, c, criteria);
+  }
+
+  applyFilter(s: number): void {
+    filters.applyFilter(this, s);
+  }
+
+  shownText(cell: Cell | null | undefined): string {
+    return filters.shownText(this, cell);
   }
 }

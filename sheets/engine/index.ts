@@ -92,3 +92,16 @@ export { shift, shiftSqref, shiftChart, NO_ROOM_ROWS, NO_ROOM_COLS } from './shi
 export { copy, paste, move, movedRef, stripOrigin } from './clipboard';
 export type { ClipRecord, ClipEntry, PasteMode } from './clipboard';
 export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes } from './sheets';
+
+// — fill, sort, filters, rules, drawings, conditional formats
+export { fill, seriesFor, LISTS } from './fill';
+export type { FillEntry, FillResult, Series } from './fill';
+export { sort } from './sort';
+export type { SortKey } from './sort';
+export { setFilter, filterColumn, applyFilter, showRows, filterTest, shownText } from './filters';
+export { addRule, clearRules, replaceRules, subtract } from './rules';
+export { addDrawing, updateDrawing, deleteDrawing, newDrawingId } from './drawings';
+export { CF, forCell, ranges, describe, PRESETS, SCALES, BARS, ICON_SETS } from './cf';
+export type { CfLook, CfIcon, CfStats, Cfvo } from './cf';
+export { drawIcon, iconColor } from './cfIcons';
+export type { IconSurface, IconRef } from './cfIcons';
