@@ -84,6 +84,26 @@ export function cleanNode(src: Node, target: Element): void {
   }
 }
 
+const BLOCK_TAGS = new Set(['p', 'ul', 'ol', 'li', 'table', 'tbody', 'tr', 'td']);
+const isBlock = (n: Node | null) => !!n && n.nodeType === 1 && BLOCK_TAGS.has((n as Element).localName);
+
+/**
+ * White space that only laid out the source (line ends between its blocks) would show on our page, which
+ * keeps spaces as typed: it goes when it stands beside a block, inside a list or table, or at either end.
+ */
+export function dropLayoutSpace(root: Element): void {
+  const walker = root.ownerDocument.createTreeWalker(root, 4 /* text */);
+  const gone: Text[] = [];
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+    if (/[^ \t\n\r\f]/.test(n.data)) continue;
+    const parent = n.parentNode as Element;
+    const inFrame = ['ul', 'ol', 'table', 'tbody', 'tr'].includes(parent.localName);
+    const atEdge = parent === root && (!n.previousSibling || !n.nextSibling);
+    if (inFrame || atEdge || isBlock(n.previousSibling) || isBlock(n.nextSibling)) gone.push(n);
+  }
+  for (const n of gone) n.remove();
+}
+
 /** Pasted or dropped HTML as document HTML: cleaned to our vocabulary, then through the shared sanitiser. */
 export function pastedHtml(html: string): string {
   const doc = parseInert(html);
@@ -91,6 +111,7 @@ export function pastedHtml(html: string): string {
   if (doc.body) cleanNode(doc.body, box);
   // A paragraph never holds another block.
   splitParagraphs(box);
+  dropLayoutSpace(box);
   return sanitizeOutsideHtml(box.innerHTML);
 }
 
