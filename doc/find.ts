@@ -103,21 +103,26 @@ export function isWholeMatch(text: string, re: RegExp): boolean {
   return !!m && m[0] === 0 && m[1] === text.length;
 }
 
-/** Replaces every match inside each text node (the replacement taken literally); gives the count. */
+/**
+ * Replaces every match that lies inside one text node (the replacement taken literally); gives the count.
+ * Matches are those of the whole text, so a word is judged by its neighbours even across formatting.
+ */
 export function replaceAllIn(index: TextIndex, re: RegExp, replacement: string): number {
+  const byNode = new Map<Text, Array<[number, number]>>();
+  allMatches(index.text, re, (s, e) => {
+    const a = nodeAt(index, s);
+    const b = nodeAt(index, e, true);
+    if (!a || !b || a.node !== b.node) return;
+    const list = byNode.get(a.node) ?? [];
+    list.push([a.offset, b.offset]);
+    byNode.set(a.node, list);
+  });
   let count = 0;
-  for (const node of index.nodes) {
-    let n = 0;
-    re.lastIndex = 0;
-    const next = node.data.replace(re, (m) => {
-      if (!m) return m;
-      n++;
-      return replacement;
-    });
-    if (n && next !== node.data) {
-      node.data = next;
-      count += n;
-    }
+  for (const [node, spans] of byNode) {
+    let text = node.data;
+    for (let k = spans.length - 1; k >= 0; k--) text = text.slice(0, spans[k][0]) + replacement + text.slice(spans[k][1]);
+    if (text !== node.data) node.data = text;
+    count += spans.length;
   }
   return count;
 }
