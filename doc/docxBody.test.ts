@@ -96,6 +96,17 @@ describe('runs and paragraphs', () => {
     const { xml } = conv('<p>a\u0001b\u000Bc\uFFFE\uD800d\uD83D\uDE00</p>');
     expect(xml).toContain('<w:t xml:space="preserve">ab</w:t></w:r><w:r><w:br/></w:r><w:r><w:t xml:space="preserve">cd\uD83D\uDE00</w:t>');
   });
+
+  it('takes style words that name members of every object for what they are: not a colour, size, indent or alignment', () => {
+    for (const word of ['constructor', '__proto__', 'hasOwnProperty']) {
+      expect(hexColor(word)).toBeUndefined();
+      expect(toPt(word)).toBeUndefined();
+      const { xml } = conv(
+        `<p style="margin-left:${word};text-align:${word};color:${word};background-color:${word};font-size:${word}">a<font size="${word}" color="${word}">b</font></p>`,
+      );
+      expect(xml).toBe('<w:p><w:r><w:t xml:space="preserve">a</w:t></w:r><w:r><w:t xml:space="preserve">b</w:t></w:r></w:p>');
+    }
+  });
 });
 
 describe('lists', () => {

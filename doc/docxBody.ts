@@ -53,6 +53,13 @@ const SIZE_WORDS: Readonly<Record<string, number>> = {
 
 const COLOR_NAMES: Readonly<Record<string, string>> = { black: '000000', white: 'FFFFFF', red: 'FF0000', blue: '0000FF', green: '008000', yellow: 'FFFF00' };
 
+const JUSTIFY: Readonly<Record<string, string>> = { center: 'center', right: 'right', end: 'right', justify: 'both' };
+
+/** A table's own entry for a key from the document, never one inherited from Object ("constructor"). */
+function entry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 const SPACER = '<w:p><w:pPr><w:spacing w:after="0"/></w:pPr></w:p>';
 const CLEAR_FLOAT = '<w:p><w:pPr><w:spacing w:after="0"/></w:pPr><w:r><w:br w:type="textWrapping" w:clear="all"/></w:r></w:p>';
 const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
@@ -80,14 +87,15 @@ export function hexColor(v: string | null | undefined): string | undefined {
     if (m[4] !== undefined && Number(m[4]) === 0) return undefined;
     return hex2(+m[1]) + hex2(+m[2]) + hex2(+m[3]);
   }
-  return COLOR_NAMES[s];
+  return entry(COLOR_NAMES, s);
 }
 
 /** A CSS length (font sizes, left margins) in points, with `base` the inherited font size. */
 export function toPt(v: string | null | undefined, base?: number): number | undefined {
   const s = (v ?? '').trim().toLowerCase();
   const b = base && base > 0 ? base : 12;
-  if (s in SIZE_WORDS) return SIZE_WORDS[s];
+  const word = entry(SIZE_WORDS, s);
+  if (word !== undefined) return word;
   const m = /^(-?\d*\.?\d+)(pt|px|em|%)$/.exec(s);
   if (!m) return undefined;
   const n = Number(m[1]);
@@ -158,7 +166,7 @@ export function runProps(el: Element, parent: RunProps): RunProps {
     if (face) p.font = firstFamily(face) ?? p.font;
     const color = hexColor(el.getAttribute('color'));
     if (color) p.color = color;
-    const size = FONT_TAG_SIZES[(el.getAttribute('size') ?? '').trim()];
+    const size = entry(FONT_TAG_SIZES, (el.getAttribute('size') ?? '').trim());
     if (size) p.size = size;
   }
   const st = styleOf(el);
@@ -325,7 +333,7 @@ export class Builder {
       if (left !== 0) o += `<w:ind w:left="${left}"/>`;
     }
     const align = ((el && (css(el, 'text-align') || el.getAttribute('align'))) || '').trim().toLowerCase();
-    const jc = { center: 'center', right: 'right', end: 'right', justify: 'both' }[align as 'center'];
+    const jc = entry(JUSTIFY, align);
     if (jc) o += `<w:jc w:val="${jc}"/>`;
     return o ? `<w:pPr>${o}</w:pPr>` : '';
   }
