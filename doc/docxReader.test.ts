@@ -48,6 +48,8 @@ describe('docxToHtml: refusals', () => {
     ['a document part cut off half-way', zipParts({ 'word/document.xml': `<w:document ${W}><w:body><w:p><w:r><w:t>Hi` })],
     ['a damaged style part', docx(p(r('x')), { styles: '<w:style w:styleId="A">' })],
     ['a document part with a declaration', zipParts({ 'word/document.xml': `<!DOCTYPE x [<!ENTITY a "b">]><w:document ${W}/>` })],
+    ['a text with an entity named like a member of every object', docx(p(r('a&constructor;b')))],
+    ['an attribute with such an entity', docx(p(r('x'), '<w:jc w:val="&__proto__;"/>'))],
   ])('%s fails with the reader’s sentence', async (_n, bytes) => {
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
   });

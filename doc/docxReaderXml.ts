@@ -25,7 +25,13 @@ export type XNode = XEl | string;
 
 export class XmlError extends Error {}
 
-const ENT: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+const ENT: ReadonlyMap<string, string> = new Map([
+  ['lt', '<'],
+  ['gt', '>'],
+  ['amp', '&'],
+  ['quot', '"'],
+  ['apos', "'"],
+]);
 
 function decodeEntities(s: string): string {
   if (s.indexOf('&') < 0) return s;
@@ -36,7 +42,7 @@ function decodeEntities(s: string): string {
       if (!Number.isFinite(code) || code < 0 || code > 0x10ffff || !/^#(x[0-9a-f]+|\d+)$/i.test(body)) throw new XmlError('Bad character reference');
       return String.fromCodePoint(code);
     }
-    const v = ENT[body];
+    const v = ENT.get(body);
     if (v === undefined) throw new XmlError('Unknown entity');
     return v;
   });
