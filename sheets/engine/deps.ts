@@ -155,10 +155,12 @@ export class DepIndex {
   constructor(
     private book: Book,
     private treeOf: (cell: Cell) => FormulaNode | undefined = () => undefined,
+    fill = true,
   ) {
-    book.sheets.forEach((sh, s) => {
-      for (const [key, cell] of sh.cells) if (cell.f !== undefined) this.add(s, key, cell);
-    });
+    if (fill)
+      book.sheets.forEach((sh, s) => {
+        for (const [key, cell] of sh.cells) if (cell.f !== undefined) this.add(s, key, cell);
+      });
   }
 
   private sheetAt(s: number): SheetIndex {

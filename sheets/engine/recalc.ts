@@ -32,6 +32,8 @@ interface RunState {
   needFull: boolean;
   /** Readers of cells, built on the first edit after a full recalculation. */
   index: DepIndex | null;
+  /** A full recalculation files every formula it works out in `index` as it goes. */
+  filing: boolean;
   /** Cell, value and `x` before each computation of an edit's recalculation, to put back if it gives up. */
   undoLog: unknown[];
 }
@@ -57,6 +59,7 @@ function stateOf(book: Book): RunState {
       dirty: null,
       needFull: false,
       index: null,
+      filing: false,
       undoLog: [],
     };
     book._calc = st;
@@ -171,6 +174,10 @@ export function compute(book: Book, s: number, k: number, cell: Cell): void {
     }
     cell.v = v as CellValue;
     cell._g = book.gen;
+    if (st.index && !st.dirty) {
+      if (st.filing) st.index.add(s, k, cell);
+      else if (isErr(v) && v.e === '#SPILL!') st.index.always.set(cell, { s, key: k });
+    }
   } finally {
     cell._busy = false;
   }
@@ -282,7 +289,9 @@ export function cleanSpills(book: Book): void {
 export function recalc(book: Book): void {
   const st = stateOf(book);
   st.dirty = null;
-  st.index = null;
+  st.index = new DepIndex(book, treeOf, false);
+  st.filing = true;
+  let done = false;
   book.gen++;
   st.running = true;
   st.grew = false;
@@ -313,9 +322,11 @@ export function recalc(book: Book): void {
     if (total === 0) {
       st.running = false;
       cleanSpills(book);
+      done = true;
       return;
     }
     pass(book, st, order);
+    st.filing = false;
     cleanSpills(book);
     if (st.grew) {
       st.grew = false;
@@ -323,10 +334,13 @@ export function recalc(book: Book): void {
       pass(book, st, order);
       cleanSpills(book);
     }
+    done = true;
   } finally {
     st.running = false;
+    st.filing = false;
     st.depth = 0;
     st.areas.clear();
+    if (!done) st.index = null;
   }
 }
 
@@ -399,6 +413,7 @@ function top(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
         c.v = E.calc as CellValue;
         c._g = book.gen;
         c.spill = undefined;
+        if (st.filing && st.index) st.index.add(ts, tk, c);
         stack.pop();
         onStack.delete(id);
       } else {
