@@ -99,4 +99,57 @@ describe('document editor: paste', () => {
     expect(await page.locator('#surface img').count()).toBe(0);
     await context.close();
   });
+
+  it('drops two picture files at the drop point, in order, and ignores a text file', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await openEditor(page, { id: 'v4', name: 'Drop', html: '<p>First</p><p>Second</p>' });
+    const files = async (kinds: Array<'wide' | 'tall' | 'text'>) =>
+      page.evaluateHandle(async (kinds) => {
+        const dt = new DataTransfer();
+        for (const k of kinds) {
+          if (k === 'text') {
+            dt.items.add(new File(['hello'], 'note.txt', { type: 'text/plain' }));
+            continue;
+          }
+          const c = document.createElement('canvas');
+          c.width = k === 'wide' ? 80 : 20;
+          c.height = k === 'wide' ? 20 : 80;
+          c.getContext('2d')!.fillRect(0, 0, c.width, c.height);
+          const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
+          dt.items.add(new File([blob], k + '.png', { type: 'image/png' }));
+        }
+        return dt;
+      }, kinds);
+    const first = (await page.locator('#surface p', { hasText: 'First' }).boundingBox())!;
+    const at = { clientX: first.x + first.width - 2, clientY: first.y + first.height / 2 };
+    await page.dispatchEvent('#surface', 'drop', { dataTransfer: await files(['text']), ...at });
+    await page.waitForTimeout(200);
+    expect(await page.locator('#surface img').count()).toBe(0);
+    await page.dispatchEvent('#surface', 'drop', { dataTransfer: await files(['wide', 'tall']), ...at });
+    await page.waitForFunction(() => document.querySelectorAll('#surface .keep img').length === 2);
+    const order = await page.$$eval('#surface > *', (els) =>
+      els.map((e) => (e.classList.contains('keep') ? ((e.querySelector('img') as HTMLImageElement).naturalWidth > 40 ? 'wide' : 'tall') : e.textContent || '·')),
+    );
+    expect(order.filter((x) => x !== '·')).toEqual(['First', 'wide', 'tall', 'Second']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cleans HTML dropped from elsewhere like a paste', async () => {
+    const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await openEditor(page, { id: 'v5', name: 'Drop HTML', html: '<p>Start</p>' });
+    const dt = await page.evaluateHandle(() => {
+      const d = new DataTransfer();
+      d.setData('text/html', '<p style="color:red;font-size:20pt" onmouseover="alert(1)">Dropped <img src="https://example.com/x.png"><b>words</b></p>');
+      d.setData('text/plain', 'Dropped words');
+      return d;
+    });
+    const box = (await page.locator('#surface p').boundingBox())!;
+    await page.dispatchEvent('#surface', 'drop', { dataTransfer: dt, clientX: box.x + box.width - 2, clientY: box.y + box.height / 2 });
+    await page.waitForFunction(() => document.getElementById('surface')!.textContent!.includes('Dropped'));
+    const html = await surfaceHtml(page);
+    expect(html).toContain('Dropped <b>words</b>');
+    expect(html).not.toMatch(/color|font-size|onmouseover|<img|example\.com/);
+    await context.close();
+  });
 });
