@@ -155,6 +155,12 @@ describe('tables', () => {
     expect(conv('<table></table>').out).toHaveLength(0);
   });
 
+  it('holds a huge column span to the thousand columns a browser shows, instead of running out of memory', () => {
+    const { xml } = conv('<table><tr><td colspan="2000000000">wide</td></tr><tr><td>a</td><td>b</td></tr></table>');
+    expect(count(xml, '<w:gridCol ')).toBe(1000);
+    expect(xml).toContain('<w:gridSpan w:val="1000"/>');
+  });
+
   it('puts spacer paragraphs between tables and at the end of a cell that ends with a table', () => {
     const spacer = '<w:p><w:pPr><w:spacing w:after="0"/></w:pPr></w:p>';
     const { out } = conv('<table><tr><td>a</td></tr></table><table><tr><td><table><tr><td>in</td></tr></table></td></tr></table>');

@@ -63,6 +63,7 @@ function entry<T>(table: Readonly<Record<string, T>>, key: string): T | undefine
 const SPACER = '<w:p><w:pPr><w:spacing w:after="0"/></w:pPr></w:p>';
 const CLEAR_FLOAT = '<w:p><w:pPr><w:spacing w:after="0"/></w:pPr><w:r><w:br w:type="textWrapping" w:clear="all"/></w:r></w:p>';
 const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
+const MAX_SPAN = 1000;
 
 const ELEMENT = 1;
 const TEXT = 3;
@@ -503,7 +504,8 @@ export class Builder {
     rows.push(...sections.THEAD, ...sections.BODY, ...sections.TFOOT);
     if (!rows.length) return;
     const cellsOf = (r: Element) => Array.from(r.children).filter((c) => tagOf(c) === 'TD' || tagOf(c) === 'TH');
-    const span = (c: Element) => Math.max(1, parseInt(c.getAttribute('colspan') ?? '', 10) || 1);
+    // Browsers show at most 1,000 columns for a span; a larger figure from a file must not size the grid.
+    const span = (c: Element) => Math.min(MAX_SPAN, Math.max(1, parseInt(c.getAttribute('colspan') ?? '', 10) || 1));
     const ncols = Math.max(1, ...rows.map((r) => cellsOf(r).reduce((n, c) => n + span(c), 0)));
     const T = twips(this.textWidthPt);
     let widths = new Array<number>(ncols).fill(Math.floor(T / ncols));
