@@ -99,6 +99,8 @@ group('highlight rules', () => {
     expect(hits(dup, A(7))).toEqual(['A1', 'A2']);
     const uniq = withRules(fill, { sqref: 'A1:A7', type: 'uniqueValues', dxf: RED });
     expect(hits(uniq, A(7))).toEqual(['A3', 'A4', 'A6']);
+    const kinds = withRules(column([E.na, E.na, true, 'TRUE', E.div]), { sqref: 'A1:A5', type: 'duplicateValues', dxf: RED });
+    expect(hits(kinds, A(5))).toEqual(['A1', 'A2']);
   });
 
   it.each<[string, Partial<CfRule>, number[], string[]]>([
@@ -271,8 +273,8 @@ group('statistics', () => {
       { sqref: 'A1:A5', type: 'colorScale', scale: [...SCALES[0].scale] },
       { sqref: 'A1:A5', type: 'expression', f: ['A1>2'], dxf: { b: true } },
     );
-    const spy = vi.spyOn(b, 'keysIn');
-    // one gathering visits the stored cells of each range once
+    // each gathering cuts the area at the sheet's used area once
+    const spy = vi.spyOn(b, 'bounds');
     const gatherings = (fn: () => void) => {
       spy.mockClear();
       fn();

@@ -2,13 +2,13 @@
 // statistics the rules need (gathered once per rule and recalculation), the
 // one-line descriptions of rules and the ready-made formats the editor offers.
 
-import { parseRange, type CellRange } from './address';
+import { MAXC, parseRange, type CellRange } from './address';
 import type { Book } from './book';
 import { resolveColor } from './color';
 import { partsToSerial, serialToParts, todaySerial } from './dates';
 import { evaluate } from './evaluate';
 import { moveFormula } from './refs';
-import type { CfRule, Sheet } from './sheet';
+import type { Cell, CfRule, Sheet } from './sheet';
 import { compare, isErr, numText, type Value } from './values';
 import { drawIcon } from './cfIcons';
 
@@ -46,9 +46,10 @@ export interface CfStats {
   gen: number;
   s: number;
   nums: number[];
-  sorted: number[];
+  sorted: Float64Array;
   mean: number;
   sd: number;
+  /** by value key; filled only for the rules that test duplicates */
   counts: Map<unknown, number>;
   min?: number;
   max?: number;
@@ -177,10 +178,13 @@ function asNumber(v: unknown): number {
   return 0;
 }
 
-/** The key a value is counted under: texts ignore case, and the text "1" is not the number 1. */
+/**
+ * The key a value is counted under: texts ignore case; a Map keeps the text "1" and the
+ * number 1 apart by their types, and errors get keys no text can have.
+ */
 function valueKey(v: Value): unknown {
-  if (typeof v === 'string') return 's:' + v.toLowerCase();
-  if (isErr(v)) return 'e:' + v.e;
+  if (typeof v === 'string') return v.toLowerCase();
+  if (isErr(v)) return Symbol.for('error ' + v.e);
   return v;
 }
 
@@ -190,37 +194,55 @@ function gather(book: Book, s: number, rule: CfRule): CfStats {
   const hit = statsOf.get(rule);
   if (hit && hit.gen === book.gen && hit.s === s) return hit;
   const sh = book.sheets[s];
+  // only the duplicate and unique tests read the counts, so only they pay for them
+  const counting = rule.type === 'duplicateValues' || rule.type === 'uniqueValues';
   const nums: number[] = [];
   const counts = new Map<unknown, number>();
+  const take = (v: Cell['v']) => {
+    if (v === undefined || v === null || v === '') return;
+    if (typeof v === 'number') nums.push(v);
+    if (counting) {
+      const key = valueKey(v as Value);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  };
+  const cells = sh.cells;
   const bd = book.bounds(s);
   for (const g of ranges(rule.sqref)) {
     const r2 = Math.min(g.r2, bd.r2);
     const c2 = Math.min(g.c2, bd.c2);
     if (r2 < g.r1 || c2 < g.c1) continue;
-    for (const k of book.keysIn(s, g.r1, g.c1, r2, c2)) {
-      const v = sh.cells.get(k)?.v;
-      if (v === undefined || v === null || v === '') continue;
-      if (typeof v === 'number') nums.push(v);
-      const key = valueKey(v as Value);
-      counts.set(key, (counts.get(key) ?? 0) + 1);
+    // As the sheet's key lookup does: a block smaller than the cell map is probed
+    // position by position, a larger one walks the map once; each cell is read once.
+    if ((r2 - g.r1 + 1) * (c2 - g.c1 + 1) < cells.size) {
+      for (let r = g.r1; r <= r2; r++) {
+        const base = r * MAXC;
+        for (let c = g.c1; c <= c2; c++) {
+          const cell = cells.get(base + c);
+          if (cell) take(cell.v);
+        }
+      }
+    } else {
+      for (const [k, cell] of cells) {
+        const r = Math.floor(k / MAXC);
+        if (r < g.r1 || r > r2) continue;
+        const c = k - r * MAXC;
+        if (c >= g.c1 && c <= c2) take(cell.v);
+      }
     }
   }
-  const sorted = Float64Array.from(nums).sort();
   const n = nums.length;
+  const sorted = new Float64Array(n);
   let sum = 0;
-  for (const x of nums) sum += x;
+  for (let i = 0; i < n; i++) {
+    sorted[i] = nums[i];
+    sum += nums[i];
+  }
+  sorted.sort();
   const mean = n ? sum / n : 0;
   let sq = 0;
-  for (const x of nums) sq += (x - mean) * (x - mean);
-  const st: CfStats = {
-    gen: book.gen,
-    s,
-    nums,
-    sorted: Array.from(sorted),
-    mean,
-    sd: n >= 2 ? Math.sqrt(sq / n) : 0,
-    counts,
-  };
+  for (let i = 0; i < n; i++) sq += (nums[i] - mean) * (nums[i] - mean);
+  const st: CfStats = { gen: book.gen, s, nums, sorted, mean, sd: n >= 2 ? Math.sqrt(sq / n) : 0, counts };
   if (n) {
     st.min = sorted[0];
     st.max = sorted[n - 1];
