@@ -27,3 +27,16 @@ export { SIZES, nextSize } from './editorFormat';
 export { SHORTCUTS } from './editorKeys';
 export { pictureBlockHtml, scalePictureFile, pictureFiles, UNREADABLE_PICTURE } from './editorPictures';
 export type { EditorCtx, EditorEngine, WidgetHost } from './editorTypes';
+
+// — page splits, zoom, print, tables, paste, find
+export { pageBreaksAt, lineSplit, domMeasure, pageGeometry, marksKey, SplitMarks } from './pageSplits';
+export type { Measure, Band, PageGeometry } from './pageSplits';
+export { ZSTEPS, ZOOM_CHOICES, zoomScale, zoomStepFrom, zoomLabel, installZoom } from './zoom';
+export type { ZoomState, ZoomEngine } from './zoom';
+export { printLayout, pageRuleCss, installPrint } from './print';
+export type { PrintLayout } from './print';
+export { TABLE_OPS, tableHtml, cellContext, cellAt, colOf, ownCells, deleteCells, tableDeleteKey, moveCell, installTables, NO_CELL } from './tables';
+export type { CellCtx, TableOp } from './tables';
+export { cleanNode, pastedHtml, dropLayoutSpace, clipboardWords, PASTE_TAGS, installPaste } from './paste';
+export { buildIndex, nodeAt, searchPattern, replaceAllIn, installFind, HIGHLIGHT } from './find';
+export type { TextIndex, FindOptions } from './find';

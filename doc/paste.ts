@@ -171,7 +171,11 @@ export function installPaste(engine: EditorEngine): void {
       return;
     }
     if (html && !plain) insertHtml(pastedHtml(html));
-    else if (text) document.execCommand('insertText', false, text);
+    else {
+      // A clipboard with HTML alone still pastes its words as plain text.
+      const words = text || (html ? (parseInert(html).body?.textContent ?? '') : '');
+      if (words) document.execCommand('insertText', false, words);
+    }
     engine.markDirty();
   });
 
