@@ -212,9 +212,9 @@ function gather(book: Book, s: number, rule: CfRule): CfStats {
     const r2 = Math.min(g.r2, bd.r2);
     const c2 = Math.min(g.c2, bd.c2);
     if (r2 < g.r1 || c2 < g.c1) continue;
-    // As the sheet's key lookup does: a block smaller than the cell map is probed
-    // position by position, a larger one walks the map once; each cell is read once.
-    if ((r2 - g.r1 + 1) * (c2 - g.c1 + 1) < cells.size) {
+    // A small block is probed position by position; otherwise one walk over the cell map
+    // is cheaper (a walk step costs a fraction of a lookup). Each cell is read once.
+    if ((r2 - g.r1 + 1) * (c2 - g.c1 + 1) * 4 < cells.size) {
       for (let r = g.r1; r <= r2; r++) {
         const base = r * MAXC;
         for (let c = g.c1; c <= c2; c++) {
