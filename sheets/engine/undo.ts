@@ -119,7 +119,9 @@ export function setCell(book: Book, sheet: Sheet | number, key: number, cell: Ce
   const old = sh.cells.get(key);
   if (old && old.sp !== undefined && old.sp !== key && old.f === undefined) {
     const anchor = sh.cells.get(old.sp);
-    if (anchor && anchor.f !== undefined && anchor.arr !== undefined && (!cell || cell.sp !== old.sp)) {
+    // Typed values and clearing are refused; records of arrays (moved or reformatted) pass.
+    const arrayRecord = !!cell && (cell.sp !== undefined || cell.arr !== undefined);
+    if (anchor && anchor.f !== undefined && anchor.arr !== undefined && !arrayRecord) {
       throw new Error(PART_OF_ARRAY);
     }
   }
