@@ -291,6 +291,12 @@ group('statistics', () => {
     expect(A(5).map((a) => (at(b, a) as { fill?: string })?.fill === RED.fill)).toEqual([true, true, true, false, false]);
   });
 
+  it('are the same for a small block of a large sheet, read position by position', () => {
+    const fill: Fill = { ...column([1, 1, 2]), ...column(A(40).map((_, i) => i), 'C') };
+    const b = withRules(fill, { sqref: 'A1:A3', type: 'duplicateValues', dxf: RED });
+    expect(hits(b, A(3))).toEqual(['A1', 'A2']);
+  });
+
   it('cut each range at the used area and count a cell in two ranges twice', () => {
     const b = withRules({ A1: 1, A2: 2 }, { sqref: 'A:A A1', type: 'uniqueValues', dxf: RED });
     expect(hits(b, ['A1', 'A2'])).toEqual(['A2']);
