@@ -74,6 +74,14 @@ describe('sort', () => {
     expect(['A1', 'A2'].map((a) => shown(b, a))).toEqual([2, 1]);
   });
 
+  it('a spilling formula travels with its row and spills again from there', () => {
+    const b = bookOf({ A1: 1, A2: 3, A3: 2, B1: '={5;6}' });
+    b.recalc();
+    b.op(() => b.sort(0, R('A1:B3'), [{ c: 0, desc: true }]));
+    expect(['B1', 'B2', 'B3', 'B4'].map((a) => shown(b, a))).toEqual([undefined, undefined, 5, 6]);
+    expect(b.sheets[0].cells.get(keyOf('B3'))!.f).toBe('{5;6}');
+  });
+
   it('a single row does nothing', () => {
     const b = bookOf({ A1: 2, A2: 1 });
     b.op(() => b.sort(0, R('A1:A2'), [{ c: 0 }], true));
