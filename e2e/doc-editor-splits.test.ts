@@ -90,4 +90,28 @@ describe('document editor: page-split marks', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('draws marks after typing, with none for an empty document or while they are hidden', async () => {
+    const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
+    await seed(page, [{ id: 's-empty', name: 'Empty', html: '<p><br></p>' }, { id: 's-hidden', name: 'Hidden', html: para(200) }], { breaks: false });
+    await openEditor(page, { id: 's-hidden', name: 'Hidden', html: '' });
+    await page.evaluate(() => (window as any).__zqBreaks());
+    expect(await page.locator('#marks .pmark').count()).toBe(0);
+    await page.evaluate(() => document.body.classList.remove('nobreaks'));
+    await page.evaluate(() => (window as any).__zqBreaks());
+    expect(await page.locator('#marks .pmark').count()).toBeGreaterThan(3);
+    expect(await page.locator('#marks .pmark span').first().textContent()).toBe('Page 2');
+
+    await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
+    await seed(page, [], { breaks: true });
+    await openEditor(page, { id: 's-empty', name: 'Empty', html: '' });
+    await page.evaluate(() => (window as any).__zqBreaks());
+    expect(await page.locator('#marks .pmark').count()).toBe(0);
+    await page.click('#surface p');
+    for (let i = 0; i < 45; i++) await page.keyboard.press('Enter');
+    await page.keyboard.type('Below the first page');
+    await page.waitForFunction(() => document.querySelectorAll('#marks .pmark').length === 1, null, { timeout: 5000 });
+    await context.close();
+  });
 });
