@@ -128,7 +128,7 @@ export function ranges(sqref: string): CellRange[] {
     const g = parseRange(part);
     if (g) hit.push(g);
   }
-  if (areas.size >= AREA_LIMIT) areas.clear();
+  if (areas.size > AREA_LIMIT) areas.clear();
   areas.set(text, hit);
   return hit;
 }
@@ -139,7 +139,7 @@ function movedFormula(f: string, dr: number, dc: number): string {
   let hit = moved.get(k);
   if (hit === undefined) {
     hit = moveFormula(f, dr, dc);
-    if (moved.size >= MOVED_LIMIT) moved.clear();
+    if (moved.size > MOVED_LIMIT) moved.clear();
     moved.set(k, hit);
   }
   return hit;
