@@ -114,4 +114,24 @@ describe('document editor: page-split marks', () => {
     await page.waitForFunction(() => document.querySelectorAll('#marks .pmark').length === 1, null, { timeout: 5000 });
     await context.close();
   });
+
+  it('finds the same splits at any zoom', async () => {
+    const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
+    const doc = (await fixtures(page))[3];
+    await seed(page, [doc]);
+    const at: Record<string, number[]> = {};
+    for (const z of ['1', '0.75', '1.5', 'fit']) {
+      await seed(page, [], { zoom: z });
+      await openEditor(page, doc);
+      await page.evaluate(() => (window as any).__zqBreaks());
+      at[z] = await page.$$eval('#marks .pmark', (m) => m.map((x) => Math.round(parseFloat((x as HTMLElement).style.top))));
+    }
+    expect(at['1'].length).toBeGreaterThan(2);
+    for (const z of ['0.75', '1.5', 'fit']) {
+      expect(at[z].length).toBe(at['1'].length);
+      at[z].forEach((y, i) => expect(Math.abs(y - at['1'][i])).toBeLessThanOrEqual(2));
+    }
+    await context.close();
+  });
 });
