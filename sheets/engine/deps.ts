@@ -131,10 +131,18 @@ const WIDE = 32;
 
 class SheetIndex {
   cells = new Map<number, Reader[]>();
-  groups = new Map<string, Group>();
+  groups = new Map<number | string, Group>();
   blocks = new Map<number, Group[]>();
   tall = new Map<number, Group[]>();
   wide: Group[] = [];
+}
+
+/** One key per block: a number for the usual sizes, text for very tall or wide ones. */
+function groupKey(rd: StaticRef): number | string {
+  const h = rd.r2 - rd.r1;
+  const w = rd.c2 - rd.c1;
+  if (h < 1024 && w < 512) return (rd.r1 * MAXC + rd.c1) * 524288 + h * 512 + w;
+  return rd.r1 + ':' + rd.c1 + ':' + rd.r2 + ':' + rd.c2;
 }
 
 function push<K, T>(m: Map<K, T[]>, k: K, e: T): void {
@@ -178,18 +186,18 @@ export class DepIndex {
       this.always.set(cell, { s, key });
       return;
     }
+    const reader: Reader = { s, key, cell };
     for (let i = 0; i < reads.length; i++) {
       const rd = reads[i];
       const ts = rd.sheet === null ? s : this.book.sheetIndex(rd.sheet);
       if (ts < 0) continue;
       const x = this.sheetAt(ts);
-      const reader: Reader = { s, key, cell };
       this.entries++;
       if (rd.r1 === rd.r2 && rd.c1 === rd.c2) {
         push(x.cells, rd.r1 * MAXC + rd.c1, reader);
         continue;
       }
-      const gk = rd.r1 + ':' + rd.c1 + ':' + rd.r2 + ':' + rd.c2;
+      const gk = groupKey(rd);
       let g = x.groups.get(gk);
       if (!g) {
         g = { r1: rd.r1, c1: rd.c1, r2: rd.r2, c2: rd.c2, readers: [] };
