@@ -16,7 +16,9 @@ export function mdInline(text: string): string {
   let s = text.replace(/[\uE000\uE001]/g, '').replace(/`([^`]+)`/g, (_m, c: string) => `\uE000${codes.push(c) - 1}\uE001`);
   s = esc(s);
   s = s.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1');
-  s = s.replace(/\[([^\]]*)\]\(([^\s)]+)[^)]*\)/g, (_m, label: string, target: string) =>
+  // A title follows the target only after white space: the target is then read once, not again at
+  // every shorter length when no ")" closes it.
+  s = s.replace(/\[([^\]]*)\]\(([^\s)]+)(?:\s[^)]*)?\)/g, (_m, label: string, target: string) =>
     /^(?:https?:|mailto:)/i.test(target) ? `<a href="${target}">${label}</a>` : label,
   );
   s = s.replace(/(\*\*|__)(\S.*?)\1/g, '<b>$2</b>');
@@ -24,6 +26,13 @@ export function mdInline(text: string): string {
   s = s.replace(/(^|[^\p{L}\p{N}_])_([^\s_][^_]*?)_(?![\p{L}\p{N}_])/gu, '$1<i>$2</i>');
   s = s.replace(/~~(.+?)~~/g, '<s>$1</s>');
   return s.replace(/\uE000(\d+)\uE001/g, (_m, n: string) => `<span style="${MONO}">${esc(codes[Number(n)] ?? '')}</span>`);
+}
+
+/** A heading's text less the "#" characters and blanks at its end, found in one pass from the end. */
+function withoutClosingHashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === '#' || /\s/.test(text[end - 1]!))) end--;
+  return text.slice(0, end);
 }
 
 export function markdownToHtml(text: string): string {
@@ -58,7 +67,7 @@ export function markdownToHtml(text: string): string {
       fence = [];
       continue;
     }
-    const line = raw.replace(/\s+$/, '');
+    const line = raw.trimEnd();
     if (line === '') {
       endBoth();
       continue;
@@ -67,7 +76,7 @@ export function markdownToHtml(text: string): string {
     if (m) {
       endBoth();
       const n = m[1]!.length;
-      out += `<h${n}>${mdInline(m[2]!.replace(/[#\s]+$/, ''))}</h${n}>`;
+      out += `<h${n}>${mdInline(withoutClosingHashes(m[2]!))}</h${n}>`;
       continue;
     }
     if (RULE.test(line)) {

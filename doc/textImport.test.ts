@@ -113,6 +113,15 @@ describe('Markdown', () => {
   ])('inline %j', (text, want) => {
     expect(mdInline(text)).toBe(want);
   });
+
+  it('reads long lines in time proportional to their length: a link left open, inner blanks, a heading of hashes', () => {
+    const n = 120_000;
+    const started = performance.now();
+    expect(mdInline('[a](' + 'b'.repeat(n))).toBe('[a](' + 'b'.repeat(n));
+    expect(markdownToHtml('a' + ' '.repeat(n) + 'b  ')).toBe('<p>a' + ' '.repeat(n) + 'b</p>');
+    expect(markdownToHtml('# t' + ' #'.repeat(n / 2) + ' x # #')).toBe('<h1>t' + ' #'.repeat(n / 2) + ' x</h1>');
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
 });
 
 describe('RTF', () => {
