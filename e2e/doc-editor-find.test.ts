@@ -100,4 +100,27 @@ describe('document editor: find and replace', () => {
     expect(await selected(page)).toBe('Cater');
     await context.close();
   });
+
+  it('replaces a phrase half bold with Replace, leaves it to Replace all, and fills the box from a short selection', async () => {
+    const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    const long = 'x'.repeat(85);
+    await openEditor(page, { id: 'f4', name: 'Phrase', html: `<p>A <b>black</b> cat here.</p><p>A <b>black</b> cat there.</p><p>${long}</p>` });
+    await page.locator('#surface p', { hasText: long }).click({ clickCount: 3 });
+    expect((await selected(page)).length).toBeGreaterThanOrEqual(85);
+    await page.keyboard.press('Control+h');
+    expect(await page.inputValue('#findText')).toBe('');
+    await page.keyboard.press('Escape');
+    await page.locator('#surface p').first().dblclick({ position: { x: 3, y: 8 } });
+    const word = await selected(page);
+    await page.keyboard.press('Control+h');
+    expect(await page.inputValue('#findText')).toBe(word);
+    await page.fill('#findText', 'black cat');
+    await page.fill('#replaceText', 'grey dog');
+    await page.click('#replaceAll');
+    expect(await note(page)).toBe('Not found');
+    await page.click('#findNext');
+    await page.click('#replaceOne');
+    expect(await page.textContent('#surface p')).toBe('A grey dog here.');
+    await context.close();
+  });
 });
