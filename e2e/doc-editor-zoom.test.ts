@@ -24,9 +24,14 @@ const pageZoom = (page: Page) => page.$eval('#page', (p) => (p as HTMLElement).s
 describe('document editor: zoom', () => {
   it('fits a 400 px window with the 6 px desk padding at 0.486', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 400, height: 800 } });
-    await openEditor(page, { id: 'z1', name: 'Narrow', html: '<p>Short</p>' });
+    await openEditor(page, { id: 'z1', name: 'Narrow', html: '<p>Short</p>'.repeat(80) });
     expect(await zoomShown(page)).toBe('Fit width');
     expect(await pageZoom(page)).toBe('0.486');
+    // On a narrow screen a mark is a faint line across the page, without its label.
+    await page.evaluate(() => (window as any).__zqBreaks());
+    const mark = await page.$eval('#marks .pmark', (m) => ({ label: getComputedStyle(m.querySelector('span')!).display, line: m.querySelector('i')!.getBoundingClientRect().width }));
+    expect(mark.label).toBe('none');
+    expect(mark.line).toBeGreaterThan(380);
     expect(errors).toEqual([]);
     await context.close();
   });
