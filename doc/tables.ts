@@ -253,7 +253,7 @@ export function tableDeleteKey(host: TableHost, forward: boolean, sel: Selection
   const surface = host.surface;
   if (!sel || !sel.rangeCount) return false;
   const r = sel.getRangeAt(0);
-  if (!surface.contains(r.commonAncestorContainer) && r.commonAncestorContainer !== surface) return false;
+  if (!surface.contains(r.commonAncestorContainer)) return false;
   if (!r.collapsed) {
     const blocks = Array.from(surface.children).filter((b) => r.intersectsNode(b));
     if (blocks.length !== 1 || blocks[0].localName !== 'table') return false;
