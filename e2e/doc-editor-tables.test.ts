@@ -114,6 +114,16 @@ describe('document editor: tables', () => {
     await page.keyboard.press('Home');
     await page.keyboard.press('Backspace');
     expect(await grid(page)).toEqual([['a', 'b'], ['', ''], ['c', 'd']]);
+    // Inside the text Delete deletes a character.
+    await clickCell(page, 'a');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Delete');
+    expect((await grid(page))[0][0]).toBe('');
+    await page.keyboard.type('a');
+    // Backspace in an empty cell that is not the first of its row does nothing.
+    await page.locator('#surface tr:nth-child(2) td:nth-child(2)').click();
+    await page.keyboard.press('Backspace');
+    expect(await grid(page)).toEqual([['a', 'b'], ['', ''], ['c', 'd']]);
     // Backspace at the start of the first cell of an empty row removes the row.
     await page.locator('#surface tr:nth-child(2) td:first-child').click();
     await page.keyboard.press('Backspace');
