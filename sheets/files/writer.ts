@@ -12,6 +12,7 @@ import { NOT_WORKBOOK } from './reader';
 import { SstWriter } from './sstWriter';
 import { StyleWriter } from './styleWriter';
 import { newSheetXml } from './sheetWriter';
+import { patchPackage } from './patchBook';
 
 const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const CT_DRAWING = 'application/vnd.openxmlformats-officedocument.drawing+xml';
@@ -515,22 +516,27 @@ export async function zipPartsAsync(parts: Parts, when = new Date()): Promise<Ui
   return zip.bytes();
 }
 
-function checkSource(srcBuf?: ArrayBuffer | Uint8Array | null): void {
-  if (!srcBuf) return;
-  // Bytes that are no archive fail as the reader would; writing into the opened package comes later,
-  // so for now the workbook goes into a new package like one without its file.
-  openZip(srcBuf instanceof Uint8Array ? srcBuf : new Uint8Array(srcBuf), NOT_WORKBOOK) satisfies Archive;
+/** The parts of the opened file in archive order, or null without its bytes; bytes that are no archive fail as the reader would. */
+function keptParts(srcBuf?: ArrayBuffer | Uint8Array | null): Parts | null {
+  if (!srcBuf) return null;
+  const zip: Archive = openZip(srcBuf instanceof Uint8Array ? srcBuf : new Uint8Array(srcBuf), NOT_WORKBOOK);
+  return new Map(Object.entries(zip));
+}
+
+/** Writes into the opened package when its bytes are given, else into a new one. */
+function writeParts(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Parts {
+  const kept = keptParts(srcBuf);
+  return kept ? patchPackage(book, kept, chartWriter) : savePackage(book, skeleton(), false);
 }
 
 /** The bytes of the written package, at once (fflate's DEFLATE). */
 export function xlsxBytes(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Uint8Array {
-  checkSource(srcBuf);
-  return zipParts(savePackage(book, skeleton(), false));
+  return zipParts(writeParts(book, srcBuf));
 }
 
 /** The workbook as an .xlsx archive. */
 export async function exportXlsx(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Promise<Blob> {
-  checkSource(srcBuf);
-  const bytes = await zipPartsAsync(savePackage(book, skeleton(), false));
+  // the parts are made before the first wait, so later edits never reach this save
+  const bytes = await zipPartsAsync(writeParts(book, srcBuf));
   return new Blob([bytes as BlobPart], { type: XLSX_MIME });
 }

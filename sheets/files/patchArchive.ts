@@ -1,0 +1,123 @@
+// The opened package during one save: its parts in archive order, the content types, the workbook part
+// and its relationships, with the small operations every step of writing into it shares.
+import { NS, NSCT, NSP, NSR, at, dirOf, kids, parseXml, relsPath, resolve, xmlFailed } from './package';
+import type { Parts } from './writer';
+
+const utf8 = new TextDecoder('utf-8');
+
+/** One relationship of a part, its target resolved (null for an external one). */
+export interface PartRel {
+  id: string;
+  type: string;
+  path: string | null;
+  el: Element;
+}
+
+export class KeptPackage {
+  parts: Parts;
+  ct: Document;
+  wbPath: string;
+  wb: Document;
+  rels: Document;
+  private taken = new Map<string, number>();
+
+  constructor(parts: Parts) {
+    this.parts = parts;
+    this.ct = this.doc('[Content_Types].xml', `<Types xmlns="${NSCT}"/>`);
+    const root = this.doc('_rels/.rels', `<Relationships xmlns="${NSP}"/>`);
+    const doc = kids(root.documentElement, 'Relationship').find((r) => (at(r, 'Type') ?? '').endsWith('officeDocument'));
+    this.wbPath = doc ? resolve('', at(doc, 'Target') ?? '') : 'xl/workbook.xml';
+    this.wb = this.doc(this.wbPath, `<workbook xmlns="${NS}" xmlns:r="${NSR}"/>`);
+    this.rels = this.doc(relsPath(this.wbPath), `<Relationships xmlns="${NSP}"/>`);
+  }
+
+  /** A part parsed, or `fallback` when it is missing or not well-formed. */
+  doc(p: string, fallback: string): Document {
+    const text = this.text(p);
+    if (text !== null) {
+      const d = parseXml(text);
+      if (!xmlFailed(d)) return d;
+    }
+    return parseXml(fallback);
+  }
+
+  text(p: string): string | null {
+    const v = this.parts.get(p);
+    if (v === undefined) return null;
+    return typeof v === 'string' ? v : utf8.decode(v);
+  }
+
+  has(p: string): boolean {
+    return this.parts.has(p);
+  }
+
+  put(p: string, text: string): void {
+    this.parts.set(p, text);
+  }
+
+  drop(p: string): void {
+    this.parts.delete(p);
+  }
+
+  override(part: string, type: string): void {
+    const root = this.ct.documentElement;
+    const name = '/' + part;
+    if (kids(root, 'Override').some((o) => at(o, 'PartName') === name)) return;
+    const el = this.ct.createElementNS(root.namespaceURI ?? NSCT, 'Override');
+    el.setAttribute('PartName', name);
+    el.setAttribute('ContentType', type);
+    root.appendChild(el);
+  }
+
+  dropOverride(part: string): void {
+    const root = this.ct.documentElement;
+    for (const o of kids(root, 'Override')) if (at(o, 'PartName') === '/' + part) root.removeChild(o);
+  }
+
+  addRel(type: string, target: string): string {
+    return addRelTo(this.rels, type, target);
+  }
+
+  relByType(word: string): Element | null {
+    return kids(this.rels.documentElement, 'Relationship').find((r) => (at(r, 'Type') ?? '').endsWith('/' + word)) ?? null;
+  }
+
+  /** A new part name in the workbook's folder; the search goes on upward from the last number taken. */
+  freePart(folder: string, base: string, ext: string): string {
+    const dir = dirOf(this.wbPath) + folder;
+    const key = dir + base;
+    let k = this.taken.get(key) ?? 1;
+    while (this.has(`${dir}${base}${k}${ext}`)) k++;
+    this.taken.set(key, k + 1);
+    return `${dir}${base}${k}${ext}`;
+  }
+
+  /** The relationships document of a part (an empty one when it has none). */
+  relsOf(part: string): Document {
+    return this.doc(relsPath(part), `<Relationships xmlns="${NSP}"/>`);
+  }
+
+  /** The relationships of a part as records. */
+  relList(part: string, doc = this.relsOf(part)): PartRel[] {
+    return kids(doc.documentElement, 'Relationship').map((el) => ({
+      id: at(el, 'Id') ?? '',
+      type: at(el, 'Type') ?? '',
+      path: at(el, 'TargetMode') === 'External' ? null : resolve(part, at(el, 'Target') ?? ''),
+      el,
+    }));
+  }
+}
+
+/** Appends a relationship with the lowest free id "rId" + k; gives the id. */
+export function addRelTo(doc: Document, type: string, target: string): string {
+  const root = doc.documentElement;
+  const used = new Set(kids(root, 'Relationship').map((r) => at(r, 'Id')));
+  let k = 1;
+  while (used.has('rId' + k)) k++;
+  const el = doc.createElementNS(root.namespaceURI ?? NSP, 'Relationship');
+  el.setAttribute('Id', 'rId' + k);
+  el.setAttribute('Type', type);
+  el.setAttribute('Target', target);
+  root.appendChild(el);
+  return 'rId' + k;
+}
