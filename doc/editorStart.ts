@@ -173,8 +173,9 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     },
     exportAs: (kind, html) => ZQ.ui.exportDoc({ ...rec, html }, kind),
     print: (layout) => {
-      const l = (layout ?? {}) as { margins?: unknown; size?: unknown };
-      return ZQ.native.printPage(rec.name, l.margins, l.size, layout);
+      // the print layout names the page size `page`
+      const l = (layout ?? {}) as { margins?: unknown; page?: unknown };
+      return ZQ.native.printPage(rec.name, l.margins, l.page, layout);
     },
     more: () => openMore(),
   };

@@ -70,6 +70,8 @@ describe('document editor: printing', () => {
     await expect.poll(() => shell.ops('print').length).toBe(1);
     const op = shell.ops('print')[0] as any;
     expect(op.title).toBe('Native print');
+    expect(op.size).toEqual({ w: 595.3, h: 841.9 });
+    expect(op.margins).toEqual({ top: 72, right: 72, bottom: 72, left: 72 });
     const layout = op.layout;
     expect(layout.page).toEqual({ w: 595.3, h: 841.9 });
     expect(layout.margins).toEqual({ top: 72, right: 72, bottom: 72, left: 72 });
