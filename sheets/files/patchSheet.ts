@@ -276,8 +276,9 @@ function dropTableParts(root: Element, ids: string[]): void {
 export function patchKeptRefs(text: string, book: Book, sheet: Sheet): string | null {
   const names: string[] = [];
   for (const e of book.log) {
-    if (e.k === 'ren') names.push(e.from.toLowerCase());
-    else if (e.k === 'del') names.push(e.name.toLowerCase());
+    const name = e.k === 'ren' ? e.from : e.k === 'del' ? e.name : null;
+    // a quoted sheet name doubles its apostrophes
+    if (name) names.push(name.toLowerCase(), name.toLowerCase().replace(/'/g, "''"));
   }
   if (!names.length) return null;
   const cut = cutSheetData(text);
