@@ -50,6 +50,7 @@ describe('docxToHtml: refusals', () => {
     ['a document part with a declaration', zipParts({ 'word/document.xml': `<!DOCTYPE x [<!ENTITY a "b">]><w:document ${W}/>` })],
     ['a text with an entity named like a member of every object', docx(p(r('a&constructor;b')))],
     ['an attribute with such an entity', docx(p(r('x'), '<w:jc w:val="&__proto__;"/>'))],
+    ['a paragraph nested deeper than the walkers can follow', docx(p('<w:ins>'.repeat(20_000) + r('x') + '</w:ins>'.repeat(20_000)))],
   ])('%s fails with the reader’s sentence', async (_n, bytes) => {
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
   });
@@ -76,6 +77,10 @@ describe('docxToHtml: refusals', () => {
     const start = 30 + dv.getUint16(26, true) + dv.getUint16(28, true);
     bytes.fill(0xff, start, start + 8);
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
+  });
+
+  it('reads runs nested as deep as real documents go', async () => {
+    expect(await html(p('<w:ins>'.repeat(1_500) + r('deep') + '</w:ins>'.repeat(1_500)))).toBe('<p>deep</p>');
   });
 
   it('reads a document part written in UTF-16', async () => {

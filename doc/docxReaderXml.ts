@@ -50,6 +50,9 @@ function decodeEntities(s: string): string {
 
 type Scope = Map<string, string>;
 
+/** Deepest nesting of elements a part may have. */
+export const MAX_DEPTH = 2000;
+
 /** Parses a whole part; throws XmlError when it is not well-formed. */
 export function parseXml(text: string): XEl {
   const n = text.length;
@@ -179,6 +182,9 @@ export function parseXml(text: string): XEl {
     cur.kids.push(el);
     if (selfClose) scope = outer;
     else {
+      // The readers walk the tree recursively; a part nested deeper than any real document would
+      // exhaust the call stack there and fail without the reader's sentence.
+      if (stack.length >= MAX_DEPTH) throw new XmlError('Nested too deeply');
       stack.push({ el, qname, scope: outer });
       cur = el;
     }
