@@ -206,8 +206,14 @@ describe('after each kind of edit', () => {
     const src = patchWorkbook();
     const book = await importXlsx(src);
     edit(book);
+    const before = JSON.stringify(book.toJSON());
     const out = xlsxBytes(book, src);
     expect(packageProblems(out)).toEqual([]);
+    // the save leaves the workbook as it was, and a second one writes the same parts
+    expect(JSON.stringify(book.toJSON())).toBe(before);
+    const first = unzipText(out);
+    const second = unzipText(xlsxBytes(book, src));
+    for (const [p, text] of first) if (p !== 'docProps/core.xml') expect(second.get(p), p).toBe(text);
     const back = await importXlsx(out);
     // a column inserted inside the table gets a name, and its header cell holds it in the file
     if (_label === 'insert columns') {

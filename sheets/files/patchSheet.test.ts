@@ -126,6 +126,17 @@ describe('what the app models in a kept part', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
+  it('puts a new tab colour first in the sheet properties and changes nothing else there', async () => {
+    const xml = worksheet(column(2), '', '<sheetPr codeName="Data"><tabColor rgb="FF00FF00"/><pageSetUpPr fitToPage="1"/></sheetPr>');
+    const { parts } = await saved([{ name: 'Data', xml }], (b) =>
+      b.op(() => {
+        b._touchSheet(0);
+        b.sheets[0]!.tab = '#0000FF';
+      }),
+    );
+    expect(parts.get('xl/worksheets/sheet1.xml')).toContain('<sheetPr codeName="Data"><tabColor rgb="FF0000FF"/><pageSetUpPr fitToPage="1"/></sheetPr>');
+  });
+
   it('writes the cells of a part whose elements use the prefix x with that prefix', async () => {
     const xml = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><x:worksheet xmlns:x="${SS}"><x:sheetData><x:row r="1"><x:c r="A1"><x:v>1</x:v></x:c></x:row></x:sheetData></x:worksheet>`;
     const { parts } = await saved([{ name: 'Data', xml }], (b) => b.op(() => b.input(0, 1, 0, '=A1*2')));
