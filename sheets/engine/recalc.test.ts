@@ -208,4 +208,15 @@ describe('array formulas from files', () => {
     b.recalc();
     expect(['B2', 'C2', 'B3', 'C3'].map((a) => shown(b, a))).toEqual(want);
   });
+
+  it.each<[string, unknown[]]>([
+    ['{1,2}', [1, 2]],
+    ['5', [5, undefined]],
+  ])('%s over an area the size of the whole sheet keeps its own size', (f, want) => {
+    const b = bookOf({});
+    b.sheets[0].cells.set(keyOf('A1'), { f, arr: 'A1:XFD1048576', v: 0 });
+    b.recalc();
+    expect(['A1', 'B1'].map((a) => shown(b, a))).toEqual(want);
+    expect(b.sheets[0].cells.size).toBeLessThan(3);
+  });
 });

@@ -15,6 +15,19 @@ import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, typ
  */
 export const CHAIN_LIMIT = 180;
 
+/**
+ * The most positions a file's array formula may fill: one whole column. A larger area (only a
+ * damaged or hostile file has one) is taken as unreadable, so the result keeps its own size
+ * instead of billions of cells being made.
+ */
+export const FILE_AREA_LIMIT = MAXR;
+
+/** The fixed area of a file's array formula, or null when it does not read or is too large. */
+function fileArea(arr: string): ReturnType<typeof parseRange> {
+  const g = parseRange(arr);
+  return g && (g.r2 - g.r1 + 1) * (g.c2 - g.c1 + 1) <= FILE_AREA_LIMIT ? g : null;
+}
+
 /** What a recalculation keeps on the workbook while it runs. */
 interface RunState {
   running: boolean;
@@ -194,7 +207,7 @@ export function spill(book: Book, s: number, k: number, cell: Cell, m: Matrix): 
   const sh = book.sheets[s];
   const r0 = Math.floor(k / MAXC);
   const c0 = k % MAXC;
-  const fixed = cell.arr !== undefined ? parseRange(cell.arr) : null;
+  const fixed = cell.arr !== undefined ? fileArea(cell.arr) : null;
   const file = cell.arr !== undefined;
   let h = Math.max(1, m.length);
   let w = Math.max(1, m.length ? m[0].length : 1);
@@ -345,7 +358,7 @@ export function recalc(book: Book): void {
 }
 
 function areaValues(cells: Map<number, Cell>, k: number, arr: string): Matrix {
-  const g = parseRange(arr);
+  const g = fileArea(arr);
   const r0 = Math.floor(k / MAXC);
   const c0 = k % MAXC;
   const h = g ? g.r2 - g.r1 + 1 : 1;
