@@ -42,9 +42,17 @@ const tap = (page: Page, detail?: string) => page.evaluate((d) => window.dispatc
 describe('pen switch', () => {
   it('counts two double taps 100 ms apart once and 300 ms apart twice', async () => {
     const { page, context } = await openHost();
-    await tap(page);
-    await page.waitForTimeout(100);
-    await tap(page);
+    // both taps inside the page, so a busy test machine cannot stretch the 100 ms gap
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok) => {
+          window.dispatchEvent(new CustomEvent('zq-pencil-tap'));
+          setTimeout(() => {
+            window.dispatchEvent(new CustomEvent('zq-pencil-tap'));
+            ok();
+          }, 100);
+        }),
+    );
     expect(await switchesOf(page)).toEqual(['switchEraser']);
     await page.waitForTimeout(300);
     await tap(page, 'showColorPalette');
