@@ -188,6 +188,10 @@ export function installFind(engine: EditorEngine): FindBar {
   const note = q<HTMLElement>('findNote');
 
   let lastFound: Range | null = null;
+  // Selecting a match puts the focus in the surface, so the next Enter of a person still pressing Enter in
+  // the find bar would land there and type a line break over the match. Until they do anything else, that
+  // Enter repeats the bar's action instead.
+  let repeat: (() => unknown) | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const hl = highlights();
 
@@ -299,6 +303,7 @@ export function installFind(engine: EditorEngine): FindBar {
 
   const close = (): boolean => {
     if (bar.hidden) return false;
+    repeat = null;
     bar.hidden = true;
     note.textContent = '';
     clearHighlight();
@@ -323,14 +328,29 @@ export function installFind(engine: EditorEngine): FindBar {
     if (e.key === 'Enter') {
       e.preventDefault();
       findNext();
+      repeat = document.activeElement === surface ? findNext : null;
     }
   });
   replaceBox.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();
       replace();
+      repeat = document.activeElement === surface ? replace : null;
     }
   });
+  surface.addEventListener(
+    'keydown',
+    (e) => {
+      if (!repeat) return;
+      if (e.key === 'Enter' && !e.shiftKey && !e.ctrlKey && !e.altKey && !e.metaKey && !bar.hidden) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        repeat();
+      } else if (!['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) repeat = null;
+    },
+    true,
+  );
+  for (const type of ['pointerdown', 'mousedown', 'touchstart', 'blur']) surface.addEventListener(type, () => (repeat = null), { passive: true });
   // Pressing a button keeps the selection (Replace acts on the match found).
   bar.addEventListener('mousedown', (e) => {
     if ((e.target as Element).closest('button')) e.preventDefault();
