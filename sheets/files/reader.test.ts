@@ -79,6 +79,18 @@ describe('cells', () => {
     expect(c.get(key(3, 1))?.f).toBe('CONCAT("_xlfn.",A1)');
   });
 
+  it('marks the areas of many array formulas without a pass over the sheet for each', async () => {
+    const n = 20_000;
+    let rows = '';
+    for (let i = 1; i <= n; i++) rows += `<row r="${i}"><c r="A${i}"><f t="array" ref="A${i}:B${i}">{1,2}</f><v>0</v></c><c r="B${i}"><v>0</v></c></row>`;
+    const bytes = buildXlsx([{ name: 'S', xml: worksheet(rows) }]);
+    const t0 = Date.now();
+    const c = cellsOf(await importXlsx(bytes));
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(c.get(key(n - 1, 1))).toMatchObject({ sp: key(n - 1, 0), v: 2 });
+    expect(c.get(key(0, 1))?.sp).toBe(key(0, 0));
+  });
+
   it('gives type d cells the same serial in any time zone', async () => {
     const bytes1900 = buildXlsx([{ name: 'S', xml: worksheet('<row r="1"><c r="A1" t="d"><v>2024-01-15T06:00:00</v></c></row>') }]);
     const zone = process.env.TZ;

@@ -255,6 +255,18 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
     const cell = cells.get(k)!;
     const g = parseRange(cell.arr!);
     if (!g) continue;
+    // Visit the area or the stored cells, whichever is fewer: a file of many small array
+    // formulas must not cost a pass over the whole sheet for each of them.
+    if ((g.r2 - g.r1 + 1) * (g.c2 - g.c1 + 1) <= cells.size) {
+      for (let r = g.r1; r <= g.r2; r++) {
+        for (let c = g.c1; c <= g.c2; c++) {
+          const ok = key(r, c);
+          const other = cells.get(ok);
+          if (ok !== k && other && other.f === undefined) cells.set(ok, { ...other, sp: k });
+        }
+      }
+      continue;
+    }
     for (const [ok, other] of cells) {
       if (ok === k || other.f !== undefined) continue;
       const r = Math.floor(ok / MAXC);
