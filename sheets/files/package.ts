@@ -196,6 +196,14 @@ export function unesc(s: string): string {
   });
 }
 
+/**
+ * Text that will be read back through `unx`: a literal "_x" HHHH "_" in it gets its underscore
+ * written as _x005F_, as Excel does, so it is not taken for an escape on reading.
+ */
+export function xesc(s: string): string {
+  return s.indexOf('_x') < 0 ? s : s.replace(/_(?=x[0-9a-fA-F]{4}_)/g, '_x005F_');
+}
+
 /** Excel writes control characters as _xHHHH_ in text. */
 export function unx(s: string): string {
   if (s.indexOf('_x') < 0) return s;

@@ -27,6 +27,7 @@ describe('sheetDataXml', () => {
     ['boolean', { v: false }, '<c r="A1" t="b"><v>0</v></c>'],
     ['error', { v: { e: '#DIV/0!' } }, '<c r="A1" t="e"><v>#DIV/0!</v></c>'],
     ['text with a formula', { f: 'T("a")', v: 'a<b' }, '<c r="A1" t="str"><f>T(&quot;a&quot;)</f><v>a&lt;b</v></c>'],
+    ['text with a formula that looks like an escape', { f: 'T("_x0041_")', v: '_x0041_' }, '<c r="A1" t="str"><f>T(&quot;_x0041_&quot;)</f><v>_x005F_x0041_</v></c>'],
     ['text', { v: 'hello' }, '<c r="A1" t="s"><v>0</v></c>'],
     ['new function', { f: 'XLOOKUP(1,B:B,C:C)', v: 1 }, '<c r="A1"><f>_xlfn.XLOOKUP(1,B:B,C:C)</f><v>1</v></c>'],
   ])('%s', (_name, cell, xml) => {

@@ -3,7 +3,7 @@
 // Cells are written as one text row by row, never as elements, so large sheets save quickly.
 import { MAXC, addr, colName, parseRange, rangeStr, toFile } from '../engine';
 import type { Book, Cell, CfRule, FilterCriteria, Sheet } from '../engine';
-import { NS, NSR, esc, mergesXml, parseXml, pxToChars, pxToPt, usedRef, xmlDecl, xmlFailed } from './package';
+import { NS, NSR, esc, mergesXml, parseXml, pxToChars, pxToPt, usedRef, xesc, xmlDecl, xmlFailed } from './package';
 import { colorXml } from './styles';
 import type { SstWriter } from './sstWriter';
 import type { RuleFormat, StyleWriter } from './styleWriter';
@@ -42,7 +42,7 @@ function cellXml(book: Book, k: number, r: number, c: number, rowText: string, c
     case 'boolean':
       return `${head} t="b">${f}<v>${v ? 1 : 0}</v></c>`;
     case 'string':
-      if (f) return `${head} t="str">${f}<v>${escText(v)}</v></c>`;
+      if (f) return `${head} t="str">${f}<v>${escText(xesc(v))}</v></c>`;
       head += ' t="s"';
       return `${head}><v>${cell.rich ? sst.richStr(cell.rich, v) : sst.str(v)}</v></c>`;
     default:

@@ -47,4 +47,10 @@ describe('SstWriter', () => {
     expect(w.richStr('<p>not an entry</p>', 'other')).toBe(1);
     expect(w.items[1]).toBe('<si><t>other</t></si>');
   });
+
+  it.each(['_x0041_', 'a_x000D_b', '_x0041_x0042_', 'x_x00'])('writes the text %j so that it reads back as it was', (text) => {
+    const w = new SstWriter(null);
+    w.str(text);
+    expect(readSst(w.xml())).toEqual([text]);
+  });
 });

@@ -1,6 +1,6 @@
 // The shared-strings part of one save, kept as text: the file's entries stay first and in place (unchanged
 // sheets keep pointing at them), new texts are appended once each.
-import { NS, esc, parseXml, xmlDecl, xmlFailed } from './package';
+import { NS, esc, parseXml, xesc, xmlDecl, xmlFailed } from './package';
 import { readSst } from './reader';
 
 const SI = /<((?:[A-Za-z_][\w.-]*:)?si)(?:\s[^>]*)?(?:\/>|>[\s\S]*?<\/\1>)/g;
@@ -40,7 +40,7 @@ export class SstWriter {
     const hit = this.index.get(text);
     if (hit !== undefined) return hit;
     const keep = /^\s|\s$|\n/.test(text) ? ' xml:space="preserve"' : '';
-    const i = this.items.push(`<si><t${keep}>${esc(text)}</t></si>`) - 1;
+    const i = this.items.push(`<si><t${keep}>${esc(xesc(text))}</t></si>`) - 1;
     this.index.set(text, i);
     return i;
   }
