@@ -91,6 +91,15 @@ describe('cells', () => {
     expect(c.get(key(0, 1))?.sp).toBe(key(0, 0));
   });
 
+  it('leaves out rows past the last row of the grid, so rows can still be inserted', async () => {
+    const rows = '<row r="1"><c r="A1"><v>1</v></c></row><row r="1048577" ht="30" customHeight="1"><c><v>5</v></c></row>';
+    const b = await importXlsx(buildXlsx([{ name: 'S', xml: worksheet(rows) }]));
+    expect([...cellsOf(b).keys()]).toEqual([key(0, 0)]);
+    expect([...b.sheets[0]!.rows.keys()]).toEqual([]);
+    b.shift(0, 'r', 0, 1);
+    expect(cellsOf(b).get(key(1, 0))?.v).toBe(1);
+  });
+
   it('gives type d cells the same serial in any time zone', async () => {
     const bytes1900 = buildXlsx([{ name: 'S', xml: worksheet('<row r="1"><c r="A1" t="d"><v>2024-01-15T06:00:00</v></c></row>') }]);
     const zone = process.env.TZ;

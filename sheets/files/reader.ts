@@ -1,7 +1,7 @@
 // Reading an .xlsx or .xlsm package into a workbook. Every decision also records where a thing came from
 // (part paths, relationship ids, indexes into the file's tables, raw XML), because saving writes the
 // workbook back into the very package it was read from.
-import { Book, Sheet, MAXC, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
+import { Book, Sheet, MAXC, MAXR, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
 import type { Cell, CellStyle, ChartModel, Drawing, Anchor, AnchorPoint, CfRule } from '../engine';
 import {
   anchorOf, at, colPx, find, kid, kids, openZip, parseStrict, ptToPx, readRels, readRelsRoot, readText, relOfType,
@@ -145,7 +145,7 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
     if (on(attr(row, 'hidden'))) line.hidden = true;
     const rs = Number(attr(row, 's'));
     if (on(attr(row, 'customFormat')) && Number.isInteger(rs) && rs !== 0) line.s = rs;
-    if (line.h !== undefined || line.hidden || line.s !== undefined) sheet.rows.set(ri, line);
+    if ((line.h !== undefined || line.hidden || line.s !== undefined) && ri < MAXR) sheet.rows.set(ri, line);
 
     let col = -1;
     for (const c of row.kids) {
@@ -157,7 +157,8 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
         r = a.r;
         col = a.c;
       } else col += 1;
-      if (col >= MAXC) continue;
+      // past the grid's last row or column: nothing could show or keep it
+      if (col >= MAXC || r >= MAXR) continue;
       const t = attr(c, 't');
       const s = Number(attr(c, 's') ?? 0) || 0;
       let fEl: XEl | null = null;
