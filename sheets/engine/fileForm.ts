@@ -31,12 +31,21 @@ const XLFN_START = /^_xlfn\./i;
 export function toFile(f: string): string;
 export function toFile(f: string | null | undefined): string | null | undefined;
 export function toFile(f: string | null | undefined): string | null | undefined {
-  if (!f || !MAY_HAVE_NEWFN.test(f)) return f;
+  if (!f) return f;
+  const newFn = MAY_HAVE_NEWFN.test(f);
+  const lostSheet = f.includes('!#REF!');
+  if (!newFn && !lostSheet) return f;
   const toks = tokenize(f);
-  if (!toks.some((t) => t.t === 'func' && NEWFN.has(t.v as string))) return f;
+  const prefix = newFn && toks.some((t) => t.t === 'func' && NEWFN.has(t.v as string));
+  const lost = lostSheet && toks.some((t) => t.t === 'ref' && t.ref?.kind === 'bad' && t.ref.sheet);
+  if (!prefix && !lost) return f;
   let out = '';
   for (const t of toks) {
-    out += t.t === 'func' && NEWFN.has(t.v as string) && !XLFN_START.test(t.s) ? '_xlfn.' + t.s : t.s;
+    if (t.t === 'func' && NEWFN.has(t.v as string) && !XLFN_START.test(t.s)) out += '_xlfn.' + t.s;
+    // A reference into a deleted sheet is plain "#REF!" in files: other readers take "Name!#REF!" for an
+    // unknown name once no sheet of that name is left.
+    else if (t.t === 'ref' && t.ref?.kind === 'bad' && t.ref.sheet) out += '#REF!';
+    else out += t.s;
   }
   return out;
 }

@@ -141,6 +141,10 @@ describe('file form', () => {
     ['FILTER(A1:A5,B1:B5)+SUM(1)', '_xlfn.FILTER(A1:A5,B1:B5)+SUM(1)'],
     ['_xlws.SORT(A1:A3)', '_xlfn._xlws.SORT(A1:A3)'],
     ['IFS (A1,1)', '_xlfn.IFS (A1,1)'],
+    // references into a deleted sheet are plain "#REF!" in files, whatever sheet they named
+    ['SUM(Lists!#REF!)+\'My sheet\'!#REF!', 'SUM(#REF!)+#REF!'],
+    ['Lists!#REF!&"Lists!#REF!"', '#REF!&"Lists!#REF!"'],
+    ['XLOOKUP(1,Old!#REF!,B:B)', '_xlfn.XLOOKUP(1,#REF!,B:B)'],
   ])('toFile %s', (f, want) => {
     expect(toFile(f)).toBe(want);
   });

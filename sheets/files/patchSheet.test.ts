@@ -60,7 +60,7 @@ describe('references the app does not model', () => {
 
   it.each([
     ['a renamed sheet by its new name', (b: Book) => b.op(() => b.renameSheet(1, 'Fruit list')), "'Fruit list'!$A$1:$A$3"],
-    ['a deleted sheet as #REF!', (b: Book) => b.op(() => b.deleteSheet(1)), 'Lists!#REF!'],
+    ['a deleted sheet as #REF!', (b: Book) => b.op(() => b.deleteSheet(1)), '#REF!'],
   ])('names %s in a validation list, on a changed sheet and on an unchanged one', async (_n, edit, expected) => {
     const dv = '<dataValidations count="1"><dataValidation type="list" sqref="B1"><formula1>Lists!$A$1:$A$3</formula1></dataValidation></dataValidations>';
     const data = worksheet(column(3), dv);
