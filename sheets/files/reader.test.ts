@@ -100,6 +100,13 @@ describe('cells', () => {
     expect(cellsOf(b).get(key(1, 0))?.v).toBe(1);
   });
 
+  it('reads an inline text nested deeper than any real file without running out of stack', async () => {
+    const d = 100_000;
+    const rows = `<row r="1"><c r="A1" t="inlineStr"><is><r><t>a</t></r>${'<r>'.repeat(d)}<t>b</t>${'</r>'.repeat(d)}<rPh><t>x</t></rPh><r><t>c</t></r></is></c></row>`;
+    const b = await importXlsx(buildXlsx([{ name: 'S', xml: worksheet(rows) }]));
+    expect(cellsOf(b).get(key(0, 0))?.v).toBe('abc');
+  });
+
   it('gives type d cells the same serial in any time zone', async () => {
     const bytes1900 = buildXlsx([{ name: 'S', xml: worksheet('<row r="1"><c r="A1" t="d"><v>2024-01-15T06:00:00</v></c></row>') }]);
     const zone = process.env.TZ;

@@ -140,14 +140,14 @@ export function parseFragment(s: string, fail: string, onTop?: (el: XEl) => void
 /** The text of a `t`-bearing element: every `t` below it outside phonetic runs, joined. */
 export function runText(el: XEl): string {
   let out = '';
-  const walk = (e: XEl) => {
-    for (const k of e.kids) {
-      if (k.name === 'rPh') continue;
-      if (k.name === 't') out += k.text;
-      else walk(k);
-    }
-  };
-  walk(el);
+  // Walked with a list rather than by recursion: the scanner takes any depth, and so must this.
+  const todo: XEl[] = el.kids.slice().reverse();
+  while (todo.length) {
+    const k = todo.pop()!;
+    if (k.name === 'rPh') continue;
+    if (k.name === 't') out += k.text;
+    else for (let i = k.kids.length - 1; i >= 0; i--) todo.push(k.kids[i]!);
+  }
   return out;
 }
 
