@@ -63,6 +63,34 @@ describe('wildMatch', () => {
     expect(wildMatch('a~b', 'a~b')).toBe(true);
     expect(wildMatch('(x)', '(X)')).toBe(true);
   });
+
+  it('answers a pattern of many stars on a long text at once', () => {
+    const t0 = Date.now();
+    expect(wildMatch('*a'.repeat(8) + '*b', 'a'.repeat(2000))).toBe(false);
+    expect(criterion('*a*a*a*a*a*b')('a'.repeat(500))).toBe(false);
+    expect(wildMatch('*a'.repeat(8) + '*b', 'a'.repeat(2000) + 'b')).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+
+  it('agrees with the whole-text pattern on small cases', () => {
+    const parts = ['a', 'B', '*', '?', '~*', '~?', '~~', '~', 'ß', '\n'];
+    const texts = ['', 'a', 'ab', 'AB', 'b', '*', '?', '~', 'a*b', 'a?b', 'aab', 'ba', 'ẞ', 'ß', 'a\nb', '~a'];
+    const toRe = (p: string) => {
+      let src = '^';
+      for (let i = 0; i < p.length; i++) {
+        const ch = p[i]!;
+        if (ch === '~' && i + 1 < p.length && /[*?~]/.test(p[i + 1]!)) src += '\\' + p[++i];
+        else if (ch === '*') src += '[\\s\\S]*';
+        else if (ch === '?') src += '[\\s\\S]';
+        else src += ch.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+      }
+      return new RegExp(src + '$', 'i');
+    };
+    for (const a of parts) for (const b of parts) for (const c of ['', ...parts]) {
+      const p = a + b + c;
+      for (const t of texts) expect([p, t, wildMatch(p, t)]).toEqual([p, t, toRe(p).test(t)]);
+    }
+  });
 });
 
 describe('dates in criteria', () => {

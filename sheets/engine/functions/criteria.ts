@@ -44,10 +44,68 @@ export function wildRe(p: string): RegExp {
   return re;
 }
 
+// A compiled wildcard pattern: one entry per pattern unit, STAR for "*", ANY for "?", else the unit
+// in canonical case. Matching walks it against the text, going back only to the last "*": a regular
+// expression of many "*" takes time exponential in their number on a text that fails.
+const STAR = -1;
+const ANY = -2;
+const globCache = new Map<string, Int32Array>();
+
+/** One UTF-16 unit in the case a case-insensitive regular expression compares it in. */
+function canon(code: number): number {
+  const u = String.fromCharCode(code).toUpperCase();
+  if (u.length !== 1) return code;
+  const cu = u.charCodeAt(0);
+  return code >= 128 && cu < 128 ? code : cu;
+}
+
+function globOf(p: string): Int32Array {
+  let g = globCache.get(p);
+  if (g) return g;
+  const units: number[] = [];
+  for (let i = 0; i < p.length; i++) {
+    const ch = p[i]!;
+    if (ch === '~' && i + 1 < p.length && WILD.test(p[i + 1]!)) units.push(canon(p.charCodeAt(++i)));
+    else if (ch === '*') {
+      if (units[units.length - 1] !== STAR) units.push(STAR);
+    } else if (ch === '?') units.push(ANY);
+    else units.push(canon(p.charCodeAt(i)));
+  }
+  g = Int32Array.from(units);
+  if (globCache.size > CACHE_LIMIT) globCache.clear();
+  globCache.set(p, g);
+  return g;
+}
+
+/** Whether the whole text matches a compiled pattern; at most text length × pattern length steps. */
+function globMatch(g: Int32Array, text: string): boolean {
+  const n = text.length;
+  const m = g.length;
+  let i = 0;
+  let j = 0;
+  let star = -1;
+  let mark = 0;
+  while (i < n) {
+    const u = j < m ? g[j]! : 0;
+    if (j < m && u === STAR) {
+      star = j++;
+      mark = i;
+    } else if (j < m && (u === ANY || u === canon(text.charCodeAt(i)))) {
+      i++;
+      j++;
+    } else if (star >= 0) {
+      j = star + 1;
+      i = ++mark;
+    } else return false;
+  }
+  while (j < m && g[j] === STAR) j++;
+  return j === m;
+}
+
 /** Whether text matches a wildcard pattern. */
 export function wildMatch(p: string, text: string): boolean {
   if (!WILD.test(p)) return p.toLowerCase() === text.toLowerCase();
-  return wildRe(p).test(text);
+  return globMatch(globOf(p), text);
 }
 
 export const isEmpty = (v: Value): boolean => v === null || v === '';
@@ -126,7 +184,7 @@ function equality(rest: string, n: number | null): Criterion {
   const wild = WILD.test(rest);
   const lower = rest.toLowerCase();
   const textTest: Test = wild
-    ? (v) => typeof v === 'string' && wildRe(rest).test(v)
+    ? (v) => typeof v === 'string' && wildMatch(rest, v)
     : (v) => typeof v === 'string' && v.toLowerCase() === lower;
   if (n !== null) {
     return {
