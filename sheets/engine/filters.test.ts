@@ -9,6 +9,30 @@ import { bookOf } from './testing/bookOf';
 const R = (t: string) => parseRange(t)!;
 const hiddenRows = (b: Book) => [...b.sheets[0].rows].filter(([, l]) => l.hidden).map(([r]) => r + 1).sort((x, y) => x - y);
 
+describe('filter patterns', () => {
+  it('answer a pattern of many stars on a long text at once', () => {
+    const b = Book.blank();
+    const t0 = Date.now();
+    const t = filterTest(b, { custom: [{ op: 'equal', val: '*a'.repeat(8) + '*b' }] });
+    expect(t({ v: 'a'.repeat(2000) })).toBe(false);
+    expect(t({ v: 'a'.repeat(2000) + 'B' })).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a?c', 'ABC', true],
+    ['a?c', 'a\rc', false],
+    ['*', '', true],
+    ['?', '', false],
+    ['a**c', 'ac', true],
+    ['*.x', 'file.x', true],
+    ['*.x', 'filex', false],
+    ['(a)*', '(A)b', true],
+  ])('%j on %j: %s', (p, text, want) => {
+    expect(filterTest(Book.blank(), { custom: [{ op: 'equal', val: p }] })({ v: text })).toBe(want);
+  });
+});
+
 describe('filter criteria', () => {
   const b = Book.blank();
   const pct = b.style({ nf: '0%' });

@@ -18,15 +18,57 @@ export function shownText(book: Book, cell: Cell | null | undefined): string {
   return format(v, nf, book.d1904).t;
 }
 
-/** A whole-text pattern ignoring case: "*" any run (line breaks too), "?" one character but a line break. */
-function pattern(p: string): RegExp {
-  let src = '^';
-  for (const ch of p) {
-    if (ch === '*') src += '[\\s\\S]*';
-    else if (ch === '?') src += '[^\\r\\n]';
-    else src += ch.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+/** One UTF-16 unit in the case a case-insensitive regular expression compares it in. */
+function canon(code: number): number {
+  const u = String.fromCharCode(code).toUpperCase();
+  if (u.length !== 1) return code;
+  const cu = u.charCodeAt(0);
+  return code >= 128 && cu < 128 ? code : cu;
+}
+
+const STAR = -1;
+const ANY = -2;
+
+/**
+ * A whole-text pattern ignoring case: "*" any run (line breaks too), "?" one character but a line break.
+ * Matched by walking it and going back only to the last "*", never by a regular expression, whose time
+ * grows exponentially with the number of stars on a text that fails.
+ */
+function pattern(p: string): { test(text: string): boolean } {
+  const g: number[] = [];
+  for (let i = 0; i < p.length; i++) {
+    const ch = p[i];
+    if (ch === '*') {
+      if (g[g.length - 1] !== STAR) g.push(STAR);
+    } else if (ch === '?') g.push(ANY);
+    else g.push(canon(p.charCodeAt(i)));
   }
-  return new RegExp(src + '$', 'i');
+  const m = g.length;
+  return {
+    test(text: string): boolean {
+      const n = text.length;
+      let i = 0;
+      let j = 0;
+      let star = -1;
+      let mark = 0;
+      while (i < n) {
+        const u = j < m ? g[j] : 0;
+        const t = text.charCodeAt(i);
+        if (j < m && u === STAR) {
+          star = j++;
+          mark = i;
+        } else if (j < m && (u === ANY ? t !== 10 && t !== 13 : u === canon(t))) {
+          i++;
+          j++;
+        } else if (star >= 0) {
+          j = star + 1;
+          i = ++mark;
+        } else return false;
+      }
+      while (j < m && g[j] === STAR) j++;
+      return j === m;
+    },
+  };
 }
 
 function valueText(v: Value): string {
