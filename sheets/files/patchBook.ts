@@ -34,8 +34,12 @@ function filterRef(sheet: Sheet): string | null {
 
 const stateOf = (sheet: Sheet) => (sheet.veryHidden ? 'veryHidden' : sheet.hidden ? 'hidden' : null);
 
-/** Writes the workbook into the parts of the package it was opened from; gives the same map. */
-export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWriter | null, now = nowStamp()): Parts {
+/**
+ * Writes the workbook into the parts of a package; gives the same map. `fromFile` false says the parts
+ * are not those of the file the workbook was read from (a new package), so its styles' and rules' origin
+ * in a file means nothing there.
+ */
+export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWriter | null, now = nowStamp(), fromFile = true): Parts {
   const pkg = new KeptPackage(parts);
   const wbDir = dirOf(pkg.wbPath);
   const wbRoot = pkg.wb.documentElement;
@@ -43,7 +47,6 @@ export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWri
   // styles
   const stylesRel = pkg.relByType('styles');
   let stylesPath = stylesRel ? resolve(pkg.wbPath, at(stylesRel, 'Target') ?? '') : wbDir + 'styles.xml';
-  let fromFile = true;
   if (!stylesRel || !pkg.has(stylesPath)) {
     stylesPath = wbDir + 'styles.xml';
     fromFile = false;
@@ -109,11 +112,11 @@ export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWri
       return;
     }
     const newPath = pkg.freePart('worksheets/', 'sheet', '.xml');
-    const drawingRid = hasWritableChart(sheet) ? writeDrawing(pkg, book, newPath, sheet, s, true, chartWriter, freshCharts) : null;
+    const drawingRid = chartWriter && hasWritableChart(sheet) ? writeDrawing(pkg, book, newPath, sheet, s, true, chartWriter, freshCharts) : null;
     pkg.put(newPath, newSheetXml(book, sheet, sw, sst, active, drawingRid));
     const newRid = pkg.addRel(REL.sheet, relTarget(pkg.wbPath, newPath));
     pkg.override(newPath, CT.sheet);
-    entries.push({ name: sheet.name, sheetId: String(++maxId), rid: newRid, state: sheet.hidden ? 'hidden' : null });
+    entries.push({ name: sheet.name, sheetId: String(++maxId), rid: newRid, state: stateOf(sheet) });
   });
 
   // sheets deleted in the app
