@@ -102,6 +102,30 @@ function globMatch(g: Int32Array, text: string): boolean {
   return j === m;
 }
 
+/**
+ * Where a wildcard pattern first matches inside text, searching from index `from`: the index, or -1.
+ * The match starts where the part before the first "*" fits; the earliest such place leaves the most
+ * text for the rest, so the rest is tried there alone.
+ */
+export function wildFind(p: string, text: string, from: number): number {
+  const g = globOf(p);
+  let h = g.indexOf(STAR);
+  if (h < 0) h = g.length;
+  const n = text.length;
+  let at = -1;
+  for (let i = Math.max(0, from); i + h <= n && at < 0; i++) {
+    let k = 0;
+    while (k < h && (g[k] === ANY || g[k] === canon(text.charCodeAt(i + k)))) k++;
+    if (k === h) at = i;
+  }
+  if (at < 0 || h === g.length) return at;
+  // the rest begins with its "*"; a "*" after it lets the match end anywhere
+  const rest = new Int32Array(g.length - h + 1);
+  rest.set(g.subarray(h));
+  rest[rest.length - 1] = STAR;
+  return globMatch(rest, text.slice(at + h)) ? at : -1;
+}
+
 /** Whether text matches a wildcard pattern. */
 export function wildMatch(p: string, text: string): boolean {
   if (!WILD.test(p)) return p.toLowerCase() === text.toLowerCase();

@@ -11,6 +11,40 @@ const cells = {
   E1: { e: '#DIV/0!' }, E2: true,
 };
 
+describe('SEARCH with wildcards', () => {
+  it('answers a pattern of many stars on a long text at once', () => {
+    const t0 = Date.now();
+    expect(calc('SEARCH("a*a*a*a*a*a*b", REPT("a", 3000))')).toEqual(err('#VALUE!'));
+    expect(calc('SEARCH("a*a*a*a*a*a*b", "xx" & REPT("a", 3000) & "b")')).toBe(3);
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+
+  it.each<[string, string, number]>([
+    ['b*d', 'abcbd', 1],
+    ['?c', 'abcabc', 1],
+    ['c?', 'abcabc', 1],
+    ['*c', 'abcabc', 4],
+    ['b*', 'abc', 1],
+    ['x*', 'abc', 1],
+    ['a?c*b', 'aac abxcb', 1],
+    ['~?', 'a?b', 1],
+    ['?', 'abc', 3],
+    ['??', 'abc', 3],
+  ])('finds %j in %j from %i where the whole-text pattern does', (p, text, start) => {
+    const src = p.replace(/~([*?~])/g, '\0$1').split('').map((ch, i, a) => {
+      if (a[i - 1] === '\0') return '\\' + ch;
+      if (ch === '\0') return '';
+      if (ch === '*') return '[\\s\\S]*';
+      if (ch === '?') return '[\\s\\S]';
+      return ch.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+    });
+    const re = new RegExp(src.join(''), 'gi');
+    re.lastIndex = start - 1;
+    const m = re.exec(text);
+    expect(calc(`SEARCH("${p}", "${text}", ${start})`)).toEqual(m ? m.index + 1 : err('#VALUE!'));
+  });
+});
+
 describe('text functions', () => {
   it.each([
     ['CONCATENATE("a", 1, TRUE, A4)', 'a1TRUE'],

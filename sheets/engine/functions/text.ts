@@ -7,7 +7,7 @@ import { parseDate, parseNumber, parseTime } from '../input';
 import { format } from '../numberFormat';
 import { E, Ref, bool, getDate1904, isErr, matrix, num, str, textNumber, type EvalContext, type Value } from './host';
 import { DENSE_LIMIT, allValues, argNum, def, eachInMatrix, fail, lift, single } from './framework';
-import { wildRe } from './criteria';
+import { wildFind } from './criteria';
 import { roundTo } from './numeric';
 
 /** The longest text TEXTJOIN and REPT may build. */
@@ -231,19 +231,6 @@ def(
   }),
 );
 
-const searchCache = new Map<string, RegExp>();
-
-/** A wildcard pattern that may match anywhere (the criteria's whole-text pattern without its anchors). */
-function searchRe(p: string): RegExp {
-  let re = searchCache.get(p);
-  if (!re) {
-    re = new RegExp(wildRe(p).source.slice(1, -1), 'gi');
-    if (searchCache.size > 2000) searchCache.clear();
-    searchCache.set(p, re);
-  }
-  return re;
-}
-
 def(
   'SEARCH',
   lift(([f, w, start]) => {
@@ -251,11 +238,9 @@ def(
     const within = str(w ?? null);
     const a = startOf(start, within);
     if (find === '') return a;
-    const re = searchRe(find);
-    re.lastIndex = a - 1;
-    const m = re.exec(within);
-    if (!m) fail(E.val);
-    return m.index + 1;
+    const at = wildFind(find, within, a - 1);
+    if (at < 0) fail(E.val);
+    return at + 1;
   }),
 );
 
