@@ -117,6 +117,15 @@ describe('dates and times', () => {
     [Number.MAX_VALUE, '[h]:mm', '########'],
   ])('%d with %j shows %j', (v, code, want) => expect(show(v, code)).toBe(want));
 
+  it('reads a long run of one date letter in time proportional to its length', () => {
+    const t0 = Date.now();
+    const t = show(1, 'yyyy'.repeat(15_000) + 'yy');
+    expect(Date.now() - t0).toBeLessThan(1500);
+    expect(t).toBe('1900'.repeat(15_000) + '00');
+    expect(show(45292, 'mmmmmmm')).toBe('J01');
+    expect(show(45292, 'dddddd')).toBe('Monday01');
+  });
+
   it('reads the 1904 system', () => {
     expect(show(0, 'yyyy-mm-dd', true)).toBe('1904-01-01');
     expect(show(45292 - 1462, 'yyyy-mm-dd', true)).toBe('2024-01-01');

@@ -215,8 +215,9 @@ function scanSection(s: string): Scan {
       i += w;
     } else if (DATE_LETTERS.includes(ch.toLowerCase()) && !((ch === 'e' || ch === 'E') && (s[i + 1] === '+' || s[i + 1] === '-'))) {
       const l = ch.toLowerCase();
+      // no group is longer than five letters: counting further would make long runs cost their square
       let run = 1;
-      while (i + run < len && s[i + run]!.toLowerCase() === l) run++;
+      while (run < 5 && i + run < len && s[i + run]!.toLowerCase() === l) run++;
       const group = DATE_GROUPS[l]!.find(([n]) => n <= run)!;
       toks.push({ k: 'date', v: group[1] });
       sc.date = true;
