@@ -58,6 +58,7 @@ export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWri
   }
   const stylesDoc = parseXml(pkg.text(stylesPath)!);
   const sw = new StyleWriter(stylesDoc, { fromFile });
+  sw.takeDefault(book.styles[0]);
 
   // shared strings
   const sstRel = pkg.relByType('sharedStrings');

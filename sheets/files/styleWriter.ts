@@ -88,6 +88,22 @@ export class StyleWriter {
     this.xfCount = kids(this.xfsEl, 'xf').length;
   }
 
+  /**
+   * Makes the first cell format the workbook's own default style. Cells of style 0 are written without a
+   * style index, so in a styles part that is not the workbook's own file (a new package) its default
+   * would otherwise fall back to plain Calibri 11, losing the font and number format of such cells.
+   */
+  takeDefault(style: CellStyle | undefined): void {
+    if (this.fromFile || !style) return;
+    this.build(style);
+    const all = kids(this.xfsEl, 'xf');
+    const built = all[all.length - 1]!;
+    this.xfsEl.removeChild(built);
+    this.xfCount--;
+    this.xfsEl.replaceChild(built, all[0]!);
+    this.st = readStyles(this.doc);
+  }
+
   /** The `cellXfs` index for app style `i` of `book`. */
   xf(book: Book, i: number | undefined): number {
     if (!i) return 0;

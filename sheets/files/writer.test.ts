@@ -98,6 +98,16 @@ describe('the workbook part', () => {
 });
 
 describe('a workbook read from a file, written without its file', () => {
+  it('keeps the file\'s default style for cells that carry none', async () => {
+    const styles = `<styleSheet xmlns="${NS}"><numFmts count="1"><numFmt numFmtId="164" formatCode="0.000"/></numFmts><fonts count="1"><font><sz val="12"/><name val="Arial"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border/></borders><cellStyleXfs count="1"><xf/></cellStyleXfs><cellXfs count="2"><xf numFmtId="164" fontId="0"/><xf numFmtId="0" fontId="0"/></cellXfs></styleSheet>`;
+    const opened = await importXlsx(buildXlsx([{ name: 'S', xml: worksheet('<row r="1"><c r="A1"><v>1.5</v></c><c r="B1" s="1"><v>2</v></c></row>') }], { styles }));
+    const again = await importXlsx(xlsxBytes(opened));
+    const { _xf: _a, ...first } = again.styles[0]!;
+    const { _xf: _b, ...second } = again.styles[again.sheets[0]!.cells.get(key(0, 1))!.s ?? 0]!;
+    expect(first).toEqual({ sz: 12, font: 'Arial', nf: '0.000' });
+    expect(second).toEqual({ sz: 12, font: 'Arial' });
+  });
+
   const STYLES = `<styleSheet xmlns="${NS}"><numFmts count="1"><numFmt numFmtId="200" formatCode="0.0"/></numFmts><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="14"/><name val="Arial"/></font></fonts>` +
     '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border/></borders>' +
     '<cellXfs count="3"><xf/><xf fontId="1" applyFont="1"/><xf/><xf numFmtId="200" fontId="1"/></cellXfs>' +
