@@ -5,6 +5,7 @@ import * as XLSX from 'xlsx';
 import ExcelJS from 'exceljs';
 import { Book, key } from '../sheets/engine';
 import { exportXlsx, xlsxBytes } from '../sheets/files';
+import { bestOf } from './timing';
 
 const ROWS = 100_000;
 const COLS = 10;
@@ -70,16 +71,7 @@ function excelBook(): ExcelJS.Workbook {
   return wb;
 }
 
-async function time(label: string, fn: () => Promise<unknown> | unknown, runs = 3): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    best = Math.min(best, performance.now() - t0);
-  }
-  console.log(`${label.padEnd(28)} ${best.toFixed(0).padStart(7)} ms`);
-  return best;
-}
+const time = bestOf;
 
 export default async function run(): Promise<void> {
   const { window } = new JSDOM('');
