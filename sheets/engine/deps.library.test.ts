@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import './functions/index';
-import { bookOf, cellOf, keyOf } from './testing/bookOf';
+import { bookOf, cellOf, keyOf, rng, snapshot } from './testing/bookOf';
 import type { Value } from './values';
 
-function rng(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648;
-  };
-}
-
-const snapshot = (b: ReturnType<typeof bookOf>) => JSON.stringify(b.toJSON().sheets.map((s) => s.cells));
 
 describe('recalculating an edit with the function library matches recalculating everything', () => {
   const formulas = [

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readsOf } from './deps';
 import { setFunctionTable } from './evaluate';
-import { bookOf, cellOf, keyOf, shown } from './testing/bookOf';
+import { bookOf, cellOf, keyOf, rng, shown, snapshot } from './testing/bookOf';
 import { MINI_FN } from './testing/miniFunctions';
 import type { Value } from './values';
 
@@ -27,16 +27,6 @@ describe('what a formula reads', () => {
   ])('%s', (f, want) => expect(readsOf(f)).toEqual(want));
 });
 
-// A small deterministic random source, so a failure can be replayed.
-function rng(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648;
-  };
-}
-
-const snapshot = (b: ReturnType<typeof bookOf>) => JSON.stringify(b.toJSON().sheets.map((s) => s.cells));
 
 describe('recalculating an edit gives what recalculating everything gives', () => {
   const formulas = [

@@ -36,3 +36,15 @@ export function shown(b: Book, a: string, s = 0): Value | undefined {
   const c = b.sheets[s].cells.get(keyOf(a));
   return c ? ((c.v ?? null) as Value) : undefined;
 }
+
+/** A small deterministic random source, so a failure can be replayed. */
+export function rng(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+/** The cells of every sheet as one text, for comparing two workbooks. */
+export const snapshot = (b: Book) => JSON.stringify(b.toJSON().sheets.map((s) => s.cells));
