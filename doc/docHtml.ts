@@ -1,5 +1,6 @@
 // The document vocabulary: the record that holds a document, its page set-up and the fixed forms of the
 // blocks that readers, writers and the editor agree on.
+import { esc } from '../platform';
 
 /** Page set-up of a document; every field optional on a record. Sizes in points. */
 export interface DocFmt {
@@ -70,15 +71,6 @@ export function lineFromHeight(lineHeight: number): number {
   return lineHeight / LINE_FACTOR;
 }
 
-/** Escape for text and double-quoted attribute values of stored HTML. */
-export function escAttr(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
 export interface WidgetBlockSpec {
   app: WidgetApp | string;
   ref?: string;
@@ -94,9 +86,9 @@ export interface WidgetBlockSpec {
  * the widget records find blocks and rewrite `data-ref` in the text itself.
  */
 export function widgetBlockHtml(spec: WidgetBlockSpec): string {
-  let attrs = ` data-app="${escAttr(spec.app)}"`;
-  if (spec.ref) attrs += ` data-ref="${escAttr(spec.ref)}"`;
-  if (spec.name) attrs += ` data-name="${escAttr(spec.name)}"`;
+  let attrs = ` data-app="${esc(spec.app)}"`;
+  if (spec.ref) attrs += ` data-ref="${esc(spec.ref)}"`;
+  if (spec.name) attrs += ` data-name="${esc(spec.name)}"`;
   if (spec.h != null && Number.isFinite(spec.h)) {
     const h = Math.round(Math.min(WIDGET_MAX_H, Math.max(WIDGET_MIN_H, spec.h)));
     attrs += ` data-h="${h}"`;

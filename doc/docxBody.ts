@@ -1,6 +1,7 @@
 // The body converter of the .docx writer: walks a parsed copy of document HTML and gives the body-level
 // WordprocessingML elements in document order, gathering the pictures and the ordered-list numberings.
 // It writes direct formatting only; the base font, size and spacing live in the style part's defaults.
+import { decodeBase64 } from '../platform';
 import type { PageSetup } from './docHtml';
 import { PAGE_WIDTH_PT } from './docHtml';
 import { x, xmlSafe } from './xmlText';
@@ -213,10 +214,7 @@ export function dataUrlBytes(src: string | null | undefined): DataUrl | null {
   const mime = m[1].trim().toLowerCase() || 'image/png';
   const data = m[4];
   if (m[3]) {
-    const bin = atob(data.replace(/[\s]/g, ''));
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    return { mime, bytes };
+    return { mime, bytes: decodeBase64(data.replace(/[\s]/g, '')) };
   }
   return { mime, bytes: new TextEncoder().encode(decodeURIComponent(data)) };
 }

@@ -1,7 +1,6 @@
 // The .docx writer: one document's HTML and page set-up as a Word package, with its styles, numbering,
 // properties, pictures and one JSON part per widget carrying the widget's records.
-import { zip, strToU8, type Zippable } from 'fflate';
-import { ZQ } from '../platform/ns';
+import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, REL_BASE, REL_CORE, REL_DOC, ZQ, contentTypesXml, relsXml, toBase64, zipAsync } from '../platform';
 import { PAGE_HEIGHT_TWIPS, PAGE_WIDTH_TWIPS, type DocFmt } from './docHtml';
 import { Builder, pictureData, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
 import { writerSetup } from './pageSetup';
@@ -12,16 +11,16 @@ export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordproc
 
 const NS = {
   w: 'http://schemas.openxmlformats.org/wordprocessingml/2006/main',
-  r: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships',
+  r: NS_R,
   wp: 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing',
   a: 'http://schemas.openxmlformats.org/drawingml/2006/main',
   pic: 'http://schemas.openxmlformats.org/drawingml/2006/picture',
-  ct: 'http://schemas.openxmlformats.org/package/2006/content-types',
-  rels: 'http://schemas.openxmlformats.org/package/2006/relationships',
-  cp: 'http://schemas.openxmlformats.org/package/2006/metadata/core-properties',
-  ep: 'http://schemas.openxmlformats.org/officeDocument/2006/extended-properties',
+  ct: NS_CT,
+  rels: NS_RELS,
+  cp: NS_CP,
+  ep: NS_EP,
 };
-const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+const REL = REL_BASE;
 export const WIDGET_REL_TYPE = 'urn:vi-raduda:widget';
 
 const KIND_LABEL: Readonly<Record<string, string>> = { sheets: 'Spreadsheet', slides: 'Presentation', pdf: 'PDF' };
@@ -126,42 +125,36 @@ function coreXml(meta: DocxMeta | undefined, now: Date): string {
 
 const appXml = () => XML_DECL + `<Properties xmlns="${NS.ep}"><Application>VI Raduda</Application></Properties>`;
 
-function contentTypesXml(media: MediaEntry[], hasWidgets: boolean): string {
-  let o = XML_DECL + `<Types xmlns="${NS.ct}">`;
-  o += '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>';
-  for (const ext of new Set(media.map((m) => m.ext))) o += `<Default Extension="${ext}" ContentType="image/${ext}"/>`;
-  if (hasWidgets) o += '<Default Extension="json" ContentType="application/json"/>';
-  const part = (name: string, type: string) => `<Override PartName="${name}" ContentType="${type}"/>`;
+function typesXml(media: MediaEntry[], hasWidgets: boolean): string {
+  const defaults: [string, string][] = [['rels', CT_RELS], ['xml', 'application/xml']];
+  for (const ext of new Set(media.map((m) => m.ext))) defaults.push([ext, 'image/' + ext]);
+  if (hasWidgets) defaults.push(['json', 'application/json']);
   const wml = 'application/vnd.openxmlformats-officedocument.wordprocessingml.';
-  o += part('/word/document.xml', wml + 'document.main+xml');
-  o += part('/word/styles.xml', wml + 'styles+xml');
-  o += part('/word/numbering.xml', wml + 'numbering+xml');
-  o += part('/word/settings.xml', wml + 'settings+xml');
-  o += part('/docProps/core.xml', 'application/vnd.openxmlformats-package.core-properties+xml');
-  o += part('/docProps/app.xml', 'application/vnd.openxmlformats-officedocument.extended-properties+xml');
-  return o + '</Types>';
+  return contentTypesXml(defaults, [
+    ['/word/document.xml', wml + 'document.main+xml'],
+    ['/word/styles.xml', wml + 'styles+xml'],
+    ['/word/numbering.xml', wml + 'numbering+xml'],
+    ['/word/settings.xml', wml + 'settings+xml'],
+    ['/docProps/core.xml', CT_CORE],
+    ['/docProps/app.xml', CT_APP],
+  ]);
 }
 
 const rootRelsXml = () =>
-  XML_DECL +
-  `<Relationships xmlns="${NS.rels}"><Relationship Id="rId1" Type="${REL}officeDocument" Target="word/document.xml"/>` +
-  `<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties" Target="docProps/core.xml"/>` +
-  `<Relationship Id="rId3" Type="${REL}extended-properties" Target="docProps/app.xml"/></Relationships>`;
+  relsXml([
+    { id: 'rId1', type: REL_DOC, target: 'word/document.xml' },
+    { id: 'rId2', type: REL_CORE, target: 'docProps/core.xml' },
+    { id: 'rId3', type: REL_APP, target: 'docProps/app.xml' },
+  ]);
 
 function documentRelsXml(media: MediaEntry[], widgets: WidgetEntry[]): string {
-  let o = XML_DECL + `<Relationships xmlns="${NS.rels}">`;
-  o += `<Relationship Id="rId1" Type="${REL}styles" Target="styles.xml"/>`;
-  o += `<Relationship Id="rId2" Type="${REL}numbering" Target="numbering.xml"/>`;
-  o += `<Relationship Id="rId3" Type="${REL}settings" Target="settings.xml"/>`;
-  for (const m of media) o += `<Relationship Id="${m.rid}" Type="${REL}image" Target="media/${m.name}"/>`;
-  for (const w of widgets) o += `<Relationship Id="rIdZQ${w.id}" Type="${WIDGET_REL_TYPE}" Target="zq/${w.id}.json"/>`;
-  return o + '</Relationships>';
-}
-
-function b64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-  return btoa(s);
+  return relsXml([
+    { id: 'rId1', type: REL + 'styles', target: 'styles.xml' },
+    { id: 'rId2', type: REL + 'numbering', target: 'numbering.xml' },
+    { id: 'rId3', type: REL + 'settings', target: 'settings.xml' },
+    ...media.map((m) => ({ id: m.rid, type: REL + 'image', target: 'media/' + m.name })),
+    ...widgets.map((w) => ({ id: 'rIdZQ' + w.id, type: WIDGET_REL_TYPE, target: 'zq/' + w.id + '.json' })),
+  ]);
 }
 
 function defaultParser(): HtmlParser {
@@ -237,12 +230,8 @@ async function preparePictures(body: HTMLElement, codec: PngCodec | null | undef
     } catch {
       png = null;
     }
-    if (png && pictureKind(png) === 'png') img.setAttribute('src', 'data:image/png;base64,' + b64(png));
+    if (png && pictureKind(png) === 'png') img.setAttribute('src', 'data:image/png;base64,' + toBase64(png));
   }
-}
-
-function zipAsync(files: Zippable): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => zip(files, { level: 6 }, (err, data) => (err ? reject(err) : resolve(data))));
 }
 
 /** The bytes of the Word file for one document. */
@@ -269,18 +258,19 @@ export async function docxBytes(html: string, settings?: DocFmt | null, meta?: D
     XML_DECL +
     `<w:document xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}" xmlns:a="${NS.a}" xmlns:pic="${NS.pic}"><w:body>${out.join('')}${sect}</w:body></w:document>`;
 
-  const files: Zippable = {};
-  files['[Content_Types].xml'] = strToU8(contentTypesXml(b.media, widgets.length > 0));
-  files['_rels/.rels'] = strToU8(rootRelsXml());
-  files['word/_rels/document.xml.rels'] = strToU8(documentRelsXml(b.media, widgets));
-  files['word/document.xml'] = strToU8(documentXml);
-  files['word/styles.xml'] = strToU8(stylesXml(s));
-  files['word/numbering.xml'] = strToU8(numberingXml(b.nums));
-  files['word/settings.xml'] = strToU8(settingsXml());
-  files['docProps/core.xml'] = strToU8(coreXml(meta, options.now ?? new Date()));
-  files['docProps/app.xml'] = strToU8(appXml());
-  for (const md of b.media) files['word/media/' + md.name] = md.bytes;
-  for (const w of widgets) files['word/zq/' + w.id + '.json'] = strToU8(w.json);
+  const files: [string, string | Uint8Array][] = [
+    ['[Content_Types].xml', typesXml(b.media, widgets.length > 0)],
+    ['_rels/.rels', rootRelsXml()],
+    ['word/_rels/document.xml.rels', documentRelsXml(b.media, widgets)],
+    ['word/document.xml', documentXml],
+    ['word/styles.xml', stylesXml(s)],
+    ['word/numbering.xml', numberingXml(b.nums)],
+    ['word/settings.xml', settingsXml()],
+    ['docProps/core.xml', coreXml(meta, options.now ?? new Date())],
+    ['docProps/app.xml', appXml()],
+  ];
+  for (const md of b.media) files.push(['word/media/' + md.name, md.bytes]);
+  for (const w of widgets) files.push(['word/zq/' + w.id + '.json', w.json]);
   return zipAsync(files);
 }
 

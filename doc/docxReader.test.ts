@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { ZipWriter } from '../platform';
 import { zipParts } from '../scripts/testkit/zip';
 import { docxToHtml, stripPrefix, NOT_DOCX } from './docxReader';
 import { fitPicture, type PictureCodec } from './docxReaderPictures';
@@ -29,6 +30,14 @@ function docx(body: string, pkg: Pkg = {}): Uint8Array {
   return zipParts(parts);
 }
 
+/** A package whose directory names its document part twice, with different bodies. */
+function twinned(first: string, second: string): Uint8Array {
+  const w = new ZipWriter();
+  w.add('word/document.xml', `<w:document ${W}><w:body>${first}</w:body></w:document>`);
+  w.add('word/document.xml', `<w:document ${W}><w:body>${second}</w:body></w:document>`);
+  return w.bytes();
+}
+
 const p = (inner: string, pPr = '') => `<w:p>${pPr ? `<w:pPr>${pPr}</w:pPr>` : ''}${inner}</w:p>`;
 const r = (text: string, rPr = '') => `<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
 const html = async (body: string, pkg?: Pkg) => (await docxToHtml(docx(body, pkg), { pictures: null, widgets: null })).html;
@@ -50,6 +59,7 @@ describe('docxToHtml: refusals', () => {
     ['a document part with a declaration', zipParts({ 'word/document.xml': `<!DOCTYPE x [<!ENTITY a "b">]><w:document ${W}/>` })],
     ['a text with an entity named like a member of every object', docx(p(r('a&constructor;b')))],
     ['an attribute with such an entity', docx(p(r('x'), '<w:jc w:val="&__proto__;"/>'))],
+    ['a package naming its document part twice', twinned(p(r('one')), p(r('two')))],
     ['a paragraph nested deeper than the walkers can follow', docx(p('<w:ins>'.repeat(20_000) + r('x') + '</w:ins>'.repeat(20_000)))],
   ])('%s fails with the reader’s sentence', async (_n, bytes) => {
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
@@ -113,8 +123,8 @@ describe('docxToHtml: runs', () => {
     ['highlight white gives none', r('x', '<w:highlight w:val="white"/>'), 'x'],
     ['shading', r('x', '<w:shd w:val="clear" w:fill="00FF00"/>'), '<span style="background-color:#00FF00">x</span>'],
     ['shading white', r('x', '<w:shd w:fill="ffffff"/>'), 'x'],
-    ['font, size, caps in order', r('x', '<w:rFonts w:ascii="Arial"/><w:caps/><w:sz w:val="21"/>'), `<span style="font-family:'Arial';font-size:10.5pt;text-transform:uppercase">x</span>`],
-    ['a font name with quotes and braces', r('x', `<w:rFonts w:ascii="A&apos;;}{b(c)&quot;"/>`), `<span style="font-family:'Abc'">x</span>`],
+    ['font, size, caps in order', r('x', '<w:rFonts w:ascii="Arial"/><w:caps/><w:sz w:val="21"/>'), `<span style="font-family:&#39;Arial&#39;;font-size:10.5pt;text-transform:uppercase">x</span>`],
+    ['a font name with quotes and braces', r('x', `<w:rFonts w:ascii="A&apos;;}{b(c)&quot;"/>`), `<span style="font-family:&#39;Abc&#39;">x</span>`],
     ['a size that is not a number', r('x', '<w:sz w:val="1;color:red"/>'), 'x'],
     ['theme fonts alone', r('x', '<w:rFonts w:asciiTheme="minorHAnsi"/>'), 'x'],
     ['text escaped, tabs kept, breaks', `<w:r><w:t>a&lt;b</w:t><w:tab/><w:t>c</w:t><w:br/><w:t>d</w:t><w:noBreakHyphen/></w:r>`, 'a&lt;b\tc<br>d-'],

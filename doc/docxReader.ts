@@ -3,7 +3,7 @@
 import { ZQ } from '../platform/ns';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
-import { TOO_LARGE, ZipArchive, ZipError } from '../platform/zip';
+import { TOO_LARGE, ZipArchive, ZipError, esc, parseRels, type RelRecord } from '../platform';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
 import { readWidget, type WidgetStore } from './docxReaderWidgets';
 import { EMPTY_DOC_HTML, PAGE_BREAK_HTML, PICTURE_TITLE, widgetBlockHtml, type DocFmt, type WidgetBlockSpec } from './docHtml';
@@ -65,8 +65,7 @@ async function breathe(ctx: Ctx): Promise<void> {
   ctx.yieldAt = performance.now() + YIELD_MS;
 }
 
-export const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-export const attr = (s: string): string => esc(s).replace(/"/g, '&quot;');
+const attr = esc;
 
 type Input = Blob | ArrayBuffer | Uint8Array;
 
@@ -91,7 +90,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
     const main = zip.text('word/document.xml');
     if (main == null || main.trim() === '') throw new Error(NOT_DOCX);
     const doc = parseXml(main);
-    const ctx = load(zip, parsePart(zip, 'word/styles.xml'), parsePart(zip, 'word/numbering.xml'), parsePart(zip, 'word/_rels/document.xml.rels'));
+    const ctx = load(zip, parsePart(zip, 'word/styles.xml'), parsePart(zip, 'word/numbering.xml'), parseRels(zip.text('word/_rels/document.xml.rels'), 'word/document.xml', NOT_DOCX));
     ctx.pictures = opts.pictures === undefined ? browserCodec() : opts.pictures;
     ctx.widgets = opts.widgets === undefined ? ((ZQ.widgets as WidgetStore | undefined) ?? null) : opts.widgets;
     const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
@@ -105,7 +104,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
   }
 }
 
-function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: XEl | null): Ctx {
+function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
     media: new Map(), normalId: 'Normal', chains: new Map(), yieldAt: performance.now() + YIELD_MS, pictures: null, widgets: null,
@@ -130,15 +129,8 @@ function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: 
     const a = wv(kid(n, 'abstractNumId'));
     if (id != null && a != null && !ctx.nums.has(id)) ctx.nums.set(id, a);
   }
-  if (rels) {
-    for (const r of rels.kids) {
-      if (typeof r === 'string' || r.name !== 'Relationship') continue;
-      const id = at(r, '', 'Id');
-      const target = at(r, '', 'Target');
-      // External targets are addresses on the web: never loaded, so not kept.
-      if (id != null && target != null && at(r, '', 'TargetMode') !== 'External') ctx.rels.set(id, target);
-    }
-  }
+  // External targets are addresses on the web: never loaded, so not kept.
+  for (const r of rels) if (r.mode !== 'External' && r.id) ctx.rels.set(r.id, r.target);
   return ctx;
 }
 
@@ -189,10 +181,10 @@ interface Seg {
 export function runText(r: XEl): string {
   let s = '';
   for (const k of r.kids) {
-    if (typeof k === 'string' || k.ns !== W_NS) continue;
+    if (k.ns !== W_NS) continue;
     switch (k.name) {
       case 't':
-        for (const t of k.kids) if (typeof t === 'string') s += t;
+        s += k.text;
         break;
       case 'tab':
         s += '\t';
@@ -275,7 +267,7 @@ function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
   const segs: Seg[] = [{ html: '', text: '' }];
   const walk = (el: XEl) => {
     for (const k of el.kids) {
-      if (typeof k === 'string' || k.ns !== W_NS) continue;
+      if (k.ns !== W_NS) continue;
       if (k.name === 'r') {
         const pieces = runHtml(ctx, k, styleRPrs);
         if (!pieces) continue;
@@ -442,7 +434,7 @@ const isPicture = (e: XEl) => (e.ns === W_NS && e.name === 'drawing') || e.name 
 export async function blocks(ctx: Ctx, parent: XEl): Promise<string> {
   const out = new Out();
   for (const el of parent.kids) {
-    if (typeof el === 'string' || el.ns !== W_NS) continue;
+    if (el.ns !== W_NS) continue;
     await breathe(ctx);
     if (el.name === 'tbl') {
       out.closeLists();
@@ -556,7 +548,7 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
   // VML pictures: sized by the style of the shape around them.
   const vml = (el: XEl) => {
     for (const k of el.kids) {
-      if (typeof k === 'string' || isFallback(k)) continue;
+      if (isFallback(k)) continue;
       if (k.name === 'imagedata') {
         const src = image(ctx, at(k, R_NS, 'id'));
         if (!src) continue;
@@ -630,7 +622,7 @@ async function controlHtml(ctx: Ctx, sdt: XEl, content: XEl): Promise<string> {
   let snap = inner;
   if (w.w) {
     // A half-width widget travels in a floating one-cell table; its snapshot is that cell.
-    const els = content.kids.filter((k): k is XEl => typeof k !== 'string');
+    const els = content.kids;
     const rows = els.length === 1 && els[0]!.ns === W_NS && els[0]!.name === 'tbl' ? kids(els[0]!, 'tr') : [];
     const cells = rows.length === 1 ? kids(rows[0]!, 'tc') : [];
     if (cells.length === 1) snap = (await blocks(ctx, cells[0]!)) || EMPTY_P;

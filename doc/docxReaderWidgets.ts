@@ -1,7 +1,7 @@
 // Widget parts of Word files written by this suite: each becomes a new widget record through `write`
 // of the widget records, which never lets a file's bundle replace a stored entry with other bytes.
 import type { PartBundle, SrcEntry } from '../vozav';
-import type { ZipArchive } from '../platform/zip';
+import type { ZipArchive } from '../platform';
 
 /** What the reader uses of the widget records. */
 export interface WidgetStore {

@@ -14,7 +14,8 @@ import { installReaders } from './docxReaderInstall';
 import { installDocxWriter } from './docxPackage';
 import { installWidgets } from '../vozav/widgets';
 import { EMPTY_DOC_HTML, type DocFmt, type DocRecord } from './docHtml';
-import { escHtml, holdsQuery, textOf, type SearchRecord } from '../home/search';
+import { esc } from '../platform';
+import { holdsQuery, textOf, type SearchRecord } from '../home/search';
 import { startList } from '../home/list';
 import { openSettingsSheet } from '../home/settingsSheet';
 import type { ListApp, ListPage } from '../home/listTypes';
@@ -97,7 +98,7 @@ export function pageSetupFrom(stored: Record<string, unknown>, fields: Record<st
 }
 
 function pageSetupFields(s: Record<string, unknown>): { html: string; shown: Record<string, string> } {
-  const e = escHtml;
+  const e = esc;
   const fontOptions = FONTS.map((f) => `<option value="${e(f)}"${f === s.font ? ' selected' : ''}>${e(f)}</option>`).join('');
   const sizeOptions = SIZES.map((v) => `<option value="${v}"${v === Number(s.size) ? ' selected' : ''}>${v}</option>`).join('');
   const lineOptions = LINES.map(([v, t]) => `<option value="${v}"${v === Number(s.line) ? ' selected' : ''}>${t}</option>`).join('');

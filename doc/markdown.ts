@@ -1,6 +1,6 @@
 // Markdown files as documents: headings, lists, quotations, fenced code, and the common inline marks.
 // Only the plain, widely used forms are read; everything else stays as text.
-import { escAttr as esc } from './docHtml';
+import { esc } from '../platform';
 import { MONO, codeToHtml, lines } from './textImportBasics';
 
 const FENCE = /^\s*(?:```|~~~)/;

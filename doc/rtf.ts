@@ -1,6 +1,6 @@
 // RTF files as documents: paragraphs with bold, italic, underline and strike-through, and the special
 // characters. Fonts, colours, sizes, layout and tables are not read; table cells come out tab-separated.
-import { escAttr as esc } from './docHtml';
+import { esc } from '../platform';
 import { cp1252, dropTrailingEmpty } from './textImportBasics';
 
 /** Destinations whose groups are passed over. */

@@ -1,5 +1,5 @@
 // The two line-by-line forms every text conversion falls back on: paragraphs and typewriter lines.
-import { escAttr as esc } from './docHtml';
+import { esc } from '../platform';
 
 /** The typewriter style of code lines and code spans. */
 export const MONO = "font-family:'Courier New',monospace";

@@ -2,7 +2,8 @@
 // contents, the rows and the opening of a record. Each app gives its texts and steps as a `ListApp`.
 import './list.css';
 import { ZQ } from '../platform/ns';
-import { escHtml, mark, match, normalizeQuery, type SearchHit } from './search';
+import { esc } from '../platform';
+import { mark, match, normalizeQuery, type SearchHit } from './search';
 import { fileActions } from './fileMenu';
 import type { ListApp, ListPage, ListRecord } from './listTypes';
 
@@ -32,7 +33,7 @@ export function matchesText(count: number): string {
 
 /** Builds the page's screen into `root` and gives its parts. */
 function buildScreen<R extends ListRecord>(app: ListApp<R>, root: HTMLElement): ListPage<R>['els'] & { settings: HTMLButtonElement; back: HTMLButtonElement; heading: HTMLElement; empty: HTMLElement } {
-  const e = escHtml;
+  const e = esc;
   root.innerHTML = `
 <div class="wrap">
   <header class="top">
@@ -121,18 +122,18 @@ export function startList<R extends ListRecord>(app: ListApp<R>, win: Window = w
     const when = (t: number) => (ZQ.ui && typeof ZQ.ui.when === 'function' ? ZQ.ui.when(t) : new Date(t).toLocaleString());
     els.list.innerHTML = rows
       .map(({ r, hit }) => {
-        const name = query ? mark(nameOf(r), query) : escHtml(nameOf(r));
+        const name = query ? mark(nameOf(r), query) : esc(nameOf(r));
         const snip = hit && hit.snip ? `<div class="snip">${hit.snip}</div>` : '';
         const info = (app.countPrefix ? app.countPrefix(r) : '') + when(Number(r.updated) || 0) + (hit ? matchesText(hit.count) : '');
-        return `<div class="row" role="listitem" data-id="${escHtml(r.id)}"><div class="ico" aria-hidden="true"><span>${escHtml(app.iconLabel)}</span></div><div class="main"><div class="nm">${name}</div>${snip}<div class="info">${escHtml(info)}</div></div><button type="button" class="share" aria-label="Share">${SHARE_ICON}</button><button type="button" class="more" aria-label="More">${MORE_ICON}</button></div>`;
+        return `<div class="row" role="listitem" data-id="${esc(r.id)}"><div class="ico" aria-hidden="true"><span>${esc(app.iconLabel)}</span></div><div class="main"><div class="nm">${name}</div>${snip}<div class="info">${esc(info)}</div></div><button type="button" class="share" aria-label="Share">${SHARE_ICON}</button><button type="button" class="more" aria-label="More">${MORE_ICON}</button></div>`;
       })
       .join('');
     els.list.hidden = rows.length === 0;
     els.empty.hidden = rows.length > 0;
     if (!rows.length) {
       els.empty.innerHTML = query
-        ? `<p class="none">Nothing matches “${escHtml(raw)}”.</p>`
-        : `<span class="logo">${app.logo}</span><p><b>${escHtml(app.empty.bold)}</b></p><p>${escHtml(app.empty.text[0])}<br>${escHtml(app.empty.text[1])}</p>`;
+        ? `<p class="none">Nothing matches “${esc(raw)}”.</p>`
+        : `<span class="logo">${app.logo}</span><p><b>${esc(app.empty.bold)}</b></p><p>${esc(app.empty.text[0])}<br>${esc(app.empty.text[1])}</p>`;
     }
   };
 

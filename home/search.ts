@@ -2,6 +2,7 @@
 // matches a query, and the marked snippet around the match. Positions are found in the lower-case text
 // and mapped back to the text as written, since lower-casing may change a text's length ("İ" becomes two
 // code units), and marks must fall on the letters the person sees.
+import { esc } from '../platform';
 
 /** A record's searchable text, its lower-case form and where each lower-case unit came from. */
 export interface SearchText {
@@ -32,10 +33,6 @@ export interface SearchRecord {
 export const MAX_COUNT = 999;
 const BEFORE = 32;
 const AFTER = 220;
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** The value as text with &, <, >, " and ' written as character references. */
-export const escHtml = (s: unknown): string => (s === null || s === undefined ? '' : String(s)).replace(/[&<>"']/g, (c) => ESC[c]);
 
 /** Every run of white space, no-break spaces and zero-width spaces becomes one space. */
 export function normalizeSpace(s: string): string {
@@ -129,7 +126,7 @@ function wordsOf(words: string | string[]): string[] {
 export function mark(text: string, words: string | string[]): string {
   const list = wordsOf(words);
   const source = String(text ?? '');
-  if (!list.length) return escHtml(source);
+  if (!list.length) return esc(source);
   const st: SearchText = { text: source, ...lowerMapped(source) };
   let out = '';
   let last = 0;
@@ -146,11 +143,11 @@ export function mark(text: string, words: string | string[]): string {
       p += w.length;
       continue;
     }
-    out += escHtml(source.slice(last, from)) + '<mark>' + escHtml(source.slice(from, to)) + '</mark>';
+    out += esc(source.slice(last, from)) + '<mark>' + esc(source.slice(from, to)) + '</mark>';
     last = to;
     p += w.length;
   }
-  return out + escHtml(source.slice(last));
+  return out + esc(source.slice(last));
 }
 
 /** Marked HTML around a match at `at` (length `length`) of the text: a little before, more after, cut at spaces. */

@@ -1,8 +1,7 @@
 // The settings sheet of a list page: appearance and saving, which take effect when tapped, the app's
 // own fields, and the about block.
-import { ZQ } from '../platform/ns';
+import { ZQ, esc } from '../platform';
 import type { BottomSheet, SheetButton } from '../platform/ui';
-import { escHtml } from './search';
 
 export interface SettingsSheetOptions {
   title: string;
@@ -27,8 +26,8 @@ const SAVING: [string, string][] = [
 ];
 
 function segmented(name: string, label: string, options: [string, string][], current: string): string {
-  const buttons = options.map(([v, t]) => `<button type="button" data-v="${escHtml(v)}" aria-pressed="${v === current}" class="${v === current ? 'on' : ''}">${escHtml(t)}</button>`).join('');
-  return `<div class="set-row"><div class="set-label">${escHtml(label)}</div><div class="seg" role="group" aria-label="${escHtml(label)}" data-seg="${escHtml(name)}">${buttons}</div></div>`;
+  const buttons = options.map(([v, t]) => `<button type="button" data-v="${esc(v)}" aria-pressed="${v === current}" class="${v === current ? 'on' : ''}">${esc(t)}</button>`).join('');
+  return `<div class="set-row"><div class="set-label">${esc(label)}</div><div class="seg" role="group" aria-label="${esc(label)}" data-seg="${esc(name)}">${buttons}</div></div>`;
 }
 
 function highlight(group: Element, value: string): void {
@@ -54,9 +53,9 @@ export async function openSettingsSheet(options: SettingsSheetOptions): Promise<
     segmented('theme', 'Appearance', THEMES, theme) +
     `<h3>Saving</h3>` +
     segmented('saving', 'Saving', SAVING, autosave ? 'auto' : 'ask') +
-    (options.note ? `<p class="note">${escHtml(options.note)}</p>` : '') +
+    (options.note ? `<p class="note">${esc(options.note)}</p>` : '') +
     (options.extra ?? '') +
-    `<div class="about"><span class="logo">${options.logo}</span><div><b>${escHtml(options.product)}</b><div class="ver" hidden></div><p class="note">${escHtml(options.line)}</p></div></div>` +
+    `<div class="about"><span class="logo">${options.logo}</span><div><b>${esc(options.product)}</b><div class="ver" hidden></div><p class="note">${esc(options.line)}</p></div></div>` +
     `</div>`;
   const sheet = ZQ.ui.sheet({ title: options.title, body, buttons: options.buttons, focus: false });
 

@@ -16,7 +16,7 @@ export async function encodeBase64(bytes: ArrayBuffer | ArrayBufferView | null |
   const view = asBytes(bytes);
   if (!view.length) return '';
   if (typeof FileReader !== 'undefined') return blobText(new Blob([view as Uint8Array<ArrayBuffer>]));
-  return encodeInSlices(view);
+  return toBase64(view);
 }
 
 /** A blob's bytes as base64, read as a data address less its prefix. */
@@ -33,13 +33,17 @@ export function blobText(blob: Blob): Promise<string> {
   });
 }
 
-function encodeInSlices(view: Uint8Array): string {
+/** The bytes as standard base64 text at once: Node's Buffer where there is one, else `btoa` in slices. */
+export function toBase64(bytes: ArrayBuffer | ArrayBufferView): string {
+  const view = asBytes(bytes);
+  const NodeBuffer = (globalThis as { Buffer?: { from(a: ArrayBufferLike, o: number, n: number): { toString(enc: string): string } } }).Buffer;
+  if (NodeBuffer) return NodeBuffer.from(view.buffer, view.byteOffset, view.byteLength).toString('base64');
   const out: string[] = [];
   const slice = 0x8000 * 3; // a multiple of 3, so the pieces join without padding in between
   for (let i = 0; i < view.length; i += slice) {
     const part = view.subarray(i, i + slice);
     let s = '';
-    for (let j = 0; j < part.length; j += 0x8000) s += String.fromCharCode.apply(null, Array.from(part.subarray(j, j + 0x8000)));
+    for (let j = 0; j < part.length; j += 0x8000) s += String.fromCharCode.apply(null, part.subarray(j, j + 0x8000) as unknown as number[]);
     out.push(btoa(s));
   }
   return out.join('');

@@ -3,6 +3,7 @@
 // here, the same name with other bytes asks the person what to do.
 import type { ZQSpace } from './ns';
 import { hash } from './hash';
+import { esc } from './text';
 import { dateAndTime, type SheetButton } from './ui';
 
 export type DedupeAct = 'open' | 'replace' | 'new' | null;
@@ -62,12 +63,9 @@ export function questionText(name: string, rec: SourceRecord, now = Date.now()):
   return `\u201c${name}\u201d is already in VI Raduda as \u201c${shown}\u201d${changed}, but this file is different.`;
 }
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** Installs `dedupe` once per page. */
 export function installDedupe(zq: ZQSpace, win: Window = window): Dedupe {
   if (zq.dedupe) return zq.dedupe as Dedupe;
-  const esc = (s: unknown): string => (typeof zq.esc === 'function' ? zq.esc(s) : String(s ?? '').replace(/[&<>"']/g, (c) => ESC[c]));
 
   const ask = (message: string, options: DedupeOptions): Promise<DedupeAct> => {
     const ui = zq.ui;

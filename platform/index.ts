@@ -3,11 +3,23 @@ export { ZQ, ZQX, ZQO } from './ns';
 export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 
 // — record store, device bridge, file hand-off
-export { DATABASES, DEFAULT_SETTINGS, PDF_CACHE_FILE_MAX, PDF_CACHE_TOTAL_MAX, PDF_PIECE, SourceCache, databaseDriver, driverFor, esc, installStore, nativeDriver, openDatabase, uid } from './store';
+export { DATABASES, DEFAULT_SETTINGS, PDF_CACHE_FILE_MAX, PDF_CACHE_TOTAL_MAX, PDF_PIECE, SourceCache, databaseDriver, driverFor, installStore, nativeDriver, openDatabase, uid } from './store';
 export type { AppName, Driver, StoreOptions } from './store';
 export { androidPieces, isCancel, nativeHandler, refusal, sendNative } from './native';
 export type { AndroidPieces, NativeHandler } from './native';
-export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
+export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64, toBase64 } from './base64';
+
+// — the shared layer: escapes, ZIP, XML, Office packages
+export { esc, xmlEsc, xmlSafe, xmlUnesc } from './text';
+export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
+export type { StoredEntry, ZipEntry, ZipSource } from './zip';
+export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, scanFragment, scanXml, textOf } from './xml';
+export type { ScanOptions, XEl } from './xml';
+export {
+  CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, REL_BASE, REL_CORE, REL_DOC, XML_DECL,
+  contentTypesXml, dirOf, parseRels, relOfType, relTarget, relsPath, relsXml, resolve,
+} from './opc';
+export type { NewRel, RelRecord } from './opc';
 export { blobToBase64, browserDownload, installBridge } from './bridge';
 export type { AudienceStatus, PendingFile } from './bridge';
 export { makeToast, showToast } from './toast';

@@ -5,6 +5,7 @@
 
 import type { ZQSpace } from './ns';
 import { asBytes, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
+import { esc } from './text';
 import { androidPieces, nativeHandler, sendNative, type AndroidPieces, type NativeHandler } from './native';
 
 export type AppName = 'doc' | 'sheets' | 'slides' | 'pdf' | 'vozav';
@@ -129,13 +130,6 @@ export function driverFor(app: AppName, nameApp = false): Driver {
 /** A new id: the prefix, the time in base 36, and up to five random base-36 digits. */
 export function uid(prefix?: string | null): string {
   return (prefix ?? '') + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text made safe for markup. */
-export function esc(s: unknown): string {
-  return s === null || s === undefined ? '' : String(s).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 /** Page set-up of new blank documents. */

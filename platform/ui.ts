@@ -3,6 +3,7 @@
 // option of the install, not a copy.
 import './ui.css';
 import type { ZQSpace } from './ns';
+import { esc } from './text';
 import { showToast } from './toast';
 
 export interface SheetButton {
@@ -77,8 +78,6 @@ export const ICON = {
   x: '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" fill="none"/></svg>',
 };
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const ownEsc = (s: unknown) => (s === null || s === undefined ? '' : String(s)).replace(/[&<>"']/g, (c) => ESC[c]);
 
 
 /** The hour and minute with two digits each, in the person's locale. */
@@ -124,7 +123,6 @@ export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions 
   if (zq.ui) return zq.ui as Ui;
   const doc = win.document;
   const open: BottomSheet[] = [];
-  const esc = (s: unknown): string => (typeof zq.esc === 'function' ? zq.esc(s) : ownEsc(s));
 
   const sheet = (o: SheetOptions): BottomSheet => {
     const bg = doc.createElement('div');

@@ -1,7 +1,12 @@
-// The ZIP reader for opened packages (documents and workbooks): it lists the central directory once and
+// ZIP packages (documents, workbooks, presentations). The reader lists the central directory once and
 // inflates only the entries asked for, each into a buffer of the size the directory declares, so no entry
-// can grow past what was checked against the cap.
-import { inflateSync } from 'fflate';
+// can grow past what was checked against the cap; a directory naming one entry twice is refused, since
+// readers that pick different copies would see different files. The writer compresses with the
+// platform's DEFLATE where it has one (Node's zlib, a browser's compression streams: several times
+// quicker than a script), else with fflate; it carries entries of an opened package over still
+// compressed and stores media that is compressed already.
+import { deflateSync, inflateSync } from 'fflate';
+import { toBase64 } from './base64';
 
 /** Most bytes the entries read from one package may unpack to. */
 export const UNZIP_CAP = 512 * 1024 * 1024;
@@ -10,8 +15,10 @@ export const TOO_LARGE = 'This file is too large to open';
 
 export class ZipError extends Error {}
 
-interface ZipEntry {
+/** An entry as the archive holds it: enough to copy it into another archive without unpacking it. */
+export interface ZipEntry {
   method: number;
+  crc: number;
   csize: number;
   usize: number;
   offset: number;
@@ -32,6 +39,7 @@ export class ZipArchive {
     for (let n = 0; n < count; n++) {
       if (p + 46 > bytes.length || dv.getUint32(p, true) !== 0x02014b50) throw new ZipError('Damaged ZIP archive');
       const method = dv.getUint16(p + 10, true);
+      const crc = dv.getUint32(p + 16, true);
       const csize = dv.getUint32(p + 20, true);
       const usize = dv.getUint32(p + 24, true);
       const nameLen = dv.getUint16(p + 28, true);
@@ -42,7 +50,8 @@ export class ZipArchive {
       // Sizes too large for the classic fields (ZIP64) are beyond anything we open.
       if (csize === 0xffffffff || usize === 0xffffffff || offset === 0xffffffff) throw new ZipError(TOO_LARGE);
       declared += usize;
-      if (!this.entries.has(name)) this.entries.set(name, { method, csize, usize, offset });
+      if (this.entries.has(name)) throw new ZipError('Two entries share one name');
+      this.entries.set(name, { method, crc, csize, usize, offset });
       p += 46 + nameLen + extraLen + commentLen;
     }
     if (declared > cap * 4) throw new ZipError(TOO_LARGE);
@@ -61,10 +70,8 @@ export class ZipArchive {
     const e = this.entries.get(path);
     if (!e) return null;
     if (this.unpacked + e.usize > this.cap) throw new ZipError(TOO_LARGE);
-    const dv = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
-    if (e.offset + 30 > this.bytes.length || dv.getUint32(e.offset, true) !== 0x04034b50) return null;
-    const start = e.offset + 30 + dv.getUint16(e.offset + 26, true) + dv.getUint16(e.offset + 28, true);
-    const data = this.bytes.subarray(start, Math.min(this.bytes.length, start + e.csize));
+    const data = this.packed(e);
+    if (!data) return null;
     this.unpacked += e.usize;
     if (e.method === 0) return data.slice(0, e.usize);
     if (e.method !== 8) return null;
@@ -75,6 +82,14 @@ export class ZipArchive {
       throw new ZipError('Damaged ZIP archive');
     }
     return out.length === e.usize ? out : out.slice();
+  }
+
+  /** The entry as stored (compressed bytes and directory facts), for carrying it over unchanged; null when absent or unreadable. */
+  stored(path: string): StoredEntry | null {
+    const e = this.entries.get(path);
+    if (!e || (e.method !== 0 && e.method !== 8)) return null;
+    const data = this.packed(e);
+    return data && data.length === e.csize ? { method: e.method, crc: e.crc, size: e.usize, data } : null;
   }
 
   text(path: string): string | null {
@@ -90,6 +105,13 @@ export class ZipArchive {
     const b = this.bytesOf(path);
     return b ? toBase64(b) : null;
   }
+
+  private packed(e: ZipEntry): Uint8Array | null {
+    const dv = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    if (e.offset + 30 > this.bytes.length || dv.getUint32(e.offset, true) !== 0x04034b50) return null;
+    const start = e.offset + 30 + dv.getUint16(e.offset + 26, true) + dv.getUint16(e.offset + 28, true);
+    return this.bytes.subarray(start, Math.min(this.bytes.length, start + e.csize));
+  }
 }
 
 function findEndRecord(bytes: Uint8Array, dv: DataView): number {
@@ -100,11 +122,195 @@ function findEndRecord(bytes: Uint8Array, dv: DataView): number {
   return -1;
 }
 
-export function toBase64(b: Uint8Array): string {
-  // Node's Buffer is far quicker where it exists; pages go through btoa in chunks.
-  const NodeBuffer = (globalThis as { Buffer?: { from(a: ArrayBufferLike, o: number, n: number): { toString(enc: string): string } } }).Buffer;
-  if (NodeBuffer) return NodeBuffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64');
-  let bin = '';
-  for (let i = 0; i < b.length; i += 0x8000) bin += String.fromCharCode.apply(null, b.subarray(i, i + 0x8000) as unknown as number[]);
-  return btoa(bin);
+// — the writer
+
+/** An entry of an opened archive as it is stored there: written into a new archive as it is. */
+export interface StoredEntry {
+  /** 0 stored, 8 DEFLATE. */
+  method: number;
+  crc: number;
+  /** Unpacked size. */
+  size: number;
+  data: Uint8Array;
+}
+
+/** What an entry is written from: text (as UTF-8), bytes, or an entry carried over from an opened archive. */
+export type ZipSource = string | Uint8Array | StoredEntry;
+
+interface NativeZlib {
+  deflateRawSync(b: Uint8Array, o: { level: number }): Uint8Array;
+  crc32?(b: Uint8Array): number;
+}
+
+const nodeZlib: NativeZlib | null = (() => {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  try {
+    return (proc?.getBuiltinModule?.('node:zlib') as NativeZlib | undefined) ?? null;
+  } catch {
+    return null;
+  }
+})();
+
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+export function crc32(b: Uint8Array): number {
+  if (nodeZlib?.crc32) return nodeZlib.crc32(b) >>> 0;
+  let c = -1;
+  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+/** DEFLATE at level 6, at once. */
+export function deflateNow(b: Uint8Array): Uint8Array {
+  return nodeZlib ? nodeZlib.deflateRawSync(b, { level: 6 }) : deflateSync(b, { level: 6 });
+}
+
+/** DEFLATE at level 6, in the background where the platform can. */
+export async function deflateLater(b: Uint8Array): Promise<Uint8Array> {
+  const CS = (globalThis as { CompressionStream?: typeof CompressionStream }).CompressionStream;
+  if (!nodeZlib && CS) {
+    try {
+      // one chunk: a blob's stream feeds it in small pieces, which costs a good deal more
+      const source = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(b);
+          c.close();
+        },
+      });
+      const stream = source.pipeThrough(new CS('deflate-raw' as CompressionFormat) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
+      return new Uint8Array(await new Response(stream).arrayBuffer());
+    } catch {
+      // a platform without raw DEFLATE in its compression streams
+    }
+  }
+  return deflateNow(b);
+}
+
+/** The failure of an archive too large for the classic ZIP fields. */
+export const ZIP_TOO_LARGE = 'This file is too large to save as one file.';
+
+// Media formats that are compressed already: DEFLATE would only spend time on them.
+const PACKED_MEDIA = /\.(?:png|jpe?g|jpe|gif|webp|emz|wdp|mp3|mp4|m4a|zip)$/i;
+
+/** True for an entry written as it is rather than compressed again. */
+export function storedAsIs(path: string): boolean {
+  return PACKED_MEDIA.test(path);
+}
+
+const enc = new TextEncoder();
+
+/** Builds an archive entry by entry, in the order added. */
+export class ZipWriter {
+  private chunks: Uint8Array[] = [];
+  private central: Uint8Array[] = [];
+  private offset = 0;
+  private readonly time: number;
+  private readonly date: number;
+
+  constructor(when = new Date(), private readonly tooLarge = ZIP_TOO_LARGE) {
+    this.time = (when.getHours() << 11) | (when.getMinutes() << 5) | (when.getSeconds() >> 1);
+    this.date = (Math.max(0, when.getFullYear() - 1980) << 9) | ((when.getMonth() + 1) << 5) | when.getDate();
+  }
+
+  /** Adds an entry, compressing it at once. */
+  add(path: string, source: ZipSource): void {
+    if (isStored(source)) return this.put(path, source);
+    const b = typeof source === 'string' ? enc.encode(source) : source;
+    if (storedAsIs(path)) return this.put(path, { method: 0, crc: crc32(b), size: b.length, data: b });
+    this.put(path, { method: 8, crc: crc32(b), size: b.length, data: deflateNow(b) });
+  }
+
+  /** Adds an entry, compressing it in the background where the platform can. */
+  async addLater(path: string, source: ZipSource): Promise<void> {
+    if (isStored(source) || storedAsIs(path)) return this.add(path, source);
+    const b = typeof source === 'string' ? enc.encode(source) : source;
+    this.put(path, { method: 8, crc: crc32(b), size: b.length, data: await deflateLater(b) });
+  }
+
+  /** The archive's bytes. */
+  bytes(): Uint8Array {
+    const count = this.central.length;
+    if (count > 0xffff) throw new Error(this.tooLarge);
+    const dirSize = this.central.reduce((n, c) => n + c.length, 0);
+    const out = new Uint8Array(this.offset + dirSize + 22);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    for (const c of this.central) {
+      out.set(c, at);
+      at += c.length;
+    }
+    const ev = new DataView(out.buffer, at, 22);
+    ev.setUint32(0, 0x06054b50, true);
+    ev.setUint16(8, count, true);
+    ev.setUint16(10, count, true);
+    ev.setUint32(12, dirSize, true);
+    ev.setUint32(16, this.offset, true);
+    return out;
+  }
+
+  private put(path: string, e: StoredEntry): void {
+    const name = enc.encode(path);
+    const packed = e.data.length;
+    if (e.size > 0xfffffffe || packed > 0xfffffffe || this.offset > 0xfffffffe) throw new Error(this.tooLarge);
+    const head = new Uint8Array(30 + name.length);
+    const hv = new DataView(head.buffer);
+    hv.setUint32(0, 0x04034b50, true);
+    hv.setUint16(4, 20, true);
+    hv.setUint16(6, 0x0800, true); // names in UTF-8
+    hv.setUint16(8, e.method, true);
+    hv.setUint16(10, this.time, true);
+    hv.setUint16(12, this.date, true);
+    hv.setUint32(14, e.crc, true);
+    hv.setUint32(18, packed, true);
+    hv.setUint32(22, e.size, true);
+    hv.setUint16(26, name.length, true);
+    head.set(name, 30);
+    const dir = new Uint8Array(46 + name.length);
+    const dv = new DataView(dir.buffer);
+    dv.setUint32(0, 0x02014b50, true);
+    dv.setUint16(4, 20, true);
+    dv.setUint16(6, 20, true);
+    dv.setUint16(8, 0x0800, true);
+    dv.setUint16(10, e.method, true);
+    dv.setUint16(12, this.time, true);
+    dv.setUint16(14, this.date, true);
+    dv.setUint32(16, e.crc, true);
+    dv.setUint32(20, packed, true);
+    dv.setUint32(24, e.size, true);
+    dv.setUint16(28, name.length, true);
+    dv.setUint32(42, this.offset, true);
+    dir.set(name, 46);
+    this.chunks.push(head, e.data);
+    this.central.push(dir);
+    this.offset += head.length + packed;
+  }
+}
+
+function isStored(v: ZipSource): v is StoredEntry {
+  return typeof v !== 'string' && !(v instanceof Uint8Array);
+}
+
+/** The archive of the entries in their order, compressed at once. */
+export function zipSync(entries: Iterable<readonly [string, ZipSource]>, when = new Date(), tooLarge?: string): Uint8Array {
+  const zip = new ZipWriter(when, tooLarge);
+  for (const [p, v] of entries) zip.add(p, v);
+  return zip.bytes();
+}
+
+/** The same, leaving the thread between entries where the platform compresses in the background. */
+export async function zipAsync(entries: Iterable<readonly [string, ZipSource]>, when = new Date(), tooLarge?: string): Promise<Uint8Array> {
+  const zip = new ZipWriter(when, tooLarge);
+  for (const [p, v] of entries) await zip.addLater(p, v);
+  return zip.bytes();
 }

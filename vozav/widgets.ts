@@ -2,6 +2,7 @@
 // records of their app under ids that begin "zqow"; this module reads and writes any of the three apps'
 // stores, gathers one widget's records as a part bundle and writes a bundle back under a new id.
 import { ZQ } from '../platform/ns';
+import { toBase64 } from '../platform/base64';
 
 export type WidgetApp = 'sheets' | 'slides' | 'pdf';
 
@@ -86,19 +87,13 @@ function freshSrcKey(app: WidgetApp): string {
   return (app === 'pdf' ? 's' : 'x') + Date.now().toString(36) + rand36(5);
 }
 
-// ——— base64
-
-export function bytesToB64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-  return btoa(s);
-}
+// ——— kept files as base64
 
 async function blobToB64(blob: unknown): Promise<string> {
   // Tag checks rather than instanceof: stored values may come from another realm.
-  if (ArrayBuffer.isView(blob)) return bytesToB64(new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength));
-  if (Object.prototype.toString.call(blob) === '[object ArrayBuffer]') return bytesToB64(new Uint8Array(blob as ArrayBuffer));
-  if (blob && typeof (blob as Blob).arrayBuffer === 'function') return bytesToB64(new Uint8Array(await (blob as Blob).arrayBuffer()));
+  if (ArrayBuffer.isView(blob)) return toBase64(blob);
+  if (Object.prototype.toString.call(blob) === '[object ArrayBuffer]') return toBase64(blob as ArrayBuffer);
+  if (blob && typeof (blob as Blob).arrayBuffer === 'function') return toBase64(await (blob as Blob).arrayBuffer());
   throw new Error('Could not read a kept file.');
 }
 

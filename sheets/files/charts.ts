@@ -1,7 +1,7 @@
 // The chart module: `Charts` gathers the model, drawing and chart-part members, and loading this module
 // lets the workbook reader and writer turn chart parts into models and back.
 import { useChartReader } from './reader';
-import { useChartWriter } from './writer';
+import { useChartWriter } from './package';
 import { TYPES, fromRange, data, refCells, absRef, type ChartModel } from './chartModel';
 import { draw } from './chartDraw';
 import { toXml, parseXml } from './chartXml';

@@ -22,8 +22,9 @@ export { StyleWriter } from './styleWriter';
 export type { RuleFormat } from './styleWriter';
 export { SstWriter } from './sstWriter';
 export { sheetDataXml, colsXml, viewXml, paneXml, cfXml, ruleXml, filterXml, newSheetXml } from './sheetWriter';
-export { exportXlsx, xlsxBytes, skeleton, zipParts, nowStamp, useChartWriter } from './writer';
-export type { Parts, ChartPartWriter } from './writer';
+export { exportXlsx, xlsxBytes, skeleton, zipParts } from './writer';
+export { nowStamp, useChartWriter } from './package';
+export type { Parts, ChartPartWriter } from './package';
 export { parseCSV, importCSV, exportCSV, decodeCSV, csvSheetName } from './csv';
 
 // — charts (the members also gather on `Charts`, which the pages put on ZQX)

@@ -1,20 +1,23 @@
 // What reading and writing .xlsx packages share: namespaces, relationship and content types, the XML and
 // part-path helpers, unit conversions, schema order tables and the default styles part.
 import type { Unzipped } from 'fflate';
-import { TOO_LARGE, ZipArchive, ZipError } from '../../platform/zip';
+import { NS_CT, NS_R, NS_RELS, REL_BASE, TOO_LARGE, XML_DECL, ZipArchive, ZipError, parseRels, relsPath, type RelRecord, type StoredEntry } from '../../platform';
 import { MAXC, rangeStr, shiftFormula } from '../engine';
-import type { Sheet } from '../engine';
+import type { Book, ChartModel, Sheet } from '../engine';
 import type { ChangeEntry } from '../engine';
 
+export { dirOf, relOfType, relTarget, relsPath, resolve, xmlEsc as esc, xmlUnesc as unesc } from '../../platform';
+export type { RelRecord } from '../../platform';
+
 export const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-export const NSR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-export const NSP = 'http://schemas.openxmlformats.org/package/2006/relationships';
-export const NSCT = 'http://schemas.openxmlformats.org/package/2006/content-types';
+export const NSR = NS_R;
+export const NSP = NS_RELS;
+export const NSCT = NS_CT;
 export const XDR = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
 export const CNS = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
 export const ANS = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 
-const RT = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+const RT = REL_BASE;
 export const REL = {
   doc: RT + 'officeDocument',
   sheet: RT + 'worksheet',
@@ -56,7 +59,7 @@ export const WB_ORDER = [
 
 export const ST_ORDER = ['numFmts', 'fonts', 'fills', 'borders', 'cellStyleXfs', 'cellXfs', 'cellStyles', 'dxfs', 'tableStyles', 'colors', 'extLst'] as const;
 
-const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const DECL = XML_DECL;
 
 export const STYLES_XML =
   DECL +
@@ -168,34 +171,6 @@ export function mk(doc: Document, like: Element | null, name: string): Element {
   return doc.createElementNS(ns, prefix ? prefix + ':' + name : name);
 }
 
-// Characters XML 1.0 forbids, lone surrogates included: they never reach a part.
-const BAD_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** XML text and attribute escaping; characters XML cannot hold are dropped. */
-export function esc(s: unknown): string {
-  return String(s ?? '')
-    .replace(BAD_XML, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    // A bare carriage return would be folded into a line feed by every XML reader; a reference keeps it.
-    .replace(/\r/g, '&#13;');
-}
-
-const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
-/** One pass over entities and character references; an invalid code point gives U+FFFD. */
-export function unesc(s: string): string {
-  if (s.indexOf('&') < 0) return s;
-  return s.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#[xX]([0-9a-fA-F]+));/g, (m, name: string, dec: string, hex: string) => {
-    if (name) return ENTITIES[name]!;
-    const cp = dec !== undefined ? parseInt(dec, 10) : parseInt(hex, 16);
-    if (!Number.isFinite(cp) || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return '\uFFFD';
-    return String.fromCodePoint(cp);
-  });
-}
-
 /**
  * Text that will be read back through `unx`: a literal "_x" HHHH "_" in it gets its underscore
  * written as _x005F_, as Excel does, so it is not taken for an escape on reading.
@@ -210,42 +185,21 @@ export function unx(s: string): string {
   return s.replace(/_x([0-9a-fA-F]{4})_/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
-// — part paths
-
-export function dirOf(p: string): string {
-  const i = p.lastIndexOf('/');
-  return i < 0 ? '' : p.slice(0, i + 1);
-}
-
-export function resolve(base: string, target: string): string {
-  if (target.startsWith('/')) return target.slice(1);
-  const kept: string[] = [];
-  for (const piece of (dirOf(base) + target).split('/')) {
-    if (piece === '..') kept.pop();
-    else if (piece !== '.') kept.push(piece);
-  }
-  return kept.join('/');
-}
-
-export function relsPath(p: string): string {
-  const i = p.lastIndexOf('/');
-  return dirOf(p) + '_rels/' + p.slice(i + 1) + '.rels';
-}
-
-export function relTarget(from: string, to: string): string {
-  const fromDirs = dirOf(from).split('/').filter(Boolean);
-  const toPieces = to.split('/');
-  let shared = 0;
-  while (shared < fromDirs.length && shared < toPieces.length - 1 && fromDirs[shared] === toPieces[shared]) shared++;
-  return '../'.repeat(fromDirs.length - shared) + toPieces.slice(shared).join('/');
-}
-
 // — the archive
 
 /** Largest total a workbook may unpack to: a bomb fails with a sentence instead of taking the tab down. */
 export const MAX_UNZIPPED = 1024 * 1024 * 1024;
 
 export type Archive = Unzipped;
+
+// Entries read from an opened package, by the bytes they unpacked to: an entry the save leaves unchanged
+// goes into the new package as it was stored.
+const asStored = new WeakMap<Uint8Array, StoredEntry>();
+
+/** The stored form of bytes `openZip` unpacked, for writing them again without compressing them again. */
+export function storedOf(bytes: Uint8Array): StoredEntry | undefined {
+  return asStored.get(bytes);
+}
 
 /**
  * Opens a ZIP archive through the shared reader, which checks the sizes its directory declares and
@@ -269,6 +223,8 @@ export function openZip(bytes: Uint8Array, notZip: string): Archive {
       throw new Error(e instanceof ZipError && e.message === TOO_LARGE ? TOO_LARGE : notZip);
     }
     if (!data) throw new Error(notZip);
+    const stored = zip.stored(name);
+    if (stored) asStored.set(data, stored);
     out[name] = data as Uint8Array<ArrayBuffer>;
   }
   return out;
@@ -281,45 +237,38 @@ export function readText(zip: Archive, p: string): string | null {
   return bytes ? utf8.decode(bytes) : null;
 }
 
-export interface RelRecord {
-  id: string;
-  type: string;
-  target: string;
-  mode: string | null;
-  path: string | null;
-}
-
-function relsFrom(text: string | null, base: string, fail: string): RelRecord[] {
-  if (text === null) return [];
-  const doc = parseStrict(text, fail);
-  const out: RelRecord[] = [];
-  for (const r of Array.from(doc.getElementsByTagNameNS('*', 'Relationship'))) {
-    const target = r.getAttribute('Target') ?? '';
-    const mode = r.getAttribute('TargetMode');
-    out.push({
-      id: r.getAttribute('Id') ?? '',
-      type: r.getAttribute('Type') ?? '',
-      target,
-      mode,
-      path: mode === 'External' ? null : resolve(base, target),
-    });
-  }
-  return out;
-}
-
 export function readRelsRoot(zip: Archive, fail = 'This file is not an Excel workbook.'): RelRecord[] {
-  return relsFrom(readText(zip, '_rels/.rels'), '', fail);
+  return parseRels(readText(zip, '_rels/.rels'), '', fail);
 }
 
 /** The relationships of one part; none when it has no relationships part. */
 export function readRels(zip: Archive, part: string, fail = 'This file is not an Excel workbook.'): RelRecord[] {
-  return relsFrom(readText(zip, relsPath(part)), part, fail);
+  return parseRels(readText(zip, relsPath(part)), part, fail);
 }
 
-/** A relationship is recognised by the last word of its type, so the strict forms match too. */
-export function relOfType(rels: RelRecord[], full: string): RelRecord | undefined {
-  const word = '/' + full.slice(full.lastIndexOf('/') + 1);
-  return rels.find((r) => r.type === full || r.type.endsWith(word));
+// — parts being written, and the chart module's writer
+
+/** The current time in UTC without fractions of a second. */
+export function nowStamp(d = new Date()): string {
+  return d.toISOString().replace(/\.\d+Z$/, 'Z');
+}
+
+/** Parts of a package being written, in archive order: bytes as read, or text written in this save. */
+export type Parts = Map<string, Uint8Array | string>;
+
+/** Writes a chart part from its model; `s` is the sheet's index. The chart module installs it. */
+export type ChartPartWriter = (chart: ChartModel, book: Book, s: number) => string;
+
+let chartWriter: ChartPartWriter | null = null;
+
+/** Lets the chart module write the chart parts of charts made in the app. */
+export function useChartWriter(fn: ChartPartWriter | null): void {
+  chartWriter = fn;
+}
+
+/** The chart module's writer, when it is loaded. */
+export function chartPartWriter(): ChartPartWriter | null {
+  return chartWriter;
 }
 
 // — shared helpers of reading and writing

@@ -1,7 +1,7 @@
 // The opened package during one save: its parts in archive order, the content types, the workbook part
 // and its relationships, with the small operations every step of writing into it shares.
 import { NS, NSCT, NSP, NSR, at, dirOf, kids, parseXml, relsPath, resolve, xmlFailed } from './package';
-import type { Parts } from './writer';
+import type { Parts } from './package';
 
 const utf8 = new TextDecoder('utf-8');
 

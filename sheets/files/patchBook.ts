@@ -5,7 +5,7 @@
 // archive is being compressed cannot reach a half-written file.
 import { colName, parseRange, quoteSheet, toFile } from '../engine';
 import type { Book, Sheet } from '../engine';
-import { CT, NSR, REL, STYLES_XML, WB_ORDER, at, dirOf, kid, kids, mk, parseXml, place, relTarget, relsPath, resolve, ser, xmlDecl } from './package';
+import { CT, NSR, REL, STYLES_XML, WB_ORDER, at, dirOf, kid, kids, mk, nowStamp, parseXml, place, relTarget, relsPath, resolve, ser, xmlDecl } from './package';
 import { KeptPackage } from './patchArchive';
 import { patchCharts } from './patchCharts';
 import { drawingsChanged, hasWritableChart, writeDrawing } from './patchDrawing';
@@ -14,7 +14,7 @@ import { fixTabSelected, patchKeptRefs, patchSheet } from './patchSheet';
 import { newSheetXml } from './sheetWriter';
 import { SstWriter } from './sstWriter';
 import { StyleWriter } from './styleWriter';
-import type { ChartPartWriter, Parts } from './writer';
+import type { ChartPartWriter, Parts } from './package';
 
 interface Entry {
   name: string;
@@ -24,7 +24,6 @@ interface Entry {
 }
 
 const CT_MACRO_BOOK = 'application/vnd.ms-excel.sheet.macroEnabled.main+xml';
-const nowStamp = (d = new Date()) => d.toISOString().replace(/\.\d+Z$/, 'Z');
 
 function filterRef(sheet: Sheet): string | null {
   const g = sheet.af ? parseRange(sheet.af.ref) : null;

@@ -5,7 +5,7 @@ import type { Anchor, AnchorPoint, Book, Drawing, Sheet } from '../engine';
 import { ANS, CNS, NSP, NSR, REL, XDR, anchorOf, at, kid, kids, parseXml, relTarget, relsPath, ser, xmlDecl, xmlFailed } from './package';
 import { addRelTo, type KeptPackage } from './patchArchive';
 import { hasOwnLines } from './patchLog';
-import type { ChartPartWriter } from './writer';
+import type { ChartPartWriter } from './package';
 
 export const CT_DRAWING = 'application/vnd.openxmlformats-officedocument.drawing+xml';
 export const CT_CHART = 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml';

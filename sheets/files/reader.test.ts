@@ -1,12 +1,21 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { zipSync, strToU8 } from 'fflate';
+import { zipSync, strToU8, unzipSync } from 'fflate';
+import { ZipWriter } from '../../platform';
 import { key, bookToJSON } from '../engine';
 import { importXlsx, readSst } from './reader';
 import { buildXlsx, worksheet } from './testPackage';
 
 const cellsOf = (b: Awaited<ReturnType<typeof importXlsx>>, s = 0) => b.sheets[s]!.cells;
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+/** The package with a second entry of the same name after the first. */
+function withTwin(bytes: Uint8Array, name: string, body: string): Uint8Array {
+  const w = new ZipWriter();
+  for (const [n, b] of Object.entries(unzipSync(bytes))) w.add(n, b);
+  w.add(name, body);
+  return w.bytes();
+}
 
 describe('refusals', () => {
   it.each([
@@ -19,6 +28,7 @@ describe('refusals', () => {
     ],
     ['a malformed worksheet', buildXlsx([{ name: 'Data', xml: worksheet('<row r="1"><c r="A1"><v>1</v></row>') }]), 'The sheet “Data” in this file is damaged and can’t be read.'],
     ['a malformed workbook part', buildXlsx([{ name: 'A', xml: worksheet('') }], { workbookExtra: '<definedNames>' }), 'This file is not an Excel workbook.'],
+    ['two entries of one name', withTwin(buildXlsx([{ name: 'A', xml: worksheet('<row r="1"><c r="A1"><v>1</v></c></row>') }]), 'xl/worksheets/sheet1.xml', worksheet('<row r="1"><c r="A1"><v>2</v></c></row>')), 'This file is not an Excel workbook.'],
   ])('%s', async (_what, bytes, message) => {
     await expect(importXlsx(bytes)).rejects.toThrow(message);
   });

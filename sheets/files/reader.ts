@@ -8,7 +8,8 @@ import {
   REL, unesc, unx, CNS, NSR, type Archive, type RelRecord,
 } from './package';
 import { color, readFilter, readRule, readStyles, readTheme, xfStyle } from './styles';
-import { attr, parseFragment, runText, splitSheetData, type XEl } from './sheetData';
+import { attr, scanFragment, type XEl } from '../../platform';
+import { runText, splitSheetData } from './sheetData';
 
 export const NOT_WORKBOOK = 'This file is not an Excel workbook.';
 export const NO_WORKBOOK_PART = 'The workbook part is missing.';
@@ -129,7 +130,7 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
   let rowIndex = -1;
   const cells = sheet.cells;
   const arrays: number[] = [];
-  parseFragment(rowsText, fail, (row) => {
+  scanFragment(rowsText, fail, (row) => {
     if (row.name !== 'row') return;
     const rAttr = attr(row, 'r');
     const rn = rAttr !== undefined ? Number(rAttr) : NaN;

@@ -10,6 +10,7 @@ import { packageProblems } from './soundness';
 import { importXlsx, NOT_WORKBOOK } from './reader';
 import { CNS, NS, NSCT, XLSX_MIME } from './package';
 import { buildXlsx, worksheet } from './testPackage';
+import { ZipArchive } from '../../platform';
 
 function twoSheets(): Book {
   const b = Book.blank('Two');
@@ -24,6 +25,26 @@ function twoSheets(): Book {
   b.recalc();
   return b;
 }
+
+describe('writing into the opened package', () => {
+  it('carries parts the save leaves alone over still compressed, and writes changed ones afresh', async () => {
+    const custom = '<root>' + 'kept part '.repeat(400) + '</root>';
+    const src = buildXlsx([{ name: 'A', xml: worksheet('<row r="1"><c r="A1"><v>1</v></c></row>') }], { files: { 'customXml/item1.xml': custom } });
+    const book = await importXlsx(src);
+    book.op(() => {
+      book._touchSheet(0);
+      book.sheets[0]!.cells.set(key(0, 0), { v: 2 });
+    });
+    const out = xlsxBytes(book, src);
+    const before = new ZipArchive(src);
+    const after = new ZipArchive(out);
+    expect(after.stored('customXml/item1.xml')!.data).toEqual(before.stored('customXml/item1.xml')!.data);
+    expect(after.text('customXml/item1.xml')).toBe(custom);
+    expect(after.text('xl/worksheets/sheet1.xml')).not.toBe(before.text('xl/worksheets/sheet1.xml'));
+    expect(packageProblems(out)).toEqual([]);
+    expect((await importXlsx(out)).sheets[0]!.get(0, 0)!.v).toBe(2);
+  });
+});
 
 describe('a new package', () => {
   it('writes both sheets with the ids of a new workbook and passes the soundness check', async () => {
