@@ -3,7 +3,7 @@
 // one-line descriptions of rules and the ready-made formats the editor offers.
 
 import { MAXC, parseRange, type CellRange } from './address';
-import type { Book } from './book';
+import type { LiveBook } from './bookData';
 import { resolveColor } from './color';
 import { partsToSerial, serialToParts, todaySerial } from './dates';
 import { evaluate } from './evaluate';
@@ -159,7 +159,7 @@ function ordered(sh: Sheet): CfRule[] {
 // — values
 
 /** A formula worked out at a cell; an array counts by its top-left element; anything thrown gives no value. */
-function valueOf(book: Book, s: number, r: number, c: number, f: string): Value | undefined {
+function valueOf(book: LiveBook, s: number, r: number, c: number, f: string): Value | undefined {
   try {
     const v = evaluate(f, { book, s, r, c });
     if (Array.isArray(v)) return (v[0]?.[0] ?? null) as Value;
@@ -190,7 +190,7 @@ function valueKey(v: Value): unknown {
 
 // — statistics
 
-function gather(book: Book, s: number, rule: CfRule): CfStats {
+function gather(book: LiveBook, s: number, rule: CfRule): CfStats {
   const hit = statsOf.get(rule);
   if (hit && hit.gen === book.gen && hit.s === s) return hit;
   const sh = book.sheets[s];
@@ -258,7 +258,7 @@ function baseOf(rule: CfRule): { r: number; c: number } | null {
 }
 
 /** A threshold's number; statistics are gathered only for the kinds that need them. */
-function threshold(book: Book, s: number, rule: CfRule, p: Cfvo): number {
+function threshold(book: LiveBook, s: number, rule: CfRule, p: Cfvo): number {
   const t = p?.t;
   if (t === 'formula') {
     const base = baseOf(rule);
@@ -310,7 +310,7 @@ function mix(a: string, b: string, t: number): string {
   return out;
 }
 
-function scaleColor(book: Book, s: number, rule: CfRule, v: number): string | null {
+function scaleColor(book: LiveBook, s: number, rule: CfRule, v: number): string | null {
   const pts = rule.scale as unknown as Cfvo[];
   const th = pts.map((p) => threshold(book, s, rule, p));
   const cols = pts.map((p) => resolveColor(p?.color, book.theme, '#ffffff')!);
@@ -342,7 +342,7 @@ function truthy(v: Value | undefined): boolean {
 }
 
 interface Place {
-  book: Book;
+  book: LiveBook;
   s: number;
   r: number;
   c: number;
@@ -489,7 +489,7 @@ function placeIn(rule: CfRule, r: number, c: number): { dr: number; dc: number }
 }
 
 /** How the sheet's rules change the look of one cell; nothing when no rule applies. */
-export function forCell(book: Book, s: number, r: number, c: number): CfLook | undefined {
+export function forCell(book: LiveBook, s: number, r: number, c: number): CfLook | undefined {
   const sh = book.sheets[s];
   if (!sh || !sh.cf.length) return undefined;
   const cell = sh.get(r, c);

@@ -2,7 +2,7 @@
 // cells then works out only the formulas that can see them, instead of all.
 
 import { MAXC } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
 import { parse, type FormulaNode } from './parser';
 import type { Cell } from './sheet';
 
@@ -161,7 +161,7 @@ export class DepIndex {
 
   /** `treeOf` gives a formula cell's tree when it is at hand, saving a second reading of its text. */
   constructor(
-    private book: Book,
+    private book: BookData,
     private treeOf: (cell: Cell) => FormulaNode | undefined = () => undefined,
     fill = true,
   ) {

@@ -2,14 +2,15 @@
 // rows that fail, and the text a cell shows (which the criteria test).
 
 import { MAXC, MAXR, parseRange, rangeStr, type CellRange } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { touchSheet } from './undo';
 import { parseNumber } from './input';
 import { format } from './numberFormat';
 import type { Cell, FilterCriteria, LineRecord, Sheet, SheetFilter } from './sheet';
 import { compare, isErr, numText, type Value } from './values';
 
 /** The text a cell shows under its number format. */
-export function shownText(book: Book, cell: Cell | null | undefined): string {
+export function shownText(book: BookData, cell: Cell | null | undefined): string {
   if (!cell) return '';
   const v = cell.v;
   if (v === undefined || v === null || v === '') return '';
@@ -81,7 +82,7 @@ function valueText(v: Value): string {
 
 type CellTest = (cell: Cell | null | undefined) => boolean;
 
-function conditionTest(book: Book, op: string, val: string): CellTest {
+function conditionTest(book: BookData, op: string, val: string): CellTest {
   const want = String(val ?? '');
   const low = want.toLowerCase();
   const n = want.trim() !== '' ? (parseNumber(want.trim())?.v ?? null) : null;
@@ -116,7 +117,7 @@ function conditionTest(book: Book, op: string, val: string): CellTest {
 }
 
 /** The test one column's criteria make of a cell. */
-export function filterTest(book: Book, criteria: FilterCriteria): CellTest {
+export function filterTest(book: BookData, criteria: FilterCriteria): CellTest {
   if (!criteria || typeof criteria.raw === 'string') return () => true;
   if (Array.isArray(criteria.custom)) {
     const tests = criteria.custom.map((x) => conditionTest(book, x.op, x.val));
@@ -149,9 +150,9 @@ export function showRows(sheet: Sheet, a: number, b: number): void {
 }
 
 /** Turns the filter on for a block, or off (showing the rows under it) for null. */
-export function setFilter(book: Book, s: number, block: CellRange | null): void {
+export function setFilter(book: BookData, s: number, block: CellRange | null): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   if (!block) {
     if (!sh.af) return;
     const g = parseRange(sh.af.ref);
@@ -163,10 +164,10 @@ export function setFilter(book: Book, s: number, block: CellRange | null): void 
 }
 
 /** Sets or removes one column's criteria and applies the filter. */
-export function filterColumn(book: Book, s: number, c: number, criteria: FilterCriteria | null): void {
+export function filterColumn(book: BookData, s: number, c: number, criteria: FilterCriteria | null): void {
   const sh = book.sheets[s];
   if (!sh.af) return;
-  book._touchSheet(s);
+  touchSheet(book, s);
   const cols: SheetFilter['cols'] = { ...sh.af.cols };
   if (criteria) cols[String(c)] = criteria;
   else delete cols[String(c)];
@@ -184,7 +185,7 @@ function rowHasValue(sh: Sheet, r: number, c1: number, c2: number): boolean {
 }
 
 /** Grows the filter over rows typed just below it and hides the rows that fail; the caller has recorded the sheet. */
-export function applyFilter(book: Book, s: number): void {
+export function applyFilter(book: BookData, s: number): void {
   const sh = book.sheets[s];
   const af = sh?.af;
   if (!af) return;

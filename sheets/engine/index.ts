@@ -23,7 +23,8 @@ export type { ParsedInput, ParsedNumber, EditableCell } from './input';
 export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
 export type { FormulaToken, TokenKind, RefInfo, RefKind, RefPoint } from './tokenizer';
 export { Book, STYLE_KEYS, styleKey } from './book';
-export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRecord } from './book';
+export { BookData } from './bookData';
+export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRecord, LiveBook } from './bookData';
 export { Sheet, newSheetId } from './sheet';
 export type {
   Cell,
@@ -91,7 +92,7 @@ export type { StyleChanges, ClearWhat, BorderKind } from './edits';
 export { shift, shiftSqref, shiftChart, NO_ROOM_ROWS, NO_ROOM_COLS } from './shift';
 export { copy, paste, move, movedRef, stripOrigin } from './clipboard';
 export type { ClipRecord, ClipEntry, PasteMode } from './clipboard';
-export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes } from './sheets';
+export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes } from './sheetList';
 
 // — fill, sort, filters, rules, drawings, conditional formats
 export { fill, seriesFor, LISTS } from './fill';
@@ -99,7 +100,7 @@ export type { FillEntry, FillResult, Series } from './fill';
 export { sort } from './sort';
 export type { SortKey } from './sort';
 export { setFilter, filterColumn, applyFilter, showRows, filterTest, shownText } from './filters';
-export { addRule, clearRules, replaceRules, subtract } from './rules';
+export { addRule, clearRules, replaceRules, subtract } from './cfRules';
 export { addDrawing, updateDrawing, deleteDrawing, newDrawingId } from './drawings';
 export { CF, forCell, ranges, describe, PRESETS, SCALES, BARS, ICON_SETS } from './cf';
 export type { CfLook, CfIcon, CfStats, Cfvo } from './cf';
