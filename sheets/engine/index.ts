@@ -68,7 +68,7 @@ export {
   setDate1904,
   textNumber,
 } from './values';
-export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry } from './values';
+export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry, FnFacts, FnReads } from './values';
 export { parse, parseCache, ParseFailure } from './parser';
 export type { FormulaNode } from './parser';
 export { check } from './check';
