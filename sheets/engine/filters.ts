@@ -8,6 +8,7 @@ import { parseNumber } from './input';
 import { format } from './numberFormat';
 import type { Cell, FilterCriteria, LineRecord, Sheet, SheetFilter } from './sheet';
 import { compare, isErr, numText, type Value } from './values';
+import { compileWild, wildTest } from './wildcard';
 
 /** The text a cell shows under its number format. */
 export function shownText(book: BookData, cell: Cell | null | undefined): string {
@@ -17,59 +18,6 @@ export function shownText(book: BookData, cell: Cell | null | undefined): string
   const nf = book.styles[cell.s ?? 0]?.nf;
   if (typeof v === 'number' && (!nf || nf === 'General')) return numText(v);
   return format(v, nf, book.d1904).t;
-}
-
-/** One UTF-16 unit in the case a case-insensitive regular expression compares it in. */
-function canon(code: number): number {
-  const u = String.fromCharCode(code).toUpperCase();
-  if (u.length !== 1) return code;
-  const cu = u.charCodeAt(0);
-  return code >= 128 && cu < 128 ? code : cu;
-}
-
-const STAR = -1;
-const ANY = -2;
-
-/**
- * A whole-text pattern ignoring case: "*" any run (line breaks too), "?" one character but a line break.
- * Matched by walking it and going back only to the last "*", never by a regular expression, whose time
- * grows exponentially with the number of stars on a text that fails.
- */
-function pattern(p: string): { test(text: string): boolean } {
-  const g: number[] = [];
-  for (let i = 0; i < p.length; i++) {
-    const ch = p[i];
-    if (ch === '*') {
-      if (g[g.length - 1] !== STAR) g.push(STAR);
-    } else if (ch === '?') g.push(ANY);
-    else g.push(canon(p.charCodeAt(i)));
-  }
-  const m = g.length;
-  return {
-    test(text: string): boolean {
-      const n = text.length;
-      let i = 0;
-      let j = 0;
-      let star = -1;
-      let mark = 0;
-      while (i < n) {
-        const u = j < m ? g[j] : 0;
-        const t = text.charCodeAt(i);
-        if (j < m && u === STAR) {
-          star = j++;
-          mark = i;
-        } else if (j < m && (u === ANY ? t !== 10 && t !== 13 : u === canon(t))) {
-          i++;
-          j++;
-        } else if (star >= 0) {
-          j = star + 1;
-          i = ++mark;
-        } else return false;
-      }
-      while (j < m && g[j] === STAR) j++;
-      return j === m;
-    },
-  };
 }
 
 function valueText(v: Value): string {
@@ -86,10 +34,10 @@ function conditionTest(book: BookData, op: string, val: string): CellTest {
   const want = String(val ?? '');
   const low = want.toLowerCase();
   const n = want.trim() !== '' ? (parseNumber(want.trim())?.v ?? null) : null;
-  const re = /[*?]/.test(want) ? pattern(want) : null;
+  const re = /[*?]/.test(want) ? compileWild(want, true) : null;
   const equal = (cell: Cell | null | undefined): boolean => {
     const v = (cell?.v ?? null) as Value;
-    if (re) return re.test(shownText(book, cell)) || re.test(valueText(v));
+    if (re) return wildTest(re, shownText(book, cell)) || wildTest(re, valueText(v));
     if (n !== null && typeof v === 'number') return v === n;
     return shownText(book, cell).toLowerCase() === low;
   };
