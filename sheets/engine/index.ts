@@ -28,6 +28,8 @@ export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRec
 export { Sheet, newSheetId } from './sheet';
 export type {
   Cell,
+  SavedCell,
+  CellScratch,
   CellValue,
   LineRecord,
   SheetSel,
@@ -102,7 +104,8 @@ export type { SortKey } from './sort';
 export { setFilter, filterColumn, applyFilter, showRows, filterTest, shownText } from './filters';
 export { addRule, clearRules, replaceRules, subtract } from './cfRules';
 export { addDrawing, updateDrawing, deleteDrawing, newDrawingId } from './drawings';
-export { CF, forCell, ranges, describe, PRESETS, SCALES, BARS, ICON_SETS } from './cf';
+export { CF, forCell, ranges } from './cf';
+export { describe, PRESETS, SCALES, BARS, ICON_SETS } from './cfPresets';
 export type { CfLook, CfIcon, CfStats, Cfvo } from './cf';
 export { drawIcon, iconColor } from './cfIcons';
 export type { IconSurface, IconRef } from './cfIcons';
