@@ -1,19 +1,10 @@
-// The workbook: its sheets, style table, defined names, date system, theme,
-// change log and undo stacks, with the lookups the formula engine and the
-// rest of the app use, and its saved form.
+// The workbook as the pages and the file code use it: its data (`BookData`) with
+// the operations of the engine's modules as methods, and its saved form.
 
-import { MAXC } from './address';
+import { BookData, type UndoRecord } from './bookData';
 import type { ColorRef } from './color';
-import { Sheet, type Bounds, type Cell } from './sheet';
-import {
-  bookToJSON,
-  defaultStyles,
-  loadBookJSON,
-  sheetFromJSON,
-  sheetToJSON,
-  type SheetJSON,
-  type WorkbookJSON,
-} from './workbookJson';
+import { Sheet, type Cell } from './sheet';
+import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON, type SheetJSON, type WorkbookJSON } from './workbookJson';
 import { cleanSpills, compute, recalc, spill, value } from './recalc';
 import { apply, op, redo, setCell, touchBook, touchBookLite, touchSheet, trimUndo, undo } from './undo';
 import type { Matrix, Value } from './values';
@@ -21,126 +12,18 @@ import type { CellRange } from './address';
 import * as edits from './edits';
 import * as shifting from './shift';
 import * as clipboard from './clipboard';
-import * as sheetList from './sheets';
+import * as sheetList from './sheetList';
 import * as filling from './fill';
 import * as sorting from './sort';
-import * as ruleList from './rules';
+import * as ruleList from './cfRules';
 import * as drawingList from './drawings';
 import * as filters from './filters';
 import type { CfRule, Drawing, FilterCriteria } from './sheet';
 
-export interface BorderEdge {
-  s: string;
-  c?: ColorRef;
-}
+export { STYLE_KEYS, styleKey, defaultStyles } from './bookData';
+export type { BorderEdge, CellStyle, DefinedName, ChangeEntry, FileInfo, UndoRecord, LiveBook } from './bookData';
 
-/** A cell style; every field is optional and an absent one takes its default. */
-export interface CellStyle {
-  b?: boolean;
-  i?: boolean;
-  u?: boolean | 'double';
-  st?: boolean;
-  sz?: number;
-  color?: ColorRef;
-  font?: string;
-  fill?: ColorRef;
-  h?: string;
-  v?: string;
-  wrap?: boolean;
-  indent?: number;
-  rot?: number;
-  nf?: string;
-  bd?: { l?: BorderEdge; r?: BorderEdge; t?: BorderEdge; b?: BorderEdge };
-  shrink?: boolean;
-  lock?: boolean;
-  hide?: boolean;
-  _xf?: number;
-  _base?: number;
-}
-
-/** The style properties the app understands, in interning order. */
-export const STYLE_KEYS = Object.freeze([
-  'b',
-  'i',
-  'u',
-  'st',
-  'sz',
-  'color',
-  'font',
-  'fill',
-  'h',
-  'v',
-  'wrap',
-  'indent',
-  'rot',
-  'nf',
-  'bd',
-  'shrink',
-  'lock',
-  'hide',
-] as const);
-
-/** The interning text of a style: fields outside the app's properties, `_xf` and `_base` do not count. */
-export function styleKey(style: CellStyle): string {
-  const vals = STYLE_KEYS.map((k) => style[k] ?? null);
-  return JSON.stringify([vals, style._xf ?? null, style._base ?? null]);
-}
-
-export interface DefinedName {
-  name: string;
-  f: string;
-  sheet: number | null;
-  hidden?: boolean;
-}
-
-/** An entry of the change log, replayed by the .xlsx writer over what the app does not edit. */
-export type ChangeEntry =
-  | { k: 'r' | 'c'; id: string; name: string; at: number; n: number }
-  | { k: 'del'; id: string; name: string }
-  | { k: 'ren'; id: string; from: string; to: string };
-
-/** What the file reader and the list page noted about the opened file. */
-export interface FileInfo {
-  app: string;
-  notShown?: string;
-  ext?: string;
-}
-
-/** One undoable step: what stood before it, at the grain it was recorded. */
-export interface UndoRecord {
-  cells: Map<string, Cell | null>;
-  sheets: Map<string, string>;
-  book: string | null;
-  names?: string;
-  log?: string;
-  sel: unknown;
-}
-
-export class Book {
-  sheets: Sheet[] = [];
-  styles: CellStyle[] = defaultStyles();
-  names: DefinedName[] = [];
-  d1904 = false;
-  active = 0;
-  theme: string[] | null = null;
-  source: string | null = null;
-  log: ChangeEntry[] = [];
-  name = 'Spreadsheet';
-  gen = 0;
-  undoStack: UndoRecord[] = [];
-  redoStack: UndoRecord[] = [];
-  circular: { s: number; r: number; c: number } | null = null;
-  fileInfo: FileInfo | null = null;
-
-  /** The running undoable step, if any. */
-  _rec: UndoRecord | null = null;
-  // styleKey text → index; styles come from files, so a Map
-  private _styleIdx: Map<string, number> = new Map();
-
-  constructor() {
-    this.reindexStyles();
-  }
-
+export class Book extends BookData {
   /** A new workbook holding one empty sheet "Sheet1". */
   static blank(name = 'Spreadsheet'): Book {
     const b = new Book();
@@ -155,93 +38,6 @@ export class Book {
     b.loadJSON(json);
     b.recalc();
     return b;
-  }
-
-  // — lookups
-
-  /** Index of the first sheet with that name, ignoring case; -1 when none. */
-  sheetIndex(name: string): number {
-    const want = name.toLowerCase();
-    return this.sheets.findIndex((s) => s.name.toLowerCase() === want);
-  }
-
-  sheetCount(): number {
-    return this.sheets.length;
-  }
-
-  bounds(s: number): Bounds {
-    const sh = this.sheets[s];
-    return sh ? sh.bounds() : { r2: -1, c2: -1 };
-  }
-
-  /** Keys of the stored cells inside the block. */
-  keysIn(s: number, r1: number, c1: number, r2: number, c2: number): number[] {
-    const sh = this.sheets[s];
-    const out: number[] = [];
-    if (!sh) return out;
-    const cells = sh.cells;
-    // A small block in a big sheet is cheaper to probe position by position.
-    if ((r2 - r1 + 1) * (c2 - c1 + 1) < cells.size) {
-      for (let r = r1; r <= r2; r++) {
-        const base = r * MAXC;
-        for (let c = c1; c <= c2; c++) if (cells.has(base + c)) out.push(base + c);
-      }
-      return out;
-    }
-    for (const k of cells.keys()) {
-      const r = Math.floor(k / MAXC);
-      if (r < r1 || r > r2) continue;
-      const c = k - r * MAXC;
-      if (c >= c1 && c <= c2) out.push(k);
-    }
-    return out;
-  }
-
-  /** A defined name's formula: one local to `sheet` first, else a workbook-wide one; names ignore case. */
-  nameFormula(name: string, sheet: number | null): string | null {
-    const want = name.toLowerCase();
-    let global: DefinedName | undefined;
-    for (const n of this.names) {
-      if (n.name.toLowerCase() !== want) continue;
-      if (n.sheet === sheet && sheet !== null) return n.f;
-      if ((n.sheet === null || n.sheet === undefined) && !global) global = n;
-    }
-    return global ? global.f : null;
-  }
-
-  isFormula(s: number, r: number, c: number): boolean {
-    return this.sheets[s]?.get(r, c)?.f !== undefined;
-  }
-
-  formulaAt(s: number, r: number, c: number): string | null {
-    return this.sheets[s]?.get(r, c)?.f ?? null;
-  }
-
-  mergeHit(s: number, r: number, c: number): boolean {
-    const sh = this.sheets[s];
-    return !!sh && sh.mergeAt(r, c) !== null;
-  }
-
-  // — style table
-
-  /** Index of the entry equal to `obj`; appends `obj` when there is none. */
-  style(obj: CellStyle): number {
-    const k = styleKey(obj);
-    const hit = this._styleIdx.get(k);
-    if (hit !== undefined) return hit;
-    this.styles.push(obj);
-    this._styleIdx.set(k, this.styles.length - 1);
-    return this.styles.length - 1;
-  }
-
-  /** Rebuilds the interning map after the table was replaced; of equal entries the first keeps the key. */
-  reindexStyles(): void {
-    const m = new Map<string, number>();
-    this.styles.forEach((st, i) => {
-      const k = styleKey(st);
-      if (!m.has(k)) m.set(k, i);
-    });
-    this._styleIdx = m;
   }
 
   // — saved form
@@ -282,9 +78,6 @@ export class Book {
   }
 
   // — recalculation and undo: provided by their own modules
-
-  /** What a running recalculation keeps, owned by the recalculation module; never saved. */
-  _calc: unknown = null;
 
   /** A cell's value; during recalculation its formula is worked out first. */
   value(s: number, r: number, c: number): Value {

@@ -2,7 +2,8 @@ import { afterEach, describe as group, expect, it, vi } from 'vitest';
 import './functions/index';
 import { parseAddr } from './address';
 import type { Book } from './book';
-import { describe, forCell, ranges, SCALES, ICON_SETS, type Cfvo } from './cf';
+import { forCell, ranges, type Cfvo } from './cf';
+import { SCALES } from './cfPresets';
 import { partsToSerial } from './dates';
 import type { CfRule } from './sheet';
 import { E, type Value } from './values';
@@ -303,50 +304,12 @@ group('statistics', () => {
   });
 });
 
-group('describe', () => {
-  it.each<[Partial<CfRule>, string]>([
-    [{ type: 'cellIs', op: 'between', f: ['1', '10'] }, 'Cell value between 1 and 10'],
-    [{ type: 'cellIs', op: 'notBetween', f: ['1', '10'] }, 'Cell value not between 1 and 10'],
-    [{ type: 'cellIs', op: 'greaterThanOrEqual', f: ['$B$1'] }, 'Cell value ≥ $B$1'],
-    [{ type: 'cellIs', op: 'notEqual', f: ['"a"'] }, 'Cell value ≠ "a"'],
-    [{ type: 'cellIs', op: 'beginsWith', f: ['1'] }, 'Cell value beginsWith 1'],
-    [{ type: 'expression', f: ['A1>100'] }, 'Formula: =A1>100'],
-    [{ type: 'containsText', text: 'abc' }, 'Text contains “abc”'],
-    [{ type: 'notContainsText', text: 'abc' }, 'Text doesn’t contain “abc”'],
-    [{ type: 'beginsWith', text: 'a' }, 'Text begins with “a”'],
-    [{ type: 'endsWith', text: 'z' }, 'Text ends with “z”'],
-    [{ type: 'duplicateValues' }, 'Duplicate values'],
-    [{ type: 'uniqueValues' }, 'Unique values'],
-    [{ type: 'top10' }, 'Top 10'],
-    [{ type: 'top10', rank: 5, percent: true, bottom: true }, 'Bottom 5%'],
-    [{ type: 'aboveAverage' }, 'Above average'],
-    [{ type: 'aboveAverage', above: false }, 'Below average'],
-    [{ type: 'containsBlanks' }, 'Blank cells'],
-    [{ type: 'notContainsBlanks' }, 'Cells that aren’t blank'],
-    [{ type: 'containsErrors' }, 'Cells with errors'],
-    [{ type: 'notContainsErrors' }, 'notContainsErrors'],
-    [{ type: 'timePeriod', period: 'last7Days' }, 'Date: last7Days'],
-    [{ type: 'colorScale' }, 'Colour scale'],
-    [{ type: 'dataBar' }, 'Data bars'],
-    [{ type: 'iconSet' }, 'Icon set'],
-  ])('%j', (rule, want) => {
-    expect(describe({ sqref: 'A1', type: 'x', ...rule })).toBe(want);
-  });
-});
-
-group('areas and tables', () => {
+group('areas', () => {
   it('reads the ranges of an area text and drops what is not a range', () => {
     expect(ranges('  A1:B2   nonsense C3 ')).toEqual([
       { r1: 0, c1: 0, r2: 1, c2: 1 },
       { r1: 2, c1: 2, r2: 2, c2: 2 },
     ]);
     expect(ranges('')).toEqual([]);
-  });
-
-  it('icon sets name their number of icons', () => {
-    expect(ICON_SETS.map((s) => [s.k, s.n])).toEqual([
-      ['3Arrows', 3], ['3TrafficLights1', 3], ['3Symbols', 3], ['3Flags', 3],
-      ['4Arrows', 4], ['5Arrows', 5], ['5Rating', 5], ['5Quarters', 5],
-    ]);
   });
 });

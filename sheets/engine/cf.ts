@@ -1,9 +1,9 @@
-// Conditional formats: how a sheet's rules change the look of one cell, the
-// statistics the rules need (gathered once per rule and recalculation), the
-// one-line descriptions of rules and the ready-made formats the editor offers.
+// Conditional formats: how a sheet's rules change the look of one cell and the
+// statistics the rules need (gathered once per rule and recalculation). The
+// editor's catalogues and rule descriptions are in cfPresets.ts.
 
 import { MAXC, parseRange, type CellRange } from './address';
-import type { Book } from './book';
+import type { LiveBook } from './bookData';
 import { resolveColor } from './color';
 import { partsToSerial, serialToParts, todaySerial } from './dates';
 import { evaluate } from './evaluate';
@@ -11,6 +11,7 @@ import { moveFormula } from './refs';
 import type { Cell, CfRule, Sheet } from './sheet';
 import { compare, isErr, numText, type Value } from './values';
 import { drawIcon } from './cfIcons';
+import { BARS, ICON_SETS, PRESETS, SCALES, describe } from './cfPresets';
 
 /** A threshold of a colour scale, data bar or icon set. */
 export interface Cfvo {
@@ -54,58 +55,6 @@ export interface CfStats {
   min?: number;
   max?: number;
 }
-
-// — tables the editor offers
-
-export const PRESETS = Object.freeze([
-  { k: 'red', t: 'Light red fill with dark red text', dxf: { fill: '#FFC7CE', color: '#9C0006' } },
-  { k: 'yellow', t: 'Yellow fill with dark yellow text', dxf: { fill: '#FFEB9C', color: '#9C5700' } },
-  { k: 'green', t: 'Green fill with dark green text', dxf: { fill: '#C6EFCE', color: '#006100' } },
-  { k: 'lred', t: 'Light red fill', dxf: { fill: '#FFC7CE' } },
-  { k: 'rtext', t: 'Red text', dxf: { color: '#9C0006' } },
-  { k: 'bold', t: 'Bold', dxf: { b: true } },
-  { k: 'blue', t: 'Blue fill with dark blue text', dxf: { fill: '#DDEBF7', color: '#1F4E79' } },
-] as const);
-
-export const SCALES = Object.freeze([
-  {
-    k: 'gyr',
-    t: 'Green – yellow – red',
-    scale: [{ t: 'min', color: '#63BE7B' }, { t: 'percentile', v: 50, color: '#FFEB84' }, { t: 'max', color: '#F8696B' }],
-  },
-  {
-    k: 'ryg',
-    t: 'Red – yellow – green',
-    scale: [{ t: 'min', color: '#F8696B' }, { t: 'percentile', v: 50, color: '#FFEB84' }, { t: 'max', color: '#63BE7B' }],
-  },
-  {
-    k: 'bwr',
-    t: 'Blue – white – red',
-    scale: [{ t: 'min', color: '#5A8AC6' }, { t: 'percentile', v: 50, color: '#FCFCFF' }, { t: 'max', color: '#F8696B' }],
-  },
-  { k: 'wg', t: 'White – green', scale: [{ t: 'min', color: '#FCFCFF' }, { t: 'max', color: '#63BE7B' }] },
-  { k: 'wr', t: 'White – red', scale: [{ t: 'min', color: '#FCFCFF' }, { t: 'max', color: '#F8696B' }] },
-  { k: 'gw', t: 'Green – white', scale: [{ t: 'min', color: '#63BE7B' }, { t: 'max', color: '#FCFCFF' }] },
-] as const);
-
-export const BARS = Object.freeze([
-  { k: 'blue', t: 'Blue', color: '#638EC6' },
-  { k: 'green', t: 'Green', color: '#63C384' },
-  { k: 'red', t: 'Red', color: '#FF555A' },
-  { k: 'orange', t: 'Orange', color: '#FFB628' },
-  { k: 'purple', t: 'Purple', color: '#D6007B' },
-] as const);
-
-export const ICON_SETS = Object.freeze([
-  { k: '3Arrows', t: '3 arrows', n: 3 },
-  { k: '3TrafficLights1', t: '3 traffic lights', n: 3 },
-  { k: '3Symbols', t: '3 symbols (✓ ! ✗)', n: 3 },
-  { k: '3Flags', t: '3 flags', n: 3 },
-  { k: '4Arrows', t: '4 arrows', n: 4 },
-  { k: '5Arrows', t: '5 arrows', n: 5 },
-  { k: '5Rating', t: '5 ratings', n: 5 },
-  { k: '5Quarters', t: '5 quarters', n: 5 },
-] as const);
 
 // — caches for the life of the page
 
@@ -159,7 +108,7 @@ function ordered(sh: Sheet): CfRule[] {
 // — values
 
 /** A formula worked out at a cell; an array counts by its top-left element; anything thrown gives no value. */
-function valueOf(book: Book, s: number, r: number, c: number, f: string): Value | undefined {
+function valueOf(book: LiveBook, s: number, r: number, c: number, f: string): Value | undefined {
   try {
     const v = evaluate(f, { book, s, r, c });
     if (Array.isArray(v)) return (v[0]?.[0] ?? null) as Value;
@@ -190,7 +139,7 @@ function valueKey(v: Value): unknown {
 
 // — statistics
 
-function gather(book: Book, s: number, rule: CfRule): CfStats {
+function gather(book: LiveBook, s: number, rule: CfRule): CfStats {
   const hit = statsOf.get(rule);
   if (hit && hit.gen === book.gen && hit.s === s) return hit;
   const sh = book.sheets[s];
@@ -258,7 +207,7 @@ function baseOf(rule: CfRule): { r: number; c: number } | null {
 }
 
 /** A threshold's number; statistics are gathered only for the kinds that need them. */
-function threshold(book: Book, s: number, rule: CfRule, p: Cfvo): number {
+function threshold(book: LiveBook, s: number, rule: CfRule, p: Cfvo): number {
   const t = p?.t;
   if (t === 'formula') {
     const base = baseOf(rule);
@@ -310,7 +259,7 @@ function mix(a: string, b: string, t: number): string {
   return out;
 }
 
-function scaleColor(book: Book, s: number, rule: CfRule, v: number): string | null {
+function scaleColor(book: LiveBook, s: number, rule: CfRule, v: number): string | null {
   const pts = rule.scale as unknown as Cfvo[];
   const th = pts.map((p) => threshold(book, s, rule, p));
   const cols = pts.map((p) => resolveColor(p?.color, book.theme, '#ffffff')!);
@@ -342,7 +291,7 @@ function truthy(v: Value | undefined): boolean {
 }
 
 interface Place {
-  book: Book;
+  book: LiveBook;
   s: number;
   r: number;
   c: number;
@@ -489,7 +438,7 @@ function placeIn(rule: CfRule, r: number, c: number): { dr: number; dc: number }
 }
 
 /** How the sheet's rules change the look of one cell; nothing when no rule applies. */
-export function forCell(book: Book, s: number, r: number, c: number): CfLook | undefined {
+export function forCell(book: LiveBook, s: number, r: number, c: number): CfLook | undefined {
   const sh = book.sheets[s];
   if (!sh || !sh.cf.length) return undefined;
   const cell = sh.get(r, c);
@@ -548,64 +497,6 @@ export function forCell(book: Book, s: number, r: number, c: number): CfLook | u
 }
 
 // — descriptions
-
-const SIGNS: Record<string, string> = {
-  equal: '=',
-  notEqual: '≠',
-  greaterThan: '>',
-  lessThan: '<',
-  greaterThanOrEqual: '≥',
-  lessThanOrEqual: '≤',
-  between: 'between',
-  notBetween: 'not between',
-};
-
-/** The one-line text the rules list shows for a rule. */
-export function describe(rule: CfRule): string {
-  const text = rule.text ?? '';
-  switch (rule.type) {
-    case 'cellIs': {
-      const op = rule.op ?? '';
-      // an operator of a damaged file is shown by its own name
-      const sign = Object.prototype.hasOwnProperty.call(SIGNS, op) ? SIGNS[op] : op;
-      return 'Cell value ' + sign + ' ' + (rule.f ?? []).join(' and ');
-    }
-    case 'expression':
-      return 'Formula: =' + (rule.f?.[0] ?? '');
-    case 'containsText':
-      return 'Text contains “' + text + '”';
-    case 'notContainsText':
-      return 'Text doesn’t contain “' + text + '”';
-    case 'beginsWith':
-      return 'Text begins with “' + text + '”';
-    case 'endsWith':
-      return 'Text ends with “' + text + '”';
-    case 'duplicateValues':
-      return 'Duplicate values';
-    case 'uniqueValues':
-      return 'Unique values';
-    case 'top10':
-      return (rule.bottom ? 'Bottom ' : 'Top ') + (rule.rank ?? 10) + (rule.percent ? '%' : '');
-    case 'aboveAverage':
-      return rule.above === false ? 'Below average' : 'Above average';
-    case 'containsBlanks':
-      return 'Blank cells';
-    case 'notContainsBlanks':
-      return 'Cells that aren’t blank';
-    case 'containsErrors':
-      return 'Cells with errors';
-    case 'timePeriod':
-      return 'Date: ' + (rule.period ?? '');
-    case 'colorScale':
-      return 'Colour scale';
-    case 'dataBar':
-      return 'Data bars';
-    case 'iconSet':
-      return 'Icon set';
-    default:
-      return String(rule.type);
-  }
-}
 
 /** The conditional-format members as the pages put them on the namespace object. */
 export const CF = Object.freeze({ forCell, drawIcon, ranges, describe, PRESETS, SCALES, BARS, ICON_SETS });

@@ -2,7 +2,8 @@
 // modes (tiled when the target is a multiple of it), and moving it (cut and paste).
 
 import { MAXC, MAXR, type CellRange } from './address';
-import type { Book, CellStyle } from './book';
+import type { BookData, CellStyle } from './bookData';
+import { setCell, touchSheet } from './undo';
 import { moveFormula, rewrite } from './refs';
 import type { RefInfo } from './tokenizer';
 import type { Cell, CellValue } from './sheet';
@@ -22,7 +23,7 @@ export interface ClipRecord {
   w: number;
   cells: ClipEntry[][];
   merges: CellRange[];
-  book: Book;
+  book: BookData;
   moveFormulas?: false;
 }
 
@@ -39,7 +40,7 @@ export function stripOrigin(style: CellStyle): CellStyle {
 const isSpilled = (cell: Cell, key: number): boolean => cell.sp !== undefined && cell.f === undefined && cell.sp !== key;
 
 /** The block cut to the sheet's used area, as a clip; nothing changes. */
-export function copy(book: Book, s: number, block: CellRange): ClipRecord {
+export function copy(book: BookData, s: number, block: CellRange): ClipRecord {
   const sh = book.sheets[s];
   const bd = sh.bounds();
   const r2 = Math.max(block.r1, Math.min(block.r2, bd.r2));
@@ -72,7 +73,7 @@ const overlaps = (m: CellRange, b: CellRange): boolean =>
   m.r1 <= b.r2 && m.r2 >= b.r1 && m.c1 <= b.c2 && m.c2 >= b.c1;
 
 /** Pastes the clip at the target, repeated when the target is a larger multiple of it. */
-export function paste(book: Book, s: number, target: CellRange, clip: ClipRecord, mode: PasteMode = 'all'): CellRange {
+export function paste(book: BookData, s: number, target: CellRange, clip: ClipRecord, mode: PasteMode = 'all'): CellRange {
   const sh = book.sheets[s];
   const th = target.r2 - target.r1 + 1;
   const tw = target.c2 - target.c1 + 1;
@@ -96,7 +97,7 @@ export function paste(book: Book, s: number, target: CellRange, clip: ClipRecord
       const c0 = target.c1 + ci * clip.w;
       const rep = { r1: r0, c1: c0, r2: r0 + clip.h - 1, c2: c0 + clip.w - 1 };
       if (withMerges && sh.merges.some((m) => overlaps(m, rep))) {
-        book._touchSheet(s);
+        touchSheet(book, s);
         sh.merges = sh.merges.filter((m) => !overlaps(m, rep));
       }
       for (let i = 0; i < clip.h; i++)
@@ -124,11 +125,11 @@ export function paste(book: Book, s: number, target: CellRange, clip: ClipRecord
           }
           delete cell.spill;
           const keep = cell.f !== undefined || (cell.v !== null && cell.v !== undefined) || !!cell.s;
-          if (keep) book._setCell(s, key, cell);
-          else if (present) book._setCell(s, key, null);
+          if (keep) setCell(book, s, key, cell);
+          else if (present) setCell(book, s, key, null);
         }
       if (mode === 'all' && clip.merges.length) {
-        book._touchSheet(s);
+        touchSheet(book, s);
         sh.merges = [
           ...sh.merges,
           ...clip.merges.map((m) => ({ r1: m.r1 + r0, c1: m.c1 + c0, r2: m.r2 + r0, c2: m.c2 + c0 })),
@@ -163,7 +164,7 @@ export function movedRef(
 }
 
 /** Cuts the clip's block from its sheet and pastes it at (r, c) on sheet `s`; null when its sheet is gone. */
-export function move(book: Book, clip: ClipRecord, s: number, r: number, c: number): CellRange | null {
+export function move(book: BookData, clip: ClipRecord, s: number, r: number, c: number): CellRange | null {
   const si = book.sheets.findIndex((sh) => sh.id === clip.sheetId);
   if (si < 0) return null;
   const src = book.sheets[si];
@@ -174,14 +175,14 @@ export function move(book: Book, clip: ClipRecord, s: number, r: number, c: numb
   if (clip.merges.length) {
     const inside = (m: CellRange) => m.r1 >= block.r1 && m.r2 <= block.r2 && m.c1 >= block.c1 && m.c2 <= block.c2;
     if (src.merges.some(inside)) {
-      book._touchSheet(si);
+      touchSheet(book, si);
       src.merges = src.merges.filter((m) => !inside(m));
     }
   }
   // Formulas first: an array's anchor must go before the cells of its area.
   const keys = book.keysIn(si, block.r1, block.c1, block.r2, block.c2);
   const first = keys.filter((k) => src.cells.get(k)!.f !== undefined);
-  for (const k of [...first, ...keys.filter((k) => src.cells.get(k)!.f === undefined)]) book._setCell(si, k, null);
+  for (const k of [...first, ...keys.filter((k) => src.cells.get(k)!.f === undefined)]) setCell(book, si, k, null);
   const moveRef = (ref: RefInfo): RefInfo | undefined => {
     const hit = movedRef(ref, src.name, src.name, block, dr, dc, dest);
     if (hit) return hit;
@@ -206,7 +207,7 @@ export function move(book: Book, clip: ClipRecord, s: number, r: number, c: numb
       const f = rewrite(cell.f, (ref) => movedRef(ref, sh.name, src.name, block, dr, dc, dest));
       if (f !== cell.f) changes.push([k, { ...cell, f }]);
     }
-    for (const [k, cell] of changes) book._setCell(i, k, cell);
+    for (const [k, cell] of changes) setCell(book, i, k, cell);
   });
   return pasted;
 }

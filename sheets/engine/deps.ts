@@ -2,12 +2,11 @@
 // cells then works out only the formulas that can see them, instead of all.
 
 import { MAXC } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { functionTable } from './evaluate';
 import { parse, type FormulaNode } from './parser';
 import type { Cell } from './sheet';
-
-/** Functions whose result can change without any cell they name changing. */
-const VOLATILE = new Set(['RAND', 'RANDBETWEEN', 'NOW', 'TODAY', 'OFFSET', 'INDIRECT', 'CELL', 'INFO']);
+import type { FnEntry } from './values';
 
 /** One reference a formula makes: sheet by name (null: its own), ordered block. */
 interface StaticRef {
@@ -43,10 +42,13 @@ function collect(n: FormulaNode, out: StaticRef[]): boolean {
     case 'name':
     case 'struct':
       return false;
-    case 'fn':
-      if (VOLATILE.has(n.name)) return false;
+    case 'fn': {
+      // what the function table says of it; a function it lacks cannot be worked out anyway
+      const entry = functionTable().get(n.name);
+      if (entry?.volatile) return false;
       for (const a of n.args) if (!collect(a, out)) return false;
-      return readsBeyond(n.name, n.args, out);
+      return entry?.reads ? readsBeyond(entry, n.args, out) : true;
+    }
     case 'bin':
       // A range built from the results of calls can point anywhere.
       if (n.op === ':' && (n.l.t !== 'ref' || n.r.t !== 'ref')) return false;
@@ -60,10 +62,6 @@ function collect(n: FormulaNode, out: StaticRef[]): boolean {
   }
 }
 
-/** Functions that read some ranges at the size of another argument. */
-const SIZED_BY_FIRST = new Set(['SUMIF', 'AVERAGEIF']);
-const IFS = new Set(['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS', 'COUNTIFS']);
-
 function blockOf(n: FormulaNode): StaticRef | null {
   if (n.t !== 'ref' || n.ref.sheet2 !== null || !n.ref.a) return null;
   const a = n.ref.a;
@@ -76,14 +74,14 @@ function blockOf(n: FormulaNode): StaticRef | null {
  * ranges at the size of an array target: those reads are added (or, where the size
  * cannot be told, the formula is worked out every time).
  */
-function readsBeyond(name: string, args: FormulaNode[], out: StaticRef[]): boolean {
-  if (SIZED_BY_FIRST.has(name) && args.length > 2 && args[2].t !== 'miss') {
+function readsBeyond(entry: FnEntry, args: FormulaNode[], out: StaticRef[]): boolean {
+  if (entry.reads === 'sizedByFirst' && args.length > 2 && args[2].t !== 'miss') {
     const first = blockOf(args[0]);
     const third = blockOf(args[2]);
     if (!first || !third) return false;
     out.push({ ...third, r2: third.r1 + (first.r2 - first.r1), c2: third.c1 + (first.c2 - first.c1) });
   }
-  if (IFS.has(name) && args.length && args[0].t !== 'ref') return false;
+  if (entry.reads === 'criteriaByFirst' && args.length && args[0].t !== 'ref') return false;
   return true;
 }
 
@@ -161,7 +159,7 @@ export class DepIndex {
 
   /** `treeOf` gives a formula cell's tree when it is at hand, saving a second reading of its text. */
   constructor(
-    private book: Book,
+    private book: BookData,
     private treeOf: (cell: Cell) => FormulaNode | undefined = () => undefined,
     fill = true,
   ) {

@@ -1,7 +1,8 @@
 // Adding, changing and deleting a sheet's charts, pictures and shapes. The
 // drawing list is replaced on every change, never changed in place.
 
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { touchSheet } from './undo';
 import type { Drawing } from './sheet';
 
 function random36(n: number): string {
@@ -16,20 +17,20 @@ export function newDrawingId(): string {
 }
 
 /** Appends a drawing made in the app (front-most); gives its index. */
-export function addDrawing(book: Book, s: number, fields: Partial<Drawing>): number {
+export function addDrawing(book: BookData, s: number, fields: Partial<Drawing>): number {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   const d = { id: newDrawingId(), idx: null, dirty: true, ...fields } as Drawing;
   sh.drawings = [...sh.drawings, d];
   return sh.drawings.length - 1;
 }
 
 /** Replaces drawing `i` by a changed copy; a new anchor marks it moved, a new chart dirty. */
-export function updateDrawing(book: Book, s: number, i: number, changes: Partial<Drawing>): void {
+export function updateDrawing(book: BookData, s: number, i: number, changes: Partial<Drawing>): void {
   const sh = book.sheets[s];
   const d = sh.drawings[i];
   if (!d) return;
-  book._touchSheet(s);
+  touchSheet(book, s);
   const out: Drawing = { ...d, ...changes };
   if ('anchor' in changes) out.moved = true;
   if ('chart' in changes) out.dirty = true;
@@ -39,10 +40,10 @@ export function updateDrawing(book: Book, s: number, i: number, changes: Partial
 }
 
 /** Removes drawing `i`; the drawing part then has to be written anew. */
-export function deleteDrawing(book: Book, s: number, i: number): void {
+export function deleteDrawing(book: BookData, s: number, i: number): void {
   const sh = book.sheets[s];
   if (!sh.drawings[i]) return;
-  book._touchSheet(s);
+  touchSheet(book, s);
   sh.drawings = sh.drawings.filter((_, j) => j !== i);
   sh.drawDeleted = true;
 }

@@ -2,7 +2,8 @@
 // formatting, borders, sizes, hiding and merging.
 
 import { MAXC, MAXR, type CellRange } from './address';
-import type { Book, BorderEdge, CellStyle } from './book';
+import type { BookData, BorderEdge, CellStyle } from './bookData';
+import { setCell, touchSheet } from './undo';
 import { parseInput } from './input';
 import type { Cell, LineRecord, Sheet } from './sheet';
 
@@ -30,7 +31,7 @@ function styleOf(sh: Sheet, r: number, c: number): number {
 }
 
 /** The style at `index` with some properties set or removed; interned. */
-export function restyle(book: Book, index: number, changes: StyleChanges): number {
+export function restyle(book: BookData, index: number, changes: StyleChanges): number {
   const base = book.styles[index] ?? book.styles[0] ?? {};
   const out: Record<string, unknown> = { ...base };
   delete out._xf;
@@ -48,11 +49,11 @@ export function restyle(book: Book, index: number, changes: StyleChanges): numbe
 }
 
 /** Stores a cell record; one with no value, formula or style empties the position. */
-export function putCell(book: Book, s: number, r: number, c: number, cell: Cell | null): void {
+export function putCell(book: BookData, s: number, r: number, c: number, cell: Cell | null): void {
   const key = r * MAXC + c;
   const sh = book.sheets[s];
   if (!cell) {
-    if (sh.cells.has(key)) book._setCell(s, key, null);
+    if (sh.cells.has(key)) setCell(book, s, key, null);
     return;
   }
   const out: Record<string, unknown> = {};
@@ -62,8 +63,8 @@ export function putCell(book: Book, s: number, r: number, c: number, cell: Cell 
   }
   if (out.v === undefined) out.v = null;
   const keep = out.v !== null || out.f !== undefined || (typeof out.s === 'number' && out.s !== 0);
-  if (keep) book._setCell(s, key, out as Cell);
-  else if (sh.cells.has(key)) book._setCell(s, key, null);
+  if (keep) setCell(book, s, key, out as Cell);
+  else if (sh.cells.has(key)) setCell(book, s, key, null);
 }
 
 function isGeneral(nf: string | undefined): boolean {
@@ -71,7 +72,7 @@ function isGeneral(nf: string | undefined): boolean {
 }
 
 /** The cell takes what was typed. */
-export function input(book: Book, s: number, r: number, c: number, text: string | null | undefined): void {
+export function input(book: BookData, s: number, r: number, c: number, text: string | null | undefined): void {
   const sh = book.sheets[s];
   let st = styleOf(sh, r, c);
   const nf = book.styles[st]?.nf;
@@ -137,7 +138,7 @@ function withStyle(cell: Cell, st: number): Cell {
 const hasContent = (cell: Cell): boolean => cell.f !== undefined || (cell.v !== null && cell.v !== undefined);
 
 /** Clears contents, formats or both from each block. */
-export function clear(book: Book, s: number, blocks: CellRange[], what: ClearWhat): void {
+export function clear(book: BookData, s: number, blocks: CellRange[], what: ClearWhat): void {
   const sh = book.sheets[s];
   for (const b of blocks) {
     // Formulas first: an array's anchor must go before the cells of its area.
@@ -147,15 +148,15 @@ export function clear(book: Book, s: number, blocks: CellRange[], what: ClearWha
       const key = r * MAXC + c;
       const spilled = cell.sp !== undefined && cell.f === undefined && cell.sp !== key;
       if (what === 'all') {
-        book._setCell(s, key, null);
+        setCell(book, s, key, null);
       } else if (what === 'contents') {
         if (spilled) return;
-        if (cell.s) book._setCell(s, key, { v: null, s: cell.s });
-        else book._setCell(s, key, null);
+        if (cell.s) setCell(book, s, key, { v: null, s: cell.s });
+        else setCell(book, s, key, null);
       } else {
         if (!cell.s) return;
         const next = withStyle(cell, 0);
-        book._setCell(s, key, hasContent(next) ? next : null);
+        setCell(book, s, key, hasContent(next) ? next : null);
       }
     };
     eachIn(sh, b, false, (r, c, cell) => {
@@ -169,7 +170,7 @@ export function clear(book: Book, s: number, blocks: CellRange[], what: ClearWha
     const inside = (m: CellRange) => m.r1 >= b.r1 && m.r2 <= b.r2 && m.c1 >= b.c1 && m.c2 <= b.c2;
     const dropMerges = what === 'all' && sh.merges.some(inside);
     if (!cols && !rows && !dropMerges) continue;
-    book._touchSheet(s);
+    touchSheet(book, s);
     if (cols) sh.cols = unstyleLines(sh.cols, b.c1, b.c2);
     if (rows) sh.rows = unstyleLines(sh.rows, b.r1, b.r2);
     if (dropMerges) sh.merges = sh.merges.filter((m) => !inside(m));
@@ -201,7 +202,7 @@ function lineWithStyle(rec: LineRecord | undefined, st: number): LineRecord | nu
  * records, with cells only where a position would not follow its line.
  */
 function paint(
-  book: Book,
+  book: BookData,
   s: number,
   b: CellRange,
   fn: (st: number, r: number, c: number) => number,
@@ -213,8 +214,8 @@ function paint(
   const put = (r: number, c: number, cell: Cell | undefined, st: number) => {
     const key = r * MAXC + c;
     if (cell) {
-      if ((cell.s ?? 0) !== st) book._setCell(s, key, withStyle(cell, st));
-    } else if (st !== 0) book._setCell(s, key, { v: null, s: st });
+      if ((cell.s ?? 0) !== st) setCell(book, s, key, withStyle(cell, st));
+    } else if (st !== 0) setCell(book, s, key, { v: null, s: st });
   };
   if (!cols && !rows) {
     const one = (r: number, c: number, cell: Cell | undefined) =>
@@ -223,7 +224,7 @@ function paint(
     else for (let r = b.r1; r <= b.r2; r++) for (let c = b.c1; c <= b.c2; c++) one(r, c, sh.cells.get(r * MAXC + c));
     return;
   }
-  book._touchSheet(s);
+  touchSheet(book, s);
   const oldCols = sh.cols;
   const oldRows = sh.rows;
   const colS = (c: number) => oldCols.get(c)?.s ?? 0;
@@ -306,7 +307,7 @@ function paint(
 
 /** Applies style changes (or a function of the old style) to each block. */
 export function format(
-  book: Book,
+  book: BookData,
   s: number,
   blocks: CellRange[],
   changes: StyleChanges | ((style: CellStyle, index: number) => StyleChanges),
@@ -326,7 +327,7 @@ export function format(
 
 /** Sets one of the border kinds on a block. */
 export function border(
-  book: Book,
+  book: BookData,
   s: number,
   block: CellRange,
   kind: BorderKind,
@@ -413,9 +414,9 @@ export function border(
   }
 }
 
-function sizeLines(book: Book, s: number, axis: 'r' | 'c', a: number, b: number, px: number): void {
+function sizeLines(book: BookData, s: number, axis: 'r' | 'c', a: number, b: number, px: number): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   const size = Math.max(0, Math.round(Number(px) || 0));
   const field = axis === 'r' ? 'h' : 'w';
   const next = new Map(axis === 'r' ? sh.rows : sh.cols);
@@ -431,18 +432,18 @@ function sizeLines(book: Book, s: number, axis: 'r' | 'c', a: number, b: number,
   else sh.cols = next;
 }
 
-export function setColWidth(book: Book, s: number, c1: number, c2: number, px: number): void {
+export function setColWidth(book: BookData, s: number, c1: number, c2: number, px: number): void {
   sizeLines(book, s, 'c', c1, c2, px);
 }
 
-export function setRowHeight(book: Book, s: number, r1: number, r2: number, px: number): void {
+export function setRowHeight(book: BookData, s: number, r1: number, r2: number, px: number): void {
   sizeLines(book, s, 'r', r1, r2, px);
 }
 
 /** Hides or shows lines `a` to `b`; showing also forgets a stored size of 0. */
-export function setHidden(book: Book, s: number, axis: 'r' | 'c', a: number, b: number, hidden: boolean): void {
+export function setHidden(book: BookData, s: number, axis: 'r' | 'c', a: number, b: number, hidden: boolean): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   const field = axis === 'r' ? 'h' : 'w';
   const next = new Map(axis === 'r' ? sh.rows : sh.cols);
   for (let i = a; i <= b; i++) {
@@ -463,9 +464,9 @@ const overlaps = (m: CellRange, b: CellRange): boolean =>
   m.r1 <= b.r2 && m.r2 >= b.r1 && m.c1 <= b.c2 && m.c2 >= b.c1;
 
 /** Merges the block, or each of its rows with `across`; the first value found stays, at the top left. */
-export function merge(book: Book, s: number, block: CellRange, across?: boolean): void {
+export function merge(book: BookData, s: number, block: CellRange, across?: boolean): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   const areas: CellRange[] = across
     ? Array.from({ length: block.r2 - block.r1 + 1 }, (_, i) => ({ ...block, r1: block.r1 + i, r2: block.r1 + i }))
     : [{ ...block }];
@@ -488,14 +489,14 @@ export function merge(book: Book, s: number, block: CellRange, across?: boolean)
     for (const key of filled) {
       if (key === tl) continue;
       const cell = sh.cells.get(key)!;
-      book._setCell(s, key, cell.s ? { v: null, s: cell.s } : null);
+      setCell(book, s, key, cell.s ? { v: null, s: cell.s } : null);
     }
     if (keep && keep[0] !== tl) {
       const copy: Cell = { ...keep[1] };
       delete copy.spill;
       delete copy.sp;
       if (tlCell?.s) copy.s = tlCell.s;
-      book._setCell(s, tl, copy);
+      setCell(book, s, tl, copy);
     }
     sh.merges = [...sh.merges, { r1: a.r1, c1: a.c1, r2: a.r2, c2: a.c2 }];
   }
@@ -503,9 +504,9 @@ export function merge(book: Book, s: number, block: CellRange, across?: boolean)
 }
 
 /** Removes every merged area that overlaps the block; cells stay. */
-export function unmerge(book: Book, s: number, block: CellRange): void {
+export function unmerge(book: BookData, s: number, block: CellRange): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   sh.merges = sh.merges.filter((m) => !overlaps(m, block));
   sh.dropBounds();
 }

@@ -380,7 +380,7 @@ function compileCall(name: string, args: FormulaNode[]): Run {
       ver = fnVersion;
     }
     if (!entry) throw UNSUP;
-    if (entry.lazy) return entry.f(args, ctx, args);
+    if (entry.lazy) return entry.f(args, ctx);
     const vals: EvalValue[] = new Array(n);
     for (let i = 0; i < n; i++) {
       const run = runs[i];

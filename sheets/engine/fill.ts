@@ -3,7 +3,7 @@
 
 import type { CellRange } from './address';
 import { MAXC } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
 import { MONTHS, DAYS } from './dates';
 import { putCell } from './edits';
 import { isDateFormat } from './numberFormat';
@@ -128,7 +128,7 @@ function directionOf(src: CellRange, dest: CellRange): Direction | null {
 }
 
 /** Fills `dest`, which holds `src` and extends it in exactly one direction. */
-export function fill(book: Book, s: number, src: CellRange, dest: CellRange): void {
+export function fill(book: BookData, s: number, src: CellRange, dest: CellRange): void {
   const sh = book.sheets[s];
   const dir = directionOf(src, dest);
   if (!sh || !dir) return;

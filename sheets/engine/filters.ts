@@ -2,73 +2,22 @@
 // rows that fail, and the text a cell shows (which the criteria test).
 
 import { MAXC, MAXR, parseRange, rangeStr, type CellRange } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { touchSheet } from './undo';
 import { parseNumber } from './input';
 import { format } from './numberFormat';
 import type { Cell, FilterCriteria, LineRecord, Sheet, SheetFilter } from './sheet';
 import { compare, isErr, numText, type Value } from './values';
+import { compileWild, wildTest } from './wildcard';
 
 /** The text a cell shows under its number format. */
-export function shownText(book: Book, cell: Cell | null | undefined): string {
+export function shownText(book: BookData, cell: Cell | null | undefined): string {
   if (!cell) return '';
   const v = cell.v;
   if (v === undefined || v === null || v === '') return '';
   const nf = book.styles[cell.s ?? 0]?.nf;
   if (typeof v === 'number' && (!nf || nf === 'General')) return numText(v);
   return format(v, nf, book.d1904).t;
-}
-
-/** One UTF-16 unit in the case a case-insensitive regular expression compares it in. */
-function canon(code: number): number {
-  const u = String.fromCharCode(code).toUpperCase();
-  if (u.length !== 1) return code;
-  const cu = u.charCodeAt(0);
-  return code >= 128 && cu < 128 ? code : cu;
-}
-
-const STAR = -1;
-const ANY = -2;
-
-/**
- * A whole-text pattern ignoring case: "*" any run (line breaks too), "?" one character but a line break.
- * Matched by walking it and going back only to the last "*", never by a regular expression, whose time
- * grows exponentially with the number of stars on a text that fails.
- */
-function pattern(p: string): { test(text: string): boolean } {
-  const g: number[] = [];
-  for (let i = 0; i < p.length; i++) {
-    const ch = p[i];
-    if (ch === '*') {
-      if (g[g.length - 1] !== STAR) g.push(STAR);
-    } else if (ch === '?') g.push(ANY);
-    else g.push(canon(p.charCodeAt(i)));
-  }
-  const m = g.length;
-  return {
-    test(text: string): boolean {
-      const n = text.length;
-      let i = 0;
-      let j = 0;
-      let star = -1;
-      let mark = 0;
-      while (i < n) {
-        const u = j < m ? g[j] : 0;
-        const t = text.charCodeAt(i);
-        if (j < m && u === STAR) {
-          star = j++;
-          mark = i;
-        } else if (j < m && (u === ANY ? t !== 10 && t !== 13 : u === canon(t))) {
-          i++;
-          j++;
-        } else if (star >= 0) {
-          j = star + 1;
-          i = ++mark;
-        } else return false;
-      }
-      while (j < m && g[j] === STAR) j++;
-      return j === m;
-    },
-  };
 }
 
 function valueText(v: Value): string {
@@ -81,14 +30,14 @@ function valueText(v: Value): string {
 
 type CellTest = (cell: Cell | null | undefined) => boolean;
 
-function conditionTest(book: Book, op: string, val: string): CellTest {
+function conditionTest(book: BookData, op: string, val: string): CellTest {
   const want = String(val ?? '');
   const low = want.toLowerCase();
   const n = want.trim() !== '' ? (parseNumber(want.trim())?.v ?? null) : null;
-  const re = /[*?]/.test(want) ? pattern(want) : null;
+  const re = /[*?]/.test(want) ? compileWild(want, true) : null;
   const equal = (cell: Cell | null | undefined): boolean => {
     const v = (cell?.v ?? null) as Value;
-    if (re) return re.test(shownText(book, cell)) || re.test(valueText(v));
+    if (re) return wildTest(re, shownText(book, cell)) || wildTest(re, valueText(v));
     if (n !== null && typeof v === 'number') return v === n;
     return shownText(book, cell).toLowerCase() === low;
   };
@@ -116,7 +65,7 @@ function conditionTest(book: Book, op: string, val: string): CellTest {
 }
 
 /** The test one column's criteria make of a cell. */
-export function filterTest(book: Book, criteria: FilterCriteria): CellTest {
+export function filterTest(book: BookData, criteria: FilterCriteria): CellTest {
   if (!criteria || typeof criteria.raw === 'string') return () => true;
   if (Array.isArray(criteria.custom)) {
     const tests = criteria.custom.map((x) => conditionTest(book, x.op, x.val));
@@ -149,9 +98,9 @@ export function showRows(sheet: Sheet, a: number, b: number): void {
 }
 
 /** Turns the filter on for a block, or off (showing the rows under it) for null. */
-export function setFilter(book: Book, s: number, block: CellRange | null): void {
+export function setFilter(book: BookData, s: number, block: CellRange | null): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   if (!block) {
     if (!sh.af) return;
     const g = parseRange(sh.af.ref);
@@ -163,10 +112,10 @@ export function setFilter(book: Book, s: number, block: CellRange | null): void 
 }
 
 /** Sets or removes one column's criteria and applies the filter. */
-export function filterColumn(book: Book, s: number, c: number, criteria: FilterCriteria | null): void {
+export function filterColumn(book: BookData, s: number, c: number, criteria: FilterCriteria | null): void {
   const sh = book.sheets[s];
   if (!sh.af) return;
-  book._touchSheet(s);
+  touchSheet(book, s);
   const cols: SheetFilter['cols'] = { ...sh.af.cols };
   if (criteria) cols[String(c)] = criteria;
   else delete cols[String(c)];
@@ -184,7 +133,7 @@ function rowHasValue(sh: Sheet, r: number, c1: number, c2: number): boolean {
 }
 
 /** Grows the filter over rows typed just below it and hides the rows that fail; the caller has recorded the sheet. */
-export function applyFilter(book: Book, s: number): void {
+export function applyFilter(book: BookData, s: number): void {
   const sh = book.sheets[s];
   const af = sh?.af;
   if (!af) return;

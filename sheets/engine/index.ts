@@ -23,10 +23,13 @@ export type { ParsedInput, ParsedNumber, EditableCell } from './input';
 export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
 export type { FormulaToken, TokenKind, RefInfo, RefKind, RefPoint } from './tokenizer';
 export { Book, STYLE_KEYS, styleKey } from './book';
-export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRecord } from './book';
+export { BookData } from './bookData';
+export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRecord, LiveBook } from './bookData';
 export { Sheet, newSheetId } from './sheet';
 export type {
   Cell,
+  SavedCell,
+  CellScratch,
   CellValue,
   LineRecord,
   SheetSel,
@@ -67,7 +70,7 @@ export {
   setDate1904,
   textNumber,
 } from './values';
-export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry } from './values';
+export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry, FnFacts, FnReads } from './values';
 export { parse, parseCache, ParseFailure } from './parser';
 export type { FormulaNode } from './parser';
 export { check } from './check';
@@ -91,7 +94,7 @@ export type { StyleChanges, ClearWhat, BorderKind } from './edits';
 export { shift, shiftSqref, shiftChart, NO_ROOM_ROWS, NO_ROOM_COLS } from './shift';
 export { copy, paste, move, movedRef, stripOrigin } from './clipboard';
 export type { ClipRecord, ClipEntry, PasteMode } from './clipboard';
-export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes } from './sheets';
+export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes } from './sheetList';
 
 // — fill, sort, filters, rules, drawings, conditional formats
 export { fill, seriesFor, LISTS } from './fill';
@@ -99,9 +102,10 @@ export type { FillEntry, FillResult, Series } from './fill';
 export { sort } from './sort';
 export type { SortKey } from './sort';
 export { setFilter, filterColumn, applyFilter, showRows, filterTest, shownText } from './filters';
-export { addRule, clearRules, replaceRules, subtract } from './rules';
+export { addRule, clearRules, replaceRules, subtract } from './cfRules';
 export { addDrawing, updateDrawing, deleteDrawing, newDrawingId } from './drawings';
-export { CF, forCell, ranges, describe, PRESETS, SCALES, BARS, ICON_SETS } from './cf';
+export { CF, forCell, ranges } from './cf';
+export { describe, PRESETS, SCALES, BARS, ICON_SETS } from './cfPresets';
 export type { CfLook, CfIcon, CfStats, Cfvo } from './cf';
 export { drawIcon, iconColor } from './cfIcons';
 export type { IconSurface, IconRef } from './cfIcons';

@@ -3,7 +3,7 @@
 // cells below and to the right.
 
 import { MAXC, MAXR, parseRange } from './address';
-import type { Book } from './book';
+import type { BookData, LiveBook } from './bookData';
 import type { Cell, CellValue } from './sheet';
 import { STACK_CALC, compileFormula, nodeOf, runFormula, type Run } from './evaluate';
 import { DepIndex } from './deps';
@@ -28,7 +28,7 @@ function fileArea(arr: string): ReturnType<typeof parseRange> {
   return g && (g.r2 - g.r1 + 1) * (g.c2 - g.c1 + 1) <= FILE_AREA_LIMIT ? g : null;
 }
 
-/** What a recalculation keeps on the workbook while it runs. */
+/** What a recalculation keeps of a workbook while it runs. */
 interface RunState {
   running: boolean;
   grew: boolean;
@@ -59,8 +59,15 @@ function abortEdit(st: RunState): never {
 
 const runs = new WeakMap<Cell, Run>();
 
-function stateOf(book: Book): RunState {
-  let st = book._calc as RunState | null;
+// Run state per workbook, never saved. The workbook being recalculated is kept at hand
+// as well: `value` asks for its state at every cell read.
+const states = new WeakMap<BookData, RunState>();
+let liveBook: BookData | null = null;
+let liveState: RunState | null = null;
+
+function stateOf(book: BookData): RunState {
+  if (book === liveBook) return liveState!;
+  let st = states.get(book);
   if (!st) {
     st = {
       running: false,
@@ -75,22 +82,30 @@ function stateOf(book: Book): RunState {
       filing: false,
       undoLog: [],
     };
-    book._calc = st;
+    states.set(book, st);
   }
+  liveBook = book;
+  liveState = st;
   return st;
+}
+
+/** Forgets the workbook kept at hand, so a closed workbook is not held. */
+function letGo(): void {
+  liveBook = null;
+  liveState = null;
 }
 
 // A sheet index and a cell key in one number (keys stay below 2^34).
 const SHEET_STRIDE = 2 ** 34;
 
 /** A cell's value; while a recalculation runs, its formula (or its spill anchor's) is worked out first. */
-export function value(book: Book, s: number, r: number, c: number): Value {
+export function value(book: LiveBook, s: number, r: number, c: number): Value {
   const sh = book.sheets[s];
   if (!sh) return null;
   const k = r * MAXC + c;
   const cell = sh.cells.get(k);
   if (!cell) return null;
-  const st = book._calc as RunState | null;
+  const st = book === liveBook ? liveState : states.get(book);
   if (st && st.running) {
     if (cell.f !== undefined) {
       if (cell._g !== book.gen && (st.dirty === null || st.dirty.has(cell))) onDemand(book, st, s, k, cell);
@@ -108,7 +123,7 @@ export function value(book: Book, s: number, r: number, c: number): Value {
   return (cell.v ?? null) as Value;
 }
 
-function onDemand(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
+function onDemand(book: LiveBook, st: RunState, s: number, k: number, cell: Cell): void {
   if (cell._busy) {
     compute(book, s, k, cell);
     return;
@@ -126,7 +141,7 @@ function onDemand(book: Book, st: RunState, s: number, k: number, cell: Cell): v
 }
 
 /** Works out one formula cell. */
-export function compute(book: Book, s: number, k: number, cell: Cell): void {
+export function compute(book: LiveBook, s: number, k: number, cell: Cell): void {
   const st = stateOf(book);
   if (cell._busy) {
     // Come back to a cell being worked out: a circular reference. The reader takes its present value.
@@ -202,7 +217,7 @@ function kept(cell: Cell): Value {
 }
 
 /** Places an array result from its anchor; gives the anchor's own value. */
-export function spill(book: Book, s: number, k: number, cell: Cell, m: Matrix): Value {
+export function spill(book: LiveBook, s: number, k: number, cell: Cell, m: Matrix): Value {
   const st = stateOf(book);
   const sh = book.sheets[s];
   const r0 = Math.floor(k / MAXC);
@@ -282,7 +297,7 @@ export function spill(book: Book, s: number, k: number, cell: Cell, m: Matrix): 
 }
 
 /** Removes spill cells no anchor wrote in this generation; their styles stay. */
-export function cleanSpills(book: Book): void {
+export function cleanSpills(book: LiveBook): void {
   const gen = book.gen;
   for (const sh of book.sheets) {
     let dropped = false;
@@ -299,7 +314,7 @@ export function cleanSpills(book: Book): void {
 }
 
 /** Works out every formula of the workbook. */
-export function recalc(book: Book): void {
+export function recalc(book: LiveBook): void {
   const st = stateOf(book);
   st.dirty = null;
   st.index = new DepIndex(book, treeOf, false);
@@ -354,6 +369,7 @@ export function recalc(book: Book): void {
     st.depth = 0;
     st.areas.clear();
     if (!done) st.index = null;
+    letGo();
   }
 }
 
@@ -372,7 +388,7 @@ function areaValues(cells: Map<number, Cell>, k: number, arr: string): Matrix {
   return out;
 }
 
-function pass(book: Book, st: RunState, order: number[][]): void {
+function pass(book: LiveBook, st: RunState, order: number[][]): void {
   const gen = book.gen;
   for (let s = 0; s < order.length; s++) {
     const cells = book.sheets[s].cells;
@@ -389,7 +405,7 @@ function pass(book: Book, st: RunState, order: number[][]): void {
  * where it reached the limit; the cell at the cut is worked out first, then the
  * cells above it are tried again, until the first one is done.
  */
-function top(book: Book, st: RunState, s: number, k: number, cell: Cell): void {
+function top(book: LiveBook, st: RunState, s: number, k: number, cell: Cell): void {
   st.depth = 0;
   try {
     compute(book, s, k, cell);
@@ -450,7 +466,7 @@ export interface Change {
  * working out everything. Edits that touch arrays, circles or anything the formula
  * texts cannot tell fall back to the full recalculation.
  */
-export function recalcChanges(book: Book, changes: readonly Change[]): void {
+export function recalcChanges(book: LiveBook, changes: readonly Change[]): void {
   const st = stateOf(book);
   if (book.circular || st.running) return recalc(book);
   for (const ch of changes) {
@@ -513,6 +529,7 @@ export function recalcChanges(book: Book, changes: readonly Change[]): void {
     st.running = false;
     st.dirty = null;
     st.depth = 0;
+    letGo();
   }
   const log = st.undoLog;
   st.undoLog = [];

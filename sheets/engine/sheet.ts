@@ -7,27 +7,48 @@ import type { ColorRef } from './color';
 /** A cell value; an error is {e: its text}. */
 export type CellValue = number | string | boolean | { e: string } | null;
 
-/**
- * A stored cell. Never changed in place once stored, except for the fields
- * recalculation writes (`v`, `spill`, `x`, `_g`, `_sg`, `_last`, `_busy`).
- * Fields starting with "_" are not saved, except `_typed`.
- */
-export interface Cell {
+/** The fields of a cell its saved form keeps (`WorkbookJSON`, undo records, drafts). */
+export interface SavedCell {
+  /** The value shown; on a formula cell its last result; an error is {e: its text}. */
   v?: CellValue;
+  /** The formula without its "=", in the app's form (file prefixes removed). */
   f?: string;
+  /** Index into the workbook's style table; absent means 0. */
   s?: number;
+  /** The raw markup of a formatted shared string read from a file; the cell shows `v`. */
   rich?: string;
+  /** On an array formula read from a file: the range text of the fixed area it fills. */
   arr?: string;
+  /** The file marked this array formula as a dynamic array. */
   dyn?: 1;
+  /** On a spill cell: the key of the formula cell whose array result fills it. */
   sp?: number;
+  /** On a formula cell whose array result spilled: the rows and columns of the area. */
   spill?: { h: number; w: number };
+  /** The formula uses something the engine cannot work out, so the value read from the file stands. */
   x?: 1;
+  /** The formula was entered in the app (typed, pasted or filled), not read from a file. */
   _typed?: 1;
+}
+
+/** What recalculation keeps on a formula or spill cell while it works; never saved. */
+export interface CellScratch {
+  /** The generation in which the formula was last worked out. */
   _g?: number;
+  /** On a spill cell: the generation in which its anchor last wrote it. */
   _sg?: number;
+  /** On an anchor: its last array result. */
   _last?: CellValue[][];
+  /** The formula is being worked out right now (a circular reference comes back to it). */
   _busy?: boolean;
 }
+
+/**
+ * A stored cell. Never changed in place once stored, except for the fields
+ * recalculation writes (`v`, `spill`, `x` and the scratch). Fields starting
+ * with "_" are not saved, except `_typed`.
+ */
+export interface Cell extends SavedCell, CellScratch {}
 
 /** An entry of `cols` or `rows`; a width or height of 0 is stored as `hidden`. */
 export interface LineRecord {

@@ -2,7 +2,8 @@
 // rule, filter, drawing, chart and defined name following the moved lines.
 
 import { MAXC, MAXR, type CellRange } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { setCell, touchBookLite, touchSheet } from './undo';
 import { shiftFormula } from './refs';
 import type { AnchorPoint, Cell, ChartModel, Drawing, LineRecord, Sheet } from './sheet';
 
@@ -110,7 +111,7 @@ function hasData(cell: Cell): boolean {
  * (n < 0) on sheet `s`. An insertion that would push data off the end of the
  * sheet is refused before anything changes.
  */
-export function shift(book: Book, s: number, axis: Axis, at: number, n: number): void {
+export function shift(book: BookData, s: number, axis: Axis, at: number, n: number): void {
   if (!n) return;
   const sh = book.sheets[s];
   const rows = axis === 'r';
@@ -122,8 +123,8 @@ export function shift(book: Book, s: number, axis: Axis, at: number, n: number):
       if (p + n > last && hasData(cell)) throw new Error(rows ? NO_ROOM_ROWS : NO_ROOM_COLS);
     }
   }
-  book._touchSheet(s);
-  book._touchBookLite();
+  touchSheet(book, s);
+  touchBookLite(book);
 
   // Cells move with their lines; their formulas are shifted on the way.
   const cells = new Map<number, Cell>();
@@ -230,7 +231,7 @@ export function shift(book: Book, s: number, axis: Axis, at: number, n: number):
   sh.dropBounds();
 }
 
-function shiftOtherSheet(book: Book, i: number, name: string, axis: Axis, at: number, n: number): void {
+function shiftOtherSheet(book: BookData, i: number, name: string, axis: Axis, at: number, n: number): void {
   const other: Sheet = book.sheets[i];
   let drawings: Drawing[] | null = null;
   other.drawings.forEach((d, j) => {
@@ -238,7 +239,7 @@ function shiftOtherSheet(book: Book, i: number, name: string, axis: Axis, at: nu
     const chart = shiftChart(d.chart, name, axis, at, n);
     if (JSON.stringify(chart) === JSON.stringify(d.chart)) return;
     if (!drawings) {
-      book._touchSheet(i);
+      touchSheet(book, i);
       drawings = other.drawings.slice();
     }
     drawings[j] = { ...d, chart };
@@ -250,5 +251,5 @@ function shiftOtherSheet(book: Book, i: number, name: string, axis: Axis, at: nu
     const f = shiftFormula(cell.f, other.name, name, axis, at, n);
     if (f !== cell.f) changes.push([k, { ...cell, f }]);
   }
-  for (const [k, cell] of changes) book._setCell(i, k, cell);
+  for (const [k, cell] of changes) setCell(book, i, k, cell);
 }

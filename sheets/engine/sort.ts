@@ -1,7 +1,8 @@
 // Sorting the rows of a block by one or more columns.
 
 import { MAXC, type CellRange } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { setCell } from './undo';
 import { moveFormula } from './refs';
 import type { Cell } from './sheet';
 import { sortCmp, type Value } from './values';
@@ -31,7 +32,7 @@ function landed(cell: Cell | undefined, dr: number): Cell | null {
 }
 
 /** Sorts the rows of `block` by `keys`; with `header` its first row stays where it is. */
-export function sort(book: Book, s: number, block: CellRange, keys: SortKey[], header?: boolean): void {
+export function sort(book: BookData, s: number, block: CellRange, keys: SortKey[], header?: boolean): void {
   const sh = book.sheets[s];
   if (!sh) return;
   const r1 = block.r1 + (header ? 1 : 0);
@@ -77,7 +78,7 @@ export function sort(book: Book, s: number, block: CellRange, keys: SortKey[], h
       const next = landed(row.cells[c - c1], R - row.r);
       const now = sh.cells.get(k);
       if ((next ?? undefined) === now) continue;
-      book._setCell(s, k, next);
+      setCell(book, s, k, next);
     }
   }
 }

@@ -2,9 +2,10 @@
 // the finest grain that covers it (cells, whole sheets, names and log, the whole
 // workbook), then recalculates.
 
-import type { Book, CellStyle, UndoRecord } from './book';
+import type { BookData, CellStyle, LiveBook, UndoRecord } from './bookData';
 import type { Cell, Sheet } from './sheet';
 import { recalc, recalcChanges, type Change } from './recalc';
+import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON } from './workbookJson';
 
 export const UNDO_STEPS = 200;
 export const UNDO_CHARS = 60_000_000;
@@ -25,7 +26,7 @@ function recordedAnything(rec: UndoRecord): boolean {
  * Runs `fn` as one undoable step and recalculates. Inside a running step it simply
  * joins it. When `fn` throws, whatever it changed is put back and the error passes on.
  */
-export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
+export function op<T>(book: LiveBook, fn: () => T, sel?: unknown): T {
   if (book._rec) return fn();
   const rec = emptyRecord(sel);
   const touched = new Map(book.sheets.map((sh) => [sh.id, sh.touched]));
@@ -66,11 +67,11 @@ export function op<T>(book: Book, fn: () => T, sel?: unknown): T {
  */
 const styleMarks = new WeakMap<UndoRecord, { len: number; tail?: CellStyle[] }>();
 
-function noteStyles(book: Book, rec: UndoRecord, before: number): void {
+function noteStyles(book: BookData, rec: UndoRecord, before: number): void {
   if (rec.book === null && book.styles.length > before) styleMarks.set(rec, { len: before });
 }
 
-function applyStyles(book: Book, rec: UndoRecord, inv: UndoRecord): void {
+function applyStyles(book: BookData, rec: UndoRecord, inv: UndoRecord): void {
   const mark = styleMarks.get(rec);
   if (!mark) return;
   if (mark.tail) {
@@ -94,7 +95,7 @@ function keepOrder(rec: UndoRecord, sh: Sheet): void {
 }
 
 /** Recalculates after a step: only what its cells feed when it changed nothing but cells. */
-function recalcAfter(book: Book, rec: UndoRecord, replaced?: UndoRecord): void {
+function recalcAfter(book: LiveBook, rec: UndoRecord, replaced?: UndoRecord): void {
   if (rec.book !== null || rec.sheets.size > 0 || rec.names !== undefined) return recalc(book);
   const index = new Map<string, number>();
   book.sheets.forEach((sh, i) => index.set(sh.id, i));
@@ -109,12 +110,12 @@ function recalcAfter(book: Book, rec: UndoRecord, replaced?: UndoRecord): void {
   recalcChanges(book, changes);
 }
 
-function sheetOf(book: Book, sheet: Sheet | number): Sheet {
+function sheetOf(book: BookData, sheet: Sheet | number): Sheet {
   return typeof sheet === 'number' ? book.sheets[sheet] : sheet;
 }
 
 /** Stores one cell (null removes it), recording the one it replaces. */
-export function setCell(book: Book, sheet: Sheet | number, key: number, cell: Cell | null): void {
+export function setCell(book: BookData, sheet: Sheet | number, key: number, cell: Cell | null): void {
   const sh = sheetOf(book, sheet);
   const old = sh.cells.get(key);
   if (old && old.sp !== undefined && old.sp !== key && old.f === undefined) {
@@ -138,22 +139,22 @@ export function setCell(book: Book, sheet: Sheet | number, key: number, cell: Ce
 }
 
 /** Records a sheet whole before its own fields change. */
-export function touchSheet(book: Book, sheet: Sheet | number): void {
+export function touchSheet(book: BookData, sheet: Sheet | number): void {
   const sh = sheetOf(book, sheet);
   const rec = book._rec;
-  if (rec && rec.book === null && !rec.sheets.has(sh.id)) rec.sheets.set(sh.id, JSON.stringify(book.sheetJSON(sh)));
+  if (rec && rec.book === null && !rec.sheets.has(sh.id)) rec.sheets.set(sh.id, JSON.stringify(sheetToJSON(sh)));
   sh.touched = true;
   sh.dropBounds();
 }
 
 /** Records the whole workbook before the sheet list, a sheet's name or flags, or the names change. */
-export function touchBook(book: Book): void {
+export function touchBook(book: BookData): void {
   const rec = book._rec;
-  if (rec && rec.book === null) rec.book = JSON.stringify(book.toJSON());
+  if (rec && rec.book === null) rec.book = JSON.stringify(bookToJSON(book));
 }
 
 /** Records the defined names and the change log. */
-export function touchBookLite(book: Book): void {
+export function touchBookLite(book: BookData): void {
   const rec = book._rec;
   if (rec && rec.book === null && rec.names === undefined) {
     rec.names = JSON.stringify(book.names);
@@ -162,11 +163,11 @@ export function touchBookLite(book: Book): void {
 }
 
 /** Puts a record back; gives its inverse. */
-export function apply(book: Book, rec: UndoRecord): UndoRecord {
+export function apply(book: BookData, rec: UndoRecord): UndoRecord {
   const inv = emptyRecord(rec.sel);
   if (rec.book !== null) {
-    inv.book = JSON.stringify(book.toJSON());
-    book.loadJSON(JSON.parse(rec.book), true);
+    inv.book = JSON.stringify(bookToJSON(book));
+    loadBookJSON(book, JSON.parse(rec.book), true);
     return inv;
   }
   if (rec.names !== undefined) {
@@ -179,8 +180,8 @@ export function apply(book: Book, rec: UndoRecord): UndoRecord {
     const i = book.sheets.findIndex((sh) => sh.id === id);
     if (i < 0) continue;
     const now = book.sheets[i];
-    inv.sheets.set(id, JSON.stringify(book.sheetJSON(now)));
-    const back = book.sheetFromJSON(JSON.parse(text));
+    inv.sheets.set(id, JSON.stringify(sheetToJSON(now)));
+    const back = sheetFromJSON(JSON.parse(text));
     back.sel = now.sel;
     book.sheets[i] = back;
   }
@@ -234,7 +235,7 @@ function recordSize(rec: UndoRecord): number {
 }
 
 /** Keeps at most 200 steps and 60,000,000 characters; the newest step always stays. */
-export function trimUndo(book: Book): void {
+export function trimUndo(book: BookData): void {
   const st = book.undoStack;
   let sum = 0;
   for (let i = st.length - 1, count = 1; i >= 0; i--, count++) {
@@ -248,7 +249,7 @@ export function trimUndo(book: Book): void {
 }
 
 /** Takes the newest step back; gives the record applied, or null. */
-export function undo(book: Book): UndoRecord | null {
+export function undo(book: LiveBook): UndoRecord | null {
   const rec = book.undoStack.pop();
   if (!rec) return null;
   const inv = apply(book, rec);
@@ -258,7 +259,7 @@ export function undo(book: Book): UndoRecord | null {
 }
 
 /** Does the newest undone step again; gives the record applied, or null. */
-export function redo(book: Book): UndoRecord | null {
+export function redo(book: LiveBook): UndoRecord | null {
   const rec = book.redoStack.pop();
   if (!rec) return null;
   const inv = apply(book, rec);

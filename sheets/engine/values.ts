@@ -287,11 +287,27 @@ export function matrix(v: EvalValue, ctx: EvalContext, height?: number, width?: 
 }
 
 /**
+ * How a function reads cells beyond the references among its arguments:
+ * `sizedByFirst`, its third argument at the size of its first (SUMIF(A1:A10,">0",B1)
+ * sums B1:B10); `criteriaByFirst`, its criteria ranges at the size of an array first
+ * argument, which can be told only when that argument is a reference (the …IFS functions).
+ */
+export type FnReads = 'sizedByFirst' | 'criteriaByFirst';
+
+/** What the dependency index must know of a function besides its arguments. */
+export interface FnFacts {
+  /** The result can change without any cell it names changing. */
+  volatile?: boolean;
+  reads?: FnReads;
+}
+
+/**
  * An entry of the function table. An ordinary function gets evaluated arguments and
  * the nodes as a third argument; a lazy one gets the nodes as `args` and works them
  * out itself with `ev`.
  */
-export interface FnEntry {
-  f: (args: any[], ctx: EvalContext, nodes: readonly FormulaNode[]) => EvalValue;
-  lazy: boolean;
-}
+export type FnEntry = FnFacts &
+  (
+    | { lazy: false; f: (args: EvalValue[], ctx: EvalContext, nodes: readonly FormulaNode[]) => EvalValue }
+    | { lazy: true; f: (nodes: FormulaNode[], ctx: EvalContext) => EvalValue }
+  );

@@ -2,7 +2,7 @@
 // snapshots of undo records, so writing copies only what it must.
 
 import type { CellRange } from './address';
-import type { Book, CellStyle, ChangeEntry, DefinedName, FileInfo } from './book';
+import { defaultStyles, type BookData, type CellStyle, type ChangeEntry, type DefinedName, type FileInfo } from './bookData';
 import {
   Sheet,
   newSheetId,
@@ -15,6 +15,8 @@ import {
   type SheetSource,
 } from './sheet';
 import type { ColorRef } from './color';
+
+export { defaultStyles };
 
 export interface SheetJSON {
   id: string;
@@ -58,10 +60,6 @@ export interface WorkbookJSON {
   fileInfo: FileInfo | null;
 }
 
-/** The default style of a new workbook. */
-export function defaultStyles(): CellStyle[] {
-  return [{ font: 'Calibri', sz: 11 }];
-}
 
 /** A copy of a cell without its unsaved fields (those starting with "_", except `_typed`). */
 function savedCell(cell: Cell): Cell {
@@ -161,7 +159,7 @@ export function sheetFromJSON(json: Partial<SheetJSON> | Record<string, unknown>
   return sh;
 }
 
-export function bookToJSON(b: Book): WorkbookJSON {
+export function bookToJSON(b: BookData): WorkbookJSON {
   return {
     v: 1,
     name: b.name,
@@ -178,7 +176,7 @@ export function bookToJSON(b: Book): WorkbookJSON {
 }
 
 /** Replaces the workbook's contents with a saved form; partial forms take the defaults. */
-export function loadBookJSON(b: Book, json: Partial<WorkbookJSON> | Record<string, unknown>, keepHistory?: boolean): Book {
+export function loadBookJSON(b: BookData, json: Partial<WorkbookJSON> | Record<string, unknown>, keepHistory?: boolean): BookData {
   const j = (isObj(json) ? json : {}) as Partial<WorkbookJSON>;
   if (typeof j.name === 'string' && j.name) b.name = j.name;
   const sheets = (list<unknown>(j.sheets) ?? []).filter(isObj).map((s) => sheetFromJSON(s));

@@ -177,13 +177,13 @@ def('SUMIF', (args, ctx) => {
   const t = tally(args, ctx);
   if (t.err !== undefined) throw t.err;
   return t.sum;
-});
+}, { reads: 'sizedByFirst' });
 
 def('AVERAGEIF', (args, ctx) => {
   const t = tally(args, ctx);
   if (!t.nums) fail(E.div);
   return t.sum / t.nums;
-});
+}, { reads: 'sizedByFirst' });
 
 def('COUNTIF', (args, ctx) => {
   const range = args[0];
@@ -218,23 +218,23 @@ def('SUMIFS', (args, ctx) => {
   const { t } = ifsTally(args, 1, ctx);
   if (t.err !== undefined) throw t.err;
   return t.sum;
-});
+}, { reads: 'criteriaByFirst' });
 
 def('AVERAGEIFS', (args, ctx) => {
   const { t } = ifsTally(args, 1, ctx);
   if (!t.nums) fail(E.div);
   return t.sum / t.nums;
-});
+}, { reads: 'criteriaByFirst' });
 
 def('MAXIFS', (args, ctx) => {
   const { t } = ifsTally(args, 1, ctx);
   return t.nums ? t.max : 0;
-});
+}, { reads: 'criteriaByFirst' });
 
 def('MINIFS', (args, ctx) => {
   const { t } = ifsTally(args, 1, ctx);
   return t.nums ? t.min : 0;
-});
+}, { reads: 'criteriaByFirst' });
 
 def('COUNTIFS', (args, ctx) => {
   const target = args[0];
@@ -242,7 +242,7 @@ def('COUNTIFS', (args, ctx) => {
   let n = t.cnt;
   if (target instanceof Ref && allEmpty) n += target.h * target.w - size.h * size.w;
   return n;
-});
+}, { reads: 'criteriaByFirst' });
 
 def('SUMPRODUCT', (args, ctx) => {
   let ms = args.map((a) => matrix(a, ctx));

@@ -2,6 +2,7 @@
 
 import { ERRS } from '../tokenizer';
 import { LOC } from '../locale';
+import { wildOf, wildTest } from '../wildcard';
 import { compare, getDate1904, isErr, readNumber, textNumber, type Value } from './host';
 
 export type Test = (v: Value) => boolean;
@@ -44,92 +45,10 @@ export function wildRe(p: string): RegExp {
   return re;
 }
 
-// A compiled wildcard pattern: one entry per pattern unit, STAR for "*", ANY for "?", else the unit
-// in canonical case. Matching walks it against the text, going back only to the last "*": a regular
-// expression of many "*" takes time exponential in their number on a text that fails.
-const STAR = -1;
-const ANY = -2;
-const globCache = new Map<string, Int32Array>();
-
-/** One UTF-16 unit in the case a case-insensitive regular expression compares it in. */
-function canon(code: number): number {
-  const u = String.fromCharCode(code).toUpperCase();
-  if (u.length !== 1) return code;
-  const cu = u.charCodeAt(0);
-  return code >= 128 && cu < 128 ? code : cu;
-}
-
-function globOf(p: string): Int32Array {
-  let g = globCache.get(p);
-  if (g) return g;
-  const units: number[] = [];
-  for (let i = 0; i < p.length; i++) {
-    const ch = p[i]!;
-    if (ch === '~' && i + 1 < p.length && WILD.test(p[i + 1]!)) units.push(canon(p.charCodeAt(++i)));
-    else if (ch === '*') {
-      if (units[units.length - 1] !== STAR) units.push(STAR);
-    } else if (ch === '?') units.push(ANY);
-    else units.push(canon(p.charCodeAt(i)));
-  }
-  g = Int32Array.from(units);
-  if (globCache.size > CACHE_LIMIT) globCache.clear();
-  globCache.set(p, g);
-  return g;
-}
-
-/** Whether the whole text matches a compiled pattern; at most text length × pattern length steps. */
-function globMatch(g: Int32Array, text: string): boolean {
-  const n = text.length;
-  const m = g.length;
-  let i = 0;
-  let j = 0;
-  let star = -1;
-  let mark = 0;
-  while (i < n) {
-    const u = j < m ? g[j]! : 0;
-    if (j < m && u === STAR) {
-      star = j++;
-      mark = i;
-    } else if (j < m && (u === ANY || u === canon(text.charCodeAt(i)))) {
-      i++;
-      j++;
-    } else if (star >= 0) {
-      j = star + 1;
-      i = ++mark;
-    } else return false;
-  }
-  while (j < m && g[j] === STAR) j++;
-  return j === m;
-}
-
-/**
- * Where a wildcard pattern first matches inside text, searching from index `from`: the index, or -1.
- * The match starts where the part before the first "*" fits; the earliest such place leaves the most
- * text for the rest, so the rest is tried there alone.
- */
-export function wildFind(p: string, text: string, from: number): number {
-  const g = globOf(p);
-  let h = g.indexOf(STAR);
-  if (h < 0) h = g.length;
-  const n = text.length;
-  let at = -1;
-  for (let i = Math.max(0, from); i + h <= n && at < 0; i++) {
-    let k = 0;
-    while (k < h && (g[k] === ANY || g[k] === canon(text.charCodeAt(i + k)))) k++;
-    if (k === h) at = i;
-  }
-  if (at < 0 || h === g.length) return at;
-  // the rest begins with its "*"; a "*" after it lets the match end anywhere
-  const rest = new Int32Array(g.length - h + 1);
-  rest.set(g.subarray(h));
-  rest[rest.length - 1] = STAR;
-  return globMatch(rest, text.slice(at + h)) ? at : -1;
-}
-
 /** Whether text matches a wildcard pattern. */
 export function wildMatch(p: string, text: string): boolean {
   if (!WILD.test(p)) return p.toLowerCase() === text.toLowerCase();
-  return globMatch(globOf(p), text);
+  return wildTest(wildOf(p), text);
 }
 
 export const isEmpty = (v: Value): boolean => v === null || v === '';

@@ -25,8 +25,8 @@ const monthStart = (y: number, m: number, d1904: boolean): number => partsToSeri
 const monthLength = (y: number, m: number, d1904: boolean): number =>
   monthStart(y, m + 1, d1904) - monthStart(y, m, d1904);
 
-def('TODAY', (_args, ctx) => todaySerial(d1904Of(ctx)));
-def('NOW', (_args, ctx) => nowSerial(d1904Of(ctx)));
+def('TODAY', (_args, ctx) => todaySerial(d1904Of(ctx)), { volatile: true });
+def('NOW', (_args, ctx) => nowSerial(d1904Of(ctx)), { volatile: true });
 
 def(
   'DATE',

@@ -19,6 +19,20 @@ describe('the function table', () => {
     expect(FN.get('IF')?.lazy).toBe(true);
     expect(FN.get('SUM')?.lazy).toBe(false);
   });
+  it('carries what the dependency index must know of each function', () => {
+    const volatile = [...FN].filter(([, e]) => e.volatile).map(([n]) => n);
+    expect(volatile.sort()).toEqual(['INDIRECT', 'NOW', 'OFFSET', 'RAND', 'RANDBETWEEN', 'TODAY']);
+    const reads = [...FN].filter(([, e]) => e.reads).map(([n, e]) => n + ' ' + e.reads);
+    expect(reads.sort()).toEqual([
+      'AVERAGEIF sizedByFirst',
+      'AVERAGEIFS criteriaByFirst',
+      'COUNTIFS criteriaByFirst',
+      'MAXIFS criteriaByFirst',
+      'MINIFS criteriaByFirst',
+      'SUMIF sizedByFirst',
+      'SUMIFS criteriaByFirst',
+    ]);
+  });
   it('refuses a name registered twice', () => expect(() => def('SUM', () => 0)).toThrow());
   it('is a Map, so formula text never reaches object prototypes', () => {
     expect(FN.get('CONSTRUCTOR')).toBeUndefined();

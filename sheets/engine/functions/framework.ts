@@ -14,29 +14,29 @@ import {
   type EvalContext,
   type EvalValue,
   type FnEntry,
+  type FnFacts,
   type FormulaNode,
   type Matrix,
   type Value,
 } from './host';
 
 /**
- * An implementation: ordinary functions get their evaluated arguments, lazy ones
- * their argument nodes. It returns a value, an array or a reference, and fails by
- * throwing an error value or `UNSUP`.
+ * An implementation: ordinary functions get their evaluated arguments (and the
+ * argument nodes), lazy ones their argument nodes. It returns a value, an array or a
+ * reference, and fails by throwing an error value or `UNSUP`.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type FnImpl = (args: any[], ctx: EvalContext, nodes?: readonly FormulaNode[]) => EvalValue;
-export type Impl = (args: EvalValue[], ctx: EvalContext) => EvalValue;
+export type Impl = (args: EvalValue[], ctx: EvalContext, nodes?: readonly FormulaNode[]) => EvalValue;
 export type LazyImpl = (nodes: FormulaNode[], ctx: EvalContext) => EvalValue;
+export type FnImpl = Impl | LazyImpl;
 
 /** Upper-case function name → entry. Names come from formula text, so this is a Map. */
 export const FN: Map<string, FnEntry> = new Map();
 
-/** Registers one implementation under every name of a space-separated list. */
-export function def(names: string, f: Impl, lazy?: false): void;
-export function def(names: string, f: LazyImpl, lazy: true): void;
-export function def(names: string, f: FnImpl, lazy = false): void {
-  const entry: FnEntry = Object.freeze({ f, lazy }) as FnEntry;
+/** Registers one implementation under every name of a space-separated list, with what is known of it. */
+export function def(names: string, f: Impl, facts?: FnFacts & { lazy?: false }): void;
+export function def(names: string, f: LazyImpl, facts: FnFacts & { lazy: true }): void;
+export function def(names: string, f: FnImpl, facts: FnFacts & { lazy?: boolean } = {}): void {
+  const entry = Object.freeze({ f, lazy: !!facts.lazy, volatile: !!facts.volatile, reads: facts.reads }) as FnEntry;
   for (const name of names.split(' ')) {
     if (!name) continue;
     if (FN.has(name)) throw new Error(`function ${name} registered twice`);

@@ -19,7 +19,7 @@ export {
   getDate1904,
   numText,
 } from '../values';
-export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry } from '../values';
+export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEntry, FnFacts, FnReads } from '../values';
 export type { FormulaNode } from '../parser';
 
 import type { EvalContext } from '../values';

@@ -40,7 +40,7 @@ for (const [name, test] of ERROR_TESTS) {
       if (arrayLike(v)) return matrix(v, ctx).map((row) => row.map((x) => test(x)));
       return test(scalarOf(v, ctx));
     },
-    true,
+    { lazy: true },
   );
 }
 
@@ -57,7 +57,7 @@ def(
     const i = ERROR_NUMBERS.indexOf(v.e);
     return i < 0 ? ERROR_NUMBERS.length : i + 1;
   },
-  true,
+  { lazy: true },
 );
 
 def('TYPE', (args, ctx) => {

@@ -67,7 +67,7 @@ def(
       }),
     );
   },
-  true,
+  { lazy: true },
 );
 
 def(
@@ -78,7 +78,7 @@ def(
     }
     fail(E.na);
   },
-  true,
+  { lazy: true },
 );
 
 /** Works a node out; an error value it fails with is returned instead of thrown. */
@@ -102,7 +102,7 @@ def(
     }
     return isErr(scalarOf(v, ctx)) ? fallback(nodes[1], ctx) : v;
   },
-  true,
+  { lazy: true },
 );
 
 def(
@@ -112,7 +112,7 @@ def(
     const s = scalarOf(v, ctx);
     return isErr(s) && s.e === '#N/A' ? fallback(nodes[1], ctx) : v;
   },
-  true,
+  { lazy: true },
 );
 
 /** The logical values of the arguments, as AND, OR and XOR take them. */
@@ -170,7 +170,7 @@ def(
     if (i < nodes.length) return ev(nodes[i], ctx);
     fail(E.na);
   },
-  true,
+  { lazy: true },
 );
 
 def(
@@ -180,5 +180,5 @@ def(
     if (k < 1 || k >= nodes.length) fail(E.val);
     return ev(nodes[k], ctx);
   },
-  true,
+  { lazy: true },
 );

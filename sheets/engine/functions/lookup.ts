@@ -330,7 +330,7 @@ def(
     }
     return m.map((row) => [row[i] ?? null]);
   },
-  true,
+  { lazy: true },
 );
 
 def('INDEX', (args, ctx) => {
@@ -374,7 +374,7 @@ def('OFFSET', (args, ctx) => {
   const w = intArg(args[4], ctx, ref.w);
   if (r1 < 0 || c1 < 0 || h < 1 || w < 1 || r1 + h > MAXR || c1 + w > MAXC) fail(E.ref);
   return new Ref(ref.s, r1, c1, r1 + h - 1, c1 + w - 1);
-});
+}, { volatile: true });
 
 def('INDIRECT', (args, ctx) => {
   if (!leftOut(args[1]) && !bool(single(args[1], ctx))) throw UNSUP;
@@ -393,7 +393,7 @@ def('INDIRECT', (args, ctx) => {
     }
   }
   fail(E.ref);
-});
+}, { volatile: true });
 
 def('ROW', (args, ctx) => {
   const ref = args[0];

@@ -116,13 +116,13 @@ def(
 );
 
 def('PI', () => Math.PI);
-def('RAND', () => Math.random());
+def('RAND', () => Math.random(), { volatile: true });
 def('RANDBETWEEN', (args, ctx) => {
   const lo = Math.ceil(num(single(args[0], ctx)));
   const hi = Math.floor(num(single(args[1], ctx)));
   if (lo > hi) fail(E.num);
   return lo + Math.floor(Math.random() * (hi - lo + 1));
-});
+}, { volatile: true });
 
 def(
   'CEILING',

@@ -7,7 +7,7 @@ import { parseDate, parseNumber, parseTime } from '../input';
 import { format } from '../numberFormat';
 import { E, Ref, bool, getDate1904, isErr, matrix, num, str, textNumber, type EvalContext, type Value } from './host';
 import { DENSE_LIMIT, allValues, argNum, def, eachInMatrix, fail, lift, single } from './framework';
-import { wildFind } from './criteria';
+import { wildFind } from '../wildcard';
 import { roundTo } from './numeric';
 
 /** The longest text TEXTJOIN and REPT may build. */

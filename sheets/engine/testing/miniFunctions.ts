@@ -10,6 +10,10 @@ function each(v: EvalValue, ctx: EvalContext, visit: (x: Value) => void): void {
   else visit(v);
 }
 
+function cannot(): never {
+  throw UNSUP;
+}
+
 export const MINI_FN = new Map<string, FnEntry>([
   [
     'SUM',
@@ -74,6 +78,10 @@ export const MINI_FN = new Map<string, FnEntry>([
     },
   ],
   ['ROWREF', { lazy: false, f: (_a, ctx) => new Ref(ctx.s, 0, 0, 2, 0) }],
+  // What the dependency index reads of these is their facts; working them out is not needed.
+  ['OFFSET', { lazy: false, volatile: true, f: cannot }],
+  ['SUMIF', { lazy: false, reads: 'sizedByFirst', f: cannot }],
+  ['SUMIFS', { lazy: false, reads: 'criteriaByFirst', f: cannot }],
   ['BIG', { lazy: false, f: () => [[1, Infinity], [NaN, 2]] }],
   [
     'UNSUPPORTED',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRange } from './address';
-import { subtract } from './rules';
+import { subtract } from './cfRules';
 import type { CfRule, Drawing } from './sheet';
 import { bookOf } from './testing/bookOf';
 

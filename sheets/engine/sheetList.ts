@@ -1,7 +1,9 @@
 // Changing the list of sheets: adding, deleting, renaming, moving and
 // duplicating, with names, formulas and chart references following.
 
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { setCell, touchBook } from './undo';
+import { sheetFromJSON, sheetToJSON } from './workbookJson';
 import { dropSheetIn, renameSheetIn } from './refs';
 import { Sheet, newSheetId, type ChartModel, type Drawing } from './sheet';
 
@@ -19,7 +21,7 @@ function fixChart(chart: ChartModel, fix: TextFix): ChartModel {
 }
 
 /** Runs `fix` over the formulas and chart references of one sheet, storing what changed. */
-function fixSheet(book: Book, i: number, fix: TextFix): boolean {
+function fixSheet(book: BookData, i: number, fix: TextFix): boolean {
   const sh = book.sheets[i];
   const changes: [number, string][] = [];
   for (const [k, cell] of sh.cells) {
@@ -27,7 +29,7 @@ function fixSheet(book: Book, i: number, fix: TextFix): boolean {
     const f = fix(cell.f);
     if (f !== cell.f) changes.push([k, f]);
   }
-  for (const [k, f] of changes) book._setCell(i, k, { ...sh.cells.get(k)!, f });
+  for (const [k, f] of changes) setCell(book, i, k, { ...sh.cells.get(k)!, f });
   const changed = changes.length > 0;
   let drawings: Drawing[] | null = null;
   sh.drawings.forEach((d, j) => {
@@ -41,17 +43,17 @@ function fixSheet(book: Book, i: number, fix: TextFix): boolean {
   return changed;
 }
 
-function fixNames(book: Book, fix: TextFix): void {
+function fixNames(book: BookData, fix: TextFix): void {
   book.names = book.names.map((n) => {
     const f = fix(n.f);
     return f === n.f ? n : { ...n, f };
   });
 }
 
-const taken = (book: Book, name: string): boolean => book.sheetIndex(name) >= 0;
+const taken = (book: BookData, name: string): boolean => book.sheetIndex(name) >= 0;
 
 /** `base` when free, else the base without a trailing " (n)" followed by the first free " (n)" from 2. */
-export function uniqueName(book: Book, base: string): string {
+export function uniqueName(book: BookData, base: string): string {
   if (!taken(book, base)) return base;
   const stem = base.replace(/ \(\d+\)$/, '');
   for (let n = 2; ; n++) {
@@ -61,15 +63,15 @@ export function uniqueName(book: Book, base: string): string {
 }
 
 /** Local names of sheets at or after `at` move by `d`. */
-export function fixNameScopes(book: Book, at: number, d: number): void {
+export function fixNameScopes(book: BookData, at: number, d: number): void {
   book.names = book.names.map((n) =>
     n.sheet !== null && n.sheet !== undefined && n.sheet >= at ? { ...n, sheet: n.sheet + d } : n,
   );
 }
 
 /** A new empty sheet at `at` (at the end when absent), named "SheetN" unless a name is given. */
-export function addSheet(book: Book, at?: number | null, name?: string | null): Sheet {
-  book._touchBook();
+export function addSheet(book: BookData, at?: number | null, name?: string | null): Sheet {
+  touchBook(book);
   let n = book.sheets.length + 1;
   while (taken(book, 'Sheet' + n)) n++;
   const sh = new Sheet(name || 'Sheet' + n);
@@ -81,11 +83,11 @@ export function addSheet(book: Book, at?: number | null, name?: string | null): 
 }
 
 /** Deletes sheet `i`; refused (false) for a missing sheet or the last visible one. */
-export function deleteSheet(book: Book, i: number): boolean {
+export function deleteSheet(book: BookData, i: number): boolean {
   const sh = book.sheets[i];
   if (!sh) return false;
   if (!sh.hidden && !book.sheets.some((o, j) => j !== i && !o.hidden)) return false;
-  book._touchBook();
+  touchBook(book);
   book.sheets = book.sheets.filter((_, j) => j !== i);
   book.names = book.names.filter((n) => n.sheet !== i);
   fixNameScopes(book, i + 1, -1);
@@ -98,10 +100,10 @@ export function deleteSheet(book: Book, i: number): boolean {
 }
 
 /** Renames sheet `i`; every reference to it follows. */
-export function renameSheet(book: Book, i: number, name: string): void {
+export function renameSheet(book: BookData, i: number, name: string): void {
   const sh = book.sheets[i];
   if (!sh || !name || name === sh.name) return;
-  book._touchBook();
+  touchBook(book);
   const from = sh.name;
   // The rename itself does not count as a change to the sheet's contents.
   const touched = sh.touched;
@@ -115,8 +117,8 @@ export function renameSheet(book: Book, i: number, name: string): void {
 }
 
 /** Moves the sheet at `i` to index `j`; local names and the active sheet follow. */
-export function moveSheet(book: Book, i: number, j: number): void {
-  book._touchBook();
+export function moveSheet(book: BookData, i: number, j: number): void {
+  touchBook(book);
   const list = book.sheets.slice();
   const [sh] = list.splice(i, 1);
   list.splice(j, 0, sh);
@@ -140,10 +142,10 @@ function drawingId(): string {
 }
 
 /** A copy of sheet `i` placed after it, named "Name (2)", "Name (3)" and so on. */
-export function duplicateSheet(book: Book, i: number): Sheet {
-  book._touchBook();
+export function duplicateSheet(book: BookData, i: number): Sheet {
+  touchBook(book);
   const orig = book.sheets[i];
-  const copy = book.sheetFromJSON(JSON.parse(JSON.stringify(book.sheetJSON(orig))));
+  const copy = sheetFromJSON(JSON.parse(JSON.stringify(sheetToJSON(orig))));
   copy.id = newSheetId();
   copy.src = null;
   copy.drawingSrc = null;

@@ -2,7 +2,8 @@
 // are always replaced whole, never changed in place.
 
 import { parseRange, rangeStr, type CellRange } from './address';
-import type { Book } from './book';
+import type { BookData } from './bookData';
+import { touchSheet } from './undo';
 import { moveFormula } from './refs';
 import type { CfRule } from './sheet';
 
@@ -33,9 +34,9 @@ function areaOf(sqref: string): CellRange[] {
 }
 
 /** Appends a rule ahead of the others: its priority goes one below the lowest, and never above 0. */
-export function addRule(book: Book, s: number, rule: CfRule): void {
+export function addRule(book: BookData, s: number, rule: CfRule): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   const next: CfRule = { ...rule };
   if (typeof rule.pri !== 'number') {
     let low = Infinity;
@@ -46,10 +47,10 @@ export function addRule(book: Book, s: number, rule: CfRule): void {
 }
 
 /** Removes the rules (all of them, or their parts inside `block`); gives how many changed or went. */
-export function clearRules(book: Book, s: number, block: CellRange | null): number {
+export function clearRules(book: BookData, s: number, block: CellRange | null): number {
   const sh = book.sheets[s];
   if (!sh.cf.length) return 0;
-  book._touchSheet(s);
+  touchSheet(book, s);
   if (!block) {
     const n = sh.cf.length;
     sh.cf = [];
@@ -79,8 +80,8 @@ export function clearRules(book: Book, s: number, block: CellRange | null): numb
 }
 
 /** Puts a new rule list in place (the rule manager deletes and reorders this way). */
-export function replaceRules(book: Book, s: number, list: CfRule[]): void {
+export function replaceRules(book: BookData, s: number, list: CfRule[]): void {
   const sh = book.sheets[s];
-  book._touchSheet(s);
+  touchSheet(book, s);
   sh.cf = list.slice();
 }
