@@ -139,7 +139,7 @@ export function installFrame(zq: ZQSpace, win: Window = window): ZQSpace {
   let inflight = 0;
   let failures = 0;
   const db = zq.db;
-  for (const name of ['put', 'del'] as const) {
+  for (const name of ['put', 'del', 'update'] as const) {
     const inner = db && db[name];
     if (typeof inner !== 'function') continue;
     db[name] = (...args: unknown[]) => {

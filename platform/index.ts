@@ -26,6 +26,12 @@ export { makeToast, showToast } from './toast';
 export { installHandoff, kindOf, pageKind } from './handoff';
 export type { HandoffOptions } from './handoff';
 export { installFoundation } from './foundation';
+export {
+  LIST_FIELDS, FMT_FIELDS, RECORD_SHAPES, checkShape, checkRecord, checkRecords,
+  sameContent, changedSince, withRecordLock, updateStored, saveAgainstStored, renameStored, NotWritten,
+  changedElsewhereText, deletedElsewhereText, saveFailureText, UnsavedWork, warnBeforeLeaving, leaveEditor,
+} from './safeWork';
+export type { FieldKind, RecordShape, SaveOutcome, SaveRuleOptions } from './safeWork';
 export type { FoundationOptions } from './foundation';
 
 // — appearance, opening bar, pinch zoom, bottom sheets, frame mode, duplicate detection

@@ -7,6 +7,7 @@ import type { ZQSpace } from './ns';
 import { asBytes, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
 import { esc } from './text';
 import { androidPieces, nativeHandler, sendNative, type AndroidPieces, type NativeHandler } from './native';
+import { checkRecord, checkRecords } from './safeWork';
 
 export type AppName = 'doc' | 'sheets' | 'slides' | 'pdf' | 'vozav';
 
@@ -26,6 +27,9 @@ export interface Driver {
   all(store: string): Promise<any[]>;
   put(store: string, record: Record<string, any>): Promise<unknown>;
   del(store: string, key: string): Promise<unknown>;
+  /** Reads a record and writes what `change` makes of it (nothing when it gives nothing), in one
+   * transaction where the driver has them; resolves what was written. `change` must not wait. */
+  update(store: string, key: string, change: (current: any) => Record<string, any> | null | undefined): Promise<Record<string, any> | undefined>;
 }
 
 const keyField = (store: string) => (store === 'docs' ? 'id' : 'k');
@@ -93,6 +97,31 @@ export function databaseDriver(app: AppName, factory?: IDBFactory): Driver {
     all: (store) => run(store, 'readonly', (s) => s.getAll()),
     put: (store, record) => run(store, 'readwrite', (s) => s.put(record)),
     del: (store, key) => run(store, 'readwrite', (s) => s.delete(key)),
+    async update(store, key, change) {
+      let written: Record<string, any> | undefined;
+      let failure: { e: unknown } | null = null;
+      try {
+        await run(store, 'readwrite', (s) => {
+          const read = s.get(key);
+          read.onsuccess = () => {
+            try {
+              const next = change(read.result);
+              if (next) {
+                s.put(next);
+                written = next;
+              }
+            } catch (e) {
+              failure = { e };
+              read.transaction?.abort();
+            }
+          };
+          return read;
+        });
+      } catch (e) {
+        throw failure ? (failure as { e: unknown }).e : e;
+      }
+      return written;
+    },
   };
 }
 
@@ -118,6 +147,14 @@ export function nativeDriver(handler: NativeHandler, app?: AppName): Driver {
     },
     put: (store, record) => send({ act: 'put', store, key: String(record[keyField(store)]), json: JSON.stringify(record) }),
     del: (store, key) => send({ act: 'del', store, key: String(key) }),
+    // The shell has no transactions: a read, then a write (saves of one record still queue on its lock).
+    async update(store, key, change) {
+      const current = parseReply(await send({ act: 'get', store, key: String(key) }), undefined) ?? undefined;
+      const next = change(current);
+      if (!next) return undefined;
+      await send({ act: 'put', store, key: String(next[keyField(store)]), json: JSON.stringify(next) });
+      return next;
+    },
   };
 }
 
@@ -176,11 +213,12 @@ export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = 
 
   ZQ.docs = {
     async list() {
-      const all: any[] = (await ZQ.db.all('docs')) ?? [];
+      // Records of the wrong shape (written by other software) are read with those fields missing.
+      const all = checkRecords(app, await ZQ.db.all('docs'));
       // a stable sort keeps the driver's order for equal times
-      return all.slice().sort((a, b) => (Number(b?.updated) || 0) - (Number(a?.updated) || 0));
+      return all.sort((a, b) => (Number(b.updated) || 0) - (Number(a.updated) || 0));
     },
-    get: (id: string) => ZQ.db.get('docs', id),
+    get: async (id: string) => checkRecord(app, await ZQ.db.get('docs', id)) ?? undefined,
     async save(r: Record<string, any>) {
       const now = Date.now();
       r.updated = now;
