@@ -120,8 +120,17 @@ describe('surfaceHtml', () => {
         '<div class="zqw keep" contenteditable="false" data-app="pdf" data-ref="zqow2" data-h="560"><div class="zqw-snap"></div></div>',
     );
   });
-  it('shows a missing document as one empty paragraph', () => {
+  it('shows a missing document, or one that is not text, as one empty paragraph', () => {
     expect(surfaceHtml('')).toBe('<p><br></p>');
     expect(surfaceHtml(undefined)).toBe('<p><br></p>');
+    expect(surfaceHtml(['<p>x</p>'])).toBe('<p><br></p>');
+    expect(surfaceHtml({ trim: 1 })).toBe('<p><br></p>');
+  });
+  it('loads nothing from elsewhere: styles with url() lose their style, remote pictures go', () => {
+    const html =
+      '<p style="background:url(http://t.example/a.png);color:red">a</p>' +
+      '<p style="background-image:image-set(\'http://t.example/b.png\' 1x)">b</p>' +
+      '<p style="text-align:center">c<img src="https://t.example/p.png"><img src="//t.example/q.png"></p>';
+    expect(surfaceHtml(html)).toBe('<p>a</p><p>b</p><p style="text-align:center">c</p>');
   });
 });

@@ -3,6 +3,7 @@
 // change reaches it: a keystroke in a long document copies one paragraph, not the document.
 import DOMPurify from 'dompurify';
 import { EMPTY_DOC_HTML } from './docHtml';
+import { unsafeStyle } from './sanitize';
 
 const ZWSP = '\u200B';
 /** Elements that close a paragraph's run when they stand inside it. */
@@ -162,20 +163,28 @@ function finish(html: string): string {
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
-const SRC_OK = /^(?:https?:|data:image\/)/i;
+// Pictures come only from the document itself, as opened files' pictures do.
+const SRC_OK = /^data:image\//i;
 const HREF_OK = /^(?:https?:|mailto:)/i;
 
 /**
  * Document HTML made safe for the live surface: stored records and drafts keep the whole document
- * vocabulary (classes, locked blocks, widget attributes, styles), but nothing that runs or loads a page.
+ * vocabulary (classes, locked blocks, widget attributes, styles), but nothing that runs or loads from
+ * elsewhere: pictures only as `data:` addresses, no `url()` in styles. Anything but text gives an empty
+ * document.
  */
-export function surfaceHtml(html: string | null | undefined): string {
-  if (!html || !html.trim()) return EMPTY_DOC_HTML;
+export function surfaceHtml(html: unknown): string {
+  if (typeof html !== 'string' || !html.trim()) return EMPTY_DOC_HTML;
   if (!purifier) {
     purifier = DOMPurify(window);
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
       const v = String(data.attrValue ?? '').trim();
       if ((data.attrName === 'src' && !SRC_OK.test(v)) || (data.attrName === 'href' && !HREF_OK.test(v))) data.keepAttr = false;
+      // Styles follow the rule of opened files: nothing loads from elsewhere.
+      if (data.attrName === 'style' && unsafeStyle(v)) data.keepAttr = false;
+    });
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if ((node as Element).localName === 'img' && !(node as Element).hasAttribute('src')) (node as Element).remove();
     });
   }
   const out = purifier.sanitize(html, {

@@ -1,6 +1,7 @@
 // The document editor's engine: one window function, `__startEditor`, which the start-up script calls once
 // with the page's context. It owns the editing surface, saving and recovery drafts, the toolbar, keys and
 // pictures; print, find, tables, page-split marks, zoom and widgets plug into the hooks it keeps for them.
+import { warnBeforeLeaving } from '../platform';
 import { EMPTY_DOC_HTML } from './docHtml';
 import { BlockCache, surfaceHtml, tidyZeroWidth } from './editorCopy';
 import { Formatter } from './editorFormat';
@@ -182,6 +183,12 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
       }
     },
     close: () => loop.close(),
+    resetTo(html) {
+      surface.innerHTML = surfaceHtml(html);
+      loop.markSaved();
+      countNow();
+      engine.breaksSoon();
+    },
     toggleShortcuts(show?: boolean) {
       if (!keysBox) return;
       const open = show ?? keysBox.hidden;
@@ -257,6 +264,8 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   // — keeping work safe
   const keepSafe = () => loop.keepSafe();
   window.addEventListener('beforeunload', () => void keepSafe());
+  // Work that no save and no draft holds yet makes the browser ask before the page goes.
+  warnBeforeLeaving((w.ZQ ?? {}) as Record<string, unknown>, () => loop.unheld);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void keepSafe();
   });

@@ -1,5 +1,6 @@
 // Saving an open document: the state line, autosave or recovery drafts a few seconds after the last
 // change, one save at a time, keeping work safe on hide and unload, and the leave question.
+import { NotWritten, UnsavedWork, saveFailureText } from '../platform';
 
 /** Milliseconds after the last change before the record is saved (autosave on). */
 export const AUTOSAVE_MS = 4000;
@@ -43,11 +44,15 @@ export class SaveLoop {
   autosave: boolean;
   /** Set once the record is gone: nothing is written any more. */
   closed = false;
+  /** Which changes a save or a recovery draft holds (the leave warning asks). */
+  readonly work = new UnsavedWork();
   private inflight: Promise<boolean> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped on every change, so a save can tell whether one came in meanwhile. */
-  private generation = 0;
+  private get generation(): number {
+    return this.work.version;
+  }
 
   constructor(private readonly host: SaveHost, autosave: boolean) {
     this.autosave = autosave;
@@ -59,7 +64,7 @@ export class SaveLoop {
 
   /** A change to the document. */
   markDirty(): void {
-    this.generation++;
+    this.work.change();
     if (!this.dirty) {
       this.dirty = true;
       this.host.state('Unsaved changes', 'dirty');
@@ -106,9 +111,11 @@ export class SaveLoop {
   }
 
   private writeDraft(): void {
+    const gen = this.generation;
     try {
       const r = this.host.saveDraft(this.host.html()) as Promise<unknown> | undefined;
-      if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
+      if (r && typeof r.then === 'function') r.then(() => this.work.hold(gen), () => undefined);
+      else this.work.hold(gen);
     } catch {
       // a draft that cannot be written is no worse than none
     }
@@ -126,6 +133,7 @@ export class SaveLoop {
     const run = (async () => {
       try {
         await this.host.save(html);
+        this.work.hold(gen);
         if (gen === this.generation && !this.dirty) {
           this.host.state(savedText(this.now()), '');
           this.clear('draft');
@@ -140,7 +148,10 @@ export class SaveLoop {
         this.dirty = true;
         this.clear('both');
         this.host.state('Not saved – ' + message(e), 'err');
-        if (!quiet) this.host.alert('Could not save: ' + message(e));
+        // Not written because another window changed or deleted the record: a sheet says so already.
+        const told = e instanceof NotWritten;
+        if (told && e.drafted) this.work.hold(gen);
+        if (!quiet && !told) this.host.alert(saveFailureText(e));
         return false;
       }
     })();
@@ -177,6 +188,7 @@ export class SaveLoop {
     if (answer === 'save') return this.save(false);
     if (answer === 'discard') {
       this.dirty = false;
+      this.work.settle();
       this.clear('both');
       try {
         await this.host.clearDraft();
@@ -192,6 +204,21 @@ export class SaveLoop {
   close(): void {
     this.closed = true;
     this.dirty = false;
+    this.work.settle();
     this.clear('both');
+  }
+
+  /** The surface now shows what is stored (another window's version was loaded): nothing is unsaved. */
+  markSaved(): void {
+    this.work.change();
+    this.work.settle();
+    this.dirty = false;
+    this.clear('both');
+    this.host.state('Saved', '');
+  }
+
+  /** Whether there are unsaved changes that no save and no recovery draft holds. */
+  get unheld(): boolean {
+    return this.dirty && !this.closed && this.work.unheld;
   }
 }

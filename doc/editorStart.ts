@@ -1,6 +1,8 @@
 // The document editor's start-up: read the record and the settings, lay the page set-up on the page,
 // build the context, start the engine, offer a newer recovery draft, and answer the native shell.
+import { leaveEditor } from '../platform';
 import type { DocRecord } from './docHtml';
+import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from './pageSetup';
 import { surfaceHtml } from './editorCopy';
 import { MOBILE_MAX_PX } from './editorEngine';
@@ -40,12 +42,8 @@ export function draftToOffer(draft: unknown, record: Pick<DocRecord, 'html' | 'u
   return { html: d.html, at: Number(d.at) };
 }
 
-/** Back to the previous page, or to the documents list when there is none. */
-function goBack(ZQ: ZQLike): void {
-  if (history.length > 1) history.back();
-  else if (typeof ZQ.go === 'function') ZQ.go(LIST_PAGE);
-  else location.assign(LIST_PAGE);
-}
+/** Back to the previous page, or to the documents list when there is none; a frame stays in its host. */
+const goBack = (ZQ: ZQLike): void => leaveEditor(ZQ, LIST_PAGE);
 
 export async function startPage(ZQ: ZQLike): Promise<void> {
   const win = window as Hooks;
@@ -90,6 +88,28 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
   surface.innerHTML = surfaceHtml(rec.html);
 
   let engine: EditorEngine | null = null;
+  // Saves and renames go against what is stored (another window, the list).
+  const keeper = new EditorRecord(ZQ, rec, {
+    adopt: (r) => {
+      const renamed = r.name !== rec.name;
+      rec = r;
+      if (renamed) showName();
+    },
+    keepDraft: (draftId, html) => ZQ.kv.set('draft:' + draftId, { html, at: Date.now() }),
+    html: () => (win.__zqHtml ? win.__zqHtml() : rec.html),
+    loadSaved: (html) => engine?.resetTo(html),
+    saveNow: () => (engine ? engine.save(false) : Promise.resolve(false)),
+    close: () => engine?.close(),
+    open: (other) => {
+      const address = 'editor.html?id=' + encodeURIComponent(other);
+      if (ZQ.embed) ZQ.go(address);
+      else location.replace(address);
+    },
+    toList: () => ZQ.go(LIST_PAGE),
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void keeper.refresh();
+  });
   const leave = async () => (engine ? engine.dirty === false || (await (window as unknown as { __zqConfirmLeave: () => Promise<boolean> }).__zqConfirmLeave()) : true);
 
   // — the native shell
@@ -152,13 +172,8 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     },
     autosave,
     ask,
-    saveDraft: (html) => {
-      try {
-        quiet(ZQ.kv.set(draftKey, { html, at: Date.now() }));
-      } catch {
-        // drafts ignore failures
-      }
-    },
+    // The engine ignores a failed draft, but counts only written ones as holding the work.
+    saveDraft: (html) => ZQ.kv.set(draftKey, { html, at: Date.now() }),
     clearDraft: async () => {
       try {
         await ZQ.kv.set(draftKey, null);
@@ -166,11 +181,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
         // drafts ignore failures
       }
     },
-    save: async (html) => {
-      const next: DocRecord = { ...rec, html };
-      await ZQ.docs.save(next);
-      rec = next;
-    },
+    save: (html) => keeper.save(html),
     exportAs: (kind, html) => ZQ.ui.exportDoc({ ...rec, html }, kind),
     print: (layout) => {
       // the print layout names the page size `page`
@@ -241,11 +252,8 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     const got = await ZQ.ui.form({ title: 'Rename', fields: [{ k: 'name', label: 'Name', value: rec.name }] });
     const name = String(got?.name ?? '').trim();
     if (!name) return;
-    // The last saved text goes with the new name; unsaved changes stay unsaved.
-    const next: DocRecord = { ...rec, name };
-    await ZQ.docs.save(next);
-    rec = next;
-    showName();
+    // The stored text keeps the new name; unsaved changes stay unsaved.
+    await keeper.rename(name);
   };
   const duplicate = async () => {
     await win.__zqWidgetsReady?.();

@@ -81,6 +81,8 @@ export interface EditorEngine {
   widgetsReady(): Promise<void>;
   /** After the record is deleted: nothing is written any more. */
   close(): void;
+  /** Shows `html` as the saved document (another window's version): nothing is unsaved afterwards. */
+  resetTo(html: string): void;
   toggleShortcuts(show?: boolean): void;
   readonly shortcutsOpen: boolean;
 }

@@ -16,6 +16,9 @@ const LINK_OK = /^(?:https?:|mailto:|data:image\/)/i;
 const PICTURE_OK = /^data:image\//i;
 const STYLE_BAD = /url\s*\(|image-set\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding|\\/i;
 
+/** Whether an inline style could load from elsewhere or run something (`url()`, `image-set()`, …). */
+export const unsafeStyle = (style: string): boolean => STYLE_BAD.test(style);
+
 /** Our own rules over a parsed tree: removes what runs, what loads from elsewhere, classes and ids. */
 export function cleanOutsideTree(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll(DROP_TAGS.join(',')))) el.remove();

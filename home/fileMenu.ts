@@ -4,6 +4,7 @@
 import { ZQ } from '../platform/ns';
 import { ALREADY_HERE, stem } from '../platform/duplicates';
 import { isCancel } from '../platform/native';
+import { renameStored } from '../platform/safeWork';
 import type { ListPage, ListRecord } from './listTypes';
 
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e ?? ''));
@@ -62,10 +63,10 @@ export function fileActions<R extends ListRecord>(page: ListPage<R>, win: Window
     const name = answer ? String(answer.name ?? '').trim() : '';
     if (!name) return;
     try {
-      const current = await fresh(record);
+      // Only the name changes, in one step with reading the record: an editor's newer save stays, and a
+      // record deleted meanwhile is not made again.
+      const current = await renameStored<R>(ZQ, app.app, record.id, name);
       if (!current) return;
-      current.name = name;
-      await ZQ.docs.save(current);
       if (app.renamed) await app.renamed(current);
     } catch {
       return;

@@ -165,21 +165,21 @@ export async function updateStored(ZQ: ZQSpace, key: string, change: Change): Pr
  * Saves `record` over the stored one unless that one is gone or another window stored other content
  * since `base`. The stored list fields (the name) are kept, and `updated` always moves forward.
  */
-export function saveAgainstStored<R extends Record<string, any>>(ZQ: ZQSpace, app: AppName, record: R, base: Record<string, unknown>, options: SaveRuleOptions = {}): Promise<SaveOutcome<R>> {
+export function saveAgainstStored<R extends object>(ZQ: ZQSpace, app: AppName, record: R, base: object, options: SaveRuleOptions = {}): Promise<SaveOutcome<R>> {
   const listOwned = options.listOwned ?? LIST_OWNED;
   const notContent = options.notContent ?? NOT_CONTENT;
   const now = options.now ?? Date.now;
-  const id = String(record.id);
+  const id = String((record as { id?: unknown }).id);
   return withRecordLock(app, id, async () => {
     let outcome: SaveOutcome<R> = { kind: 'deleted' };
     await updateStored(ZQ, id, (raw) => {
-      const stored = checkRecord<R>(app, raw);
+      const stored = checkRecord(app, raw);
       if (!stored) {
         outcome = { kind: 'deleted' };
         return null;
       }
-      if (changedSince(stored, base, notContent)) {
-        outcome = { kind: 'changed', stored };
+      if (changedSince(stored, base as Record<string, unknown>, notContent)) {
+        outcome = { kind: 'changed', stored: stored as R };
         return null;
       }
       const next: Record<string, any> = { ...record };
@@ -187,7 +187,7 @@ export function saveAgainstStored<R extends Record<string, any>>(ZQ: ZQSpace, ap
         if (stored[f] !== undefined) next[f] = stored[f];
         else delete next[f];
       }
-      next.created = stored.created || record.created || now();
+      next.created = stored.created || next.created || now();
       next.updated = Math.max(now(), (Number(stored.updated) || 0) + 1);
       outcome = { kind: 'saved', record: next as R };
       return next;
@@ -197,15 +197,15 @@ export function saveAgainstStored<R extends Record<string, any>>(ZQ: ZQSpace, ap
 }
 
 /** Renames the stored record in one step; gives the record as stored, or null when it is gone. */
-export function renameStored<R extends Record<string, any>>(ZQ: ZQSpace, app: AppName, id: string, name: string, now: () => number = Date.now): Promise<R | null> {
+export function renameStored<R extends object>(ZQ: ZQSpace, app: AppName, id: string, name: string, now: () => number = Date.now): Promise<R | null> {
   return withRecordLock(app, id, async () => {
     let out: R | null = null;
     await updateStored(ZQ, id, (raw) => {
-      const stored = checkRecord<R>(app, raw);
+      const stored = checkRecord(app, raw);
       if (!stored) return null;
       const next: Record<string, any> = { ...raw, name, updated: Math.max(now(), (Number(stored.updated) || 0) + 1) };
       if (!next.created) next.created = next.updated;
-      out = checkRecord<R>(app, next);
+      out = checkRecord(app, next) as R | null;
       return next;
     });
     return out;

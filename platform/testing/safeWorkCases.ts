@@ -69,7 +69,7 @@ export function saveRuleCases(subject: SaveRuleSubject): void {
 
     it('a rename on the list stays through the editor’s next save, which is not a change of content', async () => {
       const { a, b, seenA } = await start();
-      const renamed = await renameStored(b, app, 'r1', 'New name');
+      const renamed = await renameStored<{ name?: string }>(b, app, 'r1', 'New name');
       expect(renamed?.name).toBe('New name');
       const out = await saveAgainstStored(a, app, subject.edit(seenA, 1), seenA);
       expect(out.kind).toBe('saved');
