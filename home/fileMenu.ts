@@ -4,7 +4,7 @@
 import { ZQ } from '../platform/ns';
 import { ALREADY_HERE, stem } from '../platform/duplicates';
 import { isCancel } from '../platform/native';
-import { renameStored } from '../platform/safeWork';
+import { renameStored } from '../platform';
 import type { ListPage, ListRecord } from './listTypes';
 
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e ?? ''));
