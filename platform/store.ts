@@ -104,16 +104,17 @@ export function databaseDriver(app: AppName, factory?: IDBFactory): Driver {
         await run(store, 'readwrite', (s) => {
           const read = s.get(key);
           read.onsuccess = () => {
+            let next: Record<string, any> | null | undefined;
             try {
-              const next = change(read.result);
-              if (next) {
-                s.put(next);
-                written = next;
-              }
+              next = change(read.result);
+              if (next) s.put(next);
             } catch (e) {
-              failure = { e };
+              // the change's own failure, or the write refused at once (a full device among them)
+              failure = { e: next ? storageError(WRITE_FAILED, e) : e };
               read.transaction?.abort();
+              return;
             }
+            written = next ?? undefined;
           };
           return read;
         });

@@ -188,9 +188,12 @@ export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions 
     return handle;
   };
 
+  // A question's title is a sentence: it wraps instead of being cut short on a phone.
+  const asking = (s: BottomSheet) => s.el.classList.add('ask');
+
   const confirm = (title: string, message: string, ok = 'OK', danger = false): Promise<boolean> => {
     const q = once<boolean>();
-    sheet({
+    asking(sheet({
       title,
       body: `<p>${esc(message)}</p>`,
       buttons: [
@@ -205,13 +208,13 @@ export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions 
         },
       ],
       onClose: () => q.settle(false),
-    });
+    }));
     return q.promise;
   };
 
   const choose = <K = string>(title: string, message: string, choices: ChoiceOption<K>[]): Promise<K | null> => {
     const q = once<K | null>();
-    sheet({
+    asking(sheet({
       title,
       body: message ? `<p>${esc(message)}</p>` : '',
       buttons: choices.map((c) => ({
@@ -223,7 +226,7 @@ export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions 
         },
       })),
       onClose: () => q.settle(null),
-    });
+    }));
     return q.promise;
   };
 
