@@ -99,11 +99,13 @@ describe('document editor: loading and saving', () => {
     // Every record write takes 2.5 s from now on.
     await page.evaluate(() => {
       const db = (window as any).ZQ.db;
-      const put = db.put;
-      db.put = async (...a: unknown[]) => {
-        await new Promise((ok) => setTimeout(ok, 2500));
-        return put.apply(db, a);
-      };
+      for (const name of ['put', 'update']) {
+        const inner = db[name];
+        db[name] = async (...a: unknown[]) => {
+          await new Promise((ok) => setTimeout(ok, 2500));
+          return inner.apply(db, a);
+        };
+      }
     });
     await page.click('#surface p');
     await page.keyboard.press('End');
