@@ -47,7 +47,7 @@ function fakeZQ(put: (...a: unknown[]) => Promise<unknown> = async () => 'k') {
   const stored = new Map<string, unknown>([['autosave', false], ['theme', 'dark']]);
   const zq: ZQSpace = {
     uid: (p: string) => p + Date.now().toString(36) + 'abcde',
-    db: { put: vi.fn(put), del: vi.fn(async () => undefined), get: vi.fn() },
+    db: { put: vi.fn(put), del: vi.fn(async () => undefined), get: vi.fn(), update: vi.fn((_s: string, _k: string, change: (r: unknown) => unknown) => put(_s, change({ id: _k }))) },
     kv: { get: async (k: string, d: unknown) => (stored.has(k) ? stored.get(k) : d), set: vi.fn() },
     docs: { uid: () => 'd1', get: vi.fn(async (id: string) => (id === 'd9' ? { id, name: 'Budget' } : undefined)) },
     native: { incoming: { pending: vi.fn(), next: vi.fn() } },
@@ -167,6 +167,19 @@ describe('frame mode', () => {
     const zq = installFrame(fakeZQ(async (_s, r) => (r as { id: string }).id), win);
     await expect(zq.db.put('docs', { id: 'x' })).resolves.toBe('x');
     await expect(zq.db.del('docs', 'x')).resolves.toBeUndefined();
+  });
+
+  it('counts a record update (a save read against what is stored) like any write', async () => {
+    vi.useFakeTimers();
+    const { win } = fakeWindow('/doc/editor.html?embed=1', fakeParent());
+    const zq = installFrame(fakeZQ(() => new Promise((ok) => setTimeout(() => ok('k'), 400))), win);
+    (win as unknown as { __zqKeepSafe: () => void }).__zqKeepSafe = () => void zq.db.update('docs', 'a', (r: object) => ({ ...r, html: '' }));
+    let result: string | null = null;
+    void zq.embedFlush().then((r: string) => (result = r));
+    await vi.advanceTimersByTimeAsync(399);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(26);
+    expect(result).toBe('written');
   });
 
   it.each([
