@@ -117,6 +117,9 @@ describe('two windows, the list and the editor', () => {
     await list.fill('.sheet input[data-k="name"]', 'Final');
     await list.locator('.sheet .btn', { hasText: 'Save' }).click();
     await expect.poll(async () => (await stored(context, 'w2'))?.name).toBe('Final');
+    // Coming back to the editor's window shows the new name at once.
+    await editor.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => editor.locator('#name').textContent()).toBe('Final');
 
     await typeAtEnd(editor, ' more');
     await editor.click('#save');

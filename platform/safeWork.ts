@@ -162,6 +162,15 @@ export async function updateStored(ZQ: ZQSpace, key: string, change: Change): Pr
 }
 
 /**
+ * Runs a read-and-write of one record one at a time across windows: the object database's transaction
+ * does that by itself (and starts at once, so a save made while the page unloads still begins); a
+ * store without transactions takes the browser's lock of the record where there is one.
+ */
+function oneAtATime<T>(ZQ: ZQSpace, app: AppName, id: string, fn: () => Promise<T>): Promise<T> {
+  return ZQ.db?.transactions === true ? fn() : withRecordLock(app, id, fn);
+}
+
+/**
  * Saves `record` over the stored one unless that one is gone or another window stored other content
  * since `base`. The stored list fields (the name) are kept, and `updated` always moves forward.
  */
@@ -170,7 +179,7 @@ export function saveAgainstStored<R extends object>(ZQ: ZQSpace, app: AppName, r
   const notContent = options.notContent ?? NOT_CONTENT;
   const now = options.now ?? Date.now;
   const id = String((record as { id?: unknown }).id);
-  return withRecordLock(app, id, async () => {
+  return oneAtATime(ZQ, app, id, async () => {
     let outcome: SaveOutcome<R> = { kind: 'deleted' };
     await updateStored(ZQ, id, (raw) => {
       const stored = checkRecord(app, raw);
@@ -198,7 +207,7 @@ export function saveAgainstStored<R extends object>(ZQ: ZQSpace, app: AppName, r
 
 /** Renames the stored record in one step; gives the record as stored, or null when it is gone. */
 export function renameStored<R extends object>(ZQ: ZQSpace, app: AppName, id: string, name: string, now: () => number = Date.now): Promise<R | null> {
-  return withRecordLock(app, id, async () => {
+  return oneAtATime(ZQ, app, id, async () => {
     let out: R | null = null;
     await updateStored(ZQ, id, (raw) => {
       const stored = checkRecord(app, raw);

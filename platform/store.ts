@@ -30,6 +30,8 @@ export interface Driver {
   /** Reads a record and writes what `change` makes of it (nothing when it gives nothing), in one
    * transaction where the driver has them; resolves what was written. `change` must not wait. */
   update(store: string, key: string, change: (current: any) => Record<string, any> | null | undefined): Promise<Record<string, any> | undefined>;
+  /** True when `update` is one transaction, which already runs one at a time across windows. */
+  readonly transactions?: boolean;
 }
 
 const keyField = (store: string) => (store === 'docs' ? 'id' : 'k');
@@ -93,6 +95,7 @@ export function databaseDriver(app: AppName, factory?: IDBFactory): Driver {
     });
   };
   return {
+    transactions: true,
     get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
     all: (store) => run(store, 'readonly', (s) => s.getAll()),
     put: (store, record) => run(store, 'readwrite', (s) => s.put(record)),
