@@ -112,7 +112,7 @@ describe('failures and leaving', () => {
     expect(w.unheld).toBe(false);
   });
 
-  it('asks the browser to warn only while work is unheld, and never in a frame', () => {
+  it('asks the browser to warn only while work is unheld, never in a frame or in the native shell', () => {
     const target = new EventTarget() as unknown as Window;
     const ZQ: Record<string, unknown> = { embed: false };
     let unheld = true;
@@ -129,6 +129,11 @@ describe('failures and leaving', () => {
     unheld = true;
     ZQ.embed = true;
     expect(leave()).toBe(false);
+    ZQ.embed = false;
+    g.webkit = { messageHandlers: { zq: { postMessage: async () => '' } } };
+    expect(leave()).toBe(false);
+    delete g.webkit;
+    expect(leave()).toBe(true);
   });
 
   it('leaves in place inside a frame, and through history or the list page outside', () => {

@@ -3,6 +3,7 @@
 // saved the record and never brings a deleted record back, unsaved work that nothing holds makes the
 // browser warn before the page goes, and an editor leaves without moving a host page's history.
 
+import { nativeHandler } from './native';
 import type { ZQSpace } from './ns';
 import type { AppName } from './store';
 
@@ -282,11 +283,11 @@ export class UnsavedWork {
 
 /**
  * Asks the browser to warn before the page goes while `unheld` says there is work nothing holds. Frames
- * leave saving to their host, so a framed page never raises the prompt.
+ * leave saving to their host, and the native shell keeps its own leave question, so neither raises it.
  */
 export function warnBeforeLeaving(ZQ: ZQSpace, unheld: () => boolean, win: Window = window): void {
   win.addEventListener('beforeunload', (e) => {
-    if (ZQ.embed || !unheld()) return;
+    if (ZQ.embed || nativeHandler() || !unheld()) return;
     e.preventDefault();
     // older engines read the prompt from here
     e.returnValue = '';
