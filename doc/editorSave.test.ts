@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotWritten } from '../platform';
 import { SaveLoop, type LeaveAnswer, type SaveHost } from './editorSave';
 
 function host(over: Partial<SaveHost> = {}) {
@@ -186,5 +187,75 @@ describe('SaveLoop', () => {
     loop.keepSafe();
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.saved).toEqual([]);
+  });
+
+  describe('which changes a save or a draft holds (the leave warning)', () => {
+    it('a written draft or a save holds the work; a change after it, a failed draft or a failed save do not', async () => {
+      let failDraft = false;
+      let failSave = false;
+      const { base } = host({
+        saveDraft: async () => {
+          if (failDraft) throw new Error('full');
+        },
+        save: async () => {
+          if (failSave) throw new Error('Could not save: this device has no storage space left.');
+        },
+      });
+      const loop = new SaveLoop(base, false);
+      expect(loop.unheld).toBe(false);
+      loop.markDirty();
+      expect(loop.unheld).toBe(true);
+      loop.keepSafe();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([loop.dirty, loop.unheld]).toEqual([true, false]);
+      loop.markDirty();
+      expect(loop.unheld).toBe(true);
+      failDraft = true;
+      loop.keepSafe();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loop.unheld).toBe(true);
+      failSave = true;
+      expect(await loop.save(true)).toBe(false);
+      expect(loop.unheld).toBe(true);
+      failSave = false;
+      expect(await loop.save(true)).toBe(true);
+      expect(loop.unheld).toBe(false);
+    });
+
+    it('“Don’t Save” and a closed record leave nothing to warn about', async () => {
+      const { h, base } = host();
+      const loop = new SaveLoop(base, false);
+      loop.markDirty();
+      h.answer = 'discard';
+      expect(await loop.confirmLeave()).toBe(true);
+      expect(loop.unheld).toBe(false);
+      loop.markDirty();
+      loop.close();
+      expect(loop.unheld).toBe(false);
+    });
+  });
+
+  it.each([
+    ['a full device', new Error('Could not save: this device has no storage space left.'), 'Could not save: this device has no storage space left.'],
+    ['any other failure', new Error('The disk is locked'), 'Could not save: The disk is locked'],
+  ])('the alert of %s says “Could not save” once', async (_what, failure, alert) => {
+    const { h, base } = host({ save: () => Promise.reject(failure) });
+    const loop = new SaveLoop(base, false);
+    loop.markDirty();
+    await loop.save(false);
+    expect(h.log.filter((l) => l.startsWith('alert:'))).toEqual(['alert:' + alert]);
+    expect(h.states.at(-1)).toBe('Not saved – ' + failure.message);
+  });
+
+  it('a save another window stopped shows on the state line only, and its draft holds the work', async () => {
+    const { h, base } = host({ save: () => Promise.reject(new NotWritten('This document was changed in another window.', true)) });
+    const loop = new SaveLoop(base, true);
+    loop.markDirty();
+    expect(await loop.save(false)).toBe(false);
+    expect(h.log.filter((l) => l.startsWith('alert:'))).toEqual([]);
+    expect(h.states.at(-1)).toBe('Not saved – This document was changed in another window.');
+    expect([loop.dirty, loop.unheld]).toEqual([true, false]);
+    loop.markSaved();
+    expect([loop.dirty, loop.unheld, h.states.at(-1)]).toEqual([false, false, 'Saved']);
   });
 });
