@@ -14,8 +14,8 @@ export const DELETED_NOTE = 'You can keep the text of this window as a new docum
 export interface RecordPage {
   /** The record this window now shows and saves; its name is shown again when it changed. */
   adopt(record: DocRecord): void;
-  /** Writes this window's text as the recovery draft of the record; fails when it cannot. */
-  keepDraft(id: string, html: string): Promise<unknown>;
+  /** Writes this window's text as the record's recovery draft; fails when it cannot. */
+  keepDraft(html: string): Promise<unknown>;
   /** The document HTML on screen now. */
   html(): string;
   /** Shows `html` as the saved document. */
@@ -54,7 +54,7 @@ export class EditorRecord {
     if (out.kind === 'changed') {
       let drafted = false;
       try {
-        await this.page.keepDraft(base.id, html);
+        await this.page.keepDraft(html);
         drafted = true;
       } catch {
         // the sheet still offers both versions; leaving then warns, since nothing holds this text

@@ -88,6 +88,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
   surface.innerHTML = surfaceHtml(rec.html);
 
   let engine: EditorEngine | null = null;
+  const writeDraft = (html: string) => ZQ.kv.set(draftKey, { html, at: Date.now() });
   // Saves and renames go against what is stored (another window, the list).
   const keeper = new EditorRecord(ZQ, rec, {
     adopt: (r) => {
@@ -95,7 +96,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
       rec = r;
       if (renamed) showName();
     },
-    keepDraft: (draftId, html) => ZQ.kv.set('draft:' + draftId, { html, at: Date.now() }),
+    keepDraft: writeDraft,
     html: () => (win.__zqHtml ? win.__zqHtml() : rec.html),
     loadSaved: (html) => engine?.resetTo(html),
     saveNow: () => (engine ? engine.save(false) : Promise.resolve(false)),
@@ -173,7 +174,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     autosave,
     ask,
     // The engine ignores a failed draft, but counts only written ones as holding the work.
-    saveDraft: (html) => ZQ.kv.set(draftKey, { html, at: Date.now() }),
+    saveDraft: writeDraft,
     clearDraft: async () => {
       try {
         await ZQ.kv.set(draftKey, null);
