@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StandInShell } from '../e2e/support/shell';
 import { installStore } from './store';
 import { UnsavedWork, checkRecord, leaveEditor, saveAgainstStored, saveFailureText, warnBeforeLeaving, withRecordLock } from './safeWork';
-import { saveRuleCases, wrongShapeCases } from './testing/safeWorkCases';
+import { saveRuleCases, wrongShapeCases } from './testing';
 
 const g = globalThis as any;
 
