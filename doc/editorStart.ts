@@ -1,6 +1,6 @@
 // The document editor's start-up: read the record and the settings, lay the page set-up on the page,
 // build the context, start the engine, offer a newer recovery draft, and answer the native shell.
-import { leaveEditor } from '../platform';
+import { leaveEditor, replacePage } from '../platform';
 import type { DocRecord } from './docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from './pageSetup';
@@ -101,11 +101,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     loadSaved: (html) => engine?.resetTo(html),
     saveNow: () => (engine ? engine.save(false) : Promise.resolve(false)),
     close: () => engine?.close(),
-    open: (other) => {
-      const address = 'editor.html?id=' + encodeURIComponent(other);
-      if (ZQ.embed) ZQ.go(address);
-      else location.replace(address);
-    },
+    open: (other) => replacePage(ZQ, 'editor.html?id=' + encodeURIComponent(other)),
     toList: () => ZQ.go(LIST_PAGE),
   });
   document.addEventListener('visibilitychange', () => {
@@ -275,7 +271,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     }
     if (!(await leave())) return;
     await ZQ.docs.save(copy);
-    location.replace('editor.html?id=' + encodeURIComponent(copy.id));
+    replacePage(ZQ, 'editor.html?id=' + encodeURIComponent(copy.id));
   };
   const remove = async () => {
     const yes = await ZQ.ui.confirm('Delete document?', 'It will be removed from this app. Copies you saved or shared stay where they are.', 'Delete', true);

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StandInShell } from '../e2e/support/shell';
 import { installStore } from './store';
-import { UnsavedWork, checkRecord, leaveEditor, saveAgainstStored, saveFailureText, warnBeforeLeaving, withRecordLock } from './safeWork';
+import { UnsavedWork, checkRecord, leaveEditor, replacePage, saveAgainstStored, saveFailureText, warnBeforeLeaving, withRecordLock } from './safeWork';
 import { saveRuleCases, wrongShapeCases } from './testing';
 
 const g = globalThis as any;
@@ -145,5 +145,13 @@ describe('failures and leaving', () => {
     leaveEditor({ embed: false, go }, 'index.html', win(1));
     leaveEditor({ embed: false }, 'index.html', win(1));
     expect(calls).toEqual(['go index.html', 'back', 'go index.html', 'assign index.html']);
+  });
+
+  it('puts another page in place: through go inside a frame, by replacing the address outside', () => {
+    const calls: string[] = [];
+    const win = { location: { replace: (a: string) => calls.push('replace ' + a) } } as unknown as Window;
+    replacePage({ embed: true, go: (a: string) => calls.push('go ' + a) }, 'editor.html?id=d2', win);
+    replacePage({ embed: false, go: (a: string) => calls.push('go ' + a) }, 'editor.html?id=d3', win);
+    expect(calls).toEqual(['go editor.html?id=d2', 'replace editor.html?id=d3']);
   });
 });

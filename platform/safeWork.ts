@@ -304,3 +304,12 @@ export function leaveEditor(ZQ: ZQSpace, listPage: string, win: Window = window)
   else if (typeof ZQ.go === 'function') ZQ.go(listPage);
   else win.location.assign(listPage);
 }
+
+/**
+ * Puts another page of the same app in place of this one without a history entry; in a frame through
+ * `go`, which keeps the frame's marks in the address, so the page stays a framed one.
+ */
+export function replacePage(ZQ: ZQSpace, address: string, win: Window = window): void {
+  if (ZQ.embed) ZQ.go(address);
+  else win.location.replace(address);
+}
