@@ -80,6 +80,9 @@ describe('two windows, the list and the editor', () => {
     await b.setViewportSize({ width: 390, height: 844 });
     await b.screenshot({ path: '/tmp/doc-windows-sheet-phone.png' });
     await b.setViewportSize({ width: 1280, height: 800 });
+    await b.emulateMedia({ colorScheme: 'dark' });
+    await b.screenshot({ path: '/tmp/doc-windows-sheet-dark.png' });
+    await b.emulateMedia({ colorScheme: 'light' });
 
     await sheet.getByRole('button', { name: "Keep this window's version" }).click();
     await savedState(b);
