@@ -11,6 +11,8 @@ import type { Cell, CellValue } from './sheet';
 export interface ClipEntry {
   v: CellValue;
   f?: string;
+  /** The formula was written before dynamic arrays; pasted, it keeps that meaning. */
+  legacy?: 1;
   rich?: string;
   style: CellStyle | null;
 }
@@ -57,7 +59,10 @@ export function copy(book: BookData, s: number, block: CellRange): ClipRecord {
       const cell = sh.cells.get(key);
       const st = sh.styleAt(r, c);
       const entry: ClipEntry = { v: cell?.v ?? null, style: st ? (book.styles[st] ?? null) : null };
-      if (cell?.f !== undefined && !isSpilled(cell, key)) entry.f = cell.f;
+      if (cell?.f !== undefined && !isSpilled(cell, key)) {
+        entry.f = cell.f;
+        if (cell.legacy) entry.legacy = 1;
+      }
       if (cell?.rich !== undefined) entry.rich = cell.rich;
       row.push(entry);
     }
@@ -120,6 +125,7 @@ export function paste(book: BookData, s: number, target: CellRange, clip: ClipRe
             if ((mode === 'all' || mode === 'formulas') && e.f !== undefined) {
               cell.f = clip.moveFormulas === false ? e.f : moveFormula(e.f, r - (clip.r + i), c - (clip.c + j));
               cell._typed = 1;
+              if (e.legacy) cell.legacy = 1;
             }
             if ((mode === 'all' || mode === 'formulas') && e.rich !== undefined) cell.rich = e.rich;
           }

@@ -6,10 +6,12 @@ import { MAXC, MAXR } from './address';
 import { ParseFailure, parse, type FormulaNode } from './parser';
 import type { RefInfo } from './tokenizer';
 import {
+  Areas,
   DEFER,
   E,
   Ref,
   UNSUP,
+  intersect,
   compare,
   isErr,
   matrix,
@@ -119,9 +121,12 @@ function caught(e: unknown): ErrorValue {
 function finish(v: EvalValue, ctx: EvalContext): Value | Matrix {
   if (v instanceof Ref) {
     if (v.single) return clean(ctx.book.value(v.s, v.r1, v.c1));
+    // a formula written before dynamic arrays never spills: one cell, or one element
+    if (ctx.legacy) return clean(scalarOf(v, ctx));
     return cleanMatrix(matrix(v, ctx));
   }
-  if (Array.isArray(v)) return cleanMatrix(v);
+  if (Array.isArray(v)) return ctx.legacy ? clean(scalarOf(v, ctx) ?? 0) : cleanMatrix(v);
+  if (v instanceof Areas) throw E.val;
   if (v === null || v === undefined) return 0;
   return clean(v);
 }
@@ -150,6 +155,8 @@ function cleanMatrix(m: Matrix): Matrix {
 export function makeRef(ref: RefInfo, ctx: EvalContext): Ref {
   let s = ctx.s;
   if (ref.sheet !== null) {
+    // another workbook's sheet ('[Book2.xlsx]Sheet1'!A1): the value the file kept stands
+    if (ref.sheet.includes('[')) throw UNSUP;
     s = ctx.book.sheetIndex(ref.sheet);
     if (s < 0) throw E.ref;
   }
@@ -169,7 +176,10 @@ export function evName(text: string, ctx: EvalContext): EvalValue {
   let sheet = ctx.s;
   let name = text;
   if (bang > 0) {
-    sheet = ctx.book.sheetIndex(unquote(text.slice(0, bang)));
+    const qualifier = unquote(text.slice(0, bang));
+    // a name of another workbook, or of an add-in, cannot be worked out here
+    if (qualifier.includes('[')) throw UNSUP;
+    sheet = ctx.book.sheetIndex(qualifier);
     name = text.slice(bang + 1);
   }
   const f = ctx.book.nameFormula(name, sheet);
@@ -182,7 +192,7 @@ export function evName(text: string, ctx: EvalContext): EvalValue {
   } catch {
     throw E.name;
   }
-  return ev(node, { book: ctx.book, s: ctx.s, r: ctx.r, c: ctx.c, depth: depth + 1 });
+  return ev(node, { book: ctx.book, s: ctx.s, r: ctx.r, c: ctx.c, depth: depth + 1, legacy: ctx.legacy, arrays: ctx.arrays });
 }
 
 // — operators
@@ -193,6 +203,7 @@ function arrayLike(v: EvalValue): boolean {
 
 /** One operand, element by element over arrays and ranges. */
 export function unary(v: EvalValue, f: (x: Value) => Value, ctx: EvalContext): EvalValue {
+  if (ctx.legacy) v = intersect(v, ctx);
   if (!arrayLike(v)) return f(scalarOf(v, ctx));
   const m = matrix(v, ctx);
   return m.map((row) =>
@@ -264,6 +275,10 @@ export function op1(op: string, a: Value, b: Value): Value {
 
 /** Two operands: single values directly, arrays and ranges element by element with broadcasting. */
 export function binary(op: string, a: EvalValue, b: EvalValue, ctx: EvalContext): EvalValue {
+  if (ctx.legacy) {
+    a = intersect(a, ctx);
+    b = intersect(b, ctx);
+  }
   if (!arrayLike(a) && !arrayLike(b)) return op1(op, scalarOf(a, ctx), scalarOf(b, ctx));
   const ma = matrix(a, ctx);
   const mb = matrix(b, ctx);
@@ -297,6 +312,37 @@ export function binary(op: string, a: EvalValue, b: EvalValue, ctx: EvalContext)
   return out;
 }
 
+/** The cells two references share (the space operator); none is #NULL!. */
+function overlap(a: EvalValue, b: EvalValue): Ref | Areas {
+  const as = areasOf(a);
+  const bs = areasOf(b);
+  const out: Ref[] = [];
+  for (const x of as)
+    for (const y of bs) {
+      if (x.s !== y.s) throw E.val;
+      const r1 = Math.max(x.r1, y.r1);
+      const c1 = Math.max(x.c1, y.c1);
+      const r2 = Math.min(x.r2, y.r2);
+      const c2 = Math.min(x.c2, y.c2);
+      if (r1 <= r2 && c1 <= c2) out.push(new Ref(x.s, r1, c1, r2, c2));
+    }
+  if (!out.length) throw E.null;
+  return out.length === 1 ? out[0]! : new Areas(out);
+}
+
+/** The areas of both sides, in order (the comma operator); all on one sheet. */
+function union(a: EvalValue, b: EvalValue): Areas {
+  const list = [...areasOf(a), ...areasOf(b)];
+  for (const x of list) if (x.s !== list[0]!.s) throw E.val;
+  return new Areas(list);
+}
+
+function areasOf(v: EvalValue): Ref[] {
+  if (v instanceof Ref) return [v];
+  if (v instanceof Areas) return v.list;
+  throw E.val;
+}
+
 function rangeOf(a: EvalValue, b: EvalValue): Ref {
   if (!(a instanceof Ref) || !(b instanceof Ref) || a.s !== b.s) throw E.val;
   return new Ref(a.s, Math.min(a.r1, b.r1), Math.min(a.c1, b.c1), Math.max(a.r2, b.r2), Math.max(a.c2, b.c2));
@@ -323,9 +369,11 @@ function operand(n: FormulaNode): Run {
 }
 
 function compileBin(op: string, l: FormulaNode, r: FormulaNode): Run {
-  if (op === ':') {
+  if (op === ':' || op === ' ' || op === ',') {
     const L = compile(l);
     const R = compile(r);
+    if (op === ' ') return (ctx) => overlap(L(ctx), R(ctx));
+    if (op === ',') return (ctx) => union(L(ctx), R(ctx));
     return (ctx) => rangeOf(L(ctx), R(ctx));
   }
   const L = operand(l);
@@ -369,9 +417,15 @@ function compileBin(op: string, l: FormulaNode, r: FormulaNode): Run {
   }
 }
 
+/** Whether a node may give a union of references: a union itself, an intersection, a name, a call. */
+function mayBeAreas(n: FormulaNode): boolean {
+  return (n.t === 'bin' && (n.op === ',' || n.op === ' ')) || n.t === 'name' || n.t === 'fn';
+}
+
 function compileCall(name: string, args: FormulaNode[]): Run {
   const runs = args.map((a) => (a.t === 'miss' ? null : compile(a)));
   const n = args.length;
+  const unions = args.some(mayBeAreas);
   let ver = -1;
   let entry: FnEntry | undefined;
   return (ctx) => {
@@ -380,12 +434,15 @@ function compileCall(name: string, args: FormulaNode[]): Run {
       ver = fnVersion;
     }
     if (!entry) throw UNSUP;
+    // a formula written before dynamic arrays still works these arguments out as arrays
+    if (ctx.legacy && entry.arrays && !ctx.arrays) ctx = { ...ctx, arrays: true };
     if (entry.lazy) return entry.f(args, ctx);
     const vals: EvalValue[] = new Array(n);
     for (let i = 0; i < n; i++) {
       const run = runs[i];
       vals[i] = run === null ? null : run(ctx);
     }
+    if (unions && !entry.areas) for (let i = 0; i < n; i++) if (vals[i] instanceof Areas) throw E.val;
     const out = entry.f(vals, ctx, args);
     return out === undefined ? null : out;
   };

@@ -22,6 +22,8 @@ export interface FillEntry {
 export interface FillResult {
   v?: Cell['v'];
   f?: string;
+  /** The formula copied was written before dynamic arrays, and so is the copy. */
+  legacy?: 1;
 }
 
 /** Step `i` (from 1) for the source entry it follows. */
@@ -112,7 +114,7 @@ export function seriesFor(cells: (Cell | undefined)[], formats: (string | undefi
   return (_i, entry) => {
     const cell = cells[entry];
     if (!cell) return {};
-    if (cell.f !== undefined && cell.sp === undefined) return { f: cell.f };
+    if (cell.f !== undefined && cell.sp === undefined) return cell.legacy ? { f: cell.f, legacy: 1 } : { f: cell.f };
     return { v: cell.v ?? null };
   };
 }
@@ -162,7 +164,8 @@ export function fill(book: BookData, s: number, src: CellRange, dest: CellRange)
       const got = series(i, entry);
       const st = from.s || undefined;
       if (got.f !== undefined) {
-        putCell(book, s, r, c, { f: moveFormula(got.f, r - from.r, c - from.c), v: null, s: st, _typed: 1 });
+        const f = moveFormula(got.f, r - from.r, c - from.c);
+        putCell(book, s, r, c, got.legacy ? { f, v: null, s: st, _typed: 1, legacy: 1 } : { f, v: null, s: st, _typed: 1 });
       } else if ('v' in got) {
         putCell(book, s, r, c, { v: got.v ?? null, s: st });
       } else {

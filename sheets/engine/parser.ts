@@ -33,10 +33,19 @@ export const parseCache = new Map<string, FormulaNode>();
 const COMPARE = new Set(['=', '<>', '<', '>', '<=', '>=']);
 const VALUE_KINDS = new Set(['num', 'str', 'bool', 'err']);
 
+/** A workbook index as a file writes a reference to another workbook: [1], or [0] for its own. */
+const BOOK_INDEX = /^\[\d+\]$/;
+
 class Reader {
   i = 0;
   nest = 0;
-  constructor(private toks: FormulaToken[]) {}
+  /** Brackets open around the current position; only inside them is a space the intersection operator. */
+  brackets = 0;
+  /** `gap[i]`: whitespace stood before token i. */
+  constructor(
+    private toks: FormulaToken[],
+    private gap: boolean[],
+  ) {}
 
   peek(): FormulaToken | undefined {
     return this.toks[this.i];
@@ -113,12 +122,22 @@ class Reader {
     return n;
   }
   range(): FormulaNode {
+    let l = this.span();
+    while (this.brackets > 0 && this.gap[this.i] && this.startsReference()) l = { t: 'bin', op: ' ', l, r: this.span() };
+    return l;
+  }
+  span(): FormulaNode {
     let l = this.primary();
     while (this.isOp(':')) {
       this.i++;
       l = { t: 'bin', op: ':', l, r: this.primary() };
     }
     return l;
+  }
+  /** The next token can begin a reference (after a space, the right side of an intersection). */
+  startsReference(): boolean {
+    const t = this.peek();
+    return !!t && (t.t === 'ref' || t.t === 'name' || t.t === 'func' || t.t === '(');
   }
 
   primary(): FormulaNode {
@@ -142,19 +161,27 @@ class Reader {
         return t.ref!.kind === 'bad' ? { t: 'err', v: '#REF!' } : { t: 'ref', ref: t.ref! };
       case 'name':
         this.i++;
-        return { t: 'name', v: t.s };
+        // after a space a reference reads as a name (a reference cannot follow a value)
+        return (this.gap[this.i - 1] && asReference(t.s)) || { t: 'name', v: t.s };
       case 'struct':
         this.i++;
-        return { t: 'struct', v: t.s };
+        return BOOK_INDEX.test(t.s) ? this.external(t.s) : { t: 'struct', v: t.s };
       case 'func':
         this.i++;
         return this.call(t.v as string);
       case '(': {
         this.i++;
-        const x = this.expr();
+        this.brackets++;
+        let x = this.expr();
+        // inside brackets a comma joins references into a union
+        for (let t = this.peek(); t && t.t === ','; t = this.peek()) {
+          this.i++;
+          x = { t: 'bin', op: ',', l: x, r: this.expr() };
+        }
         const close = this.peek();
         if (!close || close.t !== ')') throw new ParseFailure('A bracket is missing');
         this.i++;
+        this.brackets--;
         return x;
       }
       case '{':
@@ -176,6 +203,7 @@ class Reader {
       this.i++;
       return { t: 'fn', name, args };
     }
+    this.brackets++;
     for (;;) {
       t = this.peek();
       if (t && (t.t === ',' || t.t === ')')) args.push({ t: 'miss' });
@@ -183,9 +211,39 @@ class Reader {
       t = this.peek();
       if (!t) throw new ParseFailure('A bracket is missing');
       this.i++;
-      if (t.t === ')') return { t: 'fn', name, args };
+      if (t.t === ')') {
+        this.brackets--;
+        return { t: 'fn', name, args };
+      }
       if (t.t !== ',') throw new ParseFailure('Formula error');
     }
+  }
+
+  /**
+   * What follows a workbook index: [1]Sheet!A1 and [1]!Name belong to another workbook and
+   * [1]!FN( is an add-in's function, none of which can be worked out here (a struct node, or a
+   * call of a function no table has); [0]!Name is a name of this workbook.
+   */
+  external(index: string): FormulaNode {
+    const t = this.peek();
+    if (t && !this.gap[this.i] && (t.t === 'ref' || t.t === 'name')) {
+      this.i++;
+      return { t: 'struct', v: index + t.s };
+    }
+    if (t && t.t === 'op' && t.s === '!') {
+      this.i++;
+      const n = this.peek();
+      if (n && n.t === 'name') {
+        this.i++;
+        return index === '[0]' ? { t: 'name', v: n.s } : { t: 'struct', v: index + '!' + n.s };
+      }
+      if (n && n.t === 'func') {
+        this.i++;
+        const call = this.call(n.v as string);
+        return call.t === 'fn' ? { t: 'fn', name: index + '!' + call.name, args: call.args } : call;
+      }
+    }
+    return { t: 'struct', v: index };
   }
 
   array(): FormulaNode {
@@ -215,12 +273,31 @@ class Reader {
   }
 }
 
+/** A name token that is a reference written after a space, as a reference node. */
+function asReference(text: string): FormulaNode | null {
+  const toks = tokenize(text);
+  const t = toks[0];
+  if (toks.length !== 1 || t.t !== 'ref' || !t.ref || t.ref.kind === 'bad') return null;
+  return { t: 'ref', ref: t.ref };
+}
+
 /** The tree of a formula; throws a `ParseFailure` when it cannot be read. */
 export function parse(f: string): FormulaNode {
   const hit = parseCache.get(f);
   if (hit) return hit;
-  const toks = tokenize(f).filter((t) => t.t !== 'ws');
-  const rd = new Reader(toks);
+  const toks: FormulaToken[] = [];
+  const gap: boolean[] = [];
+  let space = false;
+  for (const t of tokenize(f)) {
+    if (t.t === 'ws') space = true;
+    else {
+      toks.push(t);
+      gap.push(space);
+      space = false;
+    }
+  }
+  gap.push(space);
+  const rd = new Reader(toks, gap);
   let node: FormulaNode;
   try {
     node = rd.expr();

@@ -153,7 +153,7 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
   cell._busy = true;
   let out: Value | Matrix;
   try {
-    const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC };
+    const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC, legacy: cell.legacy === 1 };
     try {
       let run = runs.get(cell);
       if (!run) {

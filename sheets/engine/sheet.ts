@@ -29,6 +29,12 @@ export interface SavedCell {
   x?: 1;
   /** The formula was entered in the app (typed, pasted or filled), not read from a file. */
   _typed?: 1;
+  /**
+   * The formula was written before dynamic arrays (read from a file without the dynamic-array
+   * mark, or copied from such a cell): a reference given for one value takes one cell, and the
+   * formula never spills.
+   */
+  legacy?: 1;
 }
 
 /** What recalculation keeps on a formula or spill cell while it works; never saved. */

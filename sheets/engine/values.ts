@@ -35,8 +35,13 @@ export class Ref {
   }
 }
 
-/** Anything evaluation produces; a `Ref` never reaches a cell. */
-export type EvalValue = Value | Matrix | Ref;
+/** A union of references, (A1:B2,D4) in formula text: its areas in order, all on one sheet. */
+export class Areas {
+  constructor(public list: Ref[]) {}
+}
+
+/** Anything evaluation produces; a `Ref` or `Areas` never reaches a cell. */
+export type EvalValue = Value | Matrix | Ref | Areas;
 
 /** The workbook services formulas read through (the `Book` provides them). */
 export interface EvalBook {
@@ -51,13 +56,21 @@ export interface EvalBook {
   formulaAt(s: number, r: number, c: number): string | null;
 }
 
-/** Where a formula is being worked out; `depth` counts enclosing defined names. */
+/**
+ * Where a formula is being worked out; `depth` counts enclosing defined names.
+ * `legacy`: a formula written before dynamic arrays, where a reference given for one
+ * value takes the cell in the formula's row or column and a reference that does not
+ * meet it is #VALUE!; `arrays`: inside an argument that such a formula still works
+ * out as an array (SUMPRODUCT's, say).
+ */
 export interface EvalContext {
   book: EvalBook;
   s: number;
   r: number;
   c: number;
   depth?: number;
+  legacy?: boolean;
+  arrays?: boolean;
 }
 
 function mk(e: string): ErrorValue {
@@ -249,6 +262,7 @@ export function scalarOf(v: EvalValue, ctx: EvalContext): Value {
   if (v instanceof Ref) {
     const b = ctx.book;
     if (v.r1 === v.r2 && v.c1 === v.c2) return b.value(v.s, v.r1, v.c1);
+    if (ctx.legacy) return b.value(v.s, meet(v.r1, v.r2, ctx.r), meet(v.c1, v.c2, ctx.c));
     if (v.s === ctx.s) {
       if (v.c1 === v.c2 && ctx.r >= v.r1 && ctx.r <= v.r2) return b.value(v.s, ctx.r, v.c1);
       if (v.r1 === v.r2 && ctx.c >= v.c1 && ctx.c <= v.c2) return b.value(v.s, v.r1, ctx.c);
@@ -256,7 +270,20 @@ export function scalarOf(v: EvalValue, ctx: EvalContext): Value {
     return b.value(v.s, v.r1, v.c1);
   }
   if (Array.isArray(v)) return firstOf(v);
+  if (v instanceof Areas) throw E.val;
   return v;
+}
+
+/** The formula's row or column inside a reference's span, a span of one its only line; none is #VALUE!. */
+function meet(a: number, b: number, at: number): number {
+  if (a === b) return a;
+  if (at >= a && at <= b) return at;
+  throw E.val;
+}
+
+/** A multi-cell reference of a formula written before dynamic arrays, taken down to one cell. */
+export function intersect(v: EvalValue, ctx: EvalContext): EvalValue {
+  return v instanceof Ref && !v.single && !ctx.arrays ? scalarOf(v, ctx) : v;
 }
 
 /**
@@ -283,6 +310,7 @@ export function matrix(v: EvalValue, ctx: EvalContext, height?: number, width?: 
     return out;
   }
   if (Array.isArray(v)) return v;
+  if (v instanceof Areas) throw E.val;
   return [[v]];
 }
 
@@ -299,6 +327,10 @@ export interface FnFacts {
   /** The result can change without any cell it names changing. */
   volatile?: boolean;
   reads?: FnReads;
+  /** Its arguments are worked out as arrays even in a formula written before dynamic arrays. */
+  arrays?: boolean;
+  /** It reads every area of a union of references; any other function takes a union as #VALUE!. */
+  areas?: boolean;
 }
 
 /**

@@ -31,7 +31,7 @@ export function reader(v: EvalValue, ctx: EvalContext): Reader {
     const { s, r1, c1 } = v;
     return (i, j) => book.value(s, r1 + i, c1 + j);
   }
-  const m: Matrix = Array.isArray(v) ? v : [[v]];
+  const m: Matrix = matrix(v, ctx);
   return (i, j) => m[i]?.[j] ?? null;
 }
 
@@ -272,4 +272,4 @@ def('SUMPRODUCT', (args, ctx) => {
       total += p;
     }
   return total;
-});
+}, { arrays: true });

@@ -63,7 +63,7 @@ def('UNIQUE', (args, ctx) => {
   if (!out.length) fail(E.calc);
   if (byCol) out = transpose(out);
   return zeroBlanks(out);
-});
+}, { arrays: true });
 
 /** The sort order as SORT and SORTBY take it: below 0 reverses the whole order. */
 const orderOf = (v: EvalValue | undefined, ctx: EvalContext): number => (intArg(v, ctx, 1) < 0 ? -1 : 1);
@@ -81,7 +81,7 @@ def('SORT', (args, ctx) => {
   let out = lines.slice().sort((a, b) => order * sortCmp(a[k] ?? null, b[k] ?? null));
   if (byCol) out = transpose(out);
   return zeroBlanks(out);
-});
+}, { arrays: true });
 
 def('SORTBY', (args, ctx) => {
   const rows = matrix(args[0], ctx);
@@ -100,7 +100,7 @@ def('SORTBY', (args, ctx) => {
     return 0;
   });
   return zeroBlanks(pos.map((i) => rows[i]));
-});
+}, { arrays: true });
 
 def('FILTER', (args, ctx) => {
   const m = matrix(args[0], ctx);
@@ -124,4 +124,4 @@ def('FILTER', (args, ctx) => {
     fail(E.calc);
   }
   return zeroBlanks(out);
-});
+}, { arrays: true });

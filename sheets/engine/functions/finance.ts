@@ -111,14 +111,14 @@ def('NPV', (args, ctx) => {
   let s = 0;
   for (let i = 0; i < values.length; i++) s += values[i] / Math.pow(1 + r, i + 1);
   return s;
-});
+}, { arrays: true });
 
 def('IRR', (args, ctx) => {
   const values = args.length ? nums([args[0]], ctx) : [];
   const g = args[1];
   const guess = g === undefined || g === null ? 0.1 : num(single(g, ctx));
   return orNum(irr(values, guess));
-});
+}, { arrays: true });
 
 def(
   'IPMT',

@@ -4,8 +4,10 @@
 
 import { MAXC } from '../address';
 import {
+  Areas,
   E,
   Ref,
+  intersect,
   isErr,
   matrix,
   num,
@@ -36,7 +38,14 @@ export const FN: Map<string, FnEntry> = new Map();
 export function def(names: string, f: Impl, facts?: FnFacts & { lazy?: false }): void;
 export function def(names: string, f: LazyImpl, facts: FnFacts & { lazy: true }): void;
 export function def(names: string, f: FnImpl, facts: FnFacts & { lazy?: boolean } = {}): void {
-  const entry = Object.freeze({ f, lazy: !!facts.lazy, volatile: !!facts.volatile, reads: facts.reads }) as FnEntry;
+  const entry = Object.freeze({
+    f,
+    lazy: !!facts.lazy,
+    volatile: !!facts.volatile,
+    reads: facts.reads,
+    arrays: !!facts.arrays,
+    areas: !!facts.areas,
+  }) as FnEntry;
   for (const name of names.split(' ')) {
     if (!name) continue;
     if (FN.has(name)) throw new Error(`function ${name} registered twice`);
@@ -129,11 +138,18 @@ export function eachInMatrix(m: Matrix, visit: (v: Value) => void): void {
   for (const row of m) for (const v of row) visit(v);
 }
 
+/** The arguments with each union of references given as its areas, one argument each. */
+export function spreadAreas(args: readonly EvalValue[]): readonly EvalValue[] {
+  if (!args.some((a) => a instanceof Areas)) return args;
+  return args.flatMap((a) => (a instanceof Areas ? a.list : [a]));
+}
+
 /** Values of every argument without coercion: references and arrays flattened, direct values as they are. */
 export function allValues(args: readonly EvalValue[], ctx: EvalContext): Value[] {
   const out: Value[] = [];
   for (const a of args) {
     if (a instanceof Ref) eachInRef(a, ctx, (v) => out.push(v));
+    else if (a instanceof Areas) for (const ref of a.list) eachInRef(ref, ctx, (v) => out.push(v));
     else if (Array.isArray(a)) eachInMatrix(a, (v) => out.push(v));
     else out.push(a);
   }
@@ -172,13 +188,16 @@ export function foldNums(args: readonly EvalValue[], ctx: EvalContext, opts: Gat
       if (a) add(0);
     } else if (!skipErrors) throw v;
   };
+  const skip = opts.skipCell;
+  const fromRef = (ref: Ref): void => {
+    const s = ref.s;
+    if (skip) eachInRef(ref, ctx, (v, r, c) => skip(s, r, c) || inner(v));
+    else eachInRef(ref, ctx, inner);
+  };
   for (const arg of args) {
-    if (arg instanceof Ref) {
-      const skip = opts.skipCell;
-      const s = arg.s;
-      if (skip) eachInRef(arg, ctx, (v, r, c) => skip(s, r, c) || inner(v));
-      else eachInRef(arg, ctx, inner);
-    } else if (Array.isArray(arg)) eachInMatrix(arg, inner);
+    if (arg instanceof Ref) fromRef(arg);
+    else if (arg instanceof Areas) arg.list.forEach(fromRef);
+    else if (Array.isArray(arg)) eachInMatrix(arg, inner);
     else if (arg === null) continue;
     else if (typeof arg === 'number') add(arg);
     else if (typeof arg === 'boolean') add(arg ? 1 : 0);
@@ -221,6 +240,8 @@ const arrayLike = (v: EvalValue): boolean => Array.isArray(v) || (v instanceof R
  */
 export function lift(fn: (xs: Value[], ctx: EvalContext) => Value): Impl {
   return (args, ctx) => {
+    // A formula written before dynamic arrays takes one cell of each reference.
+    if (ctx.legacy && !ctx.arrays) args = args.map((a) => intersect(a, ctx));
     let any = false;
     for (const a of args) if (arrayLike(a)) any = true;
     if (!any) return fn(args.map((a) => scalarOf(a, ctx)), ctx);

@@ -4,6 +4,8 @@ export {
   E,
   UNSUP,
   Ref,
+  Areas,
+  intersect,
   isErr,
   isRef,
   isMatrix,

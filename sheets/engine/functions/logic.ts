@@ -2,6 +2,7 @@
 // the branches they need.
 
 import {
+  Areas,
   E,
   Ref,
   bool,
@@ -31,7 +32,10 @@ function branch(n: FormulaNode | undefined, ctx: EvalContext, absent: Value, emp
 
 /** Element (i, j) of an IF branch: arrays repeat a single row or column, and give blank past their end. */
 function elementOf(v: EvalValue, m: Matrix | null, i: number, j: number): Value {
-  if (!m) return v instanceof Ref || Array.isArray(v) ? null : v;
+  if (!m) {
+    if (v instanceof Areas) throw E.val;
+    return v instanceof Ref || Array.isArray(v) ? null : v;
+  }
   const row = m.length === 1 ? m[0] : m[i];
   if (!row) return null;
   const x = row.length === 1 ? row[0] : row[j];

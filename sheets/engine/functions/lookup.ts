@@ -5,6 +5,7 @@ import { quoteSheet, tokenize } from '../tokenizer';
 import {
   E,
   Ref,
+  Areas,
   UNSUP,
   bool,
   compare,
@@ -229,8 +230,8 @@ function hvlookup(vertical: boolean) {
     return blankAsZero((vertical ? m[i][idx - 1] : m[idx - 1][i]) ?? null);
   };
 }
-def('VLOOKUP', hvlookup(true));
-def('HLOOKUP', hvlookup(false));
+def('VLOOKUP', hvlookup(true), { arrays: true });
+def('HLOOKUP', hvlookup(false), { arrays: true });
 
 def('LOOKUP', (args, ctx) => {
   const x = lookupValue(args[0], ctx);
@@ -254,7 +255,7 @@ def('LOOKUP', (args, ctx) => {
   const i = lookupIndex(keys, x, 1, ctx);
   if (i < 0 || i >= results.n) fail(E.na);
   return blankAsZero(results.get(i));
-});
+}, { arrays: true });
 
 def('MATCH', (args, ctx) => {
   const x = lookupValue(args[0], ctx);
@@ -272,7 +273,7 @@ def('MATCH', (args, ctx) => {
   const i = lookupIndex(vec, x, mode, ctx);
   if (i < 0) fail(E.na);
   return i + 1;
-});
+}, { arrays: true });
 
 def('XMATCH', (args, ctx) => {
   const x = lookupValue(args[0], ctx);
@@ -280,7 +281,7 @@ def('XMATCH', (args, ctx) => {
   const i = xfind(vec, x, intArg(args[2], ctx, 0), intArg(args[3], ctx, 1), ctx);
   if (i < 0) fail(E.na);
   return i + 1;
-});
+}, { arrays: true });
 
 /** Whole number of a written optional node; an empty slot gives 0. */
 function modeArg(n: FormulaNode | undefined, ctx: EvalContext, dflt: number): number {
@@ -329,12 +330,14 @@ def(
       return [row ? row.slice() : new Array<Value>(w).fill(null)];
     }
     return m.map((row) => [row[i] ?? null]);
-  },
-  { lazy: true },
-);
+  }, { lazy: true, arrays: true });
 
 def('INDEX', (args, ctx) => {
-  const a = args[0];
+  // of a union, the area the fourth argument names (the first by default)
+  const area = intArg(args[3], ctx, 1);
+  if (area < 1) fail(E.val);
+  const a = args[0] instanceof Areas ? args[0].list[area - 1] : area === 1 ? args[0] : undefined;
+  if (a === undefined) fail(E.ref);
   let row = intArg(args[1], ctx, 0);
   let col = intArg(args[2], ctx, 0);
   if (row < 0 || col < 0) fail(E.val);
@@ -363,7 +366,7 @@ def('INDEX', (args, ctx) => {
   if (!row) return m.map((r) => [r[col - 1] ?? null]);
   if (!col) return [m[row - 1].slice()];
   return m[row - 1][col - 1] ?? null;
-});
+}, { areas: true, arrays: true });
 
 def('OFFSET', (args, ctx) => {
   const ref = args[0];
@@ -447,7 +450,7 @@ def('TRANSPOSE', (args, ctx) => {
   const out: Matrix = new Array(w);
   for (let j = 0; j < w; j++) out[j] = m.map((row) => row[j] ?? null);
   return out.length ? out : [[null]];
-});
+}, { arrays: true });
 
 def('HYPERLINK', (args, ctx) => {
   if (args.length > 1 && args[1] !== null) return single(args[1], ctx);

@@ -8,7 +8,7 @@ def('SUM', (args, ctx) => {
   let s = 0;
   foldNums(args, ctx, {}, (x) => (s += x));
   return s;
-});
+}, { areas: true });
 
 def('PRODUCT', (args, ctx) => {
   let p = 1;
@@ -18,13 +18,13 @@ def('PRODUCT', (args, ctx) => {
     any = true;
   });
   return any ? p : 0;
-});
+}, { areas: true });
 
 def('SUMSQ', (args, ctx) => {
   let s = 0;
   foldNums(args, ctx, {}, (x) => (s += x * x));
   return s;
-});
+}, { areas: true });
 
 const digits = (v: Value): number => Math.trunc(argNum(v, 0));
 const zero = (x: number): number => (x === 0 ? 0 : x);

@@ -1,7 +1,7 @@
 // Statistics functions.
 
 import { E, Ref, num, textNumber, type EvalContext, type EvalValue, type Value } from './host';
-import { def, eachInMatrix, eachInRef, fail, foldNums, nums, pairNums, single, type Gather } from './framework';
+import { def, eachInMatrix, eachInRef, fail, foldNums, nums, pairNums, single, spreadAreas, type Gather } from './framework';
 import { devsq, mean, median, mode, percentile, variance } from './numeric';
 
 // Each of these takes the gathering options, so SUBTOTAL and AGGREGATE can reuse them.
@@ -49,7 +49,8 @@ export const product: Agg = (args, ctx, opts = {}) => {
 };
 
 /** Numbers inside ranges, and direct arguments that are or read as numbers. */
-export const count: Agg = (args, ctx, opts = {}) => {
+export const count: Agg = (list, ctx, opts = {}) => {
+  const args = spreadAreas(list);
   let n = 0;
   const inner = (v: Value): void => {
     if (typeof v === 'number') n++;
@@ -66,7 +67,8 @@ export const count: Agg = (args, ctx, opts = {}) => {
   return n;
 };
 
-export const counta: Agg = (args, ctx, opts = {}) => {
+export const counta: Agg = (list, ctx, opts = {}) => {
+  const args = spreadAreas(list);
   let n = 0;
   const skip = opts.skipCell;
   for (const a of args) {
@@ -98,19 +100,19 @@ export const medianOf: Agg = (args, ctx, opts = {}) => {
   return m;
 };
 
-def('AVERAGE', (a, c) => average(a, c));
-def('AVERAGEA', (a, c) => average(a, c, { a: true }));
-def('MIN', (a, c) => min(a, c));
-def('MAX', (a, c) => max(a, c));
-def('MINA', (a, c) => min(a, c, { a: true }));
-def('MAXA', (a, c) => max(a, c, { a: true }));
-def('COUNT', (a, c) => count(a, c));
-def('COUNTA', (a, c) => counta(a, c));
-def('MEDIAN', (a, c) => medianOf(a, c));
-def('STDEV STDEV.S', (a, c) => stdev(a, c));
-def('STDEVP STDEV.P', (a, c) => stdevp(a, c));
-def('VAR VAR.S', (a, c) => vars(a, c));
-def('VARP VAR.P', (a, c) => varp(a, c));
+def('AVERAGE', (a, c) => average(a, c), { areas: true });
+def('AVERAGEA', (a, c) => average(a, c, { a: true }), { areas: true });
+def('MIN', (a, c) => min(a, c), { areas: true });
+def('MAX', (a, c) => max(a, c), { areas: true });
+def('MINA', (a, c) => min(a, c, { a: true }), { areas: true });
+def('MAXA', (a, c) => max(a, c, { a: true }), { areas: true });
+def('COUNT', (a, c) => count(a, c), { areas: true });
+def('COUNTA', (a, c) => counta(a, c), { areas: true });
+def('MEDIAN', (a, c) => medianOf(a, c), { areas: true });
+def('STDEV STDEV.S', (a, c) => stdev(a, c), { areas: true });
+def('STDEVP STDEV.P', (a, c) => stdevp(a, c), { areas: true });
+def('VAR VAR.S', (a, c) => vars(a, c), { areas: true });
+def('VARP VAR.P', (a, c) => varp(a, c), { areas: true });
 
 def('COUNTBLANK', (args, ctx) => {
   const ref = args[0];
@@ -126,7 +128,7 @@ def('MODE MODE.SNGL', (args, ctx) => {
   const m = mode(nums(args, ctx));
   if (m === null) fail(E.na);
   return m;
-});
+}, { areas: true, arrays: true });
 
 /** The k-th largest or smallest of a list of numbers. */
 export function kth(list: number[], kv: Value, largest: boolean): number {
@@ -136,8 +138,8 @@ export function kth(list: number[], kv: Value, largest: boolean): number {
   return largest ? a[a.length - k] : a[k - 1];
 }
 
-def('LARGE', (args, ctx) => kth(nums([args[0]], ctx), single(args[1], ctx), true));
-def('SMALL', (args, ctx) => kth(nums([args[0]], ctx), single(args[1], ctx), false));
+def('LARGE', (args, ctx) => kth(nums([args[0]], ctx), single(args[1], ctx), true), { areas: true, arrays: true });
+def('SMALL', (args, ctx) => kth(nums([args[0]], ctx), single(args[1], ctx), false), { areas: true, arrays: true });
 
 function rank(avg: boolean) {
   return (args: EvalValue[], ctx: EvalContext): Value => {
@@ -154,8 +156,8 @@ function rank(avg: boolean) {
     return 1 + before + (avg ? (equal - 1) / 2 : 0);
   };
 }
-def('RANK RANK.EQ', rank(false));
-def('RANK.AVG', rank(true));
+def('RANK RANK.EQ', rank(false), { areas: true });
+def('RANK.AVG', rank(true), { areas: true });
 
 /** Percentile of the numbers at fraction k, or #NUM!. */
 export function percentileOf(list: number[], k: number, exclusive: boolean): number {
@@ -171,10 +173,10 @@ export function quartileOf(list: number[], qv: Value, exclusive: boolean): numbe
   return percentileOf(list, q / 4, exclusive);
 }
 
-def('PERCENTILE PERCENTILE.INC', (args, ctx) => percentileOf(nums([args[0]], ctx), num(single(args[1], ctx)), false));
-def('PERCENTILE.EXC', (args, ctx) => percentileOf(nums([args[0]], ctx), num(single(args[1], ctx)), true));
-def('QUARTILE QUARTILE.INC', (args, ctx) => quartileOf(nums([args[0]], ctx), single(args[1], ctx), false));
-def('QUARTILE.EXC', (args, ctx) => quartileOf(nums([args[0]], ctx), single(args[1], ctx), true));
+def('PERCENTILE PERCENTILE.INC', (args, ctx) => percentileOf(nums([args[0]], ctx), num(single(args[1], ctx)), false), { areas: true, arrays: true });
+def('PERCENTILE.EXC', (args, ctx) => percentileOf(nums([args[0]], ctx), num(single(args[1], ctx)), true), { areas: true, arrays: true });
+def('QUARTILE QUARTILE.INC', (args, ctx) => quartileOf(nums([args[0]], ctx), single(args[1], ctx), false), { areas: true, arrays: true });
+def('QUARTILE.EXC', (args, ctx) => quartileOf(nums([args[0]], ctx), single(args[1], ctx), true), { areas: true, arrays: true });
 
 def('GEOMEAN', (args, ctx) => {
   const list = nums(args, ctx);
@@ -185,7 +187,7 @@ def('GEOMEAN', (args, ctx) => {
     s += Math.log(x);
   }
   return Math.exp(s / list.length);
-});
+}, { areas: true });
 
 def('HARMEAN', (args, ctx) => {
   const list = nums(args, ctx);
@@ -196,7 +198,7 @@ def('HARMEAN', (args, ctx) => {
     s += 1 / x;
   }
   return list.length / s;
-});
+}, { areas: true });
 
 def('AVEDEV', (args, ctx) => {
   const list = nums(args, ctx);
@@ -205,13 +207,13 @@ def('AVEDEV', (args, ctx) => {
   let s = 0;
   for (const x of list) s += Math.abs(x - m);
   return s / list.length;
-});
+}, { areas: true });
 
 def('DEVSQ', (args, ctx) => {
   const list = nums(args, ctx);
   if (!list.length) fail(E.div);
   return devsq(list);
-});
+}, { areas: true });
 
 /** Sums of a paired regression: Sxy, Sxx, Syy and the means. */
 function regression(ys: EvalValue, xs: EvalValue, ctx: EvalContext) {
@@ -236,7 +238,7 @@ def('CORREL PEARSON', (args, ctx) => {
   const { sxy, sxx, syy } = regression(args[0], args[1], ctx);
   if (sxx === 0 || syy === 0) fail(E.div);
   return sxy / Math.sqrt(sxx * syy);
-});
+}, { arrays: true });
 
 function slopeOf(ys: EvalValue, xs: EvalValue, ctx: EvalContext) {
   const g = regression(ys, xs, ctx);
@@ -244,13 +246,13 @@ function slopeOf(ys: EvalValue, xs: EvalValue, ctx: EvalContext) {
   return { b: g.sxy / g.sxx, mx: g.mx, my: g.my };
 }
 
-def('SLOPE', (args, ctx) => slopeOf(args[0], args[1], ctx).b);
+def('SLOPE', (args, ctx) => slopeOf(args[0], args[1], ctx).b, { arrays: true });
 def('INTERCEPT', (args, ctx) => {
   const { b, mx, my } = slopeOf(args[0], args[1], ctx);
   return my - b * mx;
-});
+}, { arrays: true });
 def('FORECAST FORECAST.LINEAR', (args, ctx) => {
   const x = num(single(args[0], ctx));
   const { b, mx, my } = slopeOf(args[1], args[2], ctx);
   return my - b * mx + b * x;
-});
+}, { arrays: true });

@@ -94,4 +94,4 @@ def('AGGREGATE', (args, ctx) => {
     return quartileOf(list, p, false);
   }
   throw UNSUP;
-});
+}, { arrays: true });

@@ -5,7 +5,7 @@
 import { MAXC } from '../address';
 import { parseDate, parseNumber, parseTime } from '../input';
 import { format } from '../numberFormat';
-import { E, Ref, bool, getDate1904, isErr, matrix, num, str, textNumber, type EvalContext, type Value } from './host';
+import { E, Ref, bool, scalarOf, getDate1904, isErr, matrix, num, str, textNumber, type EvalContext, type Value } from './host';
 import { DENSE_LIMIT, allValues, argNum, def, eachInMatrix, fail, lift, single } from './framework';
 import { wildFind } from '../wildcard';
 import { roundTo } from './numeric';
@@ -48,7 +48,7 @@ def('CONCAT', (args, ctx) => {
   let out = '';
   for (const v of allValues(args, ctx)) out += str(v);
   return out;
-});
+}, { arrays: true });
 
 /**
  * Visits every cell of a reference's used part row by row, empty ones included;
@@ -114,10 +114,10 @@ def('TEXTJOIN', (args, ctx) => {
     const a = args[i];
     if (a instanceof Ref) eachCellDense(a, ctx, item, addBlanks);
     else if (Array.isArray(a)) eachInMatrix(a, item);
-    else item(a);
+    else item(scalarOf(a, ctx));
   }
   return out;
-});
+}, { arrays: true });
 
 // — pieces
 

@@ -7,7 +7,7 @@ import { E, Ref, UNSUP, bool, isErr, matrix, num, scalarOf, type EvalContext, ty
 
 function each(v: EvalValue, ctx: EvalContext, visit: (x: Value) => void): void {
   if (v instanceof Ref || Array.isArray(v)) for (const row of matrix(v, ctx)) for (const x of row) visit(x);
-  else visit(v);
+  else visit(scalarOf(v, ctx));
 }
 
 function cannot(): never {
