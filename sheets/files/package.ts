@@ -31,6 +31,7 @@ export const REL = {
   vml: RT + 'vmlDrawing',
   image: RT + 'image',
   chart: RT + 'chart',
+  metadata: RT + 'sheetMetadata',
 } as const;
 
 export const CT = {
@@ -38,6 +39,7 @@ export const CT = {
   sst: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml',
   styles: 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml',
   book: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml',
+  metadata: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheetMetadata+xml',
 } as const;
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -156,6 +158,43 @@ export function kid(el: Element | null | undefined, name: string): Element | nul
 
 export function at(el: Element | null | undefined, name: string): string | null {
   return el ? el.getAttribute(name) : null;
+}
+
+const XDA = 'http://schemas.microsoft.com/office/spreadsheetml/2017/dynamicarray';
+
+/** A cell-metadata part whose first entry (`cm="1"` on a cell) marks a formula as a dynamic array. */
+export const DYNAMIC_METADATA_XML =
+  `<metadata xmlns="${NS}" xmlns:xda="${XDA}"><metadataTypes count="1">` +
+  '<metadataType name="XLDAPR" minSupportedVersion="120000" copy="1" pasteAll="1" pasteValues="1" merge="1" splitFirst="1" ' +
+  'rowColShift="1" clearFormats="1" clearComments="1" assign="1" coerce="1" cellMeta="1"/></metadataTypes>' +
+  '<futureMetadata name="XLDAPR" count="1"><bk><extLst><ext uri="{bdbb8cdc-fa1e-496e-a857-3c3f30c029c3}">' +
+  '<xda:dynamicArrayProperties fDynamic="1" fCollapsed="0"/></ext></extLst></bk></futureMetadata>' +
+  '<cellMetadata count="1"><bk><rc t="1" v="0"/></bk></cellMetadata></metadata>';
+
+/**
+ * The `cm` numbers (cell-metadata entries, from 1) that mark a formula as a dynamic array: entries
+ * whose record names the XLDAPR type and a future-metadata block with the dynamic-array property.
+ */
+export function dynamicMarks(doc: Document | null): Set<number> {
+  const out = new Set<number>();
+  const root = doc?.documentElement;
+  if (!root || root.localName !== 'metadata') return out;
+  const types = kids(kid(root, 'metadataTypes'), 'metadataType').map((t) => at(t, 'name'));
+  const dynamic: boolean[] = [];
+  for (const fm of kids(root, 'futureMetadata')) {
+    if (at(fm, 'name') !== 'XLDAPR') continue;
+    kids(fm, 'bk').forEach((bk, i) => {
+      const p = find(bk, 'dynamicArrayProperties');
+      const flag = at(p, 'fDynamic');
+      dynamic[i] = flag === '1' || flag === 'true';
+    });
+  }
+  kids(kid(root, 'cellMetadata'), 'bk').forEach((bk, i) => {
+    for (const rc of kids(bk, 'rc')) {
+      if (types[Number(at(rc, 't')) - 1] === 'XLDAPR' && dynamic[Number(at(rc, 'v'))]) out.add(i + 1);
+    }
+  });
+  return out;
 }
 
 /** The first element anywhere below `el` with that local name (any namespace). */

@@ -5,13 +5,13 @@
 // archive is being compressed cannot reach a half-written file.
 import { colName, parseRange, quoteSheet, toFile } from '../engine';
 import type { Book, Sheet } from '../engine';
-import { CT, NSR, REL, STYLES_XML, WB_ORDER, at, dirOf, kid, kids, mk, nowStamp, parseXml, place, relTarget, relsPath, resolve, ser, xmlDecl } from './package';
+import { CT, DYNAMIC_METADATA_XML, NSR, REL, STYLES_XML, WB_ORDER, at, dirOf, dynamicMarks, kid, kids, mk, nowStamp, parseXml, place, relTarget, relsPath, resolve, ser, xmlDecl, xmlFailed } from './package';
 import { KeptPackage } from './patchArchive';
 import { patchCharts } from './patchCharts';
 import { drawingsChanged, hasWritableChart, writeDrawing } from './patchDrawing';
 import { hasOwnLines } from './patchLog';
 import { fixTabSelected, patchKeptRefs, patchSheet } from './patchSheet';
-import { newSheetXml } from './sheetWriter';
+import { newSheetXml, type DynamicMark } from './sheetWriter';
 import { SstWriter } from './sstWriter';
 import { StyleWriter } from './styleWriter';
 import type { ChartPartWriter, Parts } from './package';
@@ -29,6 +29,31 @@ function filterRef(sheet: Sheet): string | null {
   const g = sheet.af ? parseRange(sheet.af.ref) : null;
   if (!g) return null;
   return `${quoteSheet(sheet.name)}!$${colName(g.c1)}$${g.r1 + 1}:$${colName(g.c2)}$${g.r2 + 1}`;
+}
+
+/**
+ * The `cm` number of the dynamic-array mark: the kept metadata part's own, or that of a part added on
+ * first use. A kept part without the mark cannot be given it here, so its formulas go unmarked.
+ */
+function dynamicMark(pkg: KeptPackage): DynamicMark {
+  let cm: string | null | undefined;
+  return () => {
+    if (cm !== undefined) return cm;
+    const rel = pkg.relByType('sheetMetadata');
+    if (rel) {
+      const text = pkg.text(resolve(pkg.wbPath, at(rel, 'Target') ?? ''));
+      const doc = text ? parseXml(text) : null;
+      const marks = doc && !xmlFailed(doc) ? [...dynamicMarks(doc)] : [];
+      cm = marks.length ? String(Math.min(...marks)) : null;
+      return cm;
+    }
+    const path = dirOf(pkg.wbPath) + 'metadata.xml';
+    if (pkg.has(path)) return (cm = null);
+    pkg.put(path, xmlDecl(DYNAMIC_METADATA_XML));
+    pkg.addRel(REL.metadata, relTarget(pkg.wbPath, path));
+    pkg.override(path, CT.metadata);
+    return (cm = '1');
+  };
 }
 
 const stateOf = (sheet: Sheet) => (sheet.veryHidden ? 'veryHidden' : sheet.hidden ? 'hidden' : null);
@@ -83,7 +108,7 @@ export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWri
   }
   const relById = new Map(kids(pkg.rels.documentElement, 'Relationship').map((r) => [at(r, 'Id') ?? '', r] as const));
   const freshCharts = new Set<string>();
-  const writers = { sw, sst };
+  const writers = { sw, sst, mark: dynamicMark(pkg) };
   const used = new Set<string>();
   const entries: Entry[] = [];
 
@@ -113,7 +138,7 @@ export function patchPackage(book: Book, parts: Parts, chartWriter: ChartPartWri
     }
     const newPath = pkg.freePart('worksheets/', 'sheet', '.xml');
     const drawingRid = chartWriter && hasWritableChart(sheet) ? writeDrawing(pkg, book, newPath, sheet, s, true, chartWriter, freshCharts) : null;
-    pkg.put(newPath, newSheetXml(book, sheet, sw, sst, active, drawingRid));
+    pkg.put(newPath, newSheetXml(book, sheet, sw, sst, active, drawingRid, writers.mark));
     const newRid = pkg.addRel(REL.sheet, relTarget(pkg.wbPath, newPath));
     pkg.override(newPath, CT.sheet);
     entries.push({ name: sheet.name, sheetId: String(++maxId), rid: newRid, state: stateOf(sheet) });

@@ -8,7 +8,7 @@ import type { KeptPackage } from './patchArchive';
 import { moveComments, moveNoteShapes } from './patchComments';
 import { ownSteps, replay } from './patchLog';
 import { patchTables, type TablePatch } from './patchTables';
-import { cfXml, colsXml, filterXml, newSheetXml, paneXml, sheetDataXml, viewXml } from './sheetWriter';
+import { cfXml, colsXml, filterXml, newSheetXml, paneXml, sheetDataXml, viewXml, type DynamicMark } from './sheetWriter';
 import type { SstWriter } from './sstWriter';
 import type { StyleWriter } from './styleWriter';
 import { colorXml } from './styles';
@@ -177,6 +177,7 @@ function withHeaders(book: Book, sheet: Sheet, headers: Map<number, string>): Sh
 export interface PatchWriters {
   sw: StyleWriter;
   sst: SstWriter;
+  mark?: DynamicMark;
 }
 
 /**
@@ -189,14 +190,14 @@ export function patchSheet(
   text: string,
   book: Book,
   sheet: Sheet,
-  { sw, sst }: PatchWriters,
+  { sw, sst, mark }: PatchWriters,
   active: boolean,
   drawingRid: string | null,
 ): string {
   const cut = cutSheetData(text);
   const doc = parseXml(cut ? cut.head + cut.empty + cut.tail : text);
   // A part the reader could not have opened: the sheet is written anew rather than broken further.
-  if (xmlFailed(doc) || doc.documentElement.localName !== 'worksheet') return newSheetXml(book, sheet, sw, sst, active, drawingRid);
+  if (xmlFailed(doc) || doc.documentElement.localName !== 'worksheet') return newSheetXml(book, sheet, sw, sst, active, drawingRid, mark);
   const root = doc.documentElement;
 
   // tab colour
@@ -251,7 +252,7 @@ export function patchSheet(
   const sd = kid(root, 'sheetData');
   if (sd) root.replaceChild(marker, sd);
   else place(root, marker, ORDER);
-  let cells = sheetDataXml(book, withHeaders(book, sheet, tables.headers), sw, sst);
+  let cells = sheetDataXml(book, withHeaders(book, sheet, tables.headers), sw, sst, mark);
   if (root.prefix) cells = cells.replace(/<(\/?)(sheetData|row|c|f|v)(?=[\s>/])/g, `<$1${root.prefix}:$2`);
   const out = ser(doc).replace(/<(?:[A-Za-z_][\w.-]*:)?sheetData\b[^>]*?\bzqx="1"[^>]*?(?:\/>|>\s*<\/(?:[A-Za-z_][\w.-]*:)?sheetData>)/, () => cells);
   return xmlDecl(out);

@@ -4,7 +4,7 @@
 import { Book, Sheet, MAXC, MAXR, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
 import type { Cell, CellStyle, ChartModel, Drawing, Anchor, AnchorPoint, CfRule } from '../engine';
 import {
-  anchorOf, at, colPx, find, kid, kids, openZip, parseStrict, ptToPx, readRels, readRelsRoot, readText, relOfType,
+  anchorOf, at, colPx, dynamicMarks, find, kid, kids, openZip, parseStrict, ptToPx, readRels, readRelsRoot, readText, relOfType,
   REL, unesc, unx, CNS, NSR, type Archive, type RelRecord,
 } from './package';
 import { color, readFilter, readRule, readStyles, readTheme, xfStyle } from './styles';
@@ -123,8 +123,20 @@ interface SharedGroup {
   c: number;
 }
 
+const NO_MARKS: ReadonlySet<number> = new Set();
+
+/** The dynamic-array marks of the cell-metadata part; a part that does not read marks nothing. */
+function readMarks(text: string | null): ReadonlySet<number> {
+  if (!text) return NO_MARKS;
+  try {
+    return dynamicMarks(parseStrict(text, NOT_WORKBOOK));
+  } catch {
+    return NO_MARKS;
+  }
+}
+
 /** Reads the rows of `sheetData` into the sheet's cells and row records. */
-function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): void {
+function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book, marks: ReadonlySet<number>): void {
   const fail = damagedSheet(sheet.name);
   const shared = new Map<string, SharedGroup>();
   let rowIndex = -1;
@@ -245,6 +257,14 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
         if (s) cell.s = s;
         if (rich !== undefined) cell.rich = rich;
         if (arr !== undefined) cell.arr = arr;
+        if (f !== undefined) {
+          const cm = attr(c, 'cm');
+          const dynamic = cm !== undefined && marks.has(Number(cm));
+          // an array formula is one as before; a plain one without the mark keeps its old meaning
+          if (arr !== undefined) {
+            if (dynamic) cell.dyn = 1;
+          } else if (!dynamic) cell.legacy = 1;
+        }
       }
       if (v === undefined) delete cell.v;
       const k = key(r, col);
@@ -278,8 +298,11 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book): 
   }
 }
 
-/** The view, sizes and columns of a worksheet, then its rows and cells. */
-export function readSheet(ws: Element, sheet: Sheet, rowsText: string, sst: SstEntry[], book: Book): void {
+/**
+ * The view, sizes and columns of a worksheet, then its rows and cells. `marks`: the `cm` numbers that
+ * mark a dynamic-array formula; a formula without one was written before dynamic arrays.
+ */
+export function readSheet(ws: Element, sheet: Sheet, rowsText: string, sst: SstEntry[], book: Book, marks: ReadonlySet<number> = NO_MARKS): void {
   const pr = kid(ws, 'sheetPr');
   const tab = color(kid(pr, 'tabColor'));
   if (tab) sheet.tab = tab;
@@ -328,7 +351,7 @@ export function readSheet(ws: Element, sheet: Sheet, rowsText: string, sst: SstE
     for (let c = min - 1; c <= max - 1; c++) sheet.cols.set(c, { ...line });
   }
 
-  readRows(rowsText, sheet, sst, book);
+  readRows(rowsText, sheet, sst, book, marks);
 
   for (const m of kids(kid(ws, 'mergeCells'), 'mergeCell')) {
     const g = parseRange(at(m, 'ref') ?? '');
@@ -432,7 +455,8 @@ export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book>
     const r = relOfType(rels, type);
     return r?.path ? readText(zip, r.path) : null;
   };
-  const [stylesText, themeText, sstText] = await Promise.all([part(REL.styles), part(REL.theme), part(REL.sst)]);
+  const [stylesText, themeText, sstText, metaText] = await Promise.all([part(REL.styles), part(REL.theme), part(REL.sst), part(REL.metadata)]);
+  const marks = readMarks(metaText);
   const tables = readStyles(stylesText ? parseStrict(stylesText, NOT_WORKBOOK) : null);
   const theme = readTheme(themeText ? parseStrict(themeText, NOT_WORKBOOK) : null);
   if (theme) book.theme = theme.colors;
@@ -472,7 +496,7 @@ export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book>
       const split = splitSheetData(wsText);
       const ws = parseStrict(split ? split.rest : wsText, fail).documentElement;
       if (ws.localName !== 'worksheet') throw new Error(fail);
-      readSheet(ws, sheet, split ? split.rows : '', sst, book);
+      readSheet(ws, sheet, split ? split.rows : '', sst, book, marks);
       sheet.cf = readRules(ws, tables.dxfs);
       const af = readFilter(kid(ws, 'autoFilter'));
       if (af) sheet.af = af;

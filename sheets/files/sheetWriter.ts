@@ -18,10 +18,25 @@ const numText = (n: number) => String(n);
 const NEEDS_ESC = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 const escText = (s: string) => (NEEDS_ESC.test(s) ? esc(s) : s);
 
-function cellXml(book: Book, k: number, r: number, c: number, rowText: string, cell: Cell, sw: StyleWriter, sst: SstWriter): string {
+/**
+ * Gives the `cm` number that marks a formula as a dynamic array in the package being written (making
+ * the metadata part on first use), or null when the package cannot carry the mark.
+ */
+export type DynamicMark = () => string | null;
+
+/** A formula that spills as a dynamic array: marked so in its file, or typed here and spilling. */
+function isDynamic(cell: Cell): boolean {
+  return cell.arr !== undefined ? cell.dyn === 1 : !!cell.spill && !cell.legacy;
+}
+
+function cellXml(book: Book, k: number, r: number, c: number, rowText: string, cell: Cell, sw: StyleWriter, sst: SstWriter, mark?: DynamicMark): string {
   const ref = colOf(c) + rowText;
   const xs = cell.s ? sw.xf(book, cell.s) : 0;
   let head = xs ? `<c r="${ref}" s="${xs}"` : `<c r="${ref}"`;
+  if (mark && cell.f !== undefined && isDynamic(cell)) {
+    const cm = mark();
+    if (cm) head += ` cm="${cm}"`;
+  }
   let f = '';
   if (cell.f !== undefined && (cell.sp === undefined || cell.sp === k)) {
     const text = escText(toFile(cell.f));
@@ -51,7 +66,7 @@ function cellXml(book: Book, k: number, r: number, c: number, rowText: string, c
 }
 
 /** The `sheetData` element: every row with a stored cell or a row record, cells in column order. */
-export function sheetDataXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: SstWriter): string {
+export function sheetDataXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: SstWriter, mark?: DynamicMark): string {
   const n = sheet.cells.size;
   const keys = new Float64Array(n);
   // cells in key order: the map's own order when it is sorted already (the usual case), else a sorted copy
@@ -92,7 +107,7 @@ export function sheetDataXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: Sst
     const rowText = String(r + 1);
     while (ki < n && keys[ki]! < end) {
       const k = keys[ki]!;
-      chunk.push(cellXml(book, k, r, k - base, rowText, list ? list[ki]! : sheet.cells.get(k)!, sw, sst));
+      chunk.push(cellXml(book, k, r, k - base, rowText, list ? list[ki]! : sheet.cells.get(k)!, sw, sst, mark));
       ki++;
     }
     chunk.push('</row>');
@@ -287,7 +302,7 @@ export function filterXml(sheet: Sheet): string {
 }
 
 /** A whole worksheet part for a sheet that is new in the package. */
-export function newSheetXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: SstWriter, active: boolean, drawingRid?: string | null): string {
+export function newSheetXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: SstWriter, active: boolean, drawingRid?: string | null, mark?: DynamicMark): string {
   let xml = `<worksheet xmlns="${NS}" xmlns:r="${NSR}">`;
   const tab = colorXml('tabColor', sheet.tab);
   if (tab) xml += `<sheetPr>${tab}</sheetPr>`;
@@ -295,7 +310,7 @@ export function newSheetXml(book: Book, sheet: Sheet, sw: StyleWriter, sst: SstW
   xml += `<sheetViews>${viewXml(sheet, active)}</sheetViews>`;
   xml += `<sheetFormatPr defaultRowHeight="${pxToPt(sheet.defH)}"${sheet.defW !== 64 ? ` defaultColWidth="${pxToChars(sheet.defW)}"` : ''}/>`;
   xml += colsXml(book, sheet, sw);
-  xml += sheetDataXml(book, sheet, sw, sst);
+  xml += sheetDataXml(book, sheet, sw, sst, mark);
   xml += filterXml(sheet);
   xml += mergesXml(sheet);
   xml += cfXml(book, sheet, sw);
