@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import './functions/index';
 import { Book } from './book';
-import { copy, paste } from './clipboard';
+import { copy, move, paste } from './clipboard';
 import { fill } from './fill';
 import { parseRange } from './address';
 import { bookOf, keyOf, shown, type Fill } from './testing/bookOf';
@@ -65,6 +65,8 @@ describe('formulas written before dynamic arrays', () => {
     b.op(() => fill(b, 0, parseRange('B2')!, parseRange('B2:B3')!));
     expect(b.sheets[0].get(2, 1)).toMatchObject({ f: 'ABS(A2:A4)', legacy: 1, v: 3 });
     expect(shown(b, 'B4')).toBeUndefined();
+    b.op(() => move(b, copy(b, 0, parseRange('B2')!), 0, 9, 7));
+    expect(b.sheets[0].get(9, 7)).toMatchObject({ f: 'ABS(A1:A3)', legacy: 1, v: { e: '#VALUE!' } });
   });
 });
 
