@@ -74,6 +74,7 @@ export type { Value, Matrix, ErrorValue, EvalValue, EvalContext, EvalBook, FnEnt
 export { parse, parseCache, ParseFailure } from './parser';
 export type { FormulaNode } from './parser';
 export { check } from './check';
+export { differsWhenLegacy } from './legacyMeaning';
 export { evaluate, ev, makeRef, evName, setFunctionTable } from './evaluate';
 export { PART_OF_ARRAY } from './undo';
 

@@ -7,6 +7,7 @@ import { parseRange } from './address';
 import { bookOf, keyOf, shown, type Fill } from './testing/bookOf';
 import type { Cell } from './sheet';
 import { E, type Value } from './values';
+import { differsWhenLegacy } from './legacyMeaning';
 
 const DATA: Fill = { A1: 1, A2: -2, A3: 3, C1: 10, C2: 20, C3: 30, D3: 7, K9: -5, L9: -6, M9: 7, N9: 69, O9: 8 };
 
@@ -127,5 +128,27 @@ describe('references to other workbooks and add-ins', () => {
     b.names.push({ name: 'Rate', f: '0.25', sheet: null });
     b.recalc();
     expect(shown(b, 'H1')).toBe(0.5);
+  });
+});
+
+describe('formulas whose meaning needs the dynamic-array mark', () => {
+  it.each<[string, boolean]>([
+    ['SUM(A1:A3)', false],
+    ['A1+B1', false],
+    ['VLOOKUP(A1,B:C,2,FALSE)', false],
+    ['SUMPRODUCT(A1:A3*B1:B3)', false],
+    ['IF(A1>0,B1,C1)', false],
+    ['ABS(A1)', false],
+    ['SUM(A1:A3*2)', true],
+    ['A1:A3', true],
+    ['ABS(A1:A3)', true],
+    ['IF(A1:A3>0,1,0)', true],
+    ['Rate*2', true],
+    ['INDEX(A:A,3)+1', true],
+    ['SUM(INDEX(A:C,0,1))', false],
+    ['UNKNOWN(A1:A3)', false],
+  ])('%s: %s', (f, want) => {
+    expect(differsWhenLegacy(f)).toBe(want);
+    if (f !== 'Rate*2') expect(differsWhenLegacy(f, false)).toBe(want);
   });
 });

@@ -331,6 +331,10 @@ export interface FnFacts {
   arrays?: boolean;
   /** It reads every area of a union of references; any other function takes a union as #VALUE!. */
   areas?: boolean;
+  /** It may give a reference (INDEX, OFFSET, INDIRECT). */
+  refs?: boolean;
+  /** It applies to arrays element by element (made with `lift`). */
+  elementwise?: boolean;
 }
 
 /**

@@ -138,16 +138,20 @@ describe('formulas read from files', () => {
   it('write the mark on a spilling formula typed here, and only there', async () => {
     const b = await importXlsx(legacyFile());
     b.op(() => b.input(0, 6, 7, '=SEQUENCE(3)'));
+    // one value here, another read as written before dynamic arrays: marked as well
+    b.op(() => b.input(0, 0, 8, '=SUM(A1:A3*2)'));
+    b.op(() => b.input(0, 1, 8, '=SUM(A1:A3)*2'));
     const bytes = xlsxBytes(b);
     const parts = unzipSync(bytes);
     const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']!);
-    expect(sheet.match(/cm="\d+"/g)).toEqual(['cm="1"']);
-    expect(sheet).toMatch(/<c r="H7"[^>]* cm="1"/);
+    expect(sheet.match(/<c r="[A-Z]+\d+"[^>]* cm="\d+"/g)).toEqual(['<c r="I1" cm="1"', '<c r="H7" cm="1"']);
     expect(strFromU8(parts['xl/_rels/workbook.xml.rels']!)).toMatch(/sheetMetadata" Target="metadata.xml"/);
     expect(strFromU8(parts['[Content_Types].xml']!)).toMatch(/\/xl\/metadata.xml/);
     const again = await importXlsx(bytes);
     expect(at(again, 'H7')).toMatchObject({ dyn: 1, arr: 'H7:H9' });
     expect(value(again, 'H9')).toBe(3);
+    expect(at(again, 'I1')).toMatchObject({ f: 'SUM(A1:A3*2)', v: 4, dyn: 1 });
+    expect(at(again, 'I2')).toMatchObject({ f: 'SUM(A1:A3)*2', v: 4, legacy: 1 });
     for (const [a, , v] of LEGACY) expect([a, value(again, a), at(again, a)?.legacy]).toEqual([a, v, 1]);
   });
 });

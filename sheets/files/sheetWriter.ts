@@ -1,7 +1,7 @@
 // The pieces of a worksheet part that the app models, written as text without namespace prefixes: cells,
 // columns, the view, conditional formats, the filter, and the whole part of a sheet new in the package.
 // Cells are written as one text row by row, never as elements, so large sheets save quickly.
-import { MAXC, addr, colName, parseRange, rangeStr, toFile } from '../engine';
+import { MAXC, addr, colName, differsWhenLegacy, parseRange, rangeStr, toFile } from '../engine';
 import type { Book, Cell, CfRule, FilterCriteria, Sheet } from '../engine';
 import { NS, NSR, esc, mergesXml, parseXml, pxToChars, pxToPt, usedRef, xesc, xmlDecl, xmlFailed } from './package';
 import { colorXml } from './styles';
@@ -24,24 +24,32 @@ const escText = (s: string) => (NEEDS_ESC.test(s) ? esc(s) : s);
  */
 export type DynamicMark = () => string | null;
 
-/** A formula that spills as a dynamic array: marked so in its file, or typed here and spilling. */
-function isDynamic(cell: Cell): boolean {
-  return cell.arr !== undefined ? cell.dyn === 1 : !!cell.spill && !cell.legacy;
+/**
+ * A formula the file must mark as a dynamic array: marked so in its own file, or typed here and
+ * spilling or meaning something else when read as written before dynamic arrays.
+ */
+function isDynamic(book: Book, cell: Cell): boolean {
+  if (cell.arr !== undefined) return cell.dyn === 1;
+  return !cell.legacy && (!!cell.spill || differsWhenLegacy(cell.f!, book.names.length > 0));
 }
 
 function cellXml(book: Book, k: number, r: number, c: number, rowText: string, cell: Cell, sw: StyleWriter, sst: SstWriter, mark?: DynamicMark): string {
   const ref = colOf(c) + rowText;
   const xs = cell.s ? sw.xf(book, cell.s) : 0;
   let head = xs ? `<c r="${ref}" s="${xs}"` : `<c r="${ref}"`;
-  if (mark && cell.f !== undefined && isDynamic(cell)) {
+  let marked = false;
+  if (mark && cell.f !== undefined && isDynamic(book, cell)) {
     const cm = mark();
     if (cm) head += ` cm="${cm}"`;
+    marked = !!cm;
   }
   let f = '';
   if (cell.f !== undefined && (cell.sp === undefined || cell.sp === k)) {
     const text = escText(toFile(cell.f));
     if (cell.arr) f = `<f t="array" ref="${esc(cell.arr)}">${text}</f>`;
     else if (cell.spill) f = `<f t="array" ref="${rangeStr({ r1: r, c1: c, r2: r + cell.spill.h - 1, c2: c + cell.spill.w - 1 })}">${text}</f>`;
+    // a dynamic array of one cell: the mark goes with an array formula
+    else if (marked) f = `<f t="array" ref="${ref}">${text}</f>`;
     else f = `<f>${text}</f>`;
   }
   const v = cell.v;

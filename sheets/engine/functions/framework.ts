@@ -31,6 +31,9 @@ export type Impl = (args: EvalValue[], ctx: EvalContext, nodes?: readonly Formul
 export type LazyImpl = (nodes: FormulaNode[], ctx: EvalContext) => EvalValue;
 export type FnImpl = Impl | LazyImpl;
 
+// Implementations made with `lift`, so that their entries say they apply element by element.
+const LIFTED = new WeakSet<FnImpl>();
+
 /** Upper-case function name → entry. Names come from formula text, so this is a Map. */
 export const FN: Map<string, FnEntry> = new Map();
 
@@ -45,6 +48,8 @@ export function def(names: string, f: FnImpl, facts: FnFacts & { lazy?: boolean 
     reads: facts.reads,
     arrays: !!facts.arrays,
     areas: !!facts.areas,
+    refs: !!facts.refs,
+    elementwise: LIFTED.has(f),
   }) as FnEntry;
   for (const name of names.split(' ')) {
     if (!name) continue;
@@ -239,7 +244,7 @@ const arrayLike = (v: EvalValue): boolean => Array.isArray(v) || (v instanceof R
  * The scalar function gets single values; a blank one stands for a left-out argument.
  */
 export function lift(fn: (xs: Value[], ctx: EvalContext) => Value): Impl {
-  return (args, ctx) => {
+  const impl: Impl = (args, ctx) => {
     // A formula written before dynamic arrays takes one cell of each reference.
     if (ctx.legacy && !ctx.arrays) args = args.map((a) => intersect(a, ctx));
     let any = false;
@@ -292,6 +297,8 @@ export function lift(fn: (xs: Value[], ctx: EvalContext) => Value): Impl {
     }
     return out;
   };
+  LIFTED.add(impl);
+  return impl;
 }
 
 /** A number argument of a scalar function; blank means left out and takes the default. */

@@ -366,7 +366,7 @@ def('INDEX', (args, ctx) => {
   if (!row) return m.map((r) => [r[col - 1] ?? null]);
   if (!col) return [m[row - 1].slice()];
   return m[row - 1][col - 1] ?? null;
-}, { areas: true, arrays: true });
+}, { areas: true, arrays: true, refs: true });
 
 def('OFFSET', (args, ctx) => {
   const ref = args[0];
@@ -377,7 +377,7 @@ def('OFFSET', (args, ctx) => {
   const w = intArg(args[4], ctx, ref.w);
   if (r1 < 0 || c1 < 0 || h < 1 || w < 1 || r1 + h > MAXR || c1 + w > MAXC) fail(E.ref);
   return new Ref(ref.s, r1, c1, r1 + h - 1, c1 + w - 1);
-}, { volatile: true });
+}, { volatile: true, refs: true });
 
 def('INDIRECT', (args, ctx) => {
   if (!leftOut(args[1]) && !bool(single(args[1], ctx))) throw UNSUP;
@@ -396,7 +396,7 @@ def('INDIRECT', (args, ctx) => {
     }
   }
   fail(E.ref);
-}, { volatile: true });
+}, { volatile: true, refs: true });
 
 def('ROW', (args, ctx) => {
   const ref = args[0];
