@@ -55,6 +55,8 @@ export {
   E,
   UNSUP,
   Ref,
+  Areas,
+  intersect,
   isErr,
   isRef,
   isMatrix,

@@ -330,7 +330,9 @@ def(
       return [row ? row.slice() : new Array<Value>(w).fill(null)];
     }
     return m.map((row) => [row[i] ?? null]);
-  }, { lazy: true, arrays: true });
+  },
+  { lazy: true, arrays: true },
+);
 
 def('INDEX', (args, ctx) => {
   // of a union, the area the fourth argument names (the first by default)
