@@ -8,6 +8,7 @@ import { bookOf, keyOf, shown, type Fill } from './testing/bookOf';
 import type { Cell } from './sheet';
 import { E, type Value } from './values';
 import { differsWhenLegacy } from './legacyMeaning';
+import { moveFormula, shiftFormula } from './refs';
 
 const DATA: Fill = { A1: 1, A2: -2, A3: 3, C1: 10, C2: 20, C3: 30, D3: 7, K9: -5, L9: -6, M9: 7, N9: 69, O9: 8 };
 
@@ -97,6 +98,12 @@ describe('unions and intersections', () => {
   ])('=%s', (f, want) => {
     expect(shown(withFormula('H1', f, false), 'H1')).toEqual(want);
     expect(shown(withFormula('H1', f, true), 'H1')).toEqual(want);
+  });
+
+  it('move both sides of an intersection when copied or shifted', () => {
+    expect(moveFormula('SUM(A1:C3 B2:D4)', 1, 1)).toBe('SUM(B2:D4 C3:E5)');
+    expect(moveFormula('(A1:B2 Sheet2!B1)', 1, 0)).toBe('(A2:B3 Sheet2!B2)');
+    expect(shiftFormula('SUM(A1:C3 B2:D4)', 'Sheet1', 'Sheet1', 'r', 0, 2)).toBe('SUM(A3:C5 B4:D6)');
   });
 
   it('leaves a space outside brackets as it was: no operator there', () => {

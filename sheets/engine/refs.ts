@@ -45,6 +45,12 @@ export function rewrite(f: string | null | undefined, fn: RefRewriter): string |
   return rewriteTokens(f, fn, true);
 }
 
+/** The reference a name token spells, when it spells one. */
+function spacedRef(text: string): RefInfo | null {
+  const toks = tokenize(text);
+  return toks.length === 1 && toks[0]!.t === 'ref' ? toks[0]!.ref! : null;
+}
+
 /**
  * `rewrite`, with the tokens taken from the cache when `cached`: copies of one
  * formula to many cells hit it, while passes over every formula of a workbook
@@ -56,11 +62,18 @@ function rewriteTokens(f: string | null | undefined, fn: RefRewriter, cached: bo
   let out = '';
   let copied = 0; // f is copied into out up to here
   let pos = 0;
+  let depth = 0;
+  let space = false;
   for (const tok of toks) {
-    if (tok.t === 'ref' && tok.ref!.kind !== 'bad') {
-      const res = fn(copyRef(tok.ref!));
+    if (tok.t === '(') depth++;
+    else if (tok.t === ')') depth--;
+    // inside brackets a reference after a space (an intersection's right side) reads as a name
+    const ref = tok.t === 'ref' ? tok.ref! : tok.t === 'name' && space && depth > 0 ? spacedRef(tok.s) : null;
+    space = tok.t === 'ws';
+    if (ref && ref.kind !== 'bad') {
+      const res = fn(copyRef(ref));
       if (res !== undefined) {
-        const s = res === null ? badText(tok.ref!) : refText(res);
+        const s = res === null ? badText(ref) : refText(res);
         if (s !== tok.s) {
           out += f.slice(copied, pos) + s;
           copied = pos + tok.s.length;
