@@ -1,5 +1,5 @@
-import { defineConfig } from 'vite';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname);
@@ -34,11 +34,30 @@ function testPages(): Record<string, string> {
   return pages;
 }
 
+/** The PDF renderer's character maps, standard fonts and decoder data, copied into the build under
+ * "pdfjs/" (the dev server reads them from the package). */
+function pdfRendererData(): Plugin {
+  const from = join(root, 'node_modules', 'pdfjs-dist');
+  return {
+    name: 'pdf-renderer-data',
+    apply: 'build',
+    generateBundle() {
+      for (const dir of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+        for (const name of readdirSync(join(from, dir))) {
+          const file = join(from, dir, name);
+          if (statSync(file).isFile()) this.emitFile({ type: 'asset', fileName: `pdfjs/${dir}/${name}`, source: readFileSync(file) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
   appType: 'mpa',
   publicDir: 'public',
+  plugins: [pdfRendererData()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
