@@ -48,6 +48,21 @@ describe.skipIf(!present)('the PDF corpus', () => {
     expect(theirs.filter((w) => !ours.has(w))).toEqual([]);
   });
 
+  it('reads the form fields of a file made by pdfLaTeX', async () => {
+    const name = 'pdflatex-forms.pdf';
+    if (!files.includes(name)) return;
+    const { pdf } = await nodeEngine();
+    const [src] = await pdf.addFiles([fileOf(name, new Uint8Array(readFileSync(join(dir, name))))]);
+    const fields = await pdf.fields(src.key, 0);
+    expect(fields.length).toBeGreaterThan(0);
+    for (const f of fields) {
+      expect(['text', 'check', 'radio', 'choice', 'sig']).toContain(f.type);
+      expect(f.rect[2]).toBeGreaterThan(0);
+      expect(f.rect[0] + f.rect[2]).toBeLessThanOrEqual(612.01);
+      expect(f.rect[1] + f.rect[3]).toBeLessThanOrEqual(792.01);
+    }
+  });
+
   it('opens the locked file with its owner password too', async () => {
     const name = 'libreoffice-writer-password.pdf';
     if (!files.includes(name)) return;

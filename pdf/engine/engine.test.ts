@@ -245,3 +245,65 @@ describe('form fields', () => {
     expect(sig.rect.map((n) => Math.round(n))).toEqual([20, 10, 40, 100]);
   });
 });
+
+describe('an instrumented read of a long PDF', () => {
+  it('reads no page of 400 while a drawing runs or waits, and a drawing asked for meanwhile starts on the next turn', async () => {
+    const log: string[] = [];
+    const counting = countingRenderer();
+    const lib = Object.create(counting.lib);
+    lib.getDocument = (o: Record<string, unknown>) => {
+      const task = counting.lib.getDocument(o);
+      const promise = task.promise.then((doc) => {
+        const getPage = doc.getPage.bind(doc);
+        doc.getPage = async (n: number) => {
+          const pg = await getPage(n);
+          const text = pg.getTextContent.bind(pg);
+          const render = pg.render.bind(pg);
+          pg.getTextContent = (...a: []) => (log.push('read ' + n), text(...a));
+          pg.render = (p) => {
+            log.push('start ' + n);
+            const t = render(p);
+            t.promise.then(() => log.push('end ' + n), () => log.push('end ' + n));
+            return t;
+          };
+          return pg;
+        };
+        return doc;
+      });
+      return {
+        promise,
+        set onPassword(f: typeof task.onPassword) {
+          task.onPassword = f;
+        },
+        get onPassword() {
+          return task.onPassword;
+        },
+        destroy: () => task.destroy(),
+      };
+    };
+    const { pdf, key } = await stored(await makePdf(Array.from({ length: 400 }, (_, n) => ({ w: 200, h: 200, text: ['page ' + n] }))), { lib });
+    const reading = pdf.plainText([key]);
+    const asked: number[] = [];
+    for (const at of [20, 150, 300]) {
+      await vi.waitFor(() => expect(log.filter((l) => l.startsWith('read')).length).toBeGreaterThanOrEqual(at), { timeout: 20_000, interval: 5 });
+      asked.push(log.length);
+      log.push('ask');
+      await pdf.render(entry(key, at), nodeCanvas(), 1).done;
+    }
+    const text = await reading;
+    expect(text.split('\n').filter(Boolean)).toHaveLength(400);
+    // the drawing starts with at most the one read that was already under way between the ask and its start
+    for (const at of asked) {
+      const between = log.slice(at + 1, log.findIndex((l, n) => n > at && l.startsWith('start')));
+      expect(between.filter((l) => l.startsWith('read')).length).toBeLessThanOrEqual(1);
+    }
+    let running = 0;
+    let readsWhileDrawing = 0;
+    for (const l of log) {
+      if (l.startsWith('start')) running++;
+      else if (l.startsWith('end')) running--;
+      else if (l.startsWith('read') && running > 0) readsWhileDrawing++;
+    }
+    expect(readsWhileDrawing).toBe(0);
+  });
+});

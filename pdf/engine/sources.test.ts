@@ -75,7 +75,7 @@ describe('adding files', () => {
     const { ZQ, pdf } = await nodeEngine();
     const [kept] = await pdf.addFiles([fileOf('kept.pdf', await makePdf([{}]))]);
     const before = await storedKeys(ZQ, 'src');
-    const e = await pdf.addFiles(await files()).catch((x: Error) => x);
+    const e = (await pdf.addFiles(await files()).catch((x: Error) => x)) as Error;
     expect(e).toBeInstanceOf(Error);
     if (typeof message === 'string') expect(e.message).toBe(message);
     else expect(e.message).toMatch(message);
