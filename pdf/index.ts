@@ -13,3 +13,11 @@ export { cappedSize, DrawQueue, MAX_PX } from './engine/queue';
 export { hasPdfHeader, isImage, isPdf, sourceMakers } from './engine/sources';
 export type { FileLike, NewSource, PicturesToPdf } from './engine/sources';
 export type { Renderer, RendererData, RendererDoc, RendererPage, TextContent } from './engine/renderer';
+
+// — the finished PDF, measuring, snapshots
+export { ASC, FONT, LINE, arrowHead, canvasMeasure, inkPath, measuring, roundRect } from './build/measure';
+export type { Measure } from './build/measure';
+export { builder, colourOf, pdfDate, FIELDS_NOT_FILLED, NO_PAGES, PRODUCER } from './build/build';
+export type { BuildOptions } from './build/build';
+export { snapshots } from './build/snapshot';
+export type { Snapshot } from './build/snapshot';

@@ -40,8 +40,24 @@ export function countingRenderer(lib: Renderer = legacy as unknown as Renderer) 
   return Object.assign(counted, { lib: wrapped });
 }
 
+/** Widths of pdf-lib's own Helvetica, so measuring in Node matches what the writer sets. */
+export async function helveticaMeasure() {
+  const doc = await PDFDocument.create();
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  return (s: string, size: number, b?: boolean) => {
+    try {
+      return (b ? bold : regular).widthOfTextAtSize(s, size);
+    } catch {
+      return s.length * size * 0.6;
+    }
+  };
+}
+
 export async function nodeEngine(ZQ = nodeZQ(), options: PdfOptions = {}) {
   const pdf = await installPdf(ZQ, {
+    measure: await helveticaMeasure(),
+    jpeg: async (c, q) => new Uint8Array(await (c as unknown as { encode(f: string, q: number): Promise<Buffer> }).encode('jpeg', Math.round(q * 100))),
     lib: legacy as unknown as Renderer,
     data: nodeData,
     canvas: () => createCanvas(1, 1) as unknown as HTMLCanvasElement,
