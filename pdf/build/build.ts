@@ -8,6 +8,8 @@ import {
   PDFDocument,
   PDFDropdown,
   PDFHexString,
+  PDFNull,
+  PDFRef,
   PDFOptionList,
   PDFRadioGroup,
   PDFTextField,
@@ -300,6 +302,7 @@ export function builder({ ZQ, engine, text, makeCanvas, jpeg }: BuilderParts) {
     if (opts.title) out.setTitle(opts.title);
     out.setProducer(PRODUCER);
     out.setModificationDate(new Date());
+    fillGaps(out);
     const bytes = await out.save({ useObjectStreams: true });
     if (refused.length) ZQ.toast?.(FIELDS_NOT_FILLED + refused.slice(0, 3).join(', '), 5000);
     return bytes;
@@ -462,6 +465,14 @@ async function embedPicture(out: PDFDocument, url: string): Promise<PDFImage | n
   }
 }
 
+/** Gives every object number that flattening freed a null object, since the writer's cross-reference
+ * stream otherwise lists the freed numbers in a form other readers call invalid. */
+function fillGaps(doc: PDFDocument): void {
+  const taken = new Set<number>();
+  for (const [ref] of doc.context.enumerateIndirectObjects()) taken.add(ref.objectNumber);
+  for (let n = 1; n <= doc.context.largestObjectNumber; n++) if (!taken.has(n)) doc.context.assign(PDFRef.of(n), PDFNull);
+}
+
 /** Wraps a source page's own content in a saved graphics state, so what it leaves changed cannot move
  * or recolour what is drawn over it. */
 function enclose(out: PDFDocument, page: PDFPage): void {
@@ -484,7 +495,8 @@ function addNote(out: PDFDocument, page: PDFPage, a: Extract<MarkUp, { t: 'note'
     F: 4,
     Open: false,
     T: PDFHexString.fromText(author),
-    M: PDFHexString.fromText(pdfDate()),
+    // a date is an ASCII string: in UTF-16 readers cannot parse it
+    M: PDFHexString.of([...pdfDate()].map((ch) => ch.charCodeAt(0).toString(16).padStart(2, '0')).join('')),
   });
   page.node.addAnnot(ctx.register(note));
 }

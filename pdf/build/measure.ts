@@ -40,7 +40,8 @@ export function measuring(measure: Measure) {
           out.push(trimEnd(line));
           line = piece.replace(/^ +/, '');
         } else line += piece;
-        while (line.length > 1 && measure(line, size, bold) > width) {
+        // trailing spaces never count against the width: they vanish at a break
+        while (trimEnd(line).length > 1 && measure(trimEnd(line), size, bold) > width) {
           let n = line.length - 1;
           while (n > 1 && measure(line.slice(0, n), size, bold) > width) n--;
           out.push(line.slice(0, n));
