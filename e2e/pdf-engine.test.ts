@@ -177,3 +177,98 @@ describe('new source files in Chromium', () => {
     await context.close();
   });
 });
+
+describe('the finished PDF and snapshots in Chromium', () => {
+  it('sizes snapshots: 5 pixels a point for a small part, about 3.09 for a whole A4 page, turned as shown', async () => {
+    const { context, page, errors } = await open();
+    const key = await page.evaluate((b64) => (window as any).t.store(b64), await pdfOf([[595.28, 841.89]]));
+    const got = await page.evaluate(async (k) => {
+      const { pdf } = (window as any).ZQ;
+      const p = { u: 'p1', s: k, i: 0, r: 0 };
+      const E = { pages: [p], ann: { p1: [{ id: 'a1', t: 'rect', c: '#ff0000', x: 0, y: 0, w: 60, h: 30, lw: 2, fill: true }] }, forms: {}, imgs: {}, srcs: { [k]: { name: 'A', n: 1 } } };
+      const small = await pdf.snapshot(E, p, [10, 10, 50, 20]);
+      const whole = await pdf.snapshot(E, p, [0, 0, 595.28, 841.89]);
+      const turned = await pdf.snapshot(E, { ...p, r: 90 }, [0, 0, 595.28, 841.89]);
+      const px = (c: HTMLCanvasElement, x: number, y: number) => [...c.getContext('2d')!.getImageData(x, y, 1, 1).data];
+      return {
+        small: [small.canvas.width, small.canvas.height, small.w, small.h, px(small.canvas, 5, 5)[1]],
+        whole: [whole.canvas.width, whole.canvas.height],
+        turned: [turned.canvas.width, turned.canvas.height, turned.w, turned.h, px(turned.canvas, turned.canvas.width - 20, 20)[1], px(turned.canvas, 20, 20)[1]],
+      };
+    }, key);
+    expect(got.small.slice(0, 4)).toEqual([250, 100, 50, 20]);
+    expect(got.small[4]).toBeLessThan(230); // the rectangle's red is in the picture
+    const k = 2600 / 841.89;
+    expect(got.whole[0]).toBe(Math.floor(595.28 * k));
+    expect(got.whole[1]).toBe(Math.round(841.89 * (Math.floor(595.28 * k) / 595.28)));
+    expect(got.whole[0] * got.whole[1]).toBeLessThanOrEqual(12_000_000);
+    expect(got.turned.slice(0, 4)).toEqual([got.whole[1], got.whole[0], 841.89, 595.28]);
+    // the view's top left corner, with the red mark, is at the top right once turned clockwise
+    expect(got.turned[4]).toBeLessThan(230);
+    expect(got.turned[5]).toBe(255);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('writes a text box Helvetica cannot encode as a picture of the box', async () => {
+    const { context, page, errors } = await open();
+    const key = await page.evaluate((b64) => (window as any).t.store(b64), await pdfOf([[300, 300]], false));
+    const b64 = await page.evaluate(async (k) => {
+      const { ZQ } = window as any;
+      const p = { u: 'p1', s: k, i: 0, r: 0 };
+      const E = { pages: [p], ann: { p1: [{ id: 'a1', t: 'text', c: '#000000', x: 20, y: 20, text: 'Γειά σου κόσμε', size: 14, w: 200 }] }, forms: {}, imgs: {}, srcs: { [k]: { name: 'A', n: 1 } } };
+      return ZQ.b64.to(await ZQ.pdf.build(E));
+    }, key);
+    const file = join(dir, 'greek.pdf');
+    writeFileSync(file, Buffer.from(b64, 'base64'));
+    expect(tool('qpdf', '--check', file)).toMatch(/No syntax or stream encoding errors/);
+    const images = tool('pdfimages', '-list', file).trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/)).filter((c) => c[2] === 'image');
+    expect(images.map((c) => [c[3], c[4]])).toEqual([['800', String(Math.ceil((14 * 1.25 + 14 * 0.2) * 4))]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('puts the corpus password file in as JPEG pages at its view size, with rotation, crop and mark-ups', async (ctx) => {
+    const corpus = join(import.meta.dirname, '../../shared/corpus/pdf/libreoffice-writer-password.pdf');
+    let bytes: Buffer;
+    try {
+      bytes = (await import('node:fs')).readFileSync(corpus);
+    } catch {
+      console.log('PDF corpus not found: the password file test is skipped');
+      ctx.skip();
+      return;
+    }
+    const { context, page, errors } = await open();
+    const out = await page.evaluate(async (b64) => {
+      const { ZQ } = window as any;
+      ZQ.pdf.onPassword(() => 'openpassword');
+      const [s] = await ZQ.pdf.addFiles([new File([ZQ.b64.from(b64)], 'locked.pdf', { type: 'application/pdf' })]);
+      const size = await ZQ.pdf.baseSize({ u: 'p', s: s.key, i: 0, r: 0 });
+      const E = {
+        pages: [{ u: 'p1', s: s.key, i: 0, r: 90, c: [20, 30, 300, 400] }],
+        ann: { p1: [{ id: 'a1', t: 'text', c: '#000000', x: 40, y: 60, text: 'Stamped on top', size: 14, w: 200 }] },
+        forms: {},
+        imgs: {},
+        srcs: { [s.key]: { name: 'locked', n: s.n } },
+      };
+      return { size, b64: await ZQ.b64.to(await ZQ.pdf.build(E)) };
+    }, bytes!.toString('base64'));
+    const file = join(dir, 'locked-out.pdf');
+    writeFileSync(file, Buffer.from(out.b64, 'base64'));
+    expect(tool('qpdf', '--check', file)).toMatch(/No syntax or stream encoding errors/);
+    const infoBox = tool('pdfinfo', '-box', '-f', '1', '-l', '1', file);
+    const media = /MediaBox:\s+(.*)/.exec(infoBox)![1].trim().split(/\s+/).map(Number);
+    expect(media[2]).toBeCloseTo(out.size.w, 2);
+    expect(media[3]).toBeCloseTo(out.size.h, 2);
+    expect(infoBox).toMatch(/Page\s+1 rot:\s+90/);
+    const crop = /CropBox:\s+(.*)/.exec(infoBox)![1].trim().split(/\s+/).map(Number);
+    expect(crop.map((n) => Math.round(n * 100) / 100)).toEqual([20, Math.round((out.size.h - 430) * 100) / 100, 320, Math.round((out.size.h - 30) * 100) / 100]);
+    const images = tool('pdfimages', '-list', file).trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/));
+    // drawn at 2 pixels a point: the width in whole pixels, the height at the same scale
+    const w = Math.floor(out.size.w * 2);
+    expect(images.map((c) => [c[3], c[4], c[8]])).toEqual([[String(w), String(Math.floor((out.size.h * w) / out.size.w + 1e-6)), 'jpeg']]);
+    expect(tool('pdftotext', file, '-')).toMatch(/Stamped on top/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
