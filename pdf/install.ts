@@ -32,7 +32,7 @@ export async function installPdf(ZQ: ZQSpace, options: PdfOptions = {}) {
   const engine = createEngine({ ...options, ZQ, lib, data, canvas: makeCanvas });
   const makers = sourceMakers({ ZQ, engine, pictures: options.pictures ?? picturesToPdfInPage });
   const text = measuring(options.measure ?? canvasMeasure(makeCanvas));
-  const { build } = builder({ ZQ, engine, text, makeCanvas, jpeg: options.jpeg ?? canvasJpeg });
+  const { build } = builder({ ZQ, engine, lib: { ENABLE_STORAGE: lib.AnnotationMode.ENABLE_STORAGE }, text, makeCanvas, jpeg: options.jpeg ?? canvasJpeg });
   const snapshot = snapshots({ engine, build, makeCanvas, annotationModeAll: lib.AnnotationMode.ENABLE });
   const pdf = {
     ...engine,

@@ -262,13 +262,30 @@ describe('mark-ups on the page', () => {
 });
 
 describe('sources the writer cannot read', () => {
-  it('puts a locked source in as JPEG pictures of its pages with rotation, crop and mark-ups, and names typed values it could not draw', async () => {
-    const locked = encrypt(await makePdf([{ w: 300, h: 200, text: ['locked words'] }]), 'user', 'owner');
-    const { pdf, toast } = await setUp({ sA: locked });
+  async function lockedForm() {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const p = doc.addPage([300, 200]);
+    p.drawText('locked words', { x: 20, y: 170, size: 12, font });
+    const field = doc.getForm().createTextField('name');
+    field.addToPage(p, { x: 20, y: 20, width: 200, height: 30, borderWidth: 0 });
+    const ok = doc.getForm().createCheckBox('ok');
+    ok.addToPage(p, { x: 250, y: 20, width: 30, height: 30 });
+    return encrypt(await doc.save(), 'user', 'owner');
+  }
+  /** Dark pixels in a box of the first page's picture, in points from the top left as shown. */
+  async function darkIn(file: string, x: number, y: number, w: number, h: number) {
+    const shot = await pixels(file, 144);
+    let n = 0;
+    for (let py = y * 2; py < (y + h) * 2; py++) for (let px = x * 2; px < (x + w) * 2; px++) if (shot.at(px, py)[0] < 100) n++;
+    return n;
+  }
+
+  it('puts a locked source in as JPEG pictures of its pages with rotation, crop and mark-ups', async () => {
+    const { pdf, toast } = await setUp({ sA: await lockedForm() });
     pdf.onPassword(() => 'user');
     const E = record([page('sA', 0, { r: 90, c: [10, 10, 100, 50] })], {
       ann: { psA0: [{ id: 'a1', t: 'text', c: '#000000', x: 20, y: 100, text: 'On top', size: 12, w: 100 }] },
-      forms: { sA: { name: 'x' } },
     });
     const file = judged(await pdf.build(E));
     const [p] = pagesOf(file);
@@ -277,7 +294,22 @@ describe('sources the writer cannot read', () => {
     const images = tool('pdfimages', '-list', file).trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/));
     expect(images.map((c) => [c[3], c[4], c[8]])).toEqual([['600', '400', 'jpeg']]);
     expect(text(file)).toMatch(/On top/);
-    expect(toast).toHaveBeenCalledWith('Some form fields could not be filled: name', 5000);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('draws typed form values into the pictures of a locked source', async () => {
+    const { pdf, toast } = await setUp({ sA: await lockedForm() });
+    pdf.onPassword(() => 'user');
+    const blank = judged(await pdf.build(record([page('sA', 0)])));
+    const filled = judged(await pdf.build(record([page('sA', 0)], { forms: { sA: { name: 'WWWWWWWW', ok: true } } })));
+    // the text field's box (view y 150..180) and the check box's (250..280)
+    expect(await darkIn(blank, 22, 152, 196, 26)).toBe(0);
+    expect(await darkIn(filled, 22, 152, 196, 26)).toBeGreaterThan(50);
+    expect(await darkIn(filled, 252, 152, 26, 26)).toBeGreaterThan(await darkIn(blank, 252, 152, 26, 26));
+    expect(toast).not.toHaveBeenCalled();
+    // the values do not stay behind in the renderer's document
+    const again = judged(await pdf.build(record([page('sA', 0)])));
+    expect(await darkIn(again, 22, 152, 196, 26)).toBe(0);
   });
 });
 

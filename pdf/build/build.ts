@@ -51,6 +51,8 @@ type Matrix = [number, number, number, number, number, number];
 export interface BuilderParts {
   ZQ: ZQSpace;
   engine: ReadingEngine;
+  /** Whether the renderer draws widgets from its form storage. */
+  lib: { ENABLE_STORAGE?: number };
   text: ReturnType<typeof measuring>;
   makeCanvas: () => HTMLCanvasElement;
   /** JPEG bytes of a canvas at a quality. */
@@ -170,7 +172,7 @@ function flatten(doc: PDFDocument): void {
   }
 }
 
-export function builder({ ZQ, engine, text, makeCanvas, jpeg }: BuilderParts) {
+export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderParts) {
   /** A text box that Helvetica cannot write, as a PNG picture of the box and its height in points. */
   function textPicture(a: Pick<TextBoxMark, 'text' | 'size' | 'w' | 'c'>): { url: string; h: number } {
     const { lines, h } = text.textBox(a);
@@ -217,11 +219,8 @@ export function builder({ ZQ, engine, text, makeCanvas, jpeg }: BuilderParts) {
       const values = E.forms?.[key];
       if (!values || !Object.keys(values).length) continue;
       const doc = loaded.get(key);
-      if (!doc) {
-        // values of a source drawn as pictures are not drawn into them: say so rather than lose them quietly
-        refused.push(...Object.keys(values));
-        continue;
-      }
+      if (!doc) continue; // drawn into its page pictures through the renderer's form storage
+
       filled.add(key);
       refused.push(...fillForm(doc, values));
     }
@@ -249,7 +248,7 @@ export function builder({ ZQ, engine, text, makeCanvas, jpeg }: BuilderParts) {
       const placed = new Set<string>();
       for (const p of list) {
         if (isBlank(p)) pages.push(out.addPage([p.w ?? A4.w, p.h ?? A4.h]));
-        else if (raster.has(p.s!)) pages.push(await rasterPage(out, p));
+        else if (raster.has(p.s!)) pages.push(await rasterPage(out, p, E.forms?.[p.s!], refused));
         else {
           const k = p.s + '#' + p.i;
           if (!placed.has(k)) {
@@ -309,10 +308,11 @@ export function builder({ ZQ, engine, text, makeCanvas, jpeg }: BuilderParts) {
   }
 
   /** A page the writer could not read, as a JPEG picture of it with its form widgets drawn. */
-  async function rasterPage(out: PDFDocument, p: PageEntry): Promise<PDFPage> {
+  async function rasterPage(out: PDFDocument, p: PageEntry, values: Record<string, unknown> | undefined, refused: string[]): Promise<PDFPage> {
     const c = makeCanvas();
+    const stored = values && Object.keys(values).length ? await storeValues(p, values, refused) : null;
     try {
-      await engine.render(p, c, RASTER_SCALE, { dpr: 1, forms: false }).done;
+      await engine.render(p, c, RASTER_SCALE, { dpr: 1, forms: false, stored: !!stored }).done;
       const size = await engine.baseSize(p);
       const img = await out.embedJpg(await jpeg(c, RASTER_QUALITY));
       const page = out.addPage([size.w, size.h]);
@@ -321,7 +321,39 @@ export function builder({ ZQ, engine, text, makeCanvas, jpeg }: BuilderParts) {
     } finally {
       c.width = 0;
       c.height = 0;
+      if (stored) for (const id of stored.ids) stored.storage.remove(id);
     }
+  }
+
+  /** Puts the typed values of a page's widgets into the renderer's form storage, so that the page's picture
+   * shows them; a value it cannot take is noted by its field's name. */
+  async function storeValues(p: PageEntry, values: Record<string, unknown>, refused: string[]) {
+    const doc = await engine.source(p.s!);
+    const storage = doc.annotationStorage;
+    const widgets = (await (await engine.page(p.s!, p.i)).getAnnotations({ intent: 'display' })).filter(
+      (a) => a.subtype === 'Widget' && a.fieldName && Object.prototype.hasOwnProperty.call(values, a.fieldName),
+    );
+    if (!storage || lib.ENABLE_STORAGE === undefined) {
+      for (const a of widgets) if (!refused.includes(a.fieldName!)) refused.push(a.fieldName!);
+      return null;
+    }
+    const ids: string[] = [];
+    for (const a of widgets) {
+      const v = values[a.fieldName!];
+      const id = String(a.id);
+      let value: object | null = null;
+      if (a.fieldType === 'Tx') value = { value: v === null || v === undefined ? '' : String(v) };
+      else if (a.fieldType === 'Btn' && a.checkBox) value = { value: truthy(v) };
+      else if (a.fieldType === 'Btn' && a.radioButton) value = { value: v !== null && v !== undefined && v !== '' && String(v) === a.buttonValue };
+      else if (a.fieldType === 'Ch') value = { value: v === null || v === undefined || v === '' ? [] : Array.isArray(v) ? v.map(String) : [String(v)] };
+      if (!value) {
+        if (!refused.includes(a.fieldName!)) refused.push(a.fieldName!);
+        continue;
+      }
+      storage.setValue(id, value);
+      ids.push(id);
+    }
+    return { storage, ids };
   }
 
   /** Draws one mark-up in view space (the page's matrix is in force). */

@@ -33,6 +33,8 @@ export interface RenderOptions {
   low?: boolean;
   cold?: boolean;
   forms?: boolean;
+  /** Draw form widgets with the values put in the document's form storage (pages of the finished PDF). */
+  stored?: boolean;
 }
 
 export interface Drawing {
@@ -258,7 +260,12 @@ export function createEngine(o: EngineOptions) {
             canvasContext: ctx,
             canvas: null,
             viewport,
-            annotationMode: opts.forms === false ? lib.AnnotationMode.ENABLE : lib.AnnotationMode.ENABLE_FORMS,
+            annotationMode:
+              opts.stored && lib.AnnotationMode.ENABLE_STORAGE !== undefined
+                ? lib.AnnotationMode.ENABLE_STORAGE
+                : opts.forms === false
+                  ? lib.AnnotationMode.ENABLE
+                  : lib.AnnotationMode.ENABLE_FORMS,
           }).promise;
         } finally {
           if (opts.cold) {

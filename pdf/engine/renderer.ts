@@ -60,8 +60,15 @@ export interface RendererPage {
   cleanup(): unknown;
 }
 
+/** The renderer's store of form values drawn in place of the file's own. */
+export interface FormStorage {
+  setValue(key: string, value: object): void;
+  remove(key: string): void;
+}
+
 export interface RendererDoc {
   numPages: number;
+  annotationStorage?: FormStorage;
   getPage(n: number): Promise<RendererPage>;
   cleanup(): Promise<unknown>;
   destroy(): Promise<unknown>;
@@ -75,7 +82,7 @@ export interface LoadingTask {
 
 export interface Renderer {
   getDocument(options: Record<string, unknown>): LoadingTask;
-  AnnotationMode: { ENABLE: number; ENABLE_FORMS: number };
+  AnnotationMode: { ENABLE: number; ENABLE_FORMS: number; ENABLE_STORAGE?: number };
   PasswordResponses: { NEED_PASSWORD: number; INCORRECT_PASSWORD: number };
 }
 
