@@ -47,6 +47,7 @@ export interface BuildOptions {
 }
 
 type Matrix = [number, number, number, number, number, number];
+type Fonts = { regular: PDFFont; bold: PDFFont };
 
 export interface BuilderParts {
   ZQ: ZQSpace;
@@ -262,7 +263,9 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
       }
     }
 
-    const fonts = { regular: await out.embedFont(StandardFonts.Helvetica), bold: await out.embedFont(StandardFonts.HelveticaBold) };
+    // embedded on first use, so a file without text mark-ups carries no unused fonts
+    let embedded: Promise<Fonts> | null = null;
+    const fonts = () => (embedded ??= Promise.all([out.embedFont(StandardFonts.Helvetica), out.embedFont(StandardFonts.HelveticaBold)]).then(([regular, bold]) => ({ regular, bold })));
     const pictures = new Map<string, Promise<PDFImage | null>>();
     const picture = (url: string) => {
       let hit = pictures.get(url);
@@ -275,21 +278,22 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
 
     for (const [j, p] of list.entries()) {
       const page = pages[j];
-      let m: Matrix;
-      let builtIn = 0;
-      if (isBlank(p) || raster.has(p.s!)) {
-        m = [1, 0, 0, -1, 0, isBlank(p) ? (p.h ?? A4.h) : page.getHeight()];
-      } else {
-        const pg = await engine.page(p.s!, p.i);
-        m = invert(pg.getViewport({ scale: 1 }).transform);
-        builtIn = pg.rotate || 0;
-      }
+      const sourcePage = !isBlank(p) && !raster.has(p.s!);
+      // the writer's own reading of the built-in rotation, as the renderer normalises it
+      const own = sourcePage ? page.getRotation().angle : 0;
+      const builtIn = Number.isFinite(own) && own % 90 === 0 ? ((own % 360) + 360) % 360 : 0;
       page.setRotation(degrees((((builtIn + (Number(p.r) || 0)) % 360) + 360) % 360));
-      if (Array.isArray(p.c) && p.c.length >= 4 && finite(...p.c.slice(0, 4)) && p.c[2] > 0 && p.c[3] > 0) {
-        const [l, b, r, t] = spanned(m, p.c[0], p.c[1], p.c[2], p.c[3]);
+      const crop = Array.isArray(p.c) && p.c.length >= 4 && finite(...p.c.slice(0, 4)) && p.c[2] > 0 && p.c[3] > 0;
+      const marks = (E.ann?.[p.u] ?? []).filter((a) => a && drawable(a));
+      if (!crop && !marks.length) continue;
+      // only pages that are cropped or marked need the renderer's view space
+      const m: Matrix = sourcePage
+        ? invert((await engine.page(p.s!, p.i)).getViewport({ scale: 1 }).transform)
+        : [1, 0, 0, -1, 0, isBlank(p) ? (p.h ?? A4.h) : page.getHeight()];
+      if (crop) {
+        const [l, b, r, t] = spanned(m, p.c![0], p.c![1], p.c![2], p.c![3]);
         page.setCropBox(l, b, r - l, t - b);
       }
-      const marks = (E.ann?.[p.u] ?? []).filter((a) => a && drawable(a));
       if (!marks.length) continue;
       if (!isBlank(p) && !raster.has(p.s!)) enclose(out, page);
       page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...m));
@@ -357,7 +361,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
   }
 
   /** Draws one mark-up in view space (the page's matrix is in force). */
-  async function drawMark(page: PDFPage, a: MarkUp, fonts: { regular: PDFFont; bold: PDFFont }, picture: (url: string) => Promise<PDFImage | null>, E: EditRecord): Promise<void> {
+  async function drawMark(page: PDFPage, a: MarkUp, font: () => Promise<Fonts>, picture: (url: string) => Promise<PDFImage | null>, E: EditRecord): Promise<void> {
     const color = colourOf(a.c);
     const upright = (x: number, y: number, draw: () => void) => {
       page.pushOperators(pushGraphicsState(), concatTransformationMatrix(1, 0, 0, -1, x, y));
@@ -406,6 +410,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
         return;
       }
       case 'text': {
+        const fonts = await font();
         const { lines } = text.textBox(a);
         if (lines.every((l) => encodes(fonts.regular, l))) {
           lines.forEach((line, k) => upright(a.x, a.y + a.size * ASC + k * a.size * LINE, () => page.drawText(line, { x: 0, y: 0, size: a.size, font: fonts.regular, color })));
@@ -417,6 +422,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
         return;
       }
       case 'stamp': {
+        const fonts = await font();
         upright(0, 0, () =>
           page.drawSvgPath(roundRect(a.x, a.y, a.w, a.h, 0.18 * a.h), {
             x: 0,
