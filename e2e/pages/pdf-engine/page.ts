@@ -2,6 +2,7 @@
 // few helpers that move bytes between the test and the page.
 import { ZQ } from '../../../platform/ns';
 import { installStore } from '../../../platform/store';
+import { PDFDocument } from 'pdf-lib';
 import { installPdf } from '../../../pdf';
 import { rendererData } from '../../../pdf/engine/browserRenderer';
 
@@ -27,6 +28,8 @@ Object.assign(window, {
   t: {
     picture,
     data: rendererData(),
+    /** The writer alone, the peer of the finished-PDF benchmark. */
+    PDFDocument,
     async store(b64: string) {
       const key = ZQ.srcs.uid();
       await ZQ.srcs.put(key, ZQ.b64.from(b64));
