@@ -85,7 +85,7 @@ export default async function run(): Promise<void> {
       });
       const files = [...new Set(c.plan.map(([s]) => s))].map((s) => join(dir, s === 'sA' ? 'a.pdf' : s === 'sB' ? 'b.pdf' : 'big.pdf'));
       const pagesArg =
-        c.name.startsWith('join') ? files.flatMap((f) => [f, '1-z']) : [files[0], (c.plan as readonly (readonly [string, number])[]).map(([, i]) => i + 1).join(',')];
+        c.name.startsWith('join') ? files.flatMap((f) => [f, '1-z']) : [files[0], (c.plan as unknown as [string, number][]).map(([, i]) => i + 1).join(',')];
       const rotate = c.turn ? ['--rotate=+90:' + Array.from({ length: 200 }, (_, k) => k * 10 + 1).join(',')] : [];
       const out = join(dir, 'qpdf.pdf');
       const qpdf = await bestOf('  qpdf', () => execFileSync('qpdf', ['--empty', '--pages', ...pagesArg, '--', ...rotate, out]));
