@@ -227,6 +227,20 @@ describe('mark-ups on the page', () => {
     }
   });
 
+  it('writes a stamp label in Helvetica-Bold, and one it cannot encode as a picture inside the frame', async () => {
+    const { pdf } = await setUp({ sA: await makePdf([{ w: 300, h: 300 }]) });
+    const stamp = (id: string, y: number, label: string): MarkUp => ({ id, t: 'stamp', c: '#c00000', x: 20, y, w: 150, h: 38, label, size: 20 });
+    const file = judged(await pdf.build(record([page('sA', 0)], { ann: { psA0: [stamp('a1', 20, 'APPROVED'), stamp('a2', 120, 'ΕΓΚΡΙΘΗΚΕ')] } })));
+    expect(text(file)).toMatch(/APPROVED/);
+    const images = tool('pdfimages', '-list', file).trim().split('\n').slice(2).map((l) => l.trim().split(/\s+/)).filter((c) => c[2] === 'image');
+    expect(images).toHaveLength(1);
+    // the Greek label's ink lies inside its frame (view y 120..158)
+    const shot = await pixels(file, 72);
+    let inside = 0;
+    for (let y = 122; y < 156; y++) for (let x = 30; x < 160; x++) if (shot.at(x, y)[1] < 100) inside++;
+    expect(inside).toBeGreaterThan(20);
+  });
+
   it('adds sticky notes as closed, printable text comments of 22 × 22 points with a zoned date', async () => {
     const { pdf } = await setUp({ sA: await makePdf([{ w: 300, h: 400 }]) });
     const E = record([page('sA', 0)], { ann: { psA0: [{ id: 'a1', t: 'note', c: '#ffcc00', x: 30, y: 40, text: 'Check this – ünïcode' }] } });
