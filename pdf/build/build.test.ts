@@ -9,6 +9,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { encrypt, makePdf, nodeData, nodeEngine } from '../testing/node';
 import { copyEdit, norm, type EditRecord, type MarkUp, type PageEntry } from '../records';
 import { pdfDate } from './build';
+import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
 
 const dir = mkdtempSync(join(tmpdir(), 'zq-build-'));
 afterAll(() => process.env.KEEP_BUILD_OUT ? undefined : rmSync(dir, { recursive: true, force: true }));
@@ -108,6 +109,37 @@ describe('the identity case', () => {
     const annots = await (await doc.getPage(1)).getAnnotations();
     expect(annots.map((a) => a.subtype).sort()).toEqual(['Link', 'Widget']);
     expect(annots.find((a) => a.subtype === 'Link')?.url).toBe('https://example.org/');
+  });
+
+  it('keeps the outline and links of a file LibreOffice wrote', async (ctx) => {
+    const odt = `<?xml version="1.0" encoding="UTF-8"?>
+<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:xlink="http://www.w3.org/1999/xlink" xmlns:fo="urn:oasis:names:tc:opendocument:xmlns:xsl-fo-compatible:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">
+<office:automatic-styles><style:style style:name="PB" style:family="paragraph"><style:paragraph-properties fo:break-before="page"/></style:style></office:automatic-styles>
+<office:body><office:text>
+<text:h text:outline-level="1">Chapter one</text:h>
+<text:p>Some words and <text:a xlink:type="simple" xlink:href="https://example.org/">a link</text:a>.</text:p>
+<text:h text:style-name="PB" text:outline-level="1">Chapter two</text:h>
+<text:p>More words on the second page.</text:p>
+</office:text></office:body></office:document>`;
+    if (!hasSoffice) {
+      console.log('LibreOffice not available: the LibreOffice file case is skipped');
+      ctx.skip();
+      return;
+    }
+    const made = await convert(new TextEncoder().encode(odt), 'lo.fodt', 'pdf');
+    const { pdf } = await setUp({ sA: new Uint8Array(made.first) });
+    const E = record([page('sA', 0, { c: [30, 40, 400, 500] }), page('sA', 1, { r: 270 })], {
+      ann: { psA1: [{ id: 'a1', t: 'text', c: '#000000', x: 60, y: 300, text: 'Reviewed', size: 14, w: 200 }] },
+    });
+    const file = judged(await pdf.build(E, { keepFields: true }));
+    const pages = pagesOf(file);
+    expect(pages.map((p) => p.rot)).toEqual([0, 270]);
+    expect(pages[0].crop[0]).toBeCloseTo(30, 2);
+    expect(text(file)).toMatch(/Reviewed/);
+    const doc = await reread(readFileSync(file));
+    expect((await doc.getOutline())?.map((o) => o.title)).toEqual(['Chapter one', 'Chapter two']);
+    const links = (await (await doc.getPage(1)).getAnnotations()).filter((a) => a.subtype === 'Link');
+    expect(links.map((l) => l.url)).toEqual(['https://example.org/']);
   });
 
   it.each([
