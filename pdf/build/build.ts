@@ -174,24 +174,30 @@ function flatten(doc: PDFDocument): void {
 }
 
 export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderParts) {
-  /** A text box that Helvetica cannot write, as a PNG picture of the box and its height in points. */
+  /** Lines of text as a PNG picture `w` by `h` points at 4 pixels a point, line k's alphabetic baseline
+   * `first` + k × size × 1.25 points from the top; the canvas is emptied at once. */
+  function linesPicture(lines: string[], size: number, w: number, h: number, first: number, c: unknown, bold: boolean): string {
+    const cv = makeCanvas();
+    cv.width = Math.max(1, Math.ceil((w || 1) * TEXT_PICTURE_PX));
+    cv.height = Math.max(1, Math.ceil(h * TEXT_PICTURE_PX));
+    try {
+      const ctx = cv.getContext('2d') as CanvasRenderingContext2D;
+      ctx.scale(TEXT_PICTURE_PX, TEXT_PICTURE_PX);
+      ctx.fillStyle = /^#?[0-9a-f]{6}$/i.test(String(c ?? '')) ? '#' + String(c).replace('#', '') : '#000000';
+      ctx.font = (bold ? 'bold ' : '') + size + 'px ' + FONT;
+      ctx.textBaseline = 'alphabetic';
+      lines.forEach((line, k) => ctx.fillText(line, 0, first + k * size * LINE));
+      return cv.toDataURL('image/png');
+    } finally {
+      cv.width = 0;
+      cv.height = 0;
+    }
+  }
+
+  /** A text box that Helvetica cannot write, as a picture of the box and its height in points. */
   function textPicture(a: Pick<TextBoxMark, 'text' | 'size' | 'w' | 'c'>): { url: string; h: number } {
     const { lines, h } = text.textBox(a);
-    const c = makeCanvas();
-    c.width = Math.max(1, Math.ceil((a.w || 1) * TEXT_PICTURE_PX));
-    c.height = Math.max(1, Math.ceil(h * TEXT_PICTURE_PX));
-    try {
-      const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-      ctx.scale(TEXT_PICTURE_PX, TEXT_PICTURE_PX);
-      ctx.fillStyle = /^#?[0-9a-f]{6}$/i.test(String(a.c ?? '')) ? '#' + String(a.c).replace('#', '') : '#000000';
-      ctx.font = a.size + 'px ' + FONT;
-      ctx.textBaseline = 'alphabetic';
-      lines.forEach((line, k) => ctx.fillText(line, 0, a.size * ASC + k * a.size * LINE));
-      return { url: c.toDataURL('image/png'), h };
-    } finally {
-      c.width = 0;
-      c.height = 0;
-    }
+    return { url: linesPicture(lines, a.size, a.w, h, a.size * ASC, a.c, false), h };
   }
 
   async function build(E: EditRecord, opts: BuildOptions = {}): Promise<Uint8Array> {
@@ -462,21 +468,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
   /** A stamp label as a bold picture one line high, its baseline where the text's would be. */
   function labelPicture(label: string, size: number, width: number, c: unknown): { url: string; h: number } {
     const h = size * 1.2;
-    const cv = makeCanvas();
-    cv.width = Math.max(1, Math.ceil(width * TEXT_PICTURE_PX));
-    cv.height = Math.max(1, Math.ceil(h * TEXT_PICTURE_PX));
-    try {
-      const ctx = cv.getContext('2d') as CanvasRenderingContext2D;
-      ctx.scale(TEXT_PICTURE_PX, TEXT_PICTURE_PX);
-      ctx.fillStyle = /^#?[0-9a-f]{6}$/i.test(String(c ?? '')) ? '#' + String(c).replace('#', '') : '#000000';
-      ctx.font = 'bold ' + size + 'px ' + FONT;
-      ctx.textBaseline = 'alphabetic';
-      ctx.fillText(label, 0, size * 0.9);
-      return { url: cv.toDataURL('image/png'), h };
-    } finally {
-      cv.width = 0;
-      cv.height = 0;
-    }
+    return { url: linesPicture([label], size, width, h, size * 0.9, c, true), h };
   }
 
   return { build, textPicture };
