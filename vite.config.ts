@@ -38,10 +38,16 @@ function testPages(): Record<string, string> {
  * "pdfjs/" (the dev server reads them from the package). */
 function pdfRendererData(): Plugin {
   const from = join(root, 'node_modules', 'pdfjs-dist');
+  let building = false;
   return {
     name: 'pdf-renderer-data',
-    apply: 'build',
+    // tells the page where the data stand: copied into a build, read from the package by the dev server
+    config: (_, { command }) => ({ define: { 'import.meta.env.ZQ_PDFJS_COPIED': JSON.stringify(command === 'build') } }),
+    configResolved(c) {
+      building = c.command === 'build';
+    },
     generateBundle() {
+      if (!building) return;
       for (const dir of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
         for (const name of readdirSync(join(from, dir))) {
           const file = join(from, dir, name);

@@ -7,7 +7,7 @@ import type { Renderer, RendererData } from './renderer';
  * read from the package itself by the dev server. Full addresses, since the worker resolves relative
  * ones against its own address. */
 export function rendererData(): RendererData {
-  const base = import.meta.env.DEV ? new URL('/node_modules/pdfjs-dist/', location.href) : new URL(/* @vite-ignore */ '../pdfjs/', import.meta.url);
+  const base = import.meta.env.ZQ_PDFJS_COPIED ? new URL(/* @vite-ignore */ '../pdfjs/', import.meta.url) : new URL('/node_modules/pdfjs-dist/', location.href);
   const at = (dir: string) => new URL(dir + '/', base).href;
   return { cMapUrl: at('cmaps'), standardFontDataUrl: at('standard_fonts'), wasmUrl: at('wasm'), iccUrl: at('iccs') };
 }
