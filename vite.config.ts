@@ -1,5 +1,5 @@
-import { defineConfig } from 'vite';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname);
@@ -34,11 +34,36 @@ function testPages(): Record<string, string> {
   return pages;
 }
 
+/** The PDF renderer's character maps, standard fonts and decoder data, copied into the build under
+ * "pdfjs/" (the dev server reads them from the package). */
+function pdfRendererData(): Plugin {
+  const from = join(root, 'node_modules', 'pdfjs-dist');
+  let building = false;
+  return {
+    name: 'pdf-renderer-data',
+    // tells the page where the data stand: copied into a build, read from the package by the dev server
+    config: (_, { command }) => ({ define: { 'import.meta.env.ZQ_PDFJS_COPIED': JSON.stringify(command === 'build') } }),
+    configResolved(c) {
+      building = c.command === 'build';
+    },
+    generateBundle() {
+      if (!building) return;
+      for (const dir of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+        for (const name of readdirSync(join(from, dir))) {
+          const file = join(from, dir, name);
+          if (statSync(file).isFile()) this.emitFile({ type: 'asset', fileName: `pdfjs/${dir}/${name}`, source: readFileSync(file) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
   appType: 'mpa',
   publicDir: 'public',
+  plugins: [pdfRendererData()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

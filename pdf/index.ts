@@ -1,0 +1,23 @@
+// The PDF app's public members.
+
+// — records
+export { A4, DRAFT_PREFIX, MARK_KINDS, copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, norm, problems, saveRecords, summary, table, writeDraft } from './records';
+export type { BoxMark, Draft, EditRecord, FormValue, InkMark, LineMark, MarkKind, MarkUp, NoteMark, PageEntry, PdfRecord, PictureMark, Rect, SourceInfo, StampMark, Table, TextBoxMark, TextMark } from './records';
+
+// — engine
+export { installPdf } from './install';
+export type { PdfEngine, PdfOptions } from './install';
+export { createEngine, isBlank, isPasswordFailure, PasswordFailure, MISSING_SOURCE } from './engine/engine';
+export type { Drawing, FieldType, PasswordPrompt, PdfField, ReadingEngine, RenderOptions } from './engine/engine';
+export { cappedSize, DrawQueue, MAX_PX } from './engine/queue';
+export { hasPdfHeader, isImage, isPdf, sourceMakers } from './engine/sources';
+export type { FileLike, NewSource, PicturesToPdf } from './engine/sources';
+export type { Renderer, RendererData, RendererDoc, RendererPage, TextContent } from './engine/renderer';
+
+// — the finished PDF, measuring, snapshots
+export { ASC, FONT, LINE, arrowHead, canvasMeasure, inkPath, measuring, roundRect } from './build/measure';
+export type { Measure } from './build/measure';
+export { builder, colourOf, pdfDate, FIELDS_NOT_FILLED, NO_PAGES, PRODUCER } from './build/build';
+export type { BuildOptions } from './build/build';
+export { snapshots } from './build/snapshot';
+export type { Snapshot } from './build/snapshot';
