@@ -283,6 +283,9 @@ export function installFind(engine: EditorEngine): FindBar {
   const replaceAll = () => {
     const re = pattern();
     if (!re) return;
+    // A count still waiting from the last keystroke would otherwise overwrite the result below.
+    if (timer) clearTimeout(timer);
+    timer = null;
     const count = replaceAllIn(buildIndex(surface), re, replaceBox.value);
     lastFound = null;
     clearHighlight();
