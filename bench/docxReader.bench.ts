@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import mammoth from 'mammoth';
 import { zipParts } from '../scripts/testkit/zip';
-import { docxToHtml } from '../doc/docxReader';
+import { docxToHtml } from '../doc';
 
 const CORPUS = join(import.meta.dirname, '../../shared/corpus/docx');
 

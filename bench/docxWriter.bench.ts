@@ -1,7 +1,7 @@
 // Time of the .docx writer on a generated document of about 200 pages: paragraphs with formatting,
 // lists, tables and pictures, as the editor saves them.
 import { JSDOM } from 'jsdom';
-import { docxBytes } from '../doc/docxPackage';
+import { docxBytes } from '../doc';
 import { JPEG_204, PNG_40x20 } from '../doc/fixtures/writerFixtures';
 
 function bigDocument(sections: number): string {

@@ -4,9 +4,7 @@
 // the values are compared and the ratio of times printed.
 
 import { HyperFormula } from 'hyperformula';
-import { Book } from '../sheets/engine/book';
-import '../sheets/engine/functions/index';
-import type { Cell } from '../sheets/engine/sheet';
+import { Book, type Cell } from '../sheets/engine';
 
 type Grid = (string | number | null)[][];
 

@@ -1,6 +1,6 @@
 // Our own SHA-256 (used only where the page has no platform digest) against Node's, on the same 64 MiB.
 import { createHash } from 'node:crypto';
-import { sha256Js } from '../platform/hash';
+import { sha256Js } from '../platform';
 
 export default async function run(): Promise<void> {
   const n = 64 * 1024 * 1024;

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { xmlProblem } from '../scripts/testkit/xml';
 import { docxBytes, htmlToDocx, numberingXml, stylesXml, DOCX_MIME, type PngCodec } from './docxPackage';
 import { dataUrlBytes } from './docxBody';
-import { ZQ } from '../platform/ns';
-import { installWidgets, widgets } from '../vozav/widgets';
+import { ZQ } from '../platform';
+import { installWidgets, widgets } from '../vozav';
 import { BMP_2x2, GIF_1x1, JPEG_204, PNG_40x20, WRITER_FIXTURES } from './fixtures/writerFixtures';
 
 const parts = (bytes: Uint8Array) => unzipSync(bytes);

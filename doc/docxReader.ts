@@ -1,9 +1,8 @@
 // Reads a Word file into document HTML and its page set-up. Only what the editor models comes across;
 // the file itself is not kept.
-import { ZQ } from '../platform/ns';
+import { ZQ, TOO_LARGE, ZipArchive, ZipError, esc, parseRels, type RelRecord } from '../platform';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
-import { TOO_LARGE, ZipArchive, ZipError, esc, parseRels, type RelRecord } from '../platform';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
 import { readWidget, type WidgetStore } from './docxReaderWidgets';
 import { EMPTY_DOC_HTML, PAGE_BREAK_HTML, PICTURE_TITLE, widgetBlockHtml, type DocFmt, type WidgetBlockSpec } from './docHtml';

@@ -1,5 +1,5 @@
 // Puts the readers of opened files on the page's namespace object.
-import { ZQ } from '../platform/ns';
+import { ZQ } from '../platform';
 import { docxToHtml } from './docxReader';
 import { isTextFile, textToHtml, TEXT_EXT } from './textImport';
 

@@ -1,7 +1,8 @@
 // The document editor page's entry: installs the platform modules on ZQ in the page's load order, then
 // runs the start-up script. The opening bar and the appearance are classic scripts in the page head.
-import { ZQ, installProgress, installTheme, installPinch, installStore, installBridge, installFrame, installInk, installUi, installRecordExport } from '../platform';
+import { ZQ, installProgress, installTheme, installPinch, installStore, installBridge, installFrame, installInk, installUi } from '../platform';
 import { installWidgets } from '../vozav';
+import { installRecordExport } from './docExport';
 import { installDocxWriter } from './docxPackage';
 import { pageCss } from './pageCss';
 import { defineEngine } from './editorEngine';

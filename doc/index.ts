@@ -9,6 +9,7 @@ export type { RunProps, ParaOpts, MediaEntry } from './docxBody';
 export { htmlToDocx, docxBytes, stylesXml, numberingXml, installDocxWriter, DOCX_MIME, WIDGET_REL_TYPE } from './docxPackage';
 export type { PngCodec, DocxOptions, DocxMeta, HtmlParser } from './docxPackage';
 export { canvasPngCodec } from './pngCodec';
+export { exportDoc, installRecordExport } from './docExport';
 export { x as xmlEscape, xmlSafe } from './xmlText';
 
 // — the .docx reader and text import

@@ -1,24 +1,13 @@
 // The documents list page: the list skeleton with what documents read, make and write. Word files go
 // through the .docx reader and text files through the text import; New makes one empty paragraph; a
 // duplicate gives its widgets records of their own; the settings sheet is Page set-up.
-import { ZQ } from '../platform/ns';
-import { installProgress } from '../platform/progress';
-import { installTheme } from '../platform/theme';
-import { installPinch } from '../platform/pinch';
-import { installFoundation } from '../platform/foundation';
-import { installFrame } from '../platform/frame';
-import { installDedupe, stem } from '../platform/duplicates';
-import { installUi } from '../platform/ui';
-import { installRecordExport } from '../platform/export';
+import { ZQ, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, stem, installUi, esc } from '../platform';
+import { installRecordExport } from './docExport';
 import { installReaders } from './docxReaderInstall';
 import { installDocxWriter } from './docxPackage';
-import { installWidgets } from '../vozav/widgets';
+import { installWidgets } from '../vozav';
 import { EMPTY_DOC_HTML, type DocFmt, type DocRecord } from './docHtml';
-import { esc } from '../platform';
-import { holdsQuery, textOf, type SearchRecord } from '../home/search';
-import { startList } from '../home/list';
-import { openSettingsSheet } from '../home/settingsSheet';
-import type { ListApp, ListPage } from '../home/listTypes';
+import { holdsQuery, textOf, type SearchRecord, startList, openSettingsSheet, type ListApp, type ListPage } from '../home';
 
 type Doc = DocRecord & { [field: string]: unknown };
 

@@ -10,7 +10,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type W = Window & { ZQ: { ui: import('../platform/ui').Ui }; answer?: unknown; chrome_ready?: boolean };
+type W = Window & { ZQ: { ui: import('../platform').Ui }; answer?: unknown; chrome_ready?: boolean };
 
 async function open(width: number, height = 700): Promise<{ page: Page; close(): Promise<void> }> {
   const { context, page } = await freshPage(browser, { viewport: { width, height } });

@@ -1,10 +1,7 @@
 // What a list page does with files: the menu of a row, opening chosen files through the duplicate check,
 // and taking files sent to the app. Menu actions read the record again by id, so that a list copy drawn
 // before another window saved the record never writes over the newer content.
-import { ZQ } from '../platform/ns';
-import { ALREADY_HERE, stem } from '../platform/duplicates';
-import { isCancel } from '../platform/native';
-import { renameStored } from '../platform';
+import { ZQ, ALREADY_HERE, stem, isCancel, renameStored } from '../platform';
 import type { ListPage, ListRecord } from './listTypes';
 
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e ?? ''));

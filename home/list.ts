@@ -1,8 +1,7 @@
 // The list page of an editor app: the screen, the listing newest first, the search over names and
 // contents, the rows and the opening of a record. Each app gives its texts and steps as a `ListApp`.
 import './list.css';
-import { ZQ } from '../platform/ns';
-import { esc } from '../platform';
+import { ZQ, esc } from '../platform';
 import { mark, match, normalizeQuery, type SearchHit } from './search';
 import { fileActions } from './fileMenu';
 import type { ListApp, ListPage, ListRecord } from './listTypes';

@@ -1,6 +1,5 @@
 // What a list page is made of: one skeleton, and per app the texts and the few steps that differ.
-import type { AppName } from '../platform/store';
-import type { DedupeResult } from '../platform/duplicates';
+import type { AppName, DedupeResult } from '../platform';
 import type { SearchText } from './search';
 
 /** A list record as the lists read it; each app adds its own fields. */

@@ -1,7 +1,6 @@
 // The settings sheet of a list page: appearance and saving, which take effect when tapped, the app's
 // own fields, and the about block.
-import { ZQ, esc } from '../platform';
-import type { BottomSheet, SheetButton } from '../platform/ui';
+import { ZQ, esc, type BottomSheet, type SheetButton } from '../platform';
 
 export interface SettingsSheetOptions {
   title: string;

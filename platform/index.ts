@@ -46,11 +46,11 @@ export type { Ui, UiOptions, BottomSheet, SheetOptions, SheetButton, FormField, 
 export { installFrame, isEmbedded, notEmbedded, frameMessage, fromParent, framedAddress } from './frame';
 export type { FlushOutcome, FrameMessage, FramePendingFile, PageKind } from './frame';
 export { hash, sha256Js, sha256Subtle, sha256Worker, WORKER_MIN } from './hash';
-export { installDedupe, ALREADY_HERE } from './duplicates';
+export { installDedupe, stem, ALREADY_HERE } from './duplicates';
 export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions, SourceRecord } from './duplicates';
 
 // — record export
-export { exportDoc, exportFileName, installRecordExport, DEFAULT_NAMES } from './export';
+export { exportFileName, exportRecord, required, DEFAULT_NAMES } from './export';
 export type { ExportKind } from './export';
 
 // — ink toolkit

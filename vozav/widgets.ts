@@ -1,8 +1,7 @@
 // Widget records: the spreadsheets, presentations and PDFs placed in documents. Their data are ordinary
 // records of their app under ids that begin "zqow"; this module reads and writes any of the three apps'
 // stores, gathers one widget's records as a part bundle and writes a bundle back under a new id.
-import { ZQ } from '../platform/ns';
-import { toBase64 } from '../platform/base64';
+import { ZQ, toBase64 } from '../platform';
 
 export type WidgetApp = 'sheets' | 'slides' | 'pdf';
 

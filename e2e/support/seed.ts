@@ -3,7 +3,7 @@
 // same version and stores as the app itself opens them.
 
 import type { BrowserContext } from 'playwright-core';
-import { DATABASES, type AppName } from '../../platform/store';
+import { DATABASES, type AppName } from '../../platform';
 import { appURL } from './browser';
 
 /** A field value that becomes a Blob of these bytes in the page (for kept PDF files). */

@@ -1,10 +1,6 @@
 // Stands in for a list page's opening of a file, until the real list pages exist: check, then open the
 // record already here, replace it, or make a new one, writing the fingerprint fields.
-import { ZQ } from '../../../platform/ns';
-import { installFoundation } from '../../../platform/foundation';
-import { installFrame } from '../../../platform/frame';
-import { installUi } from '../../../platform/ui';
-import { ALREADY_HERE, installDedupe, stem, type DedupeResult } from '../../../platform/duplicates';
+import { ZQ, installFoundation, installFrame, installUi, ALREADY_HERE, installDedupe, stem, type DedupeResult } from '../../../platform';
 
 installFoundation(ZQ, 'doc', { handoff: true });
 installFrame(ZQ);

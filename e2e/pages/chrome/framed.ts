@@ -1,7 +1,5 @@
 // A list or editor page as frame mode sees it: the record store, the hand-off and the bridge, then frame mode.
-import { ZQ } from '../../../platform/ns';
-import { installFoundation } from '../../../platform/foundation';
-import { installFrame } from '../../../platform/frame';
+import { ZQ, installFoundation, installFrame } from '../../../platform';
 
 installFoundation(ZQ, 'doc', { handoff: true });
 // A disk the tests can slow down or break, below frame mode's write counter.

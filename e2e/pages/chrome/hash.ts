@@ -1,5 +1,5 @@
 // Runs each SHA-256 path on the same made-up bytes, for comparison with Node's digest.
-import { hash, sha256Js, sha256Subtle, sha256Worker } from '../../../platform/hash';
+import { hash, sha256Js, sha256Subtle, sha256Worker } from '../../../platform';
 
 function bytes(n: number): Uint8Array<ArrayBuffer> {
   const b = new Uint8Array(n);

@@ -1,7 +1,6 @@
 // Stands in for the later host pages (Vozav page editor, document widgets): opens framed pages, keeps the
 // hand-off map and records the frame messages it accepts.
-import { ZQO } from '../../../platform/ns';
-import { frameMessage, type FrameMessage } from '../../../platform/frame';
+import { ZQO, frameMessage, type FrameMessage } from '../../../platform';
 
 const messages: FrameMessage[] = [];
 ZQO.handoff = {};

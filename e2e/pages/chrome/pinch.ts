@@ -1,5 +1,4 @@
-import { ZQ } from '../../../platform/ns';
-import { installPinch } from '../../../platform/pinch';
+import { ZQ, installPinch } from '../../../platform';
 
 const log: string[] = [];
 const f = (n: number) => n.toFixed(3);

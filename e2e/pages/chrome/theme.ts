@@ -1,7 +1,5 @@
 // Proves the TypeScript side reads what the head scripts installed.
-import { ZQ } from '../../../platform/ns';
-import { installProgress } from '../../../platform/progress';
-import { installTheme } from '../../../platform/theme';
+import { ZQ, installProgress, installTheme } from '../../../platform';
 
 const theme = installTheme(ZQ);
 const progress = installProgress(ZQ);

@@ -1,6 +1,5 @@
 // The framed editor of the ink test: reports taps to its host like a framed page does.
-import { ZQ } from '../../../platform/ns';
-import { installInk } from '../../../platform/ink';
+import { ZQ, installInk } from '../../../platform';
 
 const ink = installInk(ZQ, window);
 const log: { switches: string[] } = { switches: [] };

@@ -1,6 +1,5 @@
 // A test page that mounts the drawing toolkit, standing in for the editors that will use it.
-import { ZQ } from '../../../platform/ns';
-import { installInk } from '../../../platform/ink';
+import { ZQ, installInk } from '../../../platform';
 
 const ink = installInk(ZQ, window);
 const log: { switches: string[]; seenAtDown: boolean[]; toasts: string[] } = { switches: [], seenAtDown: [], toasts: [] };

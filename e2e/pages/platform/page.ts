@@ -1,11 +1,7 @@
 // Test page for the platform foundation: each directory is one app's list page (its directory names the
 // app); "home" only hands files over. The page takes the files waiting for its kind as a list page does.
 
-import { ZQ } from '../../../platform/ns';
-import { installFoundation } from '../../../platform/foundation';
-import { installHandoff, kindOf, pageKind } from '../../../platform/handoff';
-import { isCancel } from '../../../platform/native';
-import type { AppName } from '../../../platform/store';
+import { ZQ, installFoundation, installHandoff, kindOf, pageKind, isCancel, type AppName } from '../../../platform';
 
 const app = pageKind(location.pathname);
 const $ = (id: string) => document.getElementById(id)!;

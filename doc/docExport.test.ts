@@ -1,8 +1,9 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
-import { docxBytes } from '../doc/docxPackage';
-import { exportDoc, exportFileName, installRecordExport } from './export';
+import { exportFileName } from '../platform';
+import { docxBytes } from './docxPackage';
+import { exportDoc, installRecordExport } from './docExport';
 
 function standIn(saveAnswer = 'Downloaded x') {
   const calls: any[] = [];
