@@ -1,12 +1,13 @@
 // Module hooks for benchmarks run in Node: the pages' style sheets load as nothing, and a file asked for
-// as text (`?raw`, as the page bundler gives it) loads as its text.
+// as text (`?raw` or `?inline`, as the page bundler gives it) loads as its text.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export async function load(url, context, next) {
   if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  if (url.endsWith('?raw')) {
-    const text = readFileSync(fileURLToPath(url.slice(0, -4)), 'utf8');
+  const asText = /\?(?:raw|inline)$/.exec(url);
+  if (asText) {
+    const text = readFileSync(fileURLToPath(url.slice(0, asText.index)), 'utf8');
     return { format: 'module', source: 'export default ' + JSON.stringify(text) + ';', shortCircuit: true };
   }
   return next(url, context);

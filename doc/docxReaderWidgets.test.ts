@@ -5,6 +5,9 @@ import { zipParts } from '../scripts/testkit/zip';
 import { widgets } from '../vozav';
 import { docxToHtml } from './docxReader';
 
+// Stored records as the test reads them: any field, checked by the expectations.
+const got = (app: string, store: string, key: string) => widgets.rec.get(app, store, key) as Promise<any>;
+
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 const body = '<w:sdt><w:sdtPr><w:tag w:val="zqw:w1"/></w:sdtPr><w:sdtContent><w:p><w:r><w:t>snap</w:t></w:r></w:p></w:sdtContent></w:sdt>';
 
@@ -19,11 +22,11 @@ describe('widgets from a file', () => {
     const { html } = await docxToHtml(bytes, { pictures: null, widgets });
     const ref = /data-ref="([^"]+)"/.exec(html)![1]!;
     expect(ref).not.toBe('zqowmine');
-    expect(await widgets.rec.get('sheets', 'src', 'xshared')).toEqual({ k: 'xshared', b64: 'T1dO' });
-    expect((await widgets.rec.get('sheets', 'docs', 'zqowmine')).name).toBe('Mine');
-    const made = await widgets.rec.get('sheets', 'docs', ref);
+    expect(await got('sheets', 'src', 'xshared')).toEqual({ k: 'xshared', b64: 'T1dO' });
+    expect((await got('sheets', 'docs', 'zqowmine')).name).toBe('Mine');
+    const made = await got('sheets', 'docs', ref);
     expect(made.name).toBe('From file');
     expect(made.src).not.toBe('xshared');
-    expect((await widgets.rec.get('sheets', 'src', made.src)).b64).toBe('RklMRQ==');
+    expect((await got('sheets', 'src', made.src)).b64).toBe('RklMRQ==');
   });
 });

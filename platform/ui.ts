@@ -1,7 +1,7 @@
 // The bottom-sheet kit: every question, menu and form of the app pages is a titled panel rising from the
 // bottom over a dimmed page. One kit for all apps; the PDF app's drop-downs (value and label pairs) are an
 // option of the install, not a copy.
-import './ui.css';
+import UI_CSS from './ui.css?inline';
 import type { ZQSpace } from './ns';
 import { esc } from './text';
 import { showToast } from './toast';
@@ -118,10 +118,21 @@ function once<T>(): { promise: Promise<T>; settle: (v: T) => void } {
   };
 }
 
+// The kit's look goes in with the kit, ahead of the page's own style sheets so they may refine it; a page
+// that only imports the platform carries no style sheet for it.
+function addKitStyle(doc: Document): void {
+  if (doc.getElementById('zq-ui-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'zq-ui-style';
+  style.textContent = UI_CSS;
+  doc.head.prepend(style);
+}
+
 /** Installs `ui` once per page. */
 export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions = {}): Ui {
   if (zq.ui) return zq.ui as Ui;
   const doc = win.document;
+  addKitStyle(doc);
   const open: BottomSheet[] = [];
 
   const sheet = (o: SheetOptions): BottomSheet => {

@@ -5,6 +5,9 @@ import { collect, copy, copyAll, refs, rec, remove, tidy, uid, write, KINDS, typ
 const block = (app: string, ref?: string) =>
   `<div class="zqw keep" contenteditable="false" data-app="${app}"${ref ? ` data-ref="${ref}"` : ''}><div class="zqw-snap"><p>x</p></div></div>`;
 
+// Stored records as the tests read them: any field, checked by the expectations.
+const stored = (app: string, store: string, key: string) => rec.get(app, store, key) as Promise<any>;
+
 let n = 0;
 const fresh = (p = 'zqow') => `${p}test${++n}`;
 
@@ -61,28 +64,28 @@ describe('collect and write', () => {
     const b = await write(part);
     expect(a).not.toBe(b);
     for (const id of [a, b]) {
-      const d = await rec.get('sheets', 'docs', id);
+      const d = await stored('sheets', 'docs', id);
       expect(d.id).toBe(id);
       expect(d.created).toBe(5);
       expect(d.updated).toBeGreaterThanOrEqual(before);
-      expect((await rec.get('sheets', 'books', id)).k).toBe(id);
+      expect((await stored('sheets', 'books', id)).k).toBe(id);
     }
-    expect(await rec.get('sheets', 'src', 'xA')).toEqual({ k: 'xA', b64: 'AAAA' });
+    expect(await stored('sheets', 'src', 'xA')).toEqual({ k: 'xA', b64: 'AAAA' });
   });
 
   it('never overwrites a kept source with other bytes: the entry gets a fresh key and references follow', async () => {
     await rec.put('pdf', 'src', { k: 'sTaken', b64: 'TWlOZQ==' });
     const id = await write({ app: 'pdf', docs: { id: 'x', name: 'In', srcs: ['sTaken'] }, main: { k: 'x', pages: [{ src: 'sTaken' }] }, src: [{ k: 'sTaken', b64: 'T3RoZXI=' }] });
-    expect(await rec.get('pdf', 'src', 'sTaken')).toEqual({ k: 'sTaken', b64: 'TWlOZQ==' });
-    const d = await rec.get('pdf', 'docs', id);
+    expect(await stored('pdf', 'src', 'sTaken')).toEqual({ k: 'sTaken', b64: 'TWlOZQ==' });
+    const d = await stored('pdf', 'docs', id);
     expect(d.srcs[0]).not.toBe('sTaken');
-    expect((await rec.get('pdf', 'src', d.srcs[0])).b64).toBe('T3RoZXI=');
-    expect((await rec.get('pdf', 'edits', id)).pages[0].src).toBe(d.srcs[0]);
+    expect((await stored('pdf', 'src', d.srcs[0])).b64).toBe('T3RoZXI=');
+    expect((await stored('pdf', 'edits', id)).pages[0].src).toBe(d.srcs[0]);
   });
 
   it('stores a source that travels as bytes unchanged', async () => {
     const id = await write({ app: 'pdf', docs: { id: 'y', srcs: ['sBytes1'] }, src: [{ k: 'sBytes1', blob: new Uint8Array([9]) } as any] });
-    expect((await rec.get('pdf', 'src', 'sBytes1')).blob).toEqual(new Uint8Array([9]));
+    expect((await stored('pdf', 'src', 'sBytes1')).blob).toEqual(new Uint8Array([9]));
     expect((await collect('pdf', id))?.src).toEqual([{ k: 'sBytes1', b64: 'CQ==' }]);
   });
 
@@ -103,15 +106,15 @@ describe('copy, copyAll and remove', () => {
     expect(got[0].ref).not.toBe(a);
     expect(got[1].ref).not.toBe(b);
     expect(got[2].ref).toBe('zqowmissing');
-    expect((await rec.get('sheets', 'docs', got[0].ref)).name).toBe('A');
-    expect((await rec.get('sheets', 'docs', a)).name).toBe('A');
+    expect((await stored('sheets', 'docs', got[0].ref)).name).toBe('A');
+    expect((await stored('sheets', 'docs', a)).name).toBe('A');
     expect(await copy('pdf', 'zqowmissing')).toBeNull();
   });
 
   it('remove leaves records that are not a widget’s and sources another record names', async () => {
     await rec.put('slides', 'docs', { id: 'dplain', name: 'mine' });
     await remove('slides', 'dplain');
-    expect(await rec.get('slides', 'docs', 'dplain')).toBeTruthy();
+    expect(await stored('slides', 'docs', 'dplain')).toBeTruthy();
 
     const w = fresh(), other = fresh('d');
     await rec.put('slides', 'src', { k: 'srcShared1', b64: 'AA==' });
@@ -120,14 +123,14 @@ describe('copy, copyAll and remove', () => {
     await rec.put('slides', 'docs', { id: other, name: 'o', src: 'srcShared1' });
     await rec.put('slides', 'decks', { k: w, deck: {} });
     await remove('slides', w);
-    expect(await rec.get('slides', 'docs', w)).toBeUndefined();
-    expect(await rec.get('slides', 'decks', w)).toBeUndefined();
-    expect(await rec.get('slides', 'src', 'srcShared1')).toBeTruthy();
+    expect(await stored('slides', 'docs', w)).toBeUndefined();
+    expect(await stored('slides', 'decks', w)).toBeUndefined();
+    expect(await stored('slides', 'src', 'srcShared1')).toBeTruthy();
 
     const w2 = fresh();
     await rec.put('slides', 'docs', { id: w2, name: 'w2', src: 'srcOwn0001' });
     await remove('slides', w2);
-    expect(await rec.get('slides', 'src', 'srcOwn0001')).toBeUndefined();
+    expect(await stored('slides', 'src', 'srcOwn0001')).toBeUndefined();
   });
 });
 
@@ -140,14 +143,14 @@ describe('tidy', () => {
     await rec.put('pdf', 'docs', { id: stale, updated: now - 11 * 60_000 });
     await rec.put('pdf', 'docs', { id: 'dOld', updated: 0 });
     await tidy(['<p>doc</p>', block('pdf', drafted)]);
-    expect(await rec.get('pdf', 'docs', drafted)).toBeTruthy();
-    expect(await rec.get('pdf', 'docs', recent)).toBeTruthy();
-    expect(await rec.get('pdf', 'docs', stale)).toBeUndefined();
-    expect(await rec.get('pdf', 'docs', 'dOld')).toBeTruthy();
+    expect(await stored('pdf', 'docs', drafted)).toBeTruthy();
+    expect(await stored('pdf', 'docs', recent)).toBeTruthy();
+    expect(await stored('pdf', 'docs', stale)).toBeUndefined();
+    expect(await stored('pdf', 'docs', 'dOld')).toBeTruthy();
 
     vi.useFakeTimers({ now: now + 2 * 60_000, toFake: ['Date'] });
     await tidy([]);
-    expect(await rec.get('pdf', 'docs', recent)).toBeUndefined();
+    expect(await stored('pdf', 'docs', recent)).toBeUndefined();
   });
 });
 
@@ -172,7 +175,7 @@ describe('through the native shell', () => {
     const id = await write({ app: 'sheets', docs: { id: 'z', name: 'N' }, src: [] });
     expect(sent.find((m) => m.act === 'put' && m.store === 'docs')).toMatchObject({ op: 'db', app: 'sheets', key: id });
     expect((await collect('sheets', id))?.docs.name).toBe('N');
-    expect(await rec.get('sheets', 'docs', 'none')).toBeUndefined();
+    expect(await stored('sheets', 'docs', 'none')).toBeUndefined();
     expect(await rec.all('sheets', 'docs')).toHaveLength(1);
   });
 });

@@ -1,22 +1,28 @@
 // Widget records: the spreadsheets, presentations and PDFs placed in documents. Their data are ordinary
 // records of their app under ids that begin "zqow"; this module reads and writes any of the three apps'
 // stores, gathers one widget's records as a part bundle and writes a bundle back under a new id.
-import { ZQ, toBase64 } from '../platform';
+import { DATABASES, ZQ, databaseDriver, nativeDriver, nativeHandler, toBase64, type Driver, type ZQSpace } from '../platform';
 
 export type WidgetApp = 'sheets' | 'slides' | 'pdf';
 
 export interface AppTable {
   db: string;
   /** Store name → key field. */
-  stores: Record<string, 'id' | 'k'>;
+  stores: Readonly<Record<string, string>>;
   main: string;
 }
 
+// Each app's database and stores are the record store's own; a widget app adds its main store.
+const tableOf = (app: WidgetApp, main: string): AppTable => ({ db: DATABASES[app].name, stores: DATABASES[app].stores, main });
+
 export const APPS: Readonly<Record<WidgetApp, AppTable>> = Object.freeze({
-  sheets: { db: 'zq-sheets', stores: { docs: 'id', books: 'k', src: 'k', kv: 'k' }, main: 'books' },
-  slides: { db: 'zq-slides', stores: { docs: 'id', decks: 'k', src: 'k', kv: 'k' }, main: 'decks' },
-  pdf: { db: 'zq-pdf', stores: { docs: 'id', edits: 'k', src: 'k', kv: 'k' }, main: 'edits' },
+  sheets: tableOf('sheets', 'books'),
+  slides: tableOf('slides', 'decks'),
+  pdf: tableOf('pdf', 'edits'),
 });
+
+/** A stored record of any store, as the widget module sees it: fields it reads are checked where read. */
+export type StoredRecord = { [field: string]: unknown };
 
 const icon = (body: string) =>
   `<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
@@ -57,8 +63,8 @@ export interface SrcEntry {
 /** Everything one editor keeps for one record. */
 export interface PartBundle {
   app: WidgetApp | string;
-  docs: Record<string, any>;
-  main?: Record<string, any>;
+  docs: StoredRecord;
+  main?: StoredRecord;
   src: SrcEntry[];
 }
 
@@ -96,114 +102,48 @@ async function blobToB64(blob: unknown): Promise<string> {
   throw new Error('Could not read a kept file.');
 }
 
-// ——— the native shell
+// ——— the apps' records: the native record store where the shell has one (looked up at call time, so a
+// stand-in shell can be injected), else each app's database, opened once per page
 
-type Poster = (msg: Record<string, unknown>) => Promise<unknown>;
+const databases = new Map<WidgetApp, Driver>();
 
-// The shell's message handler `zq`, looked up at call time so a stand-in shell can be injected.
-function nativePoster(): Poster | null {
-  const g = globalThis as any;
-  const h = g.webkit?.messageHandlers?.zq;
-  if (h && typeof h.postMessage === 'function') return (msg) => Promise.resolve(h.postMessage(msg));
-  return null;
-}
-
-// ——— the apps' browser databases, each opened once per page
-
-const opened = new Map<WidgetApp, Promise<IDBDatabase>>();
-
-function openDb(app: WidgetApp): Promise<IDBDatabase> {
-  let p = opened.get(app);
-  if (p) return p;
-  p = new Promise<IDBDatabase>((resolve, reject) => {
-    const idb: IDBFactory | undefined = (globalThis as any).indexedDB;
-    if (!idb) return reject(new Error('This device offers no storage for records.'));
-    const t = APPS[app];
-    const req = idb.open(t.db, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      for (const [store, keyPath] of Object.entries(t.stores)) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, { keyPath });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Could not open the records.'));
-    req.onblocked = () => reject(new Error('Could not open the records.'));
-  });
-  p.catch(() => opened.delete(app));
-  opened.set(app, p);
-  return p;
-}
-
-async function idbOp<T>(app: WidgetApp, store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  const db = await openDb(app);
-  return new Promise<T>((resolve, reject) => {
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(store, mode);
-    } catch (e) {
-      return reject(e);
-    }
-    let result: T;
-    const req = run(tx.objectStore(store));
-    req.onsuccess = () => (result = req.result as T);
-    req.onerror = () => reject(req.error ?? new Error('A record could not be read or written.'));
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error ?? new Error('A record could not be read or written.'));
-    tx.onabort = () => reject(tx.error ?? new Error('A record could not be read or written.'));
-  });
-}
-
-function appOf(app: string): WidgetApp {
+function driverOf(app: string): Driver {
   if (!isApp(app)) throw new Error('Not a widget');
-  return app;
+  const handler = nativeHandler();
+  if (handler) return nativeDriver(handler, app);
+  let d = databases.get(app);
+  if (!d) databases.set(app, (d = databaseDriver(app)));
+  return d;
 }
 
-/** Record access to any widget app's stores: the native record store where there is one, else its database. */
+const asRecord = (v: unknown): StoredRecord | undefined => (v && typeof v === 'object' ? (v as StoredRecord) : undefined);
+
+/** Record access to any widget app's stores. */
 export const rec = {
-  async get(app: string, store: string, key: string): Promise<any> {
+  async get(app: string, store: string, key: string): Promise<StoredRecord | undefined> {
     if (key == null || key === '') return undefined;
-    const a = appOf(app);
-    const post = nativePoster();
-    if (post) {
-      const r = await post({ op: 'db', act: 'get', store, key: String(key), app: a });
-      if (r == null || r === '') return undefined;
-      return typeof r === 'string' ? JSON.parse(r) : r;
-    }
-    return idbOp(a, store, 'readonly', (s) => s.get(key));
+    return asRecord(await driverOf(app).get(store, key));
   },
-  async all(app: string, store: string): Promise<any[]> {
-    const a = appOf(app);
-    const post = nativePoster();
-    if (post) {
-      const r = await post({ op: 'db', act: 'all', store, app: a });
-      if (r == null || r === '') return [];
-      const list = typeof r === 'string' ? JSON.parse(r) : r;
-      return Array.isArray(list) ? list : [];
-    }
-    return idbOp(a, store, 'readonly', (s) => s.getAll());
+  async all(app: string, store: string): Promise<StoredRecord[]> {
+    const list: unknown[] = await driverOf(app).all(store);
+    return list.filter((r): r is StoredRecord => asRecord(r) !== undefined);
   },
-  async put(app: string, store: string, record: Record<string, any>): Promise<unknown> {
-    const a = appOf(app);
-    const key = record[store === 'docs' ? 'id' : 'k'];
-    const post = nativePoster();
-    if (post) return post({ op: 'db', act: 'put', store, key: String(key), json: JSON.stringify(record), app: a });
-    return idbOp(a, store, 'readwrite', (s) => s.put(record));
+  put(app: string, store: string, record: StoredRecord): Promise<unknown> {
+    return driverOf(app).put(store, record);
   },
-  async del(app: string, store: string, key: string): Promise<unknown> {
-    const a = appOf(app);
-    const post = nativePoster();
-    if (post) return post({ op: 'db', act: 'del', store, key: String(key), app: a });
-    return idbOp(a, store, 'readwrite', (s) => s.delete(key));
+  del(app: string, store: string, key: string): Promise<unknown> {
+    return driverOf(app).del(store, key);
   },
 };
 
 /** The kept source keys a docs record names. */
-function srcKeys(app: WidgetApp, docs: any): string[] {
+function srcKeys(app: WidgetApp, docs: StoredRecord | undefined): string[] {
   if (!docs) return [];
-  if (app === 'pdf') return Array.isArray(docs.srcs) ? docs.srcs.filter((k: unknown) => typeof k === 'string' && k) : [];
+  if (app === 'pdf') return Array.isArray(docs.srcs) ? docs.srcs.filter((k: unknown): k is string => typeof k === 'string' && k !== '') : [];
   return typeof docs.src === 'string' && docs.src ? [docs.src] : [];
 }
 
-async function entryB64(entry: any): Promise<string | null> {
+async function entryB64(entry: { b64?: unknown; blob?: unknown } | undefined): Promise<string | null> {
   if (!entry) return null;
   if (typeof entry.b64 === 'string') return entry.b64;
   if (entry.blob != null) return blobToB64(entry.blob);
@@ -254,7 +194,7 @@ export async function write(part: PartBundle): Promise<string> {
     const bytes = await entryB64(s);
     if (bytes == null) continue;
     // The native record store keeps JSON text, so bytes travel to it as base64.
-    const entry = typeof s.b64 === 'string' || !nativePoster() ? { ...s } : { k: s.k, b64: bytes };
+    const entry = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: bytes };
     const have = await rec.get(app, 'src', s.k);
     if (have) {
       if ((await entryB64(have)) === bytes) continue; // the same file, already shared
@@ -280,7 +220,7 @@ export async function copy(app: string, id: string): Promise<string | null> {
 /** Removes a widget's records and the kept files no other record of its app names. */
 export async function remove(app: string, id: string): Promise<void> {
   if (!isApp(app) || !id || !id.startsWith(PREFIX)) return;
-  let docs: any;
+  let docs: StoredRecord | undefined;
   try {
     docs = await rec.get(app, 'docs', id);
   } catch {
@@ -290,7 +230,7 @@ export async function remove(app: string, id: string): Promise<void> {
   await rec.del(app, APPS[app].main, id).catch(() => {});
   await rec.del(app, 'docs', id).catch(() => {});
   if (!keys.length) return;
-  let all: any[];
+  let all: StoredRecord[];
   try {
     all = await rec.all(app, 'docs');
   } catch {
@@ -345,7 +285,7 @@ export async function tidy(htmls: Iterable<string | null | undefined>): Promise<
   for (const h of htmls) for (const r of refs(h)) used.add(r.app + ':' + r.ref);
   const old = Date.now() - 600_000;
   for (const app of Object.keys(APPS) as WidgetApp[]) {
-    let all: any[];
+    let all: StoredRecord[];
     try {
       all = await rec.all(app, 'docs');
     } catch {
@@ -364,6 +304,6 @@ export async function tidy(htmls: Iterable<string | null | undefined>): Promise<
 export const widgets = { APPS, KINDS, PREFIX, uid, rec, collect, write, copy, remove, refs, copyAll, tidy };
 
 /** Installs `widgets` on the page's namespace object. */
-export function installWidgets(zq: Record<string, any> = ZQ): void {
+export function installWidgets(zq: ZQSpace = ZQ): void {
   zq.widgets = widgets;
 }
