@@ -9,8 +9,8 @@ import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
 import { unzipText } from '../../scripts/testkit/zip';
 import { exportCSV, exportXlsx, importXlsx, parseCSV, xlsxBytes } from './index';
 import { fromRange } from './chartModel';
-import { packageProblems } from './soundness';
-import { buildXlsx, worksheet } from './testPackage';
+import { packageProblems } from './testing/soundness';
+import { buildXlsx, worksheet } from './testing/testPackage';
 import { patchWorkbook } from './fixtures/patchWorkbook';
 
 const CORPUS = join(__dirname, '../../../shared/corpus/xlsx');

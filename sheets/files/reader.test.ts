@@ -4,7 +4,7 @@ import { zipSync, strToU8, unzipSync } from 'fflate';
 import { ZipWriter } from '../../platform';
 import { key, bookToJSON } from '../engine';
 import { importXlsx, readSst } from './reader';
-import { buildXlsx, worksheet } from './testPackage';
+import { buildXlsx, worksheet } from './testing/testPackage';
 
 const cellsOf = (b: Awaited<ReturnType<typeof importXlsx>>, s = 0) => b.sheets[s]!.cells;
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';

@@ -6,10 +6,10 @@ import { Book, Sheet, key } from '../engine';
 import { unzipText } from '../../scripts/testkit/zip';
 import { zipParts } from '../../scripts/testkit/zip';
 import { xlsxBytes, exportXlsx, skeleton, useChartWriter } from './writer';
-import { packageProblems } from './soundness';
+import { packageProblems } from './testing/soundness';
 import { importXlsx, NOT_WORKBOOK } from './reader';
 import { CNS, NS, NSCT, XLSX_MIME } from './package';
-import { buildXlsx, worksheet } from './testPackage';
+import { buildXlsx, worksheet } from './testing/testPackage';
 import { ZipArchive } from '../../platform';
 
 function twoSheets(): Book {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Book, Sheet, key } from '../engine';
 import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
 import { xlsxBytes } from './writer';
-import { packageProblems } from './soundness';
+import { packageProblems } from './testing/soundness';
 import { importXlsx } from './reader';
 import { exportCSV, importCSV, parseCSV } from './csv';
 

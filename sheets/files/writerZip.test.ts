@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book, key } from '../engine';
 import { unzipText } from '../../scripts/testkit/zip';
-import { packageProblems } from './soundness';
+import { packageProblems } from './testing/soundness';
 import { importXlsx } from './reader';
 
 function book(): Book {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookOf } from '../testing/bookOf';
-import { calc, calcIn, err } from './testBook';
+import { calc, calcIn, err } from '../testing/testBook';
 
 const cells = {
   A1: 5, A2: '5', A3: 'Apple', A4: 'a', A5: 'ba', A6: true, A7: null, A8: '', A9: 7, A10: 1,

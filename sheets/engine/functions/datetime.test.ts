@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../book';
 import { bookOf } from '../testing/bookOf';
-import { calc, calcIn, err } from './testBook';
+import { calc, calcIn, err } from '../testing/testBook';
 import { WorkWeek, networkdays, workday } from './datetime';
 
 // serials of the 1900 system

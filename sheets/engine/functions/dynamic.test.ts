@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calc, err } from './testBook';
+import { calc, err } from '../testing/testBook';
 
 const cells = { A1: 3, A2: null, A3: 1, B1: 'a', B2: 'b', B3: 'c', C1: 1, C2: 2, C3: 3, D1: 'x', D2: 'A', D3: '1' };
 

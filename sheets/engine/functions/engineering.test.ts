@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calc, err } from './testBook';
+import { calc, err } from '../testing/testBook';
 
 const cells = { A1: 101, A2: null, A3: '  mcmxcix ' };
 

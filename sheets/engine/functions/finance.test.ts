@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HyperFormula } from 'hyperformula';
-import { calc, err } from './testBook';
+import { calc, err } from '../testing/testBook';
 import { irr, rate } from './finance';
 
 const cells = { A1: -100, A2: 110, B1: -70000, B2: 12000, B3: 15000, B4: 18000, B5: 21000, B6: 26000, C1: 'x', C2: null };

@@ -3,7 +3,7 @@ import { bookOf } from '../testing/bookOf';
 import { Ref, type EvalContext, type EvalValue } from '../values';
 import { FN, FUNCTION_NAMES } from './index';
 import { allValues, def, nums, pairNums } from './framework';
-import { err } from './testBook';
+import { err } from '../testing/testBook';
 
 const book = bookOf({ A1: 1, A2: true, A3: 'x', A4: '', A5: null, A6: '=1/0', B1: 2, B2: 3 });
 book.recalc();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookOf } from '../testing/bookOf';
-import { calc, calcIn, err } from './testBook';
+import { calc, calcIn, err } from '../testing/testBook';
 
 const cells = {
   A1: 1, A2: 'x', A3: '', A4: null, A5: true, A6: { e: '#DIV/0!' }, A7: { e: '#N/A' }, A8: { e: '#SPILL!' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calc, err } from './testBook';
+import { calc, err } from '../testing/testBook';
 
 const cells = { A1: 1, A2: 2, A3: 3, B1: 'x', B2: 'y', C1: '=1/0', D1: 'TRUE' };
 

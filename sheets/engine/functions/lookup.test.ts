@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookOf } from '../testing/bookOf';
-import { calc, calcIn, err } from './testBook';
+import { calc, calcIn, err } from '../testing/testBook';
 
 const cells = {
   A1: 1, A2: 3, A3: 'x', A4: 5, A5: null, A6: 9,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calc, err } from './testBook';
+import { calc, err } from '../testing/testBook';
 
 const cells = { A1: 1, A2: 2, A3: 3, B1: '5', B2: true, B3: null, C1: 10, C2: 20 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookOf } from '../testing/bookOf';
-import { calc, calcIn, err } from './testBook';
+import { calc, calcIn, err } from '../testing/testBook';
 
 const cells = { A1: 1, A2: 2, A3: 2, A4: 4, B1: 'x', B2: true, B3: null, B4: '', C1: 3, C2: 1, C3: 2 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookOf } from '../testing/bookOf';
-import { calcIn, err } from './testBook';
+import { calcIn, err } from '../testing/testBook';
 
 describe('SUBTOTAL and AGGREGATE', () => {
   const book = bookOf({

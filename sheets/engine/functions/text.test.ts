@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookOf } from '../testing/bookOf';
-import { calc, calcIn, err } from './testBook';
+import { calc, calcIn, err } from '../testing/testBook';
 
 const EMOJI = '😀';
 const cells = {

@@ -3,9 +3,9 @@
 import { evaluate } from '../evaluate';
 import { parseAddr } from '../address';
 import { UNSUP, type EvalValue } from '../values';
-import { bookOf, type Fill } from '../testing/bookOf';
+import { bookOf, type Fill } from './bookOf';
 import type { Book } from '../book';
-import './index';
+import '../functions/index';
 
 /** Works `formula` out in cell `at` of a recalculated workbook holding `fill`; "UNSUP" when the engine cannot. */
 export function calcIn(book: Book, formula: string, at = 'Z1000', s = 0): EvalValue | 'UNSUP' {

@@ -2,7 +2,7 @@
 // exist, every XML part is well-formed, and cells and rules point inside the styles and shared strings.
 // Needs the platform's XML parser (a jsdom test environment in Node).
 import { unzipSync } from 'fflate';
-import { at, kid, kids, parseXml, relsPath, resolve, xmlFailed } from './package';
+import { at, kid, kids, parseXml, relsPath, resolve, xmlFailed } from '../package';
 
 const utf8 = new TextDecoder('utf-8');
 
