@@ -102,7 +102,10 @@ const NO_ATTRS: string[] = [];
 const NO_KIDS: XEl[] = [];
 
 const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
-const NAME_OK = /^[A-Za-z_\u00C0-\uFFFF][\w.:\u00B7\u00C0-\uFFFF-]*$/;
+const ASCII_NAME = /^[A-Za-z_][\w.:-]*$/;
+const NAME = /^[A-Za-z_\u00C0-\uFFFF][\w.:\u00B7\u00C0-\uFFFF-]*$/;
+// Names are ASCII as a rule: that test is the quick one.
+const nameOk = (s: string) => ASCII_NAME.test(s) || NAME.test(s);
 const BAD_REFERENCE = /&(?!(?:lt|gt|amp|quot|apos|#\d+|#[xX][0-9a-fA-F]+);)/;
 
 type Scope = Map<string, string>;
@@ -133,7 +136,7 @@ function scan(s: string, o: ScanOptions, whole: boolean): XEl[] {
     if (textEnd > i) {
       const raw = s.slice(i, textEnd);
       const top = stack[stack.length - 1]!;
-      if (top !== root) top.text += decode(raw);
+      if (top !== root) top.text += raw.indexOf('&') >= 0 ? decode(raw) : raw;
       else if (raw.trim()) fail('Text outside the root');
     }
     if (lt < 0) break;
@@ -179,7 +182,7 @@ function scan(s: string, o: ScanOptions, whole: boolean): XEl[] {
     let j = lt + 1;
     for (let c = s.charCodeAt(j); j < n && !isSpace(c) && c !== 47 && c !== 62; c = s.charCodeAt(++j));
     const qname = s.slice(lt + 1, j);
-    if (!qname || !NAME_OK.test(qname)) fail('Bad start tag');
+    if (!qname || !nameOk(qname)) fail('Bad start tag');
     let attrs: string[] = NO_ATTRS;
     for (;;) {
       while (j < n && isSpace(s.charCodeAt(j))) j++;
@@ -190,7 +193,7 @@ function scan(s: string, o: ScanOptions, whole: boolean): XEl[] {
       if (eq < 0) fail('Bad attribute');
       let an = s.slice(j, eq);
       if (isSpace(an.charCodeAt(an.length - 1))) an = an.trim();
-      if (!an || !NAME_OK.test(an)) fail('Bad attribute');
+      if (!an || !nameOk(an)) fail('Bad attribute');
       let q = eq + 1;
       while (q < n && isSpace(s.charCodeAt(q))) q++;
       const quote = s[q];
@@ -201,7 +204,7 @@ function scan(s: string, o: ScanOptions, whole: boolean): XEl[] {
       if (val.indexOf('<') >= 0) fail('"<" in an attribute');
       if (attrs === NO_ATTRS) attrs = [];
       else for (let k = 0; k < attrs.length; k += 2) if (attrs[k] === an) fail('Repeated attribute');
-      attrs.push(an, decode(val));
+      attrs.push(an, val.indexOf('&') >= 0 ? decode(val) : val);
       j = close + 1;
       if (j < n) {
         const after = s.charCodeAt(j);
