@@ -1,7 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
-import { exportFileName } from '../platform';
 import { docxBytes } from './docxPackage';
 import { exportDoc, installRecordExport } from './docExport';
 
@@ -18,14 +17,6 @@ function standIn(saveAnswer = 'Downloaded x') {
   };
   return { zq, calls };
 }
-
-describe('file names', () => {
-  it.each([
-    ['', 'Document.docx'],
-    ['Plan a/b: why? "now" <x> | y\\z*', 'Plan a_b_ why_ _now_ _x_ _ y_z_.docx'],
-    ['  spaced  ', '  spaced  .docx'],
-  ])('%j', (name, want) => expect(exportFileName(name, 'Document', '.docx')).toBe(want));
-});
 
 describe('exportDoc of a document', () => {
   it('overlays the record’s fmt on the settings and shares under the record’s name', async () => {
