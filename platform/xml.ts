@@ -58,31 +58,46 @@ export function scanFragment(text: string, fail: string, onTop?: (el: XEl) => vo
   return scan(text, { fail, onTop }, false);
 }
 
-/** Every descendant element, in document order, that passes the test; `skip` keeps a branch out. */
-export function findAll(el: XEl, test: (e: XEl) => boolean, skip?: (e: XEl) => boolean): XEl[] {
-  const out: XEl[] = [];
+// Visits the elements below `el` in document order, with a list rather than by recursion, until `visit`
+// says stop; `skip` keeps a branch out.
+function walkBelow(el: XEl, visit: (e: XEl) => boolean, skip?: (e: XEl) => boolean): void {
   const todo: XEl[] = [];
   for (let i = el.kids.length - 1; i >= 0; i--) todo.push(el.kids[i]!);
   while (todo.length) {
     const k = todo.pop()!;
     if (skip?.(k)) continue;
-    if (test(k)) out.push(k);
+    if (visit(k)) return;
     for (let i = k.kids.length - 1; i >= 0; i--) todo.push(k.kids[i]!);
   }
+}
+
+/** Every descendant element, in document order, that passes the test; `skip` keeps a branch out. */
+export function findAll(el: XEl, test: (e: XEl) => boolean, skip?: (e: XEl) => boolean): XEl[] {
+  const out: XEl[] = [];
+  walkBelow(
+    el,
+    (e) => {
+      if (test(e)) out.push(e);
+      return false;
+    },
+    skip,
+  );
   return out;
 }
 
 /** The first descendant element in document order that passes the test, or null. */
 export function findFirst(el: XEl, test: (e: XEl) => boolean, skip?: (e: XEl) => boolean): XEl | null {
-  const todo: XEl[] = [];
-  for (let i = el.kids.length - 1; i >= 0; i--) todo.push(el.kids[i]!);
-  while (todo.length) {
-    const k = todo.pop()!;
-    if (skip?.(k)) continue;
-    if (test(k)) return k;
-    for (let i = k.kids.length - 1; i >= 0; i--) todo.push(k.kids[i]!);
-  }
-  return null;
+  let found: XEl | null = null;
+  walkBelow(
+    el,
+    (e) => {
+      if (!test(e)) return false;
+      found = e;
+      return true;
+    },
+    skip,
+  );
+  return found;
 }
 
 /** The text of an element and everything below it, in document order of the elements. */
