@@ -1,6 +1,7 @@
 // The visible half of the drawing toolkit: the floating ink bar, the colour and thickness picker and the
 // laser pointer. Each draws itself above everything else on the page and adds its looks once.
 import type { ZQSpace } from './ns';
+import { addStyleOnce } from './ui';
 
 export const COLORS = ['#111111', '#5b6472', '#ffffff', '#e5332a', '#ff8c1a', '#ffd400', '#6be36b', '#1f9d55', '#4aa8ff', '#1f3fbf', '#8b5cf6', '#ff6fa8'] as const;
 
@@ -142,11 +143,7 @@ html.dark .zq-palette .zq-pal-w button{background:rgba(255,255,255,.08)}
 `;
 
 function addLooks(doc: Document): void {
-  if (doc.getElementById('zq-ink-css')) return;
-  const style = doc.createElement('style');
-  style.id = 'zq-ink-css';
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  addStyleOnce(doc, 'zq-ink-css', CSS);
 }
 
 function clamp(v: number, lo: number, hi: number): number {

@@ -118,21 +118,23 @@ function once<T>(): { promise: Promise<T>; settle: (v: T) => void } {
   };
 }
 
-// The kit's look goes in with the kit, ahead of the page's own style sheets so they may refine it; a page
-// that only imports the platform carries no style sheet for it.
-function addKitStyle(doc: Document): void {
-  if (doc.getElementById('zq-ui-style')) return;
+/** Adds a style element of the given id once per document: ahead of the page's own style sheets, or after them. */
+export function addStyleOnce(doc: Document, id: string, css: string, ahead = false): void {
+  if (doc.getElementById(id)) return;
   const style = doc.createElement('style');
-  style.id = 'zq-ui-style';
-  style.textContent = UI_CSS;
-  doc.head.prepend(style);
+  style.id = id;
+  style.textContent = css;
+  if (ahead) doc.head.prepend(style);
+  else doc.head.appendChild(style);
 }
 
 /** Installs `ui` once per page. */
 export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions = {}): Ui {
   if (zq.ui) return zq.ui as Ui;
   const doc = win.document;
-  addKitStyle(doc);
+  // The kit's look goes in with the kit, ahead of the page's style sheets so they may refine it; a page
+  // that only imports the platform carries no style sheet for it.
+  addStyleOnce(doc, 'zq-ui-style', UI_CSS, true);
   const open: BottomSheet[] = [];
 
   const sheet = (o: SheetOptions): BottomSheet => {

@@ -45,7 +45,7 @@ function importsOf(text: string): string[] {
 
 interface Crossing {
   from: string;
-  spec: string;
+  specifier: string;
   why: string;
 }
 
@@ -68,16 +68,16 @@ function crossings(files: string[], read: (file: string) => string = (f) => read
     const test = /\.test\.tsx?$/.test(file);
     const home = unitOf(file);
     const tool = toolOf(file);
-    for (const spec of importsOf(read(file))) {
-      if (!spec.startsWith('.')) continue;
-      const target = resolve(dirname(file), spec.replace(/\?.*$/, ''));
+    for (const specifier of importsOf(read(file))) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolve(dirname(file), specifier.replace(/\?.*$/, ''));
       const there = unitOf(target);
       const production = home !== null && !test;
-      if (home === 'platform' && production && there !== null && there !== 'platform') out.push({ from, spec, why: 'the platform imports an app' });
-      if (home === 'sheets/engine' && production && (there === 'platform' || there === 'sheets/files')) out.push({ from, spec, why: 'the engine imports the platform or the file formats' });
+      if (home === 'platform' && production && there !== null && there !== 'platform') out.push({ from, specifier, why: 'the platform imports an app' });
+      if (home === 'sheets/engine' && production && (there === 'platform' || there === 'sheets/files')) out.push({ from, specifier, why: 'the engine imports the platform or the file formats' });
       if (there === null || there === home) continue;
       if (!production && isTestAid(target, there)) continue;
-      if (!isIndex(target, there)) out.push({ from, spec, why: tool ? `${tool}/ reaches past ${there}/index.ts` : `reaches past ${there}/index.ts` });
+      if (!isIndex(target, there)) out.push({ from, specifier, why: tool ? `${tool}/ reaches past ${there}/index.ts` : `reaches past ${there}/index.ts` });
     }
   }
   return out;
@@ -85,7 +85,7 @@ function crossings(files: string[], read: (file: string) => string = (f) => read
 
 describe('seams between folders', () => {
   it('every import of another folder goes through its index, the platform imports no app, the engine stays apart', () => {
-    const found = crossings(sources(ROOT)).map((c) => `${c.from}: ${c.spec} (${c.why})`);
+    const found = crossings(sources(ROOT)).map((c) => `${c.from}: ${c.specifier} (${c.why})`);
     expect(found).toEqual([]);
   });
 
@@ -99,7 +99,7 @@ describe('seams between folders', () => {
       'doc/list.ts': "import { A } from './fixtures/a';\nimport { B } from '../sheets/files/testing/b';",
     };
     const found = crossings(Object.keys(files).map((f) => join(ROOT, f)), (f) => files[relative(ROOT, f).split('\\').join('/')]!);
-    expect(found.map((c) => `${c.from} ${c.spec} ${c.why}`)).toEqual([
+    expect(found.map((c) => `${c.from} ${c.specifier} ${c.why}`)).toEqual([
       'home/list.ts ../platform/ns reaches past platform/index.ts',
       'home/list.test.ts ../platform/ui reaches past platform/index.ts',
       'platform/export.ts ../doc the platform imports an app',
