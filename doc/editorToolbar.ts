@@ -1,5 +1,6 @@
 // The document editor's toolbar: buttons for the surface's commands and ours, the font, size and line
 // lists, the two colour pickers, and the toolbar state that follows the caret.
+import { esc } from '../platform';
 import type { EditorEngine } from './editorTypes';
 import { SIZES, caretElementOf, pxToPt } from './editorFormat';
 
@@ -89,7 +90,6 @@ const BUTTONS: Array<ButtonDef | '|' | 'font' | 'size' | 'line' | 'fore' | 'hili
   { id: 'print', title: 'Print or PDF (⌘P)' },
 ];
 
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 const optionOf = (value: string, label = value) => {
   const o = document.createElement('option');
   o.value = value;
@@ -109,7 +109,7 @@ function toolbarHtml(): string {
       const icon = b === 'fore' ? '<span class="g">A</span>' : path('M9 15l-3 3h5M14 4l6 6-8 8-6-6z');
       return `<label class="tb colour" title="${title}" data-b="${b}">${icon}<i class="cbar" style="background:${start}"></i><input type="color" id="tb_${b}" value="${start}" aria-label="${title}"></label>`;
     }
-    return `<button type="button" class="tb" data-b="${b.id}" title="${attr(b.title)}" aria-label="${attr(b.title)}">${ICONS[b.id]}</button>`;
+    return `<button type="button" class="tb" data-b="${b.id}" title="${esc(b.title)}" aria-label="${esc(b.title)}">${ICONS[b.id]}</button>`;
   }).join('');
 }
 
