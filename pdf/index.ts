@@ -11,6 +11,7 @@ export { createEngine, isBlank, isPasswordFailure, PasswordFailure, MISSING_SOUR
 export type { Drawing, FieldType, PasswordPrompt, PdfField, ReadingEngine, RenderOptions } from './engine/engine';
 export { cappedSize, DrawQueue, MAX_PX } from './engine/queue';
 export { hasPdfHeader, isImage, isPdf, sourceMakers } from './engine/sources';
+export { rendererData } from './engine/browserRenderer';
 export type { FileLike, NewSource, PicturesToPdf } from './engine/sources';
 export type { Renderer, RendererData, RendererDoc, RendererPage, TextContent } from './engine/renderer';
 

@@ -1,5 +1,5 @@
 // Puts the PDF engine, `pdf`, on the page's namespace object (the PDF list and editor pages).
-import type { ZQSpace } from '../platform/ns';
+import type { ZQSpace } from '../platform';
 import { createEngine, type EngineOptions } from './engine/engine';
 import type { PdfJs } from './engine/browserRenderer';
 import { picturesToPdfInPage, sourceMakers, type PicturesToPdf } from './engine/sources';

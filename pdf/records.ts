@@ -1,7 +1,7 @@
 // The PDF app's records: the list record, the edit record with its pages and mark-ups, and the rules that
 // keep them whole. Plain data and pure functions, shared by the list page, the editor, the widget records
 // and the Vozav page store.
-import type { ZQSpace } from '../platform/ns';
+import type { ZQSpace } from '../platform';
 
 /** A blank page with no size of its own. */
 export const A4 = Object.freeze({ w: 595.28, h: 841.89 });

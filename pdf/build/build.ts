@@ -24,8 +24,7 @@ import {
   type PDFPage,
   type RGB,
 } from 'pdf-lib';
-import type { ZQSpace } from '../../platform/ns';
-import { decodeBase64 } from '../../platform/base64';
+import { type ZQSpace, decodeBase64 } from '../../platform';
 import { A4, type EditRecord, type MarkUp, type PageEntry, type TextBoxMark } from '../records';
 import { isBlank, type ReadingEngine } from '../engine/engine';
 import { ASC, FONT, LINE, arrowHead, inkPath, measuring, roundRect } from './measure';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { path } from '../../platform/inkStroke';
+import { path } from '../../platform';
 import { helveticaMeasure } from '../testing/node';
 import { arrowHead, inkPath, measuring, roundRect } from './measure';
 

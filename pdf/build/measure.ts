@@ -1,6 +1,6 @@
 // Text measuring and the small shapes that the screen drawing of mark-ups and the finished PDF share, so
 // that a text box breaks its lines and a stamp, an arrow head and a stroke take one shape in both.
-import { path, type InkPoint } from '../../platform/inkStroke';
+import { path, type InkPoint } from '../../platform';
 import type { LineMark, TextBoxMark } from '../records';
 
 /** The font family text boxes are measured and drawn in. */

@@ -1,6 +1,6 @@
 // New source files: PDFs stored as they are, pictures made into one PDF, and PDFs of blank pages.
 import { PDFDocument } from 'pdf-lib';
-import type { ZQSpace } from '../../platform/ns';
+import type { ZQSpace } from '../../platform';
 import { A4 } from '../records';
 import { isPasswordFailure, type ReadingEngine } from './engine';
 

@@ -8,8 +8,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { IDBFactory } from 'fake-indexeddb';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import * as legacy from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { installStore } from '../../platform/store';
-import type { ZQSpace } from '../../platform/ns';
+import { installStore, type ZQSpace } from '../../platform';
 import { installPdf, type PdfOptions } from '../install';
 import type { Renderer, RendererData } from '../engine/renderer';
 

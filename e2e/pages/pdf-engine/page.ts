@@ -1,10 +1,8 @@
 // Test page for the PDF engine until the PDF pages exist: the PDF app's store and `pdf` on `ZQ`, plus a
 // few helpers that move bytes between the test and the page.
-import { ZQ } from '../../../platform/ns';
-import { installStore } from '../../../platform/store';
+import { ZQ, installStore } from '../../../platform';
 import { PDFDocument } from 'pdf-lib';
-import { installPdf } from '../../../pdf';
-import { rendererData } from '../../../pdf/engine/browserRenderer';
+import { installPdf, rendererData } from '../../../pdf';
 
 installStore(ZQ, 'pdf');
 await installPdf(ZQ);
