@@ -1,0 +1,30 @@
+// The presentation editor's public members.
+import './slides.css';
+
+// — the deck model, themes, layouts and shared helpers
+export { EMU, THEMES, LAYOUTS, FONTS, METRIC, ALIGN_CSS, CSS_ALIGN, uid, clamp, esc, xesc, col, resolveText, fontStack, P, mkText, mkShape, layoutEls, newSlide, defaultSlide, blankDeck, sampleDeck } from './model';
+export type {
+  AlignCode, ChartElement, ColorValue, CustPath, Deck, DeckTheme, ElementBase, FileLayout, FrameElement, FramePreview, GhostElement, Gradient,
+  ImageElement, ImageMap, InheritedStyle, LevelStyle, ShapeElement, ShapeKind, Slide, SlideChartLike, SlideElement, TableElement,
+} from './model';
+export { state, IMAGES } from './state';
+export type { DeckState } from './state';
+
+// — the text form
+export { INLINE, PARA_STYLES, RUN_STYLES, isPara, normalizeContent, levelLook, stripProp, parseText, isEmptyText, markEmptyParas, unmarkEmptyParas } from './paragraphs';
+export type { StripProp } from './paragraphs';
+export { toHex, readColor } from './color';
+
+// — cleaning every deck that enters a page
+export { cleanDeck, cleanImages, cleanText, cssUrl } from './clean';
+
+// — the seam to the presentation files
+export { files, plugFiles } from './files';
+export type { PresentationFiles, ImportResult, PptxFile } from './files';
+
+// — slide drawing, thumbnails, stage and zoom
+export { slideNode, fillSlide, elNode, geom, shapePath, arrowHead, arrowLength, bgOf, decorOf, paintBg, setHint, plugDrawing, drawParts } from './draw';
+export type { DrawMode, DrawParts, SlideBackground } from './draw';
+export { renderThumbs, updateThumb, thumbSoon, thumbW, renderStage, fitStage, zoomChip, zoomAt, zoomTo, startPan, installStage, renderAll, onStage, NARROW_MAX } from './stage';
+export type { StageHookSet } from './stage';
+export { publishDeckGlobals, deckGlobals } from './publish';

@@ -1,0 +1,27 @@
+// The presentation page state. One record per page: the modules read and write it at call time, and the
+// publishing step shows each field on `window` as a live property of the same name.
+import type { Deck, ImageMap } from './model';
+
+export interface DeckState {
+  /** The open deck, or null before one is opened. */
+  deck: Deck | null;
+  /** Index of the current slide. */
+  cur: number;
+  /** The person's zoom, 1 to 6; 1 shows the whole slide. */
+  userZoom: number;
+  /** Screen pixels per slide unit on the stage. */
+  scale: number;
+  /** True while a two-finger pinch runs. */
+  pinchOn: boolean;
+  /** True while a slideshow runs; the slideshow sets it. */
+  presenting: boolean;
+}
+
+export const state: DeckState = { deck: null, cur: 0, userZoom: 1, scale: 1, pinchOn: false, presenting: false };
+
+/** The picture map of the page: picture key to data URL. Entries stay while the page lives. Keys come
+ * from files, so the map has no prototype to collide with. */
+export const IMAGES: ImageMap = Object.create(null) as ImageMap;
+
+/** Page-state names that the publishing step shows on `window`. */
+export const STATE_NAMES = Object.keys(state) as (keyof DeckState)[];
