@@ -12,19 +12,50 @@ const STYLE_BAD = /url\s*\(|image-set\s*\(|expression\s*\(|@import|behavior\s*:|
 const PICTURE_OK = /^data:image\//i;
 const PARA_ATTRS = ['data-b', 'data-bc', 'data-lvl'];
 
-/** Keeps only the named style properties whose values are harmless; gives the style text or ''. */
-function keptStyle(el: HTMLElement, names: readonly string[]): string {
-  const parts: string[] = [];
-  for (const n of names) {
-    const v = el.style.getPropertyValue(n);
-    if (v && !STYLE_BAD.test(v) && !/[;{}<>]/.test(v)) parts.push(`${n}: ${v}`);
+/** The declarations of a style text, split where no quote or bracket is open. */
+function declarations(text: string): { name: string; value: string }[] {
+  const out: { name: string; value: string }[] = [];
+  let quote = '';
+  let depth = 0;
+  let start = 0;
+  const take = (end: number) => {
+    const d = text.slice(start, end);
+    const at = d.indexOf(':');
+    if (at > 0) out.push({ name: d.slice(0, at).trim().toLowerCase(), value: d.slice(at + 1).trim() });
+    start = end + 1;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) take(i);
   }
-  return parts.join('; ');
+  take(text.length);
+  return out;
 }
 
+/**
+ * Keeps only the named style properties whose values are harmless. A style that keeps everything stays
+ * exactly as written, so a clean deck comes out unchanged.
+ */
+function keptStyle(text: string | null, names: readonly string[]): string {
+  if (!text) return '';
+  const all = declarations(text);
+  const kept = all.filter((d) => names.includes(d.name) && d.value && !STYLE_BAD.test(d.value) && !/[<>{}]/.test(d.value));
+  if (kept.length === all.length) return text.trim();
+  return kept.map((d) => `${d.name}: ${d.value}`).join('; ');
+}
+
+/** Leaves only the given attributes, in their places, with the given values. */
 function setOnly(el: HTMLElement, attrs: Record<string, string | null>): void {
-  for (const a of Array.from(el.attributes)) el.removeAttribute(a.name);
-  for (const [k, v] of Object.entries(attrs)) if (v) el.setAttribute(k, v);
+  for (const a of Array.from(el.attributes)) {
+    const v = attrs[a.name];
+    if (!v) el.removeAttribute(a.name);
+    else if (v !== a.value) el.setAttribute(a.name, v);
+  }
 }
 
 /** Our own rules over a parsed text: paragraphs, breaks and inline runs with what the form reads. */
@@ -36,14 +67,15 @@ function cleanTree(root: HTMLElement): void {
     if (DROP_WHOLE.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
       el.remove();
     } else if (isPara(el)) {
-      const style = keptStyle(el, PARA_STYLES);
+      const style = keptStyle(el.getAttribute('style'), PARA_STYLES);
       const data: Record<string, string | null> = { class: 'p', style };
+      el.className = 'p';
       for (const a of PARA_ATTRS) data[a] = el.getAttribute(a);
       setOnly(el, data);
     } else if (tag === 'BR') {
       setOnly(el, {});
     } else if (INLINE.has(tag)) {
-      const keep: Record<string, string | null> = { style: keptStyle(el, RUN_STYLES) };
+      const keep: Record<string, string | null> = { style: keptStyle(el.getAttribute('style'), RUN_STYLES) };
       if (tag === 'FONT') {
         const c = el.getAttribute('color');
         const f = el.getAttribute('face');

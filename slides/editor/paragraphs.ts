@@ -152,10 +152,14 @@ export function isEmptyText(content: Node): boolean {
   return (content.textContent ?? '').replace(ZWSP, '').trim() === '';
 }
 
-/** The last leaf of a node, trailing empty text aside. */
+/** Nothing to draw: empty text, or an empty run. */
+const blank = (n: Node): boolean =>
+  n.nodeType === 3 ? !n.textContent : n.nodeType === 1 && !['BR', 'IMG'].includes((n as Element).tagName) && Array.from(n.childNodes).every(blank);
+
+/** The last leaf of a node, trailing empty text and empty runs aside. */
 function lastLeaf(n: Node): Node | null {
-  let kids = Array.from(n.childNodes);
-  while (kids.length && kids[kids.length - 1]!.nodeType === 3 && !kids[kids.length - 1]!.textContent) kids = kids.slice(0, -1);
+  const kids = Array.from(n.childNodes);
+  while (kids.length && blank(kids[kids.length - 1]!)) kids.pop();
   const last = kids[kids.length - 1];
   if (!last) return null;
   return last.nodeType === 1 && last.childNodes.length ? lastLeaf(last) : last;

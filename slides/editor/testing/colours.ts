@@ -1,0 +1,23 @@
+// Colours with what the 2D drawing surface makes of them, shared by the unit test and the browser test.
+export const COLOURS: [string | null, string][] = [
+  ['', '000000'],
+  [null, '000000'],
+  ['red', 'FF0000'],
+  ['RebeccaPurple', '663399'],
+  ['#abc', 'AABBCC'],
+  ['#abcd', 'AABBCC'],
+  ['#12345678', '123456'],
+  ['#12345', '000000'],
+  ['rgba(10, 20, 30, 0.5)', '0A141E'],
+  ['rgb(10.5, 20.4, 30.6)', '0B141F'],
+  ['rgb(300, -5, 20)', 'FF0014'],
+  ['rgb(50%, 10%, 0%)', '801A00'],
+  ['rgb(10 20 30 / 50%)', '0A141E'],
+  ['hsl(120, 50%, 50%)', '40BF40'],
+  ['hsla(10, 33%, 47%, 0.3)', '9F5D50'],
+  ['hsl(0.5turn 100% 25%)', '008080'],
+  ['transparent', '000000'],
+  ['not a colour', '000000'],
+  ['rgb(1, 2)', '000000'],
+  ['rgb(10%, 20, 30)', '000000'],
+];
