@@ -66,13 +66,8 @@ function drawThumb(item: HTMLElement, force = false): void {
   shown.set(frame, sig);
 }
 
-function nearScreen(list: HTMLElement, item: HTMLElement, margin: number): boolean {
-  const a = list.getBoundingClientRect();
-  const b = item.getBoundingClientRect();
-  return b.bottom >= a.top - margin && b.top <= a.bottom + margin && b.right >= a.left - margin && b.left <= a.right + margin;
-}
-
-/** Rebuilds the list of thumbnails; pictures are drawn for the items near the screen. */
+/** Rebuilds the list of thumbnails. A slide drawn before and unchanged since keeps its picture; the
+ * others are drawn as they come near the screen. */
 export function renderThumbs(): void {
   const list = $('thumbs');
   const d = state.deck;
@@ -80,6 +75,8 @@ export function renderThumbs(): void {
   lazy?.disconnect();
   const w = thumbW();
   const h = (d.h * w) / d.w;
+  const ids = new Set(d.slides.map((s) => s.id));
+  for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
   const items = d.slides.map((s, i) => {
     const it = document.createElement('div');
     it.className = 'thumb' + (i === state.cur ? ' on' : '');
@@ -95,18 +92,24 @@ export function renderThumbs(): void {
     fr.className = 'tframe';
     fr.style.width = w + 'px';
     fr.style.height = h + 'px';
-    paintBg(fr, s);
+    const old = kept.get(s.id);
+    if (old) {
+      const sig = sigOf(s);
+      if (old.sig === sig) {
+        old.node.style.transform = `scale(${w / d.w})`;
+        fr.append(old.node);
+        shown.set(fr, sig);
+      }
+    }
+    if (!fr.firstChild) paintBg(fr, s);
     it.append(no, fr);
     return it;
   });
   list.replaceChildren(...items);
-  const ids = new Set(d.slides.map((s) => s.id));
-  for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
   if (typeof IntersectionObserver === 'undefined') {
     for (const it of items) drawThumb(it);
     return;
   }
-  for (const it of items) if (nearScreen(list, it, 200)) drawThumb(it);
   lazy = new IntersectionObserver(
     (entries) => {
       for (const e of entries) if (e.isIntersecting) drawThumb(e.target as HTMLElement);
@@ -167,8 +170,10 @@ export function fitStage(): void {
   if (!wrap || !box || !s || !d) return;
   const nar = narrow();
   const pad = nar ? 16 : 24;
-  const aw = wrap.clientWidth - 2 * pad;
-  const ah = nar ? Infinity : wrap.clientHeight - 2 * pad;
+  // The size observer keeps the pane's size, so a redraw does not force a layout to read it.
+  const size = paneSize ?? { w: wrap.clientWidth, h: wrap.clientHeight };
+  const aw = size.w - 2 * pad;
+  const ah = nar ? Infinity : size.h - 2 * pad;
   const fit = Math.max(0.05, Math.min(aw / d.w, ah / d.h));
   const zoomed = state.userZoom > 1.001;
   wrap.classList.toggle('zoomed', zoomed);
@@ -182,6 +187,7 @@ export function fitStage(): void {
   s.style.setProperty('--hs', String(10 / state.scale));
 }
 
+let paneSize: { w: number; h: number } | null = null;
 let chip: HTMLElement | null = null;
 
 /** The zoom chip over the slide pane's top-right corner, made once and updated on every fit. */
@@ -305,7 +311,12 @@ export function installStage(): void {
       if (state.userZoom < 1.05) zoomTo(1);
     },
   });
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => fitStage()).observe(wrap);
+  if (typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(() => {
+      paneSize = { w: wrap.clientWidth, h: wrap.clientHeight };
+      fitStage();
+    }).observe(wrap);
+  }
   let wasNarrow = narrow();
   window.addEventListener('resize', () => {
     if (narrow() === wasNarrow) return;
