@@ -100,6 +100,35 @@ describe('the welcome deck', () => {
   });
 });
 
+describe('the page globals and thumbnail refresh', () => {
+  it('publishes the names on the window with the page state live, and refreshes one thumbnail 250 ms after the last call', async () => {
+    const { page, context } = await open();
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const kinds = ['slideNode', 'elNode', 'renderAll', 'blankDeck', 'newSlide', 'fontStack', 'normalizeContent', 'toHex'].map((n) => typeof w[n]);
+      const names = [w.THEMES.length, w.LAYOUTS.length, w.deck.name, w.cur];
+      w.cur = 1;
+      w.renderAll();
+      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50)));
+      const stage = document.querySelector('#slide .tx-c')!.textContent;
+      const thumb = () => document.querySelector('#thumbs .thumb[data-i="1"] .tframe .tx-c')!.textContent;
+      const before = thumb();
+      w.deck.slides[1].els[0].html = '<div class="p">Changed</div>';
+      w.thumbSoon();
+      await new Promise((ok) => setTimeout(ok, 150));
+      w.thumbSoon();
+      await new Promise((ok) => setTimeout(ok, 150));
+      const early = thumb();
+      await new Promise((ok) => setTimeout(ok, 200));
+      return { kinds, names, stage, before, early, late: thumb(), on: document.querySelector('#thumbs .thumb.on')?.getAttribute('data-i') };
+    });
+    expect(r.kinds.every((k) => k === 'function')).toBe(true);
+    expect(r.names).toEqual([6, 6, 'Welcome to DU Voruzi Dev', 0]);
+    expect([r.stage, r.before, r.early, r.late, r.on]).toEqual(['What you can do here', 'What you can do here', 'What you can do here', 'Changed', '1']);
+    await context.close();
+  });
+});
+
 describe('drawing elements', () => {
   const fill = (kind: string, x: number, y: number, extra: Record<string, unknown> = {}) => ({
     id: kind + x, type: 'shape', kind, txBox: false, x, y, w: 100, h: 60, rot: 0, fill: '#FF0000', stroke: null, strokeW: 0, html: null,
