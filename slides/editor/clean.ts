@@ -4,7 +4,7 @@
 // net; pictures are kept only as `data:image/` addresses. A clean deck comes out as it went in.
 import DOMPurify from 'dompurify';
 import type { Deck, ImageMap } from './model';
-import { INLINE, PARA_STYLES, RUN_STYLES, isPara } from './paragraphs';
+import { INLINE, PARA_STYLES, RUN_STYLES, isPara, parseText } from './paragraphs';
 
 /** Elements whose content is code or markup of their own, dropped whole. */
 const DROP_WHOLE = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'SVG', 'MATH', 'TEXTAREA', 'SELECT', 'TITLE', 'HEAD', 'XMP', 'NOEMBED', 'NOFRAMES']);
@@ -94,37 +94,18 @@ function cleanTree(root: HTMLElement): void {
   for (const c of comments) c.parentNode?.removeChild(c);
 }
 
-type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | null = null;
-let purifierWindow: unknown = null;
-
-function purifierFor(win: Window & typeof globalThis): Purifier {
-  if (purifier && purifierWindow === win) return purifier;
-  const p = DOMPurify(win);
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && STYLE_BAD.test(String(data.attrValue ?? ''))) data.keepAttr = false;
-  });
-  purifier = p;
-  purifierWindow = win;
-  return p;
-}
-
-function pageWindow(): Window & typeof globalThis {
-  const w = (globalThis as { window?: Window & typeof globalThis }).window;
-  if (!w || typeof w.DOMParser !== 'function') throw new Error('No HTML parser on this page');
-  return w;
-}
+// Our rules have already removed every style that loads or runs; DOMPurify is the safety net over them.
+let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 const ALLOWED_TAGS = ['div', 'br', ...[...INLINE].map((t) => t.toLowerCase())];
 const ALLOWED_ATTR = ['class', 'style', 'color', 'face', ...PARA_ATTRS];
 
 /** One slide text made safe: our rules in an inert document, then DOMPurify. */
 export function cleanText(html: string): string {
-  const win = pageWindow();
-  const doc = new win.DOMParser().parseFromString('<!doctype html><body></body>', 'text/html');
-  doc.body.innerHTML = html;
-  cleanTree(doc.body);
-  return purifierFor(win).sanitize(doc.body.innerHTML, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false }) as string;
+  const body = parseText(html);
+  cleanTree(body);
+  purifier ??= DOMPurify(window);
+  return purifier.sanitize(body.innerHTML, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false }) as string;
 }
 
 /** Cleans every `html` field met in a tree of elements (slides, layouts, previews, groups). */
