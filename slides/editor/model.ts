@@ -1,7 +1,7 @@
 // The deck model: plain records that serialise to JSON as they stand, the built-in themes, layouts and
 // fonts, and the factories that make slides and elements. Everything here reads the open deck through the
 // page state, so the same functions serve the editor, the list page and the audience page.
-import { esc } from '../../platform';
+import { esc, xmlEsc } from '../../platform';
 import { state } from './state';
 import { files } from './files';
 
@@ -265,16 +265,8 @@ export function clamp(v: number, a: number, b: number): number {
 
 export { esc };
 
-// Characters XML 1.0 cannot hold: controls other than tab, line feed and carriage return, U+FFFE, U+FFFF
-// and halves of surrogate pairs standing alone.
-// TODO(platform/text.ts): switch to the platform's XML escape once it lands.
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const XML_ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
 /** Text for an XML part: what XML cannot hold is dropped, markup characters escaped. */
-export function xesc(s: unknown): string {
-  return s === null || s === undefined ? '' : String(s).replace(NOT_XML, '').replace(/[&<>"]/g, (c) => XML_ESC[c]);
-}
+export const xesc: (s: unknown) => string = xmlEsc;
 
 const THEME_COLORS = ['accent', 'accent2', 'text', 'title', 'bg'] as const;
 
