@@ -5,29 +5,20 @@ import { esc } from '../../platform';
 import { cssUrl } from './clean';
 import { files } from './files';
 import { ALIGN_CSS, col, fontStack, resolveText } from './model';
-import type { ChartElement, FrameElement, GhostElement, Gradient, ImageElement, ShapeElement, Slide, SlideChartLike, SlideElement, TableElement } from './model';
+import type { ChartElement, FrameElement, GhostElement, Gradient, ImageElement, ShapeElement, Slide, SlideChartLike, SlideElement } from './model';
 import { isEmptyText, isPara, markEmptyParas } from './paragraphs';
+import { tableHtml } from './tables';
 import { IMAGES, state } from './state';
 
 export type DrawMode = 'edit' | 'static';
 
-/** What tables and charts give the slide drawing; their module plugs the real ones in. */
+/** What the charts module gives the slide drawing; it plugs the real one in. */
 export interface DrawParts {
-  /** The HTML inside a table's element box. */
-  tableHtml(el: TableElement, mode: DrawMode): string;
   /** The SVG text of a chart in a W × H box, or null when there is nothing to draw. */
   chartSvgOf(model: SlideChartLike, W: number, H: number): string | null;
-  /** Grows a drawn table's height to fit its rows. */
-  fitTableHeight(node: HTMLElement, el: TableElement): void;
 }
 
-/** Until the tables module plugs in: the cells as escaped text in even rows and columns. */
-function plainTableHtml(el: TableElement): string {
-  const rows = Array.isArray(el.cells) ? el.cells : [];
-  return `<table class="tbl-plain">${rows.map((r) => `<tr>${(Array.isArray(r) ? r : []).map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('')}</table>`;
-}
-
-let parts: DrawParts = { tableHtml: plainTableHtml, chartSvgOf: () => null, fitTableHeight: () => {} };
+let parts: DrawParts = { chartSvgOf: () => null };
 
 export function drawParts(): DrawParts {
   return parts;
@@ -390,7 +381,7 @@ export function elNode(el: SlideElement, mode: DrawMode = 'static'): HTMLElement
   switch (el.type) {
     case 'table':
       n.classList.add('tbl');
-      n.innerHTML = parts.tableHtml(el, mode);
+      n.innerHTML = tableHtml(el, mode);
       break;
     case 'chart': {
       n.classList.add('chart');

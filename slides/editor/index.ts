@@ -22,6 +22,14 @@ export { cleanDeck, cleanImages, cleanText, cssUrl } from './clean';
 export { files, plugFiles } from './files';
 export type { PresentationFiles, ImportResult, PptxFile } from './files';
 
+// — chart kinds, colours and namespaces
+export { C_NS, ZQ_CHART_EXT, ZQ_CHART_NS, CHART_KINDS, chartIcon, chartKindName, mixHex, lum, inkOn, chartPalette, chartColor, chartLook } from './chartLook';
+export type { ChartKind } from './chartLook';
+
+// — tables on slides
+export { mkTable, colFracs, tableCellStyle, tableHtml, syncTableH, addTableRow, delTableRow, addTableCol, delTableCol, fillTable, curCell, selTable, tableXml } from './tables';
+export type { SlideTable, CellStyle } from './tables';
+
 // — slide drawing, thumbnails, stage and zoom
 export { slideNode, fillSlide, elNode, geom, shapePath, arrowHead, arrowLength, bgOf, decorOf, paintBg, setHint, plugDrawing, drawParts } from './draw';
 export type { DrawMode, DrawParts, SlideBackground } from './draw';

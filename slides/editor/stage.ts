@@ -2,9 +2,10 @@
 // zoom (chip, keys, pinch, pan). Thumbnails are drawn only near the screen, and a slide's drawing is kept
 // while the slide is unchanged, so a long deck opens and scrolls without long tasks.
 import { ZQ, type Pinch } from '../../platform';
-import { drawParts, fillSlide, paintBg, slideNode } from './draw';
+import { fillSlide, paintBg, slideNode } from './draw';
+import { syncTableH } from './tables';
 import { clamp } from './model';
-import type { Slide, TableElement } from './model';
+import type { Slide } from './model';
 import { IMAGES, state } from './state';
 
 /** Window width up to which the editor uses its narrow layout. */
@@ -145,13 +146,7 @@ export function renderStage(): void {
   s.classList.add('slide-static');
   if (slide) fillSlide(s, slide, 'edit');
   else s.replaceChildren();
-  if (slide) {
-    for (const el of slide.els) {
-      if (el.type !== 'table') continue;
-      const node = s.querySelector<HTMLElement>(`:scope > .el[data-id="${CSS.escape(String(el.id))}"]`);
-      if (node) drawParts().fitTableHeight(node, el as TableElement);
-    }
-  }
+  if (slide) for (const el of slide.els) if (el.type === 'table') syncTableH(el);
   const sel = document.createElement('div');
   sel.id = 'selFrame';
   sel.className = 'sel';

@@ -15,9 +15,13 @@ export interface DeckState {
   pinchOn: boolean;
   /** True while a slideshow runs; the slideshow sets it. */
   presenting: boolean;
+  /** Id of the selected element of the current slide, or null. */
+  selId: string | null;
+  /** The table cell last typed in, or whose row or column a command last chose. */
+  tblCur: { id: string; r: number; c: number } | null;
 }
 
-export const state: DeckState = { deck: null, cur: 0, userZoom: 1, scale: 1, pinchOn: false, presenting: false };
+export const state: DeckState = { deck: null, cur: 0, userZoom: 1, scale: 1, pinchOn: false, presenting: false, selId: null, tblCur: null };
 
 /** The picture map of the page: picture key to data URL. Entries stay while the page lives. Keys come
  * from files, so the map has no prototype to collide with. */

@@ -1,3 +1,3 @@
 // The presentation files' public members.
 export { fileName, gradCss, collectFonts } from './names';
-export { NS_R, A_NS, REL_NS, RT, XH, parseXml } from './xml';
+export { NS_R, A_NS, REL_NS, RT, XH, E, solid, relsPathOf, relPath, parseXml } from './xml';
