@@ -26,6 +26,10 @@ export type { PresentationFiles, ImportResult, PptxFile } from './files';
 export { C_NS, ZQ_CHART_EXT, ZQ_CHART_NS, CHART_KINDS, chartIcon, chartKindName, mixHex, lum, inkOn, chartPalette, chartColor, chartLook } from './chartLook';
 export type { ChartKind } from './chartLook';
 
+// — the chart model and its data
+export { numIn, parseValues, parseGrid, niceNear, niceStep, fmtEdge, histBins, chartData, defaultChart, colLetter, isSlideChart } from './chartData';
+export type { SlideChart, ChartSeries, ChartBins, HistogramBins, SlideChartData } from './chartData';
+
 // — tables on slides
 export { mkTable, colFracs, tableCellStyle, tableHtml, syncTableH, addTableRow, delTableRow, addTableCol, delTableCol, fillTable, curCell, selTable, tableXml } from './tables';
 export type { SlideTable, CellStyle } from './tables';

@@ -3,6 +3,7 @@
 // pages' own scripts and the bottom-sheet kit read and set the very state the modules use.
 import { cleanDeck, cleanImages, cleanText } from './clean';
 import { toHex } from './color';
+import * as chartData from './chartData';
 import * as chartLook from './chartLook';
 import * as draw from './draw';
 import { files, plugFiles } from './files';
@@ -14,7 +15,7 @@ import { IMAGES, STATE_NAMES, state } from './state';
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES };
 }
 
 export function publishDeckGlobals(win: Window = window): void {
