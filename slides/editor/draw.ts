@@ -5,7 +5,8 @@ import { esc } from '../../platform';
 import { cssUrl } from './clean';
 import { files } from './files';
 import { ALIGN_CSS, col, fontStack, resolveText } from './model';
-import type { ChartElement, FrameElement, GhostElement, Gradient, ImageElement, ShapeElement, Slide, SlideChartLike, SlideElement } from './model';
+import type { ChartElement, FrameElement, GhostElement, Gradient, ImageElement, ShapeElement, Slide, SlideElement } from './model';
+import type { SlideChart } from './chartData';
 import { isEmptyText, isPara, markEmptyParas } from './paragraphs';
 import { tableHtml } from './tables';
 import { IMAGES, state } from './state';
@@ -15,7 +16,7 @@ export type DrawMode = 'edit' | 'static';
 /** What the charts module gives the slide drawing; it plugs the real one in. */
 export interface DrawParts {
   /** The SVG text of a chart in a W × H box, or null when there is nothing to draw. */
-  chartSvgOf(model: SlideChartLike, W: number, H: number): string | null;
+  chartSvgOf(model: SlideChart, W: number, H: number): string | null;
 }
 
 let parts: DrawParts = { chartSvgOf: () => null };

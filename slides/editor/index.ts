@@ -5,7 +5,7 @@ import './slides.css';
 export { EMU, THEMES, LAYOUTS, FONTS, METRIC, ALIGN_CSS, CSS_ALIGN, uid, clamp, esc, xesc, col, resolveText, fontStack, P, mkText, mkShape, layoutEls, newSlide, defaultSlide, blankDeck, sampleDeck } from './model';
 export type {
   AlignCode, ChartElement, ColorValue, CustPath, Deck, DeckTheme, ElementBase, FileLayout, FrameElement, FramePreview, GhostElement, Gradient,
-  ImageElement, ImageMap, InheritedStyle, LevelStyle, ShapeElement, ShapeKind, Slide, SlideChartLike, SlideElement, TableElement,
+  ImageElement, ImageMap, InheritedStyle, LevelStyle, ShapeElement, ShapeKind, Slide, SlideElement, TableElement,
 } from './model';
 export { state, IMAGES } from './state';
 export type { DeckState } from './state';
@@ -29,6 +29,11 @@ export type { ChartKind } from './chartLook';
 // — the chart model and its data
 export { numIn, parseValues, parseGrid, niceNear, niceStep, fmtEdge, histBins, chartData, defaultChart, colLetter, isSlideChart } from './chartData';
 export type { SlideChart, ChartSeries, ChartBins, HistogramBins, SlideChartData } from './chartData';
+
+// — chart parts: writing, the embedded workbook, reading back
+export { chartXml, chartGrid, chartWorkbook, writeChartPart, chartFrameXml, CT_CHART, CT_XLSX } from './chartPart';
+export type { ChartPartOptions, ContentTypeRegistrar, ChartPackage } from './chartPart';
+export { chartModelOf } from './chartRead';
 
 // — tables on slides
 export { mkTable, colFracs, tableCellStyle, tableHtml, syncTableH, addTableRow, delTableRow, addTableCol, delTableCol, fillTable, curCell, selTable, tableXml } from './tables';

@@ -4,6 +4,7 @@
 import { esc, xmlEsc } from '../../platform';
 import { state } from './state';
 import { files } from './files';
+import type { SlideChart } from './chartData';
 
 /** English Metric Units per slide unit (one point). */
 export const EMU = 12700;
@@ -132,16 +133,10 @@ export interface TableElement extends ElementBase {
   align: 'l' | 'ctr' | 'r';
 }
 
-/** A chart on a slide; its model belongs to the charts module. */
+/** A chart on a slide. */
 export interface ChartElement extends ElementBase {
   type: 'chart';
-  chart: SlideChartLike;
-}
-
-/** What the slide drawing needs to know of a chart model; the charts module owns the rest. */
-export interface SlideChartLike {
-  kind: string;
-  [field: string]: unknown;
+  chart: SlideChart;
 }
 
 /** What the .pptx reader keeps of a frame it cannot edit. */
@@ -151,7 +146,7 @@ export interface FramePreview {
   header?: boolean;
   banded?: boolean;
   els?: SlideElement[];
-  chart?: SlideChartLike;
+  chart?: SlideChart;
   label?: string;
 }
 
