@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { arrowHead, bgOf, decorOf, elNode, geom, shapePath, slideNode } from './draw';
 import { blankDeck, mkShape, mkText, type Deck, type ImageElement, type ShapeElement, type Slide } from './model';
 import { IMAGES, state } from './state';
+import { defaultChart } from './chartData';
 
 afterEach(() => {
   state.deck = null;
@@ -180,7 +181,7 @@ describe('element nodes', () => {
     const rows = elNode({ id: 'f', type: 'frame', x: 0, y: 0, w: 100, h: 50, rot: 0, preview: { rows: [['A', 'B'], ['1', '<i>2</i>']] } });
     expect(Array.from(rows.querySelectorAll('th')).map((c) => c.textContent)).toEqual(['A', 'B']);
     expect(rows.querySelectorAll('td')[1]!.innerHTML).toBe('&lt;i&gt;2&lt;/i&gt;');
-    const chart = elNode({ id: 'c', type: 'chart', x: 0, y: 0, w: 100, h: 50, rot: 0, chart: { kind: 'col' } });
+    const chart = elNode({ id: 'c', type: 'chart', x: 0, y: 0, w: 100, h: 50, rot: 0, chart: defaultChart('col') });
     expect(chart.classList.contains('chart')).toBe(true);
     expect(chart.textContent).toBe('ChartNo numbers yet');
   });

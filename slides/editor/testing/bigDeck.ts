@@ -1,5 +1,6 @@
 // Large decks for benchmarks and tests: every slide has a title, five bullets, two shapes and a picture,
 // and every tenth slide also a table and a chart.
+import { defaultChart } from '../chartData';
 import { P, blankDeck, mkShape, mkText, uid, type Deck, type ImageMap, type SlideElement } from '../model';
 
 const PICTURE =
@@ -26,7 +27,7 @@ export function bigDeck(n: number): { deck: Deck; images: ImageMap } {
     ];
     if (i % 10 === 9) {
       els.push({ id: uid(), type: 'table', x: 600, y: 360, w: 150, h: 90, rot: 0, cells: [['Q', 'Sales'], ['1', '12'], ['2', '15']], colW: null, header: true, banded: true, firstCol: false, color: 'accent', size: 12, align: 'l' });
-      els.push({ id: uid(), type: 'chart', x: 760, y: 150, w: 160, h: 120, rot: 0, chart: { kind: 'col', title: '', cats: ['A', 'B', 'C'], series: [{ name: 'S', vals: [3, 5, 4], color: null }] } });
+      els.push({ id: uid(), type: 'chart', x: 760, y: 150, w: 160, h: 120, rot: 0, chart: { ...defaultChart('col'), cats: ['A', 'B', 'C'], series: [{ name: 'S', vals: [3, 5, 4], color: null }] } });
     }
     deck.slides.push({ id: uid(), bg: null, bgImage: null, els });
   }
