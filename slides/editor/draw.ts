@@ -6,28 +6,12 @@ import { cssUrl } from './clean';
 import { files } from './files';
 import { ALIGN_CSS, col, fontStack, resolveText } from './model';
 import type { ChartElement, FrameElement, GhostElement, Gradient, ImageElement, ShapeElement, Slide, SlideElement } from './model';
-import type { SlideChart } from './chartData';
+import { chartSvgOf } from './chartSvg';
 import { isEmptyText, isPara, markEmptyParas } from './paragraphs';
 import { tableHtml } from './tables';
 import { IMAGES, state } from './state';
 
 export type DrawMode = 'edit' | 'static';
-
-/** What the charts module gives the slide drawing; it plugs the real one in. */
-export interface DrawParts {
-  /** The SVG text of a chart in a W × H box, or null when there is nothing to draw. */
-  chartSvgOf(model: SlideChart, W: number, H: number): string | null;
-}
-
-let parts: DrawParts = { chartSvgOf: () => null };
-
-export function drawParts(): DrawParts {
-  return parts;
-}
-
-export function plugDrawing(members: Partial<DrawParts>): void {
-  parts = { ...parts, ...members };
-}
 
 const num = (v: unknown, d = 0) => {
   const n = Number(v);
@@ -387,7 +371,7 @@ export function elNode(el: SlideElement, mode: DrawMode = 'static'): HTMLElement
     case 'chart': {
       n.classList.add('chart');
       const c = el as ChartElement;
-      const svg = c.chart ? parts.chartSvgOf(c.chart, Math.max(20, num(el.w)), Math.max(20, num(el.h))) : null;
+      const svg = c.chart ? chartSvgOf(c.chart, Math.max(20, num(el.w)), Math.max(20, num(el.h))) : null;
       if (svg) n.innerHTML = svg;
       else n.append(label('Chart', 'No numbers yet'));
       break;

@@ -34,14 +34,15 @@ export type { SlideChart, ChartSeries, ChartBins, HistogramBins, SlideChartData 
 export { chartXml, chartGrid, chartWorkbook, writeChartPart, chartFrameXml, CT_CHART, CT_XLSX } from './chartPart';
 export type { ChartPartOptions, ContentTypeRegistrar, ChartPackage } from './chartPart';
 export { chartModelOf } from './chartRead';
+export { chartSvg, chartSvgOf, fnum } from './chartSvg';
 
 // — tables on slides
 export { mkTable, colFracs, tableCellStyle, tableHtml, syncTableH, addTableRow, delTableRow, addTableCol, delTableCol, fillTable, curCell, selTable, tableXml } from './tables';
 export type { SlideTable, CellStyle } from './tables';
 
 // — slide drawing, thumbnails, stage and zoom
-export { slideNode, fillSlide, elNode, geom, shapePath, arrowHead, arrowLength, bgOf, decorOf, paintBg, setHint, plugDrawing, drawParts } from './draw';
-export type { DrawMode, DrawParts, SlideBackground } from './draw';
+export { slideNode, fillSlide, elNode, geom, shapePath, arrowHead, arrowLength, bgOf, decorOf, paintBg, setHint } from './draw';
+export type { DrawMode, SlideBackground } from './draw';
 export { renderThumbs, updateThumb, thumbSoon, thumbW, renderStage, fitStage, zoomChip, zoomAt, zoomTo, startPan, installStage, renderAll, onStage, NARROW_MAX } from './stage';
 export type { StageHookSet } from './stage';
 export { publishDeckGlobals, deckGlobals } from './publish';

@@ -7,6 +7,7 @@ import * as chartData from './chartData';
 import * as chartLook from './chartLook';
 import * as chartPart from './chartPart';
 import { chartModelOf } from './chartRead';
+import { chartSvg, chartSvgOf, fnum } from './chartSvg';
 import * as draw from './draw';
 import { files, plugFiles } from './files';
 import * as model from './model';
@@ -17,7 +18,7 @@ import { IMAGES, STATE_NAMES, state } from './state';
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES };
 }
 
 export function publishDeckGlobals(win: Window = window): void {

@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { parseXml, type ThemeContext } from '../files';
+import { defaultChart, type SlideChart } from './chartData';
+import { chartXml } from './chartPart';
+import { chartSvg, chartSvgOf, fnum } from './chartSvg';
+
+const CTX: ThemeContext = { scheme: { accent1: '4472C4', accent2: 'ED7D31', accent3: 'A5A5A5' }, clrMap: {}, minor: 'Calibri' };
+const C = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';
+
+const draw = (xml: string, W = 480, H = 300) => chartSvg(parseXml(xml), W, H, CTX);
+const part = (m: SlideChart, edit: (x: string) => string = (x) => x) => edit(chartXml(m));
+const svgDoc = (s: string) => new DOMParser().parseFromString(s, 'image/svg+xml');
+const texts = (s: string, sel = 'text') => Array.from(svgDoc(s).querySelectorAll(sel)).map((t) => t.textContent);
+/** The tick labels: texts anchored at their end left of the plot. */
+const ticks = (s: string) => Array.from(svgDoc(s).querySelectorAll('text[text-anchor="end"]')).map((t) => t.textContent);
+const noBase = (x: string) => x.replace(/<c:txPr>(?:(?!<c:txPr>).)*?<\/c:txPr><c:extLst>/, '<c:extLst>');
+const col = (vals: number[], f: Partial<SlideChart> = {}): SlideChart => ({ ...defaultChart('col'), cats: vals.map((_, i) => 'c' + i), series: [{ name: 'S', vals, color: null }], ...f });
+
+describe('numbers on charts', () => {
+  it.each([
+    [2_500_000, 'General', '2.5M'],
+    [0.256, '0.0%', '25.6%'],
+    [3.14159, 'General', '3.14'],
+    [1234.5, 'General', '1,234.5'],
+    [0.5, '0%', '50%'],
+    [null, 'General', ''],
+    [NaN, 'General', ''],
+  ])('fnum(%d, %s) is %s', (v, code, want) => {
+    expect(fnum(v as number, code)).toBe(want);
+  });
+});
+
+describe('chartSvg', () => {
+  it.each([
+    ['no plot area', `<c:chartSpace ${C}><c:chart/></c:chartSpace>`],
+    ['a surface chart only', `<c:chartSpace ${C}><c:chart><c:plotArea><c:surfaceChart><c:ser/></c:surfaceChart></c:plotArea></c:chart></c:chartSpace>`],
+    ['no series', `<c:chartSpace ${C}><c:chart><c:plotArea><c:barChart/></c:plotArea></c:chart></c:chartSpace>`],
+  ])('gives null for %s', (_, xml) => {
+    expect(draw(xml)).toBeNull();
+  });
+
+  it('gives null when the plot has less than 20 × 20 left', () => {
+    expect(draw(part(defaultChart('col')), 60, 40)).toBeNull();
+    expect(draw(part(defaultChart('pie')), 60, 40)).not.toBeNull();
+  });
+
+  it.each([
+    [[0, 7], ['0', '2', '4', '6', '8']],
+    [[-3, 12], ['-5', '0', '5', '10', '15']],
+  ])('puts ticks for the values %j at %j', (vals, want) => {
+    expect(ticks(draw(part(col(vals)))!)).toEqual(want);
+  });
+
+  it('keeps a fixed maximum and minimum, drawing only the multiples between them', () => {
+    const fixed = (min: string) => part(col([0, 37]), (x) => x.replace('<c:valAx><c:axId val="50010002"/><c:scaling><c:orientation val="minMax"/>', `<c:valAx><c:axId val="50010002"/><c:scaling><c:orientation val="minMax"/><c:max val="100"/>${min}`));
+    expect(ticks(draw(fixed(''))!)).toEqual(['0', '20', '40', '60', '80', '100']);
+    expect(ticks(draw(fixed('<c:min val="3"/>'))!)).toEqual(['20', '40', '60', '80', '100']);
+    const max97 = part(col([0, 37]), (x) => x.replace('<c:orientation val="minMax"/></c:scaling><c:delete val="0"/><c:axPos val="l"/>', '<c:orientation val="minMax"/><c:max val="97"/></c:scaling><c:delete val="0"/><c:axPos val="l"/>'));
+    expect(ticks(draw(max97)!)).toEqual(['0', '20', '40', '60', '80']);
+  });
+
+  it.each([
+    [480, 300, false, '10'],
+    [960, 600, false, '15'],
+    [300, 200, true, '18'],
+  ])('draws tick labels of a %i × %i chart at the right size', (W, H, base18, want) => {
+    const x = base18 ? part(col([1, 2])).replace(/<c:txPr><a:bodyPr\/><a:lstStyle\/><a:p><a:pPr><a:defRPr sz="\d+">(?=(?:(?!<c:txPr>).)*<c:extLst>)/, '<c:txPr><a:bodyPr/><a:lstStyle/><a:p><a:pPr><a:defRPr sz="1800">') : noBase(part(col([1, 2])));
+    const s = draw(x, W, H)!;
+    expect(svgDoc(s).querySelector('text[text-anchor="end"]')!.getAttribute('font-size')).toBe(want);
+  });
+
+  it('shows a 100 % stack from 0 % to 100 % in steps of 20 % with the values themselves as labels', () => {
+    const m: SlideChart = { ...defaultChart('stack'), labels: true, series: [{ name: 'a', vals: [1, 3], color: null }, { name: 'b', vals: [3, 1], color: null }], cats: ['x', 'y'] };
+    const s = draw(part(m, (x) => x.replace('<c:grouping val="stacked"/>', '<c:grouping val="percentStacked"/>')))!;
+    expect(ticks(s)).toEqual(['0%', '20%', '40%', '60%', '80%', '100%']);
+    expect(texts(s, 'text[fill="#FFFFFF"]')).toEqual(['1', '3', '3', '1']);
+  });
+
+  it('draws pie slices clockwise, skipping what is not above 0, and a single slice as a full circle', () => {
+    const pie = (vals: number[]) => draw(part({ ...defaultChart('pie'), cats: vals.map(String), series: [{ name: 'S', vals, color: null }] }))!;
+    const paths = Array.from(svgDoc(pie([1, 0, 3])).querySelectorAll('path')).map((p) => p.getAttribute('d')!);
+    expect(paths).toHaveLength(2);
+    expect(paths[0]).toMatch(/A[\d.]+,[\d.]+ 0 0 1 /);
+    expect(paths[1]).toMatch(/A[\d.]+,[\d.]+ 0 1 1 /);
+    const full = svgDoc(pie([5])).querySelectorAll('path');
+    expect(full).toHaveLength(1);
+    expect((full[0]!.getAttribute('d')!.match(/A/g) ?? []).length).toBe(2);
+  });
+
+  it('thins long labels under many columns and cuts them under few', () => {
+    const named = (n: number, name: (i: number) => string) => col(Array.from({ length: n }, (_, i) => i + 1), { cats: Array.from({ length: n }, (_, i) => name(i)) });
+    const long = (n: number) => named(n, (i) => `A rather long category name ${i}`);
+    const many = texts(draw(part(named(20, (i) => `Category ${i}`)))!).filter((t) => t!.startsWith('Category'));
+    expect([many.length >= 3, many.length <= 10]).toEqual([true, true]);
+    expect(many.slice(0, 2)).toEqual(['Category 0', `Category ${20 / many.length > 2.5 ? 3 : 2}`]);
+    const few = texts(draw(part(long(4)), 240, 200)!).filter((t) => t!.startsWith('A r'));
+    expect(few).toHaveLength(4);
+    expect(few.every((t) => t!.endsWith('…'))).toBe(true);
+  });
+
+  it('places a scatter point with x = 0 at the left end of the x range', () => {
+    const xml = `<c:chartSpace ${C}><c:chart><c:plotArea><c:scatterChart><c:ser><c:xVal><c:numLit><c:ptCount val="2"/><c:pt idx="0"><c:v>0</c:v></c:pt><c:pt idx="1"><c:v>10</c:v></c:pt></c:numLit></c:xVal><c:yVal><c:numLit><c:ptCount val="2"/><c:pt idx="0"><c:v>1</c:v></c:pt><c:pt idx="1"><c:v>2</c:v></c:pt></c:numLit></c:yVal></c:ser></c:scatterChart><c:valAx/></c:plotArea></c:chart></c:chartSpace>`;
+    const s = svgDoc(draw(xml)!);
+    const xs = Array.from(s.querySelectorAll('circle')).map((c) => Number(c.getAttribute('cx')));
+    const gridStart = Number(s.querySelector('line')!.getAttribute('x1'));
+    expect(xs[0]).toBeCloseTo(gridStart, 0);
+    expect(xs[1]).toBeGreaterThan(xs[0]!);
+  });
+
+  it('draws a top-right legend in a row at the bottom, and a right one in a column', () => {
+    const two = defaultChart('col');
+    const legendAt = (pos: string) => draw(part({ ...two, legend: true }, (x) => x.replace('<c:legendPos val="b"/>', `<c:legendPos val="${pos}"/>`)))!;
+    const ys = (s: string) =>
+      Array.from(svgDoc(s).querySelectorAll('rect'))
+        .filter((r) => r.getAttribute('width') === r.getAttribute('height'))
+        .map((r) => [Number(r.getAttribute('x')), Number(r.getAttribute('y'))]);
+    const row = ys(legendAt('tr'));
+    expect(row[0]![1]).toBe(row[1]![1]);
+    expect(row[0]![1]).toBeGreaterThan(250);
+    const column = ys(legendAt('r'));
+    expect(column[0]![0]).toBe(column[1]![0]);
+    expect(column[0]![0]).toBeGreaterThan(350);
+  });
+
+  it('colours series from the scheme and escapes texts', () => {
+    const s = draw(part({ ...defaultChart('col'), title: 'A & <B>' }))!;
+    expect(s).toContain('A &amp; &lt;B&gt;');
+    expect(svgDoc(s).querySelector('parsererror')).toBeNull();
+  });
+});
+
+describe('chartSvgOf', () => {
+  it('draws every kind and gives the same text from its cache', () => {
+    for (const k of ['hist', 'col', 'stack', 'bar', 'line', 'area', 'pie', 'doughnut'] as const) {
+      const a = chartSvgOf(defaultChart(k), 400, 250);
+      expect(a).toMatch(/^<svg /);
+      expect(chartSvgOf(defaultChart(k), 400.2, 249.8)).toBe(a);
+    }
+    expect(chartSvgOf({ ...defaultChart('col') }, 30, 20)).toBeNull();
+  });
+});
