@@ -213,6 +213,44 @@ describe('drawing elements', () => {
   });
 });
 
+describe('charts and tables on slides', () => {
+  it('draws a chart of every kind with its series in palette order, and a table with its cells', async () => {
+    const { page, context } = await open();
+    const drawn = await page.evaluate(() => {
+      const w = window as any;
+      const d = w.blankDeck(960, 540, 'Charts');
+      const kinds = ['hist', 'col', 'stack', 'bar', 'line', 'area', 'pie', 'doughnut'];
+      d.slides.push({
+        id: 'c', bg: null, bgImage: null,
+        els: [
+          ...kinds.map((k: string, i: number) => ({ id: 'ch' + k, type: 'chart', x: 20 + (i % 4) * 235, y: 20 + Math.floor(i / 4) * 190, w: 225, h: 180, rot: 0, chart: w.defaultChart(k) })),
+          { ...w.mkTable(3, 3, { id: 'tb', x: 20, y: 400, w: 420, h: 100, cells: [['Region', 'Q1', 'Q2'], ['North', '12', '15'], ['South', '9', '11']] }) },
+        ],
+      });
+      w.slidesTest.load(d);
+      const palette = w.chartPalette().map((c: string) => c.toLowerCase());
+      const fills = (id: string, sel: string, attr = 'fill') => Array.from(document.querySelectorAll(`#slide [data-id="${id}"] svg ${sel}`)).map((e) => (e.getAttribute(attr) || '').toLowerCase());
+      return {
+        palette,
+        col: [...new Set(fills('chcol', 'rect[height]:not([width="10.6"])').filter((f) => palette.includes(f)))],
+        line: [...new Set(fills('chline', 'path', 'stroke'))],
+        pie: fills('chpie', 'path'),
+        hist: [...new Set(fills('chhist', 'rect').filter((f) => palette.includes(f)))],
+        cells: Array.from(document.querySelectorAll('#slide [data-id="tb"] td')).map((t) => t.textContent),
+        labels: document.querySelectorAll('#slide .chart .el-label').length,
+      };
+    });
+    expect(drawn.col).toEqual(drawn.palette.slice(0, 2));
+    expect(drawn.line).toEqual(drawn.palette.slice(0, 2));
+    expect(drawn.pie).toEqual(drawn.palette.slice(0, 4));
+    expect(drawn.hist).toEqual(drawn.palette.slice(0, 1));
+    expect(drawn.cells).toEqual(['Region', 'Q1', 'Q2', 'North', '12', '15', 'South', '9', '11']);
+    expect(drawn.labels).toBe(0);
+    keep('charts', await page.screenshot());
+    await context.close();
+  });
+});
+
 describe('zoom', () => {
   it('shows the percentage with disabled ends and steps by 1.25', async () => {
     const { page, context } = await open();
