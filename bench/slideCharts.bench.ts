@@ -4,7 +4,7 @@
 // The peer for binning, d3-array's bin() with Scott's thresholds, is not installed here; its figures are
 // printed when it is.
 import { bestOf } from './timing';
-import { benchApp } from './browser';
+import { benchApp, benchPage } from './browser';
 import { histBins } from '../slides/editor/chartData';
 
 function values(n: number): number[] {
@@ -35,10 +35,7 @@ async function binning(): Promise<void> {
 async function drawing(): Promise<void> {
   const app = await benchApp();
   try {
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(app.url('e2e/pages/slides/index.html'));
-    await page.waitForFunction(() => (window as unknown as { slides_ready?: boolean }).slides_ready === true);
+    const page = await benchPage(app, 'e2e/pages/slides/index.html', 'slides_ready');
     const r = await page.evaluate(() => {
       const w = window as any;
       const big = { ...w.defaultChart('line'), cats: Array.from({ length: 500 }, (_, i) => 'C' + i), series: Array.from({ length: 12 }, (_, j) => ({ name: 'S' + j, vals: Array.from({ length: 500 }, (_, i) => Math.sin(i / 20 + j) * 10 + j), color: null })) };

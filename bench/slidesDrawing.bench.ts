@@ -4,7 +4,7 @@
 // page to its frame rate shows one frame interval (16.7 ms at 60 Hz) and a missed frame shows two or
 // more. The time the call itself takes is printed beside it. Then the thumbnail column is scrolled
 // through and the longest gap between frames is printed.
-import { benchApp, p95 } from './browser';
+import { benchApp, benchPage, p95 } from './browser';
 
 const RUNS = 50;
 
@@ -16,12 +16,7 @@ interface Timing {
 export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    // tsx names the functions it compiles with a helper the page does not have
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(app.url('e2e/pages/slides/index.html'));
-    await page.waitForFunction(() => (window as unknown as { slides_ready?: boolean }).slides_ready === true);
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const page = await benchPage(app, 'e2e/pages/slides/index.html', 'slides_ready');
     const figures = await page.evaluate(async (runs) => {
       const w = window as any;
       const inFrame = (fn: () => void) =>
