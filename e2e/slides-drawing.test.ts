@@ -247,6 +247,19 @@ describe('charts and tables on slides', () => {
     expect(drawn.cells).toEqual(['Region', 'Q1', 'Q2', 'North', '12', '15', 'South', '9', '11']);
     expect(drawn.labels).toBe(0);
     keep('charts', await page.screenshot());
+    // a table whose text needs more room than its box grows to fit on the stage, never shrinks
+    const heights = await page.evaluate(() => {
+      const w = window as any;
+      const d = w.blankDeck(960, 540, 'Table');
+      const t = w.mkTable(2, 2, { id: 'tall', x: 20, y: 20, w: 300, h: 40, cells: [['one\ntwo\nthree', 'x'], ['four\nfive', 'y']] });
+      const roomy = w.mkTable(1, 1, { id: 'roomy', x: 400, y: 20, w: 200, h: 300 });
+      d.slides.push({ id: 's', bg: null, bgImage: null, els: [t, roomy] });
+      w.slidesTest.load(d);
+      return [t.h, roomy.h, (document.querySelector('#slide [data-id="tall"] table') as HTMLElement).offsetHeight];
+    });
+    expect(heights[0]).toBeGreaterThan(100);
+    expect(Math.abs(heights[0]! - heights[2]!)).toBeLessThan(0.5 + 0.1);
+    expect(heights[1]).toBe(300);
     await context.close();
   });
 });
