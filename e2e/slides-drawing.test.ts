@@ -317,6 +317,27 @@ describe('zoom', () => {
     await context.close();
   });
 
+  it('drags the view with a press on an empty part of the slide while zoomed in', async () => {
+    const { page, context } = await open();
+    await page.evaluate(() => {
+      const w = window as any;
+      const d = w.blankDeck(960, 540, 'Empty');
+      d.slides.push({ id: 's', bg: null, bgImage: null, els: [] });
+      w.slidesTest.load(d);
+      w.zoomTo(3);
+    });
+    const before = await page.$eval('#stageWrap', (w) => [w.scrollLeft, w.scrollTop]);
+    const box = (await page.$('#stageWrap'))!;
+    const r = (await box.boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(r.x + r.width / 2 - 120, r.y + r.height / 2 - 80, { steps: 6 });
+    await page.mouse.up();
+    const after = await page.$eval('#stageWrap', (w) => [w.scrollLeft, w.scrollTop]);
+    expect([Math.round(after[0]! - before[0]!), Math.round(after[1]! - before[1]!)]).toEqual([120, 80]);
+    await context.close();
+  });
+
   it('on a narrow window has 112 px thumbnails and a slide as wide as the stage', async () => {
     for (const dark of [false, true]) {
       const { page, context } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

@@ -254,8 +254,11 @@ export function zoomTo(z: number, x?: number, y?: number): void {
 export function startPan(e: PointerEvent): void {
   const wrap = $('stageWrap');
   if (!wrap || state.userZoom <= 1.001) return;
-  let lx = e.clientX;
-  let ly = e.clientY;
+  // Measured from the press, so fractions of a pixel do not pile up over many moves.
+  const x0 = e.clientX;
+  const y0 = e.clientY;
+  const left0 = wrap.scrollLeft;
+  const top0 = wrap.scrollTop;
   const target = e.target as Element | null;
   try {
     target?.setPointerCapture?.(e.pointerId);
@@ -264,10 +267,8 @@ export function startPan(e: PointerEvent): void {
   }
   const move = (m: PointerEvent) => {
     if (m.pointerId !== e.pointerId) return;
-    wrap.scrollLeft -= m.clientX - lx;
-    wrap.scrollTop -= m.clientY - ly;
-    lx = m.clientX;
-    ly = m.clientY;
+    wrap.scrollLeft = left0 - (m.clientX - x0);
+    wrap.scrollTop = top0 - (m.clientY - y0);
   };
   const up = (u: PointerEvent) => {
     if (u.pointerId !== e.pointerId) return;

@@ -1,12 +1,16 @@
 // Test page: draws a deck (the welcome deck, or one a test passes in) with its thumbnails, stage and zoom
 // chip, through the same publishing step as the presentation pages.
 import { ZQ, installPinch } from '../../../platform';
-import { IMAGES, cleanDeck, cleanImages, installStage, publishDeckGlobals, renderAll, sampleDeck, state, toHex, type Deck, type ImageMap } from '../../../slides/editor';
+import { IMAGES, cleanDeck, cleanImages, installStage, publishDeckGlobals, renderAll, sampleDeck, startPan, state, toHex, type Deck, type ImageMap } from '../../../slides/editor';
 import { bigDeck } from '../../../slides/editor/testing/bigDeck';
 
 installPinch(ZQ);
 publishDeckGlobals();
 installStage();
+// As the editor will: a press on an empty part of the slide drags the view while zoomed in.
+document.getElementById('slide')!.addEventListener('pointerdown', (e) => {
+  if (!(e.target as Element).closest('.el')) startPan(e);
+});
 
 function load(deck: Deck, images: ImageMap = {}): void {
   state.deck = cleanDeck(deck);
