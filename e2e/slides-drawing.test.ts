@@ -314,6 +314,13 @@ describe('zoom', () => {
     await page.keyboard.up('Control');
     await expect.poll(() => page.evaluate(() => (window as unknown as T).userZoom)).toBe(1);
     expect(await page.textContent('.zoom-chip button:nth-child(2)')).toBe('100%');
+    // no pinch while a slideshow runs
+    await page.evaluate(() => ((window as any).presenting = true));
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as T).userZoom)).toBe(1);
     await context.close();
   });
 
@@ -345,6 +352,14 @@ describe('zoom', () => {
       expect(await page.$eval('#thumbs .tframe', (f) => f.clientWidth)).toBe(112);
       const [box, wrap] = await page.evaluate(() => [document.getElementById('slideBox')!.getBoundingClientRect().width, document.getElementById('stageWrap')!.clientWidth]);
       expect(Math.round(box!)).toBe(wrap! - 32);
+      // zoomed in on a narrow window the pane keeps the height the whole slide had
+      const fixed = await page.evaluate(() => {
+        const w = window as any;
+        const fit = w.scale;
+        w.zoomTo(2);
+        return [document.getElementById('stageWrap')!.style.height, Math.round(540 * fit + 32) + 'px'];
+      });
+      expect(fixed[0]).toBe(fixed[1]);
       keep(dark ? 'phone-dark' : 'phone-light', await page.screenshot());
       await context.close();
     }
