@@ -78,14 +78,16 @@ function standIns(): PresentationFiles {
   };
 }
 
-let current: PresentationFiles = standIns();
+// Made on first use: the files modules and this one import each other, so nothing of theirs is read
+// while the modules are still loading.
+let current: PresentationFiles | null = null;
 
 /** The members in force now; callers read it at each call, never keep it. */
 export function files(): PresentationFiles {
-  return current;
+  return (current ??= standIns());
 }
 
 /** The files modules put their members in; what they leave out keeps its stand-in. */
 export function plugFiles(members: Partial<PresentationFiles>): void {
-  current = { ...current, ...members };
+  current = { ...files(), ...members };
 }
