@@ -66,14 +66,3 @@ export function p95(times: number[]): number {
   const s = [...times].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? NaN;
 }
-
-/** A page of the built app, open and ready (its `ready` flag set on the window). */
-export async function benchPage(app: BenchApp, path: string, ready: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await app.browser.newPage({ viewport });
-  // tsx names the functions it compiles with a helper the page does not have
-  await page.addInitScript('globalThis.__name = (f) => f');
-  await page.goto(app.url(path));
-  await page.waitForFunction((flag) => (window as unknown as Record<string, unknown>)[flag] === true, ready);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page;
-}
