@@ -50,9 +50,10 @@ export function paintCells(g: GridModel, region: PaneRegion): void {
   const styles = book.styles;
   const theme = book.theme;
 
-  // 1. gridlines: one device pixel just before each boundary
+  // 1. gridlines: the device pixel just before each boundary (where a fill's edge covers it); an edge on
+  // the pixel grid would tie under rounding of (edge − ½ px), so the edge itself is rounded
   if (sh.grid !== false) {
-    const snap = (e: number) => Math.round((e - dp / 2) / dp) * dp + dp / 2;
+    const snap = (e: number) => Math.round(e / dp) * dp - dp / 2;
     ctx.beginPath();
     for (let c = c0; c <= c1 + 1; c++) {
       if (c > 0 && cols.size(c - 1) === 0) continue;
