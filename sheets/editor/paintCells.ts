@@ -347,7 +347,6 @@ export function paintBorder(
   r: number,
   c: number,
 ): void {
-  void dp;
   const ctx = g.ctx;
   if (!ctx || w === 0 || h === 0) return;
   const z = g.z;
@@ -360,11 +359,22 @@ export function paintBorder(
     const dash = BORDER_DASH[s];
     ctx.setLineDash(dash ? dash.map((d) => d / z) : []);
     const dbl = s === 'double';
-    ctx.lineWidth = dbl ? o : (BORDER_W[s] ?? 1) / z;
+    const width = dbl ? o : (BORDER_W[s] ?? 1) / z;
+    ctx.lineWidth = width;
+    // the line's centre moves to the nearest place where it covers whole device pixels, so it stays crisp
+    const n = Math.max(1, Math.round(width / dp));
+    const snap = (v: number) => (n % 2 ? (Math.round(v / dp - 0.5) + 0.5) * dp : Math.round(v / dp) * dp);
     ctx.beginPath();
     for (const [ax, ay, bx, by] of lines(dbl)) {
-      ctx.moveTo(ax!, ay!);
-      ctx.lineTo(bx!, by!);
+      if (ay === by) {
+        const yy = snap(ay!);
+        ctx.moveTo(ax!, yy);
+        ctx.lineTo(bx!, yy);
+      } else {
+        const xx = snap(ax!);
+        ctx.moveTo(xx, ay!);
+        ctx.lineTo(xx, by!);
+      }
     }
     ctx.stroke();
   };
