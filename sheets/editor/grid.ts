@@ -100,7 +100,7 @@ export class Grid extends GridModel {
     const fonts = doc.fonts;
     if (fonts) {
       const ready = () => {
-        this.textW.clear();
+        this.dropWidths();
         this.draw();
       };
       fonts.ready.then(ready, () => {});

@@ -1,11 +1,11 @@
 // The grid's state and geometry without a page: sheet, zoom, scroll, extent, frozen panes, selection and
 // drawing boxes for a viewport size it is told, and a paint into whatever 2D surface it is handed.
-import { CF, MAXC, MAXR, parseRange, type Book, type CellRange, type CfLook, type Drawing, type Sheet } from '../engine';
+import { CF, MAXC, MAXR, parseRange, type Book, type Cell, type CellRange, type CellStyle, type CfLook, type Drawing, type Sheet } from '../engine';
 import { Axis } from './axis';
 import { paintCells, paintText } from './paintCells';
 import { paintDrawings, paintHeaders, paintSelection, type ChartEntry } from './paintMarks';
 import { overlaps, type BitmapFactory, type GridSurface } from './surface';
-import { wrapText } from './text';
+import { cellText, fontCss, wrapText, type ShownText } from './text';
 import type { DrawingBox, GridCallbacks, GridHit, PaneRegion, PictureLike, RefBox, ResizeEdge, Selection } from './types';
 
 /** Height of the column-letter header in sheet px. */
@@ -23,6 +23,23 @@ const clampInt = (v: unknown, lo: number, hi: number): number => {
 /** A sheet's stored zoom as a factor: only what files carry (10 to 400 %) is taken, anything else is 100 %. */
 export function storedZoom(zoom: unknown): number {
   return typeof zoom === 'number' && Number.isFinite(zoom) && zoom >= 10 && zoom <= 400 ? zoom / 100 : 1;
+}
+
+/** Stored cells of one row from column c0 on. */
+export interface RowCells {
+  c0: number;
+  c1: number;
+  a: (Cell | undefined)[];
+}
+
+interface ShownEntry extends ShownText {
+  tw: number;
+  cell: Cell;
+  v: Cell['v'];
+  gen: number;
+  nf: string | undefined;
+  room: number;
+  font: string;
 }
 
 export class GridModel {
@@ -49,7 +66,15 @@ export class GridModel {
   drawSel = -1;
   images: Map<string, PictureLike> = new Map();
   chartCache: Map<string, ChartEntry> = new Map();
-  textW: Map<string, number> = new Map();
+  /** text widths by font description, then text (one map per font, so no key text is built per lookup) */
+  textW: Map<string, Map<string, number>> = new Map();
+  private textCount = 0;
+  /** what each cell showed, kept while the cell, the generation, the format, the room and the font stay */
+  private shown: Map<number, ShownEntry> = new Map();
+  private fonts: WeakMap<CellStyle, string> = new WeakMap();
+  /** stored cells of recently painted rows over a span of columns, kept until the sheet changes */
+  private rowCells: Map<number, RowCells> = new Map();
+  private rowGen = -1;
   touchUI = false;
   editRefs: RefBox[] | null = null;
   clip: { s: number; g: CellRange } | null = null;
@@ -131,6 +156,7 @@ export class GridModel {
 
   setBook(book: Book): void {
     this.book = book;
+    this.shown.clear();
     this.s = clampInt(book.active, 0, Math.max(0, book.sheets.length - 1));
     this.fresh = true;
     this.refresh(true);
@@ -171,6 +197,7 @@ export class GridModel {
   /** Works out axes, extent and header sizes again after a change of the sheet. */
   refresh(full = false): void {
     const sh = this.sheet;
+    this.rowCells.clear();
     if (!sh) return;
     this.cols = new Axis(sh.defW > 0 ? sh.defW : 64, MAXC, sh.cols, 'w');
     this.rows = new Axis(sh.defH > 0 ? sh.defH : 20, MAXR, sh.rows, 'h');
@@ -508,15 +535,85 @@ export class GridModel {
 
   /** Text width in view px, cached by font and text. */
   measure(font: string, text: string): number {
-    const k = font + '\u0001' + text;
-    const hit = this.textW.get(k);
+    let byText = this.textW.get(font);
+    const hit = byText?.get(text);
     if (hit !== undefined) return hit;
     if (!this.ctx) return 0;
     this.setFont(font);
     const w = this.ctx.measureText(text).width;
-    if (this.textW.size > 20000) this.textW.clear();
-    this.textW.set(k, w);
+    if (this.textCount > 20000) this.dropWidths();
+    if (!byText || !this.textW.has(font)) this.textW.set(font, (byText = new Map()));
+    byText.set(text, w);
+    this.textCount++;
     return w;
+  }
+
+  /** Forgets measured widths (and the texts fitted with them), as when web fonts arrive. */
+  dropWidths(): void {
+    this.textW.clear();
+    this.textCount = 0;
+    this.shown.clear();
+  }
+
+  /** The font description of a workbook style, made once per style object. */
+  fontOf(style: CellStyle): string {
+    let f = this.fonts.get(style);
+    if (f === undefined) this.fonts.set(style, (f = fontCss(style)));
+    return f;
+  }
+
+  /** The text a cell shows in `room`, fitted once per generation while nothing it depends on changes. */
+  shownText(r: number, c: number, cell: Cell, nf: string | undefined, room: number, font: string): ShownText & { tw?: number } {
+    const k = r * MAXC + c;
+    const gen = this.book?.gen ?? 0;
+    const hit = this.shown.get(k);
+    if (hit && hit.cell === cell && hit.v === cell.v && hit.gen === gen && hit.nf === nf && hit.room === room && hit.font === font) return hit;
+    const res = cellText(cell.v, nf, room, (t) => this.measure(font, t), this.book?.d1904 ?? false);
+    if (this.shown.size > 50000) this.shown.clear();
+    const entry: ShownEntry = { t: res.t, color: res.color, tw: res.t ? this.measure(font, res.t) : 0, cell, v: cell.v, gen, nf, room, font };
+    this.shown.set(k, entry);
+    return entry;
+  }
+
+  /**
+   * The stored cells of row r over at least columns c0 … c1. Looking cells up in a sheet of millions costs
+   * a cache miss each, so rows painted before are kept until the sheet changes (`refresh`) or is recalculated.
+   */
+  cellsOfRow(r: number, c0: number, c1: number): RowCells {
+    const gen = this.book?.gen ?? 0;
+    if (gen !== this.rowGen) {
+      this.rowCells.clear();
+      this.rowGen = gen;
+    }
+    const hit = this.rowCells.get(r);
+    if (hit && hit.c0 <= c0 && hit.c1 >= c1) return hit;
+    const from = hit ? Math.min(hit.c0, c0) : c0;
+    const to = hit ? Math.max(hit.c1, c1) : c1;
+    const cells = this.sheet?.cells;
+    const a: (Cell | undefined)[] = new Array(to - from + 1);
+    const base = r * MAXC + from;
+    if (cells) for (let k = 0; k <= to - from; k++) a[k] = cells.get(base + k);
+    if (this.rowCells.size > 4000) this.rowCells.clear();
+    const entry = { c0: from, c1: to, a };
+    this.rowCells.set(r, entry);
+    return entry;
+  }
+
+  /** The areas of the sheet's rules that meet a block; cells outside them have no conditional look. */
+  ruleAreas(r0: number, c0: number, r1: number, c1: number): CellRange[] {
+    const sh = this.sheet;
+    if (!sh || !sh.cf.length || !this.book) return [];
+    const out: CellRange[] = [];
+    for (const rule of sh.cf) {
+      let list: CellRange[];
+      try {
+        list = CF.ranges(rule.sqref);
+      } catch {
+        continue;
+      }
+      for (const g of list) if (overlaps(g, r0, c0, r1, c1)) out.push(g);
+    }
+    return out;
   }
 
   wrap(font: string, text: string, width: number): string[] {
@@ -565,8 +662,8 @@ export class GridModel {
     paintCells(this, region);
   }
 
-  paintText(r: number, c: number, merged: CellRange | null, region: PaneRegion): void {
-    paintText(this, r, c, merged, region);
+  paintText(cell: Cell, r: number, c: number, merged: CellRange | null, region: PaneRegion): void {
+    paintText(this, cell, r, c, merged, region);
   }
 
   paintSelection(region: PaneRegion): void {

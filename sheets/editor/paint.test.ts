@@ -124,10 +124,16 @@ describe('text running over', () => {
   it.each([
     ['runs over empty neighbours to the right', [[0, 0, 'a long text that runs']], 'a long text that runs', [38, 22, 192]],
     ['stops at a filled neighbour', [[0, 0, 'a long text that runs'], [0, 2, 'x']], 'a long text that runs', [38, 22, 128]],
-    ['a number never runs over', [[0, 0, 1234567890]], '##########'.slice(0, 8), [38, 22, 64]],
   ])('%s', (_n, cells, text, want) => {
     const { paint } = setup((sh) => (cells as [number, number, string | number][]).forEach(([r, c, v]) => sh.cells.set(key(r, c), { v })));
     expect(clipOf(paint(), text)).toEqual(want);
+  });
+
+  it('a number never runs over: too wide, it turns into marks inside its cell', () => {
+    const { paint } = setup((sh) => sh.cells.set(key(0, 0), { v: 1234567890 }));
+    const drawn = paint().find((c) => c[0] === 'fillText')!;
+    expect(drawn[1]).toBe('########');
+    expect(drawn[2]).toBe(38 + 64 - 3 - 56);
   });
 
   it('right-aligned text runs left', () => {

@@ -1,9 +1,9 @@
 // The cell layers of one pane region: gridlines, fills, data bars, merged areas, text, borders and the
 // filter buttons. Reads the workbook only.
-import { CF, MAXC, parseRange, resolveColor, type BorderEdge, type CellRange, type CellStyle } from '../engine';
-import type { GridModel } from './model';
+import { CF, MAXC, parseRange, resolveColor, type BorderEdge, type Cell, type CellRange, type CellStyle } from '../engine';
+import type { GridModel, RowCells } from './model';
 import { BORDER_DASH, BORDER_W, overlaps } from './surface';
-import { cellText, fontCss, mixWhite } from './text';
+import { fontCss, mixWhite } from './text';
 import type { PaneRegion } from './types';
 
 const GRID_INK = '#dadce0';
@@ -47,6 +47,32 @@ export function paintCells(g: GridModel, region: PaneRegion): void {
   for (let r = br0; r <= r1 + 1; r++) ys.push(Y(r));
   const x = (c: number) => xs[c - xBase]!;
   const y = (r: number) => ys[r - br0]!;
+  // sizes and whole-line styles of the lines visited, looked up once per paint
+  const ws: number[] = [];
+  const colS: (number | undefined)[] = [];
+  for (let c = xBase; c <= c1 + 1; c++) {
+    ws.push(cols.size(c));
+    colS.push(sh.cols.get(c)?.s);
+  }
+  const hs: number[] = [];
+  const rowS: (number | undefined)[] = [];
+  for (let r = br0; r <= r1 + 1; r++) {
+    hs.push(rows.size(r));
+    rowS.push(sh.rows.get(r)?.s);
+  }
+  const cw = (c: number) => ws[c - xBase]!;
+  const rh = (r: number) => hs[r - br0]!;
+  // the stored cells of the block visited, looked up once for all layers
+  const rowList: RowCells[] = [];
+  for (let r = br0; r <= r1; r++) rowList.push(g.cellsOfRow(r, xBase, c1));
+  const cellAt = (r: number, c: number) => {
+    const row = rowList[r - br0]!;
+    return row.a[c - row.c0];
+  };
+  const styleAt = (r: number, c: number): number => {
+    const cell = cellAt(r, c);
+    return cell ? (cell.s ?? 0) : (rowS[r - br0] ?? colS[c - xBase] ?? 0);
+  };
   const styles = book.styles;
   const theme = book.theme;
 
@@ -56,13 +82,13 @@ export function paintCells(g: GridModel, region: PaneRegion): void {
     const snap = (e: number) => Math.round(e / dp) * dp - dp / 2;
     ctx.beginPath();
     for (let c = c0; c <= c1 + 1; c++) {
-      if (c > 0 && cols.size(c - 1) === 0) continue;
+      if (c > 0 && (c - 1 >= xBase ? cw(c - 1) : cols.size(c - 1)) === 0) continue;
       const px = snap(x(c));
       ctx.moveTo(px, y(r0));
       ctx.lineTo(px, y(r1 + 1));
     }
     for (let r = r0; r <= r1 + 1; r++) {
-      if (r > 0 && rows.size(r - 1) === 0) continue;
+      if (r > 0 && (r - 1 >= br0 ? rh(r - 1) : rows.size(r - 1)) === 0) continue;
       const py = snap(y(r));
       ctx.moveTo(x(c0), py);
       ctx.lineTo(x(c1 + 1), py);
@@ -74,17 +100,17 @@ export function paintCells(g: GridModel, region: PaneRegion): void {
 
   // 2. fills and data bars of cells outside merged areas
   const merges = mergesIn(g, r0, c0, r1, c1);
-  const hasCf = sh.cf.length > 0;
+  const ruled = g.ruleAreas(r0, c0, r1, c1);
   for (let r = r0; r <= r1; r++) {
-    const h = rows.size(r);
+    const h = rh(r);
     if (h === 0) continue;
     const yy = y(r);
     for (let c = c0; c <= c1; c++) {
-      const w = cols.size(c);
+      const w = cw(c);
       if (w === 0) continue;
       if (merges.length && mergeIn(merges, r, c)) continue;
-      const look = hasCf ? g.cfAt(r, c) : null;
-      const fill = look?.fill ?? styles[sh.styleAt(r, c)]?.fill;
+      const look = ruled.length && mergeIn(ruled, r, c) ? g.cfAt(r, c) : null;
+      const fill = look?.fill ?? styles[styleAt(r, c)]?.fill;
       const xx = x(c);
       if (fill) {
         ctx.fillStyle = resolveColor(fill, theme, '#ffffff') ?? '#ffffff';
@@ -118,39 +144,38 @@ export function paintCells(g: GridModel, region: PaneRegion): void {
 
   // 4. text, from up to 12 columns to the left so that text running over from there shows
   const textMerges = mergesIn(g, r0, textC0, r1, c1);
-  const cells = sh.cells;
   for (let r = r0; r <= r1; r++) {
-    if (rows.size(r) === 0) continue;
-    const base = r * MAXC;
+    if (rh(r) === 0) continue;
     for (let c = textC0; c <= c1; c++) {
-      const cell = cells.get(base + c);
+      const cell = cellAt(r, c);
       if (!cell || cell.v === undefined || cell.v === null || cell.v === '') continue;
-      if (cols.size(c) === 0) continue;
+      if (cw(c) === 0) continue;
       let m: CellRange | null = null;
       if (textMerges.length) {
         m = mergeIn(textMerges, r, c);
         if (m && (m.r1 !== r || m.c1 !== c)) continue;
       }
-      paintText(g, r, c, m, region);
+      paintText(g, cell, r, c, m, region);
     }
   }
   // 5. merged areas whose top-left cell lies outside what step 4 visited
   for (const m of textMerges) {
     if (m.r1 >= r0 && m.c1 >= textC0) continue;
-    const v = sh.get(m.r1, m.c1)?.v;
-    if (v === undefined || v === null || v === '') continue;
-    paintText(g, m.r1, m.c1, m, region);
+    const top = sh.get(m.r1, m.c1);
+    const v = top?.v;
+    if (!top || v === undefined || v === null || v === '') continue;
+    paintText(g, top, m.r1, m.c1, m, region);
   }
 
   // 6. borders, from one row and column before the region; later cells cover earlier ones
-  const borderMerges = g.sheet!.merges.length ? mergesIn(g, br0, bc0, r1, c1) : [];
+  const borderMerges = sh.merges.length ? mergesIn(g, br0, bc0, r1, c1) : [];
   for (let r = br0; r <= r1; r++) {
-    const h = rows.size(r);
+    const h = rh(r);
     if (h === 0) continue;
     for (let c = bc0; c <= c1; c++) {
-      const bd = styles[sh.styleAt(r, c)]?.bd;
+      const bd = styles[styleAt(r, c)]?.bd;
       if (!bd) continue;
-      paintBorder(g, bd, x(c), y(r), cols.size(c), h, dp, theme, borderMerges.length ? mergeIn(borderMerges, r, c) : null, r, c);
+      paintBorder(g, bd, x(c), y(r), cw(c), h, dp, theme, borderMerges.length ? mergeIn(borderMerges, r, c) : null, r, c);
     }
   }
 
@@ -196,13 +221,10 @@ function alignOf(style: CellStyle, v: unknown): Align {
 }
 
 /** One cell's text (and icon) in its box, running over empty neighbours where it may. */
-export function paintText(g: GridModel, r: number, c: number, merged: CellRange | null, region: PaneRegion): void {
+export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged: CellRange | null, region: PaneRegion): void {
   const ctx = g.ctx;
-  const sh = g.sheet;
   const book = g.book;
-  if (!ctx || !sh || !book) return;
-  const cell = sh.get(r, c);
-  if (!cell) return;
+  if (!ctx || !book) return;
   const v = cell.v;
   let style: CellStyle = book.styles[cell.s ?? 0] ?? book.styles[0] ?? {};
   const look = g.cfAt(r, c);
@@ -243,10 +265,10 @@ export function paintText(g: GridModel, r: number, c: number, merged: CellRange 
   }
   if (look?.bar?.only && !merged) return;
 
-  const font = fontCss(style);
+  const font = look ? fontCss(style) : g.fontOf(style);
   const pad = 3;
   const indent = (typeof style.indent === 'number' && style.indent > 0 ? style.indent : 0) * 9;
-  const shown = cellText(v, style.nf, w - 2 * pad, (t) => g.measure(font, t), book.d1904);
+  const shown = g.shownText(r, c, cell, style.nf, w - 2 * pad, font);
   const text = shown.t;
   if (!text) return;
   const color = shown.color ?? resolveColor(style.color, book.theme, '#000000') ?? '#000000';
@@ -256,8 +278,8 @@ export function paintText(g: GridModel, r: number, c: number, merged: CellRange 
   const lineH = Math.round(sz * 1.22);
   g.setFont(font);
   ctx.fillStyle = color;
-  ctx.textBaseline = 'top';
-  ctx.textAlign = 'left';
+  if (ctx.textBaseline !== 'top') ctx.textBaseline = 'top';
+  if (ctx.textAlign !== 'left') ctx.textAlign = 'left';
 
   if (style.wrap || PARAGRAPHS.test(text)) {
     const lines = style.wrap ? g.wrap(font, text, w - 2 * pad - indent) : text.split(PARAGRAPHS);
@@ -270,7 +292,7 @@ export function paintText(g: GridModel, r: number, c: number, merged: CellRange 
     g.setFont(font);
     for (const line of lines) {
       if (top > y + h) break;
-      if (top + lineH >= y) textLine(g, line, align, x, w, top + (lineH - sz) / 2, pad, indent, style, sz);
+      if (top + lineH >= y) textLine(g, line, align, x, w, top + (lineH - sz) / 2, pad, indent, style, sz, undefined, font);
       top += lineH;
     }
     ctx.restore();
@@ -278,7 +300,7 @@ export function paintText(g: GridModel, r: number, c: number, merged: CellRange 
     return;
   }
 
-  const tw = g.measure(font, text);
+  const tw = shown.tw ?? g.measure(font, text);
   let left = x;
   let right = x + w;
   if (!merged && typeof v !== 'number' && tw > w - 2 * pad) {
@@ -293,12 +315,19 @@ export function paintText(g: GridModel, r: number, c: number, merged: CellRange 
     }
   }
   const top = valign === 'top' ? y + 2 : valign === 'center' ? y + (h - sz) / 2 : y + h - sz - 3;
+  // text well inside its own box needs no clip, which spares the surface a clip per cell
+  if (tw + 2 * pad + indent <= w && sz + 5 <= h) {
+    g.setFont(font);
+    ctx.fillStyle = color;
+    textLine(g, text, align, x, w, top, pad, indent, style, sz, tw, font);
+    return;
+  }
   ctx.save();
   ctx.beginPath();
   ctx.rect(left, y, right - left, h);
   ctx.clip();
   g.setFont(font);
-  textLine(g, text, align, x, w, top, pad, indent, style, sz, tw);
+  textLine(g, text, align, x, w, top, pad, indent, style, sz, tw, font);
   ctx.restore();
   g.curFont = '';
 }
@@ -316,9 +345,9 @@ export function textLine(
   style: CellStyle,
   sz: number,
   width?: number,
+  font = fontCss(style),
 ): void {
   const ctx = g.ctx!;
-  const font = fontCss(style);
   const tw = width ?? g.measure(font, text);
   g.setFont(font);
   const left = align === 'right' ? x + w - pad - tw - indent : align === 'center' ? x + (w - tw) / 2 : x + pad + indent;
