@@ -332,3 +332,23 @@ describe('drawing boxes', () => {
     expect(g.drawScreen(drawing(anchor))).toMatchObject(want);
   });
 });
+
+describe('frames', () => {
+  it('coalesces any number of requests into one paint through a replaced paint', async () => {
+    const g = model(bookWith());
+    await new Promise((ok) => setTimeout(ok, 5));
+    const own = g.paint.bind(g);
+    let n = 0;
+    g.paint = () => {
+      own();
+      n++;
+    };
+    g.draw();
+    g.select(3, 3);
+    g.setZoom(2);
+    g.refresh();
+    expect(g.framePending).toBe(true);
+    await new Promise((ok) => setTimeout(ok, 5));
+    expect([n, g.framePending]).toEqual([1, false]);
+  });
+});
