@@ -1,6 +1,7 @@
 // The grid on a page: the element tree, the real drawing surface over a native scroller, the size
 // observer, font readiness and the frame scheduler around the page-free model.
 import { MAXC, MAXR } from '../engine';
+import { bindInput } from './gridInput';
 import { GridModel } from './model';
 import type { GridBitmap, GridSurface } from './surface';
 import type { GridCallbacks } from './types';
@@ -96,6 +97,7 @@ export class Grid extends GridModel {
     if (View && 'ResizeObserver' in View) {
       new View.ResizeObserver(() => this.layout()).observe(host);
     }
+    bindInput(this);
     // widths measured with fallback faces are wrong once the real faces arrive
     const fonts = doc.fonts;
     if (fonts) {
@@ -155,35 +157,25 @@ export class Grid extends GridModel {
     this.draw();
   }
 
-  /** Puts the fill square, the touch handles and the drawing frame where the selection and drawing are. */
+  protected override vibrate(): void {
+    try {
+      this.host.ownerDocument.defaultView?.navigator.vibrate?.(8);
+    } catch {
+      /* not offered */
+    }
+  }
+
+  /** Puts the drawing frame, the touch handles or the fill square where the drawing and selection are. */
   override placeHandles(): void {
     const hide = (e: HTMLElement) => (e.style.display = 'none');
     const put = (e: HTMLElement, x: number, y: number) => {
       e.style.display = 'block';
       e.style.transform = `translate(${x}px, ${y}px)`;
     };
+    const all = [this.h1, this.h2, this.fillEl, this.objEl];
     const sh = this.sheet;
-    if (!sh || !this.vw || !this.vh) {
-      [this.h1, this.h2, this.fillEl, this.objEl].forEach(hide);
-      return;
-    }
+    if (!sh) return all.forEach(hide);
     const z = this.z;
-    const g = this.range();
-    const whole = !!(this.sel.wholeCols || this.sel.wholeRows);
-    const left = (c: number) => (this.HW + this.cols.pos(c) - (c >= this.fz.c ? this.sx : 0)) * z;
-    const top = (r: number) => (this.HH + this.rows.pos(r) - (r >= this.fz.r ? this.sy : 0)) * z;
-    const x1 = left(g.c1);
-    const y1 = top(g.r1);
-    const x2 = left(Math.min(g.c2, MAXC - 1)) + this.cols.size(g.c2) * z;
-    const y2 = top(Math.min(g.r2, MAXR - 1)) + this.rows.size(g.r2) * z;
-    const inView = (x: number, y: number) => x >= this.HW * z - 2 && y >= this.HH * z - 2 && x <= this.vw! + 2 && y <= this.vh! + 2;
-    const showSel = this.drawSel < 0 && !whole;
-    if (showSel && !this.touchUI && inView(x2, y2)) put(this.fillEl, x2, y2);
-    else hide(this.fillEl);
-    if (showSel && this.touchUI && inView(x1, y1)) put(this.h1, x1, y1);
-    else hide(this.h1);
-    if (showSel && this.touchUI && inView(x2, y2)) put(this.h2, x2, y2);
-    else hide(this.h2);
     const d = this.drawSel >= 0 ? sh.drawings[this.drawSel] : undefined;
     if (d && d.kind !== 'shape') {
       const r = this.drawScreen(d, this.dragBox ?? this.drawBox(d));
@@ -191,6 +183,29 @@ export class Grid extends GridModel {
       this.objEl.style.width = r.w * z + 'px';
       this.objEl.style.height = r.h * z + 'px';
       put(this.objEl, r.x * z, r.y * z);
-    } else hide(this.objEl);
+      [this.h1, this.h2, this.fillEl].forEach(hide);
+      return;
+    }
+    hide(this.objEl);
+    const g = this.range();
+    if (!this.vw || !this.vh || this.sel.wholeCols || this.sel.wholeRows) return [this.h1, this.h2, this.fillEl].forEach(hide);
+    const a = this.rect(g.r1, g.c1, true);
+    const b = this.rect(Math.min(g.r2, MAXR - 1), Math.min(g.c2, MAXC - 1), true);
+    const seen = (x: number, y: number) => x >= this.HW * z - 2 && y >= this.HH * z - 2 && x <= this.vw! + 2 && y <= this.vh! + 2;
+    const bx = b.x + b.w;
+    const by = b.y + b.h;
+    if (this.touchUI) {
+      hide(this.fillEl);
+      const many = g.r1 !== g.r2 || g.c1 !== g.c2;
+      if (many && seen(a.x, a.y)) put(this.h1, a.x, a.y);
+      else hide(this.h1);
+      if (seen(bx, by)) put(this.h2, bx, by);
+      else hide(this.h2);
+    } else {
+      hide(this.h1);
+      hide(this.h2);
+      if (seen(bx, by) && !this.editing) put(this.fillEl, bx, by);
+      else hide(this.fillEl);
+    }
   }
 }

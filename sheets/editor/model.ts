@@ -1,6 +1,6 @@
 // The grid's state and geometry without a page: sheet, zoom, scroll, extent, frozen panes, selection and
 // drawing boxes for a viewport size it is told, and a paint into whatever 2D surface it is handed.
-import { CF, MAXC, MAXR, parseRange, type Book, type Cell, type CellRange, type CellStyle, type CfLook, type Drawing, type Sheet } from '../engine';
+import { CF, MAXC, MAXR, parseRange, type Anchor, type Book, type Cell, type CellRange, type CellStyle, type CfLook, type Drawing, type Sheet } from '../engine';
 import { Axis } from './axis';
 import { paintCells, paintText } from './paintCells';
 import { paintDrawings, paintHeaders, paintSelection, type ChartEntry } from './paintMarks';
@@ -23,6 +23,12 @@ const clampInt = (v: unknown, lo: number, hi: number): number => {
 /** A sheet's stored zoom as a factor: only what files carry (10 to 400 %) is taken, anything else is 100 %. */
 export function storedZoom(zoom: unknown): number {
   return typeof zoom === 'number' && Number.isFinite(zoom) && zoom >= 10 && zoom <= 400 ? zoom / 100 : 1;
+}
+
+/** A press on the grid as the input logic sees it. */
+export interface GridPress {
+  hit: GridHit;
+  mode?: 'cell' | 'col' | 'row' | 'point';
 }
 
 /** Stored cells of one row from column c0 on. */
@@ -96,6 +102,8 @@ export class GridModel {
   /** the next paint follows a new workbook, whose saved selection must not be overwritten */
   private fresh = false;
   private pending: unknown = null;
+  private scrolling: { dx: number; dy: number; then: (() => void) | null } | null = null;
+  private scrollTick: unknown = null;
 
   constructor(callbacks: GridCallbacks = {}) {
     this.o = callbacks;
@@ -385,14 +393,14 @@ export class GridModel {
     return g;
   }
 
-  /** Selects a drawing by index (−1 none). */
-  selectDrawing(i: number): void {
-    const was = this.drawSel;
+  /** Selects a drawing by index (−1 none) and tells the owner, with how it was asked for. */
+  selectDrawing(i: number, how?: 'edit' | 'menu', point?: { x: number; y: number }): void {
     this.drawSel = i;
     this.dragBox = null;
     this.placeHandles();
     this.draw();
-    if (was !== i) this.o.onDrawing?.(i);
+    if (how) this.o.onDrawing?.(i, how, point);
+    else this.o.onDrawing?.(i);
   }
 
   select(r: number, c: number, extend = false): void {
@@ -522,6 +530,165 @@ export class GridModel {
     const fixX = !!from && (from.c ?? 0) < fz.c;
     const fixY = !!from && (from.r ?? 0) < fz.r;
     return { x: this.HW + b.x - (fixX ? 0 : this.sx), y: this.HH + b.y - (fixY ? 0 : this.sy), w: b.w, h: b.h };
+  }
+
+  // — input logic (the page's grid feeds it pointer positions in host px)
+
+  /** The top-most chart or picture under a host point, or −1. */
+  hitDrawing(px: number, py: number): number {
+    const list = this.sheet?.drawings;
+    if (!list || !list.length) return -1;
+    const x = px / this.z;
+    const y = py / this.z;
+    if (x < this.HW || y < this.HH) return -1;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const d = list[i]!;
+      if (d.kind === 'shape') continue;
+      const b = this.drawScreen(d);
+      if (x >= b.x && x <= b.x + b.w && y >= b.y && y <= b.y + b.h) return i;
+    }
+    return -1;
+  }
+
+  /** An anchor for a box in sheet px, of the kind of `like` (two-cell when there is none). */
+  anchorFor(box: DrawingBox, like?: Anchor | null): Anchor {
+    const point = (x: number, y: number) => {
+      const c = this.cols.at(Math.max(0, x));
+      const r = this.rows.at(Math.max(0, y));
+      return { c, co: Math.max(0, Math.round((x - this.cols.pos(c)) * EMU)), r, ro: Math.max(0, Math.round((y - this.rows.pos(r)) * EMU)) };
+    };
+    const ext = { cx: Math.round(box.w * EMU), cy: Math.round(box.h * EMU) };
+    if (like?.type === 'one') return { type: 'one', from: point(box.x, box.y), ext };
+    if (like?.type === 'abs') return { type: 'abs', x: Math.round(box.x * EMU), y: Math.round(box.y * EMU), ext };
+    return { type: 'two', from: point(box.x, box.y), to: point(box.x + box.w, box.y + box.h) };
+  }
+
+  /** The header edge under a hit, within 4 host px (10 after touch use); a column's own right edge first. */
+  edgeAt(hit: GridHit, _point?: { x: number; y: number }): ResizeEdge | null {
+    const tol = (this.touchUI ? 10 : 4) / this.z;
+    if (hit.area === 'col') {
+      for (const c of hit.c > 0 ? [hit.c, hit.c - 1] : [hit.c]) {
+        const w = this.cols.size(c);
+        const right = this.xOf(c) + w;
+        if (Math.abs(hit.x - right) <= tol) return { axis: 'c', i: c, start: right - w };
+      }
+    } else if (hit.area === 'row') {
+      for (const r of hit.r > 0 ? [hit.r, hit.r - 1] : [hit.r]) {
+        const h = this.rows.size(r);
+        const bottom = this.yOf(r) + h;
+        if (Math.abs(hit.y - bottom) <= tol) return { axis: 'r', i: r, start: bottom - h };
+      }
+    }
+    return null;
+  }
+
+  /** The destination of a fill drag: the source stretched along one axis only, towards the hit. */
+  fillTarget(source: CellRange, hit: { r: number; c: number }): CellRange {
+    const dr = hit.r > source.r2 ? hit.r - source.r2 : hit.r < source.r1 ? hit.r - source.r1 : 0;
+    const dc = hit.c > source.c2 ? hit.c - source.c2 : hit.c < source.c1 ? hit.c - source.c1 : 0;
+    if (dr !== 0 && Math.abs(dr) >= Math.abs(dc)) return dr > 0 ? { ...source, r2: hit.r } : { ...source, r1: Math.max(0, hit.r) };
+    if (dc !== 0) return dc > 0 ? { ...source, c2: hit.c } : { ...source, c1: Math.max(0, hit.c) };
+    return { ...source };
+  }
+
+  /** A header edge dragged to a host point: the new size in whole sheet px and the guide. */
+  dragResize(edge: ResizeEdge, point: { x: number; y: number }): void {
+    const at = (edge.axis === 'c' ? point.x : point.y) / this.z;
+    edge.size = Math.max(0, Math.round(at - edge.start));
+    this.resizeGuide = edge;
+    this.draw();
+    this.o.onResizing?.(edge);
+  }
+
+  endResize(edge: ResizeEdge): void {
+    this.resizeGuide = null;
+    if (typeof edge.size === 'number') this.o.onResize?.(edge.axis, edge.i, edge.size);
+    this.draw();
+  }
+
+  /** Extends a drag selection (or a reference drag) to a host point. */
+  dragTo(press: GridPress, point: { x: number; y: number }): void {
+    const h = this.hit(point.x, point.y);
+    const s = this.sel;
+    if (press.mode === 'point') {
+      this.o.onPointRef?.(h, false, press.hit);
+      return;
+    }
+    const r = Math.max(0, h.r);
+    const c = Math.max(0, h.c);
+    if (press.mode === 'cell' && (s.fr !== r || s.fc !== c)) {
+      s.fr = r;
+      s.fc = c;
+      this.changed();
+    } else if (press.mode === 'col' && s.fc !== c) {
+      s.fc = c;
+      this.changed();
+    } else if (press.mode === 'row' && s.fr !== r) {
+      s.fr = r;
+      this.changed();
+    }
+  }
+
+  /** Selects what a context menu is about: a cell outside the range, or a header's whole line. */
+  adjustForMenu(h: GridHit): void {
+    const g = this.range();
+    const inside = h.r >= g.r1 && h.r <= g.r2 && h.c >= g.c1 && h.c <= g.c2;
+    if (h.area === 'cell') {
+      if (!inside) this.select(h.r, h.c);
+    } else if (h.area === 'col') {
+      if (!(this.sel.wholeCols && h.c >= g.c1 && h.c <= g.c2)) this.selectRange({ r1: 0, c1: h.c, r2: MAXR - 1, c2: h.c });
+    } else if (h.area === 'row') {
+      if (!(this.sel.wholeRows && h.r >= g.r1 && h.r <= g.r2)) this.selectRange({ r1: h.r, c1: 0, r2: h.r, c2: MAXC - 1 });
+    }
+  }
+
+  /** A long touch press: the drawing's menu, or the selection adjusted and the context menu. */
+  longPress(h: GridHit, point: { x: number; y: number }, page?: { x: number; y: number }): void {
+    const d = this.hitDrawing(point.x, point.y);
+    if (d >= 0) {
+      this.selectDrawing(d, 'menu', page ?? point);
+      return;
+    }
+    if (this.editing && this.o.beforeSelect?.() === false) return;
+    this.adjustForMenu(h);
+    this.vibrate();
+    this.o.onContext?.(h, point, true);
+  }
+
+  /** A short buzz where the device offers one. */
+  protected vibrate(): void {}
+
+  /** Keeps scrolling by 18 host px a frame while a drag point stays in a margin; `then` follows each step. */
+  autoScroll(point: { x: number; y: number }, then?: (() => void) | null): void {
+    const z = this.z;
+    const vw = this.vw ?? 0;
+    const vh = this.vh ?? 0;
+    const dx = point.x > vw - 24 ? 18 : point.x < this.HW * z + 4 && this.sx > 0 ? -18 : 0;
+    const dy = point.y > vh - 24 ? 18 : point.y < this.HH * z + 4 && this.sy > 0 ? -18 : 0;
+    this.scrolling = { dx, dy, then: then ?? null };
+    if ((dx || dy) && this.scrollTick === null) this.scrollTick = this.requestFrame(() => this.scrollStep());
+  }
+
+  private scrollStep(): void {
+    this.scrollTick = null;
+    const st = this.scrolling;
+    if (!st || (!st.dx && !st.dy)) return;
+    const ux = this.sx + st.dx / this.z + (this.vw ?? 0) / this.z;
+    const uy = this.sy + st.dy / this.z + (this.vh ?? 0) / this.z;
+    // the scroll area grows ahead of the view, as a paint near the end would grow it
+    const lastR = this.rows.at(uy);
+    const lastC = this.cols.at(ux);
+    if (lastR + 30 > this.extent.r || lastC + 8 > this.extent.c) this.grow(lastR + 100, lastC + 20);
+    this.scrollTo(this.scrollX + st.dx, this.scrollY + st.dy);
+    this.draw();
+    st.then?.();
+    this.scrollTick = this.requestFrame(() => this.scrollStep());
+  }
+
+  stopAutoScroll(): void {
+    this.scrolling = null;
+    if (this.scrollTick !== null) this.cancelFrame(this.scrollTick);
+    this.scrollTick = null;
   }
 
   // — text
