@@ -1,7 +1,7 @@
 // Test page: a Grid over a workbook the test passes in, with its callbacks recorded and pixels read back.
 import '../../../sheets/editor/fonts';
 import { Book, type WorkbookJSON } from '../../../sheets/engine';
-import { Grid, type GridBitmap } from '../../../sheets/editor';
+import { Grid, type GridBitmap, type GridCallbacks } from '../../../sheets/editor';
 
 const host = document.getElementById('grid')!;
 const calls: [string, ...unknown[]][] = [];
@@ -10,11 +10,22 @@ const record =
   (...args: unknown[]) => {
     calls.push([name, ...JSON.parse(JSON.stringify(args))]);
   };
-const grid = new Grid(host, {
-  onSelect: record('onSelect'),
-  onZoom: record('onZoom'),
-  onDrawing: record('onDrawing'),
-});
+const names = ['onEdit', 'onContext', 'onFill', 'onFillDown', 'onResizing', 'onAutofit', 'onZoom', 'onHandleEnd', 'onPointer', 'onFilter', 'onDrawing'] as const;
+const callbacks: GridCallbacks = Object.fromEntries(names.map((n) => [n, record(n)]));
+// what the editor does with sizes and moved drawings, so that tests see them take effect
+callbacks.onSelect = (_sel, range) => calls.push(['onSelect', range]);
+callbacks.onResize = (axis, i, size) => {
+  calls.push(['onResize', axis, i, size]);
+  book!.op(() => (axis === 'c' ? book!.setColWidth(grid.s, i, i, size) : book!.setRowHeight(grid.s, i, i, size)));
+  grid.refresh();
+};
+callbacks.onDrawingChange = (i, anchor) => {
+  calls.push(['onDrawingChange', i, anchor]);
+  book!.op(() => book!.updateDrawing(grid.s, i, { anchor }));
+  grid.refresh();
+  grid.selectDrawing(i);
+};
+const grid = new Grid(host, callbacks);
 let chartDraws = 0;
 const makeBitmap = grid.newBitmap!;
 grid.newBitmap = (): GridBitmap => {
@@ -43,7 +54,15 @@ Object.assign(window, {
   gridTest: {
     grid,
     calls,
+    /** the calls of a callback since the last look, then forgotten */
+    take(name: string) {
+      const got = calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+      for (let i = calls.length - 1; i >= 0; i--) if (calls[i]![0] === name) calls.splice(i, 1);
+      return got;
+    },
+    book: () => book,
     load(json: WorkbookJSON, opts: { dark?: boolean } = {}) {
+      calls.length = 0;
       book = Book.fromJSON(json);
       grid.dark = !!opts.dark;
       document.body.classList.toggle('dark', !!opts.dark);
