@@ -61,7 +61,10 @@ async function fillDown(page: Page) {
   await page.mouse.up();
 }
 
-const storedBook = async (context: BrowserContext) => (await readStore(context, 'sheets', 'books')).find((e) => e.k === ID)?.book;
+const storedBook = async (context: BrowserContext) => {
+  const book = (await readStore(context, 'sheets', 'books')).find((e) => e.k === ID)?.book;
+  return typeof book === 'string' ? JSON.parse(book) : book;
+};
 const cellOf = (book: any, r: number, c: number) => {
   const cells = book.sheets[0].cells;
   const want = key(r, c);

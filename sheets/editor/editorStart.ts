@@ -65,7 +65,12 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   const rec: WorkbookRecord = record;
   progress?.set?.(0.3);
   await nextTurn();
-  const book = Book.fromJSON(json);
+  // what Book.fromJSON does, with the page given back between loading and recalculating
+  const book = new Book();
+  book.loadJSON(json);
+  progress?.set?.(0.5);
+  await nextTurn();
+  book.recalc();
   if (rec.name) book.name = rec.name;
   progress?.set?.(0.7);
   await nextTurn();
@@ -141,7 +146,8 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       stores: {
         putBook: (id, j) => ZQ.books.put(id, j),
         saveRecord: (r) => ZQ.docs.save(r),
-        setDraft: (k, d) => ZQ.kv.set(k, d),
+        // as text, like the workbook itself, so the settings store copies one string
+        setDraft: (k, d) => ZQ.kv.set(k, d ? { book: JSON.stringify(d.book), at: d.at } : null),
       },
       clock: { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>), now: () => Date.now() },
       state: setState,
@@ -334,7 +340,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       : Promise.resolve(null));
     held = false;
     if (answer === 'recover') {
-      book.loadJSON(draft.book as WorkbookJSON);
+      book.loadJSON((typeof draft.book === 'string' ? JSON.parse(draft.book) : draft.book) as WorkbookJSON);
       book.recalc();
       grid.setBook(book);
       grid.setSheet(book.active);

@@ -34,6 +34,7 @@ export interface SavedBook {
 }
 
 export interface RecoveryDraft {
+  /** the workbook's saved form, or that form as JSON text (which the settings store copies fast) */
   book: unknown;
   at: number;
 }
@@ -78,7 +79,7 @@ export function savedText(t: number): string {
 export function draftToOffer(draft: unknown, record: Pick<WorkbookRecord, 'updated'>): RecoveryDraft | null {
   if (!draft || typeof draft !== 'object') return null;
   const d = draft as { book?: unknown; at?: unknown };
-  if (!d.book || typeof d.book !== 'object') return null;
+  if (!d.book || (typeof d.book !== 'object' && typeof d.book !== 'string')) return null;
   const at = Number(d.at);
   if (!(at > (Number(record.updated) || 0))) return null;
   return { book: d.book, at };
