@@ -6,7 +6,6 @@ import { REF_COLORS } from './surface';
 import { familyOf, fontCss } from './text';
 import { EDITOR_MODULES, installSheetModules } from './install';
 import { startSheetsPage } from './editorStart';
-import './fonts';
 import './editor.css';
 
 (window as unknown as { ZQ: typeof ZQ; ZQX: typeof ZQX }).ZQ = ZQ;

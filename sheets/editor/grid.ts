@@ -1,6 +1,7 @@
 // The grid on a page: the element tree, the real drawing surface over a native scroller, the size
 // observer, font readiness and the frame scheduler around the page-free model.
 import { MAXC, MAXR } from '../engine';
+import './fonts';
 import { bindInput } from './gridInput';
 import { GridModel } from './model';
 import type { GridBitmap, GridSurface } from './surface';

@@ -1,5 +1,4 @@
 // Benchmark page: a generated workbook of a million rows in a Grid, with paints timed inside the page.
-import '../../../sheets/editor/fonts';
 import { Book, Sheet, key, type Drawing } from '../../../sheets/engine';
 import { Grid } from '../../../sheets/editor';
 

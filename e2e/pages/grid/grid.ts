@@ -1,5 +1,4 @@
 // Test page: a Grid over a workbook the test passes in, with its callbacks recorded and pixels read back.
-import '../../../sheets/editor/fonts';
 import { Book, type WorkbookJSON } from '../../../sheets/engine';
 import { Grid, type GridBitmap, type GridCallbacks } from '../../../sheets/editor';
 
