@@ -121,6 +121,19 @@ describe('mouse', () => {
     expect((await state(page)).sx).toBe(after);
   });
 
+  it('while a formula is typed, a press taken as a reference neither selects nor drags, and its release ends the pointing', async () => {
+    await load(page, sample());
+    await page.evaluate(() => (window as any).gridTest.pointing(true));
+    await take(page, 'onSelect');
+    await drag(page, mid(2, 2), mid(4, 3));
+    await page.evaluate(() => (window as any).gridTest.pointing(false));
+    expect(await take(page, 'onSelect')).toEqual([]);
+    const refs = await take(page, 'onPointRef');
+    expect(refs[0]).toEqual([{ r: 2, c: 2 }, false, null]);
+    expect(refs.at(-2)).toEqual([{ r: 4, c: 3 }, false, { r: 2, c: 2 }]);
+    expect(refs.at(-1)).toEqual([null, true, null]);
+  });
+
   it('moves and resizes a chart through its frame, never below 30 × 30 or off the sheet’s corner', async () => {
     await load(page, sample(true));
     await page.mouse.click(X(4), Y(6));
@@ -129,6 +142,7 @@ describe('mouse', () => {
     await drag(page, { x: frame.x + 40, y: frame.y + 40 }, { x: frame.x + 140, y: frame.y + 90 });
     const [[i, moved]] = (await take(page, 'onDrawingChange')) as [number, any][];
     expect(i).toBe(0);
+    expect(await page.evaluate(() => (window as any).gridTest.book().undoStack.length)).toBe(1);
     expect(moved).toMatchObject({ type: 'two', from: { c: 4, r: 5, co: 36 * 9525, ro: 10 * 9525 } });
     const se = (await page.locator('.g-obj .se').boundingBox())!;
     await drag(page, { x: se.x + 6, y: se.y + 6 }, { x: 10, y: 10 });
@@ -160,7 +174,8 @@ describe('touch', () => {
     await load(page, sample());
     await page.touchscreen.tap(mid(3, 2).x, mid(3, 2).y);
     expect(await lastRange(page)).toEqual({ r1: 3, c1: 2, r2: 3, c2: 2 });
-    await page.waitForTimeout(350);
+    // apart by more than a double tap, which would also send a double click
+    await page.waitForTimeout(800);
     await page.touchscreen.tap(mid(3, 2).x, mid(3, 2).y);
     expect(await take(page, 'onEdit')).toEqual([['tap']]);
     expect((await state(page)).touch).toBeUndefined();

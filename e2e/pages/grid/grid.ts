@@ -24,6 +24,12 @@ callbacks.onDrawingChange = (i, anchor) => {
   grid.refresh();
   grid.selectDrawing(i);
 };
+// while a formula is typed the editor takes pressed cells as references; tests say whether it does
+let pointAnswer = false;
+callbacks.onPointRef = (hit, final, start) => {
+  calls.push(['onPointRef', hit ? { r: hit.r, c: hit.c } : null, final, start ? { r: start.r, c: start.c } : null]);
+  return pointAnswer;
+};
 const grid = new Grid(host, callbacks);
 let chartDraws = 0;
 const makeBitmap = grid.newBitmap!;
@@ -60,6 +66,10 @@ Object.assign(window, {
       return got;
     },
     book: () => book,
+    pointing(on: boolean) {
+      grid.editing = on;
+      pointAnswer = on;
+    },
     load(json: WorkbookJSON, opts: { dark?: boolean } = {}) {
       calls.length = 0;
       book = Book.fromJSON(json);
