@@ -169,6 +169,36 @@ describe('spreadsheet editor page', () => {
     await context.close();
   });
 
+  it('shows the circular-reference notice once per page, and the status names the cell', async () => {
+    const circular = Book.blank('Loop');
+    circular.sheets[0]!.cells.set(key(0, 0), { v: 1 });
+    circular.sheets[0]!.cells.set(key(1, 0), { v: 2 });
+    circular.sheets[0]!.cells.set(key(0, 3), { f: 'D1+1' });
+    const { context, page } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
+    await seedStores(context, 'sheets', {
+      docs: [{ id: ID, name: 'Loop', created: 1, updated: 1000, sheets: 1, text: '', src: null }],
+      books: [{ k: ID, book: circular.toJSON() }],
+      kv: [],
+    });
+    await openPage(page);
+    await expect.poll(() => page.locator('#nameBox').inputValue()).toBe('A1');
+    expect(await page.locator('#stat').textContent()).toBe('Circular reference: D1');
+    await fillDown(page);
+    const notice = 'A formula refers to its own cell (a circular reference), so it shows 0.';
+    await expect.poll(() => page.locator('#toast').textContent()).toBe(notice);
+    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    const grid = (await page.locator('#grid').boundingBox())!;
+    await page.mouse.click(grid.x + X(0) + 32, grid.y + 32);
+    const box = (await page.locator('.g-fill').boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(grid.x + X(2) + 32, grid.y + 32, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(200);
+    expect(await page.locator('#toast').textContent()).toBe('');
+    await context.close();
+  });
+
   it.each([
     ['desktop-light', 1280, 800, false],
     ['desktop-dark', 1280, 800, true],
@@ -190,6 +220,7 @@ describe('spreadsheet editor page', () => {
     mkdirSync(SHOTS, { recursive: true });
     writeFileSync(join(SHOTS, name + '.png'), await page.screenshot());
     expect(await page.locator('#stat').textContent()).toBe('Sum 3 · Average 1.5 · Count 3');
+    expect(await page.locator('#nameBox').inputValue()).toBe('A1:B2');
     await context.close();
   });
 });

@@ -225,3 +225,53 @@ describe('chart pictures', () => {
     expect(calls.find(call('drawImage'))!.slice(2)).toEqual([102, 42, 50, 40]);
   });
 });
+
+describe('selection marks', () => {
+  it('boxes references in their colours at alpha 1f, without growing over merged areas', () => {
+    const { g, paint } = setup((sh) => sh.merges.push({ r1: 2, c1: 2, r2: 3, c2: 3 }));
+    g.editRefs = [
+      { g: { r1: 0, c1: 0, r2: 1, c2: 1 }, color: '#2f63cf' },
+      { g: { r1: 2, c1: 2, r2: 2, c2: 2 }, color: '#d13438' },
+    ];
+    const calls = paint();
+    const a = idx(calls, set('fillStyle', '#2f63cf1f'));
+    const b = idx(calls, set('fillStyle', '#d134381f'));
+    expect(calls[a + 1]).toEqual(['fillRect', 38, 22, 128, 40]);
+    expect(calls[b + 1]).toEqual(['fillRect', 38 + 128, 22 + 40, 64, 20]);
+  });
+
+  it('draws the copied range dashed only on its own sheet', () => {
+    const { g, book, paint } = setup();
+    book.sheets.push(new (book.sheets[0]!.constructor as new (n: string) => Sheet)('Two'));
+    g.clip = { s: 0, g: { r1: 0, c1: 0, r2: 2, c2: 2 } };
+    expect(paint().some((c) => c[0] === 'setLineDash' && (c[1] as number[])[0] === 5)).toBe(true);
+    g.clip = { s: 1, g: { r1: 0, c1: 0, r2: 2, c2: 2 } };
+    expect(paint().some((c) => c[0] === 'setLineDash' && (c[1] as number[])[0] === 5)).toBe(false);
+  });
+
+  it('tints a block but not a single cell or a merged area selected whole', () => {
+    const tinted = (calls: Call[]) => calls.some((c) => c[0] === '=fillStyle' && c[1] === 'rgba(47,99,207,0.13)');
+    const { g, paint } = setup((sh) => sh.merges.push({ r1: 2, c1: 2, r2: 3, c2: 3 }));
+    expect(tinted(paint())).toBe(false);
+    g.select(2, 2);
+    expect(tinted(paint())).toBe(false);
+    g.selectRange({ r1: 0, c1: 0, r2: 0, c2: 1 });
+    const calls = paint();
+    expect(tinted(calls)).toBe(true);
+    expect(calls[idx(calls, call('fill')) - 0]).toEqual(['fill', 'evenodd']);
+  });
+});
+
+describe('filterHit', () => {
+  const { g } = setup((sh) => (sh.af = { ref: 'B2:D9', cols: {} }));
+  it.each([
+    ['near the right edge of a heading cell', { r: 1, c: 1, area: 'cell', x: 38 + 128 - 10, y: 0 }, false, true],
+    ['20 px from the edge', { r: 1, c: 1, area: 'cell', x: 38 + 128 - 20, y: 0 }, false, false],
+    ['20 px from the edge after a touch', { r: 1, c: 1, area: 'cell', x: 38 + 128 - 20, y: 0 }, true, true],
+    ['below the heading row', { r: 2, c: 1, area: 'cell', x: 38 + 128 - 5, y: 0 }, false, false],
+    ['outside the filter columns', { r: 1, c: 4, area: 'cell', x: 38 + 320 - 5, y: 0 }, false, false],
+  ])('%s', (_n, hit, touch, want) => {
+    g.touchUI = touch;
+    expect(g.filterHit(hit as never)).toBe(want);
+  });
+});
