@@ -342,9 +342,11 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     if (answer === 'recover') {
       book.loadJSON((typeof draft.book === 'string' ? JSON.parse(draft.book) : draft.book) as WorkbookJSON);
       book.recalc();
+      if (rec.name) book.name = rec.name;
       grid.setBook(book);
       grid.setSheet(book.active);
       showZoom();
+      setName();
       updateUI();
       policy.markDirty();
     } else if (answer === 'discard') {
