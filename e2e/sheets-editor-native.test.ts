@@ -26,7 +26,7 @@ it('tells the window’s record, saves on "save" and opens a new window on "new"
   const shell = await attachShell(context, { caps: { multiWindow: true }, replies: { openWindow: 'ok' } });
   seed(shell);
   await page.goto(appURL('sheets/editor.html?id=n1'));
-  await page.waitForFunction(() => typeof (window as any).zqCommand === 'function' && document.getElementById('state')!.textContent === 'Saved');
+  await page.waitForFunction(() => typeof (window as any).zqCommand === 'function' && (document.getElementById('nameBox') as HTMLInputElement).value !== '');
   expect(shell.ops('docOpen').at(-1)).toMatchObject({ id: 'n1', name: 'Native book' });
   await callPage(page, 'zqCommand', 'save');
   await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Saved');
@@ -45,7 +45,7 @@ it('without windows, "new" goes to the list page with new=1', async () => {
   const shell = await attachShell(context, { caps: { multiWindow: false } });
   seed(shell);
   await page.goto(appURL('sheets/editor.html?id=n1'));
-  await page.waitForFunction(() => typeof (window as any).zqCommand === 'function' && document.getElementById('state')!.textContent === 'Saved');
+  await page.waitForFunction(() => typeof (window as any).zqCommand === 'function' && (document.getElementById('nameBox') as HTMLInputElement).value !== '');
   await Promise.all([page.waitForURL(/sheets\/index\.html\?new=1/), callPage(page, 'zqCommand', 'new')]);
   expect(shell.ops('openWindow')).toHaveLength(0);
   await context.close();

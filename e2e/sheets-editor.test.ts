@@ -43,6 +43,8 @@ async function seeded(opts: { autosave?: boolean; record?: boolean; entry?: bool
 }
 
 const openPage = (page: Page) => page.goto(appURL('sheets/editor.html?id=' + ID));
+/** The start-up has shown the workbook: the name box holds the active cell. */
+const ready = (page: Page) => page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
 const stateText = (page: Page) => page.locator('#state').textContent();
 const X = (c: number) => 38 + 64 * c;
 
@@ -96,7 +98,8 @@ describe('spreadsheet editor page', () => {
   it('goes from “Saved” to “Unsaved changes” to “Saved ” and the time with autosave on, and a reload shows the change', async () => {
     const { page, context, errors } = await seeded({ autosave: true });
     await openPage(page);
-    await expect.poll(() => stateText(page)).toBe('Saved');
+    await ready(page);
+    expect(await stateText(page)).toBe('Saved');
     expect(await page.locator('#docName').textContent()).toBe('Budget');
     await fillDown(page);
     expect(await stateText(page)).toBe('Unsaved changes');
@@ -107,7 +110,8 @@ describe('spreadsheet editor page', () => {
     expect(rec).toMatchObject({ name: 'Budget', sheets: 1, src: null, srcHash: 'keepme' });
     expect(rec.updated).toBeGreaterThan(1000);
     await page.reload();
-    await expect.poll(() => stateText(page)).toBe('Saved');
+    await ready(page);
+    expect(await stateText(page)).toBe('Saved');
     await page.mouse.click((await page.locator('#grid').boundingBox())!.x + X(0) + 32, (await page.locator('#grid').boundingBox())!.y + 22 + 80 + 10);
     expect(await page.locator('#fbar').inputValue()).toBe('5');
     expect(await page.locator('#nameBox').inputValue()).toBe('A5');
@@ -118,7 +122,8 @@ describe('spreadsheet editor page', () => {
   it('writes a draft after 8 s with autosave off, offers it on reload, and Recover shows the change unsaved', async () => {
     const { page, context } = await seeded();
     await openPage(page);
-    await expect.poll(() => stateText(page)).toBe('Saved');
+    await ready(page);
+    expect(await stateText(page)).toBe('Saved');
     await fillDown(page);
     await expect
       .poll(async () => (await readStore(context, 'sheets', 'kv')).find((e) => e.k === 'draft:' + ID)?.v?.book, { timeout: 12000, interval: 500 })
@@ -143,7 +148,7 @@ describe('spreadsheet editor page', () => {
     await context.close();
     const old = await seeded({ draft: { book: workbook(), at: 500 } });
     await openPage(old.page);
-    await expect.poll(() => stateText(old.page)).toBe('Saved');
+    await ready(old.page);
     await old.page.waitForTimeout(300);
     expect(await old.page.getByText('Recover unsaved changes?').count()).toBe(0);
     await old.context.close();
@@ -152,7 +157,8 @@ describe('spreadsheet editor page', () => {
   it('writes the view after a Ctrl+wheel zoom without changing updated, within 40 % to 300 %', async () => {
     const { page, context } = await seeded();
     await openPage(page);
-    await expect.poll(() => stateText(page)).toBe('Saved');
+    await ready(page);
+    expect(await stateText(page)).toBe('Saved');
     const grid = (await page.locator('#grid').boundingBox())!;
     await page.mouse.move(grid.x + 400, grid.y + 300);
     await page.keyboard.down('Control');
@@ -210,7 +216,8 @@ describe('spreadsheet editor page', () => {
     await context.addInitScript((d) => localStorage.setItem('zq-theme', d ? 'dark' : 'light'), dark);
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
     await openPage(page);
-    await expect.poll(() => stateText(page)).toBe('Saved');
+    await ready(page);
+    expect(await stateText(page)).toBe('Saved');
     const grid = (await page.locator('#grid').boundingBox())!;
     await page.mouse.click(grid.x + X(0) + 32, grid.y + 32);
     await page.keyboard.down('Shift');
