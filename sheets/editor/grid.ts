@@ -147,7 +147,7 @@ export class Grid extends GridModel {
     if (this.canvas.width !== bw || this.canvas.height !== bh) {
       this.canvas.width = bw;
       this.canvas.height = bh;
-      this.curFont = '';
+      this.lostState();
       this.cancelDraw();
       if (this.sheet) {
         this.paint();

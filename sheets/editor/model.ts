@@ -693,6 +693,22 @@ export class GridModel {
 
   // — text
 
+  /** The fill colour last set on the surface through `setFill`. */
+  curFill = '';
+
+  /** After a restore or a resize the surface's font and colour are no longer what was set last. */
+  lostState(): void {
+    this.curFont = '';
+    this.curFill = '';
+  }
+
+  /** Sets the surface's fill colour, skipping the parse when it is already set. */
+  setFill(color: string): void {
+    if (this.curFill === color || !this.ctx) return;
+    this.ctx.fillStyle = color;
+    this.curFill = color;
+  }
+
   /** Sets the surface's font, skipping the parse when it is already set. */
   setFont(font: string): void {
     if (this.curFont === font || !this.ctx) return;
@@ -854,7 +870,7 @@ export class GridModel {
     const z = this.z;
     const k = this.DPR * z;
     ctx.setTransform(k, 0, 0, k, 0, 0);
-    this.curFont = '';
+    this.lostState();
     const W = this.vw / z;
     const H = this.vh / z;
     ctx.fillStyle = '#ffffff';
@@ -870,7 +886,7 @@ export class GridModel {
       this.paintCells(region);
       this.paintSelection(region);
       ctx.restore();
-      this.curFont = '';
+      this.lostState();
     }
     this.paintDrawings(W, H);
     const fz = this.fz;

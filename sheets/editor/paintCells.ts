@@ -142,7 +142,9 @@ export function paintCells(g: GridModel, region: PaneRegion): void {
     ctx.fillRect(mx, my, w - dp, h - dp);
   }
 
-  // 4. text, from up to 12 columns to the left so that text running over from there shows
+  // 4. text, from up to 12 columns to the left so that text running over from there shows; the fills
+  // above set colours directly, so the remembered one is forgotten first
+  g.lostState();
   const textMerges = mergesIn(g, r0, textC0, r1, c1);
   for (let r = r0; r <= r1; r++) {
     if (rh(r) === 0) continue;
@@ -257,7 +259,7 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
       /* a broken icon costs only the icon */
     }
     ctx.restore();
-    g.curFont = '';
+    g.lostState();
     if (icon.only) return;
     x += isz + 2;
     w -= isz + 2;
@@ -277,7 +279,7 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
   const valign = style.v === 'top' ? 'top' : style.v === 'center' ? 'center' : 'bottom';
   const lineH = Math.round(sz * 1.22);
   g.setFont(font);
-  ctx.fillStyle = color;
+  g.setFill(color);
   if (ctx.textBaseline !== 'top') ctx.textBaseline = 'top';
   if (ctx.textAlign !== 'left') ctx.textAlign = 'left';
 
@@ -296,7 +298,7 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
       top += lineH;
     }
     ctx.restore();
-    g.curFont = '';
+    g.lostState();
     return;
   }
 
@@ -318,7 +320,7 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
   // text well inside its own box needs no clip, which spares the surface a clip per cell
   if (tw + 2 * pad + indent <= w && sz + 5 <= h) {
     g.setFont(font);
-    ctx.fillStyle = color;
+    g.setFill(color);
     textLine(g, text, align, x, w, top, pad, indent, style, sz, tw, font);
     return;
   }
@@ -329,7 +331,7 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
   g.setFont(font);
   textLine(g, text, align, x, w, top, pad, indent, style, sz, tw, font);
   ctx.restore();
-  g.curFont = '';
+  g.lostState();
 }
 
 /** One line at its alignment within (x, w), with its underline and strike-through bars. */

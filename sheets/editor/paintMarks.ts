@@ -199,7 +199,7 @@ export function paintHeaders(g: GridModel, W: number, H: number): void {
   ctx.closePath();
   ctx.fillStyle = ink.corner;
   ctx.fill();
-  g.curFont = '';
+  g.lostState();
 }
 
 /** The cache key of a chart's picture; the model's JSON text is made again only for a new model object. */
@@ -257,5 +257,5 @@ export function paintDrawings(g: GridModel, W: number, H: number): void {
     }
   });
   ctx.restore();
-  g.curFont = '';
+  g.lostState();
 }
