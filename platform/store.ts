@@ -251,9 +251,15 @@ export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = 
   }
 
   if (app === 'sheets') {
+    // The workbook is stored as JSON text: the object store's structured copy of a million small cell
+    // records holds the page for seconds, one long string copies at once. Entries in the plain form still open.
     ZQ.books = {
-      get: async (id: string) => (await ZQ.db.get('books', id))?.book ?? null,
-      put: (id: string, book: unknown) => ZQ.db.put('books', { k: id, book }),
+      async get(id: string) {
+        const book = (await ZQ.db.get('books', id))?.book;
+        if (typeof book === 'string') return JSON.parse(book);
+        return book ?? null;
+      },
+      put: (id: string, book: unknown) => ZQ.db.put('books', { k: id, book: JSON.stringify(book) }),
       remove: (id: string) => ZQ.db.del('books', id),
     };
   }

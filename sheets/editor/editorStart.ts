@@ -1,0 +1,358 @@
+// The spreadsheet editor page's start-up and its shared routines: reading the record, building the
+// workbook and the grid, changes through `op`, saving and drafts, the state line, the toast and the hooks.
+import { Book, addr, editText, rangeStr, type WorkbookJSON } from '../engine';
+import { Grid } from './grid';
+import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
+import { statusParts } from './status';
+import type { GridCallbacks } from './types';
+
+export const NOT_FOUND = 'This spreadsheet was not found.';
+export const LIST_PAGE = 'index.html';
+const CIRCULAR = 'A formula refers to its own cell (a circular reference), so it shows 0.';
+
+type ZQLike = Record<string, any>;
+type Hooks = Window & { __zqKeepSafe?: () => void; zqCommand?: (cmd: string) => void; zqOnActivate?: () => void };
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const nextTurn = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
+/** The page's shared state and routines, for the other parts of the page. */
+export interface SheetsPage {
+  ID: string;
+  record: WorkbookRecord;
+  book: Book;
+  grid: Grid;
+  policy: SavePolicy;
+  op<T>(fn: () => T, opts?: { keepClip?: boolean; tabs?: boolean }): T | undefined;
+  afterChange(opts?: { keepClip?: boolean; tabs?: boolean }): void;
+  undoRedo(redo: boolean): void;
+  updateUI(): void;
+  updateStatus(): void;
+  toast(message: string, ms?: number): void;
+  setState(text: string, kind?: string): void;
+  setName(): void;
+  goHome(): void;
+}
+
+export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
+  const win = window as Hooks;
+  const ID = new URLSearchParams(location.search).get('id') ?? '';
+  const progress = ZQ.progress;
+
+  const goHome = () => {
+    if (history.length > 1) history.back();
+    else if (typeof ZQ.go === 'function') ZQ.go(LIST_PAGE);
+    else location.assign(LIST_PAGE);
+  };
+  const fail = (message: string) => {
+    progress?.done?.();
+    window.alert(message);
+    goHome();
+    return null;
+  };
+
+  // — the stored record and workbook
+  let record: WorkbookRecord | null;
+  let json: WorkbookJSON | null;
+  try {
+    record = ID ? ((await ZQ.docs.get(ID)) ?? null) : null;
+    json = record ? ((await ZQ.books.get(ID)) ?? null) : null;
+  } catch (e) {
+    return fail(messageOf(e));
+  }
+  if (!record || !json) return fail(NOT_FOUND);
+  const rec: WorkbookRecord = record;
+  progress?.set?.(0.3);
+  await nextTurn();
+  // what Book.fromJSON does, with the page given back between loading and recalculating
+  const book = new Book();
+  book.loadJSON(json);
+  progress?.set?.(0.5);
+  await nextTurn();
+  book.recalc();
+  if (rec.name) book.name = rec.name;
+  progress?.set?.(0.7);
+  await nextTurn();
+
+  // — settings and the recovery draft, read before the page takes any input
+  const framed = !!ZQ.embed;
+  let autosave = framed;
+  let draft: ReturnType<typeof draftToOffer> = null;
+  try {
+    autosave = framed || (await ZQ.kv.get('autosave', false)) === true;
+    if (!framed) draft = draftToOffer(await ZQ.kv.get('draft:' + ID, null), rec);
+  } catch {
+    /* settings that cannot be read count as the defaults */
+  }
+
+  // — the page's elements
+  const nameBox = byId<HTMLInputElement>('nameBox');
+  const fbar = byId<HTMLTextAreaElement>('fbar');
+  const stat = byId('stat');
+  const zoomV = byId('zoomV');
+  const stateEl = byId('state');
+  const toastEl = byId('toast');
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+  const toast = (message: string, ms = 2600) => {
+    toastEl.textContent = message;
+    toastEl.classList.add('on');
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => toastEl.classList.remove('on'), ms);
+  };
+  const setState = (text: string, kind = '') => {
+    stateEl.textContent = text;
+    stateEl.className = kind;
+  };
+
+  // changes wait while the recovery question is open, so that Recover replaces nothing newer
+  let held = !!draft;
+  let circularShown = false;
+
+  const showZoom = () => (zoomV.textContent = Math.round(grid.z * 100) + '%');
+  const callbacks: GridCallbacks = {
+    onSelect: () => updateUI(),
+    onZoom: () => {
+      showZoom();
+      policy.markViewDirty();
+    },
+    onFill: (src, dest) => {
+      if (held) return;
+      const active = { r: grid.sel.r, c: grid.sel.c };
+      op(() => book.fill(grid.s, src, dest));
+      grid.selectRange(dest, active);
+    },
+    onResize: (axis, i, px) => {
+      op(() => (axis === 'c' ? book.setColWidth(grid.s, i, i, px) : book.setRowHeight(grid.s, i, i, px)));
+    },
+    onDrawingChange: (i, anchor) => {
+      op(() => book.updateDrawing(grid.s, i, { anchor }));
+      grid.selectDrawing(i);
+    },
+    onHandleEnd: () => updateUI(),
+    beforeSelect: () => true,
+  };
+  const grid = new Grid(byId('grid'), callbacks);
+  grid.dark = document.documentElement.classList.contains('dark');
+  document.addEventListener('zq-theme', (e) => {
+    grid.dark = !!(e as CustomEvent<{ dark?: boolean }>).detail?.dark;
+    grid.draw();
+  });
+
+  const policy = new SavePolicy(
+    {
+      book: () => book,
+      record: rec,
+      stores: {
+        putBook: (id, j) => ZQ.books.put(id, j),
+        saveRecord: (r) => ZQ.docs.save(r),
+        // as text, like the workbook itself, so the settings store copies one string
+        setDraft: (k, d) => ZQ.kv.set(k, d ? { book: JSON.stringify(d.book), at: d.at } : null),
+      },
+      clock: { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>), now: () => Date.now() },
+      state: setState,
+      alert: (m) => window.alert(m),
+      ask: (title, message, answers) => (ZQ.ui?.choose ? ZQ.ui.choose(title, message, answers) : Promise.resolve(null)) as Promise<LeaveAnswer | null>,
+      entryOpen: () => false,
+      commitEntry: () => {},
+    },
+    autosave,
+    framed,
+  );
+
+  const selSnap = () => {
+    const s = grid.sel;
+    const snap: Record<string, unknown> = { s: grid.s, r: s.r, c: s.c, fr: s.fr, fc: s.fc };
+    if (s.wholeCols) snap.wholeCols = true;
+    if (s.wholeRows) snap.wholeRows = true;
+    return snap;
+  };
+
+  const afterChange = (opts: { keepClip?: boolean; tabs?: boolean } = {}, changed = true) => {
+    if (!opts.keepClip) grid.clip = null;
+    if (grid.s > book.sheets.length - 1) grid.s = book.sheets.length - 1;
+    grid.refresh();
+    updateUI();
+    if (changed) policy.markDirty();
+    if (book.circular && !circularShown) {
+      circularShown = true;
+      toast(CIRCULAR, 4500);
+    }
+  };
+
+  function op<T>(fn: () => T, opts: { keepClip?: boolean; tabs?: boolean } = {}): T | undefined {
+    if (held) {
+      toast('Answer the question about unsaved changes first.');
+      return undefined;
+    }
+    const steps = book.undoStack.length;
+    try {
+      const out = book.op(fn, selSnap());
+      afterChange(opts);
+      return out;
+    } catch (e) {
+      console.error(e);
+      toast('Could not do that: ' + (e instanceof Error && e.message ? e.message : String(e)), 4000);
+      // the engine put back what the failing step changed, so the workbook is as it was
+      afterChange(opts, book.undoStack.length !== steps);
+      return undefined;
+    }
+  }
+
+  const undoRedo = (redo: boolean) => {
+    if (held) return;
+    const step = redo ? book.redo() : book.undo();
+    if (!step) return;
+    const snap = step.sel as { s?: number; r?: number; c?: number; fr?: number; fc?: number; wholeCols?: boolean; wholeRows?: boolean } | null;
+    if (snap && typeof snap.s === 'number' && book.sheets[snap.s]) {
+      if (snap.s !== grid.s) grid.setSheet(snap.s);
+      const r = snap.r ?? 0;
+      const c = snap.c ?? 0;
+      grid.sel = { r, c, fr: snap.fr ?? r, fc: snap.fc ?? c };
+      if (snap.wholeCols) grid.sel.wholeCols = true;
+      if (snap.wholeRows) grid.sel.wholeRows = true;
+      grid.reveal(r, c);
+    }
+    if (grid.s > book.sheets.length - 1) grid.setSheet(book.sheets.length - 1);
+    grid.refresh();
+    updateUI();
+    policy.markDirty();
+  };
+
+  function updateStatus() {
+    const parts = statusParts(book, grid.s, grid.range());
+    stat.replaceChildren(
+      ...parts.map((p) => {
+        if (!p.b) return document.createTextNode(p.t);
+        const b = document.createElement('b');
+        b.textContent = p.t;
+        return b;
+      }),
+    );
+  }
+
+  function updateUI() {
+    const g = grid.range();
+    const sh = grid.sheet;
+    if (!sh) return;
+    const m = sh.mergeAt(grid.sel.r, grid.sel.c);
+    const single = (g.r1 === g.r2 && g.c1 === g.c2) || (!!m && m.r1 === g.r1 && m.c1 === g.c1 && m.r2 === g.r2 && m.c2 === g.c2);
+    if (document.activeElement !== nameBox) nameBox.value = single ? addr(grid.sel.r, grid.sel.c) : rangeStr(g);
+    const cell = sh.get(grid.sel.r, grid.sel.c);
+    let text = editText(cell, book.styles[cell?.s ?? 0]?.nf, book.d1904);
+    if (cell && typeof cell.sp === 'number') {
+      const anchor = sh.cells.get(cell.sp);
+      if (anchor?.f) text = '=' + anchor.f;
+    }
+    fbar.value = text;
+    updateStatus();
+  }
+
+  const setName = () => {
+    const name = book.name || 'Spreadsheet';
+    byId('docName').textContent = name;
+    document.title = name;
+    ZQ.native?.windows?.shows?.(ID, name);
+  };
+
+  const keepSafe = () => policy.keepSafe();
+  const confirmLeave = () => policy.confirmLeave();
+  win.__zqKeepSafe = keepSafe;
+
+  // — controls
+  byId('bBack').addEventListener('click', async () => {
+    if (await confirmLeave()) goHome();
+  });
+  byId('bSave').addEventListener('click', () => void policy.saveDoc(false));
+  byId('bZoomOut').addEventListener('click', () => grid.setZoom(grid.z / 1.15));
+  byId('bZoomIn').addEventListener('click', () => grid.setZoom(grid.z * 1.15));
+  stat.addEventListener('click', async () => {
+    const text = stat.textContent ?? '';
+    if (!text) return;
+    try {
+      await navigator.clipboard.writeText(text);
+      toast('Copied: ' + text);
+    } catch {
+      /* no clipboard: nothing to say */
+    }
+  });
+
+  // — the native shell and the page's life
+  win.zqCommand = (cmd: string) => {
+    if (cmd === 'save') void policy.saveDoc(false).then((ok) => ok && toast('Saved'));
+    else if (cmd === 'new')
+      void (async () => {
+        let opened = false;
+        try {
+          opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
+        } catch {
+          opened = false;
+        }
+        if (!opened && (await confirmLeave())) ZQ.go(LIST_PAGE + '?new=1');
+      })();
+  };
+  win.zqOnActivate = () => {};
+  ZQ.native?.incoming?.onReceive?.(async () => {
+    if (await confirmLeave()) ZQ.go(LIST_PAGE);
+  });
+  window.addEventListener('beforeunload', keepSafe);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepSafe();
+  });
+  ZQ.theme?.sync?.()?.catch?.(() => {});
+
+  // — show the workbook
+  progress?.set?.(0.9);
+  grid.setBook(book);
+  grid.setSheet(book.active);
+  grid.layout();
+  showZoom();
+  setName();
+  updateUI();
+  setState('Saved');
+  progress?.done?.();
+  grid.scroller.tabIndex = 0;
+  grid.scroller.focus({ preventScroll: true });
+
+  const page: SheetsPage = { ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome };
+
+  // — the not-shown notice, once per record
+  const notShown = book.fileInfo?.notShown;
+  if (notShown) {
+    void (async () => {
+      try {
+        if ((await ZQ.kv.get('seen-notshown:' + ID, false)) === true) return;
+        toast(String(notShown), 6000);
+        await ZQ.kv.set('seen-notshown:' + ID, true);
+      } catch {
+        /* shown again next time */
+      }
+    })();
+  }
+
+  // — the recovery draft
+  if (draft) {
+    const answer = await (ZQ.ui?.choose
+      ? ZQ.ui.choose('Recover unsaved changes?', 'This spreadsheet has changes that weren’t saved when it was last closed.', [
+          { k: 'discard', t: 'Discard', cls: 'danger' },
+          { k: 'recover', t: 'Recover', cls: 'primary' },
+        ])
+      : Promise.resolve(null));
+    held = false;
+    if (answer === 'recover') {
+      book.loadJSON((typeof draft.book === 'string' ? JSON.parse(draft.book) : draft.book) as WorkbookJSON);
+      book.recalc();
+      if (rec.name) book.name = rec.name;
+      grid.setBook(book);
+      grid.setSheet(book.active);
+      showZoom();
+      setName();
+      updateUI();
+      policy.markDirty();
+    } else if (answer === 'discard') {
+      ZQ.kv.set('draft:' + ID, null).catch(() => {});
+    }
+  }
+  return page;
+}
+
