@@ -32,7 +32,8 @@ export interface SearchRecord {
 
 export const MAX_COUNT = 999;
 const BEFORE = 32;
-const AFTER = 220;
+/** Characters a list's snippet runs on after the match. */
+export const LIST_TAIL = 220;
 
 /** Every run of white space, no-break spaces and zero-width spaces becomes one space. */
 export function normalizeSpace(s: string): string {
@@ -150,10 +151,10 @@ export function mark(text: string, words: string | string[]): string {
   return out + esc(source.slice(last));
 }
 
-/** Marked HTML around a match at `at` (length `length`) of the text: a little before, more after, cut at spaces. */
-export function snippet(text: string, at: number, length: number, words: string | string[]): string {
+/** Marked HTML around a match at `at` (length `length`) of the text: a little before, `tail` after, cut at spaces. */
+export function snippet(text: string, at: number, length: number, words: string | string[], tail = LIST_TAIL): string {
   let start = Math.max(0, at - BEFORE);
-  let end = Math.min(text.length, at + length + AFTER);
+  let end = Math.min(text.length, at + length + tail);
   if (start > 0) {
     const sp = text.indexOf(' ', start);
     if (sp > 0 && sp < at) start = sp + 1;
@@ -173,7 +174,7 @@ function countOf(s: string, q: string): number {
 }
 
 /** The record's hit for a normalised, lower-case query, or null. */
-export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): SearchHit | null {
+export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf, tail = LIST_TAIL): SearchHit | null {
   const name = lowerMapped(String(record.name ?? '')).lower;
   const st = text(record);
   const words = query.split(' ').filter(Boolean);
@@ -193,7 +194,7 @@ export function match(record: SearchRecord, query: string, text: (r: SearchRecor
   if (at >= 0) {
     const from = toText(st, at);
     const to = toText(st, at + length, true);
-    snip = snippet(st.text, from, to - from, phrase ? [query] : words);
+    snip = snippet(st.text, from, to - from, phrase ? [query] : words, tail);
   }
   return { inName, phrase, count, snip };
 }
