@@ -99,6 +99,14 @@ describe('suite home list', () => {
     }
     await page.click('#filters [data-f="all"]');
     await page.screenshot({ path: '/tmp/home-1280-light.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: '/tmp/home-1280-dark.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: '/tmp/home-390-dark.png' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.fill('#q', 'north');
+    await page.waitForFunction(() => document.querySelector('#sec')?.textContent === 'Results · 1');
+    await page.screenshot({ path: '/tmp/home-390-light-search.png' });
     expect(errors).toEqual([]);
     await context.close();
   });
