@@ -1,8 +1,8 @@
 // File lists and the suite home: the list pages' shared skeleton and search.
 
 // — search core
-export { textOf, plainTextOf, htmlText, match, snippet, mark, searchable, normalizeSpace, normalizeQuery, lowerMapped, holdsQuery, MAX_COUNT, LIST_TAIL } from './search';
-export type { SearchText, SearchHit, SearchRecord } from './search';
+export { textOf, plainTextOf, htmlText, match, find, snipOf, snippet, mark, searchable, normalizeSpace, normalizeQuery, lowerMapped, holdsQuery, MAX_COUNT, LIST_TAIL } from './search';
+export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from './search';
 
 // — list page skeleton, file menu and opening, settings sheet
 export { startList, sectionHeading, matchesText, SUITE_HOME } from './list';

@@ -47,6 +47,9 @@ export function normalizeQuery(raw: string): string {
 
 /** The text in lower case, one code point at a time, with the start in the text of every lower-case unit. */
 export function lowerMapped(text: string): { lower: string; map: number[] | null } {
+  // Lower-casing never shortens a text, so an unchanged length means every unit kept its place.
+  const whole = text.toLowerCase();
+  if (whole.length === text.length) return { lower: whole, map: null };
   let lower = '';
   let map: number[] | null = null;
   let i = 0;
@@ -173,8 +176,25 @@ function countOf(s: string, q: string): number {
   return n;
 }
 
-/** The record's hit for a normalised, lower-case query, or null. */
-export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf, tail = LIST_TAIL): SearchHit | null {
+/** Where a hit's snippet comes from: the match in the record's text and the words to mark. */
+export interface SearchPlace {
+  st: SearchText;
+  /** Position and length in the lower-case text. */
+  at: number;
+  length: number;
+  words: string[];
+}
+
+/** A hit before its snippet is made: lists draw snippets only for the rows they show. */
+export interface FoundHit {
+  inName: 0 | 1;
+  phrase: 0 | 1;
+  count: number;
+  place: SearchPlace | null;
+}
+
+/** The record's hit for a normalised, lower-case query, without its snippet, or null. */
+export function find(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): FoundHit | null {
   const name = lowerMapped(String(record.name ?? '')).lower;
   const st = text(record);
   const words = query.split(' ').filter(Boolean);
@@ -190,13 +210,21 @@ export function match(record: SearchRecord, query: string, text: (r: SearchRecor
     length = words[0].length;
   }
   if (!inName && at < 0) return null;
-  let snip = '';
-  if (at >= 0) {
-    const from = toText(st, at);
-    const to = toText(st, at + length, true);
-    snip = snippet(st.text, from, to - from, phrase ? [query] : words, tail);
-  }
-  return { inName, phrase, count, snip };
+  return { inName, phrase, count, place: at >= 0 ? { st, at, length, words: phrase ? [query] : words } : null };
+}
+
+/** The marked snippet of a hit's place, `tail` characters running on after the match. */
+export function snipOf(place: SearchPlace | null, tail = LIST_TAIL): string {
+  if (!place) return '';
+  const from = toText(place.st, place.at);
+  const to = toText(place.st, place.at + place.length, true);
+  return snippet(place.st.text, from, to - from, place.words, tail);
+}
+
+/** The record's hit for a normalised, lower-case query, or null. */
+export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf, tail = LIST_TAIL): SearchHit | null {
+  const found = find(record, query, text);
+  return found ? { inName: found.inName, phrase: found.phrase, count: found.count, snip: snipOf(found.place, tail) } : null;
 }
 
 /** Whether the record's text holds the query as a whole: the search an opened record takes along. */

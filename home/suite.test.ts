@@ -6,7 +6,7 @@ import { databaseDriver, type AppName } from '../platform';
 import { StandInShell } from '../e2e/support/shell';
 import { APPS, forgetStores, listOf } from './suiteApps';
 import { buildEntries, match, searchEntries, HOME_TAIL } from './suiteEntries';
-import { normalizeQuery } from './search';
+import { normalizeQuery, snipOf } from './search';
 
 const w = globalThis as unknown as { webkit?: unknown };
 afterEach(() => {
@@ -107,7 +107,7 @@ describe('home entries', () => {
     expect(visible.length - 2).toBeGreaterThan(HOME_TAIL - 5);
     const rows = searchEntries(entries, 'alpha beta');
     expect(rows.map((r) => [r.e.id, r.hit.inName, r.hit.phrase, r.hit.count])).toEqual([['d2', 1, 0, 0], ['d3', 0, 0, 0]]);
-    expect(rows[1].hit.snip).toBe('<mark>alpha</mark> then far away <mark>beta</mark>');
+    expect(snipOf(rows[1].hit.place, HOME_TAIL)).toBe('<mark>alpha</mark> then far away <mark>beta</mark>');
     expect(match(entries.find((e) => e.id === 'd4')!, 'x')?.count).toBe(999);
     // lower case for matching, the text's own case in the snippet, no snippet for a name-only hit
     expect(match(buildEntries(lists({ pdf: [{ id: 'p', name: 'n', text: 'The TENANT agrees' }] }))[0], 'tenant')?.snip).toBe('The <mark>TENANT</mark> agrees');

@@ -2,9 +2,9 @@
 // file menu, the "New" sheet, Open a file, the settings sheet, the window callbacks and start-up.
 import './suite.css';
 import { ZQ, esc, kindOf, nativeHandler, sendNative, when as whenOf } from '../platform';
-import { mark, normalizeQuery, type SearchHit } from './search';
+import { mark, normalizeQuery, snipOf, type FoundHit } from './search';
 import { APPS, appOf, editorPage, listPage, listOf, type SuiteApp } from './suiteApps';
-import { buildEntries, searchEntries, type HomeEntry } from './suiteEntries';
+import { HOME_TAIL, buildEntries, searchEntries, type HomeEntry } from './suiteEntries';
 import { homeKv, homeSheet, type HomeSheet, type HomeSheetOptions } from './homeSheet';
 import { seedSamples } from './samples';
 
@@ -16,7 +16,7 @@ const NONE_KNOWN =
   'ZQ Vozav Office opens Vozav pages (.zqo), Word (.docx), Excel (.xlsx, .csv), PowerPoint (.pptx), PDF and text files (.txt, .rtf, .md, .json, .xml, .html). For an older .doc, .xls or .ppt file, save it in the newer format first.';
 const SOME_LEFT = ' a kind ZQ Vozav Office opens (for an older .doc, .xls or .ppt file, save it in the newer format first). The others open now.';
 /** Rows drawn at a time; more follow as the list scrolls towards them. */
-const CHUNK = 60;
+const CHUNK = 30;
 const AHEAD = 900;
 
 export const LOGO =
@@ -48,11 +48,23 @@ export function isBuilt(path: string): boolean {
 const colours = (app: SuiteApp) => `--kl:${app.light};--kd:${app.dark}`;
 const badge = (app: SuiteApp) => `<span class="badge" style="${colours(app)}" aria-hidden="true"><span>${esc(app.badge)}</span></span>`;
 
+// Rows of one drawing share their minutes: formatting a time is the costly part of a row.
+const times = new Map<number, string>();
+
 /** "Today 09:30", "Yesterday 18:02" or a date and time; empty for no time. */
-export const when = (t: number): string => (t ? whenOf(t) : '');
+export function when(t: number): string {
+  if (!t) return '';
+  const minute = Math.floor(t / 60_000);
+  let text = times.get(minute);
+  if (text === undefined) {
+    if (times.size > 5000) times.clear();
+    times.set(minute, (text = whenOf(t)));
+  }
+  return text;
+}
 
 /** The small line of a row: the entry's info, its time and the matches. */
-export function smallLine(e: HomeEntry, hit: SearchHit | null): string {
+export function smallLine(e: HomeEntry, hit: { count: number } | null): string {
   const parts = [e.info, when(e.updated)];
   if (hit && hit.count > 0) parts.push(hit.count === 1 ? '1 match' : hit.count + ' matches');
   return parts.filter(Boolean).join(' · ');
@@ -151,14 +163,14 @@ export function startSuite(win: Window = window): Suite {
   };
 
   // — the list
-  let rows: { e: HomeEntry; hit: SearchHit | null }[] = [];
+  let rows: { e: HomeEntry; hit: FoundHit | null }[] = [];
   let drawn = 0;
   let query = '';
 
   const rowHtml = (i: number) => {
     const { e, hit } = rows[i];
     const app = appOf(e.app) as SuiteApp;
-    const snip = hit && hit.snip ? `<div class="snip">${hit.snip}</div>` : '';
+    const snip = hit && hit.place ? `<div class="snip">${snipOf(hit.place, HOME_TAIL)}</div>` : '';
     return `<div class="row" role="listitem" tabindex="0" data-i="${i}">${badge(app)}<div class="main"><div class="nm">${query ? mark(e.name, query) : esc(e.name)}</div>${snip}<div class="info">${esc(smallLine(e, hit))}</div></div><button type="button" class="more" aria-label="More">${MORE}</button></div>`;
   };
 
@@ -173,6 +185,7 @@ export function startSuite(win: Window = window): Suite {
   };
 
   suite.draw = () => {
+    times.clear(); // "Today" moves on
     const raw = search.value.trim();
     query = normalizeQuery(raw);
     const counts = new Map<string, number>([['all', suite.entries.length]]);
@@ -438,12 +451,11 @@ export function startSuite(win: Window = window): Suite {
   if (handler) void native('docOpen', { id: '', name: '' }).catch(() => undefined);
 
   // 5.–7. the stored appearance, the list, then the samples when due
+  // the appearance is settled beside the first reading: neither waits for the other
+  void Promise.resolve()
+    .then(() => ZQ.theme?.sync?.())
+    .catch(() => undefined);
   void (async () => {
-    try {
-      await ZQ.theme?.sync?.();
-    } catch {
-      // the page-local appearance stays
-    }
     await suite.render();
     let wrote = false;
     try {

@@ -1,6 +1,6 @@
 // The suite home's combined list: one entry per record of every app, newest first, and the search over
 // them. The search is the lists' own core, with a shorter snippet tail.
-import { match as matchRecord, plainTextOf, textOf, type SearchHit, type SearchText } from './search';
+import { find, match as matchRecord, plainTextOf, textOf, type FoundHit, type SearchHit, type SearchText } from './search';
 import { APPS, oneTitle, type SuiteApp } from './suiteApps';
 import type { AppName } from '../platform';
 
@@ -81,11 +81,12 @@ export function match(entry: HomeEntry, query: string): SearchHit | null {
   return matchRecord({ id: entry.id, name: entry.name }, query, () => entry, HOME_TAIL);
 }
 
-/** Entries with a hit, best first: name, then phrase, then count, then newest. */
-export function searchEntries(entries: readonly HomeEntry[], query: string): { e: HomeEntry; hit: SearchHit }[] {
-  const rows: { e: HomeEntry; hit: SearchHit }[] = [];
+/** Entries with a hit, best first: name, then phrase, then count, then newest. Snippets are made by
+ * `snipOf` for the rows drawn. */
+export function searchEntries(entries: readonly HomeEntry[], query: string): { e: HomeEntry; hit: FoundHit }[] {
+  const rows: { e: HomeEntry; hit: FoundHit }[] = [];
   for (const e of entries) {
-    const hit = match(e, query);
+    const hit = find({ id: e.id, name: e.name }, query, () => e);
     if (hit) rows.push({ e, hit });
   }
   return rows.sort((a, b) => b.hit.inName - a.hit.inName || b.hit.phrase - a.hit.phrase || b.hit.count - a.hit.count || b.e.updated - a.e.updated);
