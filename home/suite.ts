@@ -1,5 +1,6 @@
 // The suite home: the header and New tiles, every app's files in one list with filters and search, the
 // file menu, the "New" sheet, Open a file, the settings sheet, the window callbacks and start-up.
+import './rows.css';
 import './suite.css';
 import { ZQ, esc, kindOf, nativeHandler, sendNative, when as whenOf } from '../platform';
 import { mark, normalizeQuery, snipOf, type FoundHit } from './search';
