@@ -17,7 +17,7 @@ function words(n: number, seed: number): string {
   const out: string[] = [];
   for (let i = 0; i < n; i++) {
     s = (s * 1103515245 + 12345) & 0x7fffffff;
-    out.push(WORDS[s % WORDS.length]);
+    out.push(WORDS[(s >>> 16) % WORDS.length]); // the high bits: the low bits of this generator repeat
   }
   return out.join(' ');
 }
@@ -160,9 +160,29 @@ export default async function run(): Promise<void> {
     const rows = await page.$$eval('#list .row', (els) => els.length);
     console.log(`rows drawn of 5,000          ${String(rows).padStart(7)}`);
 
+    if (process.env.ZQ_BENCH_PROFILE) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      for (const q of ['north', 'report', 'north', 'budget report']) {
+        await page.fill('#q', q);
+        await page.waitForTimeout(300);
+      }
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+      }
+      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
+      await page.fill('#q', '');
+    }
     // the redraw after the search settles
     const search: number[] = [];
-    const queries = ['north', 'budget report', 'zzz', ''];
+    const queries = ['north', 'budget report', 'zzz', '', 'north', 'report'];
     for (const q of queries) {
       await page.evaluate(() => ((window as unknown as { __zqTimers: number[] }).__zqTimers.length = 0));
       await page.fill('#q', q);

@@ -47,9 +47,12 @@ export function normalizeQuery(raw: string): string {
 
 /** The text in lower case, one code point at a time, with the start in the text of every lower-case unit. */
 export function lowerMapped(text: string): { lower: string; map: number[] | null } {
-  // Lower-casing never shortens a text, so an unchanged length means every unit kept its place.
-  const whole = text.toLowerCase();
-  if (whole.length === text.length) return { lower: whole, map: null };
+  // Lower-casing never shortens a text, so an unchanged length means every unit kept its place. A capital
+  // sigma is the one letter whose lower case depends on its neighbours: those texts go letter by letter.
+  if (text.indexOf('\u03a3') < 0) {
+    const whole = text.toLowerCase();
+    if (whole.length === text.length) return { lower: whole, map: null };
+  }
   let lower = '';
   let map: number[] | null = null;
   let i = 0;
@@ -193,11 +196,22 @@ export interface FoundHit {
   place: SearchPlace | null;
 }
 
+// A list asks about one query for every record in turn: its words are split once.
+let lastQuery = '';
+let lastWords: string[] = [];
+function wordsOfQuery(query: string): string[] {
+  if (query !== lastQuery) {
+    lastQuery = query;
+    lastWords = query.split(' ').filter(Boolean);
+  }
+  return lastWords;
+}
+
 /** The record's hit for a normalised, lower-case query, without its snippet, or null. */
 export function find(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): FoundHit | null {
   const name = lowerMapped(String(record.name ?? '')).lower;
   const st = text(record);
-  const words = query.split(' ').filter(Boolean);
+  const words = wordsOfQuery(query);
   if (!words.length) return null;
   const inName: 0 | 1 = name.includes(query) || words.every((w) => name.includes(w)) ? 1 : 0;
   let at = st.lower.indexOf(query);

@@ -112,5 +112,9 @@ describe('home entries', () => {
     // lower case for matching, the text's own case in the snippet, no snippet for a name-only hit
     expect(match(buildEntries(lists({ pdf: [{ id: 'p', name: 'n', text: 'The TENANT agrees' }] }))[0], 'tenant')?.snip).toBe('The <mark>TENANT</mark> agrees');
     expect(match(entries.find((e) => e.id === 'd2')!, 'alpha')?.snip).toBe('');
+    // letters whose lower case changes the length, or depends on the next letter, keep their marks in place
+    const [greek, dotted] = buildEntries(lists({ pdf: [{ id: 'g', name: 'g', updated: 2, text: 'ΟΔΟΣ ΚΑΙ' }, { id: 'i', name: 'i', updated: 1, text: 'İstanbul map' }] }));
+    expect(match(greek, normalizeQuery('ΟΔΟΣ'))?.snip).toBe('<mark>ΟΔΟΣ</mark> ΚΑΙ');
+    expect(match(dotted, 'map')?.snip).toBe('İstanbul <mark>map</mark>');
   });
 });

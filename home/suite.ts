@@ -16,7 +16,8 @@ const ACCEPT = '.zqo,.docx,.xlsx,.xlsm,.csv,.tsv,.pptx,.pdf,.txt,.text,.rtf,.md,
 const NONE_KNOWN =
   'ZQ Vozav Office opens Vozav pages (.zqo), Word (.docx), Excel (.xlsx, .csv), PowerPoint (.pptx), PDF and text files (.txt, .rtf, .md, .json, .xml, .html). For an older .doc, .xls or .ppt file, save it in the newer format first.';
 const SOME_LEFT = ' a kind ZQ Vozav Office opens (for an older .doc, .xls or .ppt file, save it in the newer format first). The others open now.';
-/** Rows drawn at a time; more follow as the list scrolls towards them. */
+/** Rows drawn at once (a screenful), then at a time as the list scrolls towards them. */
+const FIRST = 16;
 const CHUNK = 30;
 const AHEAD = 900;
 
@@ -175,14 +176,22 @@ export function startSuite(win: Window = window): Suite {
     return `<div class="row" role="listitem" tabindex="0" data-i="${i}">${badge(app)}<div class="main"><div class="nm">${query ? mark(e.name, query) : esc(e.name)}</div>${snip}<div class="info">${esc(smallLine(e, hit))}</div></div><button type="button" class="more" aria-label="More">${MORE}</button></div>`;
   };
 
+  const drawBatch = () => {
+    const end = Math.min(rows.length, drawn + (drawn ? CHUNK : FIRST));
+    let html = '';
+    for (let i = drawn; i < end; i++) html += rowHtml(i);
+    list.insertAdjacentHTML('beforeend', html);
+    drawn = end;
+  };
+  // Further batches follow while the end of the list is near the screen; measuring waits for the next
+  // frame, so a redraw never forces a layout of its own.
+  let more = 0;
   const drawMore = () => {
-    while (drawn < rows.length && sentinel.getBoundingClientRect().top < win.innerHeight + AHEAD) {
-      const end = Math.min(rows.length, drawn + CHUNK);
-      let html = '';
-      for (let i = drawn; i < end; i++) html += rowHtml(i);
-      list.insertAdjacentHTML('beforeend', html);
-      drawn = end;
-    }
+    more = 0;
+    while (drawn < rows.length && sentinel.getBoundingClientRect().top < win.innerHeight + AHEAD) drawBatch();
+  };
+  const drawMoreSoon = () => {
+    if (!more && drawn < rows.length) more = win.requestAnimationFrame(drawMore);
   };
 
   suite.draw = () => {
@@ -213,8 +222,10 @@ export function startSuite(win: Window = window): Suite {
     drawn = 0;
     list.hidden = rows.length === 0;
     empty.hidden = rows.length > 0;
-    if (rows.length) drawMore();
-    else empty.innerHTML = emptyState(raw, query, app);
+    if (rows.length) {
+      drawBatch();
+      drawMoreSoon();
+    } else empty.innerHTML = emptyState(raw, query, app);
   };
 
   let reading = 0;
@@ -407,8 +418,8 @@ export function startSuite(win: Window = window): Suite {
     const entry = rowOf(ev.target);
     if (entry) tapRow(ev, entry);
   });
-  win.addEventListener('scroll', drawMore, { passive: true });
-  win.addEventListener('resize', drawMore);
+  win.addEventListener('scroll', drawMoreSoon, { passive: true });
+  win.addEventListener('resize', drawMoreSoon);
 
   root.querySelectorAll<HTMLAnchorElement>('a.tile').forEach((a) =>
     a.addEventListener('click', (ev) => {
