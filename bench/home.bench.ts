@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { DATABASES } from '../platform/store';
+import { DATABASES } from '../platform';
 import { serveFolder } from '../scripts/staticServer';
 
 const PER_APP = 1000;
