@@ -37,7 +37,7 @@ async function seedAll(context: BrowserContext, skip: AppName[] = []): Promise<v
 }
 
 /** Makes one app's database unopenable for the home: it exists at a newer version. */
-async function breakDatabase(context: BrowserContext, app: AppName): Promise<void> {
+async function breakDatabase(context: BrowserContext, app: AppName | 'zq-handoff'): Promise<void> {
   const page = await context.newPage();
   const blank = appURL('__zq-break.html');
   await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
@@ -52,7 +52,7 @@ async function breakDatabase(context: BrowserContext, app: AppName): Promise<voi
         };
         req.onerror = () => fail(req.error);
       }),
-    DATABASES[app].name,
+    app === 'zq-handoff' ? app : DATABASES[app].name,
   );
   await page.close();
 }
@@ -295,6 +295,47 @@ describe('suite home Open in a browser', () => {
     await page.setInputFiles('#picker', [old, docx]);
     await page.waitForURL(/doc\/index\.html/);
     expect(alerts[1]).toBe('1 file isn’t a kind ZQ Vozav Office opens (for an older .doc, .xls or .ppt file, save it in the newer format first). The others open now.');
+    await context.close();
+  });
+
+  it('hands a .zqo and a .docx over together; without the Vozav list in this build the home says so and stays', async () => {
+    const { page, context } = await freshPage(browser);
+    await openHome(page);
+    await page.setInputFiles('#picker', [{ name: 'Trip.zqo', mimeType: 'application/zip', buffer: Buffer.from('PK') }, docx]);
+    await page.waitForSelector('.home-sheet');
+    expect(await page.textContent('.home-sheet .bd')).toBe('Vozav pages are not part of this build of ZQ Vozav Office yet.');
+    const waiting = JSON.parse((await page.evaluate(() => sessionStorage.getItem('vi-raduda-incoming'))) ?? '[]');
+    expect(waiting.map((f: { name: string }) => f.name)).toEqual(['Trip.zqo', 'Letter.docx']);
+    expect(page.url()).toBe(appURL(''));
+    await context.close();
+  });
+
+  it('says so when the files cannot be handed over', async () => {
+    const { page, context } = await freshPage(browser);
+    await breakDatabase(context, 'zq-handoff');
+    await openHome(page);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await page.setInputFiles('#picker', [docx]);
+    await page.waitForTimeout(300);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^Could not hand the files over: /);
+    expect(page.url()).toBe(appURL(''));
+    await context.close();
+  });
+
+  it('New for an app whose pages are not in this build says so instead of leading to a missing page', async () => {
+    const { page, context } = await freshPage(browser);
+    await openHome(page);
+    await page.click('a.tile[data-app="sheets"]');
+    expect(await page.textContent('.home-sheet .bd')).toBe('Spreadsheets are not part of this build of ZQ Vozav Office yet.');
+    expect(page.url()).toBe(appURL(''));
+    await page.click('.home-sheet .done');
+    await page.click('a.tile[data-app="doc"]');
+    await page.waitForURL(/doc\/index\.html\?new=1$/);
     await context.close();
   });
 });
