@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, launch } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 import { attachShell, callPage } from './support/shell';
-import { DATABASES, type AppName } from '../platform/store';
+import { DATABASES, type AppName } from '../platform';
 
 let browser: Browser;
 beforeAll(async () => {
