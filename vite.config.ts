@@ -58,12 +58,53 @@ function pdfRendererData(): Plugin {
   };
 }
 
+/** The pages of this build, as addresses relative to the root ("doc/index.html"); the home leads to no other. */
+function builtPages(): string[] {
+  return Object.values(appPages()).map((file) => relative(root, file).replace(/\\/g, '/'));
+}
+
+/** This build's release label: the setting ZQ_RELEASE, else the package's version. */
+function releaseLabel(): string {
+  return process.env.ZQ_RELEASE || String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+}
+
+/** Serves and ships the sample records under "samples/" and "release.json" beside the pages. */
+function suiteFiles(): Plugin {
+  const samples = join(root, 'samples');
+  const sampleFiles = () => (existsSync(samples) ? readdirSync(samples).filter((n) => /\.(json|zqo)$/.test(n)) : []);
+  return {
+    name: 'zq-suite-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        if (path === '/release.json') {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify({ release: releaseLabel() }));
+          return;
+        }
+        const name = path.startsWith('/samples/') ? path.slice('/samples/'.length) : '';
+        if (name && sampleFiles().includes(name)) {
+          res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/zip');
+          res.end(readFileSync(join(samples, name)));
+          return;
+        }
+        next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'release.json', source: JSON.stringify({ release: releaseLabel() }) + '\n' });
+      for (const name of sampleFiles()) this.emitFile({ type: 'asset', fileName: 'samples/' + name, source: readFileSync(join(samples, name)) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
   appType: 'mpa',
+  define: { __ZQ_PAGES__: JSON.stringify(builtPages()) },
   publicDir: 'public',
-  plugins: [pdfRendererData()],
+  plugins: [pdfRendererData(), suiteFiles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -379,10 +379,9 @@ describe('documents list', () => {
     await context.close();
   });
 
-  it('the root address opens on the documents list', async () => {
+  it('opens empty on its own address (the root address is the suite home)', async () => {
     const { context, page, errors } = await listContext();
-    await page.goto(appURL(''));
-    await page.waitForURL(/doc\/index\.html/);
+    await page.goto(appURL('doc/index.html'));
     await page.waitForSelector('#primary');
     expect(await page.title()).toBe('Documents · VI Raduda');
     expect(await page.locator('#empty').textContent()).toContain('No documents yet');

@@ -1,8 +1,8 @@
 // File lists and the suite home: the list pages' shared skeleton and search.
 
 // — search core
-export { textOf, plainTextOf, htmlText, match, snippet, mark, searchable, normalizeSpace, normalizeQuery, lowerMapped, holdsQuery, MAX_COUNT } from './search';
-export type { SearchText, SearchHit, SearchRecord } from './search';
+export { textOf, plainTextOf, htmlText, match, find, snipOf, snippet, mark, searchable, normalizeSpace, normalizeQuery, lowerMapped, holdsQuery, MAX_COUNT, LIST_TAIL } from './search';
+export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from './search';
 
 // — list page skeleton, file menu and opening, settings sheet
 export { startList, sectionHeading, matchesText, SUITE_HOME } from './list';
@@ -10,3 +10,16 @@ export { fileActions, addedText, baseName } from './fileMenu';
 export { openSettingsSheet } from './settingsSheet';
 export type { SettingsSheetOptions } from './settingsSheet';
 export type { ListApp, ListPage, ListRecord, ExportKind } from './listTypes';
+
+// — the suite home (its page is home/homePage.ts): the app table and list, its sheet and settings store,
+// the samples and the update offer
+export { APPS, appOf, oneTitle, listOf, listPage, editorPage, storeOf } from './suiteApps';
+export type { SuiteApp } from './suiteApps';
+export { buildEntries, searchEntries, infoOf, match as matchEntry, HOME_TAIL } from './suiteEntries';
+export type { HomeEntry } from './suiteEntries';
+export { homeSheet, homeKv } from './homeSheet';
+export type { HomeSheet, HomeSheetOptions, HomeKv } from './homeSheet';
+export { seedSamples } from './samples';
+export type { SeedOptions } from './samples';
+export { installUpdate, findOffer, offerOf, putOff, releasesShown, showOffer, buildNumber, readAnswer } from './update';
+export type { Offer, Manifest, Release, PutOff } from './update';

@@ -1,5 +1,6 @@
 // The list page of an editor app: the screen, the listing newest first, the search over names and
 // contents, the rows and the opening of a record. Each app gives its texts and steps as a `ListApp`.
+import './rows.css';
 import './list.css';
 import { ZQ, esc } from '../platform';
 import { mark, match, normalizeQuery, type SearchHit } from './search';

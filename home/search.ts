@@ -32,7 +32,8 @@ export interface SearchRecord {
 
 export const MAX_COUNT = 999;
 const BEFORE = 32;
-const AFTER = 220;
+/** Characters a list's snippet runs on after the match. */
+export const LIST_TAIL = 220;
 
 /** Every run of white space, no-break spaces and zero-width spaces becomes one space. */
 export function normalizeSpace(s: string): string {
@@ -46,6 +47,12 @@ export function normalizeQuery(raw: string): string {
 
 /** The text in lower case, one code point at a time, with the start in the text of every lower-case unit. */
 export function lowerMapped(text: string): { lower: string; map: number[] | null } {
+  // Lower-casing never shortens a text, so an unchanged length means every unit kept its place. A capital
+  // sigma is the one letter whose lower case depends on its neighbours: those texts go letter by letter.
+  if (text.indexOf('\u03a3') < 0) {
+    const whole = text.toLowerCase();
+    if (whole.length === text.length) return { lower: whole, map: null };
+  }
   let lower = '';
   let map: number[] | null = null;
   let i = 0;
@@ -150,10 +157,10 @@ export function mark(text: string, words: string | string[]): string {
   return out + esc(source.slice(last));
 }
 
-/** Marked HTML around a match at `at` (length `length`) of the text: a little before, more after, cut at spaces. */
-export function snippet(text: string, at: number, length: number, words: string | string[]): string {
+/** Marked HTML around a match at `at` (length `length`) of the text: a little before, `tail` after, cut at spaces. */
+export function snippet(text: string, at: number, length: number, words: string | string[], tail = LIST_TAIL): string {
   let start = Math.max(0, at - BEFORE);
-  let end = Math.min(text.length, at + length + AFTER);
+  let end = Math.min(text.length, at + length + tail);
   if (start > 0) {
     const sp = text.indexOf(' ', start);
     if (sp > 0 && sp < at) start = sp + 1;
@@ -172,11 +179,39 @@ function countOf(s: string, q: string): number {
   return n;
 }
 
-/** The record's hit for a normalised, lower-case query, or null. */
-export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): SearchHit | null {
+/** Where a hit's snippet comes from: the match in the record's text and the words to mark. */
+export interface SearchPlace {
+  st: SearchText;
+  /** Position and length in the lower-case text. */
+  at: number;
+  length: number;
+  words: string[];
+}
+
+/** A hit before its snippet is made: lists draw snippets only for the rows they show. */
+export interface FoundHit {
+  inName: 0 | 1;
+  phrase: 0 | 1;
+  count: number;
+  place: SearchPlace | null;
+}
+
+// A list asks about one query for every record in turn: its words are split once.
+let lastQuery = '';
+let lastWords: string[] = [];
+function wordsOfQuery(query: string): string[] {
+  if (query !== lastQuery) {
+    lastQuery = query;
+    lastWords = query.split(' ').filter(Boolean);
+  }
+  return lastWords;
+}
+
+/** The record's hit for a normalised, lower-case query, without its snippet, or null. */
+export function find(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): FoundHit | null {
   const name = lowerMapped(String(record.name ?? '')).lower;
   const st = text(record);
-  const words = query.split(' ').filter(Boolean);
+  const words = wordsOfQuery(query);
   if (!words.length) return null;
   const inName: 0 | 1 = name.includes(query) || words.every((w) => name.includes(w)) ? 1 : 0;
   let at = st.lower.indexOf(query);
@@ -189,13 +224,21 @@ export function match(record: SearchRecord, query: string, text: (r: SearchRecor
     length = words[0].length;
   }
   if (!inName && at < 0) return null;
-  let snip = '';
-  if (at >= 0) {
-    const from = toText(st, at);
-    const to = toText(st, at + length, true);
-    snip = snippet(st.text, from, to - from, phrase ? [query] : words);
-  }
-  return { inName, phrase, count, snip };
+  return { inName, phrase, count, place: at >= 0 ? { st, at, length, words: phrase ? [query] : words } : null };
+}
+
+/** The marked snippet of a hit's place, `tail` characters running on after the match. */
+export function snipOf(place: SearchPlace | null, tail = LIST_TAIL): string {
+  if (!place) return '';
+  const from = toText(place.st, place.at);
+  const to = toText(place.st, place.at + place.length, true);
+  return snippet(place.st.text, from, to - from, place.words, tail);
+}
+
+/** The record's hit for a normalised, lower-case query, or null. */
+export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf, tail = LIST_TAIL): SearchHit | null {
+  const found = find(record, query, text);
+  return found ? { inName: found.inName, phrase: found.phrase, count: found.count, snip: snipOf(found.place, tail) } : null;
 }
 
 /** Whether the record's text holds the query as a whole: the search an opened record takes along. */

@@ -1,0 +1,2 @@
+// The sample records shipped with the suite.
+export { sampleSeed } from './seedFile';
