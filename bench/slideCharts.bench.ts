@@ -5,7 +5,7 @@
 // printed when it is.
 import { bestOf } from './timing';
 import { benchApp, benchPage } from './browser';
-import { histBins } from '../slides/editor/chartData';
+import { histBins } from '../slides/editor/index';
 
 function values(n: number): number[] {
   let s = 12345;
