@@ -87,7 +87,7 @@ export interface BitmapRecord {
 /** An EMF: the header record, the bitmap records, and EOF unless `eof` is false. */
 export function emf(records: BitmapRecord[], eof = true): Uint8Array {
   const b = new Bytes();
-  b.u32(1).u32(88).zeros(32).u32(0x464d4520).u32(0x10000).u32(0).zeros(88 - 48);
+  b.u32(1).u32(88).zeros(32).u32(0x464d4520).u32(0x10000).u32(0).zeros(88 - 52);
   for (const r of records) {
     const fixed = r.type === 81 || r.type === 80 ? 80 : r.type === 76 ? 100 : 108;
     const parts = r.dib ? dibParts(r.dib.o, r.dib.bytes) : null;
