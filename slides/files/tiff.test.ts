@@ -38,6 +38,8 @@ describe('decodeTiff', () => {
       ['16-bit big-endian: the high byte first', rgb({ le: false, bits: 16, strips: [u8(...be16)] }), RGB_PX],
       ['16-bit little-endian: the high byte second', rgb({ bits: 16, strips: [u8(...le16)] }), RGB_PX],
       ['RGB with alpha', { width: 1, height: 1, bits: 8, spp: 4, photometric: 2, strips: [u8(1, 2, 3, 4)] }, [[1, 2, 3, 4]]],
+      ['RGB with alpha and the predictor', { width: 2, height: 1, bits: 8, spp: 4, photometric: 2, predictor: 2, strips: [u8(1, 2, 3, 4, 1, 1, 1, 255)] }, [[1, 2, 3, 4], [2, 3, 4, 3]]],
+      ['grey with the predictor', { width: 3, height: 1, bits: 8, photometric: 1, predictor: 2, strips: [u8(10, 5, 250)] }, [[10, 10, 10, 255], [15, 15, 15, 255], [9, 9, 9, 255]]],
       ['premultiplied alpha undone', { width: 2, height: 1, bits: 8, spp: 4, photometric: 2, extraSamples: 1, strips: [u8(50, 100, 128, 128, 9, 9, 9, 0)] }, [[100, 199, 255, 128], [9, 9, 9, 0]]],
       ['unassociated alpha left as it is', { width: 1, height: 1, bits: 8, spp: 4, photometric: 2, extraSamples: 2, strips: [u8(50, 100, 128, 128)] }, [[50, 100, 128, 128]]],
       ['BlackIsZero', { width: 2, height: 1, bits: 8, photometric: 1, strips: [u8(0, 200)] }, [[0, 0, 0, 255], [200, 200, 200, 255]]],

@@ -8,6 +8,7 @@ const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 
 const MAX_VALUES = 65_536;
 /** Bytes per pixel of the image buffer: four 16-bit samples, or eight 8-bit ones. */
 const MAX_PIXEL_BYTES = 8;
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 interface Entry {
   type: number;
@@ -55,21 +56,29 @@ export function lzwDecode(src: Uint8Array, out: Uint8Array, pos: number, limit: 
   // Every table entry is a run of bytes already written: the previous string and the first byte after it.
   const entryPos = new Int32Array(4096);
   const entryLen = new Int32Array(4096);
-  const nbits = src.length * 8;
   const n = src.length;
   let size = 258;
   let width = 9;
-  let bitPos = 0;
+  let acc = 0;
+  let nacc = 0;
+  let ip = 0;
   let prevPos = 0;
   let prevLen = 0;
   while (pos < limit) {
-    let code = 257;
-    if (bitPos + width <= nbits) {
-      const i = bitPos >>> 3;
-      const v = (src[i] << 16) | ((i + 1 < n ? src[i + 1] : 0) << 8) | (i + 2 < n ? src[i + 2] : 0);
-      code = (v >>> (24 - (bitPos & 7) - width)) & ((1 << width) - 1);
-      bitPos += width;
+    if (nacc < width) {
+      if (ip + 1 < n) {
+        acc = ((acc << 16) | (src[ip] << 8) | src[ip + 1]) >>> 0;
+        ip += 2;
+        nacc += 16;
+      } else {
+        while (nacc < width && ip < n) { acc = ((acc << 8) | src[ip++]) >>> 0; nacc += 8; }
+        // Reading past the end of the strip counts as the end code.
+        if (nacc < width) break;
+      }
     }
+    nacc -= width;
+    const code = (acc >>> nacc) & ((1 << width) - 1);
+    acc &= (1 << nacc) - 1;
     if (code === 257) break;
     if (code === 256) {
       size = 258;
@@ -84,12 +93,12 @@ export function lzwDecode(src: Uint8Array, out: Uint8Array, pos: number, limit: 
     } else if (code < size) {
       len = entryLen[code];
       const from = entryPos[code];
-      const m = Math.min(len, limit - pos);
+      const m = pos + len <= limit ? len : limit - pos;
       if (m < 16) for (let k = 0; k < m; k++) out[pos + k] = out[from + k];
       else out.copyWithin(pos, from, from + m);
     } else if (prevLen > 0) {
       len = prevLen + 1;
-      const m = Math.min(prevLen, limit - pos);
+      const m = pos + prevLen <= limit ? prevLen : limit - pos;
       if (m < 16) for (let k = 0; k < m; k++) out[pos + k] = out[prevPos + k];
       else out.copyWithin(pos, prevPos, prevPos + m);
       if (pos + prevLen < limit) out[pos + prevLen] = out[prevPos];
@@ -100,11 +109,11 @@ export function lzwDecode(src: Uint8Array, out: Uint8Array, pos: number, limit: 
       entryPos[size] = prevPos;
       entryLen[size] = prevLen + 1;
       size++;
+      if (size + 1 >= 1 << width && width < 12) width++;
     }
     prevPos = pos;
     prevLen = len;
     pos += len;
-    if (size + 1 >= 1 << width && width < 12) width++;
   }
   return Math.min(pos, limit) - start;
 }
@@ -185,14 +194,33 @@ export function decodeTiff(input: Uint8Array | ArrayBuffer): Rgba | null {
       fill += strip.length;
     }
   }
+  const n = width * height;
+  const data = new Uint8ClampedArray(n * 4);
+  if (photometric === 2 && B === 1 && (spp === 3 || (spp === 4 && !premultiplied)) && LITTLE_ENDIAN_HOST) {
+    // The common case, four bytes at a time, with the predictor undone on the way.
+    const out = new Uint32Array(data.buffer);
+    const alpha = spp === 4;
+    for (let y = 0, p = 0, q = 0; y < height; y++) {
+      let r = 0, g = 0, b = 0, a = 0;
+      for (let x = 0; x < width; x++, p++, q += spp) {
+        if (predictor === 2) {
+          r = (r + buf[q]) & 255; g = (g + buf[q + 1]) & 255; b = (b + buf[q + 2]) & 255;
+          if (alpha) a = (a + buf[q + 3]) & 255;
+        } else {
+          r = buf[q]; g = buf[q + 1]; b = buf[q + 2];
+          if (alpha) a = buf[q + 3];
+        }
+        out[p] = (r | (g << 8) | (b << 16) | ((alpha ? a : 255) << 24)) >>> 0;
+      }
+    }
+    return { width, height, data };
+  }
   if (predictor === 2 && B === 1) {
     for (let r = 0; r < total; r += rowLen) {
       for (let i = r + spp, e = r + rowLen; i < e; i++) buf[i] = buf[i] + buf[i - spp];
     }
   }
 
-  const n = width * height;
-  const data = new Uint8ClampedArray(n * 4);
   const hi = B === 2 && t.le ? 1 : 0;
   const step = spp * B;
   const m = Math.floor(colorMap.length / 3);
