@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeTiff, metafileToDataUrl, tiffToDataUrl } from '../slides/files';
+import { JSDOM } from 'jsdom';
+import { ZipArchive } from '../platform';
+import { decodeTiff, metafileToDataUrl, parseXml, standaloneXml, tiffToDataUrl } from '../slides/files';
+import { KEPT_ELEMENTS, corpusDeck } from '../slides/files/testing/corpus';
 import { emf, lzwEncode, nodeSurfaces, packedDib, tiff } from '../slides/files/testing/pictureFixtures';
 import { appURL, freshPage, launch } from './support/browser';
 
@@ -81,5 +84,25 @@ describe('picture converters in the browser', () => {
     const corpus = unzipSync(readFileSync(deck))['ppt/media/image1.emf'];
     expect(await inPage('metafile', corpus)).toBeNull();
     if (surfaces) expect(await metafileToDataUrl(corpus, surfaces)).toBeNull();
+  });
+});
+
+describe('kept element XML in the browser', () => {
+  it('is the same text in Chromium as in Node', async () => {
+    const { window } = new JSDOM('');
+    const g = globalThis as { DOMParser?: unknown; XMLSerializer?: unknown };
+    g.DOMParser = window.DOMParser;
+    g.XMLSerializer = window.XMLSerializer;
+    let compared = 0;
+    for (const [what, deck, part, name, n] of KEPT_ELEMENTS) {
+      const bytes = corpusDeck(deck);
+      if (!bytes) continue;
+      const xml = new ZipArchive(bytes).text(part) ?? '';
+      const node = standaloneXml(parseXml(xml).getElementsByTagNameNS('*', name)[n]);
+      const browser = await page.evaluate(([x, nm, i]) => (window as any).slidesFilesTest.keep(x, nm, i), [xml, name, n] as const);
+      expect(browser, what).toBe(node);
+      compared++;
+    }
+    if (compared) expect(errors).toEqual([]);
   });
 });

@@ -70,7 +70,7 @@ describe('kept elements of real decks', () => {
     const doc = parseXml(zip.text(part) ?? '');
     const rels = await relsOf(zip, part);
     const node = doc.getElementsByTagNameNS('*', name)[n];
-    const el = keepRaw({ id: 'k', type: 'ghost', x: 0, y: 0, w: 0, h: 0, rot: 0, preview: null }, node, { rels, inGroup: false });
+    const el = keepRaw<SlideElement>({ id: 'k', type: 'ghost', x: 0, y: 0, w: 0, h: 0, rot: 0, preview: null }, node, { rels, inGroup: false });
     const raw = el.raw as string;
     const alone = parseXml(raw);
     expect(alone.documentElement.localName).toBe(name);

@@ -1,5 +1,5 @@
 // Test page: the presentation files' converters with the browser's own canvas, as the page gets them.
-import { metafileToDataUrl, page, tiffToDataUrl } from '../../../slides/files';
+import { metafileToDataUrl, page, parseXml, standaloneXml, tiffToDataUrl } from '../../../slides/files';
 
 function bytesOf(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -29,5 +29,7 @@ Object.assign(window, {
     hasSurfaces: () => page.surfaces !== null,
     tiff: async (b64: string, scale = 1) => describe(await tiffToDataUrl(bytesOf(b64)), scale),
     metafile: async (b64: string, scale = 1) => describe(await metafileToDataUrl(bytesOf(b64)), scale),
+    /** The kept XML of the n-th element of that local name in the part's text. */
+    keep: (xml: string, name: string, n: number) => standaloneXml(parseXml(xml).getElementsByTagNameNS('*', name)[n]),
   },
 });
