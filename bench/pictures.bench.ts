@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeDib, decodeTiff, readMetafile } from '../slides/files/index';
+import { loadUtif } from '../slides/files/testing/pictureFixtures';
 import { bestOf } from './timing';
 
 const W = 6000;
@@ -68,14 +69,8 @@ export default async function run(): Promise<void> {
     const t = tiffBytes;
     console.log(`6,000 × 4,000 LZW TIFF with predictor: ${(t.length / 1e6).toFixed(1)} MB`);
     const ours = await bestOf('decodeTiff', () => decodeTiff(t));
-    let UTIF: { decode(b: ArrayBuffer): object[]; decodeImage(b: ArrayBuffer, ifd: object): void; toRGBA8(ifd: object): Uint8Array } | null = null;
-    try {
-      const name = 'utif2';
-      const mod = await import(/* @vite-ignore */ name);
-      UTIF = mod.default ?? mod;
-    } catch {
-      console.log('utif2 is not installed: no peer to compare with');
-    }
+    const UTIF = await loadUtif();
+    if (!UTIF) console.log('utif2 is not installed: no peer to compare with');
     if (UTIF) {
       const u = UTIF;
       const ab = t.buffer.slice(t.byteOffset, t.byteOffset + t.byteLength) as ArrayBuffer;

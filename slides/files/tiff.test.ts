@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PictureError } from './raster';
 import type { Rgba } from './raster';
 import { decodeTiff, lzwDecode, packBitsDecode, tiffToDataUrl } from './tiff';
-import { lzwEncode, nodeSurfaces, tiff } from './testing/pictureFixtures';
+import { loadUtif, lzwEncode, nodeSurfaces, tiff } from './testing/pictureFixtures';
 import type { TiffOptions } from './testing/pictureFixtures';
 import type { Surfaces } from './surfaces';
 
@@ -221,21 +221,17 @@ describe.skipIf(!hasTiffcp)('TIFFs made by libtiff', async () => {
   });
 
   it('agrees with utif2', async () => {
-    let UTIF: { decode(b: ArrayBuffer): object[]; decodeImage(b: ArrayBuffer, ifd: object): void; toRGBA8(ifd: object): Uint8Array } | null = null;
-    try {
-      const name = 'utif2';
-      const mod = await import(/* @vite-ignore */ name);
-      UTIF = mod.default ?? mod;
-    } catch {
+    const UTIF = await loadUtif();
+    if (!UTIF) {
       console.log('utif2 is not installed: the comparison with it is skipped');
       return;
     }
     for (const name of ['rgb.tif', 'lzw.tif', 'packbits.tif', 'be.tif', 'grey.tif', 'palette.tif']) {
       const buf = readFileSync(at(name));
       const ab = buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength);
-      const ifd = UTIF!.decode(ab)[0];
-      UTIF!.decodeImage(ab, ifd);
-      expect(Array.from(read(name)?.data ?? []), name).toEqual(Array.from(UTIF!.toRGBA8(ifd)));
+      const ifd = UTIF.decode(ab)[0];
+      UTIF.decodeImage(ab, ifd);
+      expect(Array.from(read(name)?.data ?? []), name).toEqual(Array.from(UTIF.toRGBA8(ifd)));
     }
   });
 });

@@ -259,3 +259,20 @@ export async function nodeSurfaces(): Promise<Surfaces | null> {
     return null;
   }
 }
+
+export interface Utif {
+  decode(b: ArrayBuffer): object[];
+  decodeImage(b: ArrayBuffer, ifd: object): void;
+  toRGBA8(ifd: object): Uint8Array;
+}
+
+/** `utif2`, the TIFF decoder the converter is measured against, or null where it is not installed. */
+export async function loadUtif(): Promise<Utif | null> {
+  try {
+    const name = 'utif2';
+    const mod = (await import(/* @vite-ignore */ name)) as { default?: Utif } & Utif;
+    return mod.default ?? mod;
+  } catch {
+    return null;
+  }
+}
