@@ -57,6 +57,19 @@ describe('picture converters in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('decodes a large TIFF in a worker, with the same pixels', async () => {
+    const W = 800, H = 500;
+    const rgb = new Uint8Array(W * H * 3).map((_, i) => (i * 13 + (i >> 11)) & 255);
+    const file = tiff({ width: W, height: H, bits: 8, spp: 3, photometric: 2, rowsPerStrip: 50, strips: Array.from({ length: 10 }, (_, k) => rgb.subarray(k * W * 150, (k + 1) * W * 150)) });
+    expect(file.length).toBeGreaterThan(1 << 20);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const out = await inPage('tiff', file);
+    expect(out).toMatchObject({ type: 'image/png', width: W, height: H });
+    expect(Buffer.from(out!.pixels, 'base64')).toEqual(Buffer.from(decodeTiff(file)!.data));
+    expect(workers.some((u) => /tiffWorker/.test(u))).toBe(true);
+  });
+
   it('converts metafiles to pictures of the same size as in Node', async () => {
     const o = { width: 5, height: 4, bits: 24 };
     const bits = new Array(16 * 4).fill(0).map((_, i) => (i % 3 === 2 ? 200 : 40));

@@ -46,7 +46,7 @@ export { MAX_PIXELS, PictureError } from './raster';
 export type { Rgba } from './raster';
 export { dibToCanvas, decodeDib, DIB_MAX_SIDE } from './dib';
 export type { DibBitmap, DibCanvas } from './dib';
-export { tiffToDataUrl, decodeTiff, lzwDecode, packBitsDecode } from './tiff';
+export { tiffToDataUrl, decodeTiff, lzwDecode, packBitsDecode, decodeTiffInWorker, TIFF_WORKER_MIN } from './tiff';
 export { metafileToDataUrl, readMetafile, planMetafile, METAFILE_MAX_SIDE } from './metafile';
 export type { MetaBitmap, MetafilePlan, Box as MetafileBox, Draw as MetafileDraw } from './metafile';
 export { convertPicture, CONVERTED_PICTURES } from './pictures';

@@ -15,7 +15,7 @@ export async function convertPicture(path: string, bytes: Uint8Array | ArrayBuff
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   if (!surfaces || !(CONVERTED_PICTURES as readonly string[]).includes(ext)) return null;
   try {
-    return ext === 'tif' || ext === 'tiff' ? tiffSurfaceUrl(surfaces, bytes) : await metafileSurfaceUrl(surfaces, bytes);
+    return ext === 'tif' || ext === 'tiff' ? await tiffSurfaceUrl(surfaces, bytes) : await metafileSurfaceUrl(surfaces, bytes);
   } catch (err) {
     console.warn('Could not read ' + path, err);
     return null;
