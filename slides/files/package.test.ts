@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { ZipArchive, ZipWriter } from '../../platform';
-import { frag, parseDataUrl, relMapFor, relOfType, relPath, relsOf, relsPathOf, resolveTarget } from './package';
-import { parseXml } from './xml';
+import { frag, parseDataUrl, relMapFor, relOfType, relsOf, resolveTarget } from './package';
+import { parseXml, relPath, relsPathOf } from './xml';
 
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const RT = R + '/';

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { IMAGES, state } from '../editor';
 import type { Deck } from '../editor';
 import { page } from './page';
-import { boxEq, E, near, solid } from './write';
+import { boxEq, near } from './write';
+import { E, solid } from './xml';
 
 describe('writing helpers', () => {
   it('turn points into EMU with halves upwards', () => {
-    expect([E(1), E(0.5), E(-0.5 / 12700), E(1.5 / 12700), E(10.25)]).toEqual([12700, 6350, 0, 2, 130175]);
+    expect([E(1), E(0.5), E(-0.5 / 12700), E(1.5 / 12700), E(10.25)].map(String)).toEqual(['12700', '6350', '0', '2', '130175']);
   });
   it('write solid fills as six digits', () => {
     expect(solid('#ff0000')).toBe('<a:solidFill><a:srgbClr val="FF0000"/></a:solidFill>');
