@@ -46,6 +46,7 @@ describe('relationships', () => {
       rel('rId2', 'image', '../media/image9.png'),
     ),
     'ppt/slides/_rels/slide2.xml.rels': '<Relationships><broken',
+    'ppt/slides/_rels/slide3.xml.rels': '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY e "x">]>' + rels(rel('rId1', 'image', '../media/&e;.png')).replace(/^<\?xml version="1.0"\?>/, ''),
   });
 
   it('reads a part’s map: resolved targets, external ones kept as written, later ids replacing earlier', async () => {
@@ -58,6 +59,7 @@ describe('relationships', () => {
     expect(relOfType(m, 'notesSlide')).toBeNull();
     expect(await relsOf(archive, 'ppt/slides/slide9.xml')).toEqual({});
     expect(Object.keys(await relsOf(archive, 'ppt/slides/slide2.xml'))).toEqual([]);
+    expect(Object.keys(await relsOf(archive, 'ppt/slides/slide3.xml'))).toEqual([]);
   });
 
   it('keeps ids such as __proto__ and constructor as ordinary keys, also through JSON', async () => {
