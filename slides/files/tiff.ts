@@ -1,4 +1,5 @@
 // TIFF pictures re-encoded as PNG; large ones are decoded in a worker so the page stays responsive.
+import { workerJob } from '../../platform';
 import { page } from './page';
 import { encode, rgbaToSurface } from './raster';
 import type { Rgba } from './raster';
@@ -14,38 +15,15 @@ const WORKER_TIMEOUT_MS = 60_000;
 type Answer = { image?: { width: number; height: number; data: ArrayBuffer } | null; error?: string };
 
 /** The TIFF decoded in a worker of its own (a copy of the bytes goes to it). */
-export function decodeTiffInWorker(bytes: Uint8Array): Promise<Rgba | null> {
-  return new Promise((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./tiffWorker.ts', import.meta.url), { type: 'module' });
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    const stop = () => {
-      clearTimeout(timer);
-      worker.terminate();
-    };
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error('Decoding the picture took too long.'));
-    }, WORKER_TIMEOUT_MS);
-    worker.onmessage = (e: MessageEvent<Answer>) => {
-      stop();
-      const a = e.data;
-      if (a && a.image) resolve({ width: a.image.width, height: a.image.height, data: new Uint8ClampedArray(a.image.data) });
-      else if (a && a.image === null) resolve(null);
-      else reject(new Error(a?.error || 'Decoding the picture failed.'));
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      stop();
-      reject(new Error(e.message || 'The picture worker failed.'));
-    };
-    const copy = bytes.slice().buffer;
-    worker.postMessage({ buf: copy }, [copy]);
-  });
+export async function decodeTiffInWorker(bytes: Uint8Array): Promise<Rgba | null> {
+  const copy = bytes.slice().buffer;
+  const a = await workerJob<Answer>(
+    () => new Worker(new URL('./tiffWorker.ts', import.meta.url), { type: 'module' }),
+    { buf: copy }, [copy], WORKER_TIMEOUT_MS, { tooLong: 'Decoding the picture took too long.', failed: 'The picture worker failed.' },
+  );
+  if (a && a.image) return { width: a.image.width, height: a.image.height, data: new Uint8ClampedArray(a.image.data) };
+  if (a && a.image === null) return null;
+  throw new Error(a?.error || 'Decoding the picture failed.');
 }
 
 async function decodeSoon(bytes: Uint8Array): Promise<Rgba | null> {
