@@ -147,6 +147,18 @@ describe('decodeTiff', () => {
     expect(decodeTiff(big)).toBeNull();
     expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(16 << 20);
   });
+
+  it('reads no more of a strip than the data and the image hold, whatever its declared byte count', () => {
+    const file = tiff({ width: 500, height: 400, bits: 8, spp: 3, photometric: 2, compression: 32773, rowsPerStrip: 0xffffffff, strips: [u8(0x81, 9, 0x81, 9, 0x81, 9)] });
+    const v = new DataView(file.buffer);
+    // Declare the one strip as 4 GB long.
+    for (let i = 10; i < file.length - 12; i += 12) if (v.getUint16(i - 2 + 2, true) === 279) v.setUint32(i + 8, 0xffffffff, true);
+    expect(file.length).toBeLessThan(1024);
+    const img = decodeTiff(file);
+    expect(img?.data.length).toBe(500 * 400 * 4);
+    expect(Array.from(img!.data.subarray(0, 4))).toEqual([9, 9, 9, 255]);
+    expect(Array.from(img!.data.subarray(200 * 4, 200 * 4 + 4))).toEqual([0, 0, 0, 255]);
+  });
 });
 
 describe('tiffToDataUrl', async () => {
