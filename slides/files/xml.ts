@@ -60,24 +60,15 @@ export const SER = {
 
 type Holder = Element | Document | null | undefined;
 
-function elementOf(node: Holder): Element | null {
-  if (!node) return null;
-  return (node as Document).nodeType === 9 ? (node as Document).documentElement : (node as Element);
-}
-
-/** The element children of `node` with the local name `name`, in order. */
+/** The element children of `node` (a document's: its root) with the local name `name`, in order. */
 export function kids(node: Holder, name: string): Element[] {
   const out: Element[] = [];
-  const el = node && (node as Document).nodeType === 9 ? (node as Document) : elementOf(node);
-  if (!el) return out;
-  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (n.localName === name) out.push(n);
+  for (let n = node?.firstElementChild ?? null; n; n = n.nextElementSibling) if (n.localName === name) out.push(n);
   return out;
 }
 
 export function kid(node: Holder, name: string): Element | null {
-  const el = node && (node as Document).nodeType === 9 ? (node as Document) : elementOf(node);
-  if (!el) return null;
-  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (n.localName === name) return n;
+  for (let n = node?.firstElementChild ?? null; n; n = n.nextElementSibling) if (n.localName === name) return n;
   return null;
 }
 
@@ -88,7 +79,7 @@ export function path(node: Holder, names: readonly string[]): Element | null {
     cur = kid(cur, name);
     if (!cur) return null;
   }
-  return elementOf(cur);
+  return cur && (cur as Document).nodeType === 9 ? (cur as Document).documentElement : (cur as Element | null | undefined) ?? null;
 }
 
 /** The attribute's value, or null; `attr` may be a qualified name such as "r:id". */
