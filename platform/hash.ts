@@ -1,5 +1,6 @@
 // SHA-256 fingerprints of opened files: in a worker for large files (so the page keeps answering), with
 // the platform digest for the rest, and our own code where the page has no digest (an insecure context).
+import { workerJob } from './worker';
 
 /** Files above this many bytes go to the worker where workers are allowed. */
 export const WORKER_MIN = 8_000_000;
@@ -85,35 +86,13 @@ export async function sha256Subtle(buf: ArrayBuffer | Uint8Array): Promise<strin
 }
 
 /** The digest in a worker of its own; the bytes are moved to it, so `buf` is empty afterwards. */
-export function sha256Worker(buf: ArrayBuffer): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./hashWorker.ts', import.meta.url), { type: 'module' });
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    const stop = () => {
-      clearTimeout(timer);
-      worker.terminate();
-    };
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error('The fingerprint took too long.'));
-    }, WORKER_TIMEOUT_MS);
-    worker.onmessage = (e: MessageEvent<{ hex?: string; error?: string }>) => {
-      stop();
-      if (e.data && typeof e.data.hex === 'string') resolve(e.data.hex);
-      else reject(new Error((e.data && e.data.error) || 'The fingerprint failed.'));
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      stop();
-      reject(new Error(e.message || 'The fingerprint worker failed.'));
-    };
-    worker.postMessage({ buf }, [buf]);
-  });
+export async function sha256Worker(buf: ArrayBuffer): Promise<string> {
+  const answer = await workerJob<{ hex?: string; error?: string }>(
+    () => new Worker(new URL('./hashWorker.ts', import.meta.url), { type: 'module' }),
+    { buf }, [buf], WORKER_TIMEOUT_MS, { tooLong: 'The fingerprint took too long.', failed: 'The fingerprint worker failed.' },
+  );
+  if (answer && typeof answer.hex === 'string') return answer.hex;
+  throw new Error((answer && answer.error) || 'The fingerprint failed.');
 }
 
 /** Whether this page may hash in a worker: workers exist and the page is a secure context. */

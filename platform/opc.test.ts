@@ -8,6 +8,9 @@ describe('part paths', () => {
     ['xl/worksheets/sheet1.xml', '../drawings/d1.xml', 'xl/drawings/d1.xml'],
     ['word/document.xml', '/word/media/a.png', 'word/media/a.png'],
     ['', 'xl/./workbook.xml', 'xl/workbook.xml'],
+    ['ppt/slides/slide1.xml', './image2.png', 'ppt/slides/image2.png'],
+    ['ppt/slides/slide1.xml', '..//media//image1.png', 'ppt/media/image1.png'],
+    ['', 'ppt/presentation.xml', 'ppt/presentation.xml'],
   ])('%s → %s', (base, target, path) => {
     expect(resolve(base, target)).toBe(path);
     if (!target.startsWith('/') && !target.includes('./')) expect(resolve(base, relTarget(base, path))).toBe(path);

@@ -32,13 +32,13 @@ export function dirOf(p: string): string {
   return i < 0 ? '' : p.slice(0, i + 1);
 }
 
-/** The path of the part a relationship target names, seen from the part at `base`. */
+/** The path of the part a relationship target names, seen from the part at `base`; "." and empty segments are skipped. */
 export function resolve(base: string, target: string): string {
   if (target.startsWith('/')) return target.slice(1);
   const kept: string[] = [];
   for (const piece of (dirOf(base) + target).split('/')) {
     if (piece === '..') kept.pop();
-    else if (piece !== '.') kept.push(piece);
+    else if (piece !== '.' && piece !== '') kept.push(piece);
   }
   return kept.join('/');
 }

@@ -5,6 +5,7 @@ import { esc, xmlEsc } from '../../platform';
 import { state } from './state';
 import { files } from './files';
 import type { SlideChart } from './chartData';
+import type { ElementSnapshot, GroupKeep, LayoutPlaceholder, PlaceholderBox, PlaceholderKey, ReadBackground, RelMap } from '../files';
 
 /** English Metric Units per slide unit (one point). */
 export const EMU = 12700;
@@ -72,11 +73,11 @@ export interface ElementBase {
   flipH?: boolean;
   flipV?: boolean;
   raw?: string;
-  relmap?: Record<string, string>;
-  spid?: string;
+  relmap?: RelMap;
+  spid?: number;
   inGroup?: boolean;
-  grp?: unknown;
-  _o?: unknown;
+  grp?: GroupKeep;
+  _o?: ElementSnapshot;
   upgraded?: boolean;
 }
 
@@ -108,9 +109,9 @@ export interface ShapeElement extends ElementBase {
   cust?: CustPath[];
   custXml?: string;
   inh?: InheritedStyle;
-  ph?: unknown;
-  phLayout?: string;
-  phBox?: { x: number; y: number; w: number; h: number };
+  ph?: PlaceholderKey;
+  phLayout?: string | null;
+  phBox?: PlaceholderBox | null;
 }
 
 export interface ImageElement extends ElementBase {
@@ -169,23 +170,25 @@ export interface Slide {
   els: SlideElement[];
   notes?: string;
   hideMaster?: boolean;
-  layout?: string;
-  bgGrad?: Gradient;
+  layout?: string | null;
+  bgGrad?: Gradient | null;
   bgTile?: boolean;
-  orig?: string;
+  orig?: string | null;
   _sig?: string;
-  _obg?: unknown;
+  _obg?: ReadBackground;
 }
 
-/** A layout of an opened file, as the .pptx reader makes it. */
+/** A layout of an opened file, as the .pptx reader makes it (`path`, `master` and `phs` are always set by reading). */
 export interface FileLayout {
+  path?: string;
   name: string;
+  master?: string | null;
   bg?: string | null;
   bgImage?: string | null;
-  bgGrad?: Gradient;
+  bgGrad?: Gradient | null;
   bgTile?: boolean;
   els: SlideElement[];
-  [field: string]: unknown;
+  phs?: LayoutPlaceholder[];
 }
 
 export interface Deck {

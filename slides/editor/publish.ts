@@ -15,13 +15,15 @@ import * as paragraphs from './paragraphs';
 import * as stage from './stage';
 import * as tables from './tables';
 import { IMAGES, STATE_NAMES, state } from './state';
+import { SOURCES, plugPresentationFiles } from '../files';
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES };
 }
 
 export function publishDeckGlobals(win: Window = window): void {
+  plugPresentationFiles();
   Object.assign(win, deckGlobals());
   for (const name of STATE_NAMES) {
     Object.defineProperty(win, name, {

@@ -1,0 +1,35 @@
+// Test page: the presentation files' converters with the browser's own canvas, as the page gets them.
+import { metafileToDataUrl, page, parseXml, standaloneXml, tiffToDataUrl } from '../../../slides/files';
+
+function bytesOf(b64: string): Uint8Array {
+  return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+}
+
+/** The converted picture's type, size and RGBA pixels (base64), or null; shown on the page for a screenshot. */
+async function describe(url: string | null, scale: number) {
+  if (!url) return null;
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  img.style.width = `${img.naturalWidth * scale}px`;
+  document.body.append(img);
+  const c = document.createElement('canvas');
+  c.width = img.naturalWidth;
+  c.height = img.naturalHeight;
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(img, 0, 0);
+  const px = ctx.getImageData(0, 0, c.width, c.height).data;
+  let bin = '';
+  for (let i = 0; i < px.length; i++) bin += String.fromCharCode(px[i]);
+  return { type: url.slice(5, url.indexOf(';')), width: c.width, height: c.height, pixels: btoa(bin) };
+}
+
+Object.assign(window, {
+  slidesFilesTest: {
+    hasSurfaces: () => page.surfaces !== null,
+    tiff: async (b64: string, scale = 1) => describe(await tiffToDataUrl(bytesOf(b64)), scale),
+    metafile: async (b64: string, scale = 1) => describe(await metafileToDataUrl(bytesOf(b64)), scale),
+    /** The kept XML of the n-th element of that local name in the part's text. */
+    keep: (xml: string, name: string, n: number) => standaloneXml(parseXml(xml).getElementsByTagNameNS('*', name)[n]),
+  },
+});

@@ -1,0 +1,9 @@
+// Puts the members built here into the presentation editor's seam, which reads them at call time.
+import { plugFiles } from '../editor';
+import { resolveColor } from './colors';
+import { gradCss } from './names';
+import { A_NS, NS_R, REL_NS, RT, XH, parseXml } from './xml';
+
+export function plugPresentationFiles(): void {
+  plugFiles({ resolveColor, gradCss, parseXml, NS_R, A_NS, REL_NS, RT, XH });
+}
