@@ -1,8 +1,8 @@
 // Slide charts: histogram binning of 100,000 values (Scott's rule), and chartSvgOf in Chromium for a
 // 12-series × 500-category line chart (cold and from its cache) and for an ordinary chart (2 × 12, cold),
 // which the data window redraws on every keystroke, so it must stay well inside a 16 ms frame.
-// The peer for binning, d3-array's bin() with Scott's thresholds, is not installed here; its figures are
-// printed when it is.
+// The peer for binning is d3-array's bin() with Scott's thresholds (a benchmark-only dependency); without
+// it only our figures are printed.
 import { bestOf } from './timing';
 import { benchApp, benchPage } from './browser';
 import { histBins } from '../slides/editor/index';

@@ -178,17 +178,24 @@ const noData = (): HistogramBins => ({ labels: ['No data'], counts: [0], edges: 
 
 /** The histogram's bins over the chart's raw values. */
 export function histBins(chart: Pick<SlideChart, 'values' | 'bins'>): HistogramBins {
-  const vals = (Array.isArray(chart.values) ? chart.values : []).filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
-  if (!vals.length) return noData();
+  // One pass gathers the finite numbers into a typed array with their extent and sum; the later passes
+  // read that array, which is what keeps large histograms quick.
+  const given: readonly unknown[] = Array.isArray(chart.values) ? chart.values : [];
+  const all = new Float64Array(given.length);
+  let n = 0;
   let min = Infinity;
   let max = -Infinity;
   let sum = 0;
-  for (const v of vals) {
+  for (let k = 0; k < given.length; k++) {
+    const v = given[k];
+    if (typeof v !== 'number' || !Number.isFinite(v)) continue;
+    all[n++] = v;
     if (v < min) min = v;
     if (v > max) max = v;
     sum += v;
   }
-  const n = vals.length;
+  if (!n) return noData();
+  const vals = n === all.length ? all : all.subarray(0, n);
   const bins = chart.bins ?? { mode: 'auto', count: 8, width: 5, start: '' };
   const chosen = numIn(bins.start);
   const startFor = (width: number, countMode: boolean) => chosen ?? (countMode ? min : Math.floor(min / width + 1e-9) * width);
@@ -208,7 +215,10 @@ export function histBins(chart: Pick<SlideChart, 'values' | 'bins'>): HistogramB
   } else {
     const mean = sum / n;
     let sq = 0;
-    for (const v of vals) sq += (v - mean) ** 2;
+    for (let k = 0; k < n; k++) {
+      const d = vals[k]! - mean;
+      sq += d * d;
+    }
     const sd = Math.sqrt(sq / Math.max(1, n - 1));
     width = sd > 0 ? niceNear((3.49 * sd) / Math.cbrt(n)) : niceStep(Math.max(Math.abs(max) * 0.1, 1));
     start = startFor(width, false);
@@ -234,17 +244,21 @@ export function histBins(chart: Pick<SlideChart, 'values' | 'bins'>): HistogramB
   } else {
     edges = Array.from({ length: count + 1 }, (_, i) => r10(start + i * width));
   }
-  const counts = new Array<number>(count).fill(0);
+  const tally = new Float64Array(count);
   let out = 0;
   const last = edges[count]!;
-  for (const v of vals) {
-    if (v < start - 1e-9 || v > last + 1e-9) {
+  const low = start - 1e-9;
+  const high = last + 1e-9;
+  for (let k = 0; k < n; k++) {
+    const v = vals[k]!;
+    if (v < low || v > high) {
       out++;
       continue;
     }
     const i = Math.floor((v - start) / width + 1e-9);
-    counts[Math.max(0, Math.min(count - 1, Number.isFinite(i) ? i : 0))]!++;
+    tally[i >= 0 && i < count ? i : i >= count ? count - 1 : 0]!++;
   }
+  const counts = Array.from(tally);
   const labels = counts.map((_, i) => fmtEdge(edges[i]!, width) + '\u2013' + fmtEdge(edges[i + 1]!, width));
   return { labels, counts, edges, n, min, max, width, out };
 }
