@@ -16,23 +16,30 @@ import * as stage from './stage';
 import * as tables from './tables';
 import { IMAGES, STATE_NAMES, state } from './state';
 import { SOURCES, plugPresentationFiles } from '../files';
+import { ACT, PAGE_NAMES, page } from './page';
+import * as history from './history';
+import * as select from './select';
+import { closeMenus, toast, isField, pasteClip, cloneEl, init, onKey } from './wire';
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT };
 }
 
 export function publishDeckGlobals(win: Window = window): void {
   plugPresentationFiles();
   Object.assign(win, deckGlobals());
-  for (const name of STATE_NAMES) {
-    Object.defineProperty(win, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => state[name],
-      set: (v) => {
-        (state as unknown as Record<string, unknown>)[name] = v;
-      },
-    });
-  }
+  const live = (holder: object, names: readonly string[]) => {
+    for (const name of names)
+      Object.defineProperty(win, name, {
+        configurable: true,
+        enumerable: true,
+        get: () => (holder as Record<string, unknown>)[name],
+        set: (v) => {
+          (holder as Record<string, unknown>)[name] = v;
+        },
+      });
+  };
+  live(state, STATE_NAMES);
+  live(page, PAGE_NAMES);
 }

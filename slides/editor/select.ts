@@ -1,0 +1,319 @@
+// The selection on the stage: the frame with its handles, the snapping guides, and the drags that move,
+// resize and turn the selected element. During a drag only the element's node and the frame change; the
+// thumbnail, the inspector and the save follow at release.
+import { col, clamp } from './model';
+import type { ShapeElement, Slide, SlideElement } from './model';
+import { geom } from './draw';
+import { renderStage, updateThumb, thumbSoon } from './stage';
+import { state } from './state';
+import { LATER, cellTyping, endTyping, page } from './page';
+import { dropStep, save, snap } from './history';
+import { lineEnds, moveLineEnd, r1, resizeBox, snapPosition, snapTargets, turnAngle } from './handles';
+
+const HANDLES = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] as const;
+const $ = (id: string) => document.getElementById(id);
+
+export function slide(): Slide | undefined {
+  return state.deck?.slides[state.cur];
+}
+
+export function getEl(id: string | null | undefined): SlideElement | undefined {
+  return id ? slide()?.els.find((e) => e.id === id) : undefined;
+}
+
+export function selEl(): SlideElement | null {
+  return getEl(state.selId) ?? null;
+}
+
+export function nodeOf(id: string): HTMLElement | null {
+  const s = $('slide');
+  if (!s) return null;
+  for (const n of Array.from(s.children)) if ((n as HTMLElement).dataset?.id === id && !n.classList.contains('decor')) return n as HTMLElement;
+  return null;
+}
+
+export function select(id: string | null): void {
+  state.selId = id && getEl(id) ? id : null;
+  drawSel();
+  LATER.inspector?.();
+  LATER.toolbar?.();
+}
+
+export function goSlide(i: number): void {
+  endTyping();
+  const d = state.deck;
+  if (!d) return;
+  state.cur = clamp(i, 0, d.slides.length - 1);
+  state.selId = null;
+  const list = $('thumbs');
+  if (list) {
+    for (const t of Array.from(list.querySelectorAll('.thumb'))) t.classList.toggle('on', Number((t as HTMLElement).dataset.i) === state.cur);
+    list.querySelector<HTMLElement>('.thumb.on')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+  renderStage();
+  LATER.inspector?.();
+  LATER.toolbar?.();
+}
+
+/** The event's screen point in slide units. */
+export function toSlide(e: { clientX: number; clientY: number }): { x: number; y: number } {
+  const r = $('slide')!.getBoundingClientRect();
+  return { x: (e.clientX - r.left) / state.scale, y: (e.clientY - r.top) / state.scale };
+}
+
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/** Moves, sizes and turns the element's node to its fields; a shape's drawing follows its size. */
+export function placeNode(el: SlideElement): void {
+  const n = nodeOf(el.id);
+  if (!n) return;
+  const st = n.style;
+  st.left = num(el.x) + 'px';
+  st.top = num(el.y) + 'px';
+  st.width = Math.max(0, num(el.w)) + 'px';
+  st.height = Math.max(0, num(el.h)) + 'px';
+  st.transform = num(el.rot) ? `rotate(${num(el.rot)}deg)` : '';
+  const svg = n.querySelector(':scope > .geo > svg');
+  if (el.type === 'shape' && svg) {
+    const sh = el as ShapeElement;
+    const w = Math.max(num(el.w), 1);
+    const h = Math.max(num(el.h), 1);
+    svg.setAttribute('width', String(w));
+    svg.setAttribute('height', String(h));
+    svg.setAttribute('viewBox', `0 0 ${w} ${h}`);
+    const fill = col(sh.fill);
+    const paint = sh.grad && fill ? `url(#gr${sh.id})` : fill;
+    const defs = svg.querySelector(':scope > defs');
+    svg.innerHTML = geom(sh, paint, col(sh.stroke), num(sh.strokeW));
+    if (defs) svg.prepend(defs);
+    if (sh.kind !== 'line') (svg as SVGElement).style.transform = sh.flipH || sh.flipV ? `scale(${sh.flipH ? -1 : 1},${sh.flipV ? -1 : 1})` : '';
+  }
+}
+
+const isLine = (el: SlideElement) => el.type === 'shape' && (el as ShapeElement).kind === 'line' && !num(el.rot);
+
+function part(cls: string, name?: string): HTMLElement {
+  const d = document.createElement('div');
+  d.className = cls;
+  if (name) d.dataset.h = name;
+  return d;
+}
+
+export function drawSel(): void {
+  const s = $('slide');
+  for (const t of Array.from(s?.querySelectorAll('.tbl.selected') ?? [])) t.classList.remove('selected');
+  const f = $('selFrame');
+  if (!f) return;
+  const el = selEl();
+  f.replaceChildren();
+  f.className = 'sel';
+  if (!el) {
+    f.hidden = true;
+    return;
+  }
+  f.hidden = false;
+  if (page.editing || cellTyping()) f.classList.add('editing');
+  if (el.type === 'frame') f.classList.add('nohandles');
+  if (el.type === 'table' || el.type === 'chart') f.classList.add('norot');
+  if (el.type === 'table') nodeOf(el.id)?.classList.add('selected');
+  const st = f.style;
+  st.left = num(el.x) + 'px';
+  st.top = num(el.y) + 'px';
+  st.width = Math.max(0, num(el.w)) + 'px';
+  st.height = Math.max(0, num(el.h)) + 'px';
+  st.transform = num(el.rot) ? `rotate(${num(el.rot)}deg)` : '';
+  if (isLine(el)) {
+    f.classList.add('line');
+    const sh = el as ShapeElement;
+    const w = Math.max(0, num(el.w));
+    const h = Math.max(0, num(el.h));
+    const p1 = part('hp', 'p1');
+    const p2 = part('hp', 'p2');
+    p1.style.left = (sh.flipH ? w : 0) + 'px';
+    p1.style.top = (sh.flipV ? h : 0) + 'px';
+    p2.style.left = (sh.flipH ? 0 : w) + 'px';
+    p2.style.top = (sh.flipV ? 0 : h) + 'px';
+    f.append(p1, p2);
+    return;
+  }
+  f.append(part('stem'), part('hr', 'rot'));
+  for (const h of HANDLES) f.append(part('hd h-' + h, h));
+}
+
+// — guides
+
+function clearGuides(): void {
+  for (const g of Array.from($('slide')?.querySelectorAll('.guide') ?? [])) g.remove();
+}
+
+function guide(kind: 'v' | 'h', at: number): void {
+  const g = document.createElement('div');
+  g.className = 'guide ' + kind;
+  if (kind === 'v') g.style.left = at + 'px';
+  else g.style.top = at + 'px';
+  $('slide')?.append(g);
+}
+
+/** Snaps a move of `el` to (x, y), showing the guides used. */
+export function snapMove(el: SlideElement, x: number, y: number): [number, number] {
+  const d = state.deck!;
+  clearGuides();
+  const out = snapPosition({ w: num(el.w), h: num(el.h) }, x, y, snapTargets(slide()?.els ?? [], el.id), d.w, d.h, 6 / state.scale);
+  if (out.gx !== null) guide('v', out.gx);
+  if (out.gy !== null) guide('h', out.gy);
+  return [out.x, out.y];
+}
+
+// — drags
+
+/** Follows one pointer: moves, release (or a system cancel) and `cancel` through `curDrag`. */
+export function drag(e: PointerEvent, onMove: (m: PointerEvent) => void, onUp: (u: PointerEvent) => void, onCancel: () => void): void {
+  const s = $('slide');
+  const id = e.pointerId;
+  try {
+    s?.setPointerCapture?.(id);
+  } catch {
+    /* a pointer that already ended cannot be captured */
+  }
+  const end = () => {
+    s?.removeEventListener('pointermove', move);
+    s?.removeEventListener('pointerup', up);
+    s?.removeEventListener('pointercancel', up);
+    clearGuides();
+    page.curDrag = null;
+  };
+  const move = (m: PointerEvent) => {
+    if (m.pointerId === id) onMove(m);
+  };
+  const up = (u: PointerEvent) => {
+    if (u.pointerId !== id) return;
+    end();
+    onUp(u);
+  };
+  s?.addEventListener('pointermove', move);
+  s?.addEventListener('pointerup', up);
+  s?.addEventListener('pointercancel', up);
+  page.curDrag = {
+    cancel() {
+      end();
+      try {
+        s?.releasePointerCapture?.(id);
+      } catch {
+        /* already released */
+      }
+      onCancel();
+    },
+  };
+}
+
+function follow(el: SlideElement): void {
+  placeNode(el);
+  drawSel();
+}
+
+function afterDrag(): void {
+  updateThumb(state.cur);
+  LATER.inspector?.();
+  save();
+}
+
+/** Moves the selected element with the pointer; `onTap` runs when it is released without moving. */
+export function startMove(e: PointerEvent, onTap: (u: PointerEvent) => void): void {
+  const el = selEl();
+  if (!el) return;
+  const p0 = toSlide(e);
+  const x0 = num(el.x);
+  const y0 = num(el.y);
+  let moved = false;
+  drag(
+    e,
+    (m) => {
+      const p = toSlide(m);
+      const dx = p.x - p0.x;
+      const dy = p.y - p0.y;
+      if (!moved) {
+        if (Math.hypot(dx, dy) * state.scale < 3) return;
+        moved = true;
+        snap();
+      }
+      let x = x0 + dx;
+      let y = y0 + dy;
+      if (!m.altKey) [x, y] = snapMove(el, x, y);
+      el.x = r1(x);
+      el.y = r1(y);
+      follow(el);
+    },
+    (u) => {
+      if (moved) afterDrag();
+      else onTap(u);
+    },
+    () => {
+      if (!moved) return;
+      el.x = x0;
+      el.y = y0;
+      follow(el);
+      dropStep();
+    },
+  );
+}
+
+/** A handle drag on the selected element. */
+export function startHandle(e: PointerEvent, handle: string): void {
+  const el = selEl();
+  if (!el) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const before = JSON.stringify(el);
+  const keep = { x: el.x, y: el.y, w: el.w, h: el.h, rot: el.rot, flipH: el.flipH, flipV: el.flipV };
+  snap();
+  const b0 = { x: num(el.x), y: num(el.y), w: num(el.w), h: num(el.h) };
+  const r = num(el.rot);
+  const p0 = toSlide(e);
+  const ends = lineEnds({ ...b0, flipH: el.flipH, flipV: el.flipV });
+  const cx = b0.x + b0.w / 2;
+  const cy = b0.y + b0.h / 2;
+  const line = el.type === 'shape' && (el as ShapeElement).kind === 'line';
+  const onMove = (m: PointerEvent) => {
+    const p = toSlide(m);
+    if (handle === 'p1' || handle === 'p2') {
+      Object.assign(el, moveLineEnd(ends, handle, p, m.shiftKey));
+    } else if (handle === 'rot') {
+      el.rot = turnAngle(cx, cy, p.x, p.y, m.shiftKey);
+    } else {
+      const keepRatio = el.type === 'image' ? !m.shiftKey : m.shiftKey;
+      Object.assign(el, resizeBox(handle, b0, r, { x: p.x - p0.x, y: p.y - p0.y }, { keepRatio, min: line ? 0 : 6 }));
+    }
+    follow(el);
+  };
+  drag(
+    e,
+    onMove,
+    () => {
+      // a press that changed nothing leaves no step and the deck as saved
+      if (JSON.stringify(el) === before) {
+        dropStep();
+        return;
+      }
+      afterDrag();
+    },
+    () => {
+      Object.assign(el, keep);
+      for (const k of ['flipH', 'flipV'] as const) if (keep[k] === undefined) delete el[k];
+      follow(el);
+      dropStep();
+    },
+  );
+}
+
+/** A nudge by the arrow keys: one step per key press. */
+export function nudge(dx: number, dy: number): void {
+  const el = selEl();
+  if (!el) return;
+  snap();
+  el.x = r1(num(el.x) + dx);
+  el.y = r1(num(el.y) + dy);
+  follow(el);
+  thumbSoon();
+  LATER.inspector?.();
+  save();
+}
