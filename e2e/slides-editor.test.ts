@@ -463,6 +463,57 @@ describe('presentation editor: saving and drafts', () => {
   });
 });
 
+describe('presentation editor: kept files and cut frames', () => {
+  const srcKeys = async (context: BrowserContext) => (await readStore(context, 'slides', 'src')).map((r) => r.k);
+
+  it('a kept .pptx stays while an undo step names it and goes once nothing does', async () => {
+    const deck = testDeck();
+    deck.source = 'src1';
+    const { context, page } = await open({ seed: { deck, record: { src: 'src1' } } });
+    await seedStores(context, 'slides', { src: [{ k: 'src1', b64: 'UEsDBA==' }] });
+    const savedNow = async () => {
+      await page.keyboard.press('Control+s');
+      await expect.poll(stateText.bind(null, page)).toMatch(/^Saved /);
+    };
+    // as a switch to a built-in theme does
+    await page.evaluate(() => (window as W).mutate(() => (window as W).files().detachSource()));
+    await savedNow();
+    expect((await readStore(context, 'slides', 'docs'))[0].src).toBe(null);
+    expect(await srcKeys(context)).toEqual(['src1']);
+    await page.keyboard.press('Control+z');
+    await savedNow();
+    expect((await readStore(context, 'slides', 'docs'))[0].src).toBe('src1');
+    await page.keyboard.press('Control+Shift+z');
+    await savedNow();
+    expect(await srcKeys(context)).toEqual(['src1']);
+    // leaving: the undo steps go with the page, and nothing else names the file
+    await page.click('#back');
+    await page.waitForURL((u) => !u.pathname.endsWith('editor.html'));
+    await expect.poll(() => srcKeys(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('Mod+X on a kept frame does nothing; Delete of the presentation takes its file and its draft', async () => {
+    const deck = testDeck();
+    deck.source = 'src2';
+    deck.slides[0]!.els.push({ id: 'fr', type: 'frame', x: 400, y: 220, w: 120, h: 80, rot: 0, preview: null });
+    const { context, page } = await open({ seed: { deck, record: { src: 'src2' }, kv: { 'draft:d1': { deck, images: {}, at: 1 } } } });
+    await seedStores(context, 'slides', { src: [{ k: 'src2', b64: 'UEsDBA==' }] });
+    await page.mouse.click(...(await at(page, 460, 260)));
+    expect(await page.evaluate(() => (window as W).selId)).toBe('fr');
+    await page.keyboard.press('Control+x');
+    expect(await page.evaluate(() => (window as W).clip)).toBe(null);
+    expect(await el(page, 'fr')).toBeTruthy();
+    await page.click('#more');
+    await page.locator('.sheet').getByRole('button', { name: 'Delete this presentation' }).click();
+    await page.locator('.sheet').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.waitForURL((u) => !u.pathname.endsWith('editor.html'));
+    expect(await srcKeys(context)).toEqual([]);
+    expect((await readStore(context, 'slides', 'kv')).find((r) => r.k === 'draft:d1')?.v ?? null).toBe(null);
+    await context.close();
+  });
+});
+
 describe('presentation editor: the More sheet and the shell', () => {
   it('Rename, Autosave and Delete', async () => {
     const { context, page } = await open();

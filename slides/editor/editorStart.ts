@@ -89,9 +89,10 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
   // Kept .pptx files this page has seen named; one goes only when nothing names it any more.
   const seenSources = new Set<string>();
   if (deck.source) seenSources.add(deck.source);
-  const sweepSources = async () => {
+  const sweepSources = async (leaving = false) => {
     for (const key of Array.from(seenSources)) {
-      if (state.deck?.source === key || historyNames(key)) continue;
+      // the undo steps go with the page, so once it is left they hold nothing
+      if (state.deck?.source === key || (!leaving && historyNames(key))) continue;
       try {
         const all = (await ZQ.docs.list()) as PresentationRecord[];
         if (all.some((r) => r.src === key)) continue;
@@ -162,7 +163,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     more: () => openMore(),
     back: async () => {
       if (await confirmLeave()) {
-        await sweepSources();
+        await sweepSources(true);
         goBack();
       }
     },
@@ -170,7 +171,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
 
   const leaveTo = async (address: string) => {
     if (!(await confirmLeave())) return false;
-    await sweepSources();
+    await sweepSources(true);
     ZQ.go ? ZQ.go(address) : location.assign(address);
     return true;
   };

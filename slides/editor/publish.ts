@@ -16,14 +16,18 @@ import * as stage from './stage';
 import * as tables from './tables';
 import { IMAGES, STATE_NAMES, state } from './state';
 import { SOURCES, plugPresentationFiles } from '../files';
-import { ACT, PAGE_NAMES, page } from './page';
+import { ACT, PAGE_NAMES, endTyping, page } from './page';
+import type { EditorContext } from './page';
 import * as history from './history';
 import * as select from './select';
 import { closeMenus, toast, isField, pasteClip, cloneEl, init, onKey } from './wire';
 
+/** The page's export, for the files modules: through the editor context. */
+const exportAs: EditorContext['exportAs'] = (kind, blob, name) => (page.CTX ? page.CTX.exportAs(kind, blob, name) : Promise.reject(new Error('No presentation is open.')));
+
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs };
 }
 
 export function publishDeckGlobals(win: Window = window): void {
