@@ -1,0 +1,117 @@
+// The presentation editor page on the generated 100-slide deck: each pointer move of a shape drag and
+// each nudge key, measured from the event to the next frame inside the page (p95, the target is one
+// frame), and `snap()` on a large deck beside a plain JSON.stringify of the same deck as the floor.
+import { DATABASES } from '../platform';
+import { bigDeck } from '../slides/editor/testing/bigDeck';
+import { benchApp, p95 } from './browser';
+
+const MOVES = 120;
+
+export default async function run(): Promise<void> {
+  const app = await benchApp();
+  try {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript('globalThis.__name = (f) => f');
+    const seedUrl = app.url('__seed.html');
+    await page.route(seedUrl, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await page.goto(seedUrl);
+    const { deck, images } = bigDeck(100);
+    await page.evaluate(
+      async ({ spec, deck, images }) => {
+        const db: IDBDatabase = await new Promise((ok, fail) => {
+          const req = indexedDB.open(spec.name, spec.version);
+          req.onupgradeneeded = () => {
+            for (const [s, keyPath] of Object.entries(spec.stores)) req.result.createObjectStore(s, { keyPath: keyPath as string });
+          };
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        await new Promise<void>((ok, fail) => {
+          const tx = db.transaction(['docs', 'decks'], 'readwrite');
+          tx.objectStore('docs').put({ id: 'b1', name: deck.name, created: 1, updated: 1, slides: deck.slides.length, w: 960, h: 540, text: '', src: null });
+          tx.objectStore('decks').put({ k: 'b1', deck, images });
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      },
+      { spec: DATABASES.slides as { name: string; version: number; stores: Record<string, string> }, deck, images },
+    );
+    await page.goto(app.url('slides/editor.html?id=b1'));
+    await page.waitForFunction(() => !!(window as any).CTX && !!document.querySelector('#thumbs .thumb'));
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__lat = [];
+      w.__work = [];
+      let start = 0;
+      const note = (e: Event) => {
+        const t = e.timeStamp;
+        start = performance.now();
+        requestAnimationFrame(() => w.__lat.push(performance.now() - t));
+      };
+      // the handlers' own time: from the capture listener to the bubble listener on the window
+      const done = () => w.__work.push(performance.now() - start);
+      window.addEventListener('pointermove', note, true);
+      window.addEventListener('keydown', note, true);
+      window.addEventListener('pointermove', done);
+      document.addEventListener('keydown', done);
+    });
+    const at = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          const r = document.getElementById('slide')!.getBoundingClientRect();
+          const s = (window as any).scale;
+          return [r.left + x * s, r.top + y * s] as [number, number];
+        },
+        [x, y] as const,
+      );
+    // the shape of the first slide at (600, 150) 140 × 90
+    const [x0, y0] = await at(670, 195);
+    // the same moves with no drag: what the measure itself gives
+    for (let i = 1; i <= MOVES; i++) await page.mouse.move(x0 + i * 2, y0 + 250);
+    const idle = await page.evaluate(() => ((window as any).__work.length = 0, (window as any).__lat.splice(0) as number[]));
+    await page.mouse.click(x0, y0);
+    await page.mouse.down();
+    for (let i = 1; i <= MOVES; i++) await page.mouse.move(x0 + i * 2, y0 + Math.sin(i / 8) * 40);
+    await page.mouse.up();
+    const drag = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
+    const dragWork = await page.evaluate(() => (window as any).__work.splice(0) as number[]);
+    await page.mouse.click(x0 + MOVES * 2, y0);
+    for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
+    const nudge = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
+    const nudgeWork = await page.evaluate(() => (window as any).__work.splice(0) as number[]);
+    const snaps = await page.evaluate(() => {
+      const w = window as any;
+      const deck = w.deck;
+      const slides = deck.slides;
+      // a deck of several MB: the 100 slides repeated
+      const many = [];
+      for (let i = 0; i < 30; i++) for (const s of slides) many.push(JSON.parse(JSON.stringify(s)));
+      deck.slides = many;
+      const size = JSON.stringify(deck).length;
+      const time = (fn: () => void) => {
+        const out: number[] = [];
+        for (let i = 0; i < 15; i++) {
+          const t0 = performance.now();
+          fn();
+          out.push(performance.now() - t0);
+        }
+        out.sort((a, b) => a - b);
+        return out[Math.floor(out.length / 2)]!;
+      };
+      const ours = time(() => w.snap());
+      const plain = time(() => JSON.stringify({ deck: w.deck, cur: w.cur }));
+      deck.slides = slides;
+      return { size, ours, plain };
+    });
+    console.log(`pointer move, no drag (the measure's floor)    p95 ${p95(idle).toFixed(1).padStart(5)} ms to next frame`);
+    console.log(`pointer move of a drag                         p95 ${p95(drag).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(dragWork).toFixed(2)} ms over ${drag.length} moves (target 16 ms)`);
+    console.log(`nudge key                                      p95 ${p95(nudge).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(nudgeWork).toFixed(2)} ms over ${nudge.length} keys (target 16 ms)`);
+    console.log(
+      `snap() on a ${(snaps.size / 1e6).toFixed(1)} MB deck: ${snaps.ours.toFixed(1)} ms; JSON.stringify ${snaps.plain.toFixed(1)} ms; ratio ${(snaps.ours / snaps.plain).toFixed(2)}`,
+    );
+    await page.close();
+  } finally {
+    await app.close();
+  }
+}
