@@ -169,6 +169,10 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     },
   };
 
+  // the shell's answer, false without one or on any failure
+  const openWindow = (options: Record<string, unknown>): Promise<boolean> =>
+    Promise.resolve(ZQ.native?.windows?.open?.(options)).then((ok) => ok === true, () => false);
+
   const leaveTo = async (address: string) => {
     if (!(await confirmLeave())) return false;
     await sweepSources(true);
@@ -240,13 +244,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     copy.name = s.deck.name + ' copy';
     await ZQ.decks.put(newId, copy, s.images);
     await ZQ.docs.save({ id: newId, name: copy.name, slides: copy.slides.length, w: copy.w, h: copy.h, text: deckText(copy), src: copy.source ?? null });
-    let opened = false;
-    try {
-      opened = !!(await ZQ.native?.windows?.open?.({ id: newId }));
-    } catch {
-      opened = false;
-    }
-    if (opened) return;
+    if (await openWindow({ id: newId })) return;
     if (!(await confirmLeave())) return;
     replacePage(ZQ, 'editor.html?id=' + encodeURIComponent(newId));
   };
@@ -295,15 +293,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     else if (cmd === 'present') LATER.present?.(state.cur);
     else if (cmd === 'presenter') LATER.presenter?.(state.cur);
     else if (cmd === 'new')
-      void (async () => {
-        let opened = false;
-        try {
-          opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
-        } catch {
-          opened = false;
-        }
-        if (!opened) await leaveTo(LIST_PAGE + '?new=1');
-      })();
+      void openWindow({ new: true }).then((opened) => opened || leaveTo(LIST_PAGE + '?new=1'));
   };
   ZQ.native?.incoming?.onReceive?.(() => void leaveTo(LIST_PAGE));
   win.__zqKeepSafe = keepSafe;
