@@ -296,6 +296,24 @@ describe('presentation editor: selection and drags', () => {
   });
 });
 
+describe('presentation editor: touch', () => {
+  it('a finger selects and moves an element, with snapping', async () => {
+    const { context, page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, p?: [number, number]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p[0], y: p[1], id: 1 }] : [] });
+    await page.touchscreen.tap(...(await at(page, 150, 150)));
+    expect(await page.evaluate(() => (window as W).selId)).toBe('box');
+    const from = await at(page, 150, 150);
+    const to = await at(page, 150 + 278, 150 + 40);
+    await touch('touchStart', from);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', [from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8]);
+    await touch('touchEnd');
+    await expect.poll(async () => (await el(page, 'box')).x).toBe(380);
+    expect(await hist(page)).toBe(1);
+    await context.close();
+  });
+});
+
 describe('presentation editor: undo, keys and thumbnails', () => {
   it('undo holds 80 steps, a new change empties redo, undo marks the deck unsaved', async () => {
     const { context, page } = await open();
@@ -332,6 +350,13 @@ describe('presentation editor: undo, keys and thumbnails', () => {
     await page.keyboard.press('ArrowDown');
     expect(await cur()).toBe(1);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.i)).toBe('1');
+    await page.keyboard.press('Control+=');
+    expect(await page.evaluate(() => (window as W).userZoom)).toBeCloseTo(1.25, 5);
+    await page.keyboard.press('Control+-');
+    expect(await page.evaluate(() => (window as W).userZoom)).toBeCloseTo(1, 5);
+    await page.keyboard.press('Control+=');
+    await page.keyboard.press('Control+0');
+    expect(await page.evaluate(() => (window as W).userZoom)).toBe(1);
     await page.keyboard.press('Control+m');
     expect(await page.evaluate(() => (window as W).deck.slides.length)).toBe(4);
     expect(await cur()).toBe(2);
@@ -527,6 +552,11 @@ describe('presentation editor: the More sheet and the shell', () => {
     await expect.poll(() => page.locator('#docName').textContent()).toBe('New title');
     await expect.poll(async () => (await readStore(context, 'slides', 'docs'))[0].name).toBe('New title');
     expect(await hist(page)).toBe(0);
+
+    await more(/^Appearance: Automatic/);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Appearance: Light');
+    await more(/^Appearance: Light/);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
 
     await more(/^Autosave: Off/);
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Autosave on');
