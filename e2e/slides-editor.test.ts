@@ -300,7 +300,7 @@ describe('presentation editor: touch', () => {
   it('a finger selects and moves an element, with snapping', async () => {
     const { context, page } = await open({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, p?: [number, number]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p[0], y: p[1], id: 1 }] : [] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: [number, number]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p[0], y: p[1], id: 1 }] : [] });
     await page.touchscreen.tap(...(await at(page, 150, 150)));
     expect(await page.evaluate(() => (window as W).selId)).toBe('box');
     const from = await at(page, 150, 150);
@@ -535,6 +535,32 @@ describe('presentation editor: kept files and cut frames', () => {
     await page.waitForURL((u) => !u.pathname.endsWith('editor.html'));
     expect(await srcKeys(context)).toEqual([]);
     expect((await readStore(context, 'slides', 'kv')).find((r) => r.k === 'draft:d1')?.v ?? null).toBe(null);
+    await context.close();
+  });
+});
+
+describe('presentation editor: closing the window', () => {
+  it('warns while a change is neither saved nor drafted, and not once the draft holds it', async () => {
+    const { context, page } = await open({ clock: true });
+    // the page's own leave event: whether it asks the browser to warn
+    const warned = () =>
+      page.evaluate(() => {
+        const e = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    expect(await warned()).toBe(false);
+    await page.mouse.click(...(await at(page, 150, 150)));
+    await page.keyboard.press('ArrowRight');
+    expect(await warned()).toBe(true);
+    // that leave event wrote the draft; a later one does not warn
+    await expect.poll(async () => (await readStore(context, 'slides', 'kv')).some((r) => r.k === 'draft:d1' && r.v)).toBe(true);
+    expect(await warned()).toBe(false);
+    await page.keyboard.press('ArrowRight');
+    expect(await warned()).toBe(true);
+    await page.clock.runFor(8100);
+    await expect.poll(async () => (await readStore(context, 'slides', 'kv')).find((r) => r.k === 'draft:d1')?.v?.deck?.slides[0].els[0].x).toBe(102);
+    expect(await warned()).toBe(false);
     await context.close();
   });
 });

@@ -1,13 +1,13 @@
 // The presentation editor page's start-up: read the record and its deck, build the editor context, start
 // the editor, offer a newer recovery draft, and answer the native shell. Saves go against what is stored.
-import { changedElsewhereText, deletedElsewhereText, leaveEditor, replacePage, saveAgainstStored, type ZQSpace } from '../../platform';
+import { changedElsewhereText, deletedElsewhereText, leaveEditor, replacePage, saveAgainstStored, warnBeforeLeaving, type ZQSpace } from '../../platform';
 import type { Deck, ImageMap } from './model';
 import { cleanDeck, cleanImages } from './clean';
 import { files } from './files';
 import { renderAll } from './stage';
 import { IMAGES, state } from './state';
 import { LATER, page, type DeckSnapshot, type EditorContext } from './page';
-import { confirmLeave, deckText, keepSafe, save, saveDoc, setAutosave, snap, snapshotDoc, stopSaving } from './history';
+import { confirmLeave, deckText, keepSafe, save, saveDoc, setAutosave, snap, snapshotDoc, stopSaving, unheld } from './history';
 import { init, toast } from './wire';
 
 export const NOT_FOUND = 'This presentation was not found.';
@@ -136,8 +136,10 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     saveDraft: async (s) => {
       try {
         await ZQ.kv.set(draftKey, { deck: s.deck, images: s.images, at: Date.now() });
+        return true;
       } catch {
         // a draft that cannot be written is not reported
+        return false;
       }
     },
     clearDraft: async () => {
@@ -300,6 +302,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
   win.__zqConfirmLeave = confirmLeave;
   win.__zqSetAutosave = setAutosave;
   window.addEventListener('beforeunload', () => void keepSafe());
+  warnBeforeLeaving(ZQ, unheld);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void keepSafe();
   });

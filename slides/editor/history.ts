@@ -1,6 +1,6 @@
 // Undo history and saving: every change is one undo step (the deck's JSON and the current slide), then a
 // redraw, then a delayed save (autosave on) or a recovery draft (off). One save writes at a time.
-import { saveFailureText } from '../../platform';
+import { UnsavedWork, saveFailureText } from '../../platform';
 import { clamp } from './model';
 import type { Deck, ImageMap, SlideElement } from './model';
 import { cleanDeck } from './clean';
@@ -97,6 +97,21 @@ export function setState(text: string, cls = ''): void {
   s.classList.toggle('err', cls === 'err');
 }
 
+/** Which changes a save or a draft holds, for the browser's warning before the page goes. */
+const work = new UnsavedWork();
+
+/** Changes that neither a save nor a draft holds. */
+export function unheld(): boolean {
+  return page.dirty && work.unheld;
+}
+
+function writeDraft(): void {
+  const v = work.version;
+  void Promise.resolve(page.CTX?.saveDraft(snapshotDoc())).then((ok) => {
+    if (ok !== false) work.hold(v);
+  });
+}
+
 let autoTimer: ReturnType<typeof setTimeout> | undefined;
 let draftTimer: ReturnType<typeof setTimeout> | undefined;
 let saveP: Promise<unknown> | null = null;
@@ -120,6 +135,7 @@ function scheduleAutosave(): void {
 export function save(): void {
   const ctx = page.CTX;
   if (!ctx) return;
+  work.change();
   if (!page.dirty) {
     page.dirty = true;
     setState('Unsaved changes', 'dirty');
@@ -129,7 +145,7 @@ export function save(): void {
   else
     draftTimer = setTimeout(() => {
       draftTimer = undefined;
-      if (page.dirty) void page.CTX?.saveDraft(snapshotDoc());
+      if (page.dirty) writeDraft();
     }, DRAFT_MS);
 }
 
@@ -149,6 +165,7 @@ export async function saveDoc(quiet = false): Promise<boolean> {
   autoTimer = undefined;
   if (!quiet) setState('Saving…');
   const snapshot = snapshotDoc();
+  const version = work.version;
   page.dirty = false;
   const p = ctx.save(snapshot);
   saveP = p;
@@ -162,6 +179,7 @@ export async function saveDoc(quiet = false): Promise<boolean> {
   } finally {
     if (saveP === p) saveP = null;
   }
+  work.hold(version);
   if (!page.dirty) {
     const t = new Date();
     setState('Saved ' + two(t.getHours()) + ':' + two(t.getMinutes()));
@@ -215,7 +233,7 @@ export async function keepSafe(): Promise<void> {
   const ctx = page.CTX;
   if (!page.dirty || !ctx) return;
   if (ctx.autosave && !page.editing) await saveDoc(true);
-  else await ctx.saveDraft(snapshotDoc());
+  else writeDraft();
 }
 
 /** Before leaving: true when the page may go. */
@@ -226,6 +244,7 @@ export async function confirmLeave(): Promise<boolean> {
   if (answer === 'save') return saveDoc();
   if (answer === 'discard') {
     page.dirty = false;
+    work.settle();
     cancelTimers();
     await page.CTX?.clearDraft();
     return true;
@@ -241,6 +260,7 @@ export function setAutosave(on: boolean): void {
 /** Stops every pending write (the presentation was deleted). */
 export function stopSaving(): void {
   page.dirty = false;
+  work.settle();
   cancelTimers();
 }
 

@@ -50,7 +50,7 @@ export { publishDeckGlobals, deckGlobals } from './publish';
 // — the editor page: history and saving, selection, input wiring, start-up
 export { page, ACT, LATER, onTyping, endTyping, typingBusy, cellTyping, readAddress } from './page';
 export type { DeckSnapshot, EditorContext, Editing, PageState, TypingHookSet, LaterMembers } from './page';
-export { HISTORY_MAX, AUTOSAVE_MS, DRAFT_MS, snap, dropStep, mutate, undo, redo, updateUndo, lightRedraw, save, saveDoc, snapshotDoc, usedImages, keepSafe, confirmLeave, setAutosave, stopSaving, setState, deckText } from './history';
+export { HISTORY_MAX, AUTOSAVE_MS, DRAFT_MS, snap, dropStep, mutate, undo, redo, updateUndo, lightRedraw, save, saveDoc, snapshotDoc, usedImages, keepSafe, confirmLeave, setAutosave, stopSaving, unheld, setState, deckText } from './history';
 export { slide, getEl, selEl, select, goSlide, toSlide, nodeOf, placeNode, drawSel, snapMove, drag, startMove, startHandle, nudge } from './select';
 export { snapPosition, snapTargets, resizeBox, turnAngle, lineEnds, moveLineEnd } from './handles';
 export type { Box } from './handles';

@@ -16,7 +16,8 @@ export interface EditorContext {
   images: ImageMap;
   autosave: boolean;
   save(snapshot: DeckSnapshot): Promise<unknown>;
-  saveDraft(snapshot: DeckSnapshot): Promise<unknown>;
+  /** Writes the recovery draft; resolves to whether it was written, never fails. */
+  saveDraft(snapshot: DeckSnapshot): Promise<boolean>;
   clearDraft(): Promise<unknown>;
   ask(): Promise<'cancel' | 'discard' | 'save' | null | undefined>;
   exportAs(kind: 'share' | 'save', blob: Blob, name: string): Promise<unknown>;
