@@ -54,7 +54,7 @@ export { HISTORY_MAX, AUTOSAVE_MS, DRAFT_MS, snap, dropStep, mutate, undo, redo,
 export { slide, getEl, selEl, select, goSlide, toSlide, nodeOf, placeNode, drawSel, snapMove, drag, startMove, startHandle, nudge } from './select';
 export { snapPosition, snapTargets, resizeBox, turnAngle, lineEnds, moveLineEnd } from './handles';
 export type { Box } from './handles';
-export { closeMenus, toast, isField, cloneEl, pasteClip, dropIndex, onKey, init } from './wire';
+export { closeMenus, toast, isField, cloneEl, pasteClip, dropIndex, onKey, init, loadEffects } from './wire';
 export { icon, replaceIcons } from './icons';
 export { startPage, draftToOffer, NOT_FOUND, NOT_A_DECK } from './editorStart';
 export type { PresentationRecord } from './editorStart';

@@ -20,7 +20,7 @@ import { ACT, PAGE_NAMES, endTyping, page } from './page';
 import type { EditorContext } from './page';
 import * as history from './history';
 import * as select from './select';
-import { closeMenus, toast, isField, pasteClip, cloneEl, init, onKey } from './wire';
+import { closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, loadEffects } from './wire';
 
 /** The page's export, for the files modules: through the editor context. */
 const exportAs: EditorContext['exportAs'] = (kind, blob, name) => (page.CTX ? page.CTX.exportAs(kind, blob, name) : Promise.reject(new Error('No presentation is open.')));
@@ -32,6 +32,7 @@ export function deckGlobals(): Record<string, unknown> {
 
 export function publishDeckGlobals(win: Window = window): void {
   plugPresentationFiles();
+  loadEffects();
   Object.assign(win, deckGlobals());
   const live = (holder: object, names: readonly string[]) => {
     for (const name of names)

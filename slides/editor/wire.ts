@@ -456,3 +456,24 @@ export function init(ctx: EditorContext): void {
 }
 
 export { lightRedraw };
+
+let effects = false;
+
+/** What the presentation script does on any page as it loads: new paragraphs of typed text are block
+ * elements, and while a text box is typed in, its last text selection is kept for the toolbar. */
+export function loadEffects(): void {
+  if (effects || typeof document === 'undefined') return;
+  effects = true;
+  try {
+    document.execCommand('defaultParagraphSeparator', false, 'div');
+  } catch {
+    // an engine without the command makes blocks anyway
+  }
+  document.addEventListener('selectionchange', () => {
+    const ed = page.editing;
+    const sel = document.getSelection();
+    if (!ed || !sel || !sel.rangeCount || !ed.c.contains(sel.anchorNode)) return;
+    ed.range = sel.getRangeAt(0).cloneRange();
+    LATER.toolbar?.();
+  });
+}
