@@ -63,16 +63,21 @@ export function toSlide(e: { clientX: number; clientY: number }): { x: number; y
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
-/** Moves, sizes and turns the element's node to its fields; a shape's drawing follows its size. */
-export function placeNode(el: SlideElement): void {
-  const n = nodeOf(el.id);
-  if (!n) return;
+/** Puts a node on the element's box and turn. */
+function placeBox(n: HTMLElement, el: SlideElement): void {
   const st = n.style;
   st.left = num(el.x) + 'px';
   st.top = num(el.y) + 'px';
   st.width = Math.max(0, num(el.w)) + 'px';
   st.height = Math.max(0, num(el.h)) + 'px';
   st.transform = num(el.rot) ? `rotate(${num(el.rot)}deg)` : '';
+}
+
+/** Moves, sizes and turns the element's node to its fields; a shape's drawing follows its size. */
+export function placeNode(el: SlideElement): void {
+  const n = nodeOf(el.id);
+  if (!n) return;
+  placeBox(n, el);
   const svg = n.querySelector(':scope > .geo > svg');
   if (el.type === 'shape' && svg) {
     const sh = el as ShapeElement;
@@ -116,12 +121,7 @@ export function drawSel(): void {
   if (el.type === 'frame') f.classList.add('nohandles');
   if (el.type === 'table' || el.type === 'chart') f.classList.add('norot');
   if (el.type === 'table') nodeOf(el.id)?.classList.add('selected');
-  const st = f.style;
-  st.left = num(el.x) + 'px';
-  st.top = num(el.y) + 'px';
-  st.width = Math.max(0, num(el.w)) + 'px';
-  st.height = Math.max(0, num(el.h)) + 'px';
-  st.transform = num(el.rot) ? `rotate(${num(el.rot)}deg)` : '';
+  placeBox(f, el);
   if (isLine(el)) {
     f.classList.add('line');
     const sh = el as ShapeElement;
