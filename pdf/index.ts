@@ -1,7 +1,7 @@
 // The PDF app's public members.
 
 // — records
-export { A4, DRAFT_PREFIX, MARK_KINDS, copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, norm, problems, saveRecords, summary, table, writeDraft } from './records';
+export { A4, DRAFT_PREFIX, MARK_KINDS, copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, keepSaveTime, lastSave, norm, problems, saveRecords, summary, table, writeDraft } from './records';
 export type { BoxMark, Draft, EditRecord, FormValue, InkMark, LineMark, MarkKind, MarkUp, NoteMark, PageEntry, PdfRecord, PictureMark, Rect, SourceInfo, StampMark, Table, TextBoxMark, TextMark } from './records';
 
 // — engine

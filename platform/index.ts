@@ -28,7 +28,7 @@ export type { HandoffOptions } from './handoff';
 export { installFoundation } from './foundation';
 export {
   LIST_FIELDS, FMT_FIELDS, RECORD_SHAPES, checkShape, checkRecord, checkRecords,
-  sameContent, changedSince, withRecordLock, updateStored, saveAgainstStored, renameStored, NotWritten,
+  sameContent, changedSince, withRecordLock, updateStored, saveAgainstStored, renameStored, writeStoredFields, NotWritten,
   changedElsewhereText, deletedElsewhereText, saveFailureText, UnsavedWork, warnBeforeLeaving, leaveEditor, replacePage,
 } from './safeWork';
 export type { FieldKind, RecordShape, SaveOutcome, SaveRuleOptions } from './safeWork';
