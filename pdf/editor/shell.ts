@@ -359,7 +359,9 @@ export class PdfShell {
     const keys = Object.keys(this.E.srcs);
     if (this.meta.text || !keys.length) return;
     try {
-      const text = (await plainText(keys, TEXT_LIMIT)).slice(0, TEXT_LIMIT) || ' ';
+      const found = (await plainText(keys, TEXT_LIMIT)).slice(0, TEXT_LIMIT);
+      // only line breaks between empty pages: a scan
+      const text = found.trim() ? found : ' ';
       this.meta.text = text;
       await this.writeList({ text });
     } catch {

@@ -218,6 +218,7 @@ export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<vo
   }
   // 10.
   ZQ.progress?.done?.();
+  document.body.dataset.built = '1';
   // 11. the search asked for in the address
   const find = params.get('find');
   if (find) parts.find?.(find);
