@@ -122,20 +122,21 @@ describe('PDF editor: start-up', () => {
     expect(await page.locator('#pgind').textContent()).toBe('1 / 4');
     await page.waitForFunction(() => document.querySelectorAll('.pg[data-j="0"] .textLayer span').length > 5);
     await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.goPage(3));
-    await page.waitForFunction(() => (window as unknown as W).ZQ.pdfEditor.views.views[3].hyd);
+    await page.waitForFunction(() => (window as unknown as W).ZQ.pdfEditor.views.views[3].scale > 0);
+    const blankText = await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.views[3].hyd.tl.children.length);
     await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.goPage(0));
-    await page.waitForFunction(() => (window as unknown as W).ZQ.pdfEditor.views.views[0].hyd);
+    await firstDrawn(page);
     const got = await page.evaluate(() => {
       const { views } = (window as unknown as W).ZQ.pdfEditor.views;
       const cv = views[0].hyd.cv as HTMLCanvasElement;
       const layers = [...views[0].hyd.sheet.children].map((e: Element) => e.getAttribute('class'));
-      return { w: cv.width, layers, pageW: views[0].el.getBoundingClientRect().width, blankText: views[3].hyd ? views[3].hyd.tl.children.length : -1, endOfContent: !!views[0].hyd.tl.querySelector('.endOfContent') };
+      return { w: cv.width, layers, pageW: views[0].el.getBoundingClientRect().width, endOfContent: !!views[0].hyd.tl.querySelector('.endOfContent') };
     });
     expect(got.w).toBeGreaterThan(500);
     expect(got.layers).toEqual(['cv', 'mul', 'ann', 'tlw', 'ui', 'flw']);
     // fit to width: the widest page (turned A4) takes the view's width less 28
     expect(Math.abs(got.pageW - (1280 - 28) * (595 / 842))).toBeLessThan(40);
-    expect(got.blankText).toBe(0);
+    expect(blankText).toBe(0);
     expect(got.endOfContent).toBe(true);
     // the text can be selected with the mouse
     const span = page.locator('.pg[data-j="0"] .textLayer span').nth(2);
@@ -161,7 +162,7 @@ describe('PDF editor: start-up', () => {
     await page.getByRole('textbox', { name: 'Name' }).fill('  Budget  ');
     await clickSheet(page, 'Save');
     await expect.poll(() => shell.ops('docOpen').at(-1)).toMatchObject({ id: 'd1', name: 'Budget' });
-    expect(JSON.parse(shell.records.get('pdf/docs')!.get('d1')!).name).toBe('Budget');
+    await expect.poll(() => JSON.parse(shell.records.get('pdf/docs')!.get('d1')!).name).toBe('Budget');
     await context.close();
   });
 });
