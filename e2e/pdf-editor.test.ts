@@ -86,6 +86,7 @@ const state = (page: Page) => page.locator('#state').textContent();
 
 async function shot(page: Page, name: string) {
   mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(700);
   await page.screenshot({ path: join(SHOTS, name + '.png') });
 }
 

@@ -356,7 +356,7 @@ export class PageViews {
     const clip = document.createElement('div');
     clip.className = 'clip';
     const sheet = document.createElement('div');
-    sheet.className = 'sheet';
+    sheet.className = 'leaf';
     const cv = document.createElement('canvas');
     cv.className = 'cv';
     const mul = svgEl('svg', { class: 'mul' });
