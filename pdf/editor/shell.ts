@@ -89,10 +89,8 @@ export class PdfShell {
   /** Loads both records, or null when either is missing. */
   static async load(ZQ: ZQSpace, id: string): Promise<{ meta: PdfRecord; E: EditRecord } | null> {
     if (!id) return null;
-    const meta = (await ZQ.docs.get(id)) as PdfRecord | undefined;
-    if (!meta) return null;
-    const e = await ZQ.edits.get(id);
-    if (!e) return null;
+    const [meta, e] = (await Promise.all([ZQ.docs.get(id), ZQ.edits.get(id)])) as [PdfRecord | undefined, unknown];
+    if (!meta || !e) return null;
     return { meta, E: norm(e) };
   }
 

@@ -81,6 +81,9 @@ export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<vo
     return;
   }
   const { meta, E } = loaded;
+  // start opening the first source while the settings are read
+  const firstSrc = E.pages.find((p) => p.s)?.s;
+  if (firstSrc) pdf.source(firstSrc).catch(() => undefined);
 
   // 3. appearance
   void Promise.resolve(ZQ.theme?.sync?.()).catch(() => undefined);
@@ -92,11 +95,11 @@ export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<vo
     }
   };
 
-  // 4. tool preferences, read for the tools part
-  const prefs = (await read('pdf-tools', null)) as Record<string, unknown> | null;
+  // 4. tool preferences, read for the tools part; 5. autosave (both read at once)
+  const [prefs, autosaveSetting] = (await Promise.all([read('pdf-tools', null), read('autosave', false)])) as [Record<string, unknown> | null, unknown];
 
   // 5. autosave and the hooks of keeping work safe
-  const autosave = (await read('autosave', false)) === true;
+  const autosave = autosaveSetting === true;
   const state = byId('state');
   const undoBtn = byId<HTMLButtonElement>('undo');
   const redoBtn = byId<HTMLButtonElement>('redo');

@@ -179,8 +179,9 @@ export class PageViews {
   hydSet = new Set<PageView>();
   nearList: PageView[] = [];
   hooks: Partial<ViewHooks>;
-  /** Test counters: the most pixels pictures held after a drawing ended, and drawings of far pages. */
-  stats = { peakAfterTrim: 0, drawn: 0, drawnFar: 0 };
+  /** Counters for tests and benchmarks: the most pixels pictures held after a drawing ended, drawings of
+   * far pages, when the first page was drawn, and the time near-window passes took. */
+  stats = { peakAfterTrim: 0, drawn: 0, drawnFar: 0, firstAt: 0, nearMs: 0, nearSum: 0, nearRuns: 0 };
   private tops: number[] = [];
   private heights: number[] = [];
   private topsStale = true;
@@ -436,6 +437,7 @@ export class PageViews {
 
   updateNear(): void {
     if (!this.views.length) return;
+    const t0 = performance.now();
     const h = this.o.view.clientHeight || window.innerHeight;
     const top = this.o.view.scrollTop - this.offset();
     const a = this.pageAt(top - 1.2 * h);
@@ -457,6 +459,10 @@ export class PageViews {
     }
     for (const v of [...this.hydSet]) if (v.j < fa || v.j > fb) this.dehydrate(v);
     this.pump();
+    const took = performance.now() - t0;
+    this.stats.nearMs = Math.max(this.stats.nearMs, took);
+    this.stats.nearSum += took;
+    this.stats.nearRuns++;
   }
 
   pump(): void {
@@ -489,6 +495,7 @@ export class PageViews {
           if (v.task !== d) return;
           v.scale = z;
           v.failedAt = null;
+          if (v.j === 0 && !this.stats.firstAt) this.stats.firstAt = performance.now();
           this.hooks.fromPage?.(v);
         },
         (e) => {
