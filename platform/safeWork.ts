@@ -302,6 +302,27 @@ export function warnBeforeLeaving(ZQ: ZQSpace, unheld: () => boolean, win: Windo
   });
 }
 
+/** The buttons of an editor's "Save changes?" question. */
+export const LEAVE_CHOICES: readonly { k: 'cancel' | 'discard' | 'save'; t: string; cls?: string }[] = [
+  { k: 'cancel', t: 'Cancel' },
+  { k: 'discard', t: 'Don’t Save', cls: 'danger' },
+  { k: 'save', t: 'Save', cls: 'primary' },
+];
+
+/**
+ * The editors' "new" command: a new window for a new file when the native shell opens one; otherwise,
+ * once unsaved changes are settled, the list page asked for a new file in this window.
+ */
+export async function newInWindowOrList(ZQ: ZQSpace, confirmLeave: () => Promise<boolean>, listPage: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
+  } catch {
+    opened = false;
+  }
+  if (!opened && (await confirmLeave())) ZQ.go(listPage + '?new=1');
+}
+
 /**
  * Leaves an editor page: back in history when there is a page to go back to, else to the list page. In a
  * frame the history is the host's, so the frame goes to its list page in place and the host stays put.

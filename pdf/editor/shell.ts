@@ -2,7 +2,7 @@
 // page hooks, so it runs in Node as it runs on the page. Saves go against what is stored (another window,
 // the list), one at a time, and a change made while one writes is saved by the next.
 import {
-  NotWritten, changedElsewhereText, changedSince, checkRecord, deletedElsewhereText, saveAgainstStored, saveFailureText, writeStoredFields,
+  LEAVE_CHOICES, NotWritten, changedElsewhereText, changedSince, checkRecord, deletedElsewhereText, saveAgainstStored, saveFailureText, writeStoredFields,
   type ZQSpace,
 } from '../../platform';
 import { copyEdit, countMarks, draftKey, draftToOffer, keepSaveTime, norm, summary, type Draft, type EditRecord, type PdfRecord } from '../records';
@@ -304,11 +304,7 @@ export class PdfShell {
     this.hooks.blur?.();
     if (!this.dirty) return true;
     if (this.autosave) return this.saveDoc(true);
-    const answer = await this.hooks.choose?.('Save changes?', 'Do you want to keep the changes you made to “' + this.meta.name + '”?', [
-      { k: 'cancel', t: 'Cancel' },
-      { k: 'discard', t: 'Don’t Save', cls: 'danger' },
-      { k: 'save', t: 'Save', cls: 'primary' },
-    ]);
+    const answer = await this.hooks.choose?.('Save changes?', 'Do you want to keep the changes you made to “' + this.meta.name + '”?', [...LEAVE_CHOICES]);
     if (answer === 'save') return this.saveDoc(false);
     if (answer === 'discard') {
       this.dirty = false;

@@ -3,7 +3,7 @@
 import { isPasswordFailure } from '../engine/engine';
 import type { PdfEngine } from '../install';
 import type { ZQSpace } from '../../platform/ns';
-import { leaveEditor, warnBeforeLeaving } from '../../platform';
+import { leaveEditor, newInWindowOrList, warnBeforeLeaving } from '../../platform';
 import { LATE_TEXT_MS, LIST_PAGE, NOT_FOUND, PdfShell, type StateKind } from './shell';
 import { PageViews, type PageView } from './views';
 
@@ -190,17 +190,7 @@ export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<vo
   win.zqCommand = (cmd: string) => {
     if (cmd === 'save') void shell.saveDoc(true).then((ok) => ok && ZQ.toast?.('Saved'));
     else if (cmd === 'print') void parts.print?.();
-    else if (cmd === 'new') {
-      void (async () => {
-        let opened = false;
-        try {
-          opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
-        } catch {
-          opened = false;
-        }
-        if (!opened && (await shell.confirmLeave())) ZQ.go(LIST_PAGE + '?new=1');
-      })();
-    }
+    else if (cmd === 'new') void newInWindowOrList(ZQ, () => shell.confirmLeave(), LIST_PAGE);
   };
   ZQ.native?.incoming?.onReceive?.(async () => {
     if (await shell.confirmLeave()) ZQ.go(LIST_PAGE);
