@@ -2,8 +2,7 @@
 // name, the page views, the recovery question and the late text read; then the hooks other parts use.
 import { isPasswordFailure } from '../engine/engine';
 import type { PdfEngine } from '../install';
-import type { ZQSpace } from '../../platform/ns';
-import { leaveEditor, newInWindowOrList, warnBeforeLeaving } from '../../platform';
+import { leaveEditor, newInWindowOrList, warnBeforeLeaving, type ZQSpace } from '../../platform';
 import { LATE_TEXT_MS, LIST_PAGE, NOT_FOUND, PdfShell, type StateKind } from './shell';
 import { PageViews, type PageView } from './views';
 
@@ -197,7 +196,8 @@ export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<vo
   });
   ZQ.pdfEditor = { shell, views, prefs: prefs && typeof prefs === 'object' ? prefs : {}, drag, parts };
 
-  // 8. the Undo and Redo buttons
+  // 8. the form-field preference (off hides the form layer), the Undo and Redo buttons
+  document.body.classList.toggle('noforms', ZQ.pdfEditor.prefs.forms === false);
   shell.updateButtons();
 
   // 9. the page views

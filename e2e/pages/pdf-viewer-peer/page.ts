@@ -4,9 +4,8 @@ import * as pdfjs from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { ZQ } from '../../../platform/ns';
-import { installStore } from '../../../platform/store';
-import { rendererData } from '../../../pdf/engine/browserRenderer';
+import { ZQ, installStore } from '../../../platform';
+import { rendererData } from '../../../pdf';
 
 pdfjs.GlobalWorkerOptions.workerSrc = new URL(workerUrl, location.href).href;
 installStore(ZQ, 'pdf');
