@@ -187,6 +187,9 @@ export class PageViews {
   private topsStale = true;
   private colOffset: number | null = null;
   private nearQueued = false;
+  private dropQueued = false;
+  /** The far window of the last near-window pass: layers outside it are dropped. */
+  private far: [number, number] = [0, 0];
   private scrollQueued = false;
   private built = 0;
   private readonly o: ViewsOptions;
@@ -457,8 +460,18 @@ export class PageViews {
       v.near = true;
       this.hydrate(v);
     }
-    for (const v of [...this.hydSet]) if (v.j < fa || v.j > fb) this.dehydrate(v);
+    this.far = [fa, fb];
     this.pump();
+    // Layers far away go in a task of their own: freeing canvases and text layers is slow, and the
+    // scroll handler's frame stays short.
+    if (!this.dropQueued && [...this.hydSet].some((v) => v.j < fa || v.j > fb)) {
+      this.dropQueued = true;
+      setTimeout(() => {
+        this.dropQueued = false;
+        const [ka, kb] = this.far;
+        for (const v of [...this.hydSet]) if (v.j < ka || v.j > kb) this.dehydrate(v);
+      }, 0);
+    }
     const took = performance.now() - t0;
     this.stats.nearMs = Math.max(this.stats.nearMs, took);
     this.stats.nearSum += took;
