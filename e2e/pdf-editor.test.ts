@@ -177,6 +177,7 @@ describe('PDF editor: passwords', () => {
     const bytes = new Uint8Array(readFileSync(file));
     const { context, page, errors } = await open({ bytes, n: 1 }, { wait: 'none' });
     await page.locator('input[type=password]').waitFor();
+    await shot(page, 'pdf-editor-password');
     expect(await sheetText(page)).toContain('Password needed');
     expect(await sheetText(page)).toContain('This PDF is protected with a password.');
     await page.locator('input[type=password]').fill('wrong');
@@ -203,6 +204,7 @@ describe('PDF editor: passwords', () => {
     await clickSheet(page, 'Cancel');
     await page.locator('#locked').waitFor();
     expect(await page.locator('#locked').textContent()).toContain('The pages can’t be shown without the password.');
+    await shot(page, 'pdf-editor-locked');
     await page.mouse.move(600, 500);
     await page.mouse.wheel(0, 400);
     await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.setZoom(1.5));
