@@ -1,7 +1,7 @@
 // The PDF app's public members.
 
 // — records
-export { A4, DRAFT_PREFIX, MARK_KINDS, copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, norm, problems, saveRecords, summary, table, writeDraft } from './records';
+export { A4, DRAFT_PREFIX, MARK_KINDS, copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, keepSaveTime, lastSave, norm, problems, saveRecords, summary, table, writeDraft } from './records';
 export type { BoxMark, Draft, EditRecord, FormValue, InkMark, LineMark, MarkKind, MarkUp, NoteMark, PageEntry, PdfRecord, PictureMark, Rect, SourceInfo, StampMark, Table, TextBoxMark, TextMark } from './records';
 
 // — engine
@@ -22,3 +22,13 @@ export { builder, colourOf, pdfDate, FIELDS_NOT_FILLED, NO_PAGES, PRODUCER } fro
 export type { BuildOptions } from './build/build';
 export { snapshots } from './build/snapshot';
 export type { Snapshot } from './build/snapshot';
+
+// — the editor page
+export { AUTOSAVE_MS, DRAFT_MS, LATE_TEXT_MS, LIST_PAGE, MAX_STEPS, NOT_CONTENT, NOT_FOUND, PdfShell, TEXT_LIMIT, savedText, stepOf } from './editor/shell';
+export type { LeaveAnswer, ShellHooks, ShellOptions, StateKind } from './editor/shell';
+export { bbox, mergeRects } from './editor/geometry';
+export type { Box, TextHeight } from './editor/geometry';
+export { BOTTOM, CANVAS_BUDGET, EXACT_LIMIT, GAP, PageView, PageViews, SCREEN_PX, SIDE, boxOf, placeLeaf, shownSize, svgEl, zoomText } from './editor/views';
+export type { Layers, Size, ViewEngine, ViewHooks, ViewsOptions } from './editor/views';
+export { LOCKED_BUTTON, LOCKED_NOTE, startEditor } from './editor/start';
+export type { PdfEditor } from './editor/start';

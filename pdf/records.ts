@@ -12,6 +12,9 @@ export interface PdfRecord {
   name: string;
   created?: number;
   updated?: number;
+  /** When the editor last saved (milliseconds): writes that are not saves (a rename, the late text read)
+   * move `updated` but never this, so they never hide a recovery draft. */
+  saved?: number;
   /** Page entries at the last save. */
   pages: number;
   /** Mark-ups on all pages at the last save. */
@@ -244,12 +247,26 @@ export async function writeDraft(ZQ: ZQSpace, id: string, e: EditRecord, at = Da
   }
 }
 
+/** The time of the record's last save: `saved`, or `updated` for a record stored before `saved` was kept. */
+export function lastSave(rec: Pick<PdfRecord, 'updated' | 'saved'> | null | undefined): number {
+  const saved = Number(rec?.saved);
+  if (Number.isFinite(saved) && saved > 0) return saved;
+  return Number(rec?.updated) || 0;
+}
+
+/** Fields of a list record that a write which is not a save gives it: `saved` is first set to the
+ * `updated` about to move when the record has none, so the time of the last save is never lost. */
+export function keepSaveTime<R extends Partial<PdfRecord>>(stored: R): Pick<PdfRecord, 'saved'> | Record<string, never> {
+  if (Number(stored.saved) > 0) return {};
+  return Number(stored.updated) > 0 ? { saved: Number(stored.updated) } : {};
+}
+
 /** The draft to offer on opening, or null: one with an edit record, written after the last save. */
 export function draftToOffer(draft: unknown, rec: Pick<PdfRecord, 'updated'> | null | undefined): Draft | null {
   if (!draft || typeof draft !== 'object') return null;
   const d = draft as Partial<Draft>;
   if (!d.e || typeof d.e !== 'object') return null;
-  const updated = rec?.updated;
-  if (updated && !((d.at ?? 0) > updated)) return null;
+  const last = lastSave(rec);
+  if (last && !((Number(d.at) || 0) > last)) return null;
   return { e: norm(d.e), at: Number(d.at) || 0 };
 }

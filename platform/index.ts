@@ -28,8 +28,8 @@ export type { HandoffOptions } from './handoff';
 export { installFoundation } from './foundation';
 export {
   LIST_FIELDS, FMT_FIELDS, RECORD_SHAPES, checkShape, checkRecord, checkRecords,
-  sameContent, changedSince, withRecordLock, updateStored, saveAgainstStored, renameStored, NotWritten,
-  changedElsewhereText, deletedElsewhereText, saveFailureText, UnsavedWork, warnBeforeLeaving, leaveEditor, replacePage,
+  sameContent, changedSince, withRecordLock, updateStored, saveAgainstStored, renameStored, writeStoredFields, NotWritten,
+  changedElsewhereText, deletedElsewhereText, saveFailureText, UnsavedWork, warnBeforeLeaving, leaveEditor, replacePage, LEAVE_CHOICES, newInWindowOrList,
 } from './safeWork';
 export type { FieldKind, RecordShape, SaveOutcome, SaveRuleOptions } from './safeWork';
 export type { FoundationOptions } from './foundation';

@@ -40,7 +40,7 @@ export const RECORD_SHAPES: Readonly<Record<AppName, RecordShape>> = {
   doc: { ...LIST_FIELDS, html: 'string', fmt: FMT_FIELDS },
   sheets: { ...LIST_FIELDS, src: 'string' },
   slides: { ...LIST_FIELDS, src: 'string' },
-  pdf: { ...LIST_FIELDS, srcs: 'array' },
+  pdf: { ...LIST_FIELDS, srcs: 'array', saved: 'number' },
   vozav: { ...LIST_FIELDS },
 };
 
@@ -208,12 +208,20 @@ export function saveAgainstStored<R extends object>(ZQ: ZQSpace, app: AppName, r
 
 /** Renames the stored record in one step; gives the record as stored, or null when it is gone. */
 export function renameStored<R extends object>(ZQ: ZQSpace, app: AppName, id: string, name: string, now: () => number = Date.now): Promise<R | null> {
+  return writeStoredFields<R>(ZQ, app, id, () => ({ name }), now);
+}
+
+/**
+ * Writes a few fields of the stored record in one step, its other fields as stored (a rename, a list's
+ * search text); `fields` sees the stored record. Gives the record as stored, or null when it is gone.
+ */
+export function writeStoredFields<R extends object>(ZQ: ZQSpace, app: AppName, id: string, fields: (stored: Record<string, any>) => Record<string, unknown>, now: () => number = Date.now): Promise<R | null> {
   return oneAtATime(ZQ, app, id, async () => {
     let out: R | null = null;
     await updateStored(ZQ, id, (raw) => {
       const stored = checkRecord(app, raw);
       if (!stored) return null;
-      const next: Record<string, any> = { ...raw, name, updated: Math.max(now(), (Number(stored.updated) || 0) + 1) };
+      const next: Record<string, any> = { ...raw, ...fields(stored), updated: Math.max(now(), (Number(stored.updated) || 0) + 1) };
       if (!next.created) next.created = next.updated;
       out = checkRecord(app, next) as R | null;
       return next;
@@ -292,6 +300,27 @@ export function warnBeforeLeaving(ZQ: ZQSpace, unheld: () => boolean, win: Windo
     // older engines read the prompt from here
     e.returnValue = '';
   });
+}
+
+/** The buttons of an editor's "Save changes?" question. */
+export const LEAVE_CHOICES: readonly { k: 'cancel' | 'discard' | 'save'; t: string; cls?: string }[] = [
+  { k: 'cancel', t: 'Cancel' },
+  { k: 'discard', t: 'Don’t Save', cls: 'danger' },
+  { k: 'save', t: 'Save', cls: 'primary' },
+];
+
+/**
+ * The editors' "new" command: a new window for a new file when the native shell opens one; otherwise,
+ * once unsaved changes are settled, the list page asked for a new file in this window.
+ */
+export async function newInWindowOrList(ZQ: ZQSpace, confirmLeave: () => Promise<boolean>, listPage: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
+  } catch {
+    opened = false;
+  }
+  if (!opened && (await confirmLeave())) ZQ.go(listPage + '?new=1');
 }
 
 /**
