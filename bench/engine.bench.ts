@@ -91,7 +91,7 @@ async function run(n: number): Promise<void> {
     oursLoad.push(ms(t0));
     if (hf) hf.destroy();
     t0 = performance.now();
-    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3' });
+    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3', maxRows: 1_048_576 });
     hfLoad.push(ms(t0));
   }
 
@@ -149,7 +149,7 @@ function runShape(label: string, grid: Grid): void {
     oursLoad.push(ms(t0));
     if (hf) hf.destroy();
     t0 = performance.now();
-    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3' });
+    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3', maxRows: 1_048_576 });
     hfLoad.push(ms(t0));
   }
   const edit = (row: number): [number, number] => {
