@@ -169,6 +169,94 @@ export interface Bounds {
   c2: number;
 }
 
+/** The stored rows of one column, as far as the index knows them. */
+interface ColumnRows {
+  rows: number[];
+  /** Rows were added out of order, or removed (and may come back): tidy before use. */
+  untidy: boolean;
+}
+
+const NO_ROWS: readonly number[] = [];
+
+/**
+ * A sheet's cell map. It is an ordinary map of key → cell; the first time a block is
+ * asked for by column it also files its keys by column, and from then on every store and
+ * removal keeps that index in step, so a tall block visits only its stored cells, in
+ * row order, instead of probing every position or walking the whole map.
+ */
+export class CellMap extends Map<number, Cell> {
+  private byCol: Map<number, ColumnRows> | null = null;
+
+  override set(k: number, cell: Cell): this {
+    if (this.byCol && !super.has(k)) this.file(this.byCol, k);
+    return super.set(k, cell);
+  }
+
+  override delete(k: number): boolean {
+    const had = super.delete(k);
+    if (had && this.byCol) {
+      const col = this.byCol.get(k % MAXC);
+      if (col) col.untidy = true;
+    }
+    return had;
+  }
+
+  override clear(): void {
+    this.byCol = null;
+    super.clear();
+  }
+
+  private file(byCol: Map<number, ColumnRows>, k: number): void {
+    const r = Math.floor(k / MAXC);
+    const c = k - r * MAXC;
+    let col = byCol.get(c);
+    if (!col) byCol.set(c, (col = { rows: [], untidy: false }));
+    const rows = col.rows;
+    if (rows.length && rows[rows.length - 1] >= r) col.untidy = true;
+    rows.push(r);
+  }
+
+  /** The stored rows of column `c`, ascending. */
+  private rowsOf(c: number): readonly number[] {
+    let byCol = this.byCol;
+    if (!byCol) {
+      byCol = this.byCol = new Map();
+      for (const k of super.keys()) this.file(byCol, k);
+    }
+    const col = byCol.get(c);
+    if (!col) return NO_ROWS;
+    if (col.untidy) {
+      const sorted = Float64Array.from(col.rows).sort();
+      const rows: number[] = [];
+      for (let i = 0; i < sorted.length; i++) {
+        const r = sorted[i];
+        if ((i === 0 || r !== sorted[i - 1]) && super.has(r * MAXC + c)) rows.push(r);
+      }
+      col.rows = rows;
+      col.untidy = false;
+    }
+    return col.rows;
+  }
+
+  /** Keys of the stored cells of a block, row by row, each row left to right. */
+  keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
+    const out: number[] = [];
+    for (let c = c1; c <= c2; c++) {
+      const rows = this.rowsOf(c);
+      let lo = 0;
+      let hi = rows.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (rows[mid] < r1) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let i = lo; i < rows.length && rows[i] <= r2; i++) out.push(rows[i] * MAXC + c);
+    }
+    if (c2 > c1 && out.length > 1) return Array.from(Float64Array.from(out).sort());
+    return out;
+  }
+}
+
 let idCounter = 0;
 
 /** A sheet id: "s", the time in base 36, then a page-wide counter in base 36. */
@@ -180,7 +268,7 @@ export function newSheetId(): string {
 export class Sheet {
   id: string;
   name: string;
-  cells: Map<number, Cell> = new Map();
+  private _cells = new CellMap();
   cols: Map<number, LineRecord> = new Map();
   rows: Map<number, LineRecord> = new Map();
   merges: CellRange[] = [];
@@ -205,6 +293,20 @@ export class Sheet {
   veryHidden?: true;
 
   private _bounds: Bounds | null = null;
+
+  /** The stored cells; a map given here is taken over as the sheet's own cell map. */
+  get cells(): Map<number, Cell> {
+    return this._cells;
+  }
+
+  set cells(m: Map<number, Cell>) {
+    this._cells = m instanceof CellMap ? m : new CellMap(m);
+  }
+
+  /** Keys of the stored cells of a block, row by row; a tall block costs only its stored cells. */
+  keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
+    return this._cells.keysInOrder(r1, c1, r2, c2);
+  }
 
   constructor(name: string) {
     this.id = newSheetId();
