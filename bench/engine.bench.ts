@@ -1,6 +1,7 @@
-// Formula engine against HyperFormula on the same generated workbooks: chains,
-// SUM windows, whole-column SUM, SUMIFS and exact VLOOKUP. Times loading and
-// computing everything, then one edit and its recomputation, and checks that both
+// Formula engine against HyperFormula on the same generated workbooks: a 100,000-formula
+// mix of chains, SUM windows, whole-column SUM, SUMIFS and exact VLOOKUP, then sheets of
+// one shape each (running balances, sliding windows, a running SUMIF). Times loading and
+// computing everything, then edits and their recomputation, and checks that both
 // engines give the same values.
 
 import { HyperFormula } from 'hyperformula';
@@ -51,6 +52,25 @@ function loadOurs(grid: Grid): Book {
   return b;
 }
 
+/** Both engines built from the grid `rounds` times, each timed; the last build of each is kept. */
+function loadBoth(grid: Grid, rounds: number): { b: Book; hf: HyperFormula; oursLoad: number[]; hfLoad: number[] } {
+  const oursLoad: number[] = [];
+  const hfLoad: number[] = [];
+  let b!: Book;
+  let hf!: HyperFormula;
+  for (let i = 0; i < rounds; i++) {
+    let t0 = performance.now();
+    b = loadOurs(grid);
+    oursLoad.push(ms(t0));
+    if (hf) hf.destroy();
+    t0 = performance.now();
+    // the shapes' sheets run past HyperFormula's default limit of 40,000 rows
+    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3', maxRows: 1_048_576 });
+    hfLoad.push(ms(t0));
+  }
+  return { b, hf, oursLoad, hfLoad };
+}
+
 function ms(t0: number): number {
   return performance.now() - t0;
 }
@@ -81,19 +101,7 @@ async function run(n: number): Promise<void> {
   const rounds = n > 50_000 ? 1 : 3;
   const edits = n > 50_000 ? 3 : 5;
 
-  const oursLoad: number[] = [];
-  const hfLoad: number[] = [];
-  let b!: Book;
-  let hf!: HyperFormula;
-  for (let i = 0; i < rounds; i++) {
-    let t0 = performance.now();
-    b = loadOurs(grid);
-    oursLoad.push(ms(t0));
-    if (hf) hf.destroy();
-    t0 = performance.now();
-    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3', maxRows: 1_048_576 });
-    hfLoad.push(ms(t0));
-  }
+  const { b, hf, oursLoad, hfLoad } = loadBoth(grid, rounds);
 
   // One edit in the middle of column A: half the chain, a few windows, every column sum and SUMIFS depend on it.
   const er = Math.floor(grid.length / 8);
@@ -138,20 +146,7 @@ function shape(rows: number, formula: (r: number) => string, keys = false): Grid
 /** Load and compute, then single edits of A1 and of a cell in the middle, against HyperFormula. */
 function runShape(label: string, grid: Grid): void {
   const rows = grid.length;
-  const rounds = rows > 50_000 ? 1 : 3;
-  const oursLoad: number[] = [];
-  const hfLoad: number[] = [];
-  let b!: Book;
-  let hf!: HyperFormula;
-  for (let i = 0; i < rounds; i++) {
-    let t0 = performance.now();
-    b = loadOurs(grid);
-    oursLoad.push(ms(t0));
-    if (hf) hf.destroy();
-    t0 = performance.now();
-    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3', maxRows: 1_048_576 });
-    hfLoad.push(ms(t0));
-  }
+  const { b, hf, oursLoad, hfLoad } = loadBoth(grid, rows > 50_000 ? 1 : 3);
   const edit = (row: number): [number, number] => {
     const o: number[] = [];
     const h: number[] = [];

@@ -4,7 +4,7 @@ import { E, Ref, isErr, matrix, scalarOf, type EvalContext, type EvalValue, type
 import { def, fail } from './framework';
 import { compileCriterion, valueKeys, type Criterion } from './criteria';
 import { cached, refKey } from './genCache';
-import { critTallyOf } from './strips';
+import { critTallyOf, type CritTally } from './strips';
 
 interface Size {
   h: number;
@@ -39,16 +39,7 @@ export function reader(v: EvalValue, ctx: EvalContext): Reader {
 // — criteria over ranges, with an index for ranges that many formulas read
 
 /** What the positions meeting the criteria hold in the target. */
-interface Tally {
-  cnt: number;
-  sum: number;
-  nums: number;
-  max: number;
-  min: number;
-  /** Position of the first error value among them, and that value. */
-  errAt: number;
-  err: Value | undefined;
-}
+type Tally = CritTally;
 
 const newTally = (): Tally => ({ cnt: 0, sum: 0, nums: 0, max: -Infinity, min: Infinity, errAt: -1, err: undefined });
 

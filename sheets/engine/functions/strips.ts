@@ -33,6 +33,18 @@ function readerOf(ctx: EvalContext, s: number): Read | null {
   };
 }
 
+/** The index of the first element not below `x` in an ascending list. */
+function lowerBound(list: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 // Whole numbers summed while their absolute total stays below this are exact in any order.
 const EXACT_SUM = 2 ** 52;
 // Rows per group of the minimum and maximum table that windows read.
@@ -147,13 +159,7 @@ class Strip {
   /** The first error in rows a…b (from `base`), if any. */
   firstError(a: number, b: number): Value | undefined {
     const rows = this.errRows;
-    let lo = 0;
-    let hi = rows.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (rows[mid] < a) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = lowerBound(rows, a);
     return lo < rows.length && rows[lo] <= b ? this.errVals[lo] : undefined;
   }
 
@@ -354,14 +360,7 @@ export function critTallyOf(range: Ref, h: number, w: number, keys: readonly str
     g = x;
   }
   if (!g) return { cnt: 0, sum: 0, nums: 0, max: -Infinity, min: Infinity, errAt: -1, err: undefined };
-  let lo = 0;
-  let hi = g.pos.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (g.pos[mid] < limit) lo = mid + 1;
-    else hi = mid;
-  }
-  const m = lo;
+  const m = lowerBound(g.pos, limit);
   const tread = target.s === range.s ? read : readerOf(ctx, target.s);
   if (!tread) return null;
   for (let i = g.done; i < m; i++) {
