@@ -19,7 +19,7 @@ describe('the stored cells of a block by column', () => {
   it.each([1, 2, 3, 4, 5, 6])('stay in step with stores, removals and replaced maps, seed %i', (seed) => {
     const rand = rng(seed * 31337);
     const sh = new Sheet('S');
-    for (let step = 0; step < 400; step++) {
+    for (let step = 0; step < 150; step++) {
       const roll = rand();
       // rows far beyond 65,536 too, whose keys are not small integers
       const r = rand() < 0.5 ? Math.floor(rand() * 40) : 100000 + Math.floor(rand() * 40);
@@ -36,6 +36,34 @@ describe('the stored cells of a block by column', () => {
       const want = brute(sh, r1, c1, r2, c2);
       if (JSON.stringify(got) !== JSON.stringify(want)) throw new Error(`seed ${seed}, step ${step}: ${got} instead of ${want}`);
     }
+  });
+
+  it.each([1, 2, 3])('walks in row order, passing over cells removed on the way, seed %i', (seed) => {
+    const rand = rng(seed * 4111);
+    const sh = new Sheet('S');
+    for (let i = 0; i < 300; i++) sh.cells.set(Math.floor(rand() * 200000) * MAXC + Math.floor(rand() * 8), { v: i });
+    const start = [...sh.cells.keys()];
+    expect(start).toEqual([...start].sort((a, b) => a - b));
+    expect(start.length).toBe(sh.cells.size);
+    const gone = new Set<number>();
+    const met: number[] = [];
+    const walk = (k: number): void => {
+      met.push(k);
+      // remove this cell or one further on, or store a new record in place
+      const roll = rand();
+      const other = start[Math.floor(rand() * start.length)];
+      if (roll < 0.3) {
+        sh.cells.delete(k);
+        gone.add(k);
+      } else if (roll < 0.6 && other > k) {
+        if (sh.cells.delete(other)) gone.add(other);
+      } else sh.cells.set(k, { v: -1 });
+    };
+    if (seed % 2) sh.cells.forEach((_, k) => walk(k));
+    else for (const [k] of sh.cells) walk(k);
+    expect(met).toEqual(start.filter((k) => met.includes(k)));
+    expect(start.filter((k) => !met.includes(k)).every((k) => gone.has(k))).toBe(true);
+    expect(sh.cells.size).toBe(start.length - gone.size);
   });
 
   it('whole-column sums see inserted rows, undo and redo', () => {

@@ -169,90 +169,165 @@ export interface Bounds {
   c2: number;
 }
 
-/** The stored rows of one column, as far as the index knows them. */
-interface ColumnRows {
-  rows: number[];
-  /** Rows were added out of order, or removed (and may come back): tidy before use. */
-  untidy: boolean;
+/** The stored cells of one row, by ascending column. */
+interface RowCells {
+  cols: number[];
+  cells: Cell[];
 }
 
-const NO_ROWS: readonly number[] = [];
+/** Position of column `c` in a row, or where it would go (as -1 - position). */
+function findCol(cols: readonly number[], c: number): number {
+  let lo = 0;
+  let hi = cols.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const x = cols[mid];
+    if (x === c) return mid;
+    if (x < c) lo = mid + 1;
+    else hi = mid;
+  }
+  return -1 - lo;
+}
 
 /**
- * A sheet's cell map. It is an ordinary map of key → cell; the first time a block is
- * asked for by column it also files its keys by column, and from then on every store and
- * removal keeps that index in step, so a tall block visits only its stored cells, in
- * row order, instead of probing every position or walking the whole map.
+ * A sheet's cell map: key → cell, as a `Map` gives it, kept row by row. Keys of rows past
+ * 65,536 are not small integers, which makes one big map slow to fill and to probe; rows
+ * also give the stored cells of a block in order without visiting empty positions.
+ * Iteration goes row by row, each row left to right; a cell removed during a walk is not
+ * met, one stored further on is.
  */
-export class CellMap extends Map<number, Cell> {
-  private byCol: Map<number, ColumnRows> | null = null;
+export class CellMap implements Map<number, Cell> {
+  private rows: (RowCells | undefined)[] = [];
+  private count = 0;
+  readonly [Symbol.toStringTag] = 'Map';
 
-  override set(k: number, cell: Cell): this {
-    if (this.byCol && !super.has(k)) this.file(this.byCol, k);
-    return super.set(k, cell);
+  constructor(entries?: Iterable<readonly [number, Cell]> | null) {
+    if (entries) for (const [k, v] of entries) this.set(k, v);
   }
 
-  override delete(k: number): boolean {
-    const had = super.delete(k);
-    if (had && this.byCol) {
-      const col = this.byCol.get(k % MAXC);
-      if (col) col.untidy = true;
-    }
-    return had;
+  get size(): number {
+    return this.count;
   }
 
-  override clear(): void {
-    this.byCol = null;
-    super.clear();
+  get(k: number): Cell | undefined {
+    const r = Math.floor(k / MAXC);
+    const row = this.rows[r];
+    if (!row) return undefined;
+    const i = findCol(row.cols, k - r * MAXC);
+    return i >= 0 ? row.cells[i] : undefined;
   }
 
-  private file(byCol: Map<number, ColumnRows>, k: number): void {
+  has(k: number): boolean {
+    return this.get(k) !== undefined;
+  }
+
+  set(k: number, cell: Cell): this {
     const r = Math.floor(k / MAXC);
     const c = k - r * MAXC;
-    let col = byCol.get(c);
-    if (!col) byCol.set(c, (col = { rows: [], untidy: false }));
-    const rows = col.rows;
-    if (rows.length && rows[rows.length - 1] >= r) col.untidy = true;
-    rows.push(r);
+    let row = this.rows[r];
+    if (!row) this.rows[r] = row = { cols: [], cells: [] };
+    const cols = row.cols;
+    const n = cols.length;
+    if (n === 0 || cols[n - 1] < c) {
+      cols.push(c);
+      row.cells.push(cell);
+      this.count++;
+      return this;
+    }
+    const i = findCol(cols, c);
+    if (i >= 0) row.cells[i] = cell;
+    else {
+      cols.splice(-1 - i, 0, c);
+      row.cells.splice(-1 - i, 0, cell);
+      this.count++;
+    }
+    return this;
   }
 
-  /** The stored rows of column `c`, ascending. */
-  private rowsOf(c: number): readonly number[] {
-    let byCol = this.byCol;
-    if (!byCol) {
-      byCol = this.byCol = new Map();
-      for (const k of super.keys()) this.file(byCol, k);
-    }
-    const col = byCol.get(c);
-    if (!col) return NO_ROWS;
-    if (col.untidy) {
-      const sorted = Float64Array.from(col.rows).sort();
-      const rows: number[] = [];
-      for (let i = 0; i < sorted.length; i++) {
-        const r = sorted[i];
-        if ((i === 0 || r !== sorted[i - 1]) && super.has(r * MAXC + c)) rows.push(r);
+  delete(k: number): boolean {
+    const r = Math.floor(k / MAXC);
+    const row = this.rows[r];
+    if (!row) return false;
+    const i = findCol(row.cols, k - r * MAXC);
+    if (i < 0) return false;
+    row.cols.splice(i, 1);
+    row.cells.splice(i, 1);
+    this.count--;
+    return true;
+  }
+
+  clear(): void {
+    this.rows = [];
+    this.count = 0;
+  }
+
+  forEach(visit: (cell: Cell, k: number, map: Map<number, Cell>) => void, thisArg?: unknown): void {
+    const rows = this.rows;
+    for (let r = 0; r < rows.length; r++) {
+      let row = rows[r];
+      if (!row) continue;
+      const base = r * MAXC;
+      let i = 0;
+      while (i < row.cols.length) {
+        const c = row.cols[i];
+        visit.call(thisArg, row.cells[i], base + c, this);
+        // the walk goes on after this column, whatever was stored or removed meanwhile
+        const now = this.rows[r];
+        if (now !== row) {
+          if (!now) break;
+          row = now;
+        }
+        i = row.cols[i] === c ? i + 1 : -1 - findCol(row.cols, c + 0.5);
       }
-      col.rows = rows;
-      col.untidy = false;
     }
-    return col.rows;
+  }
+
+  *entries(): MapIterator<[number, Cell]> {
+    const rows = this.rows;
+    for (let r = 0; r < rows.length; r++) {
+      let row = rows[r];
+      if (!row) continue;
+      const base = r * MAXC;
+      let i = 0;
+      while (i < row.cols.length) {
+        const c = row.cols[i];
+        yield [base + c, row.cells[i]];
+        // the walk goes on after this column, whatever was stored or removed meanwhile
+        const now = this.rows[r];
+        if (now !== row) {
+          if (!now) break;
+          row = now;
+        }
+        i = row.cols[i] === c ? i + 1 : -1 - findCol(row.cols, c + 0.5);
+      }
+    }
+  }
+
+  *keys(): MapIterator<number> {
+    for (const [k] of this.entries()) yield k;
+  }
+
+  *values(): MapIterator<Cell> {
+    for (const e of this.entries()) yield e[1];
+  }
+
+  [Symbol.iterator](): MapIterator<[number, Cell]> {
+    return this.entries();
   }
 
   /** Keys of the stored cells of a block, row by row, each row left to right. */
   keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
     const out: number[] = [];
-    for (let c = c1; c <= c2; c++) {
-      const rows = this.rowsOf(c);
-      let lo = 0;
-      let hi = rows.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (rows[mid] < r1) lo = mid + 1;
-        else hi = mid;
-      }
-      for (let i = lo; i < rows.length && rows[i] <= r2; i++) out.push(rows[i] * MAXC + c);
+    const rows = this.rows;
+    const last = Math.min(r2, rows.length - 1);
+    for (let r = r1; r <= last; r++) {
+      const row = rows[r];
+      if (!row || !row.cols.length) continue;
+      const cols = row.cols;
+      let i = findCol(cols, c1);
+      if (i < 0) i = -1 - i;
+      for (; i < cols.length && cols[i] <= c2; i++) out.push(r * MAXC + cols[i]);
     }
-    if (c2 > c1 && out.length > 1) return Array.from(Float64Array.from(out).sort());
     return out;
   }
 }
