@@ -315,6 +315,20 @@ export class CellMap implements Map<number, Cell> {
     return this.entries();
   }
 
+  /** The last row and the last column holding a stored cell; -1 for each when none. */
+  extent(): Bounds {
+    const rows = this.rows;
+    let r2 = -1;
+    let c2 = -1;
+    for (let r = 0; r < rows.length; r++) {
+      const cols = rows[r]?.cols;
+      if (!cols || !cols.length) continue;
+      r2 = r;
+      if (cols[cols.length - 1] > c2) c2 = cols[cols.length - 1];
+    }
+    return { r2, c2 };
+  }
+
   /** Keys of the stored cells of a block, row by row, each row left to right. */
   keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
     const out: number[] = [];
@@ -397,14 +411,7 @@ export class Sheet {
   /** Last row and column holding any stored cell or merged area; -1 for each when none. */
   bounds(): Bounds {
     if (this._bounds) return this._bounds;
-    let r2 = -1;
-    let c2 = -1;
-    for (const k of this.cells.keys()) {
-      const r = Math.floor(k / MAXC);
-      const c = k - r * MAXC;
-      if (r > r2) r2 = r;
-      if (c > c2) c2 = c;
-    }
+    let { r2, c2 } = this._cells.extent();
     for (const m of this.merges) {
       if (m.r2 > r2) r2 = m.r2;
       if (m.c2 > c2) c2 = m.c2;
