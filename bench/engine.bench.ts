@@ -1,6 +1,7 @@
-// Formula engine against HyperFormula on the same generated workbooks: chains,
-// SUM windows, whole-column SUM, SUMIFS and exact VLOOKUP. Times loading and
-// computing everything, then one edit and its recomputation, and checks that both
+// Formula engine against HyperFormula on the same generated workbooks: a 100,000-formula
+// mix of chains, SUM windows, whole-column SUM, SUMIFS and exact VLOOKUP, then sheets of
+// one shape each (running balances, sliding windows, a running SUMIF). Times loading and
+// computing everything, then edits and their recomputation, and checks that both
 // engines give the same values.
 
 import { HyperFormula } from 'hyperformula';
@@ -51,6 +52,25 @@ function loadOurs(grid: Grid): Book {
   return b;
 }
 
+/** Both engines built from the grid `rounds` times, each timed; the last build of each is kept. */
+function loadBoth(grid: Grid, rounds: number): { b: Book; hf: HyperFormula; oursLoad: number[]; hfLoad: number[] } {
+  const oursLoad: number[] = [];
+  const hfLoad: number[] = [];
+  let b!: Book;
+  let hf!: HyperFormula;
+  for (let i = 0; i < rounds; i++) {
+    let t0 = performance.now();
+    b = loadOurs(grid);
+    oursLoad.push(ms(t0));
+    if (hf) hf.destroy();
+    t0 = performance.now();
+    // the shapes' sheets run past HyperFormula's default limit of 40,000 rows
+    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3', maxRows: 1_048_576 });
+    hfLoad.push(ms(t0));
+  }
+  return { b, hf, oursLoad, hfLoad };
+}
+
 function ms(t0: number): number {
   return performance.now() - t0;
 }
@@ -81,19 +101,7 @@ async function run(n: number): Promise<void> {
   const rounds = n > 50_000 ? 1 : 3;
   const edits = n > 50_000 ? 3 : 5;
 
-  const oursLoad: number[] = [];
-  const hfLoad: number[] = [];
-  let b!: Book;
-  let hf!: HyperFormula;
-  for (let i = 0; i < rounds; i++) {
-    let t0 = performance.now();
-    b = loadOurs(grid);
-    oursLoad.push(ms(t0));
-    if (hf) hf.destroy();
-    t0 = performance.now();
-    hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3' });
-    hfLoad.push(ms(t0));
-  }
+  const { b, hf, oursLoad, hfLoad } = loadBoth(grid, rounds);
 
   // One edit in the middle of column A: half the chain, a few windows, every column sum and SUMIFS depend on it.
   const er = Math.floor(grid.length / 8);
@@ -122,8 +130,63 @@ async function run(n: number): Promise<void> {
   console.log(`  first edit:       ours ${oursEdit[0].toFixed(2)} ms, HyperFormula ${hfEdit[0].toFixed(2)} ms, ratio ${(oursEdit[0] / hfEdit[0]).toFixed(3)}`);
 }
 
+/** A sheet of one formula shape down column B (or C) over numbers in column A. */
+function shape(rows: number, formula: (r: number) => string, keys = false): Grid {
+  const grid: Grid = [];
+  for (let i = 0; i < rows; i++) {
+    const r = i + 1;
+    const row: (string | number)[] = [((i * 37) % 10000) / 100];
+    if (keys) row.push('k' + (i % 40), formula(r));
+    else row.push(formula(r));
+    grid.push(row);
+  }
+  return grid;
+}
+
+/** Load and compute, then single edits of A1 and of a cell in the middle, against HyperFormula. */
+function runShape(label: string, grid: Grid): void {
+  const rows = grid.length;
+  const { b, hf, oursLoad, hfLoad } = loadBoth(grid, rows > 50_000 ? 1 : 3);
+  const edit = (row: number): [number, number] => {
+    const o: number[] = [];
+    const h: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const v = 5 + i;
+      let t0 = performance.now();
+      b.op(() => b._setCell(0, row * 16384, { v }));
+      o.push(ms(t0));
+      t0 = performance.now();
+      hf.setCellContents({ sheet: 0, row, col: 0 }, v);
+      h.push(ms(t0));
+    }
+    // the first edit also files every formula under what it reads
+    return [best(o.slice(1)), best(h.slice(1))];
+  };
+  const [e1o, e1h] = edit(0);
+  const [emo, emh] = edit(Math.floor(rows / 2));
+  const bad = compareValues(b, hf, grid);
+  hf.destroy();
+  const lo = best(oursLoad);
+  const lh = best(hfLoad);
+  console.log(`${label}${bad ? `, ${bad} values differ` : ', same values'}`);
+  console.log(`  load and compute: ours ${lo.toFixed(1)} ms, HyperFormula ${lh.toFixed(1)} ms, ratio ${(lo / lh).toFixed(3)}`);
+  console.log(`  edit of A1:       ours ${e1o.toFixed(2)} ms, HyperFormula ${e1h.toFixed(2)} ms, ratio ${(e1o / e1h).toFixed(3)}`);
+  console.log(`  edit in middle:   ours ${emo.toFixed(2)} ms, HyperFormula ${emh.toFixed(2)} ms, ratio ${(emo / emh).toFixed(3)}`);
+}
+
+const SHAPES: Record<string, () => void> = {
+  ledger20k: () => runShape('running balance SUM(A$1:An), 20,000 rows', shape(20_000, (r) => `=SUM(A$1:A${r})`)),
+  ledger100k: () => runShape('running balance SUM(A$1:An), 100,000 rows', shape(100_000, (r) => `=SUM(A$1:A${r})`)),
+  window10: () => runShape('sliding windows SUM(An:An+9), 20,000 rows', shape(20_000, (r) => `=SUM(A${r}:A${r + 9})`)),
+  window1000: () => runShape('sliding windows SUM(An:An+999), 20,000 rows', shape(20_000, (r) => `=SUM(A${r}:A${r + 999})`)),
+  sumif: () =>
+    runShape('running SUMIF(B$1:Bn,Bn,A$1:An), 20,000 rows', shape(20_000, (r) => `=SUMIF(B$1:B${r},B${r},A$1:A${r})`, true)),
+};
+
 export default async function (): Promise<void> {
-  // ENGINE_BENCH_SIZES=10000 limits the run to the given sizes.
-  const sizes = (process.env.ENGINE_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+  // ENGINE_BENCH_SIZES=10000 limits the mix to the given sizes; ENGINE_BENCH_SHAPES=ledger20k,sumif picks shapes.
+  const sizes = (process.env.ENGINE_BENCH_SIZES ?? '10000,100000').split(',').filter(Boolean).map(Number);
   for (const n of sizes) await run(n);
+  const shapes = (process.env.ENGINE_BENCH_SHAPES ?? Object.keys(SHAPES).join(',')).split(',').filter(Boolean);
+  for (const name of shapes) SHAPES[name]?.();
 }

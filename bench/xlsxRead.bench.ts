@@ -11,7 +11,7 @@ const ROWS = 100_000;
 const SS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
-function makeWorkbook(rows: number): Uint8Array {
+export function makeWorkbook(rows: number): Uint8Array {
   const words = Array.from({ length: 500 }, (_, i) => `word ${i}`);
   const rowsXml: string[] = [];
   for (let r = 1; r <= rows; r++) {

@@ -301,14 +301,15 @@ export function cleanSpills(book: LiveBook): void {
   const gen = book.gen;
   for (const sh of book.sheets) {
     let dropped = false;
-    for (const [k, o] of sh.cells) {
-      if (o.sp === undefined || o._sg === gen) continue;
-      const anchor = sh.cells.get(o.sp);
-      if (anchor && anchor.f !== undefined && anchor._g !== gen) continue;
-      if (o.s) sh.cells.set(k, { s: o.s });
-      else sh.cells.delete(k);
+    const cells = sh.cells;
+    cells.forEach((o, k) => {
+      if (o.sp === undefined || o._sg === gen) return;
+      const anchor = cells.get(o.sp);
+      if (anchor && anchor.f !== undefined && anchor._g !== gen) return;
+      if (o.s) cells.set(k, { s: o.s });
+      else cells.delete(k);
       dropped = true;
-    }
+    });
     if (dropped) sh.dropBounds();
   }
 }
@@ -331,21 +332,17 @@ export function recalc(book: LiveBook): void {
   try {
     const order: number[][] = [];
     let total = 0;
-    book.sheets.forEach((sh, s) => {
-      let n = 0;
-      for (const o of sh.cells.values()) if (o.f !== undefined) n++;
-      const keys = new Float64Array(n);
-      n = 0;
-      for (const [k, o] of sh.cells) {
+    book.sheets.forEach((sh) => {
+      const found: number[] = [];
+      sh.cells.forEach((o, k) => {
         if (o.f !== undefined) {
-          keys[n++] = k;
+          found.push(k);
           if (o.arr !== undefined && o._last === undefined) st.areas.set(o, areaValues(sh.cells, k, o.arr));
-        }
-      }
-      for (const o of sh.cells.values()) if (o.sp !== undefined && o.f === undefined) o.v = null;
-      keys.sort();
+        } else if (o.sp !== undefined) o.v = null;
+      });
+      const keys = Float64Array.from(found).sort();
       order.push(Array.from(keys));
-      total += n;
+      total += found.length;
     });
     if (total === 0) {
       st.running = false;

@@ -169,6 +169,183 @@ export interface Bounds {
   c2: number;
 }
 
+/** The stored cells of one row, by ascending column. */
+interface RowCells {
+  cols: number[];
+  cells: Cell[];
+}
+
+/** Position of column `c` in a row, or where it would go (as -1 - position). */
+function findCol(cols: readonly number[], c: number): number {
+  let lo = 0;
+  let hi = cols.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const x = cols[mid];
+    if (x === c) return mid;
+    if (x < c) lo = mid + 1;
+    else hi = mid;
+  }
+  return -1 - lo;
+}
+
+/**
+ * A sheet's cell map: key → cell, as a `Map` gives it, kept row by row. Keys of rows past
+ * 65,536 are not small integers, which makes one big map slow to fill and to probe; rows
+ * also give the stored cells of a block in order without visiting empty positions.
+ * Iteration goes row by row, each row left to right; a cell removed during a walk is not
+ * met, one stored further on is.
+ */
+export class CellMap implements Map<number, Cell> {
+  private rows: (RowCells | undefined)[] = [];
+  private count = 0;
+  readonly [Symbol.toStringTag] = 'Map';
+
+  constructor(entries?: Iterable<readonly [number, Cell]> | null) {
+    if (entries) for (const [k, v] of entries) this.set(k, v);
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  get(k: number): Cell | undefined {
+    const r = Math.floor(k / MAXC);
+    const row = this.rows[r];
+    if (!row) return undefined;
+    const i = findCol(row.cols, k - r * MAXC);
+    return i >= 0 ? row.cells[i] : undefined;
+  }
+
+  has(k: number): boolean {
+    return this.get(k) !== undefined;
+  }
+
+  set(k: number, cell: Cell): this {
+    const r = Math.floor(k / MAXC);
+    const c = k - r * MAXC;
+    let row = this.rows[r];
+    if (!row) this.rows[r] = row = { cols: [], cells: [] };
+    const cols = row.cols;
+    const n = cols.length;
+    if (n === 0 || cols[n - 1] < c) {
+      cols.push(c);
+      row.cells.push(cell);
+      this.count++;
+      return this;
+    }
+    const i = findCol(cols, c);
+    if (i >= 0) row.cells[i] = cell;
+    else {
+      cols.splice(-1 - i, 0, c);
+      row.cells.splice(-1 - i, 0, cell);
+      this.count++;
+    }
+    return this;
+  }
+
+  delete(k: number): boolean {
+    const r = Math.floor(k / MAXC);
+    const row = this.rows[r];
+    if (!row) return false;
+    const i = findCol(row.cols, k - r * MAXC);
+    if (i < 0) return false;
+    row.cols.splice(i, 1);
+    row.cells.splice(i, 1);
+    this.count--;
+    return true;
+  }
+
+  clear(): void {
+    this.rows = [];
+    this.count = 0;
+  }
+
+  forEach(visit: (cell: Cell, k: number, map: Map<number, Cell>) => void, thisArg?: unknown): void {
+    const rows = this.rows;
+    for (let r = 0; r < rows.length; r++) {
+      let row = rows[r];
+      if (!row) continue;
+      const base = r * MAXC;
+      let i = 0;
+      while (i < row.cols.length) {
+        const c = row.cols[i];
+        visit.call(thisArg, row.cells[i], base + c, this);
+        // the walk goes on after this column, whatever was stored or removed meanwhile
+        const now = this.rows[r];
+        if (now !== row) {
+          if (!now) break;
+          row = now;
+        }
+        i = row.cols[i] === c ? i + 1 : -1 - findCol(row.cols, c + 0.5);
+      }
+    }
+  }
+
+  *entries(): MapIterator<[number, Cell]> {
+    const rows = this.rows;
+    for (let r = 0; r < rows.length; r++) {
+      let row = rows[r];
+      if (!row) continue;
+      const base = r * MAXC;
+      let i = 0;
+      while (i < row.cols.length) {
+        const c = row.cols[i];
+        yield [base + c, row.cells[i]];
+        // the walk goes on after this column, whatever was stored or removed meanwhile
+        const now = this.rows[r];
+        if (now !== row) {
+          if (!now) break;
+          row = now;
+        }
+        i = row.cols[i] === c ? i + 1 : -1 - findCol(row.cols, c + 0.5);
+      }
+    }
+  }
+
+  *keys(): MapIterator<number> {
+    for (const [k] of this.entries()) yield k;
+  }
+
+  *values(): MapIterator<Cell> {
+    for (const e of this.entries()) yield e[1];
+  }
+
+  [Symbol.iterator](): MapIterator<[number, Cell]> {
+    return this.entries();
+  }
+
+  /** The last row and the last column holding a stored cell; -1 for each when none. */
+  extent(): Bounds {
+    const rows = this.rows;
+    let r2 = -1;
+    let c2 = -1;
+    for (let r = 0; r < rows.length; r++) {
+      const cols = rows[r]?.cols;
+      if (!cols || !cols.length) continue;
+      r2 = r;
+      if (cols[cols.length - 1] > c2) c2 = cols[cols.length - 1];
+    }
+    return { r2, c2 };
+  }
+
+  /** Keys of the stored cells of a block, row by row, each row left to right. */
+  keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
+    const out: number[] = [];
+    const rows = this.rows;
+    const last = Math.min(r2, rows.length - 1);
+    for (let r = r1; r <= last; r++) {
+      const row = rows[r];
+      if (!row || !row.cols.length) continue;
+      const cols = row.cols;
+      let i = findCol(cols, c1);
+      if (i < 0) i = -1 - i;
+      for (; i < cols.length && cols[i] <= c2; i++) out.push(r * MAXC + cols[i]);
+    }
+    return out;
+  }
+}
+
 let idCounter = 0;
 
 /** A sheet id: "s", the time in base 36, then a page-wide counter in base 36. */
@@ -180,7 +357,7 @@ export function newSheetId(): string {
 export class Sheet {
   id: string;
   name: string;
-  cells: Map<number, Cell> = new Map();
+  private _cells = new CellMap();
   cols: Map<number, LineRecord> = new Map();
   rows: Map<number, LineRecord> = new Map();
   merges: CellRange[] = [];
@@ -206,6 +383,20 @@ export class Sheet {
 
   private _bounds: Bounds | null = null;
 
+  /** The stored cells; a map given here is taken over as the sheet's own cell map. */
+  get cells(): Map<number, Cell> {
+    return this._cells;
+  }
+
+  set cells(m: Map<number, Cell>) {
+    this._cells = m instanceof CellMap ? m : new CellMap(m);
+  }
+
+  /** Keys of the stored cells of a block, row by row; a tall block costs only its stored cells. */
+  keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
+    return this._cells.keysInOrder(r1, c1, r2, c2);
+  }
+
   constructor(name: string) {
     this.id = newSheetId();
     this.name = name;
@@ -220,14 +411,7 @@ export class Sheet {
   /** Last row and column holding any stored cell or merged area; -1 for each when none. */
   bounds(): Bounds {
     if (this._bounds) return this._bounds;
-    let r2 = -1;
-    let c2 = -1;
-    for (const k of this.cells.keys()) {
-      const r = Math.floor(k / MAXC);
-      const c = k - r * MAXC;
-      if (r > r2) r2 = r;
-      if (c > c2) c2 = c;
-    }
+    let { r2, c2 } = this._cells.extent();
     for (const m of this.merges) {
       if (m.r2 > r2) r2 = m.r2;
       if (m.c2 > c2) c2 = m.c2;

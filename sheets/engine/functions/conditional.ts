@@ -4,6 +4,7 @@ import { E, Ref, isErr, matrix, scalarOf, type EvalContext, type EvalValue, type
 import { def, fail } from './framework';
 import { compileCriterion, valueKeys, type Criterion } from './criteria';
 import { cached, refKey } from './genCache';
+import { critTallyOf, type CritTally } from './strips';
 
 interface Size {
   h: number;
@@ -38,16 +39,7 @@ export function reader(v: EvalValue, ctx: EvalContext): Reader {
 // — criteria over ranges, with an index for ranges that many formulas read
 
 /** What the positions meeting the criteria hold in the target. */
-interface Tally {
-  cnt: number;
-  sum: number;
-  nums: number;
-  max: number;
-  min: number;
-  /** Position of the first error value among them, and that value. */
-  errAt: number;
-  err: Value | undefined;
-}
+type Tally = CritTally;
 
 const newTally = (): Tally => ({ cnt: 0, sum: 0, nums: 0, max: -Infinity, min: Infinity, errAt: -1, err: undefined });
 
@@ -127,6 +119,12 @@ function buildGroups(ranges: readonly Ref[], target: Ref, size: Size, ctx: EvalC
  * where every range meets its criterion.
  */
 function tallyWhere(ranges: EvalValue[], crits: Criterion[], target: EvalValue, size: Size, ctx: EvalContext): Tally {
+  const one = ranges[0];
+  if (ranges.length === 1 && one instanceof Ref && target instanceof Ref && crits[0].keys) {
+    // running totals and fixed ranges alike share one index per pair of corners
+    const t = critTallyOf(one, size.h, size.w, crits[0].keys, target, ctx);
+    if (t) return t;
+  }
   const out = newTally();
   if (
     size.h * size.w >= INDEX_MIN &&

@@ -106,29 +106,20 @@ export function eachInRef(ref: Ref, ctx: EvalContext, visit: CellVisit): void {
     for (let r = ref.r1; r <= r2; r++) for (let c = ref.c1; c <= c2; c++) visit(book.value(s, r, c), r, c);
     return;
   }
-  // probing positions is cheaper than walking the cell map while the area is the smaller
-  const cells = sheetOf(ctx, s)?.cells;
-  if (cells && (r2 - ref.r1 + 1) * (c2 - ref.c1 + 1) <= cells.size) {
-    for (let r = ref.r1; r <= r2; r++) {
-      const base = r * MAXC;
-      for (let c = ref.c1; c <= c2; c++) if (cells.has(base + c)) visit(book.value(s, r, c), r, c);
-    }
-    return;
-  }
-  const keys = book.keysIn(s, ref.r1, ref.c1, r2, c2);
-  let sorted = true;
-  for (let i = 1; i < keys.length; i++)
-    if (keys[i] < keys[i - 1]) {
-      sorted = false;
-      break;
-    }
-  const order: ArrayLike<number> = sorted ? keys : Float64Array.from(keys).sort();
-  for (let i = 0; i < order.length; i++) {
-    const k = order[i];
+  const sh = sheetOf(ctx, s);
+  // the sheet's index by column gives the stored cells of the block in row order
+  const keys = sh ? sh.keysInOrder(ref.r1, ref.c1, r2, c2) : sortedKeys(book.keysIn(s, ref.r1, ref.c1, r2, c2));
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
     const r = Math.floor(k / MAXC);
     const c = k - r * MAXC;
     visit(book.value(s, r, c), r, c);
   }
+}
+
+function sortedKeys(keys: number[]): ArrayLike<number> {
+  for (let i = 1; i < keys.length; i++) if (keys[i] < keys[i - 1]) return Float64Array.from(keys).sort();
+  return keys;
 }
 
 /** The values of a reference as `eachInRef` gives them. */

@@ -8,6 +8,7 @@ interface Slot {
   gen: number;
   map: Map<string, unknown>;
   seen: Map<string, number>;
+  own: Map<object, unknown>;
 }
 
 const slots = new WeakMap<object, Slot>();
@@ -16,7 +17,7 @@ function slot(ctx: EvalContext): Slot {
   const book = ctx.book;
   let s = slots.get(book);
   if (!s || s.gen !== book.gen) {
-    s = { gen: book.gen, map: new Map(), seen: new Map() };
+    s = { gen: book.gen, map: new Map(), seen: new Map(), own: new Map() };
     slots.set(book, s);
   }
   return s;
@@ -42,5 +43,13 @@ export function cached<T>(ctx: EvalContext, key: string, make: () => T): T | nul
   if (n < 2) return null;
   const v = make();
   s.map.set(key, v);
+  return v;
+}
+
+/** A structure of the current generation, one per `tag`, made by `make` on first use. */
+export function perGen<T>(ctx: EvalContext, tag: object, make: () => T): T {
+  const s = slot(ctx);
+  let v = s.own.get(tag) as T | undefined;
+  if (v === undefined) s.own.set(tag, (v = make()));
   return v;
 }

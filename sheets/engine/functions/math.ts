@@ -3,12 +3,9 @@
 import { E, num, type Value } from './host';
 import { argNum, def, fail, finite, foldNums, lift, nums, single } from './framework';
 import { gcd2, roundTo, to15 } from './numeric';
+import { sum } from './stats';
 
-def('SUM', (args, ctx) => {
-  let s = 0;
-  foldNums(args, ctx, {}, (x) => (s += x));
-  return s;
-}, { areas: true });
+def('SUM', (args, ctx) => sum(args, ctx), { areas: true });
 
 def('PRODUCT', (args, ctx) => {
   let p = 1;

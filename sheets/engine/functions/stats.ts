@@ -3,14 +3,34 @@
 import { E, Ref, num, textNumber, type EvalContext, type EvalValue, type Value } from './host';
 import { def, eachInMatrix, eachInRef, fail, foldNums, nums, pairNums, single, spreadAreas, type Gather } from './framework';
 import { devsq, mean, median, mode, percentile, variance } from './numeric';
+import { summaryOf, type RangeSummary } from './strips';
 
 // Each of these takes the gathering options, so SUBTOTAL and AGGREGATE can reuse them.
 export type Agg = (args: readonly EvalValue[], ctx: EvalContext, opts?: Gather) => Value;
 
+/**
+ * What shared work between ranges gives of a first argument that is a range; null
+ * when it must be walked. Gathering with options (SUBTOTAL, AGGREGATE, the A forms)
+ * always walks.
+ */
+function shared(args: readonly EvalValue[], ctx: EvalContext, opts: Gather, needSum: boolean): RangeSummary | null {
+  if (opts.a || opts.skipErrors || opts.skipCell) return null;
+  const first = args[0];
+  return first instanceof Ref ? summaryOf(first, ctx, needSum) : null;
+}
+
 export const average: Agg = (args, ctx, opts = {}) => {
   let s = 0;
   let n = 0;
-  foldNums(args, ctx, opts, (x) => {
+  const sh = shared(args, ctx, opts, true);
+  if (sh) {
+    if (sh.err !== undefined) throw sh.err;
+    s = sh.sum;
+    n = sh.nums;
+    args = args.slice(1);
+  }
+  if (args.length)
+    foldNums(args, ctx, opts, (x) => {
     s += x;
     n++;
   });
@@ -22,6 +42,14 @@ function extreme(max: boolean): Agg {
   return (args, ctx, opts = {}) => {
     let best = max ? -Infinity : Infinity;
     let any = false;
+    const sh = shared(args, ctx, opts, false);
+    if (sh) {
+      if (sh.err !== undefined) throw sh.err;
+      best = max ? sh.max : sh.min;
+      any = sh.nums > 0;
+      args = args.slice(1);
+      if (!args.length) return any ? best : 0;
+    }
     foldNums(args, ctx, opts, (x) => {
       any = true;
       if (max ? x > best : x < best) best = x;
@@ -34,6 +62,13 @@ export const min = extreme(false);
 
 export const sum: Agg = (args, ctx, opts = {}) => {
   let s = 0;
+  const sh = shared(args, ctx, opts, true);
+  if (sh) {
+    if (sh.err !== undefined) throw sh.err;
+    s = sh.sum;
+    args = args.slice(1);
+    if (!args.length) return s;
+  }
   foldNums(args, ctx, opts, (x) => (s += x));
   return s;
 };
@@ -50,8 +85,13 @@ export const product: Agg = (args, ctx, opts = {}) => {
 
 /** Numbers inside ranges, and direct arguments that are or read as numbers. */
 export const count: Agg = (list, ctx, opts = {}) => {
-  const args = spreadAreas(list);
+  let args = spreadAreas(list);
   let n = 0;
+  const sh = shared(args, ctx, opts, false);
+  if (sh) {
+    n = sh.nums;
+    args = args.slice(1);
+  }
   const inner = (v: Value): void => {
     if (typeof v === 'number') n++;
   };
@@ -68,8 +108,13 @@ export const count: Agg = (list, ctx, opts = {}) => {
 };
 
 export const counta: Agg = (list, ctx, opts = {}) => {
-  const args = spreadAreas(list);
+  let args = spreadAreas(list);
   let n = 0;
+  const sh = shared(args, ctx, opts, false);
+  if (sh) {
+    n = sh.filled;
+    args = args.slice(1);
+  }
   const skip = opts.skipCell;
   for (const a of args) {
     if (a instanceof Ref) {
