@@ -343,7 +343,8 @@ export function readText(txBody: Element | null | undefined, env: Pick<ReadEnv, 
  * cleaning step and its normalising leave it as it is.
  */
 export function cleanHtml(html: string): string {
-  const holder = parseText(html);
+  // Cleaning first drops code and foreign content whole, before normalising could turn it into text.
+  const holder = parseText(cleanText(html));
   normalizeContent(holder);
   return cleanText(holder.innerHTML);
 }
