@@ -1,4 +1,5 @@
 // Shape trees of slides, layouts, masters and SmartArt drawings as deck elements, and backgrounds.
+import { TOO_LARGE, ZipError } from '../../platform';
 import { chartModelOf, chartSvg, P, uid } from '../editor';
 import type { FrameElement, FramePreview, ImageElement, ShapeElement, SlideElement } from '../editor';
 import { gradOf, hexToRgb, readFill, readFillOwn, readLine, resolveColor, themeFill } from './colors';
@@ -13,6 +14,11 @@ import { findPh, phHint, readText } from './text';
 import { at, kid, num, numAt, path, rid, SER } from './xml';
 
 type Out = SlideElement[];
+
+/** The archive's caps end the whole reading: no shape or preview keeps that error to itself. */
+function rethrowCap(err: unknown): void {
+  if (err instanceof ZipError && err.message === TOO_LARGE) throw err;
+}
 
 const SKIP = new Set(['nvGrpSpPr', 'grpSpPr', 'extLst']);
 const QUIET_PH = new Set(['dt', 'ftr', 'sldNum', 'hdr']);
@@ -50,6 +56,7 @@ export async function walkTree(container: Element | null | undefined, tf: Readon
       else if (name === 'graphicFrame') await readFrame(c, tf, out, env);
       else ghost(c, out, env);
     } catch (err) {
+      rethrowCap(err);
       console.warn('Kept a shape without showing it', err);
       ghost(c, out, env);
     }
@@ -222,6 +229,7 @@ export async function readFrame(n: Element, tf: Readonly<Transform>, out: Out, e
     try {
       els = await smartArtEls(n, env);
     } catch (err) {
+      rethrowCap(err);
       console.warn('SmartArt', err);
     }
     if (els) preview = { els };
@@ -239,6 +247,7 @@ export async function readFrame(n: Element, tf: Readonly<Transform>, out: Out, e
         els = list.filter((e) => e.type === 'image').map((e) => ({ ...e, x: Math.round((e.x - box.x) * 10) / 10, y: Math.round((e.y - box.y) * 10) / 10 }));
       }
     } catch (err) {
+      rethrowCap(err);
       console.warn('Embedded object', err);
       els = [];
     }
@@ -251,6 +260,7 @@ export async function readFrame(n: Element, tf: Readonly<Transform>, out: Out, e
     try {
       preview = gd ? await chartPreview(gd, box, env) : null;
     } catch (err) {
+      rethrowCap(err);
       console.warn('Could not draw a chart', err);
       preview = null;
     }
