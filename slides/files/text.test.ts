@@ -113,6 +113,12 @@ describe('text bodies', () => {
     fixed(t.html);
   });
 
+  it('an en dash bullet stays in the HTML', () => {
+    const t = readText(body('<a:p><a:pPr><a:buFont typeface="Arial"/><a:buChar char="\u2013"/></a:pPr><a:r><a:t>a</a:t></a:r></a:p>'), e, plain);
+    expect(parseText(t.html).firstElementChild!.getAttribute('data-bc')).toBe('\u2013');
+    fixed(t.html);
+  });
+
   it('the autofit scale shrinks sizes and spacing in points', () => {
     const t = readText(body('<a:p><a:pPr><a:spcBef><a:spcPts val="900"/></a:spcBef><a:spcAft><a:spcPts val="1000"/></a:spcAft></a:pPr><a:r><a:rPr sz="3200"/><a:t>Big</a:t></a:r></a:p><a:p><a:pPr><a:spcBef><a:spcPct val="50000"/></a:spcBef></a:pPr><a:r><a:rPr sz="3200"/><a:t>Next</a:t></a:r></a:p>', '<a:bodyPr><a:normAutofit fontScale="62500"/></a:bodyPr>'), e, plain);
     expect(t.size).toBe(20);
