@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
-import { parseText } from '../editor';
+import { IMAGES, parseText } from '../editor';
 import type { Slide, SlideElement } from '../editor';
 import { importPptx } from './read';
 import { CORPUS, corpusDeck } from './testing/corpus';
@@ -89,3 +89,25 @@ describe.skipIf(!hasSoffice || !names.length)('corpus decks against LibreOffice'
   });
 });
 if (!hasSoffice || !names.length) console.log('LibreOffice or ../shared/corpus is absent: the LibreOffice comparison is skipped');
+
+const RESAVED = ['txt-font-props.pptx', 'shp-groupshape.pptx', 'tbl-cell.pptx', 'ph-populated-placeholders.pptx', 'sld-notes.pptx', 'shp-picture.pptx', 'test_slides.pptx', 'txt-paragraph-spacing.pptx'];
+
+describe.skipIf(!hasSoffice || !names.length)('corpus decks saved again by LibreOffice', () => {
+  it.each(RESAVED.filter((n) => names.includes(n)))('%s', async (name) => {
+    const bytes = corpusDeck(name)!;
+    const first = (await importPptx({ name, arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer })).deck;
+    const again = (await convert(bytes, name, 'pptx')).first;
+    const second = (await importPptx({ name, arrayBuffer: async () => new Uint8Array(again).buffer as ArrayBuffer })).deck;
+    expect(second.slides.length).toBe(first.slides.length);
+    expect([second.w, second.h]).toEqual([first.w, first.h]);
+    expect(second.layoutOrder!.length).toBeGreaterThan(0);
+    first.slides.forEach((s, i) => {
+      const t = second.slides[i]!;
+      expect(t.notes ?? '', `notes of slide ${i + 1}`).toBe(s.notes ?? '');
+      const text = words(t).join('');
+      for (const w of words(s)) expect(text, `slide ${i + 1}`).toContain(w);
+      // LibreOffice drops or adds some pictures of its own (media placeholders); those it writes are shown.
+      for (const e of t.els) if (e.type === 'image') expect(IMAGES[e.src], `picture of slide ${i + 1}`).toMatch(/^data:image\//);
+    });
+  }, 120_000);
+});
