@@ -50,7 +50,7 @@ export class Reading {
   private readonly pics = new Map<string, Promise<string | null>>();
   private readonly masters = new Map<string, Promise<MasterEnv>>();
   private readonly layouts = new Map<string, { layout: FileLayout; env: ReadEnv }>();
-  readonly pause = pacer();
+  readonly pause = pacer(40);
   defTxt: Element | null = null;
 
   constructor(readonly zip: ZipArchive) {}
