@@ -171,3 +171,14 @@ describe('upgrading stored decks', () => {
     expect(s._sig).not.toBe(sigOf(s));
   });
 });
+
+describe('fonts of a deck', () => {
+  it('lists element fonts and first run families once, in order, leaving previews out', async () => {
+    const { collectFonts } = await import('./names');
+    const { deck } = await read({ slides: [{ shapes: textSp(2, 'a', [0, 0, 10, 10]) }] });
+    const el = deck.slides[0]!.els[0] as ShapeElement;
+    el.html = '<div class="p"><span style="font-family:&quot;Fira Sans&quot;, serif">x</span><span style="font-family: Verdana">y</span></div>';
+    deck.slides[0]!.els.push({ id: 'f', type: 'frame', x: 0, y: 0, w: 1, h: 1, rot: 0, preview: { els: [{ ...el, font: 'Hidden' }] } });
+    expect(collectFonts(deck)).toEqual(['Verdana', 'Fira Sans']);
+  });
+});

@@ -79,7 +79,7 @@ export async function readSp(n: Element, tf: Readonly<Transform>, out: Out, env:
   const lph = ph ? findPh(env.phL, typeAttr, at(ph, 'idx')) : null;
   const mph = ph ? findPh(env.phM, lph ? lph.type : typeAttr, null) : null;
   const txBody = kid(n, 'txBody');
-  const textEmpty = !txBody || (txBody.textContent ?? '').trim() === '' || !txBody.getElementsByTagNameNS('*', 't').length;
+  const textEmpty = !txBody || (txBody.textContent ?? '').trim() === '';
   if (phType && QUIET_PH.has(phType) && textEmpty) return ghost(n, out, env);
   const spPr = kid(n, 'spPr');
   const xfrm = kid(spPr, 'xfrm') ?? phXfrm(lph) ?? phXfrm(mph);
