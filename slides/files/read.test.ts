@@ -182,3 +182,20 @@ describe('fonts of a deck', () => {
     expect(collectFonts(deck)).toEqual(['Verdana', 'Fira Sans']);
   });
 });
+
+describe('packages the archive reader refuses', () => {
+  it('two entries of one name fail with the reader’s sentence, storing nothing', async () => {
+    const bytes = pptx({ slides: [{}], media: { 'a.png': PNG, 'b.png': PNG } });
+    // Rename the second picture's directory entry to the first's name.
+    const from = new TextEncoder().encode('ppt/media/b.png');
+    const dv = new DataView(bytes.buffer);
+    for (let p = 0; p < bytes.length - 46; p++) {
+      if (dv.getUint32(p, true) !== 0x02014b50) continue;
+      const len = dv.getUint16(p + 28, true);
+      if (len === from.length && bytes.subarray(p + 46, p + 46 + len).every((b, i) => b === from[i])) bytes[p + 46 + 10] = 'a'.charCodeAt(0);
+    }
+    const before = SOURCES.size;
+    await expect(importPptx(fileOf('twice.pptx', bytes))).rejects.toThrow('Two entries share one name');
+    expect(SOURCES.size).toBe(before);
+  });
+});
