@@ -105,7 +105,8 @@ export function cleanText(html: string): string {
   const body = parseText(html);
   cleanTree(body);
   purifier ??= DOMPurify(window);
-  return purifier.sanitize(body.innerHTML, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false }) as string;
+  // A bullet character is no address: dashes and other punctuation of U+2000 to U+2029 must not be taken for white space.
+  return purifier.sanitize(body.innerHTML, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ADD_URI_SAFE_ATTR: ['data-bc'] }) as string;
 }
 
 /** Cleans every `html` field met in a tree of elements (slides, layouts, previews, groups). */

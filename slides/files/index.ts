@@ -27,6 +27,19 @@ export type { ThemeFill, Outline } from './colors';
 export { ID_TF, mapBox, plainBox, groupTf, KIND_MAP, kindOf, guideEnv, formula, custToPaths } from './geometry';
 export type { Transform, Box } from './geometry';
 
+// — placeholders, inherited text styles and text bodies
+export { collectPh, normPh, phHint, findPh, textLists, lvSrcs, bodyPrsOf, anchorOf, runStyle, bulletOf, bulletChar, WING, mapBullet, lineHOf, inhFor, readText, cleanHtml } from './text';
+export type { RunStyle, TextFields, TextPlaceholder } from './text';
+
+// — shape trees and backgrounds
+export { walkTree, readSp, readPic, readFrame, smartArtEls, smartArtText, chartPreview, readBg } from './tree';
+export type { BgRecord } from './tree';
+
+// — reading a .pptx, and file layouts on slides
+export { importPptx, upgradeDeckPictures, Reading, pacer, NO_ZIP, NO_PRESENTATION, NO_SLIDES } from './read';
+export type { MasterEnv } from './read';
+export { phEl, slideFromLayout, changeLayout, applyInhReset, detachSource } from './layouts';
+
 // — kept source files and speaker notes
 export { SOURCES, getSource } from './sources';
 export { notesBodyOf, notesTextOf } from './notes';

@@ -1,5 +1,5 @@
 // Test page: the presentation files' converters with the browser's own canvas, as the page gets them.
-import { metafileToDataUrl, page, parseXml, standaloneXml, tiffToDataUrl } from '../../../slides/files';
+import { cleanHtml, importPptx, metafileToDataUrl, page, parseXml, standaloneXml, tiffToDataUrl } from '../../../slides/files';
 
 function bytesOf(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -31,5 +31,25 @@ Object.assign(window, {
     metafile: async (b64: string, scale = 1) => describe(await metafileToDataUrl(bytesOf(b64)), scale),
     /** The kept XML of the n-th element of that local name in the part's text. */
     keep: (xml: string, name: string, n: number) => standaloneXml(parseXml(xml).getElementsByTagNameNS('*', name)[n]),
+    /** Slide text through the reader's cleaning, on this page's own document. */
+    clean: (html: string) => cleanHtml(html),
+    /** A .pptx read as the page reads it: the deck as JSON, or the error's message. */
+    read: async (b64: string, name: string) => {
+      try {
+        const { deck, stats } = await importPptx({ name, arrayBuffer: async () => bytesOf(b64).buffer as ArrayBuffer });
+        return { deck: JSON.stringify(deck), stats, images: Object.fromEntries(Object.entries(page.IMAGES)) };
+      } catch (err) {
+        return { error: (err as Error).message };
+      }
+    },
+    /** Shows a picture of the picture map on the page, at its size in points; resolves once it is drawn. */
+    show: async (url: string, w: number, h: number) => {
+      const img = new Image();
+      img.src = url;
+      img.style.cssText = `width:${w}px;height:${h}px;background:#fff;image-rendering:auto`;
+      document.body.append(img);
+      await img.decode();
+      return { width: img.naturalWidth, height: img.naturalHeight };
+    },
   },
 });
