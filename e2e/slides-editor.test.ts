@@ -622,6 +622,19 @@ describe('presentation editor: the More sheet and the shell', () => {
     await plain.context.close();
   });
 
+  it('Mod+S saves at once; zqCommand "new" opens a new presentation where the shell has no windows', async () => {
+    const { context, page } = await open();
+    await page.mouse.click(...(await at(page, 150, 150)));
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('#state').textContent()).toBe('Unsaved changes');
+    await page.keyboard.press('ControlOrMeta+s');
+    await expect.poll(async () => (await readStore(context, 'slides', 'decks'))[0].deck.slides[0].els[0].y).toBe(101);
+    await expect.poll(() => page.locator('#state').textContent()).toMatch(/^Saved/);
+    await page.evaluate(() => (window as W).zqCommand('new'));
+    await page.waitForURL(/slides\/index\.html\?new=1$/);
+    await context.close();
+  });
+
   it('zqCommand "save" saves and says so; inside a frame autosave is on', async () => {
     const { context, page } = await open();
     await page.mouse.click(...(await at(page, 150, 150)));
