@@ -1,28 +1,17 @@
 // Widget records: the spreadsheets, presentations and PDFs placed in documents. Their data are ordinary
 // records of their app under ids that begin "zqow"; this module reads and writes any of the three apps'
 // stores, gathers one widget's records as a part bundle and writes a bundle back under a new id.
-import { DATABASES, ZQ, databaseDriver, nativeDriver, nativeHandler, toBase64, type Driver, type ZQSpace } from '../platform';
+import { ZQ, type ZQSpace } from '../platform';
+import { bundles, recordAccess, tableOf, uid as makeId, type AppTable, type StoredRecord } from './records';
 
 export type WidgetApp = 'sheets' | 'slides' | 'pdf';
 
-export interface AppTable {
-  db: string;
-  /** Store name → key field. */
-  stores: Readonly<Record<string, string>>;
-  main: string;
-}
-
-// Each app's database and stores are the record store's own; a widget app adds its main store.
-const tableOf = (app: WidgetApp, main: string): AppTable => ({ db: DATABASES[app].name, stores: DATABASES[app].stores, main });
-
-export const APPS: Readonly<Record<WidgetApp, AppTable>> = Object.freeze({
-  sheets: tableOf('sheets', 'books'),
-  slides: tableOf('slides', 'decks'),
-  pdf: tableOf('pdf', 'edits'),
+// Each app's database and stores are the record store's own, with the app's main store.
+export const APPS: Readonly<Record<WidgetApp, AppTable & { main: string }>> = Object.freeze({
+  sheets: tableOf('sheets') as AppTable & { main: string },
+  slides: tableOf('slides') as AppTable & { main: string },
+  pdf: tableOf('pdf') as AppTable & { main: string },
 });
-
-/** A stored record of any store, as the widget module sees it: fields it reads are checked where read. */
-export type StoredRecord = { [field: string]: unknown };
 
 const icon = (body: string) =>
   `<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
@@ -53,193 +42,44 @@ export const KINDS: Readonly<Record<WidgetApp, WidgetKind>> = Object.freeze({
 
 export const PREFIX = 'zqow';
 
-/** A kept source file as it travels in a bundle (the Vozav page store may carry `blob` instead of `b64`). */
-export interface SrcEntry {
-  k: string;
-  b64: string;
-  blob?: Blob | Uint8Array;
-}
-
-/** Everything one editor keeps for one record. */
-export interface PartBundle {
-  app: WidgetApp | string;
-  docs: StoredRecord;
-  main?: StoredRecord;
-  src: SrcEntry[];
-}
-
 export interface WidgetRef {
   app: string;
   ref: string;
 }
 
-const isApp = (app: unknown): app is WidgetApp => typeof app === 'string' && Object.prototype.hasOwnProperty.call(APPS, app);
-
-const rand36 = (n: number) => {
-  let s = '';
-  while (s.length < n) s += Math.random().toString(36).slice(2);
-  return s.slice(0, n);
-};
-
 /** A new widget record id: "zqow", the time in base 36 and five random base-36 characters. */
 export function uid(): string {
-  return PREFIX + Date.now().toString(36) + rand36(5);
+  return makeId(PREFIX);
 }
 
-// A fresh key for a kept source file, in the scheme the app itself uses.
-function freshSrcKey(app: WidgetApp): string {
-  if (app === 'slides') return 'src' + rand36(8);
-  return (app === 'pdf' ? 's' : 'x') + Date.now().toString(36) + rand36(5);
-}
-
-// ——— kept files as base64
-
-async function blobToB64(blob: unknown): Promise<string> {
-  // Tag checks rather than instanceof: stored values may come from another realm.
-  if (ArrayBuffer.isView(blob)) return toBase64(blob);
-  if (Object.prototype.toString.call(blob) === '[object ArrayBuffer]') return toBase64(blob as ArrayBuffer);
-  if (blob && typeof (blob as Blob).arrayBuffer === 'function') return toBase64(await (blob as Blob).arrayBuffer());
-  throw new Error('Could not read a kept file.');
-}
-
-// ——— the apps' records: the native record store where the shell has one (looked up at call time, so a
-// stand-in shell can be injected), else each app's database, opened once per page
-
-const databases = new Map<WidgetApp, Driver>();
-
-function driverOf(app: string): Driver {
-  if (!isApp(app)) throw new Error('Not a widget');
-  const handler = nativeHandler();
-  if (handler) return nativeDriver(handler, app);
-  let d = databases.get(app);
-  if (!d) databases.set(app, (d = databaseDriver(app)));
-  return d;
-}
-
-const asRecord = (v: unknown): StoredRecord | undefined => (v && typeof v === 'object' ? (v as StoredRecord) : undefined);
+const NOT_OURS = 'Not a widget';
 
 /** Record access to any widget app's stores. */
-export const rec = {
-  async get(app: string, store: string, key: string): Promise<StoredRecord | undefined> {
-    if (key == null || key === '') return undefined;
-    return asRecord(await driverOf(app).get(store, key));
-  },
-  async all(app: string, store: string): Promise<StoredRecord[]> {
-    const list: unknown[] = await driverOf(app).all(store);
-    return list.filter((r): r is StoredRecord => asRecord(r) !== undefined);
-  },
-  put(app: string, store: string, record: StoredRecord): Promise<unknown> {
-    return driverOf(app).put(store, record);
-  },
-  del(app: string, store: string, key: string): Promise<unknown> {
-    return driverOf(app).del(store, key);
-  },
-};
+export const rec = recordAccess(APPS, NOT_OURS);
 
-/** The kept source keys a docs record names. */
-function srcKeys(app: WidgetApp, docs: StoredRecord | undefined): string[] {
-  if (!docs) return [];
-  if (app === 'pdf') return Array.isArray(docs.srcs) ? docs.srcs.filter((k: unknown): k is string => typeof k === 'string' && k !== '') : [];
-  return typeof docs.src === 'string' && docs.src ? [docs.src] : [];
-}
-
-async function entryB64(entry: { b64?: unknown; blob?: unknown } | undefined): Promise<string | null> {
-  if (!entry) return null;
-  if (typeof entry.b64 === 'string') return entry.b64;
-  if (entry.blob != null) return blobToB64(entry.blob);
-  return null;
-}
+// Widgets travel in documents as base64, so their sources are collected as base64 whatever the store holds.
+const widgetBundles = bundles({ prefix: PREFIX, table: APPS, rec, apps: Object.keys(APPS), asStored: false, notOurs: NOT_OURS });
 
 /** One widget's records as a part bundle, or null when there is no such record. */
-export async function collect(app: string, id: string): Promise<PartBundle | null> {
-  if (!isApp(app) || !id) return null;
-  const docs = await rec.get(app, 'docs', id);
-  if (!docs) return null;
-  const main = await rec.get(app, APPS[app].main, id);
-  const src: SrcEntry[] = [];
-  for (const k of srcKeys(app, docs)) {
-    const b64 = await entryB64(await rec.get(app, 'src', k));
-    if (b64 != null) src.push({ k, b64 });
-  }
-  const part: PartBundle = { app, docs, src };
-  if (main != null) part.main = main;
-  return part;
-}
-
-// Replaces, anywhere in a record, a text value that is exactly an old key by its new key.
-function renameKeys<T>(value: T, keys: Map<string, string>): T {
-  if (typeof value === 'string') return (keys.get(value) ?? value) as T;
-  if (Array.isArray(value)) return value.map((v) => renameKeys(v, keys)) as T;
-  if (value && typeof value === 'object' && Object.prototype.toString.call(value) === '[object Object]') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = renameKeys(v, keys);
-    return out as T;
-  }
-  return value;
-}
+export const collect = widgetBundles.collect;
 
 /**
  * Stores a part bundle as a new widget record and gives its id. A source entry whose key is already
  * taken by other bytes is stored under a fresh key, and the bundle's references follow it, so a file
  * read in can never replace what the person already has.
  */
-export async function write(part: PartBundle): Promise<string> {
-  if (!part || !isApp(part.app) || !part.docs || typeof part.docs !== 'object') throw new Error('Not a widget');
-  const app = part.app;
-  let id = uid();
-  while (await rec.get(app, 'docs', id)) id = uid();
-  const renamed = new Map<string, string>();
-  for (const s of Array.isArray(part.src) ? part.src : []) {
-    if (!s || typeof s.k !== 'string' || !s.k) continue;
-    const bytes = await entryB64(s);
-    if (bytes == null) continue;
-    // The native record store keeps JSON text, so bytes travel to it as base64.
-    const entry = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: bytes };
-    const have = await rec.get(app, 'src', s.k);
-    if (have) {
-      if ((await entryB64(have)) === bytes) continue; // the same file, already shared
-      let k = freshSrcKey(app);
-      while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
-      renamed.set(s.k, k);
-      await rec.put(app, 'src', { ...entry, k });
-    } else {
-      await rec.put(app, 'src', entry);
-    }
-  }
-  if (part.main != null) await rec.put(app, APPS[app].main, { ...renameKeys(part.main, renamed), k: id });
-  await rec.put(app, 'docs', { ...renameKeys(part.docs, renamed), id, updated: Date.now() });
-  return id;
-}
+export const write = widgetBundles.write;
 
 /** A copy of a widget's records under a new id, or null when there was nothing to copy. */
-export async function copy(app: string, id: string): Promise<string | null> {
-  const part = await collect(app, id);
-  return part ? write(part) : null;
-}
+export const copy = widgetBundles.copy;
 
 /** Removes a widget's records and the kept files no other record of its app names. */
 export async function remove(app: string, id: string): Promise<void> {
-  if (!isApp(app) || !id || !id.startsWith(PREFIX)) return;
-  let docs: StoredRecord | undefined;
-  try {
-    docs = await rec.get(app, 'docs', id);
-  } catch {
-    docs = undefined;
-  }
-  const keys = srcKeys(app, docs);
-  await rec.del(app, APPS[app].main, id).catch(() => {});
-  await rec.del(app, 'docs', id).catch(() => {});
-  if (!keys.length) return;
-  let all: StoredRecord[];
-  try {
-    all = await rec.all(app, 'docs');
-  } catch {
-    return;
-  }
-  const named = new Set<string>();
-  for (const d of all) if (d && d.id !== id) for (const k of srcKeys(app, d)) named.add(k);
-  for (const k of keys) if (!named.has(k)) await rec.del(app, 'src', k).catch(() => {});
+  if (!id || !id.startsWith(PREFIX)) return;
+  await widgetBundles.removeRecord(app, id).catch(() => {});
 }
+
+export type { AppTable, PartBundle, SrcEntry, StoredRecord } from './records';
 
 const DIV_TAG = /<div\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi;
 const attrIn = (tag: string, name: string): string | null => {
