@@ -1,5 +1,20 @@
 // Vozav pages and widgets: public members.
 
+// — records of any app, part bundles
+export { bundles, recordAccess, srcKeys, renameKeys, tableOf, MAIN_STORE } from './records';
+export type { AppTable, PartBundle, SrcEntry, StoredRecord, RecordAccess, Bundles } from './records';
+
+// — the page store
+export { APPS, KINDS, PAGE_W, PART_PREFIX, UNTITLED, TEXT_MAX, rec, uid, pages, assets, parts, pageText, kv, installPageStore } from './store';
+export type { Block, BlockType, EditorKind, PageRecord, AssetRecord } from './store';
+
+// — the bottom-sheet kit
+export { installVozavUi, KINDS as BLOCK_KINDS, PAGE_COLOR } from './kit';
+export type { VozavUi, MenuItem, Kind } from './kit';
+
+// — the .zqo package
+export { zqo, pack, unpack, fileName, MIME, installZqo, NOT_ZQO, NEWER, TOO_BIG, PACKAGE_CAP } from './zqo';
+
 // — widget records
 export { widgets, installWidgets } from './widgets';
-export type { AppTable, WidgetApp, WidgetKind, PartBundle, SrcEntry, WidgetRef } from './widgets';
+export type { WidgetApp, WidgetKind, WidgetRef } from './widgets';

@@ -1,0 +1,168 @@
+// The Vozav pages' data: page records, their pictures, and the records of the editor apps that blocks
+// show, copied, packed and removed as part bundles under ids that begin "zqo".
+import { ZQ, ZQO, esc, type AppName, type ZQOSpace, type ZQSpace } from '../platform';
+import { bundles, recordAccess, srcKeys, tableOf, uid, type AppTable, type PartBundle, type StoredRecord } from './records';
+
+/** Block types that hold an editor, in the order the lists count them. */
+export const KINDS = ['doc', 'sheets', 'slides', 'pdf'] as const;
+export type EditorKind = (typeof KINDS)[number];
+export type BlockType = EditorKind | 'text' | 'image';
+
+/** The default page width, in page units. */
+export const PAGE_W = 1200;
+
+export const APPS: Readonly<Record<AppName, AppTable>> = Object.freeze({
+  vozav: tableOf('vozav'),
+  doc: tableOf('doc'),
+  sheets: tableOf('sheets'),
+  slides: tableOf('slides'),
+  pdf: tableOf('pdf'),
+});
+
+export const PART_PREFIX = 'zqo';
+export const UNTITLED = 'Untitled page';
+/** At most this many characters of a page's searchable text. */
+export const TEXT_MAX = 20_000;
+
+export interface Block {
+  id: string;
+  type: BlockType | string;
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  z?: number;
+  title?: string;
+  ref?: string;
+  html?: string;
+  asset?: string;
+  fit?: 'contain' | 'cover';
+  blank?: 1;
+  take?: string;
+  linked?: 1;
+}
+
+export interface PageRecord {
+  id: string;
+  name: string;
+  created?: number;
+  updated?: number;
+  count?: number;
+  text?: string;
+  page: { w?: number; bg?: string; [field: string]: unknown };
+  blocks: Block[];
+  srcHash?: string;
+  srcName?: string;
+}
+
+export interface AssetRecord {
+  k: string;
+  b64: string;
+  mime: string;
+  t: number;
+}
+
+/** Records of any app of the suite. */
+export const rec = recordAccess(APPS, 'Not an app of this suite');
+
+const pageBundles = bundles({ prefix: PART_PREFIX, table: APPS, rec, apps: KINDS, asStored: true, notOurs: 'Not an editor block' });
+
+const isKind = (t: unknown): t is EditorKind => typeof t === 'string' && (KINDS as readonly string[]).includes(t);
+
+// Character references are decoded once, "&amp;" last, so stored "&amp;lt;" stays the text "&lt;".
+const htmlText = (html: string) =>
+  html
+    .replace(/<(?:p|div|li|br|h[1-6])(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** The searchable text of a page: every block's title, and the text of text blocks, at most 20,000 characters. */
+export function pageText(page: Pick<PageRecord, 'blocks'> | null | undefined): string {
+  const pieces: string[] = [];
+  for (const b of page?.blocks ?? []) {
+    if (!b) continue;
+    const title = typeof b.title === 'string' ? b.title : '';
+    const text = b.type === 'text' && typeof b.html === 'string' ? htmlText(b.html) : '';
+    pieces.push(title + ' ' + text);
+  }
+  return pieces.join(' ').replace(/\s+/g, ' ').trim().slice(0, TEXT_MAX);
+}
+
+export const pages = {
+  async list(): Promise<PageRecord[]> {
+    const all = (await rec.all('vozav', 'docs')) as unknown as PageRecord[];
+    return all.filter(Boolean).sort((a, b) => (Number(b.updated) || 0) - (Number(a.updated) || 0));
+  },
+  get: async (id: string): Promise<PageRecord | undefined> => (await rec.get('vozav', 'docs', id)) as PageRecord | undefined,
+  async save(page: PageRecord): Promise<PageRecord> {
+    const now = Date.now();
+    page.updated = now;
+    if (!page.created) page.created = now;
+    page.count = Array.isArray(page.blocks) ? page.blocks.length : 0;
+    page.text = pageText(page);
+    await rec.put('vozav', 'docs', page as unknown as StoredRecord);
+    return page;
+  },
+  blank(name?: string | null): PageRecord {
+    return { id: uid('u'), name: name || UNTITLED, page: { w: PAGE_W, bg: 'dots' }, blocks: [] };
+  },
+  async remove(page: PageRecord): Promise<void> {
+    for (const b of page?.blocks ?? []) await parts.remove(b).catch(() => {});
+    await rec.del('vozav', 'docs', page.id);
+  },
+};
+
+export const assets = {
+  get: async (k: string): Promise<AssetRecord | undefined> => (await rec.get('vozav', 'assets', k)) as AssetRecord | undefined,
+  put: (k: string, b64: string, mime: string) => rec.put('vozav', 'assets', { k, b64, mime, t: Date.now() }),
+  remove: (k: string) => rec.del('vozav', 'assets', k),
+};
+
+export const parts = {
+  /** The part bundle of one record, its sources exactly as stored, or null when its list record is missing. */
+  collect: (app: string, id: string): Promise<PartBundle | null> => pageBundles.collect(app, id),
+  /** Writes the bundle under a new "zqo" id and gives the id. */
+  write: (part: PartBundle): Promise<string> => pageBundles.write(part),
+  copy: (app: string, id: string): Promise<string | null> => pageBundles.copy(app, id),
+  /** Removes what a block owns: its picture, or the page-owned record it shows (never a record of one's
+   * own placed on the page) with the sources no other record of its app names. */
+  async remove(block: Block): Promise<void> {
+    if (!block) return;
+    if (block.type === 'image') {
+      if (block.asset) await assets.remove(block.asset).catch(() => {});
+      return;
+    }
+    if (!isKind(block.type) || !block.ref || !block.ref.startsWith(PART_PREFIX)) return;
+    await pageBundles.removeRecord(block.type, block.ref);
+  },
+  srcKeys,
+};
+
+/** Settings of the Vozav app; reads never fail. */
+export const kv = {
+  async get<T>(key: string, fallback?: T): Promise<T | undefined> {
+    try {
+      const r = await rec.get('vozav', 'kv', key);
+      return r === undefined ? fallback : (r.v as T);
+    } catch {
+      return fallback;
+    }
+  },
+  async set<T>(key: string, value: T): Promise<T> {
+    await rec.put('vozav', 'kv', { k: key, v: value });
+    return value;
+  },
+};
+
+export { uid, esc };
+
+/** Installs the page store on the page's namespace objects. */
+export function installPageStore(zq: ZQSpace = ZQ, zo: ZQOSpace = ZQO): void {
+  Object.assign(zo, { APPS, KINDS, PAGE_W, rec, uid, pages, assets, parts, pageText });
+  zq.uid = uid;
+  zq.esc = esc;
+  zq.kv = kv;
+}
