@@ -11,6 +11,14 @@ export function addedText(added: number, total: number): string {
   return added === total ? 'Added ' + added + (added === 1 ? ' file' : ' files') : 'Added ' + added + ' of ' + total + ' files';
 }
 
+/** A new file's name: the word, the day and the short month name in the device's language ("Page 5 Mar"). */
+export function datedName(word: string, now = new Date()): string {
+  const parts = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' }).formatToParts(now);
+  const day = parts.find((p) => p.type === 'day')?.value ?? String(now.getDate());
+  const month = parts.find((p) => p.type === 'month')?.value ?? '';
+  return (word + ' ' + day + ' ' + month).trim();
+}
+
 /** The file's name without its last extension. */
 export const baseName = (name: string): string => stem(String(name ?? ''));
 

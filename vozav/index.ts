@@ -18,3 +18,7 @@ export { zqo, pack, unpack, fileName, MIME, installZqo, NOT_ZQO, NEWER, TOO_BIG,
 // — widget records
 export { widgets, installWidgets } from './widgets';
 export type { WidgetApp, WidgetKind, WidgetRef } from './widgets';
+
+// — the page list
+export { kinds, tidy, startVozavList, startVozavListPage, TIDY_AFTER, TIDY_AGE } from './list';
+export type { VozavList } from './list';

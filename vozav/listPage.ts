@@ -1,0 +1,4 @@
+// Entry of the Vozav page list.
+import { startVozavListPage } from './list';
+
+startVozavListPage();
