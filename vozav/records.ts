@@ -2,7 +2,7 @@
 // app (the native record store naming the app where the shell has one, else the app's own database,
 // opened once per page from the platform's table), and the part bundle of one record, gathered and
 // written back under a new id. Pages and widgets differ only in the id prefix and the apps they handle.
-import { DATABASES, databaseDriver, nativeDriver, nativeHandler, toBase64, type AppName, type Driver } from '../platform';
+import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, type AppName, type Driver } from '../platform';
 
 /** One app's database, its stores (name → key field) and its main store, if it has one. */
 export interface AppTable {
@@ -93,11 +93,15 @@ export function recordAccess(table: Readonly<Record<string, AppTable>>, notOurs:
 
 // ——— kept files
 
-/** The bytes of a kept file as base64 (stored values may come from another realm: tags, not instanceof). */
+/** The bytes of a kept file as base64 (stored values may come from another realm: tags, not instanceof).
+ * A browser encodes blobs off the page's thread; large kept PDFs would otherwise hold it up. */
 export async function blobToB64(blob: unknown): Promise<string> {
-  if (ArrayBuffer.isView(blob)) return toBase64(blob);
-  if (Object.prototype.toString.call(blob) === '[object ArrayBuffer]') return toBase64(blob as ArrayBuffer);
-  if (blob && typeof (blob as Blob).arrayBuffer === 'function') return toBase64(await (blob as Blob).arrayBuffer());
+  if (ArrayBuffer.isView(blob)) return encodeBase64(blob);
+  if (Object.prototype.toString.call(blob) === '[object ArrayBuffer]') return encodeBase64(blob as ArrayBuffer);
+  if (blob && typeof (blob as Blob).arrayBuffer === 'function') {
+    if (typeof FileReader !== 'undefined' && Object.prototype.toString.call(blob) === '[object Blob]') return blobText(blob as Blob);
+    return encodeBase64(await (blob as Blob).arrayBuffer());
+  }
   throw new Error('Could not read a kept file.');
 }
 
