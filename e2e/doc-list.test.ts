@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/docx');
@@ -24,19 +24,7 @@ afterAll(async () => {
 async function listContext(): Promise<{ context: BrowserContext; page: Page; errors: string[]; alerts: string[] }> {
   const { context, page, errors } = await freshPage(browser);
   await context.route(/\/doc\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
-  await context.addInitScript(() => {
-    let last = '';
-    const note = () => {
-      const el = document.getElementById('zqToast');
-      const text = el?.textContent ?? '';
-      if (!el || text === last || !text) return;
-      last = text;
-      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
-      list.push(text);
-      sessionStorage.setItem('toasts', JSON.stringify(list));
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await recordToasts(context);
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
@@ -45,7 +33,6 @@ async function listContext(): Promise<{ context: BrowserContext; page: Page; err
   return { context, page, errors, alerts };
 }
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
 
 async function openList(page: Page): Promise<void> {
   await page.goto(appURL(LIST));

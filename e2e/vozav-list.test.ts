@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
 const LIST = 'vozav/index.html';
@@ -40,17 +40,7 @@ function zqoFile(name: string, title: string, text = 'hello', sub = ''): string 
 async function listContext(): Promise<{ context: BrowserContext; page: Page; errors: string[]; alerts: string[] }> {
   const { context, page, errors } = await freshPage(browser);
   await context.route(/\/vozav\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
-  await context.addInitScript(() => {
-    let last = '';
-    new MutationObserver(() => {
-      const text = document.getElementById('zqToast')?.textContent ?? '';
-      if (!text || text === last) return;
-      last = text;
-      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
-      list.push(text);
-      sessionStorage.setItem('toasts', JSON.stringify(list));
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await recordToasts(context);
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
@@ -59,7 +49,6 @@ async function listContext(): Promise<{ context: BrowserContext; page: Page; err
   return { context, page, errors, alerts };
 }
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
 const editorId = (page: Page) => new URL(page.url()).searchParams.get('id');
 
 async function openList(page: Page, query = ''): Promise<void> {

@@ -5,7 +5,7 @@ export { textOf, plainTextOf, htmlText, match, find, snipOf, snippet, mark, sear
 export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from './search';
 
 // — list page skeleton, file menu and opening, settings sheet
-export { startList, sectionHeading, matchesText, SUITE_HOME } from './list';
+export { startList, sectionHeading, matchesText, SUITE_HOME, BACK_ICON, PLUS_ICON, OPEN_ICON, MORE_ICON } from './list';
 export { fileActions, addedText, baseName, datedName } from './fileMenu';
 export { openSettingsSheet } from './settingsSheet';
 export type { SettingsSheetOptions } from './settingsSheet';

@@ -41,7 +41,7 @@ export { installProgress } from './progress';
 export type { Progress } from './progress';
 export { installPinch, wheelFactor } from './pinch';
 export type { Pinch, PinchHandlers, PinchHandle } from './pinch';
-export { installUi, ICON, when, dateAndTime } from './ui';
+export { installUi, ICON, when, dateAndTime, once } from './ui';
 export type { Ui, UiOptions, BottomSheet, SheetOptions, SheetButton, FormField, FormOptions, ChoiceOption, SelectOption } from './ui';
 export { installFrame, isEmbedded, notEmbedded, frameMessage, fromParent, framedAddress } from './frame';
 export type { FlushOutcome, FrameMessage, FramePendingFile, PageKind } from './frame';

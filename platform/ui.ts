@@ -104,7 +104,7 @@ export function when(t: number, now = Date.now()): string {
 }
 
 /** Settles a question once: the first answer wins, later closings change nothing. */
-function once<T>(): { promise: Promise<T>; settle: (v: T) => void } {
+export function once<T>(): { promise: Promise<T>; settle: (v: T) => void } {
   let done = false;
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));

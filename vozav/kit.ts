@@ -1,7 +1,7 @@
 // The Vozav pages' bottom sheets: menus, questions and the one-line prompt, on the platform's sheet (one
 // stack, one look), with the time labels of lists and the table of block kinds.
 import './kit.css';
-import { esc, installUi, when as timeLabel, type BottomSheet, type SheetOptions, type ZQSpace } from '../platform';
+import { esc, installUi, once, when as timeLabel, type BottomSheet, type SheetOptions, type ZQSpace } from '../platform';
 import type { BlockType } from './store';
 
 export interface MenuItem {
@@ -45,20 +45,6 @@ export interface VozavUi {
   when(time: number | null | undefined): string;
   KINDS: typeof KINDS;
   closeTop(): boolean;
-}
-
-/** A question answered once: the first answer wins, later closings change nothing. */
-function once<T>(): { promise: Promise<T>; settle: (v: T) => void } {
-  let done = false;
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return {
-    promise,
-    settle: (v) => {
-      if (!done) resolve(v);
-      done = true;
-    },
-  };
 }
 
 /** The kit's texts in markup; button labels are only these constants. */

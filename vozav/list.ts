@@ -3,7 +3,7 @@
 // list pages' look and rows, without search or settings.
 import './list.css';
 import { ZQ, ZQO, ALREADY_HERE, esc, isCancel, installBridge, installDedupe, installHandoff, installProgress, installTheme } from '../platform';
-import { SUITE_HOME, addedText, baseName, datedName, sectionHeading } from '../home';
+import { BACK_ICON, MORE_ICON, OPEN_ICON, PLUS_ICON, SUITE_HOME, addedText, baseName, datedName, sectionHeading } from '../home';
 import { installPageStore, pages, parts, assets, rec, KINDS, type PageRecord } from './store';
 import { installVozavUi, type MenuItem, type VozavUi } from './kit';
 import { installZqo, pack, unpack, fileName } from './zqo';
@@ -86,12 +86,6 @@ export async function tidy(now = Date.now()): Promise<void> {
 
 const LOGO =
   '<svg viewBox="0 0 36 36" aria-hidden="true"><rect x="3" y="5" width="30" height="26" rx="5" fill="currentColor"/><rect x="7" y="9" width="10" height="8" rx="1.5" fill="#fff"/><rect x="19" y="9" width="10" height="4" rx="1" fill="#fff" opacity=".85"/><rect x="19" y="15" width="10" height="2" rx="1" fill="#fff" opacity=".7"/><rect x="7" y="20" width="22" height="7" rx="1.5" fill="#fff" opacity=".9"/></svg>';
-const BACK_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-const PLUS_ICON = '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
-const OPEN_ICON =
-  '<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>';
-const MORE_ICON =
-  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><circle cx="5" cy="12" r="1.8" fill="currentColor"/><circle cx="12" cy="12" r="1.8" fill="currentColor"/><circle cx="19" cy="12" r="1.8" fill="currentColor"/></svg>';
 const mi = (body: string) => `<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 const MENU_ICONS = {
   open: mi('<path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5"/>'),

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { installFakeShell } from './testing/fakeShell';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assets, kv, pages, pageText, parts, rec, uid, APPS, KINDS, type Block, type PageRecord } from './store';
 
@@ -120,23 +121,7 @@ describe('parts', () => {
 
 describe('through the native shell', () => {
   it('sends db with the app and sends nothing for an empty key', async () => {
-    const sent: any[] = [];
-    const store = new Map<string, string>();
-    (globalThis as any).webkit = {
-      messageHandlers: {
-        zq: {
-          postMessage: async (m: any) => {
-            sent.push(m);
-            const key = `${m.app}/${m.store}/${m.key}`;
-            if (m.act === 'put') store.set(key, m.json);
-            if (m.act === 'get') return store.get(key) ?? '';
-            if (m.act === 'all') return JSON.stringify([...store.entries()].filter(([k]) => k.startsWith(`${m.app}/${m.store}/`)).map(([, v]) => JSON.parse(v)));
-            if (m.act === 'del') store.delete(key);
-            return '';
-          },
-        },
-      },
-    };
+    const { sent, store } = installFakeShell();
     const page = await pages.save(pages.blank('N'));
     expect(sent.at(-1)).toMatchObject({ op: 'db', act: 'put', app: 'vozav', store: 'docs', key: page.id });
     expect(await pages.get('')).toBeUndefined();

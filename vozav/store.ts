@@ -159,6 +159,21 @@ export const kv = {
 
 export { uid, esc };
 
+declare module '../platform/ns' {
+  /** Vozav pages only. */
+  interface ZQOSpace {
+    APPS?: typeof APPS;
+    KINDS?: typeof KINDS;
+    PAGE_W?: typeof PAGE_W;
+    rec?: typeof rec;
+    uid?: typeof uid;
+    pages?: typeof pages;
+    assets?: typeof assets;
+    parts?: typeof parts;
+    pageText?: typeof pageText;
+  }
+}
+
 /** Installs the page store on the page's namespace objects. */
 export function installPageStore(zq: ZQSpace = ZQ, zo: ZQOSpace = ZQO): void {
   Object.assign(zo, { APPS, KINDS, PAGE_W, rec, uid, pages, assets, parts, pageText });

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { installFakeShell } from './testing/fakeShell';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collect, copy, copyAll, refs, rec, remove, tidy, uid, write, KINDS, type PartBundle } from './widgets';
 
@@ -156,22 +157,7 @@ describe('tidy', () => {
 
 describe('through the native shell', () => {
   it('sends db operations naming the app and parses the replies', async () => {
-    const sent: any[] = [];
-    const store = new Map<string, string>();
-    (globalThis as any).webkit = {
-      messageHandlers: {
-        zq: {
-          postMessage: async (m: any) => {
-            sent.push(m);
-            const key = `${m.app}/${m.store}/${m.key}`;
-            if (m.act === 'put') store.set(key, m.json);
-            if (m.act === 'get') return store.get(key) ?? '';
-            if (m.act === 'all') return JSON.stringify([...store.entries()].filter(([k]) => k.startsWith(`${m.app}/${m.store}/`)).map(([, v]) => JSON.parse(v)));
-            return '';
-          },
-        },
-      },
-    };
+    const { sent, store } = installFakeShell();
     const id = await write({ app: 'sheets', docs: { id: 'z', name: 'N' }, src: [] });
     expect(sent.find((m) => m.act === 'put' && m.store === 'docs')).toMatchObject({ op: 'db', app: 'sheets', key: id });
     expect((await collect('sheets', id))?.docs.name).toBe('N');

@@ -282,6 +282,13 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
 
 export const zqo = { pack, unpack, fileName, MIME };
 
+declare module '../platform/ns' {
+  /** Vozav pages only. */
+  interface ZQOSpace {
+    zqo?: typeof zqo;
+  }
+}
+
 /** Installs `zqo` of `ZQO`. */
 export function installZqo(zo: ZQOSpace = ZQO): void {
   zo.zqo = zqo;

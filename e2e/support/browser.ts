@@ -37,3 +37,23 @@ export async function freshPage(browser: Browser, options: BrowserContextOptions
   page.on('pageerror', (e) => errors.push(String(e)));
   return { context, page, errors };
 }
+
+/** Writes down every toast the context's pages show, across page loads (read them with `toasts`). */
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let last = '';
+    const note = () => {
+      const el = document.getElementById('zqToast');
+      const text = el?.textContent ?? '';
+      if (!el || text === last || !text) return;
+      last = text;
+      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
+      list.push(text);
+      sessionStorage.setItem('toasts', JSON.stringify(list));
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The toasts shown so far in this window. */
+export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
