@@ -11,6 +11,36 @@ export function addedText(added: number, total: number): string {
   return added === total ? 'Added ' + added + (added === 1 ? ' file' : ' files') : 'Added ' + added + ' of ' + total + ' files';
 }
 
+/** Opens each file in turn with the "Adding …" toasts, then the count of those added; gives that count. */
+export async function addEach(files: File[], open: (file: File) => Promise<unknown>, toast: (text: string, ms?: number) => void): Promise<number> {
+  let added = 0;
+  for (let i = 0; i < files.length; i++) {
+    toast('Adding ' + (i + 1) + ' of ' + files.length + ': ' + files[i].name + '…', 60_000);
+    try {
+      if (await open(files[i])) added++;
+    } catch {
+      // one file's failure is shown by its own alert; the others go on
+    }
+  }
+  toast(addedText(added, files.length), 4000);
+  return added;
+}
+
+/** Takes the files sent to the app that `takes` accepts and opens them (staying when files of other
+ * kinds wait), then goes on to the next kind's list; `noneTaken` runs when nothing was for anyone here. */
+export async function takeSent(takes: (name: string) => boolean, openMany: (files: File[], stay: boolean) => Promise<void>, noneTaken?: () => void): Promise<void> {
+  const incoming = ZQ.native?.incoming;
+  if (!incoming) return;
+  const waiting: { name?: string }[] = (await incoming.pending()) ?? [];
+  if (!waiting.length) return;
+  const mine = waiting.filter((p) => takes(String(p?.name ?? '')));
+  const files: File[] = mine.length ? await incoming.toFiles(mine) : [];
+  const more = Number(await incoming.clear()) || 0;
+  if (files.length) await openMany(files, more > 0);
+  else if (more <= 0) noneTaken?.();
+  if (more > 0) await incoming.next?.();
+}
+
 /** A new file's name: the word, the day and the short month name in the device's language ("Page 5 Mar"). */
 export function datedName(word: string, now = new Date()): string {
   const parts = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' }).formatToParts(now);
@@ -161,16 +191,7 @@ export function fileActions<R extends ListRecord>(page: ListPage<R>, win: Window
       await openDocFile(files[0]);
       return;
     }
-    let added = 0;
-    for (let i = 0; i < files.length; i++) {
-      toast('Adding ' + (i + 1) + ' of ' + files.length + ': ' + files[i].name + '…', 60_000);
-      try {
-        if (await openDocFile(files[i], true)) added++;
-      } catch {
-        // one file's failure is shown by its own alert; the others go on
-      }
-    }
-    toast(addedText(added, files.length), 4000);
+    await addEach(files, (f) => openDocFile(f, true), toast);
     await page.render();
   };
 
@@ -178,20 +199,7 @@ export function fileActions<R extends ListRecord>(page: ListPage<R>, win: Window
     if (taking) return;
     taking = true;
     try {
-      const incoming = ZQ.native?.incoming;
-      if (!incoming) return;
-      const waiting: { name?: string }[] = (await incoming.pending()) ?? [];
-      if (!waiting.length) return;
-      const mine = waiting.filter((p) => app.takes(String(p?.name ?? '')));
-      const files: File[] = mine.length ? await incoming.toFiles(mine) : [];
-      const more = Number(await incoming.clear()) || 0;
-      if (!files.length) {
-        if (more > 0) await incoming.next?.();
-        else alert(app.noneTaken);
-        return;
-      }
-      await openMany(files, more > 0);
-      if (more > 0) await incoming.next?.();
+      await takeSent((name) => app.takes(name), openMany, () => alert(app.noneTaken));
     } catch (e) {
       alert(messageOf(e));
     } finally {

@@ -6,7 +6,7 @@ export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from 
 
 // — list page skeleton, file menu and opening, settings sheet
 export { startList, sectionHeading, matchesText, SUITE_HOME, BACK_ICON, PLUS_ICON, OPEN_ICON, MORE_ICON } from './list';
-export { fileActions, addedText, baseName, datedName } from './fileMenu';
+export { fileActions, addedText, addEach, baseName, datedName, takeSent } from './fileMenu';
 export { openSettingsSheet } from './settingsSheet';
 export type { SettingsSheetOptions } from './settingsSheet';
 export type { ListApp, ListPage, ListRecord, ExportKind } from './listTypes';

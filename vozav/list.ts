@@ -3,7 +3,7 @@
 // list pages' look and rows, without search or settings.
 import './list.css';
 import { ZQ, ZQO, ALREADY_HERE, esc, isCancel, installBridge, installDedupe, installHandoff, installProgress, installTheme } from '../platform';
-import { BACK_ICON, MORE_ICON, OPEN_ICON, PLUS_ICON, SUITE_HOME, addedText, baseName, datedName, sectionHeading } from '../home';
+import { BACK_ICON, MORE_ICON, OPEN_ICON, PLUS_ICON, SUITE_HOME, addEach, baseName, datedName, sectionHeading, takeSent } from '../home';
 import { installPageStore, pages, parts, assets, rec, KINDS, type PageRecord } from './store';
 import { installVozavUi, type MenuItem, type VozavUi } from './kit';
 import { installZqo, pack, unpack, fileName } from './zqo';
@@ -277,12 +277,7 @@ export function startVozavList(win: Window = window): VozavList {
       await openFile(files[0]);
       return;
     }
-    let added = 0;
-    for (let i = 0; i < files.length; i++) {
-      toast('Adding ' + (i + 1) + ' of ' + files.length + ': ' + files[i].name + '…', 60_000);
-      if (await openFile(files[i], true)) added++;
-    }
-    toast(addedText(added, files.length), 4000);
+    await addEach(files, (f) => openFile(f, true), toast);
     await list.render();
   }
 
@@ -290,15 +285,7 @@ export function startVozavList(win: Window = window): VozavList {
     if (taking) return;
     taking = true;
     try {
-      const incoming = ZQ.native?.incoming;
-      if (!incoming) return;
-      const waiting: { name?: string }[] = (await incoming.pending()) ?? [];
-      if (!waiting.length) return;
-      const mine = waiting.filter((p) => /\.zqo$/i.test(String(p?.name ?? '')));
-      const files: File[] = mine.length ? await incoming.toFiles(mine) : [];
-      const more = Number(await incoming.clear()) || 0;
-      if (files.length) await openMany(files, more > 0);
-      if (more > 0) await incoming.next?.();
+      await takeSent((name) => /\.zqo$/i.test(name), openMany);
     } catch (e) {
       alert(messageOf(e));
     } finally {
