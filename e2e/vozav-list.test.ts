@@ -8,6 +8,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
 import { readStore, seedStores } from './support/seed';
+import { attachShell, callPage } from './support/shell';
 
 const LIST = 'vozav/index.html';
 const MIME = 'application/vnd.zq.vozav+zip';
@@ -258,6 +259,28 @@ describe('Vozav page list', () => {
     await page.waitForURL(/\/doc\//, { timeout: 15_000 });
     expect((await readStore(context, 'vozav', 'docs')).map((p) => p.name)).toEqual(['Sent']);
     await expect.poll(async () => (await readStore(context, 'doc', 'docs')).map((d) => d.srcName), { timeout: 15_000 }).toContain('letter.docx');
+    await context.close();
+  });
+
+  it('through the native shell: reads pages with db naming the app, takes a sent .zqo, and runs New from the menu command', async () => {
+    const { context, page } = await listContext();
+    const zqo = zipSync({ mimetype: strToU8(MIME), 'layout.json': strToU8('{"blocks":[{"type":"text","html":"<p>x</p>"}]}'), 'manifest.json': strToU8('{"format":"zq-vozav","title":"From the shell"}') });
+    const shell = await attachShell(context, { pending: [{ name: 'sent.zqo', url: '/incoming/sent.zqo' }], incoming: { 'sent.zqo': { bytes: zqo } } });
+    shell.seed('vozav', 'docs', { id: 'uShell', name: 'Kept natively', updated: Date.now(), page: { w: 1200 }, blocks: [] });
+    await page.goto(appURL(LIST));
+    // one sent file and nothing else waiting: it is added and opened
+    await page.waitForURL(/editor\.html\?id=u/);
+    const sent = shell.record('vozav', 'docs', editorId(page) as string);
+    expect(sent).toMatchObject({ name: 'From the shell', count: 1, srcName: 'sent.zqo' });
+    expect(shell.pending).toEqual([]);
+    expect(shell.ops('db').filter((m) => m.store !== 'kv').every((m) => m.app === 'vozav')).toBe(true);
+    expect(shell.ops('docOpen')[0]).toMatchObject({ id: '', name: '' });
+    await page.goto(appURL(LIST));
+    await page.waitForFunction(() => document.querySelectorAll('#list .row').length === 2);
+    expect(await page.locator('.row .nm').allTextContents()).toEqual(['From the shell', 'Kept natively']);
+    await callPage(page, 'zqCommand', 'new');
+    await page.waitForURL((u) => /editor\.html/.test(u.pathname) && u.searchParams.get('id') !== sent.id);
+    expect(shell.record('vozav', 'docs', editorId(page) as string)).toMatchObject({ count: 0, text: '' });
     await context.close();
   });
 });
