@@ -298,15 +298,18 @@ describe('suite home Open in a browser', () => {
     await context.close();
   });
 
-  it('hands a .zqo and a .docx over together; without the Vozav list in this build the home says so and stays', async () => {
+  it('hands a .zqo and a .docx over together: the Vozav list takes the .zqo, then the documents list the .docx', async () => {
     const { page, context } = await freshPage(browser);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
     await openHome(page);
     await page.setInputFiles('#picker', [{ name: 'Trip.zqo', mimeType: 'application/zip', buffer: Buffer.from('PK') }, docx]);
-    await page.waitForSelector('.home-sheet');
-    expect(await page.textContent('.home-sheet .bd')).toBe('Vozav pages are not part of this build of ZQ Vozav Office yet.');
-    const waiting = JSON.parse((await page.evaluate(() => sessionStorage.getItem('vi-raduda-incoming'))) ?? '[]');
-    expect(waiting.map((f: { name: string }) => f.name)).toEqual(['Trip.zqo', 'Letter.docx']);
-    expect(page.url()).toBe(appURL(''));
+    await page.waitForURL(/\/doc\//);
+    // the .zqo is no archive: the Vozav list says so and passes the rest on
+    expect(alerts).toEqual(['Could not open Trip.zqo: Not a ZIP archive']);
     await context.close();
   });
 
