@@ -7,7 +7,7 @@ import { installReaders } from './docxReaderInstall';
 import { installDocxWriter } from './docxPackage';
 import { installWidgets } from '../vozav';
 import { EMPTY_DOC_HTML, type DocFmt, type DocRecord } from './docHtml';
-import { holdsQuery, textOf, type SearchRecord, startList, openSettingsSheet, type ListApp, type ListPage } from '../home';
+import { holdsQuery, textOf, datedName, type SearchRecord, startList, openSettingsSheet, type ListApp, type ListPage } from '../home';
 
 type Doc = DocRecord & { [field: string]: unknown };
 
@@ -47,12 +47,7 @@ export function canOpen(name: string): boolean {
 }
 
 /** "Document 5 Mar": the day and the short month name in the device's language. */
-export function newDocName(now = new Date()): string {
-  const parts = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' }).formatToParts(now);
-  const day = parts.find((p) => p.type === 'day')?.value ?? String(now.getDate());
-  const month = parts.find((p) => p.type === 'month')?.value ?? '';
-  return ('Document ' + day + ' ' + month).trim();
-}
+export const newDocName = (now = new Date()): string => datedName('Document', now);
 
 /** A margin in points as the sheet shows it, in centimetres. */
 export const cmText = (pt: unknown): string => (Number(pt) / CM).toFixed(2);

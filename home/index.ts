@@ -8,8 +8,13 @@ export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from 
 export { startList, sectionHeading, matchesText, SUITE_HOME } from './list';
 export { fileActions, addedText, baseName } from './fileMenu';
 export { openSettingsSheet } from './settingsSheet';
+export { releaseSource, dropDraft, countPrefix, datedName } from './keptSources';
 export type { SettingsSheetOptions } from './settingsSheet';
 export type { ListApp, ListPage, ListRecord, ExportKind } from './listTypes';
+export { SHEETS_LIST, startSheetsList, saveNew as saveNewWorkbook, refuseSheet, openedSheets, XLS_REFUSAL, EXPORT_FIRST, SHEETS_ONLY, SHEETS_ACCEPT } from './sheetsList';
+export type { WorkbookListRecord } from './sheetsList';
+export { SLIDES_LIST, startSlidesList, saveNew as saveNewPresentation, newPresentation, openedSlides, PPTX_REFUSAL, SLIDES_ONLY, SLIDES_ACCEPT } from './slidesList';
+export type { PresentationListRecord } from './slidesList';
 
 // — the suite home (its page is home/homePage.ts): the app table and list, its sheet and settings store,
 // the samples and the update offer

@@ -50,6 +50,8 @@ export interface ListApp<R extends ListRecord = ListRecord> {
   noneTaken: string;
   /** Reads the file into a record: `found` is the record to replace, or null for a new one (not yet saved). */
   read(file: File, found: R | null, check: DedupeResult<R>): Promise<R>;
+  /** Whether `read` stores the record itself, with the duplicate check's fields (apps with records beside the list record). */
+  saves?: boolean;
   closingToast?(record: R): string;
 
   exportRecord(record: R, kind: ExportKind): Promise<unknown>;

@@ -52,8 +52,8 @@ export { installDedupe, stem, ALREADY_HERE } from './duplicates';
 export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions, SourceRecord } from './duplicates';
 
 // — record export
-export { exportFileName, exportRecord, required, DEFAULT_NAMES } from './export';
-export type { ExportKind } from './export';
+export { exportFileName, exportRecord, required, DEFAULT_NAMES, exportWorkbook, exportPresentation, exportPresentationPdf, installSheetsExport, installSlidesExport } from './export';
+export type { ExportKind, PresentationScript } from './export';
 
 // — ink toolkit
 export { installInk } from './ink';
