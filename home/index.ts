@@ -15,6 +15,7 @@ export { SHEETS_LIST, startSheetsList, saveNew as saveNewWorkbook, refuseSheet, 
 export type { WorkbookListRecord } from './sheetsList';
 export { SLIDES_LIST, startSlidesList, saveNew as saveNewPresentation, newPresentation, openedSlides, PPTX_REFUSAL, SLIDES_ONLY, SLIDES_ACCEPT } from './slidesList';
 export type { PresentationListRecord } from './slidesList';
+export { PDF_LIST, startPdfList, makeDoc, openFiles, addEach, takeIncoming as takePdfs, built, exportDoc as exportPdfRecord, fileName as pdfFileName, createSheet, pdfText, pdfCounts, NEITHER, PDF_ONLY, MERGE_NOTE } from './pdfList';
 
 // — the suite home (its page is home/homePage.ts): the app table and list, its sheet and settings store,
 // the samples and the update offer

@@ -65,8 +65,17 @@ export interface ListApp<R extends ListRecord = ListRecord> {
   deleteMissing: string;
   deleteClosing: string;
 
+  /** Files chosen with the Open picker, when the app routes them its own way (the skeleton's `openMany` otherwise). */
+  picked?(page: ListPage<R>, files: File[]): Promise<unknown>;
+  /** Takes files sent to the app its own way, in place of the skeleton's `takeIncoming`. */
+  takeIncoming?(page: ListPage<R>): Promise<void>;
+  /** Whether `zqCommand` "open" and the address `open=1` show the Open picker. */
+  openCommand?: boolean;
+
   /** New (the primary button, `zqCommand` "new", `new=1`). */
   onPrimary(page: ListPage<R>): unknown;
+  /** `zqCommand` "new" and `new=1`, when New is not the primary button. */
+  onNew?(page: ListPage<R>): unknown;
   /** The second button; the Open picker when not given. */
   onSecond?(page: ListPage<R>): unknown;
   /** The Settings button. */
