@@ -312,7 +312,7 @@ async function openSettings(): Promise<void> {
     author = '';
   }
   const field =
-    `<h3>Comments</h3><label class="fld"><span>Your name on comments (sticky notes)</span>` +
+    `<label class="fld"><span>Your name on comments (sticky notes)</span>` +
     `<input type="text" id="pdfAuthor" value="${esc(author)}" placeholder="Alex Morgan" autocomplete="off" autocorrect="off" autocapitalize="words" spellcheck="false"></label>`;
   let input: HTMLInputElement | null = null;
   const sheet = await openSettingsSheet({
