@@ -8,9 +8,9 @@ import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { launch } from './support/browser';
+import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore } from './support/seed';
-import { attachShell, type ShellOptions } from './support/shell';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pdf');
 const hasCorpus = existsSync(CORPUS);
@@ -43,38 +43,8 @@ function file(name: string, bytes: Uint8Array | string): string {
   return path;
 }
 
-async function listContext(shell?: ShellOptions) {
-  const { context, page, errors } = await freshPage(browser);
-  const stand = shell ? await attachShell(context, shell) : null;
-  await context.route(/\/pdf\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
-  await context.addInitScript(() => {
-    let last = '';
-    const note = () => {
-      const el = document.getElementById('zqToast');
-      const text = el?.textContent ?? '';
-      if (!el || text === last || !text) return;
-      last = text;
-      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
-      list.push(text);
-      sessionStorage.setItem('toasts', JSON.stringify(list));
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return { context, page, errors, alerts, shell: stand };
-}
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
-
-async function openList(page: Page): Promise<void> {
-  await page.goto(appURL(LIST));
-  await page.waitForSelector('#primary');
-  await page.waitForFunction(() => document.querySelector('#sec')?.textContent !== '');
-}
+const openList = (page: Page) => openPage(page, LIST);
 
 /** Files given to the PDF picker, the merge picker or the picture picker. */
 async function pick(page: Page, which: 'open' | 'merge' | 'pictures', files: string[]): Promise<void> {
@@ -109,7 +79,7 @@ const docs = (context: BrowserContext) => readStore(context, 'pdf', 'docs');
 
 describe('PDF list', () => {
   it('opens one PDF, opens it again as the same record, and Replace keeps the row with the new pages', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'pdf');
     await openList(page);
     expect(await page.title()).toBe('PDFs · VI Raduda');
     expect(await page.locator('#empty').innerText()).toContain('No PDFs yet');
@@ -147,7 +117,7 @@ describe('PDF list', () => {
   });
 
   it('merges two PDFs into "Merged" and the date, also when one is here; one file in the merge picker is checked like Open', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'pdf');
     await openList(page);
     const three = file('Three.pdf', await pdfOf(3, 'three'));
     const five = file('Five.pdf', await pdfOf(5, 'five'));
@@ -172,7 +142,7 @@ describe('PDF list', () => {
   });
 
   it('makes "Pictures" of three pictures, a record named after one picture, and three A4 blank pages for notes', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'pdf');
     await openList(page);
     await pick(page, 'pictures', [file('a.png', PNG), file('b.png', PNG), file('c.png', PNG)]);
     await page.waitForURL(/editor\.html/);
@@ -194,7 +164,7 @@ describe('PDF list', () => {
   });
 
   it('adds several PDFs chosen with Open, skipping one already here, and opens none; a long PDF has no text yet', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'pdf');
     await openList(page);
     const here = file('Here.pdf', await pdfOf(1, 'here'));
     await pick(page, 'open', [here]);
@@ -214,7 +184,7 @@ describe('PDF list', () => {
   it('adds several PDFs sent to the app and opens one sent alone', async () => {
     const two = await pdfOf(2, 'sent');
     const one = await pdfOf(1, 'alone');
-    let { context, page, shell } = await listContext({
+    let { context, page, shell } = await listContext(browser, 'pdf', {
       pending: [
         { name: 'A.pdf', url: '/incoming/A.pdf' },
         { name: 'B.pdf', url: '/incoming/B.pdf' },
@@ -227,14 +197,14 @@ describe('PDF list', () => {
     expect(shell!.records.get('pdf/docs')?.size).toBe(2);
     await context.close();
 
-    ({ context, page, shell } = await listContext({ pending: [{ name: 'Solo.pdf', url: '/incoming/Solo.pdf' }], incoming: { 'Solo.pdf': { bytes: one } } }));
+    ({ context, page, shell } = await listContext(browser, 'pdf', { pending: [{ name: 'Solo.pdf', url: '/incoming/Solo.pdf' }], incoming: { 'Solo.pdf': { bytes: one } } }));
     await openList(page).catch(() => undefined);
     await page.waitForURL(/editor\.html\?id=/);
     await context.close();
   });
 
   it.skipIf(!hasCorpus)('asks for the password: cancel stores nothing, a wrong one asks again, the right one makes the record', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'pdf');
     await openList(page);
     const path = join(CORPUS, 'libreoffice-writer-password.pdf');
     await pick(page, 'open', [path]);
@@ -256,7 +226,7 @@ describe('PDF list', () => {
   });
 
   it('shares, saves and prints a finished PDF, passes `find` from a text match, and keeps sources on Duplicate and Delete', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'pdf');
     await openList(page);
     await pick(page, 'open', [file('Q1.pdf', await pdfOf(2, 'quarterly figures'))]);
     await page.waitForURL(/editor\.html/);
@@ -315,7 +285,7 @@ describe('PDF list', () => {
   });
 
   it('a share of a record whose edit record is missing says so', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'pdf');
     await openList(page);
     await page.evaluate(() => (window as any).ZQ.docs.save({ id: 'dgone', name: 'Gone', pages: 1, marks: 0, text: '', srcs: [] }));
     await openList(page);

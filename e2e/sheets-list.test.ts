@@ -5,8 +5,9 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './support/browser';
+import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 import { convert, hasSoffice } from '../scripts/testkit/libreoffice';
 
@@ -36,43 +37,10 @@ function file(name: string, bytes: Uint8Array | string): string {
   return path;
 }
 
-async function listContext(): Promise<{ context: BrowserContext; page: Page; errors: string[]; alerts: string[] }> {
-  const { context, page, errors } = await freshPage(browser);
-  await context.route(/\/sheets\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
-  await context.addInitScript(() => {
-    let last = '';
-    const note = () => {
-      const el = document.getElementById('zqToast');
-      const text = el?.textContent ?? '';
-      if (!el || text === last || !text) return;
-      last = text;
-      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
-      list.push(text);
-      sessionStorage.setItem('toasts', JSON.stringify(list));
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return { context, page, errors, alerts };
-}
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
+const openList = (page: Page) => openPage(page, LIST);
 
-async function openList(page: Page): Promise<void> {
-  await page.goto(appURL(LIST));
-  await page.waitForSelector('#primary');
-  await page.waitForFunction(() => document.querySelector('#sec')?.textContent !== '');
-}
-
-async function choose(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#second');
-  await (await chooser).setFiles(files);
-}
+const choose = (page: Page, files: string[]) => chooseWith(page, '#second', files);
 
 const editorId = (page: Page) => new URL(page.url()).searchParams.get('id');
 
@@ -83,7 +51,7 @@ async function menu(page: Page, row: string, entry: string): Promise<void> {
 
 describe('spreadsheets list', () => {
   it('shows its texts and refuses the kinds it does not read, each with its alert', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'sheets');
     await openList(page);
     expect(await page.title()).toBe('Spreadsheets · VI Raduda');
     expect(await page.locator('h1').textContent()).toBe('Spreadsheets');
@@ -108,7 +76,7 @@ describe('spreadsheets list', () => {
   });
 
   it.skipIf(!hasCorpus)('opens an .xlsx from the corpus with its source, notice and sheet count, and again as the same record', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'sheets');
     await openList(page);
     const path = join(CORPUS, 'Book1.xlsx');
     await choose(page, [path]);
@@ -138,7 +106,7 @@ describe('spreadsheets list', () => {
   });
 
   it('counts only visible sheets in the notice, all of them in the record; search finds a cell word and passes no search', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'sheets');
     await openList(page);
     await choose(page, [file('Hidden.xlsx', hiddenXlsx)]);
     await page.waitForURL(/editor\.html\?id=/);
@@ -155,7 +123,7 @@ describe('spreadsheets list', () => {
   });
 
   it('shares an .xlsm as .xlsm and an .xlsx as .xlsx', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'sheets');
     await openList(page);
     const other = new ExcelJS.Workbook();
     other.addWorksheet('Only').getCell('A1').value = 'plain';
@@ -175,7 +143,7 @@ describe('spreadsheets list', () => {
   });
 
   it('keeps the accents of a Windows-1252 CSV, names a ".csv" "Spreadsheet", and LibreOffice reads the shared workbook back', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'sheets');
     await openList(page);
     const csv = Buffer.from([...Buffer.from('Name;City\nRen', 'latin1'), 0xe9, ...Buffer.from(';Z', 'latin1'), 0xfc, ...Buffer.from('rich\n', 'latin1')]);
     await choose(page, [file('Caf\u00e9s.csv', csv)]);
@@ -206,7 +174,7 @@ describe('spreadsheets list', () => {
     ['no copy names the old source', false, []],
     ['a copy still names it', true, ['xold']],
   ])('Replace with a CSV over a record read from .xlsx: %s', async (_t, withCopy, sourcesLeft) => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'sheets');
     const docs: Record<string, unknown>[] = [{ id: 'dold', name: 'Kept name', sheets: 1, text: 'old', src: 'xold', srcHash: 'ab', srcName: 'Data.csv', created: 5, updated: 10 }];
     if (withCopy) docs.push({ id: 'dcopy', name: 'Kept name copy', sheets: 1, text: 'old', src: 'xold', created: 6, updated: 11 });
     await seedStores(context, 'sheets', {
@@ -226,7 +194,7 @@ describe('spreadsheets list', () => {
   });
 
   it('New makes a dated one-sheet workbook and opens it; Duplicate, Rename and Delete keep and remove sources and drafts', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'sheets');
     await openList(page);
     await page.click('#primary');
     await page.waitForURL(/editor\.html\?id=/);

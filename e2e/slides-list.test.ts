@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './support/browser';
+import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
-import { attachShell } from './support/shell';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pptx');
 const hasCorpus = existsSync(CORPUS);
@@ -30,48 +30,14 @@ function file(name: string, bytes: Uint8Array | string): string {
   return path;
 }
 
-async function listContext(shell = false): Promise<{ context: BrowserContext; page: Page; errors: string[]; alerts: string[] }> {
-  const { context, page, errors } = await freshPage(browser);
-  if (shell) await attachShell(context, {});
-  await context.route(/\/slides\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
-  await context.addInitScript(() => {
-    let last = '';
-    const note = () => {
-      const el = document.getElementById('zqToast');
-      const text = el?.textContent ?? '';
-      if (!el || text === last || !text) return;
-      last = text;
-      const list = JSON.parse(sessionStorage.getItem('toasts') || '[]');
-      list.push(text);
-      sessionStorage.setItem('toasts', JSON.stringify(list));
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return { context, page, errors, alerts };
-}
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
+const openList = (page: Page) => openPage(page, LIST);
 
-async function openList(page: Page): Promise<void> {
-  await page.goto(appURL(LIST));
-  await page.waitForSelector('#primary');
-  await page.waitForFunction(() => document.querySelector('#sec')?.textContent !== '');
-}
-
-async function choose(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#second');
-  await (await chooser).setFiles(files);
-}
+const choose = (page: Page, files: string[]) => chooseWith(page, '#second', files);
 
 describe('presentations list', () => {
   it('shows its texts and refuses anything but .pptx', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'slides');
     await openList(page);
     expect(await page.title()).toBe('Presentations · VI Raduda');
     expect(await page.locator('#empty').innerText()).toContain('No presentations yet');
@@ -88,7 +54,7 @@ describe('presentations list', () => {
     ['Widescreen 16:9', 960, 'slate'],
     ['Standard 4:3', 720, 'stark'],
   ])('New in %s with a theme picked makes one title slide of that size and theme and opens it', async (shape, w, key) => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'slides');
     await openList(page);
     await page.click('#primary');
     await page.waitForSelector('.sheet .theme-card');
@@ -118,7 +84,7 @@ describe('presentations list', () => {
   });
 
   it('closing the New sheet makes nothing', async () => {
-    const { context, page } = await listContext();
+    const { context, page } = await listContext(browser, 'slides');
     await openList(page);
     await page.click('#primary');
     await page.waitForSelector('.sheet .theme-card');
@@ -130,7 +96,7 @@ describe('presentations list', () => {
   });
 
   it.skipIf(!hasCorpus)('opens a .pptx from the corpus with its notice, source and slide count, or stores nothing while the reader is missing', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'slides');
     await openList(page);
     const path = join(CORPUS, 'cht-charts.pptx');
     await choose(page, [path]);
@@ -156,7 +122,7 @@ describe('presentations list', () => {
   });
 
   it('search finds a slide word and passes no search; the menu has Export as PDF; Delete drops deck, draft and source', async () => {
-    const { context, page, alerts } = await listContext();
+    const { context, page, alerts } = await listContext(browser, 'slides');
     const deck = { name: 'Quarterly', w: 960, h: 540, theme: { key: 'harbor' }, slides: [{ id: 's1', els: [] }], source: 'srcabc' };
     await seedStores(context, 'slides', {
       docs: [
