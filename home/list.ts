@@ -43,8 +43,8 @@ function buildScreen<R extends ListRecord>(app: ListApp<R>, root: HTMLElement): 
   </header>
   <div class="bar">
     <div class="actions">
-      <button type="button" class="big primary" id="primary"><span class="bi">${PLUS_ICON}</span><span class="bt"><b>${e(app.primary.t)}</b><small>${e(app.primary.s)}</small></span></button>
-      <button type="button" class="big" id="second"><span class="bi">${OPEN_ICON}</span><span class="bt"><b>${e(app.second.t)}</b><small>${e(app.second.s)}</small></span></button>
+      <button type="button" class="big primary" id="primary"><span class="bi">${app.openFirst ? OPEN_ICON : PLUS_ICON}</span><span class="bt"><b>${e(app.primary.t)}</b><small>${e(app.primary.s)}</small></span></button>
+      <button type="button" class="big" id="second"><span class="bi">${app.openFirst ? PLUS_ICON : OPEN_ICON}</span><span class="bt"><b>${e(app.second.t)}</b><small>${e(app.second.s)}</small></span></button>
     </div>
     <div class="search"><input type="search" id="q" placeholder="${e(app.placeholder)}" aria-label="${e(app.placeholder)}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></div>
   </div>

@@ -69,6 +69,8 @@ export interface ListApp<R extends ListRecord = ListRecord> {
   picked?(page: ListPage<R>, files: File[]): Promise<unknown>;
   /** Takes files sent to the app its own way, in place of the skeleton's `takeIncoming`. */
   takeIncoming?(page: ListPage<R>): Promise<void>;
+  /** Whether the primary button is Open (its icon a folder) and the second one New. */
+  openFirst?: boolean;
   /** Whether `zqCommand` "open" and the address `open=1` show the Open picker. */
   openCommand?: boolean;
 

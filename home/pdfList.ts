@@ -368,6 +368,7 @@ export const PDF_LIST: ListApp<Rec> = {
   picked: (page, files) => (files.length === 1 ? openFiles(page, files) : addEach(page, files)),
   takeIncoming,
   openCommand: true,
+  openFirst: true,
 
   exportRecord: (record, kind) => exportDoc(record, kind),
   extraEntry: { t: 'Print', f: (record) => exportDoc(record, 'print') },
