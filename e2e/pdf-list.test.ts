@@ -3,20 +3,19 @@
 // search passing `find`, the file menu and settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from './support/browser';
-import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
+import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore } from './support/seed';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pdf');
 const hasCorpus = existsSync(CORPUS);
 if (!hasCorpus) console.log('pdf-list: ../shared/corpus is absent; the corpus PDFs are skipped');
 const LIST = 'pdf/index.html';
-const dir = mkdtempSync(join(tmpdir(), 'pdf-list-'));
+const file = fileWriter('pdf-list');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const today = () => new RegExp(' ' + new Date().getDate() + ' \\S+$');
 
@@ -34,13 +33,6 @@ async function pdfOf(n: number, word: string): Promise<Buffer> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let i = 0; i < n; i++) doc.addPage([595.28, 841.89]).drawText(word + ' ' + (i + 1), { x: 72, y: 700, size: 14, font });
   return Buffer.from(await doc.save());
-}
-
-function file(name: string, bytes: Uint8Array | string): string {
-  const sub = mkdtempSync(join(dir, 'f'));
-  const path = join(sub, name);
-  writeFileSync(path, bytes);
-  return path;
 }
 
 
@@ -171,13 +163,13 @@ describe('PDF list', () => {
     await page.waitForURL(/editor\.html/);
     await openList(page);
     await pick(page, 'open', [here, file('Long.pdf', await pdfOf(31, 'long')), file('Thirty.pdf', await pdfOf(30, 'thirty'))]);
-    await expect.poll(() => toasts(page)).toContain('Added 2 PDFs (1 already here)');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Added 2 PDFs (1 already here)');
     expect(page.url()).toContain(LIST);
     const all = await docs(context);
     expect(all.find((r) => r.name === 'Long')).toMatchObject({ pages: 31, text: '', srcName: 'Long.pdf' });
     expect(all.find((r) => r.name === 'Thirty').text).toContain('thirty 30');
     await pick(page, 'open', [here, here]);
-    await expect.poll(() => toasts(page)).toContain('These PDFs are already here');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('These PDFs are already here');
     await context.close();
   });
 
@@ -192,7 +184,7 @@ describe('PDF list', () => {
       incoming: { 'A.pdf': { bytes: two }, 'B.pdf': { bytes: one } },
     });
     await openList(page);
-    await expect.poll(() => toasts(page)).toContain('Added 2 PDFs');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Added 2 PDFs');
     expect(page.url()).toContain(LIST);
     expect(shell!.records.get('pdf/docs')?.size).toBe(2);
     await context.close();

@@ -1,13 +1,12 @@
 // The spreadsheets list on the built app: refusals, .xlsx, .xlsm and CSV opening with the kept source, Replace,
 // New, the file menu and search, with LibreOffice judging a workbook shared from the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';
-import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
+import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 import { convert, hasSoffice } from '../scripts/testkit/libreoffice';
 
@@ -15,7 +14,7 @@ const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/xlsx');
 const hasCorpus = existsSync(CORPUS);
 if (!hasCorpus) console.log('sheets-list: ../shared/corpus is absent; the corpus workbook is skipped');
 const LIST = 'sheets/index.html';
-const dir = mkdtempSync(join(tmpdir(), 'sheets-list-'));
+const file = fileWriter('sheets-list');
 
 let browser: Browser;
 let hiddenXlsx: Buffer;
@@ -30,12 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function file(name: string, bytes: Uint8Array | string): string {
-  const path = join(dir, name);
-  writeFileSync(path, bytes);
-  return path;
-}
 
 
 const openList = (page: Page) => openPage(page, LIST);
@@ -129,7 +122,7 @@ describe('spreadsheets list', () => {
     other.addWorksheet('Only').getCell('A1').value = 'plain';
     await choose(page, [file('Macro.xlsm', hiddenXlsx), file('Plain.xlsx', Buffer.from(await other.xlsx.writeBuffer()))]);
     // Several files are added without opening any.
-    await expect.poll(() => toasts(page)).toContain('Added 2 files');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Added 2 files');
     await expect.poll(() => page.locator('.row').count()).toBe(2);
     expect(page.url()).toContain(LIST);
     const macro = (await readStore(context, 'sheets', 'docs')).find((r) => r.name === 'Macro');

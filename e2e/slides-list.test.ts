@@ -1,12 +1,11 @@
 // The presentations list on the built app: the refusal, New with a slide shape and a theme, opening a .pptx
 // (once the reader is in the build), the file menu with Export as PDF, and search over slide text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser';
-import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
+import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pptx');
@@ -14,7 +13,7 @@ const hasCorpus = existsSync(CORPUS);
 if (!hasCorpus) console.log('slides-list: ../shared/corpus is absent; the corpus presentation is skipped');
 const LIST = 'slides/index.html';
 const NO_READER = 'Opening .pptx files is not available in this build.';
-const dir = mkdtempSync(join(tmpdir(), 'slides-list-'));
+const file = fileWriter('slides-list');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,12 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function file(name: string, bytes: Uint8Array | string): string {
-  const path = join(dir, name);
-  writeFileSync(path, bytes);
-  return path;
-}
 
 
 const openList = (page: Page) => openPage(page, LIST);

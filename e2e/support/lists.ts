@@ -1,5 +1,8 @@
 // What the list pages' browser tests share: a context whose editor page is a stand-in, with every toast and
 // alert written down across pages, and opening a list page once it has drawn.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage } from './browser';
 import { attachShell, type ShellOptions, type StandInShell } from './shell';
@@ -53,4 +56,14 @@ export async function chooseWith(page: Page, button: string, files: string[]): P
   const chooser = page.waitForEvent('filechooser');
   await page.click(button);
   await (await chooser).setFiles(files);
+}
+
+/** Writes test files under a fresh temporary folder, each in a folder of its own so that names may repeat. */
+export function fileWriter(prefix: string): (name: string, bytes: Uint8Array | string) => string {
+  const root = mkdtempSync(join(tmpdir(), prefix + '-'));
+  return (name, bytes) => {
+    const path = join(mkdtempSync(join(root, 'f')), name);
+    writeFileSync(path, bytes);
+    return path;
+  };
 }
