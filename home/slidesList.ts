@@ -3,7 +3,7 @@
 // file menu also makes a PDF. Every presentation is a list record, its deck and pictures in `decks` and,
 // read from a file, its source.
 import { ZQ, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSlidesExport, esc, type DedupeResult, type PresentationScript } from '../platform';
-import { THEMES, IMAGES, blankDeck, fontStack, newSlide, files, publishDeckGlobals, state, type Deck, type DeckTheme, type ImageMap, type SlideElement } from '../slides/editor';
+import { THEMES, blankDeck, fontStack, newSlide, files, publishDeckGlobals, state, deckText, usedImages, type Deck, type DeckTheme, type ImageMap } from '../slides/editor';
 import { plainTextOf, type SearchRecord } from './search';
 import { startList } from './list';
 import { openSettingsSheet } from './settingsSheet';
@@ -31,25 +31,12 @@ export const PPTX_REFUSAL = 'Only PowerPoint .pptx files can be opened. For an o
 export const SLIDES_ONLY = 'Only PowerPoint .pptx files can be opened.';
 export const SLIDES_ACCEPT = '.pptx,application/vnd.openxmlformats-officedocument.presentationml.presentation';
 const NO_PDF = 'Making PDFs of presentations is not available in this build.';
-const TEXT_MAX = 20_000;
 
 const LOGO =
   '<svg viewBox="0 0 36 36" aria-hidden="true"><rect x="3" y="6" width="30" height="21" rx="3.5" fill="currentColor"/><rect x="8" y="11" width="12" height="3" rx="1.5" fill="#fff"/><rect x="8" y="17" width="20" height="2.4" rx="1.2" fill="#fff" opacity=".8"/><path d="M18 27v4M13 31h10" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>';
 
 const globals = () => window as unknown as Record<string, unknown>;
 
-/** Words of a deck from its text boxes and table cells, for pages where the script has not published its own. */
-function wordsOf(deck: Deck): string {
-  const parts: string[] = [];
-  const doc = new DOMParser();
-  const text = (html: unknown) => (typeof html === 'string' && html ? (doc.parseFromString('<body>' + html.replace(/<\/(p|div|li)>|<br\s*\/?>/gi, ' $&'), 'text/html').body.textContent ?? '') : '');
-  for (const s of deck.slides ?? [])
-    for (const el of (s.els ?? []) as (SlideElement & Record<string, unknown>)[]) {
-      parts.push(text(el.html));
-      if (Array.isArray(el.cells)) for (const row of el.cells as unknown[][]) if (Array.isArray(row)) for (const c of row) parts.push(text(c));
-    }
-  return parts.join(' ').replace(/\s+/g, ' ').trim().slice(0, TEXT_MAX);
-}
 
 /** The presentation script of this page: the one published, else one over the files seam and the page state. */
 export function script(): Script {
@@ -60,20 +47,16 @@ export function script(): Script {
     buildDeckBlob: () => files().buildDeckBlob(),
     buildFromSource: () => files().buildFromSource(),
     exportPdf: () => Promise.reject(new Error(NO_PDF)),
-    deckText: wordsOf,
+    deckText,
+    usedImages: () => usedImages(),
   } as unknown as Script;
   Object.defineProperty(made, 'deck', { enumerable: true, get: () => state.deck, set: (d: Deck) => (state.deck = d) });
   globals().DEVadozi = made;
   return made;
 }
 
-/** The pictures the current deck names: the script's own choice when it has one, else the whole map. */
-function picturesOf(s: Script): ImageMap {
-  if (typeof s.usedImages === 'function') return s.usedImages();
-  const fn = globals().usedImages;
-  if (typeof fn === 'function') return (fn as () => ImageMap)();
-  return { ...IMAGES };
-}
+/** The pictures the current deck names. */
+const picturesOf = (s: Script): ImageMap => (typeof s.usedImages === 'function' ? s.usedImages() : usedImages());
 
 /** "Opened 12 slides". */
 export function openedSlides(count: number): string {
