@@ -1,6 +1,7 @@
 // Text files opened as documents: the bytes are decoded, then turned into document HTML by the kind the
 // extension (or an RTF signature) gives. No page set-up comes back: such documents follow the settings.
-import { codeToHtml, cp1252, plainToHtml } from './textImportBasics';
+import { decodeText } from '../platform';
+import { codeToHtml, plainToHtml } from './textImportBasics';
 import { markdownToHtml } from './markdown';
 import { rtfToHtml } from './rtf';
 import { htmlFileToHtml } from './htmlImport';
@@ -19,16 +20,7 @@ export function isTextFile(name: string): boolean {
 }
 
 /** Decodes a text file: a UTF-16 byte-order mark, else strict UTF-8, else Windows-1252. */
-export function readText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be', { ignoreBOM: true }).decode(bytes.subarray(2));
-  try {
-    const s = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-    return s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
-  } catch {
-    return cp1252(bytes);
-  }
-}
+export const readText = (bytes: Uint8Array): string => decodeText(bytes);
 
 /**
  * JSON indented by two spaces, token by token, so numbers, strings, key order and repeated keys stay as

@@ -1,5 +1,6 @@
 // The two line-by-line forms every text conversion falls back on: paragraphs and typewriter lines.
 import { esc } from '../platform';
+export { cp1252 } from '../platform';
 
 /** The typewriter style of code lines and code spans. */
 export const MONO = "font-family:'Courier New',monospace";
@@ -34,24 +35,4 @@ export function codeToHtml(text: string): string {
 }
 
 
-/** The characters Windows-1252 gives the bytes 0x80 to 0x9F (undefined positions map to themselves). */
-const CP1252 =
-  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
-  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
-
-
-/** Windows-1252 text of bytes. */
-export function cp1252(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    const part: number[] = [];
-    const end = Math.min(bytes.length, i + 0x2000);
-    for (let j = i; j < end; j++) {
-      const b = bytes[j]!;
-      part.push(b >= 0x80 && b <= 0x9f ? CP1252.charCodeAt(b - 0x80) : b);
-    }
-    s += String.fromCharCode(...part);
-  }
-  return s;
-}
 

@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
+import { appURL, launch } from './support/browser';
+import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/docx');
@@ -20,31 +21,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A context whose editor page is a stand-in, with every toast and alert written down across pages. */
-async function listContext(): Promise<{ context: BrowserContext; page: Page; errors: string[]; alerts: string[] }> {
-  const { context, page, errors } = await freshPage(browser);
-  await context.route(/\/doc\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
-  await recordToasts(context);
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return { context, page, errors, alerts };
-}
 
+const openList = (page: Page) => openPage(page, LIST);
 
-async function openList(page: Page): Promise<void> {
-  await page.goto(appURL(LIST));
-  await page.waitForSelector('#primary');
-  await page.waitForFunction(() => document.querySelector('#sec')?.textContent !== '');
-}
-
-async function choose(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#second');
-  await (await chooser).setFiles(files);
-}
+const choose = (page: Page, files: string[]) => chooseWith(page, '#second', files);
 
 async function readFileOf(download: { path(): Promise<string | null> }): Promise<Buffer> {
   return readFileSync((await download.path()) as string);
@@ -54,7 +34,7 @@ const editorId = (page: Page) => new URL(page.url()).searchParams.get('id');
 
 describe('documents list', () => {
   it('New makes "Document" with the day and month, opens the editor, and lists it first', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', { docs: [{ id: 'dold', name: 'Older', html: '<p>old</p>', created: 1, updated: 1000 }] });
     await openList(page);
     expect(await page.title()).toBe('Documents · VI Raduda');
@@ -75,7 +55,7 @@ describe('documents list', () => {
   });
 
   it('opens a .docx once, finds it again by its bytes, and refuses a .doc', async () => {
-    const { context, page, errors, alerts } = await listContext();
+    const { context, page, errors, alerts } = await listContext(browser, 'doc');
     await openList(page);
     const file = resolve(CORPUS, 'tbl-2x2-table.docx');
     await choose(page, [file]);
@@ -112,7 +92,7 @@ describe('documents list', () => {
   });
 
   it('asks about a file of the same name with other bytes: closing makes nothing, Replace keeps the record', async () => {
-    const { context, page, errors, alerts } = await listContext();
+    const { context, page, errors, alerts } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', {
       docs: [{ id: 'dmin', name: 'Our minutes', html: '<p>old minutes</p>', fmt: { font: 'Arial', mTop: 10 }, created: 7, updated: 1000, srcHash: 'ff', srcName: 'minutes.docx' }],
     });
@@ -158,7 +138,7 @@ describe('documents list', () => {
   });
 
   it('adds the same file chosen twice in one Open as one record and counts both', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     await openList(page);
     const dir = mkdtempSync(resolve(tmpdir(), 'doclist-'));
     const a = resolve(dir, 'Minutes.docx');
@@ -178,7 +158,7 @@ describe('documents list', () => {
   });
 
   it('finds a word in a document’s text, marks it in the snippet, counts it and passes it on', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', {
       docs: [
         { id: 'd1', name: 'Trip', html: '<p>We met a heron by the lake.</p><p>The <b>Heron</b> flew off.</p>', created: 1, updated: 3000 },
@@ -206,7 +186,7 @@ describe('documents list', () => {
   });
 
   it('renames and duplicates from the record as stored now, with widgets of the copy’s own, and deletes', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     const widget = '<div class="zqw keep" contenteditable="false" data-app="sheets" data-ref="zqowbudget1" data-name="Budget" data-h="340" data-w="full"><div class="zqw-snap"></div></div>';
     await seedStores(context, 'doc', { docs: [{ id: 'dw', name: 'Plan', html: '<p>first</p>' + widget, created: 1, updated: 1000, srcHash: 'ab', srcName: 'Plan.docx' }] });
     await seedStores(context, 'sheets', {
@@ -255,7 +235,7 @@ describe('documents list', () => {
   });
 
   it('shares a row as a Word file and saves one from the menu', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', { docs: [{ id: 'ds', name: 'Report: Q1/Q2', html: '<p>Figures</p>', created: 1, updated: 5 }] });
     await openList(page);
     let download = page.waitForEvent('download');
@@ -274,7 +254,7 @@ describe('documents list', () => {
   });
 
   it('Page set-up saved unchanged keeps every margin exactly; a changed or empty field is read in centimetres', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     const stored = { font: 'Georgia', size: 11, line: 1.15, spaceAfter: 3.5, mTop: 50, mBottom: 61.3, mLeft: 72, mRight: 33.333, other: 'kept' };
     await seedStores(context, 'doc', { kv: [{ k: 'settings', v: stored }] });
     await openList(page);
@@ -323,14 +303,14 @@ describe('documents list', () => {
     };
     const widgetIds = async (context: BrowserContext) => (await readStore(context, 'sheets', 'docs')).map((d) => d.id).sort();
 
-    const first = await listContext();
+    const first = await listContext(browser, 'doc');
     await seed(first.context);
     await openList(first.page);
     await expect.poll(() => widgetIds(first.context), { timeout: 8000 }).toEqual(['zqowdraft', 'zqowfresh', 'zqowused']);
     expect(first.errors).toEqual([]);
     await first.context.close();
 
-    const second = await listContext();
+    const second = await listContext(browser, 'doc');
     await seed(second.context);
     // Drafts of this app cannot be read in this window.
     await second.context.addInitScript(() => {
@@ -348,7 +328,7 @@ describe('documents list', () => {
   });
 
   it('serves a host page as a start page in a frame: only New and Open, and records the host owns', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', { docs: [{ id: 'dmine', name: 'Mine', html: '<p>x</p>', created: 1, updated: 5 }] });
     const host = appURL('doc/__host.html');
     await page.route(host, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>host</title><iframe id="f" src="index.html?embed=1" style="width:600px;height:500px"></iframe>' }));
@@ -367,7 +347,7 @@ describe('documents list', () => {
   });
 
   it('opens empty on its own address (the root address is the suite home)', async () => {
-    const { context, page, errors } = await listContext();
+    const { context, page, errors } = await listContext(browser, 'doc');
     await page.goto(appURL('doc/index.html'));
     await page.waitForSelector('#primary');
     expect(await page.title()).toBe('Documents · VI Raduda');

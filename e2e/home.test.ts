@@ -333,12 +333,20 @@ describe('suite home Open in a browser', () => {
   it('New for an app whose pages are not in this build says so instead of leading to a missing page', async () => {
     const { page, context } = await freshPage(browser);
     await openHome(page);
-    await page.click('a.tile[data-app="sheets"]');
-    expect(await page.textContent('.home-sheet .bd')).toBe('Spreadsheets are not part of this build of ZQ Vozav Office yet.');
+    await page.click('a.tile[data-app="vozav"]');
+    expect(await page.textContent('.home-sheet .bd')).toBe('Vozav pages are not part of this build of ZQ Vozav Office yet.');
     expect(page.url()).toBe(appURL(''));
     await page.click('.home-sheet .done');
-    await page.click('a.tile[data-app="doc"]');
-    await page.waitForURL(/doc\/index\.html\?new=1$/);
+    // The lists that are built lead to their New at once.
+    const reached: string[] = [];
+    page.on('request', (r) => {
+      if (r.isNavigationRequest()) reached.push(new URL(r.url()).pathname + new URL(r.url()).search);
+    });
+    for (const app of ['doc', 'sheets', 'slides']) {
+      await page.click(`a.tile[data-app="${app}"]`);
+      await expect.poll(() => reached).toContain(`/${app}/index.html?new=1`);
+      await openHome(page);
+    }
     await context.close();
   });
 });

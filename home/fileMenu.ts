@@ -172,8 +172,10 @@ export function fileActions<R extends ListRecord>(page: ListPage<R>, win: Window
       let found: R | null = null;
       if (check.act === 'replace' && check.rec) found = (await fresh(check.rec as R)) ?? (check.rec as R);
       const record = await app.read(file, found, check);
-      Object.assign(record, ZQ.dedupe.mark(check));
-      await ZQ.docs.save(record);
+      if (!app.saves) {
+        Object.assign(record, ZQ.dedupe.mark(check));
+        await ZQ.docs.save(record);
+      }
       const closing = app.closingToast?.(record);
       if (closing) toast(closing);
       if (stay) ZQ.progress?.done?.();

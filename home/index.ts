@@ -8,8 +8,14 @@ export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from 
 export { startList, sectionHeading, matchesText, SUITE_HOME, BACK_ICON, PLUS_ICON, OPEN_ICON, MORE_ICON } from './list';
 export { fileActions, addedText, addEach, baseName, datedName, takeSent } from './fileMenu';
 export { openSettingsSheet } from './settingsSheet';
+export { releaseSource, dropDraft, countPrefix } from './keptSources';
 export type { SettingsSheetOptions } from './settingsSheet';
 export type { ListApp, ListPage, ListRecord, ExportKind } from './listTypes';
+export { SHEETS_LIST, startSheetsList, saveNew as saveNewWorkbook, refuseSheet, openedSheets, XLS_REFUSAL, EXPORT_FIRST, SHEETS_ONLY, SHEETS_ACCEPT } from './sheetsList';
+export type { WorkbookListRecord } from './sheetsList';
+export { SLIDES_LIST, startSlidesList, saveNew as saveNewPresentation, newPresentation, openedSlides, PPTX_REFUSAL, SLIDES_ONLY, SLIDES_ACCEPT } from './slidesList';
+export type { PresentationListRecord } from './slidesList';
+export { PDF_LIST, startPdfList, makeDoc, openFiles, addEach as addPdfs, takeIncoming as takePdfs, built, exportDoc as exportPdfRecord, fileName as pdfFileName, createSheet, pdfText, pdfCounts, NEITHER, PDF_ONLY, MERGE_NOTE } from './pdfList';
 
 // — the suite home (its page is home/homePage.ts): the app table and list, its sheet and settings store,
 // the samples and the update offer

@@ -43,8 +43,8 @@ function buildScreen<R extends ListRecord>(app: ListApp<R>, root: HTMLElement): 
   </header>
   <div class="bar">
     <div class="actions">
-      <button type="button" class="big primary" id="primary"><span class="bi">${PLUS_ICON}</span><span class="bt"><b>${e(app.primary.t)}</b><small>${e(app.primary.s)}</small></span></button>
-      <button type="button" class="big" id="second"><span class="bi">${OPEN_ICON}</span><span class="bt"><b>${e(app.second.t)}</b><small>${e(app.second.s)}</small></span></button>
+      <button type="button" class="big primary" id="primary"><span class="bi">${app.openFirst ? OPEN_ICON : PLUS_ICON}</span><span class="bt"><b>${e(app.primary.t)}</b><small>${e(app.primary.s)}</small></span></button>
+      <button type="button" class="big" id="second"><span class="bi">${app.openFirst ? PLUS_ICON : OPEN_ICON}</span><span class="bt"><b>${e(app.second.t)}</b><small>${e(app.second.s)}</small></span></button>
     </div>
     <div class="search"><input type="search" id="q" placeholder="${e(app.placeholder)}" aria-label="${e(app.placeholder)}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></div>
   </div>
@@ -155,6 +155,11 @@ export function startList<R extends ListRecord>(app: ListApp<R>, win: Window = w
 
   page.pick = () => els.picker.click();
   Object.assign(page, fileActions(page, win));
+  if (app.takeIncoming) {
+    const take = app.takeIncoming;
+    page.takeIncoming = () => take(page);
+  }
+  root.dataset.app = app.app;
 
   // — start-up, in order
   els.search.addEventListener('input', () => {
@@ -211,7 +216,7 @@ export function startList<R extends ListRecord>(app: ListApp<R>, win: Window = w
   els.picker.addEventListener('change', () => {
     const files = Array.from(els.picker.files ?? []);
     els.picker.value = '';
-    if (files.length) void page.openMany(files);
+    if (files.length) void (app.picked ? app.picked(page, files) : page.openMany(files));
   });
   ZQ.native?.incoming?.onReceive(() => void page.takeIncoming());
   els.settings.addEventListener('click', () => void app.settings(page));
@@ -226,15 +231,17 @@ export function startList<R extends ListRecord>(app: ListApp<R>, win: Window = w
 
   ZQ.native?.windows?.shows('', '');
 
+  const openNew = () => (app.onNew ? app.onNew(page) : els.primary.click());
   w.zqCommand = (command: string) => {
-    if (command === 'new') els.primary.click();
+    if (command === 'new') void openNew();
+    else if (command === 'open' && app.openCommand) page.pick();
   };
 
   const params = new URLSearchParams(win.location.search);
-  if (params.get('new') === '1') {
-    win.history.replaceState(win.history.state, '', win.location.pathname);
-    els.primary.click();
-  }
+  const asked = { new: params.get('new') === '1', open: app.openCommand === true && params.get('open') === '1' };
+  if (asked.new || asked.open) win.history.replaceState(win.history.state, '', win.location.pathname);
+  if (asked.new) void openNew();
+  if (asked.open) page.pick();
 
   void page.render().then(() => page.takeIncoming());
   return page;

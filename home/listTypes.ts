@@ -50,6 +50,8 @@ export interface ListApp<R extends ListRecord = ListRecord> {
   noneTaken: string;
   /** Reads the file into a record: `found` is the record to replace, or null for a new one (not yet saved). */
   read(file: File, found: R | null, check: DedupeResult<R>): Promise<R>;
+  /** Whether `read` stores the record itself, with the duplicate check's fields (apps with records beside the list record). */
+  saves?: boolean;
   closingToast?(record: R): string;
 
   exportRecord(record: R, kind: ExportKind): Promise<unknown>;
@@ -63,8 +65,19 @@ export interface ListApp<R extends ListRecord = ListRecord> {
   deleteMissing: string;
   deleteClosing: string;
 
+  /** Files chosen with the Open picker, when the app routes them its own way (the skeleton's `openMany` otherwise). */
+  picked?(page: ListPage<R>, files: File[]): Promise<unknown>;
+  /** Takes files sent to the app its own way, in place of the skeleton's `takeIncoming`. */
+  takeIncoming?(page: ListPage<R>): Promise<void>;
+  /** Whether the primary button is Open (its icon a folder) and the second one New. */
+  openFirst?: boolean;
+  /** Whether `zqCommand` "open" and the address `open=1` show the Open picker. */
+  openCommand?: boolean;
+
   /** New (the primary button, `zqCommand` "new", `new=1`). */
   onPrimary(page: ListPage<R>): unknown;
+  /** `zqCommand` "new" and `new=1`, when New is not the primary button. */
+  onNew?(page: ListPage<R>): unknown;
   /** The second button; the Open picker when not given. */
   onSecond?(page: ListPage<R>): unknown;
   /** The Settings button. */

@@ -12,6 +12,8 @@ export interface SettingsSheetOptions {
   logo: string;
   product: string;
   line: string;
+  /** Called when the sheet closes, however that happens. */
+  onClose?: () => void;
 }
 
 const THEMES: [string, string][] = [
@@ -56,7 +58,7 @@ export async function openSettingsSheet(options: SettingsSheetOptions): Promise<
     (options.extra ?? '') +
     `<div class="about"><span class="logo">${options.logo}</span><div><b>${esc(options.product)}</b><div class="ver" hidden></div><p class="note">${esc(options.line)}</p></div></div>` +
     `</div>`;
-  const sheet = ZQ.ui.sheet({ title: options.title, body, buttons: options.buttons, focus: false });
+  const sheet = ZQ.ui.sheet({ title: options.title, body, buttons: options.buttons, focus: false, onClose: options.onClose });
 
   const themeGroup = sheet.body.querySelector('[data-seg="theme"]') as HTMLElement;
   themeGroup.addEventListener('click', (e) => {

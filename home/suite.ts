@@ -47,6 +47,9 @@ export function isBuilt(path: string): boolean {
   return !pages || pages.includes(path.split('?')[0]);
 }
 
+/** Whether New can make a file of the app here: its list page makes the file and its editor page opens it. */
+const canMake = (key: string): boolean => isBuilt(listPage(key)) && isBuilt(editorPage(key, ''));
+
 const colours = (app: SuiteApp) => `--kl:${app.light};--kd:${app.dark}`;
 const badge = (app: SuiteApp) => `<span class="badge" style="${colours(app)}" aria-hidden="true"><span>${esc(app.badge)}</span></span>`;
 
@@ -297,7 +300,7 @@ export function startSuite(win: Window = window): Suite {
     );
     sheet.body.addEventListener('click', (ev) => {
       const link = (ev.target as Element).closest<HTMLAnchorElement>('a[data-app]');
-      if (!link || isBuilt(listPage(link.dataset.app ?? ''))) return;
+      if (!link || canMake(link.dataset.app ?? '')) return;
       ev.preventDefault();
       sheet.close();
       notBuilt(appOf(link.dataset.app) as SuiteApp);
@@ -429,7 +432,7 @@ export function startSuite(win: Window = window): Suite {
         void native('openWindow', { app: app.key, new: true }).catch(() => undefined);
         return;
       }
-      if (!isBuilt(a.getAttribute('href') ?? '')) {
+      if (!canMake(app.key)) {
         ev.preventDefault();
         notBuilt(app);
       }

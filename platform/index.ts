@@ -10,7 +10,7 @@ export type { AndroidPieces, NativeHandler } from './native';
 export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64, toBase64 } from './base64';
 
 // — the shared layer: escapes, ZIP, XML, Office packages
-export { esc, xmlEsc, xmlSafe, xmlUnesc } from './text';
+export { esc, xmlEsc, xmlSafe, xmlUnesc, cp1252, decodeText } from './text';
 export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
 export type { StoredEntry, ZipEntry, ZipSource } from './zip';
 export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, scanFragment, scanXml, textOf } from './xml';
@@ -52,8 +52,8 @@ export { installDedupe, stem, ALREADY_HERE } from './duplicates';
 export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions, SourceRecord } from './duplicates';
 
 // — record export
-export { exportFileName, exportRecord, required, DEFAULT_NAMES } from './export';
-export type { ExportKind } from './export';
+export { exportFileName, exportRecord, required, DEFAULT_NAMES, exportWorkbook, exportPresentation, exportPresentationPdf, installSheetsExport, installSlidesExport } from './export';
+export type { ExportKind, PresentationScript } from './export';
 
 // — ink toolkit
 export { installInk } from './ink';

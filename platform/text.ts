@@ -39,3 +39,36 @@ export function xmlUnesc(s: string): string {
     return String.fromCodePoint(cp);
   });
 }
+
+/** The characters Windows-1252 gives the bytes 0x80 to 0x9F (undefined positions map to themselves). */
+const CP1252 =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+
+/** Windows-1252 text of bytes. */
+export function cp1252(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    const part: number[] = [];
+    const end = Math.min(bytes.length, i + 0x2000);
+    for (let j = i; j < end; j++) {
+      const b = bytes[j]!;
+      part.push(b >= 0x80 && b <= 0x9f ? CP1252.charCodeAt(b - 0x80) : b);
+    }
+    s += String.fromCharCode(...part);
+  }
+  return s;
+}
+
+/** Decodes a text file: a UTF-16 byte-order mark, else strict UTF-8 (its mark dropped), else Windows-1252. */
+export function decodeText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be', { ignoreBOM: true }).decode(bytes.subarray(2));
+  try {
+    const s = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    return s.charCodeAt(0) === 0xfeff ? s.slice(1) : s;
+  } catch {
+    return cp1252(bytes);
+  }
+}

@@ -85,6 +85,7 @@ describe('importCSV', () => {
     ['UTF-16 big-endian', [0xfe, 0xff, 0, 0x61, 0, 0x2c, 0, 0xe9], 'a,é'],
     ['UTF-8 with a mark', [0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa9], 'aé'],
     ['UTF-8', [0x61, 0xc3, 0xa9], 'aé'],
+    ['Windows-1252', [0x43, 0x61, 0x66, 0xe9, 0x3b, 0x80, 0x0a], 'Café;€\n'],
   ])('decodes %s', (_name, bytes, text) => {
     expect(decodeCSV(new Uint8Array(bytes))).toBe(text);
   });

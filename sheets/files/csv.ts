@@ -2,6 +2,7 @@
 // way typed input is read (but never as formulas), and writing a sheet's shown values.
 import { Book, MAXC, MAXR, format, key, numText, parseInput } from '../engine';
 import type { Cell } from '../engine';
+import { decodeText } from '../../platform';
 
 /** Splits text into rows of fields; the delimiter is whichever of comma, semicolon and tab is most frequent. */
 export function parseCSV(text: string): string[][] {
@@ -58,12 +59,9 @@ function delimiterOf(s: string): string {
   return semi >= tab ? ';' : '\t';
 }
 
-/** Text of a CSV file's bytes: UTF-16 when a byte-order mark says so, else UTF-8. */
+/** Text of a CSV file's bytes, decoded as text files are: a spreadsheet program's Windows-1252 export keeps its accents. */
 export function decodeCSV(bytes: Uint8Array | ArrayBuffer): string {
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  if (b[0] === 0xff && b[1] === 0xfe) return new TextDecoder('utf-16le').decode(b.subarray(2));
-  if (b[0] === 0xfe && b[1] === 0xff) return new TextDecoder('utf-16be').decode(b.subarray(2));
-  return new TextDecoder('utf-8').decode(b);
+  return decodeText(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
 }
 
 /** A sheet name from a file name: at most 31 units, no pair of surrogates split, no apostrophe at either end. */

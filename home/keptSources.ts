@@ -1,0 +1,31 @@
+// Kept source files of spreadsheets and presentations: copies of a record name the same key, so a source
+// goes only once no list record names it any more.
+import { ZQ } from '../platform';
+
+/** Removes the kept source `key` when no list record's `src` names it; every failure is ignored. */
+export async function releaseSource(key: unknown): Promise<void> {
+  if (typeof key !== 'string' || !key) return;
+  try {
+    const all: { src?: unknown }[] = (await ZQ.docs.list()) ?? [];
+    if (all.some((r) => r?.src === key)) return;
+    await ZQ.srcs.remove(key);
+  } catch {
+    // a source left behind costs room, never a file
+  }
+}
+
+/** Clears the recovery draft of a record that is gone, so no whole copy of it stays in the settings store. */
+export async function dropDraft(id: string): Promise<void> {
+  try {
+    await ZQ.kv.set('draft:' + id, null);
+  } catch {
+    // nothing is offered for a record that no longer exists
+  }
+}
+
+/** "1 sheet · ", "3 slides · ", or nothing for a count that is not above 0. */
+export function countPrefix(count: unknown, one: string, many: string): string {
+  const n = Number(count) || 0;
+  return n > 0 ? (n === 1 ? '1 ' + one : n + ' ' + many) + ' · ' : '';
+}
+

@@ -1,0 +1,4 @@
+// Entry of the spreadsheets list page.
+import { startSheetsList } from '../home';
+
+startSheetsList();

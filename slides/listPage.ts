@@ -1,0 +1,4 @@
+// Entry of the presentations list page.
+import { startSlidesList } from '../home';
+
+startSlidesList();
