@@ -109,12 +109,21 @@ export class CellEntry {
       const b = (e.target as HTMLElement).closest('button');
       if (b && b.dataset.i) this.acceptAc(Number(b.dataset.i));
     });
-    host.grid.host.addEventListener('pointerup', () => {
+    const refocus = () => {
       const s = this.session;
       if (!s || s.via !== 'cell') return;
       const a = doc.activeElement;
       if (a !== ed && a !== fbar) ed.focus({ preventScroll: true });
-    });
+    };
+    host.grid.host.addEventListener('pointerup', refocus);
+    host.grid.host.addEventListener('click', refocus);
+    // the hint follows the caret, not only the text
+    for (const f of [ed, fbar]) {
+      f.addEventListener('keyup', (e) => {
+        if (this.session && /^(Arrow|Home|End|Page)/.test(e.key)) this.autocomplete();
+      });
+      f.addEventListener('pointerup', () => this.session && setTimeout(() => this.autocomplete(), 0));
+    }
     doc.getElementById('fxNo')?.addEventListener('click', () => this.cancelEdit());
     doc.getElementById('fxOk')?.addEventListener('click', () => this.commit());
     for (const b of ['fxNo', 'fxOk']) doc.getElementById(b)?.addEventListener('mousedown', (e) => e.preventDefault());

@@ -89,7 +89,18 @@ export class Keyboard {
     };
     g.host.addEventListener('mousedown', keepFocus);
     toolbar?.addEventListener('mousedown', keepFocus);
-    nameBox.addEventListener('focus', () => setTimeout(() => nameBox.select(), 0));
+    // a moment later, so the click's release does not undo it; not over what was typed meanwhile
+    let fresh = false;
+    nameBox.addEventListener('focus', () => {
+      const was = nameBox.value;
+      fresh = true;
+      nameBox.select();
+      setTimeout(() => nameBox.value === was && nameBox.select(), 0);
+    });
+    nameBox.addEventListener('mouseup', (e) => {
+      if (fresh) e.preventDefault();
+      fresh = false;
+    });
     nameBox.addEventListener('keydown', (e) => this.nameKey(e));
   }
 
