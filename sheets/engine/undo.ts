@@ -135,7 +135,7 @@ export function setCell(book: BookData, sheet: Sheet | number, key: number, cell
   }
   if (cell) sh.cells.set(key, cell);
   else sh.cells.delete(key);
-  sh.dropBounds();
+  sh.noteCell(key, !!cell);
   sh.touched = true;
 }
 
