@@ -285,6 +285,34 @@ describe('cell entry', () => {
 });
 
 describe('the name box and the grid keys', () => {
+  it('keeps a formula entry open across a sheet switch for pointing, with the quoted sheet name', async () => {
+    const { page, context, click } = await open();
+    await click(0, 2);
+    await page.keyboard.type('=A1+');
+    await page.locator('#nameBox').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type("'My Data'!A1");
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#fx').getAttribute('class')).toContain('editing');
+    await click(1, 1);
+    expect(await fbar(page)).toBe("=A1+'My Data'!B2");
+    await page.keyboard.press('Enter');
+    expect(await nameBox(page)).toBe('C2');
+    expect(await cellText(page, 'C1')).toBe("=A1+'My Data'!B2");
+    // a text entry is committed before the other sheet shows
+    await page.keyboard.press('Escape');
+    await click(3, 2);
+    await page.keyboard.type('plain');
+    await page.locator('#nameBox').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type("'My Data'!C3");
+    await page.keyboard.press('Enter');
+    expect(await edShown(page)).toBe(false);
+    expect(await fbar(page)).toBe('');
+    expect(await cellText(page, 'Sheet1!C4')).toBe('plain');
+    await context.close();
+  });
+
   it('goes to a cell, a range, whole columns, a defined name and another sheet, and says when it cannot', async () => {
     const { page, context } = await open();
     const go = async (text: string) => {

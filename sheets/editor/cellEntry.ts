@@ -280,6 +280,11 @@ export class CellEntry {
     const via = s.via;
     this.endEdit();
     const g = this.host.grid;
+    // pointing may have shown another sheet; the entry's cell and the next move are on its own
+    if (g.s !== s.s && this.host.book().sheets[s.s]) {
+      g.setSheet(s.s);
+      g.select(s.r, s.c);
+    }
     const book = this.host.book();
     if (text !== s.orig || fillSel) {
       const sel = g.range();

@@ -338,6 +338,8 @@ export class Keyboard {
   private nameKey(e: KeyboardEvent): void {
     const h = this.host;
     const g = h.grid;
+    // the box's own keys; an open entry's keys do not see them
+    if (e.key === 'Escape' || e.key === 'Enter') e.stopPropagation();
     if (e.key === 'Escape') {
       e.preventDefault();
       h.updateUI();
@@ -357,6 +359,7 @@ export class Keyboard {
     this.nameBox.value = out.range.r1 === out.range.r2 && out.range.c1 === out.range.c2 ? addr(out.range.r1, out.range.c1) : rangeStr(out.range);
     this.nameBox.blur();
     h.updateUI();
-    this.focusGrid();
+    if (h.entry.open) h.entry.field().focus({ preventScroll: true });
+    else this.focusGrid();
   }
 }
