@@ -41,6 +41,9 @@ const WATCH = `(() => {
       ch.port2.postMessage(0);
     });
   }, true);
+  // after the page's own listener: the work the press did before any frame
+  w.__work = [];
+  addEventListener('keydown', (e) => w.__work.push([e.key, performance.now() - e.timeStamp]), false);
 })();`;
 
 function engineShare(grid: Grid): void {
@@ -57,6 +60,8 @@ function engineShare(grid: Grid): void {
     theirs.push(performance.now() - t0);
   }
   hf.destroy();
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`engine, median: ours ${med(ours.slice(1)).toFixed(3)} ms, HyperFormula ${med(theirs.slice(1)).toFixed(3)} ms, ratio ${(med(ours.slice(1)) / med(theirs.slice(1))).toFixed(3)}`);
   const o = p95(ours.slice(1));
   const h = p95(theirs.slice(1));
   console.log(`engine, a typed value feeding ${FEEDS} formulas (p95): ours ${o.toFixed(3)} ms, HyperFormula setCellContents ${h.toFixed(3)} ms, ratio ${(o / h).toFixed(3)} (target ≤ 0.25)`);
@@ -115,6 +120,31 @@ export default async function run(): Promise<void> {
     }
     const keys = (await page.evaluate(() => (window as any).__keys as [string, number][])).map((k) => k[1]);
     await page.keyboard.press('Escape');
+    // the same keys into the name box, which paints nothing of the grid: the frame pipeline alone
+    await page.locator('#nameBox').click();
+    await page.evaluate(() => ((window as any).__keys.length = 0));
+    for (const ch of 'typing stays instant on a big workbook') {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(20);
+    }
+    const plain = (await page.evaluate(() => (window as any).__keys as [string, number][])).map((k) => k[1]);
+    await page.keyboard.press('Escape');
+    // the work of one keystroke in the cell editor, without waiting for a frame
+    await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
+    await page.keyboard.press('x');
+    const work = await page.evaluate(() => {
+      const ed = document.querySelector('.cell-ed') as HTMLTextAreaElement;
+      const times: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const t = performance.now();
+        ed.value += 'y';
+        ed.dispatchEvent(new Event('input'));
+        (window as any).ZQ && (document.querySelector('.g-canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1, 1);
+        times.push(performance.now() - t);
+      }
+      return times;
+    });
+    await page.keyboard.press('Escape');
     // commits: a new J1 each time, Enter, back up with ⇧Enter's grid move
     const commits: number[] = [];
     for (let i = 0; i < COMMITS; i++) {
@@ -127,8 +157,11 @@ export default async function run(): Promise<void> {
       if (got) commits.push(got[1]);
     }
     const k1 = await page.evaluate(() => (document.getElementById('fbar') as HTMLTextAreaElement).value);
+    const enterWork = (await page.evaluate(() => (window as any).__work as [string, number][])).filter((k) => k[0] === 'Enter').map((k) => k[1]);
     console.log(`keystroke in the cell editor to the painted frame: p95 ${p95(keys).toFixed(1)} ms, max ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (target ≤ 16)`);
+    console.log(`  the same keys in the name box (frame pipeline alone): p95 ${p95(plain).toFixed(1)} ms; the entry's own work per key (input handling, without the paint): p95 ${p95(work).toFixed(2)} ms`);
     console.log(`Enter committing a value feeding ${FEEDS} formulas to the next painted frame: p95 ${p95(commits).toFixed(1)} ms, max ${Math.max(...commits).toFixed(1)} ms over ${commits.length} commits (target ≤ 16); J2 shows ${JSON.stringify(k1)}`);
+    console.log(`  the commit's own work before the frame (write, recalculation, refresh): p95 ${p95(enterWork).toFixed(1)} ms`);
   } finally {
     await browser.close();
     server.close();

@@ -23,9 +23,17 @@ const SHOTS = resolve(import.meta.dirname, '../.tmp/sheets-entry-shots');
 const X = (c: number) => 38 + 64 * c + 32;
 const Y = (r: number) => 22 + 20 * r + 10;
 
-function workbook() {
+function workbook(chart = false) {
   const b = Book.blank('Entry');
   const sh = b.sheets[0]!;
+  if (chart)
+    sh.drawings.push({
+      id: 'c1',
+      idx: null,
+      kind: 'chart',
+      anchor: { type: 'two', from: { c: 5, r: 3, co: 0, ro: 0 }, to: { c: 9, r: 13, co: 0, ro: 0 } },
+      chart: { type: 'col', series: [{ val: { f: 'Sheet1!$A$1:$A$5' } }], range: null, title: '', legend: null },
+    } as never);
   for (let r = 0; r < 5; r++) sh.cells.set(key(r, 0), { v: r + 1 });
   sh.cells.set(key(0, 1), { v: 'Item' });
   sh.cells.set(key(9, 3), { v: 'far' });
@@ -36,13 +44,14 @@ function workbook() {
   return b.toJSON();
 }
 
-async function open(opts: BrowserContextOptions = {}) {
-  const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 }, ...opts });
+async function open(opts: BrowserContextOptions & { chart?: boolean } = {}) {
+  const { chart: _chart, ...options } = opts;
+  const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 }, ...options });
   const dark = opts.colorScheme === 'dark';
   await context.addInitScript((d) => localStorage.setItem('zq-theme', d ? 'dark' : 'light'), dark);
   await seedStores(context, 'sheets', {
     docs: [{ id: ID, name: 'Entry', created: 1000, updated: 1000, sheets: 2, text: '', src: null }],
-    books: [{ k: ID, book: workbook() }],
+    books: [{ k: ID, book: workbook(opts.chart) }],
     kv: [{ k: 'autosave', v: false }],
   });
   await page.goto(appURL('sheets/editor.html?id=' + ID));
@@ -392,6 +401,32 @@ describe('the name box and the grid keys', () => {
     expect(await edShown(page)).toBe(true);
     expect(await nameBox(page)).toBe('B2');
     expect(await edValue(page)).toBe('');
+    await context.close();
+  });
+});
+
+describe('a selected chart', () => {
+  it('moves 2 px, 10 px with ⇧, ignores letters, unselects with Escape and is deleted with Delete', async () => {
+    const { page, context, grid } = await open({ chart: true });
+    const frame = page.locator('.g-obj');
+    await page.mouse.click(grid.x + 38 + 64 * 7, grid.y + 22 + 20 * 8);
+    await expect.poll(() => frame.isVisible()).toBe(true);
+    const x0 = (await frame.boundingBox())!.x;
+    await page.keyboard.press('ArrowRight');
+    expect((await frame.boundingBox())!.x - x0).toBeCloseTo(2, 0);
+    await page.keyboard.press('Shift+ArrowRight');
+    expect((await frame.boundingBox())!.x - x0).toBeCloseTo(12, 0);
+    await page.keyboard.press('q');
+    expect(await edShown(page)).toBe(false);
+    await page.keyboard.press('Escape');
+    expect(await frame.isVisible()).toBe(false);
+    await page.mouse.click(grid.x + 38 + 64 * 7, grid.y + 22 + 20 * 8);
+    await page.keyboard.press('Delete');
+    expect(await toast(page)).toBe('Deleted');
+    expect(await frame.isVisible()).toBe(false);
+    await page.keyboard.press('Control+z');
+    await page.mouse.click(grid.x + 38 + 64 * 7, grid.y + 22 + 20 * 8);
+    await expect.poll(() => frame.isVisible()).toBe(true);
     await context.close();
   });
 });

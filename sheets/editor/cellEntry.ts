@@ -49,6 +49,11 @@ const FILL_COLS = 501;
 const MOVES: Record<Move, [number, number]> = { down: [1, 0], up: [-1, 0], right: [0, 1], left: [0, -1] };
 
 
+const sameBoxes = (a: RefBox[], b: RefBox[] | null) =>
+  !!b &&
+  a.length === b.length &&
+  a.every((x, i) => x.color === b[i].color && x.g.r1 === b[i].g.r1 && x.g.c1 === b[i].g.c1 && x.g.r2 === b[i].g.r2 && x.g.c2 === b[i].g.c2);
+
 export class CellEntry {
   session: EditSession | null = null;
   readonly ed: HTMLTextAreaElement;
@@ -222,8 +227,12 @@ export class CellEntry {
     this.sizeBar();
     this.placeEditor();
     const g = this.host.grid;
-    g.editRefs = this.refBoxes(from.value);
-    g.draw();
+    // the grid repaints only when the boxes change, so plain typing costs no paint of the sheet
+    const boxes = this.refBoxes(from.value);
+    if (!sameBoxes(boxes, g.editRefs)) {
+      g.editRefs = boxes;
+      g.draw();
+    }
     this.autocomplete();
   }
 

@@ -315,8 +315,35 @@ export class Keyboard {
       },
       100,
     );
-    // a selected drawing: other single characters do nothing
-    this.drawing.add({ keys: (e) => e.key.length === 1 && !e.ctrlKey && !e.metaKey, run: () => undefined }, 100);
+    // — a selected chart or picture
+    const dr = this.drawing;
+    dr.add({
+      keys: ['Delete', 'Backspace'],
+      run: () => {
+        const i = g.drawSel;
+        g.selectDrawing(-1);
+        h.op(() => book().deleteDrawing(g.s, i));
+        h.toast('Deleted');
+      },
+    });
+    dr.add({ keys: ['Escape'], run: () => g.selectDrawing(-1) });
+    dr.add({ keys: ['Enter'], when: () => g.sheet?.drawings[g.drawSel]?.kind === 'chart', run: () => h.command('chartDialog') });
+    dr.add({
+      keys: arrows.map((k) => 'Shift?+' + k),
+      run: (e) => {
+        const i = g.drawSel;
+        const d = g.sheet?.drawings[i];
+        if (!d) return;
+        const [dy, dx] = ARROWS[e.key];
+        const step = e.shiftKey ? 10 : 2;
+        const b = g.drawBox(d);
+        const box = { x: Math.max(0, b.x + dx * step), y: Math.max(0, b.y + dy * step), w: b.w, h: b.h };
+        h.op(() => book().updateDrawing(g.s, i, { anchor: g.anchorFor(box, d.anchor) }));
+        g.selectDrawing(i);
+      },
+    });
+    // other single characters do nothing while a drawing is selected
+    dr.add({ keys: (e) => e.key.length === 1 && !e.ctrlKey && !e.metaKey, run: () => undefined }, 100);
   }
 
   /** An arrow in enter mode where a reference may go: walks the pointer, ⇧ for a range from the anchor. */
