@@ -279,6 +279,19 @@ describe('cell entry', () => {
     await context.close();
   });
 
+  it('⌘Enter into a selection larger than 5,001 rows fills the first ones and says so', async () => {
+    const { page, context } = await open();
+    await page.locator('#nameBox').click();
+    await page.keyboard.type('L:L');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Control+Enter');
+    expect(await toast(page)).toBe('Only the first 5,001 rows and 501 columns were filled.');
+    expect(await cellText(page, 'L5001')).toBe('x');
+    expect(await cellText(page, 'L5002')).toBe('');
+    await context.close();
+  });
+
   it('⌘S during an entry commits it before saving', async () => {
     const { page, context, click } = await open();
     await click(6, 0);
