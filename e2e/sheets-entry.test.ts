@@ -292,6 +292,30 @@ describe('cell entry', () => {
     await context.close();
   });
 
+  it('opens an entry through the formula bar, grows the bar for long text, and breaks lines with ⌥Enter', async () => {
+    const { page, context, click } = await open();
+    await click(0, 1);
+    await page.locator('#fbar').click();
+    expect(await page.locator('#fx').getAttribute('class')).toContain('editing');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' list');
+    expect(await edValue(page)).toBe('Item list');
+    await page.keyboard.press('Alt+Enter');
+    await page.keyboard.type('second');
+    await page.keyboard.press('Alt+Enter');
+    await page.keyboard.type('third');
+    const bar = page.locator('#fbar');
+    expect(await bar.getAttribute('class')).toBe('multi');
+    const h = (await bar.boundingBox())!.height;
+    expect(h).toBeGreaterThan(34);
+    expect(h).toBeLessThanOrEqual(120);
+    await page.keyboard.press('Enter');
+    expect(await nameBox(page)).toBe('B2');
+    expect(await cellText(page, 'B1')).toBe('Item list\nsecond\nthird');
+    expect((await bar.boundingBox())!.height).toBe(32);
+    await context.close();
+  });
+
   it('⌘S during an entry commits it before saving', async () => {
     const { page, context, click } = await open();
     await click(6, 0);
