@@ -10,9 +10,9 @@ import { chromium } from 'playwright-core';
 import { Book, key } from '../sheets/engine/index';
 import { serveFolder } from '../scripts/staticServer';
 import { generate, loadOurs, type Grid } from './engine.bench';
+import { ID, seed } from './sheetsPage.bench';
 
 const root = resolve(import.meta.dirname, '..');
-const ID = 'dtyping';
 const FEEDS = 100;
 const COMMITS = 100;
 
@@ -85,28 +85,7 @@ export default async function run(): Promise<void> {
     const blank = new URL('__bench.html', url).toString();
     await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(blank);
-    await page.evaluate(
-      async ({ json, id }) => {
-        const db: IDBDatabase = await new Promise((ok, fail) => {
-          const req = indexedDB.open('zq-sheets', 1);
-          req.onupgradeneeded = () => {
-            for (const [s, k] of [['docs', 'id'], ['books', 'k'], ['src', 'k'], ['kv', 'k']]) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s, { keyPath: k });
-          };
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction(['docs', 'books', 'kv'], 'readwrite');
-          tx.objectStore('docs').put({ id, name: 'Typing', created: 1, updated: 1, sheets: 1, text: '', src: null });
-          tx.objectStore('books').put({ k: id, book: json });
-          tx.objectStore('kv').put({ k: 'autosave', v: false });
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      },
-      { json, id: ID },
-    );
+    await seed(page, json, false);
     await context.addInitScript(WATCH);
     await page.goto(new URL('sheets/editor.html?id=' + ID, url).toString());
     await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });
