@@ -54,6 +54,8 @@ const sameBoxes = (a: RefBox[], b: RefBox[] | null) =>
   a.length === b.length &&
   a.every((x, i) => x.color === b[i].color && x.g.r1 === b[i].g.r1 && x.g.c1 === b[i].g.c1 && x.g.r2 === b[i].g.r2 && x.g.c2 === b[i].g.c2);
 
+const BAR_FONT = '13px system-ui, -apple-system, "Segoe UI", sans-serif';
+
 export class CellEntry {
   session: EditSession | null = null;
   readonly ed: HTMLTextAreaElement;
@@ -63,6 +65,10 @@ export class CellEntry {
   shown: string[] = [];
   acIndex = 0;
   private deaf: ReturnType<typeof setTimeout> | null = null;
+  /** the formula bar's text width, read once per entry */
+  private barRoom = 0;
+  /** the editor's last placement, so unchanged ones write no styles */
+  private placed = '';
 
   constructor(
     private host: EntryHost,
@@ -190,6 +196,8 @@ export class CellEntry {
     ed.style.textAlign = 'left';
     ed.style.display = 'block';
     this.fx.classList.add('editing');
+    this.barRoom = Math.max(0, this.fbar.clientWidth - 24);
+    this.placed = '';
     this.placeEditor();
     if (viaBar) {
       if (this.fbar.ownerDocument.activeElement !== this.fbar) this.fbar.focus();
@@ -210,9 +218,13 @@ export class CellEntry {
   /** Sets the formula bar's height for its text. */
   private sizeBar(): void {
     const f = this.fbar;
+    const text = f.value;
+    // one short line needs no layout read: measured on the grid's surface against the bar's width
+    const oneLine = !text.includes('\n') && this.host.grid.measure(BAR_FONT, text) < this.barRoom;
+    if (oneLine && !f.classList.contains('multi') && f.style.height === '32px') return;
     f.style.height = '32px';
     f.classList.remove('multi');
-    if (f.scrollHeight > 34) {
+    if (!oneLine && f.scrollHeight > 34) {
       f.style.height = Math.min(120, f.scrollHeight) + 'px';
       f.classList.add('multi');
     }
@@ -534,19 +546,23 @@ export class CellEntry {
       ed.style.visibility = 'hidden';
       return;
     }
-    ed.style.visibility = '';
     const r = g.rect(s.r, s.c);
     const maxW = Math.max(r.w, g.vw - r.x - 4);
+    // grow sideways to fit the longest line (measured on the grid's surface, no layout read)
+    const text = ed.value;
+    const need = text ? g.measure(ed.style.font || '14px sans-serif', longestLine(text)) + 12 : 0;
+    const w = need > r.w ? Math.min(maxW, need) : r.w;
+    const tall = text.includes('\n') || need > maxW;
+    const key = [r.x, r.y, w, r.h, tall ? text : ''].join(' ');
+    if (key === this.placed && ed.style.visibility !== 'hidden') return;
+    this.placed = key;
+    ed.style.visibility = '';
     ed.style.left = r.x + 'px';
     ed.style.top = r.y + 'px';
-    ed.style.width = r.w + 'px';
+    ed.style.width = w + 'px';
     ed.style.height = r.h + 'px';
-    // grow sideways to fit the longest line, then down for wrapped text
-    const text = ed.value;
-    if (!text) return;
-    const need = g.measure(ed.style.font || '14px sans-serif', longestLine(text)) + 12;
-    if (need > r.w) ed.style.width = Math.min(maxW, need) + 'px';
-    if (text.includes('\n') || ed.scrollHeight > ed.clientHeight + 1) {
+    // only text on several lines or wrapped needs its height read
+    if (tall) {
       ed.style.height = 'auto';
       ed.style.height = Math.max(r.h, ed.scrollHeight + 4) + 'px';
     }
