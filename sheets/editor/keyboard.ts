@@ -131,6 +131,7 @@ export class Keyboard {
   /** The key field takes focus holding one selected space. */
   toSink(): void {
     const s = this.sink;
+    if (s.ownerDocument.activeElement === s && s.value === ' ' && s.selectionStart === 0 && s.selectionEnd === 1) return;
     s.value = ' ';
     s.focus({ preventScroll: true });
     s.select();
