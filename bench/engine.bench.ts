@@ -7,10 +7,10 @@
 import { HyperFormula } from 'hyperformula';
 import { Book, type Cell } from '../sheets/engine';
 
-type Grid = (string | number)[][];
+export type Grid = (string | number)[][];
 
 /** A workbook of about n formulas, as rows of values and "=" formulas. */
-function generate(n: number): Grid {
+export function generate(n: number): Grid {
   const rows = Math.ceil(n / 4);
   const table = 1000;
   const grid: Grid = [];
@@ -36,7 +36,7 @@ function generate(n: number): Grid {
   return grid;
 }
 
-function loadOurs(grid: Grid): Book {
+export function loadOurs(grid: Grid): Book {
   const b = Book.blank();
   const cells = b.sheets[0].cells;
   for (let r = 0; r < grid.length; r++) {

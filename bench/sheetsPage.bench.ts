@@ -11,7 +11,7 @@ import { serveFolder } from '../scripts/staticServer';
 
 const root = resolve(import.meta.dirname, '..');
 const ROWS = 100_000;
-const ID = 'dbench';
+export const ID = 'dbench';
 
 function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
@@ -39,7 +39,7 @@ const WATCH = `(() => {
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
 })();`;
 
-async function seed(page: Page, json: unknown, autosave: boolean) {
+export async function seed(page: Page, json: unknown, autosave: boolean) {
   await page.evaluate(
     async ({ json, id, autosave }) => {
       const db: IDBDatabase = await new Promise((ok, fail) => {

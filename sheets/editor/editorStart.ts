@@ -5,6 +5,9 @@ import { Grid } from './grid';
 import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
 import { statusParts } from './status';
 import type { GridCallbacks } from './types';
+import { CellEntry } from './cellEntry';
+import { Keyboard } from './keyboard';
+import { Commands } from './keyTable';
 
 export const NOT_FOUND = 'This spreadsheet was not found.';
 export const LIST_PAGE = 'index.html';
@@ -33,6 +36,15 @@ export interface SheetsPage {
   setState(text: string, kind?: string): void;
   setName(): void;
   goHome(): void;
+  /** the open cell entry and its fields */
+  entry: CellEntry;
+  /** the page's key tables and focus handling; other parts add their rows */
+  keys: Keyboard;
+  /** named page commands that keys and menus run */
+  commands: Commands;
+  /** shows another sheet, keeping an entry open for pointing or committing it; false when refused */
+  showSheet(i: number): boolean;
+  selSnap(): unknown;
 }
 
 export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
@@ -105,6 +117,10 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     stateEl.className = kind;
   };
 
+  // the entry and the keys are made once the page's routines exist; the grid's callbacks reach them later
+  let entry: CellEntry;
+  let keys: Keyboard;
+
   // changes wait while the recovery question is open, so that Recover replaces nothing newer
   let held = !!draft;
   let circularShown = false;
@@ -130,7 +146,9 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       grid.selectDrawing(i);
     },
     onHandleEnd: () => updateUI(),
-    beforeSelect: () => true,
+    beforeSelect: () => entry.commit(),
+    onEdit: () => entry.startEdit(undefined, 'edit'),
+    onPointRef: (hit, final, start) => entry.pointRef(hit, final, start),
   };
   const grid = new Grid(byId('grid'), callbacks);
   grid.dark = document.documentElement.classList.contains('dark');
@@ -153,8 +171,8 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       state: setState,
       alert: (m) => window.alert(m),
       ask: (title, message, answers) => (ZQ.ui?.choose ? ZQ.ui.choose(title, message, answers) : Promise.resolve(null)) as Promise<LeaveAnswer | null>,
-      entryOpen: () => false,
-      commitEntry: () => {},
+      entryOpen: () => entry.open,
+      commitEntry: () => void entry.commit(),
     },
     autosave,
     framed,
@@ -201,6 +219,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
 
   const undoRedo = (redo: boolean) => {
     if (held) return;
+    entry.cancelEdit();
     const step = redo ? book.redo() : book.undo();
     if (!step) return;
     const snap = step.sel as { s?: number; r?: number; c?: number; fr?: number; fc?: number; wholeCols?: boolean; wholeRows?: boolean } | null;
@@ -232,6 +251,8 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   }
 
   function updateUI() {
+    // while an entry is open the fields hold its text; only the status follows the selection
+    if (entry && entry.open) return updateStatus();
     const g = grid.range();
     const sh = grid.sheet;
     if (!sh) return;
@@ -247,6 +268,48 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     fbar.value = text;
     updateStatus();
   }
+
+  const commands = new Commands();
+  const showSheet = (i: number) => {
+    if (!book.sheets[i]) return false;
+    if (entry.open && !(entry.edText().startsWith('=') && entry.canPoint()) && !entry.commit()) return false;
+    grid.setSheet(i);
+    updateUI();
+    return true;
+  };
+  entry = new CellEntry(
+    {
+      grid,
+      book: () => book,
+      op: (fn) => op(fn),
+      selSnap,
+      toast: (m, ms) => toast(m, ms),
+      updateUI: () => updateUI(),
+      updateStatus: () => updateStatus(),
+      focusGrid: () => keys.focusGrid(),
+      keysToSink: () => keys.afterEntry(),
+      hwKeys: () => keys.hwKeys,
+      markDirty: () => policy.markDirty(),
+    },
+    fbar,
+    byId('fx'),
+  );
+  keys = new Keyboard(
+    {
+      grid,
+      entry,
+      book: () => book,
+      op: (fn) => op(fn),
+      undoRedo: (redo) => undoRedo(redo),
+      updateUI: () => updateUI(),
+      toast: (m, ms) => toast(m, ms),
+      save: () => policy.saveDoc(false),
+      command: (name) => commands.run(name),
+      showSheet,
+    },
+    nameBox,
+    byId('toolbar'),
+  );
 
   const setName = () => {
     const name = book.name || 'Spreadsheet';
@@ -279,7 +342,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
 
   // — the native shell and the page's life
   win.zqCommand = (cmd: string) => {
-    if (cmd === 'save') void policy.saveDoc(false).then((ok) => ok && toast('Saved'));
+    if (cmd === 'save') void (entry.commit(), policy.saveDoc(false)).then((ok) => ok && toast('Saved'));
     else if (cmd === 'new')
       void (async () => {
         let opened = false;
@@ -311,10 +374,12 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   updateUI();
   setState('Saved');
   progress?.done?.();
-  grid.scroller.tabIndex = 0;
-  grid.scroller.focus({ preventScroll: true });
+  keys.focusGrid();
 
-  const page: SheetsPage = { ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome };
+  const page: SheetsPage = {
+    ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome,
+    entry, keys, commands, showSheet, selSnap,
+  };
 
   // — the not-shown notice, once per record
   const notShown = book.fileInfo?.notShown;

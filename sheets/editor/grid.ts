@@ -54,6 +54,8 @@ export class Grid extends GridModel {
   readonly h2: HTMLDivElement;
   readonly fillEl: HTMLDivElement;
   readonly objEl: HTMLDivElement;
+  /** called after every paint and handle placement, so that what floats over the grid follows it */
+  readonly painted: Array<() => void> = [];
 
   constructor(host: HTMLElement, callbacks: GridCallbacks = {}) {
     super(callbacks);
@@ -168,6 +170,11 @@ export class Grid extends GridModel {
 
   /** Puts the drawing frame, the touch handles or the fill square where the drawing and selection are. */
   override placeHandles(): void {
+    this.placeMarks();
+    for (const fn of this.painted) fn();
+  }
+
+  private placeMarks(): void {
     const hide = (e: HTMLElement) => (e.style.display = 'none');
     const put = (e: HTMLElement, x: number, y: number) => {
       e.style.display = 'block';

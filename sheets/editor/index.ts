@@ -15,3 +15,10 @@ export { SavePolicy, draftToOffer, savedText, AUTOSAVE_MS, DRAFT_MS, VIEW_MS } f
 export type { WorkbookRecord, SaveHost, SaveStores, SaveClock, RecoveryDraft, LeaveAnswer, StateKind } from './savePolicy';
 export { installSheetModules, EDITOR_MODULES, LIST_MODULES } from './install';
 export type { SheetModule, GridMembers } from './install';
+export { closeBrackets, callAt, canPoint, cycleAbsolute, suggestions, wordBefore, parseGoTo, moveWithin, pageRows, longestLine, hintParts, NO_SHEET, GO_TO_HELP } from './entryText';
+export { KeyTable, Commands, keyMatches } from './keyTable';
+export type { KeyLike, KeyRow } from './keyTable';
+export { CellEntry, PROBLEM, SPILLS, FILL_CUT } from './cellEntry';
+export type { EditSession, EntryHost, Move } from './cellEntry';
+export { Keyboard, shortDateText, timeText } from './keyboard';
+export type { KeyHost, KeyLayer } from './keyboard';

@@ -251,3 +251,33 @@ describe('search text', () => {
     expect(spy.text()).toBe('Sheet1 a b');
   });
 });
+
+describe('bounds kept current by cell writes', () => {
+  it('widens on a write beyond them, keeps them on one inside, and scans again only after removing an edge cell', () => {
+    const b = Book.blank();
+    const s = b.sheets[0]!;
+    b.op(() => {
+      b.input(0, 4, 2, 'a');
+      b.input(0, 1, 6, 'b');
+    });
+    expect(s.bounds()).toEqual({ r2: 4, c2: 6 });
+    // a scan of the bounds ends by reading the merged areas
+    let scans = 0;
+    const merges: typeof s.merges = [];
+    const plain = merges[Symbol.iterator].bind(merges);
+    merges[Symbol.iterator] = () => (scans++, plain());
+    s.merges = merges;
+    const steps: [number, number, string, { r2: number; c2: number }, number][] = [
+      [2, 2, 'inside', { r2: 4, c2: 6 }, 0],
+      [9, 1, 'below', { r2: 9, c2: 6 }, 0],
+      [2, 2, '', { r2: 9, c2: 6 }, 0],
+      [9, 1, '', { r2: 4, c2: 6 }, 1],
+    ];
+    for (const [r, c, text, want, more] of steps) {
+      const before = scans;
+      b.op(() => b.input(0, r, c, text));
+      expect(s.bounds()).toEqual(want);
+      expect([text, scans - before]).toEqual([text, more]);
+    }
+  });
+});

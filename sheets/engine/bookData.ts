@@ -4,7 +4,7 @@
 
 import { MAXC } from './address';
 import type { ColorRef } from './color';
-import { Sheet, type Bounds, type Cell } from './sheet';
+import { Sheet, type Bounds, type Cell, type LineRecord } from './sheet';
 import type { Value } from './values';
 
 export interface BorderEdge {
@@ -91,6 +91,8 @@ export interface UndoRecord {
   book: string | null;
   names?: string;
   log?: string;
+  /** column or row records replaced by a size change, by sheet id; such a step needs no recalculation */
+  lines?: Map<string, { axis: 'r' | 'c'; was: Map<number, LineRecord | null> }[]>;
   sel: unknown;
 }
 

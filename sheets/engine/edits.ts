@@ -3,7 +3,7 @@
 
 import { MAXC, MAXR, type CellRange } from './address';
 import type { BookData, BorderEdge, CellStyle } from './bookData';
-import { setCell, touchSheet } from './undo';
+import { setCell, touchLines, touchSheet } from './undo';
 import { parseInput } from './input';
 import type { Cell, LineRecord, Sheet } from './sheet';
 
@@ -416,10 +416,14 @@ export function border(
 
 function sizeLines(book: BookData, s: number, axis: 'r' | 'c', a: number, b: number, px: number): void {
   const sh = book.sheets[s];
-  touchSheet(book, s);
   const size = Math.max(0, Math.round(Number(px) || 0));
   const field = axis === 'r' ? 'h' : 'w';
   const next = new Map(axis === 'r' ? sh.rows : sh.cols);
+  // hiding or showing lines changes what some functions count; a plain size change only the layout
+  let hides = size === 0;
+  for (let i = a; i <= b && !hides; i++) hides = !!next.get(i)?.hidden;
+  if (hides || b - a > 5000) touchSheet(book, s);
+  else touchLines(book, s, axis, a, b);
   for (let i = a; i <= b; i++) {
     const rec: LineRecord = { ...next.get(i) };
     delete rec.hidden;

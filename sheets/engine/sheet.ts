@@ -408,6 +408,20 @@ export class Sheet {
     this._bounds = null;
   }
 
+  /**
+   * Keeps the cached bounds current after one cell was stored or removed: a stored cell can only widen
+   * them; removing one on their edge is the only case that needs a scan again.
+   */
+  noteCell(key: number, stored: boolean): void {
+    const b = this._bounds;
+    if (!b) return;
+    const r = Math.floor(key / MAXC);
+    const c = key - r * MAXC;
+    if (stored) {
+      if (r > b.r2 || c > b.c2) this._bounds = { r2: Math.max(r, b.r2), c2: Math.max(c, b.c2) };
+    } else if (r >= b.r2 || c >= b.c2) this._bounds = null;
+  }
+
   /** Last row and column holding any stored cell or merged area; -1 for each when none. */
   bounds(): Bounds {
     if (this._bounds) return this._bounds;

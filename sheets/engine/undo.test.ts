@@ -231,3 +231,41 @@ describe('limits', () => {
     expect(b.undoStack).toEqual(keep);
   });
 });
+
+describe('size changes as small steps', () => {
+  it('records only the lines, recalculates nothing, and undoes and redoes the sizes', () => {
+    const b = bookOf({});
+    b.op(() => {
+      b.input(0, 0, 0, '5');
+      b.input(0, 0, 1, '=A1*2');
+      b.setColWidth(0, 3, 3, 40);
+    });
+    const gen = b.gen;
+    b.op(() => b.setColWidth(0, 2, 3, 90));
+    const rec = b.undoStack[b.undoStack.length - 1]!;
+    expect(rec.sheets.size).toBe(0);
+    expect(rec.lines?.get(b.sheets[0]!.id)?.[0]?.was.size).toBe(2);
+    expect(b.gen).toBe(gen);
+    expect(b.sheets[0]!.colW(2)).toBe(90);
+    b.undo();
+    expect(b.sheets[0]!.cols.has(2)).toBe(false);
+    expect(b.sheets[0]!.colW(3)).toBe(40);
+    expect(b.sheets[0]!.get(0, 1)?.v).toBe(10);
+    b.redo();
+    expect([b.sheets[0]!.colW(2), b.sheets[0]!.colW(3)]).toEqual([90, 90]);
+    b.undo();
+    b.undo();
+    expect(b.sheets[0]!.get(0, 0)).toBeUndefined();
+    expect(b.sheets[0]!.cols.has(3)).toBe(false);
+  });
+
+  it('still records the sheet when lines are hidden or shown, since counts can change', () => {
+    const b = bookOf({});
+    b.op(() => b.setRowHeight(0, 1, 1, 0));
+    expect(b.undoStack[0]!.sheets.size).toBe(1);
+    b.op(() => b.setRowHeight(0, 1, 1, 30));
+    expect(b.undoStack[1]!.sheets.size).toBe(1);
+    b.op(() => b.setRowHeight(0, 1, 1, 40));
+    expect(b.undoStack[2]!.sheets.size).toBe(0);
+  });
+});

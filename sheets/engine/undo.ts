@@ -3,7 +3,7 @@
 // workbook), then recalculates.
 
 import type { BookData, CellStyle, LiveBook, UndoRecord } from './bookData';
-import type { Cell, Sheet } from './sheet';
+import type { Cell, LineRecord, Sheet } from './sheet';
 import { recalc, recalcChanges, type Change } from './recalc';
 import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON } from './workbookJson';
 
@@ -19,7 +19,7 @@ function emptyRecord(sel: unknown): UndoRecord {
 }
 
 function recordedAnything(rec: UndoRecord): boolean {
-  return rec.cells.size > 0 || rec.sheets.size > 0 || rec.book !== null || rec.names !== undefined;
+  return rec.cells.size > 0 || rec.sheets.size > 0 || rec.book !== null || rec.names !== undefined || !!rec.lines?.size;
 }
 
 /**
@@ -94,9 +94,10 @@ function keepOrder(rec: UndoRecord, sh: Sheet): void {
   if (!m.has(sh.id)) m.set(sh.id, [...sh.cells.keys()]);
 }
 
-/** Recalculates after a step: only what its cells feed when it changed nothing but cells. */
+/** Recalculates after a step: only what its cells feed when it changed nothing but cells and line sizes. */
 function recalcAfter(book: LiveBook, rec: UndoRecord, replaced?: UndoRecord): void {
   if (rec.book !== null || rec.sheets.size > 0 || rec.names !== undefined) return recalc(book);
+  if (rec.cells.size === 0 && rec.lines?.size) return;
   const index = new Map<string, number>();
   book.sheets.forEach((sh, i) => index.set(sh.id, i));
   const changes: Change[] = [];
@@ -134,7 +135,7 @@ export function setCell(book: BookData, sheet: Sheet | number, key: number, cell
   }
   if (cell) sh.cells.set(key, cell);
   else sh.cells.delete(key);
-  sh.dropBounds();
+  sh.noteCell(key, !!cell);
   sh.touched = true;
 }
 
@@ -145,6 +146,24 @@ export function touchSheet(book: BookData, sheet: Sheet | number): void {
   if (rec && rec.book === null && !rec.sheets.has(sh.id)) rec.sheets.set(sh.id, JSON.stringify(sheetToJSON(sh)));
   sh.touched = true;
   sh.dropBounds();
+}
+
+/**
+ * Records the column or row records a size change replaces, instead of the whole sheet: sizes feed no
+ * formula, so such a step is small and needs no recalculation.
+ */
+export function touchLines(book: BookData, sheet: Sheet | number, axis: 'r' | 'c', first: number, last: number): void {
+  const sh = sheetOf(book, sheet);
+  const rec = book._rec;
+  sh.touched = true;
+  if (!rec || rec.book !== null || rec.sheets.has(sh.id)) return;
+  if (!rec.lines) rec.lines = new Map();
+  let list = rec.lines.get(sh.id);
+  if (!list) rec.lines.set(sh.id, (list = []));
+  let entry = list.find((e) => e.axis === axis);
+  if (!entry) list.push((entry = { axis, was: new Map() }));
+  const lines = axis === 'r' ? sh.rows : sh.cols;
+  for (let i = first; i <= last; i++) if (!entry.was.has(i)) entry.was.set(i, lines.get(i) ?? null);
 }
 
 /** Records the whole workbook before the sheet list, a sheet's name or flags, or the names change. */
@@ -184,6 +203,28 @@ export function apply(book: BookData, rec: UndoRecord): UndoRecord {
     const back = sheetFromJSON(JSON.parse(text));
     back.sel = now.sel;
     book.sheets[i] = back;
+  }
+  if (rec.lines) {
+    inv.lines = new Map();
+    for (const [id, list] of rec.lines) {
+      const sh = book.sheets.find((x) => x.id === id);
+      if (!sh) continue;
+      const back: { axis: 'r' | 'c'; was: Map<number, LineRecord | null> }[] = [];
+      for (const { axis, was } of list) {
+        const next = new Map(axis === 'r' ? sh.rows : sh.cols);
+        const now = new Map<number, LineRecord | null>();
+        for (const [i, line] of was) {
+          now.set(i, next.get(i) ?? null);
+          if (line) next.set(i, line);
+          else next.delete(i);
+        }
+        if (axis === 'r') sh.rows = next;
+        else sh.cols = next;
+        back.push({ axis, was: now });
+      }
+      sh.touched = true;
+      if (!inv.sheets.has(id)) inv.lines.set(id, back);
+    }
   }
   const reinserted = new Map<Sheet, true>();
   for (const [ck, cell] of rec.cells) {
@@ -231,7 +272,9 @@ function restoreOrder(sh: Sheet, order: number[]): void {
 function recordSize(rec: UndoRecord): number {
   let n = rec.book ? rec.book.length : 0;
   for (const t of rec.sheets.values()) n += t.length;
-  return n + rec.cells.size * CELL_CHARS;
+  let lines = 0;
+  if (rec.lines) for (const list of rec.lines.values()) for (const e of list) lines += e.was.size;
+  return n + (rec.cells.size + lines) * CELL_CHARS;
 }
 
 /** Keeps at most 200 steps and 60,000,000 characters; the newest step always stays. */

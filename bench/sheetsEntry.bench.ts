@@ -1,0 +1,149 @@
+// Typing on the spreadsheet editor page in Chromium at 1280 × 800 on the 100,000-formula workbook of the
+// engine benchmark (plus J1 feeding 100 formulas in K): a keystroke in the cell editor to the painted
+// frame, and Enter committing a new J1 to the next painted frame (p95 over 100 commits), measured inside
+// the page; beside it the engine's own time for that edit against HyperFormula's setCellContents.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { HyperFormula } from 'hyperformula';
+import { chromium } from 'playwright-core';
+import { Book, key } from '../sheets/engine/index';
+import { serveFolder } from '../scripts/staticServer';
+import { generate, loadOurs, type Grid } from './engine.bench';
+import { ID, seed } from './sheetsPage.bench';
+
+const root = resolve(import.meta.dirname, '..');
+const FEEDS = 100;
+const COMMITS = 100;
+
+function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function withFeeds(grid: Grid): Grid {
+  grid[0][9] = 1;
+  for (let r = 0; r < FEEDS; r++) grid[r][10] = `=$J$1*${r + 1}`;
+  return grid;
+}
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+/** Each key press: from its time stamp to the first moment after the next frame was painted. */
+const WATCH = `(() => {
+  const w = window; w.__keys = [];
+  addEventListener('keydown', (e) => {
+    const t = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => w.__keys.push([e.key, performance.now() - t]);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+  // after the page's own listener: the work the press did before any frame
+  w.__work = [];
+  addEventListener('keydown', (e) => w.__work.push([e.key, performance.now() - e.timeStamp]), false);
+})();`;
+
+function engineShare(grid: Grid): void {
+  const b = loadOurs(grid);
+  const hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3' });
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    let t0 = performance.now();
+    b.op(() => b.input(0, 0, 9, String(2 + i)));
+    ours.push(performance.now() - t0);
+    t0 = performance.now();
+    hf.setCellContents({ sheet: 0, row: 0, col: 9 }, 2 + i);
+    theirs.push(performance.now() - t0);
+  }
+  hf.destroy();
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  console.log(`engine, median: ours ${med(ours.slice(1)).toFixed(3)} ms, HyperFormula ${med(theirs.slice(1)).toFixed(3)} ms, ratio ${(med(ours.slice(1)) / med(theirs.slice(1))).toFixed(3)}`);
+  const o = p95(ours.slice(1));
+  const h = p95(theirs.slice(1));
+  console.log(`engine, a typed value feeding ${FEEDS} formulas (p95): ours ${o.toFixed(3)} ms, HyperFormula setCellContents ${h.toFixed(3)} ms, ratio ${(o / h).toFixed(3)} (target ≤ 0.25)`);
+}
+
+export default async function run(): Promise<void> {
+  const grid = withFeeds(generate(100_000));
+  engineShare(grid);
+  const book = loadOurs(grid);
+  book.sheets[0].dropBounds();
+  const json = book.toJSON();
+
+  const out = join(root, '.tmp', `bench-typing-${process.pid}`);
+  mkdirSync(out, { recursive: true });
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const { server, url } = await serveFolder(out);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'], headless: true });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const blank = new URL('__bench.html', url).toString();
+    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.goto(blank);
+    await seed(page, json, false);
+    await context.addInitScript(WATCH);
+    await page.goto(new URL('sheets/editor.html?id=' + ID, url).toString());
+    await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });
+    const grid0 = (await page.locator('#grid').boundingBox())!;
+    // keystrokes: a long text typed into L2
+    await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
+    await page.evaluate(() => ((window as any).__keys.length = 0));
+    for (const ch of 'typing stays instant on a big workbook') {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(20);
+    }
+    const keys = (await page.evaluate(() => (window as any).__keys as [string, number][])).map((k) => k[1]);
+    await page.keyboard.press('Escape');
+    // the same keys into the name box, which paints nothing of the grid: the frame pipeline alone
+    await page.locator('#nameBox').click();
+    await page.evaluate(() => ((window as any).__keys.length = 0));
+    for (const ch of 'typing stays instant on a big workbook') {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(20);
+    }
+    const plain = (await page.evaluate(() => (window as any).__keys as [string, number][])).map((k) => k[1]);
+    await page.keyboard.press('Escape');
+    // the work of one keystroke in the cell editor, without waiting for a frame
+    await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
+    await page.keyboard.press('x');
+    const work = await page.evaluate(() => {
+      const ed = document.querySelector('.cell-ed') as HTMLTextAreaElement;
+      const times: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const t = performance.now();
+        ed.value += 'y';
+        ed.dispatchEvent(new Event('input'));
+        (window as any).ZQ && (document.querySelector('.g-canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1, 1);
+        times.push(performance.now() - t);
+      }
+      return times;
+    });
+    await page.keyboard.press('Escape');
+    // commits: a new J1 each time, Enter, back up with ⇧Enter's grid move
+    const commits: number[] = [];
+    for (let i = 0; i < COMMITS; i++) {
+      await page.mouse.click(grid0.x + 38 + 64 * 9 + 32, grid0.y + 22 + 10);
+      await page.keyboard.type(String(3 + i));
+      await page.evaluate(() => ((window as any).__keys.length = 0));
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(25);
+      const got = (await page.evaluate(() => (window as any).__keys as [string, number][])).find((k) => k[0] === 'Enter');
+      if (got) commits.push(got[1]);
+    }
+    const k1 = await page.evaluate(() => (document.getElementById('fbar') as HTMLTextAreaElement).value);
+    const enterWork = (await page.evaluate(() => (window as any).__work as [string, number][])).filter((k) => k[0] === 'Enter').map((k) => k[1]);
+    console.log(`keystroke in the cell editor to the painted frame: p95 ${p95(keys).toFixed(1)} ms, max ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (target ≤ 16)`);
+    console.log(`  the same keys in the name box (frame pipeline alone): p95 ${p95(plain).toFixed(1)} ms; the entry's own work per key (input handling, without the paint): p95 ${p95(work).toFixed(2)} ms`);
+    console.log(`Enter committing a value feeding ${FEEDS} formulas to the next painted frame: p95 ${p95(commits).toFixed(1)} ms, max ${Math.max(...commits).toFixed(1)} ms over ${commits.length} commits (target ≤ 16); J2 shows ${JSON.stringify(k1)}`);
+    console.log(`  the commit's own work before the frame (write, recalculation, refresh): p95 ${p95(enterWork).toFixed(1)} ms`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
