@@ -13,6 +13,7 @@ export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64, toBase6
 export { esc, xmlEsc, xmlSafe, xmlUnesc, cp1252, decodeText } from './text';
 export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
 export type { StoredEntry, ZipEntry, ZipSource } from './zip';
+export { ZipPackage } from './zipPackage';
 export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, scanFragment, scanXml, textOf } from './xml';
 export type { ScanOptions, XEl } from './xml';
 export {

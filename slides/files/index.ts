@@ -63,3 +63,10 @@ export { tiffToDataUrl, decodeTiff, lzwDecode, packBitsDecode, decodeTiffInWorke
 export { metafileToDataUrl, readMetafile, planMetafile, METAFILE_MAX_SIDE } from './metafile';
 export type { MetaBitmap, MetafilePlan, Box as MetafileBox, Draw as MetafileDraw } from './metafile';
 export { convertPicture, CONVERTED_PICTURES } from './pictures';
+
+// — writing: shape and text XML, a new package, speaker notes
+export { GRP, BU, fin, rPr, rPrDiff, styleFrom, parasXml, xfrmXml, geomXml, fillXml, lnXml, phXml, cropXml, atLayoutPlace, spXml, picXml } from './shapes';
+export type { RunStyle } from './shapes';
+export { PPTX_TYPE, NO_ZIP, rasterize, mediaWriter, writePptx, buildPptx } from './pptx';
+export type { PptxResult } from './pptx';
+export { notesText, notesParas, writeNotes } from './notesWrite';

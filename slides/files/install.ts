@@ -3,6 +3,7 @@ import { plugFiles } from '../editor';
 import { resolveColor } from './colors';
 import { applyInhReset, changeLayout, detachSource, slideFromLayout } from './layouts';
 import { gradCss } from './names';
+import { buildPptx } from './pptx';
 import { importPptx, upgradeDeckPictures } from './read';
 import { A_NS, NS_R, REL_NS, RT, XH, parseXml } from './xml';
 
@@ -10,5 +11,6 @@ export function plugPresentationFiles(): void {
   plugFiles({
     resolveColor, gradCss, parseXml, NS_R, A_NS, REL_NS, RT, XH,
     importPptx, upgradeDeckPictures, slideFromLayout, changeLayout, applyInhReset, detachSource,
+    buildDeckBlob: buildPptx,
   });
 }
