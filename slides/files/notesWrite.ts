@@ -43,13 +43,13 @@ function relsDoc(pkg: ZipPackage, part: string): Document {
 }
 
 function relList(doc: Document, part: string): Rel[] {
-  return kids(doc, 'Relationship')
+  return kids(doc.documentElement, 'Relationship')
     .filter((r) => r.getAttribute('TargetMode') !== 'External')
     .map((el) => ({ el, id: el.getAttribute('Id') ?? '', type: el.getAttribute('Type') ?? '', target: resolve(part, el.getAttribute('Target') ?? '') }));
 }
 
 function addRel(doc: Document, type: string, target: string): string {
-  const used = new Set(kids(doc, 'Relationship').map((r) => r.getAttribute('Id')));
+  const used = new Set(kids(doc.documentElement, 'Relationship').map((r) => r.getAttribute('Id')));
   let k = 1;
   while (used.has('rId' + k)) k++;
   const r = doc.createElementNS(REL_NS, 'Relationship');
@@ -119,7 +119,7 @@ export async function writeNotes(pkg: ZipPackage): Promise<void> {
   if (types.documentElement.localName !== 'Types') return;
   const override = (part: string, type: string) => {
     const name = '/' + part;
-    if (kids(types, 'Override').some((o) => o.getAttribute('PartName') === name)) return;
+    if (kids(types.documentElement, 'Override').some((o) => o.getAttribute('PartName') === name)) return;
     const o = types.createElementNS(NS_CT, 'Override');
     o.setAttribute('PartName', name);
     o.setAttribute('ContentType', type);

@@ -18,6 +18,8 @@ const OD = 'application/vnd.openxmlformats-officedocument.';
 /** What writing a package gives: the file, and how many pictures had to be left out. */
 export interface PptxResult {
   blob: Blob;
+  /** The same file's bytes. */
+  bytes: Uint8Array;
   leftOut: number;
 }
 
@@ -262,7 +264,8 @@ export async function writePptx(when = new Date()): Promise<PptxResult> {
   types.push(`<Override PartName="/docProps/core.xml" ContentType="${CT_CORE}"/>`);
   pkg.add('[Content_Types].xml', XH + `<Types xmlns="${NS_CT}">${types.join('')}</Types>`);
   await writeNotes(pkg);
-  return { blob: await pkg.blob(PPTX_TYPE, when), leftOut };
+  const bytes = await pkg.bytes(when);
+  return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: PPTX_TYPE }), bytes, leftOut };
 }
 
 /** The open deck as a new .pptx file. */
