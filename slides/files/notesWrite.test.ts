@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZipArchive, ZipPackage } from '../../platform';
+import { THEMES, mkText, state } from '../editor';
+import type { Deck } from '../editor';
+import { notesTextOf } from './notes';
+import { notesParas, notesText, writeNotes } from './notesWrite';
+import { page } from './page';
+import { writePptx } from './pptx';
+import { packageFaults } from './soundness';
+import { parseXml } from './xml';
+
+const deck = (notes: (string | undefined)[], w = 960, h = 540): Deck => ({
+  name: 'N', w, h, theme: { ...THEMES[0] },
+  slides: notes.map((n, i) => ({ id: 's' + i, bg: null, bgImage: null, els: [mkText({ html: `<div class="p">Slide ${i + 1}</div>` })], notes: n })),
+});
+
+const saved = state.deck;
+afterAll(() => {
+  page.deck = saved;
+});
+
+async function written(d: Deck): Promise<Uint8Array> {
+  page.deck = d;
+  return (await writePptx()).bytes;
+}
+
+const text = (pkg: ZipPackage | ZipArchive, p: string) => pkg.text(p) ?? '';
+
+describe('speaker notes', () => {
+  it('normalises the text and writes one paragraph per line', () => {
+    expect(notesText('a\r\nb\rc \n\n')).toBe('a\nb\nc');
+    expect(notesParas('a\n\n<b>')).toBe(
+      '<a:p><a:r><a:rPr lang="en-US" dirty="0"/><a:t>a</a:t></a:r></a:p><a:p><a:endParaRPr lang="en-US" dirty="0"/></a:p><a:p><a:r><a:rPr lang="en-US" dirty="0"/><a:t>&lt;b&gt;</a:t></a:r></a:p>',
+    );
+    expect(notesParas('')).toBe('<a:p><a:endParaRPr lang="en-US" dirty="0"/></a:p>');
+  });
+
+  it('sizes the first notes master from the deck', async () => {
+    const zip = new ZipArchive(await written(deck(['x'], 720, 540)));
+    expect(text(zip, 'ppt/notesMasters/notesMaster1.xml')).toContain('<a:ext cx="4572000" cy="3429000"/>');
+    expect(text(zip, '[Content_Types].xml').match(/notesMaster\+xml/g)).toHaveLength(1);
+  });
+
+  describe('in a package that has notes', () => {
+    let bytes: Uint8Array;
+    beforeAll(async () => {
+      bytes = await written(deck(['One\ntwo', 'Keep me', undefined]));
+    });
+
+    it('leaves unchanged notes (trailing returns aside) exactly as they are', async () => {
+      const pkg = ZipPackage.open(bytes);
+      page.deck = deck(['One\r\ntwo\r\n\r\n', 'Keep me', '']);
+      const before = new ZipArchive(bytes);
+      await writeNotes(pkg);
+      for (const n of ['ppt/notesSlides/notesSlide1.xml', 'ppt/notesSlides/notesSlide2.xml', 'ppt/slides/_rels/slide3.xml.rels', 'ppt/presentation.xml'])
+        expect(text(pkg, n)).toBe(text(before, n));
+      expect(pkg.names().filter((n) => n.startsWith('ppt/notesSlides/') && n.endsWith('.xml'))).toHaveLength(2);
+      // Untouched entries are carried over as stored.
+      const out = new ZipArchive(await pkg.bytes());
+      expect(out.stored('ppt/slides/slide1.xml')!.data).toEqual(before.stored('ppt/slides/slide1.xml')!.data);
+    });
+
+    it('replaces the body of changed notes, clears them to one empty paragraph, and adds new ones', async () => {
+      const pkg = ZipPackage.open(bytes);
+      page.deck = deck(['Changed', '', 'New\n\nthree']);
+      await writeNotes(pkg);
+      const n1 = parseXml(text(pkg, 'ppt/notesSlides/notesSlide1.xml'));
+      expect(notesTextOf(n1)).toBe('Changed');
+      expect(text(pkg, 'ppt/notesSlides/notesSlide2.xml')).toContain('<a:lstStyle/><a:p><a:endParaRPr lang="en-US" dirty="0"/></a:p></p:txBody>');
+      expect(notesTextOf(parseXml(text(pkg, 'ppt/notesSlides/notesSlide3.xml')))).toBe('New\n\nthree');
+      expect(text(pkg, 'ppt/notesSlides/notesSlide3.xml').match(/<a:p>/g)).toHaveLength(3);
+      expect(pkg.names().filter((n) => n.startsWith('ppt/notesMasters/') && n.endsWith('.xml'))).toHaveLength(1);
+      expect(packageFaults(await pkg.bytes())).toEqual([]);
+    });
+
+    it('adds a body placeholder to a notes part that has none', async () => {
+      const pkg = ZipPackage.open(bytes);
+      const part = 'ppt/notesSlides/notesSlide2.xml';
+      pkg.add(part, text(pkg, part).replace(/<p:sp><p:nvSpPr><p:cNvPr id="3"[\s\S]*?<\/p:sp>/, ''));
+      expect(text(pkg, part)).not.toContain('type="body"');
+      page.deck = deck(['One\ntwo', 'Now with a body', undefined]);
+      await writeNotes(pkg);
+      expect(text(pkg, part)).toContain('<p:cNvPr id="901" name="Notes Placeholder"/>');
+      expect(notesTextOf(parseXml(text(pkg, part)))).toBe('Now with a body');
+      expect(packageFaults(await pkg.bytes())).toEqual([]);
+    });
+  });
+});
