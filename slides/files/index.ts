@@ -66,7 +66,6 @@ export { convertPicture, CONVERTED_PICTURES } from './pictures';
 
 // — writing: shape and text XML, a new package, speaker notes
 export { GRP, BU, fin, rPr, rPrDiff, styleFrom, parasXml, xfrmXml, geomXml, fillXml, lnXml, phXml, cropXml, atLayoutPlace, spXml, picXml } from './shapes';
-export type { RunStyle } from './shapes';
-export { PPTX_TYPE, NO_ZIP, rasterize, mediaWriter, writePptx, buildPptx } from './pptx';
+export { PPTX_TYPE, rasterize, mediaWriter, writePptx, buildPptx } from './pptx';
 export type { PptxResult } from './pptx';
 export { notesText, notesParas, writeNotes } from './notesWrite';

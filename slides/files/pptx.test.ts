@@ -11,6 +11,7 @@ import type { Deck, SlideElement } from '../editor';
 import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
 import { page } from './page';
 import { writePptx } from './pptx';
+import { importPptx } from './read';
 import { packageFaults } from './soundness';
 import type { Surfaces } from './surfaces';
 
@@ -236,3 +237,21 @@ describe.skipIf(!hasSoffice)('a new package in LibreOffice', () => {
   }, 120_000);
 });
 if (!hasSoffice) console.log('LibreOffice is not installed: the new package against LibreOffice skipped');
+
+describe('a new package read back', () => {
+  it('gives the same slides, texts, boxes, pictures and notes', async () => {
+    const want = deck();
+    const { deck: got } = await importPptx({ name: 'deck.pptx', arrayBuffer: async () => bytes.slice().buffer });
+    expect(got.slides).toHaveLength(4);
+    expect([got.w, got.h]).toEqual([960, 540]);
+    const textOf = (els: SlideElement[]) => els.map((e) => (e.type === 'shape' ? (e.html ?? '').replace(/<[^>]+>/g, ' ') : '')).join(' ').replace(/\s+/g, ' ');
+    expect(textOf(got.slides[0].els)).toContain('Hello world');
+    const first = got.slides[0].els[0];
+    const src = want.slides[0].els[0];
+    for (const k of ['x', 'y', 'w', 'h'] as const) expect(Math.abs(first[k] - src[k])).toBeLessThan(0.1);
+    expect(got.slides[1].els.filter((e) => e.type === 'image')).toHaveLength(5);
+    expect(got.slides[1].bgImage).toBeTruthy();
+    expect(textOf(got.slides[3].els)).toContain('R1 | x');
+    expect(got.slides.map((s) => s.notes ?? '')).toEqual(['First line\n\nThird line', '', 'Table and chart notes', '']);
+  });
+});

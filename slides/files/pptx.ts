@@ -5,13 +5,13 @@ import type { NewRel } from '../../platform';
 import { bgOf, chartFrameXml, decorOf, mkText, tableXml, toHex, writeChartPart, xesc } from '../editor';
 import type { Deck, FrameElement, SlideElement } from '../editor';
 import { writeNotes } from './notesWrite';
+import { NO_ZIP } from './read';
 import { page } from './page';
 import { parseDataUrl } from './package';
 import { GRP, fin, picXml, spXml } from './shapes';
 import { E, NS, RT, XH, relPath, solid } from './xml';
 
 export const PPTX_TYPE = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
-export const NO_ZIP = 'The zip library did not load. Check your connection and reload.';
 const DEFAULT_NAME = 'DU Voruzi Dev';
 const OD = 'application/vnd.openxmlformats-officedocument.';
 

@@ -93,7 +93,7 @@ describe('paragraphs', () => {
   });
 
   it('clamps and rounds run sizes', () => {
-    expect(rPr({ size: 0.5, font: null, color: null, b: true, i: false, u: true })).toBe(
+    expect(rPr({ size: 0.5, font: '', color: '', b: true, i: false, u: true })).toBe(
       '<a:rPr lang="en-US" sz="100" b="1" i="0" u="sng" dirty="0"><a:solidFill><a:srgbClr val="000000"/></a:solidFill><a:latin typeface="Calibri"/><a:cs typeface="Calibri"/></a:rPr>',
     );
   });

@@ -3,18 +3,10 @@
 import { P, col, normalizeContent, resolveText, toHex, xesc } from '../editor';
 import type { ImageElement, InheritedStyle, LevelStyle, ShapeElement, Slide } from '../editor';
 import type { PlaceholderKey } from './kept';
+import type { RunStyle } from './text';
 import { boxEq } from './write';
 import { E, solid } from './xml';
 
-/** The style of one run while paragraphs are written. */
-export interface RunStyle {
-  size: number;
-  font: string | null;
-  color: string | null;
-  b: boolean;
-  i: boolean;
-  u: boolean;
-}
 
 /** The opening of every shape tree written. */
 export const GRP =
