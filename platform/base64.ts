@@ -53,6 +53,11 @@ export function toBase64(bytes: ArrayBuffer | ArrayBufferView): string {
 export function decodeBase64(text: string): Uint8Array {
   const native = (Uint8Array as unknown as FromBase64).fromBase64;
   if (native) return native(text);
+  const NodeBuffer = (globalThis as { Buffer?: { from(t: string, enc: string): Uint8Array } }).Buffer;
+  if (NodeBuffer) {
+    const b = NodeBuffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

@@ -32,7 +32,7 @@ export async function rasterize(url: string): Promise<string | null> {
   const d = parseDataUrl(url);
   if (!s || !d) return null;
   try {
-    const img = await s.loadImage(decodeBase64(d.b64.replace(/\s+/g, '')), d.mime);
+    const img = await s.loadImage(decodeBase64(d.b64), d.mime);
     const c = s.createCanvas(img.width || 1200, img.height || 900);
     const ctx = c.getContext('2d');
     if (!ctx) return null;
@@ -49,9 +49,10 @@ async function pictureOf(key: string): Promise<{ ext: string; b64: string } | nu
   const d = parseDataUrl(page.IMAGES[key]);
   if (!d) return null;
   const ext = MEDIA_EXT[d.mime.toLowerCase()];
-  if (ext) return { ext, b64: d.b64.replace(/\s+/g, '') };
+  // Base64 decoders skip white space, so a payload spread over lines needs no cleaning here.
+  if (ext) return { ext, b64: d.b64 };
   const png = parseDataUrl(await rasterize(page.IMAGES[key]));
-  return png ? { ext: 'png', b64: png.b64.replace(/\s+/g, '') } : null;
+  return png ? { ext: 'png', b64: png.b64 } : null;
 }
 
 /** Pictures into a package as `ppt/media/` + prefix + counter: each key once, paths in use skipped. */
