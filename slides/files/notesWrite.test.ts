@@ -6,7 +6,7 @@ import type { Deck } from '../editor';
 import { notesTextOf } from './notes';
 import { notesParas, notesText, writeNotes } from './notesWrite';
 import { page } from './page';
-import { writePptx } from './pptx';
+import { mediaWriter, writePptx } from './pptx';
 import { packageFaults } from './soundness';
 import { parseXml } from './xml';
 
@@ -85,5 +85,20 @@ describe('speaker notes', () => {
       expect(notesTextOf(parseXml(text(pkg, part)))).toBe('Now with a body');
       expect(packageFaults(await pkg.bytes())).toEqual([]);
     });
+  });
+});
+
+describe('pictures of a rebuild', () => {
+  it('skips paths in use, writes each key once and remembers keys that cannot be written', async () => {
+    const pkg = ZipPackage.create();
+    pkg.add('ppt/media/zqimage1.png', new Uint8Array([1]));
+    page.IMAGES = { a: 'data:image/png;base64,AAAA', b: 'data:image/gif;base64,R0lG', bad: 'nope' };
+    const m = mediaWriter(pkg, 'zqimage');
+    expect(await m.write('a')).toBe('ppt/media/zqimage2.png');
+    expect(await m.write('a')).toBe('ppt/media/zqimage2.png');
+    expect(await m.write('bad')).toBeNull();
+    expect(await m.write('b')).toBe('ppt/media/zqimage3.gif');
+    expect([...m.exts]).toEqual(['png', 'gif']);
+    expect(pkg.text('ppt/media/zqimage1.png')).toBe('\u0001');
   });
 });
