@@ -1,5 +1,6 @@
 // Test page: the presentation files' converters with the browser's own canvas, as the page gets them.
-import { cleanHtml, importPptx, metafileToDataUrl, page, parseXml, standaloneXml, tiffToDataUrl } from '../../../slides/files';
+import { ZipArchive } from '../../../platform';
+import { cleanHtml, importPptx, metafileToDataUrl, page, parseXml, rasterize, standaloneXml, tiffToDataUrl, writePptx } from '../../../slides/files';
 
 function bytesOf(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -41,6 +42,29 @@ Object.assign(window, {
       } catch (err) {
         return { error: (err as Error).message };
       }
+    },
+    /** A deck (JSON) with its pictures written as a new package at the given time: each part's text, or its size. */
+    write: async (deck: string, images: Record<string, string>, when: number) => {
+      const open = page.deck;
+      page.deck = JSON.parse(deck);
+      page.IMAGES = images;
+      try {
+        const { bytes, leftOut } = await writePptx(new Date(when));
+        const zip = new ZipArchive(bytes);
+        const parts = Object.fromEntries(zip.names().map((n) => [n, /\.(xml|rels)$/.test(n) ? zip.text(n) : `${zip.bytesOf(n)?.length} bytes`]));
+        return { parts, leftOut };
+      } finally {
+        page.deck = open;
+      }
+    },
+    /** A picture drawn as a PNG by the page's canvas: its natural size, or null. */
+    rasterize: async (url: string) => {
+      const png = await rasterize(url);
+      if (!png?.startsWith('data:image/png')) return null;
+      const img = new Image();
+      img.src = png;
+      await img.decode();
+      return { width: img.naturalWidth, height: img.naturalHeight };
     },
     /** Shows a picture of the picture map on the page, at its size in points; resolves once it is drawn. */
     show: async (url: string, w: number, h: number) => {
