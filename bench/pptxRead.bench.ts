@@ -4,23 +4,18 @@
 import { JSDOM } from 'jsdom';
 import { importPptx } from '../slides/files/index';
 import { fileOf, phSp, picXml, pptx } from '../slides/files/testing/pptxPackage';
+import { photos } from './photos';
 import { bestOf } from './timing';
 
 const SLIDES = 200;
 const PIC = 200 * 1024;
 
 function deck(): Uint8Array {
-  let seed = 7;
+  const pics = photos(SLIDES, PIC);
   const media: Record<string, Uint8Array> = {};
   const slides = [];
   for (let i = 1; i <= SLIDES; i++) {
-    const b = new Uint8Array(PIC);
-    b.set([0xff, 0xd8, 0xff, 0xe0]);
-    for (let j = 4; j < b.length; j++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      b[j] = seed >>> 24;
-    }
-    media[`photo${i}.jpg`] = b;
+    media[`photo${i}.jpg`] = pics[i - 1];
     const bullets = ['First point', 'Second point', 'Third point'].map((t) => `<a:p><a:r><a:t>${t} of slide ${i}</a:t></a:r></a:p>`).join('');
     slides.push({
       shapes: phSp(2, 'type="title"', null, `<a:p><a:r><a:t>Slide ${i}</a:t></a:r></a:p>`) + phSp(3, 'idx="1"', [40, 150, 430, 350], bullets) + picXml(4, 'rP', [500, 150, 400, 300]),

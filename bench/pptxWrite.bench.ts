@@ -5,6 +5,7 @@ import { JSDOM } from 'jsdom';
 import { THEMES, mkText, state } from '../slides/editor/index';
 import type { Deck } from '../slides/editor/index';
 import { page, writePptx } from '../slides/files/index';
+import { photos } from './photos';
 import { bestOf } from './timing';
 
 const SLIDES = 200;
@@ -12,18 +13,7 @@ const PIC = 200 * 1024;
 const POINTS = ['First point', 'Second point', 'Third point'];
 
 function pictures(): string[] {
-  let seed = 7;
-  const out: string[] = [];
-  for (let i = 1; i <= SLIDES; i++) {
-    const b = new Uint8Array(PIC);
-    b.set([0xff, 0xd8, 0xff, 0xe0]);
-    for (let j = 4; j < b.length; j++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      b[j] = seed >>> 24;
-    }
-    out.push(Buffer.from(b).toString('base64'));
-  }
-  return out;
+  return photos(SLIDES, PIC).map((b) => Buffer.from(b).toString('base64'));
 }
 
 function deck(pics: string[]): Deck {

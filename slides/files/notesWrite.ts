@@ -5,11 +5,11 @@ import type { ZipPackage } from '../../platform';
 import { xesc } from '../editor';
 import { notesBodyOf, notesTextOf } from './notes';
 import { GRP } from './shapes';
-import { A_NS, NS, NS_R, P_NS, REL_NS, RT, SER, XH, kid, kids, parseXml, relPath, relsPathOf } from './xml';
+import { CLR_MAP, themeXml } from './themeXml';
+import { NS, NS_R, P_NS, REL_NS, RT, SER, XH, kid, kids, parseXml, relPath, relsPathOf } from './xml';
 import { page } from './page';
 
 const OD = 'application/vnd.openxmlformats-officedocument.';
-const CLR_MAP = 'bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"';
 
 /** Notes text as compared and written: line feeds only, no trailing white space. */
 export function notesText(text: string | null | undefined): string {
@@ -89,24 +89,6 @@ function masterXml(ih: number): string {
   );
 }
 
-// A theme for a notes master of a package that has none to copy.
-const BARE_THEME =
-  XH +
-  `<a:theme xmlns:a="${A_NS}" name="Notes"><a:themeElements><a:clrScheme name="Notes">` +
-  [['dk1', '000000'], ['lt1', 'FFFFFF'], ['dk2', '44546A'], ['lt2', 'E7E6E6'], ['accent1', '4472C4'], ['accent2', 'ED7D31'], ['accent3', 'A5A5A5'], ['accent4', 'FFC000'], ['accent5', '5B9BD5'], ['accent6', '70AD47'], ['hlink', '0563C1'], ['folHlink', '954F72']]
-    .map(([k, v]) => `<a:${k}><a:srgbClr val="${v}"/></a:${k}>`)
-    .join('') +
-  '</a:clrScheme><a:fontScheme name="Notes"><a:majorFont><a:latin typeface="Calibri"/><a:ea typeface=""/><a:cs typeface=""/></a:majorFont><a:minorFont><a:latin typeface="Calibri"/><a:ea typeface=""/><a:cs typeface=""/></a:minorFont></a:fontScheme>' +
-  '<a:fmtScheme name="Notes"><a:fillStyleLst>' +
-  '<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>'.repeat(3) +
-  '</a:fillStyleLst><a:lnStyleLst>' +
-  '<a:ln w="6350"><a:solidFill><a:schemeClr val="phClr"/></a:solidFill></a:ln>'.repeat(3) +
-  '</a:lnStyleLst><a:effectStyleLst>' +
-  '<a:effectStyle><a:effectLst/></a:effectStyle>'.repeat(3) +
-  '</a:effectStyleLst><a:bgFillStyleLst>' +
-  '<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>'.repeat(3) +
-  '</a:bgFillStyleLst></a:fmtScheme></a:themeElements><a:objectDefaults/><a:extraClrSchemeLst/></a:theme>';
-
 /** Writes every slide's notes into the package, after its slides, presentation part and content types. */
 export async function writeNotes(pkg: ZipPackage): Promise<void> {
   const deck = page.deck;
@@ -138,7 +120,7 @@ export async function writeNotes(pkg: ZipPackage): Promise<void> {
     }
     const themes = pkg.names().filter((n) => /^ppt\/theme\/theme\d+\.xml$/.test(n)).sort();
     const themePath = firstFree(pkg, (k) => `ppt/theme/theme${k}.xml`);
-    pkg.add(themePath, themes.length ? pkg.text(themes[0])! : BARE_THEME);
+    pkg.add(themePath, themes.length ? pkg.text(themes[0])! : themeXml(deck.theme));
     override(themePath, OD + 'theme+xml');
     const w = Number(deck.w) > 0 ? Number(deck.w) : 960;
     const h = Number(deck.h) > 0 ? Number(deck.h) : 540;

@@ -2,17 +2,17 @@
 // and every slide with its background and all of its content stated in full.
 import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, REL_APP, REL_CORE, ZipPackage, decodeBase64, relsXml, xmlEsc } from '../../platform';
 import type { NewRel } from '../../platform';
-import { bgOf, chartFrameXml, decorOf, mkText, tableXml, toHex, writeChartPart, xesc } from '../editor';
-import type { Deck, FrameElement, SlideElement } from '../editor';
+import { bgOf, chartFrameXml, decorOf, mkText, tableXml, writeChartPart, xesc } from '../editor';
+import type { FrameElement, SlideElement } from '../editor';
 import { writeNotes } from './notesWrite';
 import { NO_ZIP } from './read';
 import { page } from './page';
 import { parseDataUrl } from './package';
 import { GRP, fin, picXml, spXml } from './shapes';
+import { CLR_MAP, DEFAULT_NAME, themeXml } from './themeXml';
 import { E, NS, RT, XH, relPath, solid } from './xml';
 
 export const PPTX_TYPE = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
-const DEFAULT_NAME = 'DU Voruzi Dev';
 const OD = 'application/vnd.openxmlformats-officedocument.';
 
 /** What writing a package gives: the file, and how many pictures had to be left out. */
@@ -96,30 +96,6 @@ function flatten(list: readonly SlideElement[], out: SlideElement[] = [], dx = 0
     else out.push(moved(el));
   }
   return out;
-}
-
-const THEME_EXTRA: [string, string][] = [['lt2', 'E7E6E6'], ['accent3', 'A5A5A5'], ['accent4', 'FFC000'], ['accent5', '5B9BD5'], ['accent6', '70AD47'], ['hlink', '0563C1'], ['folHlink', '954F72']];
-export const CLR_MAP = 'bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"';
-
-function themeXml(deck: Deck): string {
-  const t = deck.theme;
-  const name = xesc(t?.name || DEFAULT_NAME);
-  const c = (tag: string, v: string) => `<a:${tag}><a:srgbClr val="${v}"/></a:${tag}>`;
-  const colours = [c('dk1', toHex(t?.text)), c('lt1', toHex(t?.bg)), c('dk2', toHex(t?.title)), c('lt2', 'E7E6E6'), c('accent1', toHex(t?.accent)), c('accent2', toHex(t?.accent2))]
-    .concat(THEME_EXTRA.slice(1).map(([k, v]) => c(k, v)))
-    .join('');
-  const font = (tag: string, face: string | undefined) => `<a:${tag}><a:latin typeface="${xesc(face || 'Calibri')}"/><a:ea typeface=""/><a:cs typeface=""/></a:${tag}>`;
-  const ph = '<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>';
-  const ln = `<a:ln w="6350" cap="flat" cmpd="sng" algn="ctr">${ph}<a:prstDash val="solid"/></a:ln>`;
-  return (
-    XH +
-    `<a:theme xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" name="${name}"><a:themeElements>` +
-    `<a:clrScheme name="${name}">${colours}</a:clrScheme>` +
-    `<a:fontScheme name="${name}">${font('majorFont', t?.head)}${font('minorFont', t?.body)}</a:fontScheme>` +
-    `<a:fmtScheme name="${DEFAULT_NAME}"><a:fillStyleLst>${ph.repeat(3)}</a:fillStyleLst><a:lnStyleLst>${ln.repeat(3)}</a:lnStyleLst>` +
-    `<a:effectStyleLst>${'<a:effectStyle><a:effectLst/></a:effectStyle>'.repeat(3)}</a:effectStyleLst><a:bgFillStyleLst>${ph.repeat(3)}</a:bgFillStyleLst></a:fmtScheme>` +
-    '</a:themeElements><a:objectDefaults/><a:extraClrSchemeLst/></a:theme>'
-  );
 }
 
 function masterXml(): string {
@@ -206,7 +182,7 @@ export async function writePptx(when = new Date()): Promise<PptxResult> {
   );
   pkg.add('ppt/slideLayouts/slideLayout1.xml', LAYOUT_XML);
   pkg.add('ppt/slideLayouts/_rels/slideLayout1.xml.rels', relsXml([{ id: 'rId1', type: RT + 'slideMaster', target: '../slideMasters/slideMaster1.xml' }]));
-  pkg.add('ppt/theme/theme1.xml', themeXml(deck));
+  pkg.add('ppt/theme/theme1.xml', themeXml(deck.theme));
   const n = slides.length;
   const ids = slides.map((_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 3}"/>`).join('');
   pkg.add(
