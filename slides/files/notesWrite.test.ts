@@ -42,6 +42,15 @@ describe('speaker notes', () => {
     expect(text(zip, '[Content_Types].xml').match(/notesMaster\+xml/g)).toHaveLength(1);
   });
 
+  it('makes a theme from the deck for a notes master when the package has none to copy', async () => {
+    const pkg = ZipPackage.open(await written(deck([undefined])));
+    pkg.remove('ppt/theme/theme1.xml');
+    page.deck = deck(['Now'], 960, 540);
+    await writeNotes(pkg);
+    expect(text(pkg, 'ppt/notesMasters/_rels/notesMaster1.xml.rels')).toContain('Target="../theme/theme1.xml"');
+    expect(text(pkg, 'ppt/theme/theme1.xml')).toContain(`<a:clrScheme name="${THEMES[0].name}">`);
+  });
+
   describe('in a package that has notes', () => {
     let bytes: Uint8Array;
     beforeAll(async () => {
