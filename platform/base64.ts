@@ -54,9 +54,11 @@ export function decodeBase64(text: string): Uint8Array {
   const native = (Uint8Array as unknown as FromBase64).fromBase64;
   if (native) return native(text);
   const NodeBuffer = (globalThis as { Buffer?: { from(t: string, enc: string): Uint8Array } }).Buffer;
-  if (NodeBuffer) {
+  // Node's decoder skips what is not base64 where `atob` throws: text that is not base64 goes to `atob`.
+  if (NodeBuffer && /^[A-Za-z0-9+/\s]*={0,2}\s*$/.test(text)) {
     const b = NodeBuffer.from(text, 'base64');
-    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    // Small results share Node's buffer pool: they are copied so that `.buffer` holds these bytes alone.
+    return b.byteOffset === 0 && b.buffer.byteLength === b.byteLength ? new Uint8Array(b.buffer) : new Uint8Array(b);
   }
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
