@@ -189,7 +189,7 @@ export async function writePptx(when = new Date()): Promise<PptxResult> {
     'ppt/presentation.xml',
     XH +
       `<p:presentation ${NS} saveSubsetFonts="1"><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rId1"/></p:sldMasterIdLst>` +
-      `${n ? `<p:sldIdLst>${ids}</p:sldIdLst>` : ''}<p:sldSz cx="${Math.max(0, E(fin(deck.w)))}" cy="${Math.max(0, E(fin(deck.h)))}"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>`,
+      `<p:sldIdLst>${ids}</p:sldIdLst><p:sldSz cx="${Math.max(0, E(fin(deck.w)))}" cy="${Math.max(0, E(fin(deck.h)))}"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>`,
   );
   pkg.add(
     'ppt/_rels/presentation.xml.rels',
