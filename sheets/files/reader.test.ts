@@ -90,13 +90,15 @@ describe('cells', () => {
   });
 
   it('marks the areas of many array formulas without a pass over the sheet for each', async () => {
-    const n = 20_000;
+    // Large enough that a pass over the sheet per formula (quadratic) is far past the bound even on a
+    // quick machine, while the linear walk stays far inside it on a loaded one.
+    const n = 40_000;
     let rows = '';
     for (let i = 1; i <= n; i++) rows += `<row r="${i}"><c r="A${i}"><f t="array" ref="A${i}:B${i}">{1,2}</f><v>0</v></c><c r="B${i}"><v>0</v></c></row>`;
     const bytes = buildXlsx([{ name: 'S', xml: worksheet(rows) }]);
     const t0 = Date.now();
     const c = cellsOf(await importXlsx(bytes));
-    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(Date.now() - t0).toBeLessThan(15_000);
     expect(c.get(key(n - 1, 1))).toMatchObject({ sp: key(n - 1, 0), v: 2 });
     expect(c.get(key(0, 1))?.sp).toBe(key(0, 0));
   });

@@ -171,9 +171,12 @@ describe('working days over long spans', () => {
   });
 
   it('answer at once for a span of centuries', () => {
+    // The day-by-day walks that give the expected answers are slow themselves; only the formulas are timed.
+    const days = walk(1, 2958465, new Set());
+    const workday = walkWorkday(1, 2000000, new Set());
     const t = Date.now();
-    expect(calc('NETWORKDAYS(1, 2958465)')).toBe(walk(1, 2958465, new Set()));
-    expect(calc('WORKDAY(1, 2000000)')).toBe(walkWorkday(1, 2000000, new Set()));
+    expect(calc('NETWORKDAYS(1, 2958465)')).toBe(days);
+    expect(calc('WORKDAY(1, 2000000)')).toBe(workday);
     expect(Date.now() - t).toBeLessThan(5000);
   });
 });
