@@ -6,7 +6,8 @@ import { exportDoc, installRecordExport } from './docExport';
 
 function standIn(saveAnswer = 'Downloaded x') {
   const calls: any[] = [];
-  const zq: Record<string, any> = {
+  // a stand-in with mocks the tests inspect and replace
+  const zq: any = {
     settings: { load: async () => ({ font: 'Times New Roman', size: 12, line: 1, spaceAfter: 2, mTop: 72, mBottom: 72, mLeft: 72, mRight: 72 }) },
     htmlToDocx: vi.fn(async (html: string, setup: unknown, meta: unknown) => {
       calls.push({ html, setup, meta });

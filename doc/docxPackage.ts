@@ -1,6 +1,6 @@
 // The .docx writer: one document's HTML and page set-up as a Word package, with its styles, numbering,
 // properties, pictures and one JSON part per widget carrying the widget's records.
-import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, REL_BASE, REL_CORE, REL_DOC, ZQ, contentTypesXml, relsXml, toBase64, zipAsync } from '../platform';
+import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, REL_BASE, REL_CORE, REL_DOC, ZQ, contentTypesXml, relsXml, toBase64, zipAsync, type ZQSpace } from '../platform';
 import { PAGE_HEIGHT_TWIPS, PAGE_WIDTH_TWIPS, type DocFmt } from './docHtml';
 import { Builder, pictureData, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
 import { writerSetup } from './pageSetup';
@@ -281,6 +281,13 @@ export async function htmlToDocx(html: string, settings?: DocFmt | null, meta?: 
 }
 
 /** Installs `htmlToDocx` on the page's namespace object, converting pictures on the page's canvas. */
-export function installDocxWriter(zq: Record<string, any> = ZQ, codec: PngCodec | null = canvasPngCodec()): void {
+declare module '../platform/ns' {
+  interface ZQSpace {
+    /** Document pages only. */
+    htmlToDocx?: (html: string, settings?: DocFmt | null, meta?: DocxMeta) => Promise<Blob>;
+  }
+}
+
+export function installDocxWriter(zq: ZQSpace = ZQ, codec: PngCodec | null = canvasPngCodec()): void {
   zq.htmlToDocx = (html: string, settings?: DocFmt | null, meta?: DocxMeta) => htmlToDocx(html, settings, meta, { codec });
 }

@@ -1,7 +1,7 @@
 // The document editor's engine: one window function, `__startEditor`, which the start-up script calls once
 // with the page's context. It owns the editing surface, saving and recovery drafts, the toolbar, keys and
 // pictures; print, find, tables, page-split marks, zoom and widgets plug into the hooks it keeps for them.
-import { warnBeforeLeaving } from '../platform';
+import { warnBeforeLeaving, type ZQSpace } from '../platform';
 import { EMPTY_DOC_HTML } from './docHtml';
 import { BlockCache, surfaceHtml, tidyZeroWidth } from './editorCopy';
 import { Formatter } from './editorFormat';
@@ -265,7 +265,8 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   const keepSafe = () => loop.keepSafe();
   window.addEventListener('beforeunload', () => void keepSafe());
   // Work that no save and no draft holds yet makes the browser ask before the page goes.
-  warnBeforeLeaving((w.ZQ ?? {}) as Record<string, unknown>, () => loop.unheld);
+  // (a page without the namespace object is no frame and has no shell)
+  warnBeforeLeaving(w.ZQ ?? ({} as ZQSpace), () => loop.unheld);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void keepSafe();
   });

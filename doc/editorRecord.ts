@@ -82,7 +82,7 @@ export class EditorRecord {
   async refresh(): Promise<void> {
     let stored: DocRecord | undefined;
     try {
-      stored = await this.ZQ.docs.get(this.record.id);
+      stored = (await this.ZQ.docs.get(this.record.id)) as DocRecord | undefined;
     } catch {
       return;
     }

@@ -1,6 +1,6 @@
 // The document editor's start-up: read the record and the settings, lay the page set-up on the page,
 // build the context, start the engine, offer a newer recovery draft, and answer the native shell.
-import { leaveEditor, replacePage } from '../platform';
+import { leaveEditor, need, replacePage, type ZQSpace } from '../platform';
 import type { DocRecord } from './docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from './pageSetup';
@@ -12,7 +12,7 @@ import type { EditorCtx, EditorEngine } from './editorTypes';
 export const NOT_FOUND = 'This document was not found.';
 export const LIST_PAGE = 'index.html';
 
-type ZQLike = Record<string, any>;
+type ZQLike = ZQSpace;
 type Hooks = Window & {
   __startEditor?: (ctx: EditorCtx) => EditorEngine;
   __zqSetHtml?: (html: string) => void;
@@ -53,7 +53,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
 
   let settings: Record<string, unknown>;
   try {
-    settings = await ZQ.settings.load();
+    settings = await need(ZQ.settings, 'The settings store').load();
   } catch {
     settings = { ...(ZQ.settings?.DEFAULTS ?? {}) };
   }
@@ -102,7 +102,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     saveNow: () => (engine ? engine.save(false) : Promise.resolve(false)),
     close: () => engine?.close(),
     open: (other) => replacePage(ZQ, 'editor.html?id=' + encodeURIComponent(other)),
-    toList: () => ZQ.go(LIST_PAGE),
+    toList: () => need(ZQ.go, 'Frame mode')(LIST_PAGE),
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void keeper.refresh();
@@ -124,12 +124,12 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
         } catch {
           opened = false;
         }
-        if (!opened && (await leave())) ZQ.go(LIST_PAGE + '?new=1');
+        if (!opened && (await leave())) need(ZQ.go, 'Frame mode')(LIST_PAGE + '?new=1');
       })();
     }
   };
   ZQ.native?.incoming?.onReceive?.(async () => {
-    if (await leave()) ZQ.go(LIST_PAGE);
+    if (await leave()) need(ZQ.go, 'Frame mode')(LIST_PAGE);
   });
 
   // — stored choices
@@ -179,10 +179,10 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
       }
     },
     save: (html) => keeper.save(html),
-    exportAs: (kind, html) => ZQ.ui.exportDoc({ ...rec, html }, kind),
+    exportAs: (kind, html) => need(ZQ.ui.exportDoc, 'The record export')({ ...rec, html }, kind),
     print: (layout) => {
       // the print layout names the page size `page`
-      const l = (layout ?? {}) as { margins?: unknown; page?: unknown };
+      const l = (layout ?? {}) as { margins?: object; page?: object };
       return ZQ.native.printPage(rec.name, l.margins, l.page, layout);
     },
     more: () => openMore(),
@@ -231,7 +231,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
   };
   const nextTheme = async (current: string) => {
     const next = THEME_NEXT[current] ?? 'light';
-    await ZQ.theme.set(next);
+    await need(ZQ.theme, 'The appearance').set(next);
     ZQ.toast?.('Appearance: ' + THEME_LABEL[next]);
   };
   const toggleBreaks = async (hidden: boolean) => {
@@ -278,7 +278,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     if (!yes) return;
     await ZQ.docs.remove(rec.id);
     engine?.close();
-    ZQ.go(LIST_PAGE);
+    need(ZQ.go, 'Frame mode')(LIST_PAGE);
   };
 
   // — back

@@ -1,15 +1,15 @@
 // The documents list page: the list skeleton with what documents read, make and write. Word files go
 // through the .docx reader and text files through the text import; New makes one empty paragraph; a
 // duplicate gives its widgets records of their own; the settings sheet is Page set-up.
-import { ZQ, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, stem, installUi, esc } from '../platform';
+import { ZQ, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, stem, installUi, esc, need } from '../platform';
 import { installRecordExport } from './docExport';
 import { installReaders } from './docxReaderInstall';
 import { installDocxWriter } from './docxPackage';
 import { installWidgets } from '../vozav';
 import { EMPTY_DOC_HTML, type DocFmt, type DocRecord } from './docHtml';
-import { datedName, holdsQuery, textOf, type SearchRecord, startList, openSettingsSheet, type ListApp, type ListPage } from '../home';
+import { datedName, holdsQuery, textOf, startList, openSettingsSheet, type ListApp, type ListPage } from '../home';
 
-type Doc = DocRecord & { [field: string]: unknown };
+type Doc = DocRecord;
 
 export const DOC_REFUSAL = 'Old .doc files (Word 97–2003) can’t be opened. Open it in Word or Pages and export it as .docx first.';
 export const OTHER_REFUSAL = 'Documents open Word (.docx) and text files (.txt, .rtf, .md, .json, .xml, .html, .yaml, .ini, .log).';
@@ -108,7 +108,7 @@ function pageSetupFields(s: Record<string, unknown>): { html: string; shown: Rec
 export async function openPageSetup(): Promise<void> {
   let stored: Record<string, unknown>;
   try {
-    stored = (await ZQ.settings.load()) ?? {};
+    stored = (await need(ZQ.settings, 'The settings store').load()) ?? {};
   } catch {
     return;
   }
@@ -132,7 +132,7 @@ export async function openPageSetup(): Promise<void> {
           sheet.body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-k]').forEach((c) => (fields[c.dataset.k as string] = String(c.value)));
           saving = true;
           Promise.resolve()
-            .then(() => ZQ.settings.save(pageSetupFrom(stored, fields, shown)))
+            .then(() => need(ZQ.settings, 'The settings store').save(pageSetupFrom(stored, fields, shown)))
             .then(
               () => {
                 sheet.close();
@@ -151,15 +151,15 @@ export async function openPageSetup(): Promise<void> {
 export async function tidyWidgets(): Promise<void> {
   if (ZQ.embed) return;
   try {
-    const all: Doc[] = (await ZQ.docs.list()) ?? [];
+    const all = (await ZQ.docs.list()) ?? [];
     const htmls: string[] = [];
     for (const r of all) {
       htmls.push(typeof r?.html === 'string' ? r.html : '');
       // A draft that cannot be read might name a widget: tidying without it could lose that widget.
-      const draft = await ZQ.kv.get('draft:' + r.id, null);
+      const draft = (await ZQ.kv.get('draft:' + r.id, null)) as { html?: unknown } | null;
       if (draft && typeof draft.html === 'string') htmls.push(draft.html);
     }
-    await ZQ.widgets.tidy(htmls);
+    await need(ZQ.widgets, 'The widget records').tidy(htmls);
   } catch {
     // the next opening of the list tries again
   }
@@ -187,8 +187,8 @@ export const DOC_LIST: ListApp<Doc> = {
   empty: { bold: 'No documents yet', text: ['Start a new one, or open a Word file', 'from Files, Mail or WhatsApp.'] },
   logo: LOGO,
   editor: 'editor.html',
-  textOf: (r) => textOf(r as SearchRecord),
-  passFind: (r, raw, query) => (holdsQuery(r as SearchRecord, query) ? raw : ''),
+  textOf: (r) => textOf(r),
+  passFind: (r, raw, query) => (holdsQuery(r, query) ? raw : ''),
 
   accept: ACCEPT,
   kind: 'document',
@@ -200,7 +200,7 @@ export const DOC_LIST: ListApp<Doc> = {
   noneTaken: NONE_TAKEN,
   async read(file, found) {
     const word = /\.docx$/i.test(file.name);
-    const res: { html: string; fmt?: DocFmt } = word ? await ZQ.docxToHtml(file) : await ZQ.textToHtml(file);
+    const res: { html: string; fmt?: DocFmt } = word ? await need(ZQ.docxToHtml, 'The Word reader')(file) : await need(ZQ.textToHtml, 'The text import')(file);
     const record = (found ? { ...found } : { id: ZQ.docs.uid(), name: stem(file.name) }) as Doc;
     if (!record.name) record.name = stem(file.name);
     record.html = res.html;
@@ -209,9 +209,9 @@ export const DOC_LIST: ListApp<Doc> = {
     return record;
   },
 
-  exportRecord: (record, kind) => ZQ.ui.exportDoc(record, kind),
+  exportRecord: (record, kind) => need(ZQ.ui.exportDoc, 'The record export')(record, kind),
   async duplicate(record, copy) {
-    copy.html = await ZQ.widgets.copyAll(typeof record.html === 'string' ? record.html : '');
+    copy.html = await need(ZQ.widgets, 'The widget records').copyAll(typeof record.html === 'string' ? record.html : '');
     return true;
   },
   deleteTitle: 'Delete document?',
@@ -237,6 +237,6 @@ export function startDocList(): ListPage<Doc> {
   installRecordExport(ZQ);
   const page = startList(DOC_LIST);
   setTimeout(() => void tidyWidgets(), TIDY_AFTER);
-  void ZQ.theme.sync();
+  void ZQ.theme?.sync();
   return page;
 }

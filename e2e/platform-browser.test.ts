@@ -172,7 +172,7 @@ describe('audience screen in a browser', () => {
     expect(await popup.locator('#deck').textContent()).toBe('Talk: 2 slides');
     await popup.close({ runBeforeUnload: true });
     await expect.poll(() => p.locator('#screen').textContent()).toBe('gone');
-    expect(await p.evaluate(() => (window as any).ZQ.native.audience.status())).toEqual({ connected: false, canPresent: true });
+    expect(await p.evaluate(() => (window as any).ZQ.native.audience!.status())).toEqual({ connected: false, canPresent: true });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -15,12 +15,67 @@ export interface PendingFile {
   size?: number;
   url?: string;
   idb?: string;
-  file?: File;
+  /** Inside a frame, the host's file object: a file of another window, so not a `File` of this one. */
+  file?: Blob & { name?: string; lastModified?: number };
 }
 
 export interface AudienceStatus {
   connected: boolean;
   canPresent: boolean;
+}
+
+/** Files sent to the app: the shell's pending list, the hand-off database or the page's session key. */
+export interface Incoming {
+  pending(): Promise<PendingFile[]>;
+  toFiles(list: PendingFile[]): Promise<File[]>;
+  clear(): Promise<unknown>;
+  next?(): Promise<unknown>;
+  onReceive(listener: () => void): void;
+}
+
+/** Windows on devices that show one record per window. */
+export interface Windows {
+  available(): Promise<boolean>;
+  /** Tells the shell which record this window shows (empty for none). */
+  shows(id?: string, name?: string): void;
+  focus(id: string): Promise<boolean>;
+  open(options?: Record<string, unknown>): Promise<boolean>;
+}
+
+/** The audience screen of presentations. */
+export interface Audience {
+  status(): Promise<AudienceStatus>;
+  start(snapshot: unknown, options?: { openWindow?: boolean }): Promise<boolean>;
+  show(state: unknown): void;
+  stop(): void;
+  onChange(listener: (connected: boolean) => void): void;
+}
+
+/** The device bridge as installed on `ZQ.native`. */
+export interface Native {
+  isNative: boolean;
+  shareFile(blob: Blob, name: string, title?: string): Promise<string>;
+  saveFile(blob: Blob, name: string): Promise<string>;
+  printPage(title?: string, margins?: object, size?: object, layout?: unknown): Promise<unknown>;
+  openUrl(url: string): Promise<unknown> | undefined;
+  incoming: Incoming;
+  onBack(): void;
+  blobToBase64(blob: Blob): Promise<string>;
+  version(): Promise<string>;
+  windows: Windows;
+  /** PDFs only. */
+  printPdf?(blob: Blob, title?: string): Promise<unknown>;
+  /** PDFs and presentations only. */
+  makePdf?(args?: Record<string, unknown>): Promise<string>;
+  /** Presentations only. */
+  audience?: Audience;
+}
+
+declare module './ns' {
+  interface ZQSpace {
+    native: Native;
+    toast: (message: unknown, time?: number) => void;
+  }
 }
 
 const INCOMING_KEY = 'vi-raduda-incoming';
@@ -143,7 +198,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
 
   // Files sent to the app.
   const listeners: Array<() => void> = [];
-  const incoming = {
+  const incoming: Incoming = {
     async pending(): Promise<PendingFile[]> {
       if (handler) {
         try {
@@ -247,7 +302,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
           (): Record<string, unknown> => ({}),
         )
       : Promise.resolve<Record<string, unknown>>({}));
-  const windows = {
+  const windows: Windows = {
     available: async () => (await askCaps()).multiWindow === true,
     shows(id?: string, name?: string): void {
       if (handler) send('docOpen', { id: id ?? '', name: name ?? '' }).catch(() => undefined);
@@ -270,7 +325,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
     },
   };
 
-  const native: Record<string, unknown> = {
+  const native: Native = {
     isNative,
     shareFile,
     saveFile,
@@ -300,7 +355,7 @@ function safeParse(text: string): Record<string, unknown> {
 
 /** The audience screen: the shell's second display, or in a browser a pop-up kept in step over the
  * broadcast channel "zq-audience". */
-function audienceBridge(handler: NativeHandler | null) {
+function audienceBridge(handler: NativeHandler | null): Audience {
   const listeners: Array<(connected: boolean) => void> = [];
   const changed = (connected: boolean) => {
     for (const l of listeners) {

@@ -1,7 +1,7 @@
 // Export of a stored record without opening its editor: each app writes the record's file, and this hands
 // it to the device bridge under the record's name. Everything is reached through `ZQ` at call time, since
 // frame mode and the kit may wrap members after load.
-import { ZQ, ZQX, type ZQSpace } from './ns';
+import { need, ZQ, ZQX, type ZQSpace } from './ns';
 
 export type ExportKind = 'share' | 'save';
 
@@ -13,19 +13,13 @@ export function exportFileName(name: string | null | undefined, fallback: string
   return (name || fallback).replace(/[\\/:*?"<>|]/g, '_') + ext;
 }
 
-/** The member, or the failure that names what the page has not loaded. */
-export function required<T>(value: T | undefined | null, what: string): T {
-  if (value == null) throw new Error(`${what} is not loaded on this page.`);
-  return value;
-}
-
 /**
  * Shares or saves the file written from a record, named after the record (`fallback` when it has no name)
  * with the extension `ext`; a save shows the bridge's message. Settles once the bridge has the file.
  */
 export async function exportRecord(blob: Blob, name: string | null | undefined, fallback: string, ext: string, kind: ExportKind = 'share', zq: ZQSpace = ZQ): Promise<void> {
   const file = exportFileName(name, fallback, ext);
-  const native = required(zq.native, 'The device bridge');
+  const native = need(zq.native, 'The device bridge');
   if (kind === 'share') {
     await native.shareFile(blob, file, name);
     return;
