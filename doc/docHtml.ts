@@ -1,6 +1,7 @@
 // The document vocabulary: the record that holds a document, its page set-up and the fixed forms of the
 // blocks that readers, writers and the editor agree on.
 import { esc, type ListRecord } from '../platform';
+import type { WidgetApp } from '../vozav';
 
 /** Page set-up of a document; every field optional on a record. Sizes in points. */
 export interface DocFmt {
@@ -29,7 +30,6 @@ export interface DocRecord extends ListRecord {
   fmt?: DocFmt;
 }
 
-export type WidgetApp = 'sheets' | 'slides' | 'pdf';
 export const WIDGET_APPS: readonly WidgetApp[] = ['sheets', 'slides', 'pdf'];
 
 /** Height of a widget's body in CSS px at 100 % when the block gives none. */

@@ -3,7 +3,7 @@
 // pictures; print, find, tables, page-split marks, zoom and widgets plug into the hooks it keeps for them.
 import { warnBeforeLeaving, type ZQSpace } from '../platform';
 import { EMPTY_DOC_HTML } from './docHtml';
-import { BlockCache, surfaceHtml, tidyZeroWidth } from './editorCopy';
+import { BlockCache, surfaceHtml, tidyZeroWidth } from './savedHtml';
 import { Formatter } from './editorFormat';
 import { installKeys, shortcutTable } from './editorKeys';
 import { PicturePicker, UNREADABLE_PICTURE, pictureBlockHtml, scalePictureFile } from './editorPictures';

@@ -4,7 +4,7 @@ import { leaveEditor, need, replacePage, type ZQSpace } from '../platform';
 import type { DocRecord } from './docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from './pageSetup';
-import { surfaceHtml } from './editorCopy';
+import { surfaceHtml } from './savedHtml';
 import { MOBILE_MAX_PX } from './editorEngine';
 import type { LeaveAnswer } from './editorSave';
 import type { EditorCtx, EditorEngine } from './editorTypes';

@@ -21,7 +21,7 @@ export { sanitizeOutsideHtml, cleanOutsideTree, purifyHtml, parseInert } from '.
 
 // — the editor page
 export { startEditor, defineEngine, plugIn, countWords, MOBILE_MAX_PX } from './editorEngine';
-export { BlockCache, saveCopy, splitParagraphs, stripEditing, tidyZeroWidth, surfaceHtml } from './editorCopy';
+export { BlockCache, saveCopy, splitParagraphs, stripEditing, tidyZeroWidth, surfaceHtml } from './savedHtml';
 export { SaveLoop, savedText, AUTOSAVE_MS, DRAFT_MS } from './editorSave';
 export type { SaveHost, LeaveAnswer } from './editorSave';
 export { SIZES, nextSize } from './editorFormat';

@@ -1,7 +1,7 @@
 // Paste and drop: what comes in is reduced to the simple formatting of document HTML (paragraphs, lists,
 // tables, bold, italic, underline, strikethrough, sub- and superscript, alignment, pictures carried as data),
 // then passed through the shared sanitiser; pictures copied or dropped on their own become picture blocks.
-import { splitParagraphs } from './editorCopy';
+import { splitParagraphs } from './savedHtml';
 import { pictureFiles } from './editorPictures';
 import type { EditorEngine } from './editorTypes';
 import { parseInert, sanitizeOutsideHtml } from './sanitize';

@@ -3,6 +3,7 @@
 // frame mode and the kit may wrap members after load.
 import { need, ZQ, ZQX, type ZQSpace } from './ns';
 
+/** Share through the share sheet, or save to a file. */
 export type ExportKind = 'share' | 'save';
 
 /** Default names by kind of file, for records without a name. */

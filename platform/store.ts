@@ -275,7 +275,8 @@ export function uid(prefix?: string | null): string {
   return (prefix ?? '') + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
 }
 
-/** Page set-up of new blank documents. */
+/** Page set-up of new blank documents (points; line as a multiple of single spacing), before the stored
+ * settings are laid over it: the settings store's `DEFAULTS` and the document editor's base. */
 export const DEFAULT_SETTINGS = Object.freeze({
   font: 'Times New Roman',
   size: 12,

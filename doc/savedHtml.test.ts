@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { BlockCache, saveCopy, splitParagraphs, surfaceHtml, tidyZeroWidth } from './editorCopy';
+import { BlockCache, saveCopy, splitParagraphs, surfaceHtml, tidyZeroWidth } from './savedHtml';
 
 const detached = () => document.implementation.createHTMLDocument('');
 
