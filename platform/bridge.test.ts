@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInShell, type ShellOptions } from '../e2e/support/shell';
-import { installBridge, type PendingFile } from './bridge';
+import { capsFrom, installBridge, opensOutside, pendingFromSession, pendingFromShell, savedNotice, type PendingFile } from './bridge';
 import type { AppName } from './store';
-import type { ZQSpace } from './ns';
 import { stubSpace } from './testing/stubSpace';
 
 const w = window as any;
@@ -238,5 +237,54 @@ describe('with the native shell', () => {
     expect(await ZQ.native.makePdf!({ rects: [], size: { w: 10, h: 10 }, title: 'x' })).toBe('JVBERi0xLjQK');
     const refused = nativeBridge('slides', { refuse: { pdf: 'Unknown call: pdf' } });
     await expect(refused.ZQ.native.makePdf!()).rejects.toThrow(/unknown/i);
+  });
+});
+
+describe('the bridge’s readings of replies', () => {
+  it.each<[unknown, string[]]>([
+    ['[{"name":"a.docx"},{"name":"b.csv"}]', ['a.docx', 'b.csv']],
+    [[{ name: 'a.docx' }], ['a.docx']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+    ['{"name":"one.docx"}', []],
+  ])('pending files from the shell %j', (reply, names) => expect(pendingFromShell(reply).map((e) => e.name)).toEqual(names));
+
+  it('lets a broken pending list fail, so the caller counts it as none', () => {
+    expect(() => pendingFromShell('[{')).toThrow();
+  });
+
+  it.each<[string | null, string[]]>([
+    ['{"name":"a.docx","url":"/incoming/a"}', ['a.docx']],
+    ['[{"name":"a.docx"},{"url":"/x"},null,{"name":""},{"name":"b.pdf"}]', ['a.docx', 'b.pdf']],
+    ['not json', []],
+    ['', []],
+    [null, []],
+  ])('pending files from the window’s key %j', (text, names) => expect(pendingFromSession(text).map((e) => e.name)).toEqual(names));
+
+  it.each<[unknown, Record<string, unknown>]>([
+    [{ multiWindow: true }, { multiWindow: true }],
+    ['{"multiWindow":true}', { multiWindow: true }],
+    ['nonsense', {}],
+    ['', {}],
+    [null, {}],
+    [7, {}],
+  ])('caps %j', (reply, want) => expect(capsFrom(reply)).toEqual(want));
+
+  it.each([
+    ['https://example.org/a', true],
+    ['http://example.org', true],
+    ['mailto:a@example.org', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['relative/page.html', true],
+    ['http://[bad', false],
+  ])('opens %s outside: %s', (url, yes) => expect(opensOutside(url, 'https://app.example/doc/index.html')).toBe(yes));
+
+  it('names the saved file only when the shell says it was saved', () => {
+    expect(savedNotice(true, 'saved', 'a.docx')).toBe('Saved a.docx');
+    expect(savedNotice(true, 'cancelled', 'a.docx')).toBe('');
+    expect(savedNotice(false, undefined, 'a.docx')).toBe('Downloaded a.docx');
   });
 });

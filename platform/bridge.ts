@@ -100,6 +100,46 @@ export function browserDownload(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 5000);
 }
 
+/** The shell's answer to `pendingFiles` as a list: JSON text, a list, or nothing. */
+export function pendingFromShell(reply: unknown): PendingFile[] {
+  const list = reply === undefined || reply === null || reply === '' ? [] : typeof reply === 'string' ? JSON.parse(reply) : reply;
+  return Array.isArray(list) ? list : [];
+}
+
+/** The files the Windows shell left under the window's key: one entry or a list; entries without a name
+ * are left out, and unreadable text counts as none. */
+export function pendingFromSession(text: string | null | undefined): PendingFile[] {
+  if (!text) return [];
+  try {
+    const v = JSON.parse(text);
+    return (Array.isArray(v) ? v : [v]).filter((e) => e && e.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The shell's answer to `caps` as a record: a structured value or JSON text; anything else is none. */
+export function capsFrom(reply: unknown): Record<string, unknown> {
+  if (reply && typeof reply === 'object') return reply as Record<string, unknown>;
+  return typeof reply === 'string' && reply ? safeParse(reply) : {};
+}
+
+/** Whether a browser may open the address in a new tab: only ordinary web and mail addresses leave the
+ * page, since anything else could run in this origin's name. */
+export function opensOutside(url: string, base: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(url, base).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The notice after a save: the shell's "saved" names the file; a browser always downloads it. */
+export function savedNotice(native: boolean, reply: unknown, name: string): string {
+  if (native) return reply === 'saved' ? 'Saved ' + name : '';
+  return 'Downloaded ' + name;
+}
+
 function sessionStore(): Storage | null {
   try {
     return window.sessionStorage;
@@ -145,11 +185,10 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
 
   async function saveFile(blob: Blob, name: string): Promise<string> {
     if (handler) {
-      const reply = await send('save', { name, mime: blob.type || OCTET, b64: await blobToBase64(blob) });
-      return reply === 'saved' ? 'Saved ' + name : '';
+      return savedNotice(true, await send('save', { name, mime: blob.type || OCTET, b64: await blobToBase64(blob) }), name);
     }
     browserDownload(blob, name);
-    return 'Downloaded ' + name;
+    return savedNotice(false, undefined, name);
   }
 
   async function printPage(title?: string, margins?: object, size?: object, layout?: unknown): Promise<unknown> {
@@ -179,14 +218,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
 
   function openUrl(url: string): Promise<unknown> | undefined {
     if (handler) return send('openUrl', { url });
-    // only ordinary web addresses leave the page; anything else could run in this origin's name
-    let safe = false;
-    try {
-      safe = ['http:', 'https:', 'mailto:'].includes(new URL(url, location.href).protocol);
-    } catch {
-      safe = false;
-    }
-    if (safe) window.open(url, '_blank', 'noopener,noreferrer');
+    if (opensOutside(url, location.href)) window.open(url, '_blank', 'noopener,noreferrer');
     return undefined;
   }
 
@@ -202,9 +234,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
     async pending(): Promise<PendingFile[]> {
       if (handler) {
         try {
-          const reply = await send('pendingFiles');
-          const list = reply === undefined || reply === null || reply === '' ? [] : typeof reply === 'string' ? JSON.parse(reply) : reply;
-          return Array.isArray(list) ? list : [];
+          return pendingFromShell(await send('pendingFiles'));
         } catch {
           return [];
         }
@@ -217,10 +247,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
         }
       }
       try {
-        const text = sessionStore()?.getItem(INCOMING_KEY);
-        if (!text) return [];
-        const v = JSON.parse(text);
-        return (Array.isArray(v) ? v : [v]).filter((e) => e && e.name);
+        return pendingFromSession(sessionStore()?.getItem(INCOMING_KEY));
       } catch {
         return [];
       }
@@ -297,10 +324,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
   let caps: Promise<Record<string, unknown>> | null = null;
   const askCaps = () =>
     (caps ??= handler
-      ? send('caps').then(
-          (r): Record<string, unknown> => (r && typeof r === 'object' ? (r as Record<string, unknown>) : typeof r === 'string' && r ? safeParse(r) : {}),
-          (): Record<string, unknown> => ({}),
-        )
+      ? send('caps').then(capsFrom, (): Record<string, unknown> => ({}))
       : Promise.resolve<Record<string, unknown>>({}));
   const windows: Windows = {
     available: async () => (await askCaps()).multiWindow === true,

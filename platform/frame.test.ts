@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameMessage, frameParent, framedAddress, fromParent, installFrame, isEmbedded, notEmbedded, pageApp } from './frame';
-import type { ZQSpace } from './ns';
 import { File as NodeFile } from 'node:buffer';
 import { stubSpace } from './testing/stubSpace';
 import type { Progress } from './progress';

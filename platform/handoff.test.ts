@@ -2,7 +2,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHandoff, kindOf, pageKind } from './handoff';
-import type { ZQSpace } from './ns';
 import { stubSpace } from './testing/stubSpace';
 
 const KEY = 'vi-raduda-incoming';

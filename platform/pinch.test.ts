@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPinch, wheelFactor, type Pinch, type PinchHandlers } from './pinch';
-import type { ZQSpace } from './ns';
 import { stubSpace } from './testing/stubSpace';
 
 let pinch: Pinch;

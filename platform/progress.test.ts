@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installProgress, type Progress } from './progress';
-import type { ZQSpace } from './ns';
 import { stubSpace } from './testing/stubSpace';
 
 let bar: Progress;

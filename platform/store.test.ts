@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInShell, type ShellOptions } from '../e2e/support/shell';
-import type { ZQSpace } from './ns';
 import { DATABASES, installStore, PDF_PIECE, uid, type AppName } from './store';
 import { stubSpace } from './testing/stubSpace';
 

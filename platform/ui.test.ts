@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installUi, when, type Ui } from './ui';
-import type { ZQSpace } from './ns';
 import { stubSpace } from './testing/stubSpace';
 
 let ui: Ui;
