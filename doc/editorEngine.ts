@@ -30,6 +30,22 @@ export function countWords(text: string): number {
   return t ? t.split(/\s+/).length : 0;
 }
 
+/** The font and size new text starts with: the page set-up's, else Times New Roman 12 pt. */
+export function editorBase(fmt: { font?: unknown; size?: unknown }): { font: string; size: number } {
+  return { font: (typeof fmt.font === 'string' && fmt.font) || 'Times New Roman', size: Number(fmt.size) || 12 };
+}
+
+/** The alert for a failed Share or Save to Files; none when the person cancelled. */
+export function exportFailure(kind: 'share' | 'save', error: unknown): string | null {
+  const m = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(m) ? null : 'Could not ' + kind + ': ' + m;
+}
+
+/** The footer's count of words. */
+export function wordsLabel(text: string): string {
+  return countWords(text) + ' words';
+}
+
 /** Parts that plug into the engine as it starts (tables, find, marks, zoom, print, widgets). */
 const plugins: Array<(engine: EditorEngine) => void> = [];
 
@@ -71,8 +87,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   const countNow = () => {
     // Nothing is counted while the footer is hidden (phones).
     if (!footer || footer.offsetParent === null || getComputedStyle(footer).display === 'none') return;
-    const n = countWords(surface.innerText || '');
-    wordsEl.textContent = n + ' words';
+    wordsEl.textContent = wordsLabel(surface.innerText || '');
   };
 
   const loop = new SaveLoop(
@@ -96,8 +111,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   );
 
   let toolbar: Toolbar | null = null;
-  const baseFont = ctx.fmt.font || 'Times New Roman';
-  const baseSize = Number(ctx.fmt.size) || 12;
+  const { font: baseFont, size: baseSize } = editorBase(ctx.fmt);
   const fmt = new Formatter({
     surface,
     markDirty: () => loop.markDirty(),
@@ -250,8 +264,8 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
         await engine.widgetsReady();
         await ctx.exportAs(kind, cache.html());
       } catch (e) {
-        const m = e instanceof Error ? e.message : String(e);
-        if (!/cancel/i.test(m)) window.alert('Could not ' + kind + ': ' + m);
+        const alert = exportFailure(kind, e);
+        if (alert) window.alert(alert);
       } finally {
         b.disabled = false;
       }
