@@ -4,7 +4,7 @@ import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, 
 import { PAGE_HEIGHT_TWIPS, PAGE_WIDTH_TWIPS, type DocFmt } from './docHtml';
 import { Builder, pictureData, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
 import { writerSetup } from './pageSetup';
-import { canvasPngCodec } from './pngCodec';
+import { canvasPngCodec, type PngCodec } from './pngCodec';
 import { x, XML_DECL } from './xmlText';
 
 export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -24,11 +24,6 @@ const REL = REL_BASE;
 export const WIDGET_REL_TYPE = 'urn:vi-raduda:widget';
 
 const KIND_LABEL: Readonly<Record<string, string>> = { sheets: 'Spreadsheet', slides: 'Presentation', pdf: 'PDF' };
-
-/** Turns a picture the file cannot hold (BMP, WebP, GIF, SVG, …) into PNG bytes; the page gives a canvas. */
-export interface PngCodec {
-  toPng(bytes: Uint8Array, mime: string): Promise<Uint8Array | null>;
-}
 
 export interface HtmlParser {
   parseFromString(text: string, type: 'text/html'): Document;

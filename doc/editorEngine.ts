@@ -1,6 +1,6 @@
 // The document editor's engine: one window function, `__startEditor`, which the start-up script calls once
 // with the page's context. It owns the editing surface, saving and recovery drafts, the toolbar, keys and
-// pictures; print, find, tables, page-split marks, zoom and widgets plug into the hooks it keeps for them.
+// pictures; print, find, tables, page-split marks, zoom and widgets plug into its extension points.
 import { warnBeforeLeaving, type ZQSpace } from '../platform';
 import { EMPTY_DOC_HTML } from './docHtml';
 import { BlockCache, surfaceHtml, tidyZeroWidth } from './savedHtml';
@@ -10,6 +10,7 @@ import { PicturePicker, UNREADABLE_PICTURE, pictureBlockHtml, scalePictureFile }
 import { SaveLoop, type StateKind } from './editorSave';
 import { Toolbar } from './editorToolbar';
 import type { EditorCtx, EditorEngine, WidgetHost } from './editorTypes';
+import { ExtensionPoints } from './extensionPoints';
 
 export const MOBILE_MAX_PX = 760;
 export const WORDS_MS = 1200;
@@ -104,7 +105,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
       changed: () => {
         if (wordTimer) clearTimeout(wordTimer);
         wordTimer = setTimeout(() => whenIdle(countNow, WORDS_IDLE_MS), WORDS_MS);
-        engine.breaksSoon();
+        engine.emit('change');
       },
     },
     ctx.autosave,
@@ -122,6 +123,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   let picker: PicturePicker | null = null;
   let keysBox: HTMLElement | null = null;
   let widgetHost: WidgetHost | null = null;
+  const points = new ExtensionPoints();
 
   const engine: EditorEngine = {
     ctx,
@@ -173,16 +175,13 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
       if (picker.picture && document.activeElement === surface) return picker.deletePicture();
       return false;
     },
-    // Hooks for the concerns that plug in later; each replaces its own.
-    print: () => window.print(),
-    openFind: () => false,
-    closeFind: () => false,
-    tableKey: () => false,
-    hideTableMenu: () => undefined,
-    breaksSoon: () => undefined,
-    measureAll: () => undefined,
-    plainPaste: false,
-    toolbarActions: {},
+    addKeyHandler: (h) => points.addKeyHandler(h),
+    handleKey: (action, e) => points.handleKey(action, e),
+    addCommand: (name, run) => points.addCommand(name, run),
+    hasCommand: (name) => points.hasCommand(name),
+    run: (name) => points.run(name),
+    on: (event, listener) => points.on(event, listener),
+    emit: (event) => points.emit(event),
     get widgetHost() {
       return widgetHost;
     },
@@ -305,8 +304,9 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     },
   });
 
-  engine.toolbarActions = toolbar.actions;
   for (const part of plugins) part(engine);
+  // The browser's own print where no part prints the document's way.
+  if (!engine.hasCommand('print')) engine.addCommand('print', () => window.print());
 
   // — the start tail
   if (!surface.innerHTML.trim()) surface.innerHTML = EMPTY_DOC_HTML;

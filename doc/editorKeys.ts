@@ -135,6 +135,13 @@ const EXEC: Record<string, string> = {
   redo: 'redo',
 };
 
+/** The element holding the caret (the start of the selection), or null. */
+export function caretElement(): Element | null {
+  const sel = getSelection();
+  const n = sel && sel.rangeCount ? sel.getRangeAt(0).startContainer : null;
+  return n ? (n.nodeType === 1 ? (n as Element) : n.parentElement) : null;
+}
+
 /** Runs an action; false when it turned out not to apply, so the key goes on as usual. */
 export function runKey(engine: EditorEngine, action: string, e: KeyboardEvent): boolean {
   if (EXEC[action]) {
@@ -146,37 +153,29 @@ export function runKey(engine: EditorEngine, action: string, e: KeyboardEvent): 
       engine.toggleShortcuts();
       return true;
     case 'escape':
+      // the parts close what they show, the newest first; then the engine unpicks
       if (engine.shortcutsOpen) engine.toggleShortcuts(false);
-      else if (!engine.closeFind()) {
-        engine.hideTableMenu();
-        engine.unpick();
-      }
+      else if (!engine.handleKey(action, e)) engine.unpick();
       return true;
     case 'save':
       void engine.save(false);
       return true;
     case 'find':
-      engine.openFind();
-      return true;
     case 'print':
-      engine.print();
+      engine.run(action);
       return true;
     case 'delete':
-      if (engine.tableKey(e)) return true;
+      if (engine.handleKey(action, e)) return true;
       return engine.deletePicked();
     case 'plainPaste':
       // The paste itself goes on; only its cleaning changes.
-      engine.plainPaste = true;
+      engine.handleKey(action, e);
       return false;
     case 'tab':
     case 'shiftTab': {
+      if (engine.handleKey(action, e)) return true;
       const dir = action === 'tab' ? 1 : -1;
-      const sel = getSelection();
-      const n = sel && sel.rangeCount ? sel.getRangeAt(0).startContainer : null;
-      const el = n ? (n.nodeType === 1 ? (n as Element) : n.parentElement) : null;
-      const li = el?.closest('li');
-      const cell = el?.closest('td, th');
-      if (cell && (!li || !cell.contains(li)) && engine.tableKey(e)) return true;
+      const li = caretElement()?.closest('li');
       if (li && engine.surface.contains(li)) engine.exec(dir > 0 ? 'indent' : 'outdent');
       else if (dir > 0) engine.exec('insertText', '\t');
       else engine.indent(-1);

@@ -115,7 +115,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
     if (cmd === 'save') {
       void engine.save(true).then((ok) => ok && ZQ.toast?.('Saved'));
     } else if (cmd === 'print') {
-      engine.print();
+      engine.run('print');
     } else if (cmd === 'new') {
       void (async () => {
         let opened = false;
@@ -201,7 +201,7 @@ export async function startPage(ZQ: ZQLike): Promise<void> {
       ['breaks', hidden ? 'Show page-split lines' : 'Hide page-split lines', () => toggleBreaks(hidden)],
       ['spell', surface.spellcheck ? 'Turn spell check off' : 'Turn spell check on', () => toggleSpell()],
       ['rename', 'Rename', () => rename()],
-      ['print', 'Print or save as PDF', () => eng.print()],
+      ['print', 'Print or save as PDF', () => eng.run('print')],
       ['dup', 'Duplicate', () => duplicate()],
       ['del', 'Delete this document', () => remove(), 'danger'],
     ];

@@ -122,8 +122,6 @@ export class Toolbar {
   private lastRangeText = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private extraSize: HTMLOptionElement | null = null;
-  /** Actions of buttons that other concerns own (table menu, widgets, find, print). */
-  readonly actions: Record<string, () => void> = {};
 
   constructor(el: HTMLElement, private readonly engine: EditorEngine, private readonly pickPicture: () => void) {
     this.el = el;
@@ -173,7 +171,8 @@ export class Toolbar {
   private press(id: string): void {
     const e = this.engine;
     const def = BUTTONS.find((b): b is ButtonDef => typeof b === 'object' && b.id === id);
-    if (this.actions[id]) return this.actions[id]();
+    // buttons of the parts that plug in (table menu, widgets, find, print) run their commands
+    if (e.run(id)) return;
     if (def?.cmd) {
       e.exec(def.cmd);
       return;
@@ -206,12 +205,6 @@ export class Toolbar {
         break;
       case 'pagebreak':
         e.pageBreak();
-        break;
-      case 'find':
-        e.openFind();
-        break;
-      case 'print':
-        e.print();
         break;
     }
   }

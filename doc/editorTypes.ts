@@ -1,6 +1,7 @@
 // What the document editor's parts share: the start-up script's context and the engine's operations.
 import type { DocFmt } from './docHtml';
 import type { LeaveAnswer } from './editorSave';
+import type { EditorEvent, KeyHandler } from './extensionPoints';
 
 /** The context the start-up script hands to `__startEditor`. */
 export interface EditorCtx {
@@ -65,18 +66,20 @@ export interface EditorEngine {
   unpick(): void;
   /** Deletes the picked locked block; true when there was one. */
   deletePicked(): boolean;
-  /** Hooks for the concerns that plug in later (print, find, tables, marks, zoom); each may be replaced. */
-  print(): void;
-  openFind(): boolean;
-  closeFind(): boolean;
-  tableKey(e: KeyboardEvent): boolean;
-  hideTableMenu(): void;
-  breaksSoon(): void;
-  measureAll(): void;
-  /** Actions of toolbar buttons that other parts own, by button ("table", "widget", "find", "print"). */
-  toolbarActions: Record<string, () => void>;
-  /** The next paste is plain text. */
-  plainPaste: boolean;
+  // — where the parts that plug in later (print, find, tables, paste, marks, zoom) register
+  /** Adds a key handler; the part added last is asked first, before the engine's own action. */
+  addKeyHandler(handler: KeyHandler): void;
+  /** Asks the key handlers about a key; true when one handled it. */
+  handleKey(action: string, e: KeyboardEvent): boolean;
+  /** Registers a command ("find", "print", "table", …), run by keys, toolbar buttons of that name and
+   * the page's commands; each name once. */
+  addCommand(name: string, run: () => unknown): void;
+  hasCommand(name: string): boolean;
+  /** Runs a command; false when none has the name. */
+  run(name: string): boolean;
+  /** Listens for changes of the document or of its layout. */
+  on(event: EditorEvent, listener: () => void): void;
+  emit(event: EditorEvent): void;
   widgetHost: WidgetHost | null;
   widgetsReady(): Promise<void>;
   /** After the record is deleted: nothing is written any more. */

@@ -366,9 +366,8 @@ export function installFind(engine: EditorEngine): FindBar {
     if (!bar.hidden) highlightSoon();
   });
 
-  engine.openFind = open;
-  engine.closeFind = close;
-  engine.toolbarActions.find = () => void open();
+  engine.addCommand('find', () => void open());
+  engine.addKeyHandler((action) => action === 'escape' && close());
   (window as unknown as { __zqFindOnOpen?: (w: string) => void }).__zqFindOnOpen = findOnOpen;
   return { open, close, findNext, highlightAll, replace, replaceAll, findOnOpen };
 }

@@ -7,8 +7,8 @@ export { pageCss, PAGE_VAR_DEFAULTS } from './pageCss';
 export { Builder, BLOCK, FONT_TAG_SIZES, WIDGET_BOX_TAG, hexColor, toPt, runProps, dataUrlBytes, imgSize, pictureKind } from './docxBody';
 export type { RunProps, ParaOpts, MediaEntry } from './docxBody';
 export { htmlToDocx, docxBytes, stylesXml, numberingXml, installDocxWriter, DOCX_MIME, WIDGET_REL_TYPE } from './docxPackage';
-export type { PngCodec, DocxOptions, DocxMeta, HtmlParser } from './docxPackage';
-export { canvasPngCodec } from './pngCodec';
+export type { DocxOptions, DocxMeta, HtmlParser } from './docxPackage';
+export { canvasPngCodec, type PngCodec } from './pngCodec';
 export { exportDoc, installRecordExport } from './docExport';
 export { x as xmlEscape, xmlSafe } from './xmlText';
 

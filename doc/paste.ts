@@ -157,12 +157,19 @@ export function installPaste(engine: EditorEngine): void {
     }
   };
 
+  // ⌘⇧V (Ctrl+Shift+V) makes the next paste plain text; the paste itself goes on as usual.
+  let plainNext = false;
+  engine.addKeyHandler((action) => {
+    if (action === 'plainPaste') plainNext = true;
+    return false;
+  });
+
   surface.addEventListener('paste', (e) => {
     const data = e.clipboardData;
     if (!data) return;
     e.preventDefault();
-    const plain = engine.plainPaste;
-    engine.plainPaste = false;
+    const plain = plainNext;
+    plainNext = false;
     const html = data.getData('text/html');
     const text = data.getData('text/plain');
     const pictures = pictureFiles(data);

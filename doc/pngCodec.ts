@@ -1,6 +1,10 @@
 // The page's own picture converter for the .docx writer: decodes a picture the file cannot hold and
 // encodes it again as PNG on a canvas.
-import type { PngCodec } from './docxPackage';
+
+/** Turns a picture the file cannot hold (BMP, WebP, GIF, SVG, …) into PNG bytes; the page gives a canvas. */
+export interface PngCodec {
+  toPng(bytes: Uint8Array, mime: string): Promise<Uint8Array | null>;
+}
 
 /** A canvas-backed converter, or null where the page offers no picture decoding (Node). */
 export function canvasPngCodec(): PngCodec | null {

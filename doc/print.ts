@@ -50,7 +50,7 @@ const frames = () => new Promise<void>((ok) => requestAnimationFrame(() => reque
 
 type Win = Window & { __zqPrintRestore?: () => void };
 
-/** Wires printing into the engine: `engine.print` runs `doPrint`. */
+/** Wires printing into the engine: its command "print" runs `doPrint`. */
 export function installPrint(engine: ZoomEngine, marks: SplitMarks): { doPrint(): Promise<void>; pageRule(): void } {
   const { surface, page, desk } = engine;
   const win = window as Win;
@@ -74,7 +74,7 @@ export function installPrint(engine: ZoomEngine, marks: SplitMarks): { doPrint()
     await engine.widgetsReady();
     surface.blur();
     engine.unpick();
-    engine.hideTableMenu();
+    engine.run('hideTableMenu');
     const zoom = engine.zoomVal;
     const sx = desk.scrollLeft;
     const sy = desk.scrollTop;
@@ -114,6 +114,6 @@ export function installPrint(engine: ZoomEngine, marks: SplitMarks): { doPrint()
       restoreNow?.();
     }
   };
-  engine.print = () => void doPrint();
+  engine.addCommand('print', () => void doPrint());
   return { doPrint, pageRule };
 }

@@ -17,8 +17,8 @@ export function installSurfaceParts(engine: EditorEngine): void {
   const layer = document.getElementById('marks') ?? Object.assign(document.createElement('div'), { id: 'marks' });
   if (!layer.parentElement) engine.page.prepend(layer);
   const marks = new SplitMarks(eng, layer);
-  engine.breaksSoon = () => marks.soon();
-  engine.measureAll = () => marks.measureAll();
+  engine.on('change', () => marks.soon());
+  engine.on('layout', () => marks.measureAll());
   (window as unknown as { __zqBreaks?: () => void }).__zqBreaks = () => {
     marks.forget();
     marks.draw();
@@ -30,7 +30,6 @@ export function installSurfaceParts(engine: EditorEngine): void {
   installPaste(engine);
   installFind(engine);
   installPrint(eng, marks);
-  engine.toolbarActions.print = () => engine.print();
   const pinch = (window as unknown as { ZQ?: { pinch?: PinchFn } }).ZQ?.pinch;
   installZoom(eng, pinch);
 }

@@ -2,6 +2,7 @@
 // caret, row and column operations, Tab between cells, and Backspace and Delete rules that never pull
 // cells into each other. The operations change the document directly (they are not undo steps).
 import { EMPTY_DOC_HTML } from './docHtml';
+import { caretElement } from './editorKeys';
 import type { EditorEngine } from './editorTypes';
 
 export const NO_CELL = 'Put the cursor inside a table first.';
@@ -441,8 +442,8 @@ export function installTables(engine: EditorEngine): { menu: HTMLElement; bar: H
     },
     true,
   );
-  engine.toolbarActions.table = () => (menu.hidden ? showMenu() : hideMenu());
-  engine.hideTableMenu = hideMenu;
+  engine.addCommand('table', () => (menu.hidden ? showMenu() : hideMenu()));
+  engine.addCommand('hideTableMenu', hideMenu);
 
   // — the bar
   const bar = (document.getElementById('tablebar') as HTMLElement | null) ?? document.createElement('div');
@@ -490,15 +491,26 @@ export function installTables(engine: EditorEngine): { menu: HTMLElement; bar: H
   surface.addEventListener('focus', placeBar);
   surface.addEventListener('blur', () => setTimeout(placeBar, 150));
 
-  engine.tableKey = (e: KeyboardEvent) => {
-    const sel = getSelection();
-    if (e.key === 'Tab') return moveCell(host, e.shiftKey ? -1 : 1, sel);
-    if (e.key === 'Backspace' || e.key === 'Delete') {
-      const done = tableDeleteKey(host, e.key === 'Delete', sel);
+  engine.addKeyHandler((action, e) => {
+    // Escape hides the menu and goes on to the engine, which unpicks.
+    if (action === 'escape') {
+      hideMenu();
+      return false;
+    }
+    if (action === 'tab' || action === 'shiftTab') {
+      // Tab moves between cells, except in a list inside the cell, where it indents.
+      const el = caretElement();
+      const li = el?.closest('li');
+      const cell = el?.closest('td, th');
+      if (!cell || (li && cell.contains(li))) return false;
+      return moveCell(host, e.shiftKey ? -1 : 1, getSelection());
+    }
+    if (action === 'delete') {
+      const done = tableDeleteKey(host, e.key === 'Delete', getSelection());
       if (done) placeBar();
       return done;
     }
     return false;
-  };
+  });
   return { menu, bar };
 }

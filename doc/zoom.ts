@@ -118,7 +118,7 @@ export function installZoom(engine: ZoomEngine, pinch?: PinchFn): void {
     page.style.zoom = Math.abs(s - 1) < 0.001 ? '' : String(s);
     measureUnits();
     engine.placeFrame();
-    engine.measureAll();
+    engine.emit('layout');
     try {
       engine.widgetHost?.phoneFitAll?.();
     } catch {

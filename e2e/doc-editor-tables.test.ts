@@ -22,6 +22,23 @@ async function clickCell(page: Page, text: string) {
 }
 
 describe('document editor: tables', () => {
+  it('closes the find bar on Escape before the table menu, then the menu', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await openTables(page, { id: 't0', name: 'Panels', html: '<p>Intro</p>' });
+    await page.click('#surface p');
+    await page.click('#toolbar [data-b="table"]');
+    expect(await page.isVisible('.tblmenu')).toBe(true);
+    await page.keyboard.press('Control+f');
+    expect(await page.isVisible('#findbar')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#findbar')).toBe(true);
+    expect(await page.isVisible('.tblmenu')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('.tblmenu')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('inserts a table from the grid and moves with Tab, adding a row after the last cell', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
     await openTables(page, { id: 't1', name: 'Tables', html: '<p>Intro</p><p><br></p>' });
