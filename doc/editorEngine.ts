@@ -200,7 +200,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
       surface.innerHTML = surfaceHtml(html);
       loop.markSaved();
       countNow();
-      engine.breaksSoon();
+      engine.emit('change');
     },
     toggleShortcuts(show?: boolean) {
       if (!keysBox) return;
