@@ -13,7 +13,7 @@ const out = mkdtempSync(join(tmpdir(), 'zq-splits-'));
 useBrowser((b) => (browser = b));
 
 // the tests seed the stores themselves, several records and settings at a time
-const openSeeded = (page: Page, doc: SeedRecord) => openEditor(page, doc, {}, { seed: false, ready: EDITOR_READY.splits });
+const openSeeded = (page: Page, doc: SeedRecord) => openEditor(page, doc.id, {}, { ready: EDITOR_READY.splits });
 
 const WORDS = 'The quick brown fox jumps over the lazy dog while the committee considers its long report on rivers and roads. ';
 const para = (n: number) => `<p>${WORDS.repeat(n)}</p>`;

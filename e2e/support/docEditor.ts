@@ -28,18 +28,17 @@ export interface OpenEditorOptions {
   query?: string;
   /** What to wait for; the engine's start by default. */
   ready?: () => boolean;
-  /** False when the test has seeded the stores itself. */
-  seed?: boolean;
 }
 
 /** Seeds the records (the first is opened) and the settings, opens the editor on the first record and
- * waits until it is ready. */
-export async function openEditor(page: Page, docs: SeedRecord | SeedRecord[], kv: Record<string, unknown> = {}, options: OpenEditorOptions = {}): Promise<void> {
-  const list = Array.isArray(docs) ? docs : [docs];
-  if (options.seed !== false) {
+ * waits until it is ready. Given an id instead of records, opens a record the test stored itself. */
+export async function openEditor(page: Page, docs: SeedRecord | SeedRecord[] | string, kv: Record<string, unknown> = {}, options: OpenEditorOptions = {}): Promise<void> {
+  const list = typeof docs === 'string' ? [] : Array.isArray(docs) ? docs : [docs];
+  const id = typeof docs === 'string' ? docs : list[0].id;
+  if (typeof docs !== 'string') {
     await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
     await seed(page, list, kv);
   }
-  await page.goto(appURL('doc/editor.html?id=' + list[0].id + (options.query ?? '')));
+  await page.goto(appURL('doc/editor.html?id=' + id + (options.query ?? '')));
   await page.waitForFunction(options.ready ?? EDITOR_READY.engine);
 }
