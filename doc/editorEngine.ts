@@ -1,7 +1,7 @@
 // The document editor's engine: one window function, `__startEditor`, which the start-up script calls once
 // with the page's context. It owns the editing surface, saving and recovery drafts, the toolbar, keys and
 // pictures; print, find, tables, page-split marks, zoom and widgets plug into its extension points.
-import { warnBeforeLeaving, type ZQSpace } from '../platform';
+import { warnBeforeLeaving, type ExportKind, type ZQSpace } from '../platform';
 import { EMPTY_DOC_HTML } from './docHtml';
 import { BlockCache, surfaceHtml, tidyZeroWidth } from './savedHtml';
 import { Formatter } from './editorFormat';
@@ -37,7 +37,7 @@ export function editorBase(fmt: { font?: unknown; size?: unknown }): { font: str
 }
 
 /** The alert for a failed Share or Save to Files; none when the person cancelled. */
-export function exportFailure(kind: 'share' | 'save', error: unknown): string | null {
+export function exportFailure(kind: ExportKind, error: unknown): string | null {
   const m = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(m) ? null : 'Could not ' + kind + ': ' + m;
 }
@@ -63,7 +63,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
   const page = byId('page');
   const desk = byId('desk');
   const MOBILE = window.innerWidth <= MOBILE_MAX_PX;
-  const toast = (m: string) => (w.ZQ as { toast?: (m: string) => void } | undefined)?.toast?.(m);
+  const toast = (m: string) => w.ZQ?.toast?.(m);
 
   try {
     document.execCommand('defaultParagraphSeparator', false, 'p');
@@ -255,7 +255,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     (document.activeElement as HTMLElement | null)?.blur?.();
     void loop.save(false);
   });
-  const exportButton = (id: string, kind: 'share' | 'save') => {
+  const exportButton = (id: string, kind: ExportKind) => {
     const b = byId<HTMLButtonElement>(id);
     b.addEventListener('click', async () => {
       b.disabled = true;

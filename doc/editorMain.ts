@@ -10,7 +10,7 @@ import './surfaceParts';
 import { startPage } from './editorStart';
 import './editor.css';
 
-(window as unknown as { ZQ: typeof ZQ }).ZQ = ZQ;
+window.ZQ = ZQ;
 installProgress(ZQ).start();
 const pageStyle = document.createElement('style');
 pageStyle.id = 'pageCss';

@@ -12,7 +12,6 @@ import type { EditorCtx, EditorEngine } from './editorTypes';
 export const NOT_FOUND = 'This document was not found.';
 export const LIST_PAGE = 'index.html';
 
-type ZQLike = ZQSpace;
 type Hooks = Window & {
   __startEditor?: (ctx: EditorCtx) => EditorEngine;
   __zqSetHtml?: (html: string) => void;
@@ -43,9 +42,9 @@ export function draftToOffer(draft: unknown, record: Pick<DocRecord, 'html' | 'u
 }
 
 /** Back to the previous page, or to the documents list when there is none; a frame stays in its host. */
-const goBack = (ZQ: ZQLike): void => leaveEditor(ZQ, LIST_PAGE);
+const goBack = (ZQ: ZQSpace): void => leaveEditor(ZQ, LIST_PAGE);
 
-export async function startPage(ZQ: ZQLike): Promise<void> {
+export async function startPage(ZQ: ZQSpace): Promise<void> {
   const win = window as Hooks;
   const params = new URLSearchParams(location.search);
   const id = params.get('id') ?? '';

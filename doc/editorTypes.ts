@@ -1,4 +1,5 @@
 // What the document editor's parts share: the start-up script's context and the engine's operations.
+import type { ExportKind } from '../platform';
 import type { DocFmt } from './docHtml';
 import type { LeaveAnswer } from './editorSave';
 import type { EditorEvent, KeyHandler } from './extensionPoints';
@@ -14,7 +15,7 @@ export interface EditorCtx {
   saveDraft(html: string): unknown;
   clearDraft(): unknown;
   save(html: string): Promise<unknown>;
-  exportAs(kind: 'share' | 'save', html: string): Promise<unknown>;
+  exportAs(kind: ExportKind, html: string): Promise<unknown>;
   print(layout: unknown): Promise<unknown> | unknown;
   more(): void;
 }

@@ -10,8 +10,6 @@ import { installTables } from './tables';
 import { installZoom, type ZoomEngine } from './zoom';
 import './surfaceParts.css';
 
-type PinchFn = Parameters<typeof installZoom>[1];
-
 export function installSurfaceParts(engine: EditorEngine): void {
   const eng = engine as ZoomEngine;
   const layer = document.getElementById('marks') ?? Object.assign(document.createElement('div'), { id: 'marks' });
@@ -30,7 +28,7 @@ export function installSurfaceParts(engine: EditorEngine): void {
   installPaste(engine);
   installFind(engine);
   installPrint(eng, marks);
-  const pinch = (window as unknown as { ZQ?: { pinch?: PinchFn } }).ZQ?.pinch;
+  const pinch = window.ZQ?.pinch;
   installZoom(eng, pinch);
 }
 

@@ -346,7 +346,7 @@ const BAR_OPS: Array<[TableOp, string, string, string?]> = [
 /** Wires the table menu, the table bar, Tab and the deletion rules into the engine. */
 export function installTables(engine: EditorEngine): { menu: HTMLElement; bar: HTMLElement } {
   const { surface, desk } = engine;
-  const toast = (m: string) => (window as unknown as { ZQ?: { toast?: (m: string) => void } }).ZQ?.toast?.(m);
+  const toast = (m: string) => window.ZQ?.toast?.(m);
   const host: TableHost = { surface, markDirty: () => engine.markDirty(), caretInto: (el) => engine.caretInto(el), toast };
 
   const caretCtx = () => {
