@@ -4,7 +4,7 @@ export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 
 // — record store, device bridge, file hand-off
 export { DATABASES, DEFAULT_SETTINGS, PDF_CACHE_FILE_MAX, PDF_CACHE_TOTAL_MAX, PDF_PIECE, SourceCache, databaseDriver, driverFor, installStore, nativeDriver, openDatabase, uid } from './store';
-export type { AppName, AppStores, Base64Pair, BookStore, DeckStore, DocSettings, Driver, EditStore, ListStore, PdfSourceFiles, SettingsStore, SourceFiles, StoreOptions, StoreSpace } from './store';
+export type { AppName, AppStores, Base64Pair, BookStore, DeckStore, DocSettings, Driver, EditStore, ListStore, PdfSourceFiles, SettingsStore, SourceFiles, StoreOptions, StoreSpace, PdfSpace } from './store';
 export type { BookEntry, DeckEntry, KeyedEntry, ListRecord, SettingEntry, SourceEntry, StoreName, StoreRecords } from './records';
 export { androidPieces, isCancel, nativeHandler, refusal, sendNative } from './native';
 export type { AndroidPieces, NativeHandler } from './native';

@@ -73,7 +73,7 @@ export interface DeckStore {
 
 export interface EditStore {
   get(id: string): Promise<Record<string, unknown> | undefined>;
-  put(id: string, e: Record<string, unknown>): Promise<unknown>;
+  put(id: string, e: object): Promise<unknown>;
   remove(id: string): Promise<unknown>;
 }
 
@@ -131,6 +131,9 @@ export interface AppStores {
 
 /** The namespace object once the store of `A` is installed. */
 export type StoreSpace<A extends AppName> = Omit<ZQSpace, keyof AppStores[A]> & AppStores[A];
+
+/** The PDF pages' namespace object: its kept files, edit records and base64 pair are the PDF app's. */
+export type PdfSpace = StoreSpace<'pdf'>;
 
 const keyField = (store: string) => (store === 'docs' ? 'id' : 'k');
 
@@ -395,7 +398,7 @@ export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: St
   if (app === 'pdf') {
     ZQ.edits = {
       get: (id: string) => ZQ.db.get('edits', id),
-      put: (id: string, e: Record<string, unknown>) => ZQ.db.put('edits', { ...e, k: id }),
+      put: (id: string, e: object) => ZQ.db.put('edits', { ...e, k: id }),
       remove: (id: string) => ZQ.db.del('edits', id),
     };
     ZQ.b64 = { to: (bytes: ArrayBuffer | ArrayBufferView) => encodeBase64(bytes), from: (text: string) => decodeBase64(text) };
