@@ -4,9 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { zipParts } from '../scripts/testkit/zip';
 import { widgets } from '../vozav';
 import { docxToHtml } from './docxReader';
+import type { StoreName } from '../platform';
 
 // Stored records as the test reads them: any field, checked by the expectations.
-const got = (app: string, store: string, key: string) => widgets.rec.get(app, store, key) as Promise<any>;
+const got = (app: string, store: StoreName, key: string) => widgets.rec.get(app, store, key) as Promise<any>;
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 const body = '<w:sdt><w:sdtPr><w:tag w:val="zqw:w1"/></w:sdtPr><w:sdtContent><w:p><w:r><w:t>snap</w:t></w:r></w:p></w:sdtContent></w:sdt>';

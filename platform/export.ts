@@ -22,7 +22,7 @@ export async function exportRecord(blob: Blob, name: string | null | undefined, 
   const file = exportFileName(name, fallback, ext);
   const native = need(zq.native, 'The device bridge');
   if (kind === 'share') {
-    await native.shareFile(blob, file, name);
+    await native.shareFile(blob, file, name ?? undefined);
     return;
   }
   const message = await native.saveFile(blob, file);
