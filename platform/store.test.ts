@@ -139,7 +139,7 @@ describe('app stores', () => {
     await sheets.books.put('d1', { v: 1 });
     expect(await sheets.books.get('d1')).toEqual({ v: 1 });
     // stored as text, which copies fast; an entry in the plain form still opens
-    expect((await sheets.db.get('books', 'd1')).book).toBe('{"v":1}');
+    expect((await sheets.db.get('books', 'd1'))!.book).toBe('{"v":1}');
     await sheets.db.put('books', { k: 'd3', book: { v: 3 } });
     expect(await sheets.books.get('d3')).toEqual({ v: 3 });
     const slides = browserStore('slides');

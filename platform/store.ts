@@ -38,7 +38,7 @@ export interface Driver {
 /** The settings store `kv`: a missing key reads as the caller's default. */
 export interface SettingsStore {
   get(k: string, d?: unknown): Promise<unknown>;
-  set<T>(k: string, v: T): Promise<T>;
+  set(k: string, v: unknown): Promise<unknown>;
 }
 
 /** The list records in `docs`, newest first. */
@@ -315,7 +315,7 @@ export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: St
       const r = await ZQ.db.get('kv', k);
       return r === undefined || r === null ? d : r.v;
     },
-    async set<T>(k: string, v: T): Promise<T> {
+    async set(k: string, v: unknown): Promise<unknown> {
       await ZQ.db.put('kv', { k, v });
       return v;
     },
