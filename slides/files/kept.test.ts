@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installStore } from '../../platform';
 import type { ImageElement, ShapeElement, Slide } from '../editor';
 import { fnv, newRelMap, sigOf, SNAPK, snapOf } from './kept';
-import { stubSpace } from '../../platform/testing';
+import { stubSpace } from '../../platform/testing/index';
 
 function shape(): ShapeElement {
   return {

@@ -4,7 +4,7 @@ import { installStore } from '../../platform';
 import { page } from './page';
 import type { SourceStore } from './page';
 import { getSource, SOURCES } from './sources';
-import { stubSpace } from '../../platform/testing';
+import { stubSpace } from '../../platform/testing/index';
 
 afterEach(() => {
   SOURCES.clear();
