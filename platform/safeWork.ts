@@ -321,7 +321,7 @@ export async function newInWindowOrList(ZQ: ZQSpace, confirmLeave: () => Promise
   } catch {
     opened = false;
   }
-  if (!opened && (await confirmLeave())) ZQ.go(listPage + '?new=1');
+  if (!opened && (await confirmLeave())) need(ZQ.go, 'Frame mode')(listPage + '?new=1');
 }
 
 /**
