@@ -27,7 +27,7 @@ export interface AudienceStatus {
 /** Files sent to the app: the shell's pending list, the hand-off database or the page's session key. */
 export interface Incoming {
   pending(): Promise<PendingFile[]>;
-  toFiles(list: PendingFile[]): Promise<File[]>;
+  toFiles(list: Partial<PendingFile>[]): Promise<File[]>;
   clear(): Promise<unknown>;
   next?(): Promise<unknown>;
   onReceive(listener: () => void): void;
@@ -253,12 +253,12 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
       }
     },
 
-    async toFiles(list: PendingFile[]): Promise<File[]> {
+    async toFiles(list: Partial<PendingFile>[]): Promise<File[]> {
       const out: File[] = [];
       const fallbackName = app === 'pdf' ? 'Document.pdf' : 'document.docx';
       for (const entry of list ?? []) {
         if (entry.idb && ZQ.handoff) {
-          out.push(await ZQ.handoff.file(entry));
+          out.push(await ZQ.handoff.file(entry as PendingFile));
           continue;
         }
         const name = entry.name || fallbackName;

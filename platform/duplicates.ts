@@ -31,7 +31,7 @@ export interface Dedupe {
 declare module './ns' {
   interface ZQSpace {
     /** List pages only. */
-    dedupe?: Dedupe;
+    dedupe: Dedupe;
   }
 }
 

@@ -43,32 +43,32 @@ const pageGlobals = (): Record<string, unknown> => (typeof window !== 'undefined
 
 /** Writes a workbook record as .xlsx (.xlsm when it was opened from one whose kept source is still stored). */
 export async function exportWorkbook(record: Stored, kind: ExportKind = 'share', zq: ZQSpace = ZQ): Promise<void> {
-  const json = await required(zq.books, 'The workbook store').get(record.id);
+  const json = await need(zq.books, 'The workbook store').get(record.id);
   if (!json) throw new Error('This spreadsheet was not found.');
-  const book = required(ZQX.Book, 'The workbook module').fromJSON(json);
-  book.name = record.name;
+  const book = need(ZQX.Book, 'The workbook module').fromJSON(json);
+  book.name = record.name as string;
   let source: ArrayBuffer | null = null;
   if (book.source) {
     try {
-      source = (await zq.srcs.get(book.source)) ?? null;
+      source = ((await need(zq.srcs, 'The kept files').get(book.source)) as ArrayBuffer | null) ?? null;
     } catch {
       source = null;
     }
   }
-  const blob: Blob = await required(ZQX.exportXlsx, 'The .xlsx writer')(book, source);
+  const blob: Blob = await need(ZQX.exportXlsx, 'The .xlsx writer')(book, source);
   const ext = source && book.fileInfo?.ext === 'xlsm' ? '.xlsm' : '.xlsx';
   await exportRecord(blob, record.name, DEFAULT_NAMES.sheets, ext, kind, zq);
 }
 
 /** Makes the stored deck of a record the page's current deck, its pictures added to the page's map. */
 async function currentDeck(record: Stored, zq: ZQSpace): Promise<PresentationScript> {
-  const entry = await required(zq.decks, 'The presentation store').get(record.id);
+  const entry = await need(zq.decks, 'The presentation store').get(record.id);
   if (!entry || !entry.deck) throw new Error('This presentation was not found.');
   const globals = pageGlobals();
-  const script = required(globals.DEVadozi as PresentationScript | undefined, 'The presentation script');
-  const images = required(globals.IMAGES as Record<string, string> | undefined, 'The picture map');
+  const script = need(globals.DEVadozi as PresentationScript | undefined, 'The presentation script');
+  const images = need(globals.IMAGES as Record<string, string> | undefined, 'The picture map');
   for (const [k, v] of Object.entries((entry.images ?? {}) as Record<string, string>)) if (!(k in images)) images[k] = v;
-  entry.deck.name = record.name;
+  (entry.deck as { name?: string }).name = record.name;
   script.deck = entry.deck;
   return script;
 }

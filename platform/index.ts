@@ -53,7 +53,7 @@ export { installDedupe, stem, ALREADY_HERE } from './duplicates';
 export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions } from './duplicates';
 
 // — record export
-export { exportFileName, exportRecord, required, DEFAULT_NAMES, exportWorkbook, exportPresentation, exportPresentationPdf, installSheetsExport, installSlidesExport } from './export';
+export { exportFileName, exportRecord, DEFAULT_NAMES, exportWorkbook, exportPresentation, exportPresentationPdf, installSheetsExport, installSlidesExport } from './export';
 export type { ExportKind, PresentationScript } from './export';
 
 // — ink toolkit

@@ -26,7 +26,7 @@ export interface Theme {
 declare module './ns' {
   interface ZQSpace {
     /** Set by the boot script in the page's head, or by `installTheme`. */
-    theme?: Theme;
+    theme: Theme;
   }
 }
 

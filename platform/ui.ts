@@ -76,6 +76,8 @@ export interface Ui {
   ICON: { x: string };
   /** Writes a stored document record as .docx and shares or saves it (added by the record export). */
   exportDoc?(record: ListRecord, kind?: ExportKind): Promise<void>;
+  /** Presentations: writes a stored deck as PDF and shares or saves it. */
+  exportPdf?(record: ListRecord, kind?: ExportKind): Promise<void>;
 }
 
 declare module './ns' {
