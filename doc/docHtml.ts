@@ -1,6 +1,7 @@
 // The document vocabulary: the record that holds a document, its page set-up and the fixed forms of the
 // blocks that readers, writers and the editor agree on.
-import { esc } from '../platform';
+import { esc, type ListRecord } from '../platform';
+import type { WidgetApp } from '../vozav';
 
 /** Page set-up of a document; every field optional on a record. Sizes in points. */
 export interface DocFmt {
@@ -22,19 +23,13 @@ export const FMT_KEYS = ['font', 'size', 'line', 'spaceAfter', 'mTop', 'mBottom'
 export type FmtKey = (typeof FMT_KEYS)[number];
 
 /** The word processor's list record; it holds the document itself. */
-export interface DocRecord {
-  id: string;
+export interface DocRecord extends ListRecord {
   name: string;
-  created?: number;
-  updated?: number;
   /** Document HTML. */
   html: string;
   fmt?: DocFmt;
-  srcHash?: string;
-  srcName?: string;
 }
 
-export type WidgetApp = 'sheets' | 'slides' | 'pdf';
 export const WIDGET_APPS: readonly WidgetApp[] = ['sheets', 'slides', 'pdf'];
 
 /** Height of a widget's body in CSS px at 100 % when the block gives none. */

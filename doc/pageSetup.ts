@@ -1,17 +1,6 @@
 // How a document's page set-up is combined from the settings and the record's own `fmt`.
+import { DEFAULT_SETTINGS } from '../platform';
 import { FMT_KEYS, LINE_FACTOR, PAGE_WIDTH_PT, type DocFmt, type PageSetup } from './docHtml';
-
-/** Built-in page set-up for new documents, before the stored settings are laid over it. */
-export const SETTINGS_DEFAULTS: Readonly<PageSetup> = Object.freeze({
-  font: 'Times New Roman',
-  size: 12,
-  line: 1,
-  spaceAfter: 2,
-  mTop: 72,
-  mBottom: 72,
-  mLeft: 72,
-  mRight: 72,
-});
 
 /** What the .docx writer falls back to for keys its caller leaves out. */
 export const WRITER_DEFAULTS: Readonly<PageSetup> = Object.freeze({
@@ -36,7 +25,7 @@ function overlay(base: DocFmt, top: DocFmt | null | undefined): DocFmt {
 
 /** The settings' page set-up: built-in defaults overlaid by the stored `settings` value. */
 export function settingsSetup(stored?: DocFmt | null): PageSetup {
-  return overlay(SETTINGS_DEFAULTS, stored && typeof stored === 'object' ? stored : null) as PageSetup;
+  return overlay(DEFAULT_SETTINGS, stored && typeof stored === 'object' ? stored : null) as PageSetup;
 }
 
 /**

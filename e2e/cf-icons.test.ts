@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 // The test page draws each icon into this box of a white 64 × 64 canvas.
 const X = 8;
@@ -85,14 +85,11 @@ function probesFor(set: string, i: number, n: number): { points: Pt[]; want: (nu
 
 let browser: Browser;
 let page: Page;
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  browser = await launch();
   ({ page } = await freshPage(browser, { viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 }));
   await page.goto(appURL('e2e/pages/cf/index.html'));
   await page.waitForFunction(() => (window as unknown as W).cf_ready === true);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('icons of icon sets on a canvas', () => {

@@ -1,22 +1,19 @@
 // Charts drawn in Chromium: every kind on a 480 × 288 canvas, with pixel probes where the bars, columns,
 // points and slices must be, and the charts of real workbooks.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 let browser: Browser;
 let page: Page;
 let errors: string[];
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  browser = await launch();
   ({ page, errors } = await freshPage(browser));
   await page.goto(appURL('e2e/pages/charts/index.html'));
   await page.waitForFunction(() => 'chartTest' in window);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 type Rows = (string | number | null)[][];

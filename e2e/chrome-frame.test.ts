@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 type Space = Record<string, any>;
 type HostWindow = Window & { ZQ: Space; messages: Record<string, unknown>[]; openFrame(src: string): Promise<void>; handOff(t: string, n: string, x: string): void };
@@ -41,7 +36,7 @@ describe('frame mode in a host page', () => {
       return rec.id as string;
     });
     expect(id).toMatch(/^zqow/);
-    await frame.evaluate((id) => (window as unknown as HostWindow).ZQ.go('editor.html?id=' + encodeURIComponent(id)), id);
+    await frame.evaluate((id) => (window as unknown as HostWindow).ZQ.go!('editor.html?id=' + encodeURIComponent(id)), id);
     await frame.waitForURL(/editor\.html/);
     await frame.waitForFunction(() => (window as unknown as { chrome_ready?: boolean }).chrome_ready === true);
     expect(new URL(frame.url()).search).toBe(`?id=${id}&embed=1&w=1`);
@@ -59,7 +54,7 @@ describe('frame mode in a host page', () => {
     expect(await frame.evaluate(() => (window as unknown as HostWindow).ZQ.docs.uid())).toMatch(/^zqo(?!w)/);
     expect(await frame.isVisible('#toolbar')).toBe(false);
     expect(await frame.isVisible('#title')).toBe(false);
-    await page.evaluate(() => (document.querySelector('#frame') as HTMLIFrameElement).contentWindow!.ZQ.embedSetActive(true));
+    await page.evaluate(() => (document.querySelector('#frame') as HTMLIFrameElement).contentWindow!.ZQ.embedSetActive!(true));
     expect(await frame.isVisible('#toolbar')).toBe(true);
     expect(await frame.isVisible('#title')).toBe(false);
     await close();
@@ -85,7 +80,7 @@ describe('frame mode in a host page', () => {
     const [outcome, ms] = await page.evaluate(async () => {
       const ZQ = (document.querySelector('#frame') as HTMLIFrameElement).contentWindow!.ZQ;
       const t0 = performance.now();
-      const outcome = await ZQ.embedFlush();
+      const outcome = await ZQ.embedFlush!();
       return [outcome, performance.now() - t0];
     });
     expect(outcome).toBe('written');
@@ -108,7 +103,7 @@ describe('frame mode in a host page', () => {
     const [got, ms] = await page.evaluate(async () => {
       const ZQ = (document.querySelector('#frame') as HTMLIFrameElement).contentWindow!.ZQ;
       const t0 = performance.now();
-      const got = await ZQ.embedFlush();
+      const got = await ZQ.embedFlush!();
       return [got, performance.now() - t0];
     });
     expect(got).toBe(outcome);

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, type SeedRecord } from './support/docSeed';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-async function openEditor(page: Page, doc: SeedRecord, query = ''): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, [doc]);
-  await page.goto(appURL('doc/editor.html?id=' + doc.id + query));
-  await page.waitForFunction(() => typeof (window as any).__zqFindOnOpen === 'function');
-}
+const openFind = (page: Page, doc: SeedRecord, query = '') => openEditor(page, doc, {}, { query, ready: EDITOR_READY.find });
 
 const highlighted = (page: Page) =>
   page.evaluate(() => {
@@ -31,7 +22,7 @@ const DOC = '<p>The cat sat. Cats nap.</p><p>A <b>black</b> cat and a cat<b>alog
 describe('document editor: find and replace', () => {
   it('highlights every match, finds next with wrapping, and replaces each with Replace all', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'f1', name: 'Find', html: DOC });
+    await openFind(page, { id: 'f1', name: 'Find', html: DOC });
     await page.click('#surface p');
     await page.keyboard.press('Control+f');
     expect(await page.isVisible('#findbar')).toBe(true);
@@ -72,7 +63,7 @@ describe('document editor: find and replace', () => {
 
   it('replaces the match found, one at a time, as typing', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'f2', name: 'Replace', html: '<p>one two one</p>' });
+    await openFind(page, { id: 'f2', name: 'Replace', html: '<p>one two one</p>' });
     await page.click('#surface p');
     await page.click('#toolbar [data-b="find"]');
     await page.keyboard.type('one');
@@ -92,7 +83,7 @@ describe('document editor: find and replace', () => {
 
   it('runs the search of the find parameter as plain text, as the list found it', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'f3', name: 'Opened', html: '<p>Intro.</p><p>The Caterpillar and the cat.</p>' }, '&find=' + encodeURIComponent('cater'));
+    await openFind(page, { id: 'f3', name: 'Opened', html: '<p>Intro.</p><p>The Caterpillar and the cat.</p>' }, '&find=' + encodeURIComponent('cater'));
     await expect.poll(() => note(page)).toBe('1 match');
     expect(new URL(page.url()).search).toBe('?id=f3');
     expect(await page.inputValue('#findText')).toBe('cater');
@@ -104,7 +95,7 @@ describe('document editor: find and replace', () => {
   it('replaces a phrase half bold with Replace, leaves it to Replace all, and fills the box from a short selection', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
     const long = 'x'.repeat(85);
-    await openEditor(page, { id: 'f4', name: 'Phrase', html: `<p>A <b>black</b> cat here.</p><p>A <b>black</b> cat there.</p><p>${long}</p>` });
+    await openFind(page, { id: 'f4', name: 'Phrase', html: `<p>A <b>black</b> cat here.</p><p>A <b>black</b> cat there.</p><p>${long}</p>` });
     await page.locator('#surface p', { hasText: long }).click({ clickCount: 3 });
     expect((await selected(page)).length).toBeGreaterThanOrEqual(85);
     await page.keyboard.press('Control+h');

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed } from './support/docSeed';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 it('on a phone hides the state line, labels and footer and keeps the page white in the dark', async () => {
   const { context, page } = await freshPage(browser, { viewport: { width: 390, height: 760 }, colorScheme: 'dark' });

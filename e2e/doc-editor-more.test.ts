@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, storedDoc, storedKv, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, storedDoc, storedKv, type SeedRecord } from './support/docSeed';
+import { openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openEditor(page: Page, docs: SeedRecord[], kv: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, docs, kv);
-  await page.goto(appURL('doc/editor.html?id=' + docs[0].id));
-  await page.waitForFunction(() => typeof (window as any).__zqDirty === 'function');
-}
+useBrowser((b) => (browser = b));
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 

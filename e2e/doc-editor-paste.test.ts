@@ -1,26 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, type SeedRecord } from './support/docSeed';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const WORD = readFileSync(join(import.meta.dirname, '..', 'doc', 'fixtures', 'pasteWord.html'), 'utf8');
 
-async function openEditor(page: Page, doc: SeedRecord): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, [doc]);
-  await page.goto(appURL('doc/editor.html?id=' + doc.id));
-  await page.waitForFunction(() => typeof (window as any).__zqDirty === 'function' && !!document.getElementById('findbar')?.children.length);
-}
+const openPaste = (page: Page, doc: SeedRecord) => openEditor(page, doc, {}, { ready: EDITOR_READY.findBar });
 
 const clipboard = { permissions: ['clipboard-read', 'clipboard-write'], viewport: { width: 1200, height: 900 } };
 
@@ -46,7 +37,7 @@ const surfaceHtml = (page: Page) => page.evaluate(() => (window as any).__zqFres
 describe('document editor: paste', () => {
   it('cleans HTML from a word processor into document HTML', async () => {
     const { context, page, errors } = await freshPage(browser, clipboard);
-    await openEditor(page, { id: 'v1', name: 'Paste', html: '<p><br></p>' });
+    await openPaste(page, { id: 'v1', name: 'Paste', html: '<p><br></p>' });
     await page.click('#surface p');
     await copy(page, { html: WORD, text: 'Quarterly report' });
     await page.keyboard.press('Control+v');
@@ -69,7 +60,7 @@ describe('document editor: paste', () => {
 
   it('pastes a picture alone as a picture block, and plain text with Mod+Shift+V', async () => {
     const { context, page } = await freshPage(browser, clipboard);
-    await openEditor(page, { id: 'v2', name: 'Pictures', html: '<p>Start</p>' });
+    await openPaste(page, { id: 'v2', name: 'Pictures', html: '<p>Start</p>' });
     await page.click('#surface p');
     await page.keyboard.press('End');
     await copy(page, { picture: true });
@@ -90,7 +81,7 @@ describe('document editor: paste', () => {
 
   it('pastes only the text of a clipboard holding a picture and plain text but no HTML', async () => {
     const { context, page } = await freshPage(browser, clipboard);
-    await openEditor(page, { id: 'v3', name: 'Mixed', html: '<p>Start</p>' });
+    await openPaste(page, { id: 'v3', name: 'Mixed', html: '<p>Start</p>' });
     await page.click('#surface p');
     await page.keyboard.press('End');
     await copy(page, { text: ' and more', picture: true });
@@ -102,7 +93,7 @@ describe('document editor: paste', () => {
 
   it('drops two picture files at the drop point, in order, and ignores a text file', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'v4', name: 'Drop', html: '<p>First</p><p>Second</p>' });
+    await openPaste(page, { id: 'v4', name: 'Drop', html: '<p>First</p><p>Second</p>' });
     const files = async (kinds: Array<'wide' | 'tall' | 'text'>) =>
       page.evaluateHandle(async (kinds) => {
         const dt = new DataTransfer();
@@ -137,7 +128,7 @@ describe('document editor: paste', () => {
 
   it('cleans HTML dropped from elsewhere like a paste', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'v5', name: 'Drop HTML', html: '<p>Start</p>' });
+    await openPaste(page, { id: 'v5', name: 'Drop HTML', html: '<p>Start</p>' });
     const dt = await page.evaluateHandle(() => {
       const d = new DataTransfer();
       d.setData('text/html', '<p style="color:red;font-size:20pt" onmouseover="alert(1)">Dropped <img src="https://example.com/x.png"><b>words</b></p>');

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, type SeedRecord } from './support/docSeed';
 import { attachShell } from './support/shell';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-async function openEditor(page: Page, doc: SeedRecord, kv: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, [doc], kv);
-  await page.goto(appURL('doc/editor.html?id=' + doc.id));
-  await page.waitForFunction(() => typeof (window as any).__zqPrintRestore === 'function' && !!document.getElementById('tbZoom'));
-}
+const openPrint = (page: Page, doc: SeedRecord, kv: Record<string, unknown> = {}) => openEditor(page, doc, kv, { ready: EDITOR_READY.print });
 
 const LONG = Array.from({ length: 40 }, (_, i) => `<p>Paragraph ${i + 1}: ${'Words that fill the line and the page. '.repeat(8)}</p>`).join('');
 
@@ -37,7 +28,7 @@ describe('document editor: printing', () => {
         };
       };
     });
-    await openEditor(page, { id: 'p1', name: 'Print me', html: LONG }, { zoom: '1.5' });
+    await openPrint(page, { id: 'p1', name: 'Print me', html: LONG }, { zoom: '1.5' });
     expect(await page.$eval('#page', (p) => (p as HTMLElement).style.zoom)).toBe('1.5');
     await page.$eval('#desk', (d) => (d.scrollTop = 1700));
     const before = await page.$eval('#desk', (d) => [d.scrollLeft, d.scrollTop]);

@@ -2,24 +2,18 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, type SeedRecord } from './support/docSeed';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
 const out = mkdtempSync(join(tmpdir(), 'zq-splits-'));
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-async function openEditor(page: Page, doc: SeedRecord, kv: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(appURL('doc/editor.html?id=' + doc.id));
-  await page.waitForFunction(() => typeof (window as any).__zqBreaks === 'function' && !!document.getElementById('tbZoom'));
-}
+// the tests seed the stores themselves, several records and settings at a time
+const openSeeded = (page: Page, doc: SeedRecord) => openEditor(page, doc.id, {}, { ready: EDITOR_READY.splits });
 
 const WORDS = 'The quick brown fox jumps over the lazy dog while the committee considers its long report on rivers and roads. ';
 const para = (n: number) => `<p>${WORDS.repeat(n)}</p>`;
@@ -79,7 +73,7 @@ describe('document editor: page-split marks', () => {
     await seed(page, docs);
     const seen: Record<string, [number, number]> = {};
     for (const doc of docs) {
-      await openEditor(page, doc);
+      await openSeeded(page, doc);
       await page.evaluate(() => (window as any).__zqBreaks());
       const marks = await page.locator('#marks .pmark').count();
       const pages = pdfPages(await page.pdf({ preferCSSPageSize: true, printBackground: true }), doc.id);
@@ -95,7 +89,7 @@ describe('document editor: page-split marks', () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
     await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
     await seed(page, [{ id: 's-empty', name: 'Empty', html: '<p><br></p>' }, { id: 's-hidden', name: 'Hidden', html: para(200) }], { breaks: false });
-    await openEditor(page, { id: 's-hidden', name: 'Hidden', html: '' });
+    await openSeeded(page, { id: 's-hidden', name: 'Hidden', html: '' });
     await page.evaluate(() => (window as any).__zqBreaks());
     expect(await page.locator('#marks .pmark').count()).toBe(0);
     await page.evaluate(() => document.body.classList.remove('nobreaks'));
@@ -105,7 +99,7 @@ describe('document editor: page-split marks', () => {
 
     await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
     await seed(page, [], { breaks: true });
-    await openEditor(page, { id: 's-empty', name: 'Empty', html: '' });
+    await openSeeded(page, { id: 's-empty', name: 'Empty', html: '' });
     await page.evaluate(() => (window as any).__zqBreaks());
     expect(await page.locator('#marks .pmark').count()).toBe(0);
     await page.click('#surface p');
@@ -123,7 +117,7 @@ describe('document editor: page-split marks', () => {
     const at: Record<string, number[]> = {};
     for (const z of ['1', '0.75', '1.5', 'fit']) {
       await seed(page, [], { zoom: z });
-      await openEditor(page, doc);
+      await openSeeded(page, doc);
       await page.evaluate(() => (window as any).__zqBreaks());
       at[z] = await page.$$eval('#marks .pmark', (m) => m.map((x) => Math.round(parseFloat((x as HTMLElement).style.top))));
     }

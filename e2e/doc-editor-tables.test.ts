@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, type SeedRecord } from './support/docSeed';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-async function openEditor(page: Page, doc: SeedRecord): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, [doc]);
-  await page.goto(appURL('doc/editor.html?id=' + doc.id));
-  await page.waitForFunction(() => typeof (window as any).__zqDirty === 'function' && !!document.querySelector('.tblmenu'));
-}
+const openTables = (page: Page, doc: SeedRecord) => openEditor(page, doc, {}, { ready: EDITOR_READY.tables });
 
 /** The table's cells as text, row by row. */
 const grid = (page: Page) =>
@@ -31,9 +22,26 @@ async function clickCell(page: Page, text: string) {
 }
 
 describe('document editor: tables', () => {
+  it('closes the find bar on Escape before the table menu, then the menu', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await openTables(page, { id: 't0', name: 'Panels', html: '<p>Intro</p>' });
+    await page.click('#surface p');
+    await page.click('#toolbar [data-b="table"]');
+    expect(await page.isVisible('.tblmenu')).toBe(true);
+    await page.keyboard.press('Control+f');
+    expect(await page.isVisible('#findbar')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#findbar')).toBe(true);
+    expect(await page.isVisible('.tblmenu')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('.tblmenu')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('inserts a table from the grid and moves with Tab, adding a row after the last cell', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 't1', name: 'Tables', html: '<p>Intro</p><p><br></p>' });
+    await openTables(page, { id: 't1', name: 'Tables', html: '<p>Intro</p><p><br></p>' });
     await page.click('#surface p:nth-child(2)');
     await page.click('#toolbar [data-b="table"]');
     await page.hover('.tblgrid span[data-r="2"][data-c="3"]');
@@ -61,7 +69,7 @@ describe('document editor: tables', () => {
 
   it('inserts and deletes rows and columns from the bar and the menu', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 't2', name: 'Ops', html: '<table><colgroup><col width="30%"><col width="70%"></colgroup><tbody><tr><td><p>a</p></td><td><p>b</p></td></tr><tr><td colspan="2"><p>wide</p></td></tr></tbody></table><p>After</p>' });
+    await openTables(page, { id: 't2', name: 'Ops', html: '<table><colgroup><col width="30%"><col width="70%"></colgroup><tbody><tr><td><p>a</p></td><td><p>b</p></td></tr><tr><td colspan="2"><p>wide</p></td></tr></tbody></table><p>After</p>' });
     await clickCell(page, 'a');
     await page.click('#tablebar [data-op="rowBelow"]');
     expect(await grid(page)).toEqual([['a', 'b'], ['', ''], ['wide*2']]);
@@ -95,7 +103,7 @@ describe('document editor: tables', () => {
 
   it('alerts from the menu when the caret is outside a table', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 't3', name: 'None', html: '<p>Plain</p>' });
+    await openTables(page, { id: 't3', name: 'None', html: '<p>Plain</p>' });
     await page.click('#surface p');
     const alerted = new Promise<string>((ok) => page.once('dialog', (d) => (ok(d.message()), void d.dismiss())));
     await page.click('#toolbar [data-b="table"]');
@@ -106,7 +114,7 @@ describe('document editor: tables', () => {
 
   it('keeps Backspace and Delete from pulling cells together', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 't4', name: 'Keys', html: T([['a', 'b'], ['', ''], ['c', 'd']]) });
+    await openTables(page, { id: 't4', name: 'Keys', html: T([['a', 'b'], ['', ''], ['c', 'd']]) });
     // Delete at the end of a cell's text does nothing; Backspace at the start of a cell with text does nothing.
     await clickCell(page, 'a');
     await page.keyboard.press('Delete');
@@ -147,7 +155,7 @@ describe('document editor: tables', () => {
 
   it('deletes two whole selected rows, and only text inside one cell', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 't5', name: 'Rows', html: T([['a', 'b'], ['c', 'd'], ['e', 'f']]) });
+    await openTables(page, { id: 't5', name: 'Rows', html: T([['a', 'b'], ['c', 'd'], ['e', 'f']]) });
     // Dragging from the start of a to the start of e: the selection ends at the edge of e, so rows 1 and 2 are whole.
     const at = (t: string) => page.locator('#surface td p', { hasText: new RegExp('^' + t + '$') }).boundingBox();
     const a = (await at('a'))!;

@@ -1,18 +1,14 @@
 // The document editor beside other windows on the built app: two editors on one record, the list's
 // rename and delete while an editor is open, leaving with changes nothing holds, odd stored records,
 // and a framed editor whose record is missing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { openEditor } from './support/docEditor';
 import { readStore, seedStores } from './support/seed';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 type Win = Window & Record<string, any>;
 
@@ -25,11 +21,6 @@ function dialogs(page: Page, leave: 'stay' | 'go' = 'stay'): Dialog[] {
     else void d.accept();
   });
   return seen;
-}
-
-async function openEditor(page: Page, id: string): Promise<void> {
-  await page.goto(appURL('doc/editor.html?id=' + id));
-  await page.waitForFunction(() => typeof (window as Win).__zqDirty === 'function');
 }
 
 /** Types at the end of the first paragraph, as a person does. */

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed, storedKv, type SeedRecord } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed, storedKv, type SeedRecord } from './support/docSeed';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-async function openEditor(page: Page, doc: SeedRecord, kv: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, [doc], kv);
-  await page.goto(appURL('doc/editor.html?id=' + doc.id));
-  await page.waitForFunction(() => typeof (window as any).__zqDirty === 'function' && !!document.getElementById('tbZoom'));
-}
+const openZoom = (page: Page, doc: SeedRecord, kv: Record<string, unknown> = {}) => openEditor(page, doc, kv, { ready: EDITOR_READY.zoom });
 
 const zoomShown = (page: Page) => page.$eval('#tbZoom', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
 const pageZoom = (page: Page) => page.$eval('#page', (p) => (p as HTMLElement).style.zoom || '1');
@@ -24,7 +15,7 @@ const pageZoom = (page: Page) => page.$eval('#page', (p) => (p as HTMLElement).s
 describe('document editor: zoom', () => {
   it('fits a 400 px window with the 6 px desk padding at 0.486', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 400, height: 800 } });
-    await openEditor(page, { id: 'z1', name: 'Narrow', html: '<p>Short</p>'.repeat(80) });
+    await openZoom(page, { id: 'z1', name: 'Narrow', html: '<p>Short</p>'.repeat(80) });
     expect(await zoomShown(page)).toBe('Fit width');
     expect(await pageZoom(page)).toBe('0.486');
     // On a narrow screen a mark is a faint line across the page, without its label.
@@ -38,7 +29,7 @@ describe('document editor: zoom', () => {
 
   it('steps from 0.9 to 1 and remembers the zoom', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'z2', name: 'Steps', html: '<p>Text</p>' }, { zoom: '0.9' });
+    await openZoom(page, { id: 'z2', name: 'Steps', html: '<p>Text</p>' }, { zoom: '0.9' });
     expect(await zoomShown(page)).toBe('90%');
     await page.click('#toolbar button[data-z="1"]');
     expect(await zoomShown(page)).toBe('100%');
@@ -49,7 +40,7 @@ describe('document editor: zoom', () => {
 
   it('pinches with Ctrl and the wheel to 137 %', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
-    await openEditor(page, { id: 'z3', name: 'Pinch', html: '<p>Text</p>' });
+    await openZoom(page, { id: 'z3', name: 'Pinch', html: '<p>Text</p>' });
     await page.mouse.move(600, 400);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -20);

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readFileSync } from 'node:fs';
 import { convert, foldSpace, hasSoffice } from '../scripts/testkit/libreoffice';
-import { seed, storedDoc, storedKv, type SeedRecord } from './pages/doc-editor/seed';
+import { seed, storedDoc, storedKv, type SeedRecord } from './support/docSeed';
+import { openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const BLANK = 'e2e/pages/doc-editor/blank.html';
-
-/** Seeds the records and settings, then opens the editor on the first record. */
-async function openEditor(page: Page, docs: SeedRecord[], kv: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(appURL(BLANK));
-  await seed(page, docs, kv);
-  await page.goto(appURL('doc/editor.html?id=' + docs[0].id));
-  await page.waitForFunction(() => typeof (window as any).__zqDirty === 'function');
-}
 
 const state = (page: Page) => page.locator('#state').textContent();
 const surfaceHtml = (page: Page) => page.evaluate(() => (window as any).__zqFreshHtml() as string);

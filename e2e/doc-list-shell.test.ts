@@ -1,21 +1,16 @@
 // The documents list with the stand-in native shell: files sent to the app, windows of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { attachShell, callPage, type ShellOptions } from './support/shell';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/docx');
 const docx = (name: string) => readFileSync(resolve(CORPUS, name));
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 async function shellPage(options: ShellOptions) {
   const { context, page, errors } = await freshPage(browser);

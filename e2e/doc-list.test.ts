@@ -1,11 +1,11 @@
 // The documents list on the built app: New, Open with the readers and the duplicate check, search,
 // the file menu, Page set-up and the root address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, launch } from './support/browser';
+import { appURL, useBrowser } from './support/browser';
 import { chooseWith, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 
@@ -14,12 +14,7 @@ const LIST = 'doc/index.html';
 const CM = 28.3465;
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 
 const openList = (page: Page) => openPage(page, LIST);

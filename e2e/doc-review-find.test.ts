@@ -1,26 +1,17 @@
 // Pressing Enter again and again in the find bar, as people do: each press goes to the next match (or
 // replaces the next one) and never types a line break over the match that the previous press selected.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
-import { seed } from './pages/doc-editor/seed';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { seed } from './support/docSeed';
+import { EDITOR_READY, openEditor } from './support/docEditor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const TEXT = 'one dog two dog three dog';
 
-async function openEditor(page: Page): Promise<void> {
-  await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
-  await seed(page, [{ id: 'fe1', name: 'Dogs', html: '<p>' + TEXT + '</p><p>Last line</p>' }]);
-  await page.goto(appURL('doc/editor.html?id=fe1'));
-  await page.waitForFunction(() => typeof (window as any).__zqFindOnOpen === 'function');
-}
+const openDogs = (page: Page) => openEditor(page, { id: 'fe1', name: 'Dogs', html: '<p>' + TEXT + '</p><p>Last line</p>' }, {}, { ready: EDITOR_READY.find });
 
 /** Where the selection starts in the surface's text, and what it holds. */
 const selectionAt = (page: Page) =>
@@ -38,7 +29,7 @@ const paragraphs = (page: Page) => page.evaluate(() => Array.from(document.query
 describe('find bar: Enter pressed again and again', () => {
   it('Enter in the Find box steps through the matches and leaves the text alone', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
-    await openEditor(page);
+    await openDogs(page);
     await page.click('#surface p');
     await page.keyboard.press('Control+h');
     await page.keyboard.type('dog');
@@ -59,7 +50,7 @@ describe('find bar: Enter pressed again and again', () => {
 
   it('Enter in the Replace box replaces one match per press, and once none is left it types nothing', async () => {
     const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
-    await openEditor(page);
+    await openDogs(page);
     await page.click('#surface p');
     await page.keyboard.press('Control+h');
     await page.keyboard.type('dog');

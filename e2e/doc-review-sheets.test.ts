@@ -1,21 +1,16 @@
 // Long names without spaces (a pasted file name, a long code) inside the sheets of the documents app on a
 // phone: the question wraps inside the sheet instead of running off its right edge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { seedStores } from './support/seed';
-import { seed } from './pages/doc-editor/seed';
+import { seed } from './support/docSeed';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const LONG = 'Quarterly_report_final_version_for_the_board_meeting_2026_really_final_v12';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** How far the open sheet's text runs past its body, in CSS pixels (0 when it fits). */
 const overrun = (page: Page) =>

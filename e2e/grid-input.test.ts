@@ -1,16 +1,11 @@
 // Mouse, wheel and touch input on the grid test page, with real input events in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Book, MAXR, key, type WorkbookJSON } from '../sheets/engine';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const X = (c: number) => 38 + 64 * c;
 const Y = (r: number) => 22 + 20 * r;

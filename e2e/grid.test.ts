@@ -1,19 +1,14 @@
 // The grid painted in Chromium: pixel probes of fills, gridlines, text, merged areas, borders, data bars,
 // filter buttons, frozen panes, headers, charts and pictures, at device pixel ratios 1 and 2.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { Book, key, type CellStyle, type Sheet, type WorkbookJSON } from '../sheets/engine';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const SHOTS = resolve(import.meta.dirname, '../.tmp/grid-shots');
 

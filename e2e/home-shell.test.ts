@@ -1,18 +1,13 @@
 // The suite home in the Windows shell (sample records, the update offer) and the update offer with the
 // native shell's answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 import { attachShell, attachWindowsShell, callPage } from './support/shell';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const names = (page: Page) => page.$$eval('#list .row .nm', (els) => els.map((e) => e.textContent));
 

@@ -1,19 +1,14 @@
 // The suite home on the built app: every app's files in one list, filters, search, opening, New, Open and
 // the settings, in a browser and with the stand-in native shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 import { attachShell, callPage } from './support/shell';
 import { DATABASES, type AppName } from '../platform';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const T = Date.now();
 const YESTERDAY_NOON = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() - 1, 12).getTime();

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { bytesField, readStore, seedStores } from './support/seed';
 import { attachShell } from './support/shell';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pdf');
 const SHOTS = resolve(import.meta.dirname, '../.tmp/shots');

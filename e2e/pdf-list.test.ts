@@ -1,13 +1,13 @@
 // The PDF list on the built app: opening with the duplicate check and Replace, merging, pictures and blank
 // pages, several PDFs at once and sent to the app, the password prompt, exports judged by qpdf and pdfinfo,
 // search passing `find`, the file menu and settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch } from './support/browser';
+import { useBrowser } from './support/browser';
 import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore } from './support/seed';
 
@@ -20,12 +20,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const today = () => new RegExp(' ' + new Date().getDate() + ' \\S+$');
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 /** A PDF of `n` A4 pages, each with `word` and its number written on it. */
 async function pdfOf(n: number, word: string): Promise<Buffer> {

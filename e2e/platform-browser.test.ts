@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { bytesField, readStore, seedStores } from './support/seed';
 import { attachWindowsShell } from './support/shell';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const page = (dir: string, name = 'index.html') => appURL(`e2e/pages/platform/${dir}/${name}`);
 const ready = (p: Page) => p.waitForSelector('body[data-ready="1"]');
@@ -172,7 +167,7 @@ describe('audience screen in a browser', () => {
     expect(await popup.locator('#deck').textContent()).toBe('Talk: 2 slides');
     await popup.close({ runBeforeUnload: true });
     await expect.poll(() => p.locator('#screen').textContent()).toBe('gone');
-    expect(await p.evaluate(() => (window as any).ZQ.native.audience.status())).toEqual({ connected: false, canPresent: true });
+    expect(await p.evaluate(() => (window as any).ZQ.native.audience!.status())).toEqual({ connected: false, canPresent: true });
     expect(errors).toEqual([]);
     await context.close();
   });

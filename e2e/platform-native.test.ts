@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { attachShell, callPage, type ShellOptions } from './support/shell';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const page = (dir: string, name = 'index.html') => appURL(`e2e/pages/platform/${dir}/${name}`);
 const ready = (p: Page) => p.waitForSelector('body[data-ready="1"]');

@@ -1,18 +1,13 @@
 // The spreadsheet editor page with the stand-in native shell: the window's record, saving through
 // zqCommand, and "new" with and without windows.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { attachShell, callPage } from './support/shell';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 function seed(shell: Awaited<ReturnType<typeof attachShell>>) {
   const b = Book.blank('Native book');

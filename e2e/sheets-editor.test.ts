@@ -1,20 +1,15 @@
 // The spreadsheet editor page on the built app, with records seeded into the real "zq-sheets" database:
 // not found, autosave and the state line, recovery drafts, the view write after a zoom, the zoom label.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const SHOTS = resolve(import.meta.dirname, '../.tmp/sheets-editor-shots');
 const ID = 'dtest1';

@@ -1,22 +1,17 @@
 // Cell entry and the keyboard on the built spreadsheet editor page, with real keys, mouse and touch:
 // typing, committing and moving, cancelling, modes, pointing, reference boxes, suggestions, the hint,
 // ⌘Enter over a block, the fitted width, saving during an entry, the name box and the grid's keys.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { Book, Sheet, key } from '../sheets/engine';
 import { REF_COLORS } from '../sheets/editor';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const ID = 'entry1';
 const SHOTS = resolve(import.meta.dirname, '../.tmp/sheets-entry-shots');

@@ -1,11 +1,11 @@
 // The spreadsheets list on the built app: refusals, .xlsx, .xlsm and CSV opening with the kept source, Replace,
 // New, the file menu and search, with LibreOffice judging a workbook shared from the list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './support/browser';
+import { useBrowser } from './support/browser';
 import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 import { convert, hasSoffice } from '../scripts/testkit/libreoffice';
@@ -18,16 +18,13 @@ const file = fileWriter('sheets-list');
 
 let browser: Browser;
 let hiddenXlsx: Buffer;
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  browser = await launch();
   const wb = new ExcelJS.Workbook();
   wb.addWorksheet('Plan').getCell('A1').value = 'visible words';
   wb.addWorksheet('Spare').getCell('A1').value = 2;
   wb.addWorksheet('Secret', { state: 'hidden' }).getCell('A1').value = 'hidden words';
   hiddenXlsx = Buffer.from(await wb.xlsx.writeBuffer());
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 

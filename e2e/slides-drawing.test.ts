@@ -1,20 +1,15 @@
 // Slide drawing in Chromium: the welcome deck's thumbnails, every shape kind, arrowheads, gradients,
 // crops and hints with pixel probes, the zoom chip, pinch zoom with Ctrl and the wheel, the narrow
 // layout, the shipped fonts, colour reading against the canvas, and a hostile deck that must stay inert.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { COLOURS } from '../slides/editor/testing/colours';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 // Set SLIDE_SHOTS to a folder to keep the pictures for looking at.
 const SHOTS = process.env.SLIDE_SHOTS;

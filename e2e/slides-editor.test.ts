@@ -1,21 +1,16 @@
 // The presentation editor page on the built app: opening, selection and drags with the mouse, undo,
 // saving and drafts under Playwright's clock, keys, thumbnails, the More sheet and the native shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 import { attachShell } from './support/shell';
 import { blankDeck, mkShape, mkText, newSlide, P, type Deck } from '../slides/editor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const SHOTS = process.env.SLIDE_SHOTS;
 const shot = async (page: Page, name: string) => {

@@ -3,25 +3,22 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { ZipArchive } from '../platform';
 import { decodeTiff, metafileToDataUrl, parseXml, standaloneXml, tiffToDataUrl } from '../slides/files';
 import { KEPT_ELEMENTS, corpusDeck } from '../slides/files/testing/corpus';
 import { emf, lzwEncode, nodeSurfaces, packedDib, tiff } from '../slides/files/testing/pictureFixtures';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 let browser: Browser;
 let page: Page;
 let errors: string[];
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  browser = await launch();
   ({ page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 } }));
   await page.goto(appURL('e2e/pages/slides-files/index.html'));
   await page.waitForFunction(() => 'slidesFilesTest' in window);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 interface Converted { type: string; width: number; height: number; pixels: string }

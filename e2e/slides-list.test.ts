@@ -1,10 +1,10 @@
 // The presentations list on the built app: the refusal, New with a slide shape and a theme, opening a .pptx
 // (once the reader is in the build), the file menu with Export as PDF, and search over slide text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './support/browser';
+import { useBrowser } from './support/browser';
 import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 
@@ -16,12 +16,7 @@ const NO_READER = 'Opening .pptx files is not available in this build.';
 const file = fileWriter('slides-list');
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 
 const openList = (page: Page) => openPage(page, LIST);

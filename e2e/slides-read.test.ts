@@ -2,24 +2,21 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { CORPUS, corpusDeck } from '../slides/files/testing/corpus';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 
 let browser: Browser;
 let page: Page;
 let errors: string[];
 const requests: string[] = [];
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  browser = await launch();
   ({ page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 } }));
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(appURL('e2e/pages/slides-files/index.html'));
   await page.waitForFunction(() => 'slidesFilesTest' in window);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const SHOTS = process.env.SLIDES_SHOTS;

@@ -1,12 +1,12 @@
 // The Vozav page list on the built app: New page, .zqo files chosen in the picker (with the duplicate
 // check), the page menu, tidying, start-up with new=1 and files of two kinds sent together.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
+import { appURL, freshPage, recordToasts, toasts, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 import { attachShell, callPage } from './support/shell';
 
@@ -15,12 +15,7 @@ const MIME = 'application/vnd.zq.vozav+zip';
 const DOCX = resolve(import.meta.dirname, '../../shared/corpus/docx');
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const dir = mkdtempSync(join(tmpdir(), 'vozav-e2e-'));
 

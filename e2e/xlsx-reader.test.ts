@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import type { Browser } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { importXlsx } from '../sheets/files';
 import { bookToJSON } from '../sheets/engine';
 
 let browser: Browser;
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  browser = await launch();
   const { window } = new JSDOM('');
   Object.assign(globalThis, { DOMParser: window.DOMParser, XMLSerializer: window.XMLSerializer });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Ids are made fresh on every read; everything else must be the same. */

@@ -1,7 +1,7 @@
 // What a list page does with files: the menu of a row, opening chosen files through the duplicate check,
 // and taking files sent to the app. Menu actions read the record again by id, so that a list copy drawn
 // before another window saved the record never writes over the newer content.
-import { ZQ, ALREADY_HERE, stem, isCancel, renameStored } from '../platform';
+import { ZQ, ALREADY_HERE, stem, isCancel, need, renameStored } from '../platform';
 import type { ListPage, ListRecord } from './listTypes';
 
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e ?? ''));
@@ -160,7 +160,8 @@ export function fileActions<R extends ListRecord>(page: ListPage<R>, win: Window
       return null;
     }
     try {
-      const check = await ZQ.dedupe.check(file, await ZQ.docs.list(), app.kind);
+      const dedupe = need(ZQ.dedupe, 'Duplicate detection');
+      const check = await dedupe.check(file, (await ZQ.docs.list()) as R[], app.kind);
       if (!check.act) return null;
       if (check.act === 'open' && check.rec) {
         if (check.same) toast(ALREADY_HERE + file.name);
@@ -173,7 +174,7 @@ export function fileActions<R extends ListRecord>(page: ListPage<R>, win: Window
       if (check.act === 'replace' && check.rec) found = (await fresh(check.rec as R)) ?? (check.rec as R);
       const record = await app.read(file, found, check);
       if (!app.saves) {
-        Object.assign(record, ZQ.dedupe.mark(check));
+        Object.assign(record, dedupe.mark(check));
         await ZQ.docs.save(record);
       }
       const closing = app.closingToast?.(record);

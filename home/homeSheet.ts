@@ -19,6 +19,13 @@ export interface HomeSheet {
 }
 
 /** Shows a dialog panel over a dimmed backdrop; closing is the close button, "Done", the backdrop or Escape. */
+declare module '../platform/ns' {
+  interface ZQSpace {
+    /** The suite home only: its own bottom sheet, which the update offer uses too. */
+    homeSheet?: (options: HomeSheetOptions) => HomeSheet;
+  }
+}
+
 export function homeSheet(options: HomeSheetOptions, win: Window = window): HomeSheet {
   const doc = win.document;
   const bg = doc.createElement('div');

@@ -2,7 +2,7 @@
 
 // — search core
 export { textOf, plainTextOf, htmlText, match, find, snipOf, snippet, mark, searchable, normalizeSpace, normalizeQuery, lowerMapped, holdsQuery, MAX_COUNT, LIST_TAIL } from './search';
-export type { SearchText, SearchHit, SearchRecord, SearchPlace, FoundHit } from './search';
+export type { SearchText, SearchHit, SearchPlace, FoundHit } from './search';
 
 // — list page skeleton, file menu and opening, settings sheet
 export { startList, sectionHeading, matchesText, SUITE_HOME, BACK_ICON, PLUS_ICON, OPEN_ICON, MORE_ICON } from './list';

@@ -1,14 +1,14 @@
 // Kept source files of spreadsheets and presentations: copies of a record name the same key, so a source
 // goes only once no list record names it any more.
-import { ZQ } from '../platform';
+import { ZQ, need } from '../platform';
 
 /** Removes the kept source `key` when no list record's `src` names it; every failure is ignored. */
 export async function releaseSource(key: unknown): Promise<void> {
   if (typeof key !== 'string' || !key) return;
   try {
-    const all: { src?: unknown }[] = (await ZQ.docs.list()) ?? [];
+    const all = (await ZQ.docs.list()) ?? [];
     if (all.some((r) => r?.src === key)) return;
-    await ZQ.srcs.remove(key);
+    await need(ZQ.srcs, 'The kept files').remove(key);
   } catch {
     // a source left behind costs room, never a file
   }

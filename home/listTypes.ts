@@ -1,19 +1,8 @@
 // What a list page is made of: one skeleton, and per app the texts and the few steps that differ.
-import type { AppName, DedupeResult } from '../platform';
+import type { AppName, DedupeResult, ExportKind, ListRecord } from '../platform';
 import type { SearchText } from './search';
 
-/** A list record as the lists read it; each app adds its own fields. */
-export interface ListRecord {
-  id: string;
-  name?: string;
-  created?: number;
-  updated?: number;
-  srcHash?: string;
-  srcName?: string;
-  [field: string]: unknown;
-}
-
-export type ExportKind = 'share' | 'save';
+export type { ExportKind, ListRecord };
 
 /** The texts and steps of one app's list page. */
 export interface ListApp<R extends ListRecord = ListRecord> {

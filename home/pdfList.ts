@@ -1,7 +1,9 @@
 // The PDF list page: the list skeleton with the PDF app's own way in. Files become records of pages of
 // kept sources through the PDF engine; one PDF goes through the duplicate check, several are each added;
 // "Create a PDF" merges, turns pictures into pages or makes blank pages; exports build the finished PDF.
-import { ZQ, ALREADY_HERE, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, exportFileName, esc, type DedupeResult } from '../platform';
+import { ZQ as page, need, ALREADY_HERE, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, exportFileName, esc, type DedupeResult , type PdfSpace } from '../platform';
+// This app's view of the page's namespace object (the same object; members are still read at call time).
+const ZQ = page as PdfSpace;
 import { installPdf, copyEdit, norm, draftKey, type EditRecord, type PdfRecord } from '../pdf';
 import { lowerMapped, normalizeSpace, type SearchText } from './search';
 import { startList } from './list';
@@ -69,7 +71,7 @@ export async function makeDoc(sources: Source[], name: string | null | undefined
   const id = kept?.id ?? ZQ.docs.uid();
   const srcs: EditRecord['srcs'] = Object.create(null);
   for (const s of sources) srcs[s.key] = { name: s.name, n: s.n };
-  const before: EditRecord | null = kept ? ((await ZQ.edits.get(id)) ?? null) : null;
+  const before: EditRecord | null = kept ? (((await ZQ.edits.get(id)) as EditRecord | undefined) ?? null) : null;
   await ZQ.edits.put(id, { pages, ann: {}, forms: {}, imgs: {}, srcs });
   try {
     const keys = sources.map((s) => s.key);
@@ -158,7 +160,7 @@ export async function addEach(page: ListPage<Rec>, files: File[]): Promise<void>
     ZQ.toast?.('Adding ' + (i + 1) + ' of ' + files.length + ': ' + file.name + '…', 60_000);
     try {
       const print = await ZQ.dedupe.hash(file);
-      const all: Rec[] = (await ZQ.docs.list()) ?? [];
+      const all = ((await ZQ.docs.list()) ?? []) as Rec[];
       if (all.some((r) => !String(r?.id ?? '').startsWith('zqo') && r.srcHash === print)) {
         already++;
         continue;
@@ -230,7 +232,7 @@ export async function exportDoc(record: Rec, kind: 'share' | 'save' | 'print'): 
   const blob = await built(record);
   const native = ZQ.native;
   if (kind === 'print') {
-    await native.printPdf(blob, record.name);
+    await need(native.printPdf, 'Printing a PDF')(blob, record.name);
     return;
   }
   if (kind === 'share') {

@@ -37,7 +37,7 @@ describe('seedSamples', () => {
     expect(fetched).toEqual(['samples/seed.json']);
     const doc = databaseDriver('doc', factory);
     expect(await doc.get('docs', 'd1')).toEqual({ id: 'd1', name: 'Report', html: '<p>x</p>', created: 1234, updated: 1234 });
-    expect((await doc.get('docs', 'zqo1')).name).toBe('Edited by the person');
+    expect((await doc.get('docs', 'zqo1'))!.name).toBe('Edited by the person');
     expect(await databaseDriver('sheets', factory).get('books', 'd2')).toEqual({ k: 'd2', book: {} });
     expect(win.localStorage.getItem('zq-samples')).toBe('1');
     // a second start does nothing

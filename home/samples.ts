@@ -1,7 +1,7 @@
 // The sample records: in the Windows shell, whose records live in the web view's databases, the home
 // writes them once from "samples/seed.json", never over a record that is already there. Elsewhere the
 // native shell keeps its own samples and a plain browser gets none.
-import { DATABASES, type AppName } from '../platform';
+import { DATABASES, type AppName, type StoreName, type StoreRecords } from '../platform';
 import { appOf, storeOf } from './suiteApps';
 
 const DONE_KEY = 'zq-samples';
@@ -43,12 +43,14 @@ export async function seedSamples(win: Window = window, options: SeedOptions = {
         const r = { ...(record as Record<string, unknown>) };
         const id = r[field];
         if (id === undefined || id === null || id === '') continue;
-        if ((await db.get(store, String(id))) !== undefined) continue; // a sample never replaces a record
+        // the store is one of the app's own (its key field was found above)
+        const named = store as StoreName;
+        if ((await db.get(named, String(id))) !== undefined) continue; // a sample never replaces a record
         if (store === 'docs') {
           r.created = now;
           r.updated = now;
         }
-        await db.put(store, r);
+        await db.put(named, r as StoreRecords[StoreName]);
       }
     }
   }

@@ -2,7 +2,7 @@
 // matches a query, and the marked snippet around the match. Positions are found in the lower-case text
 // and mapped back to the text as written, since lower-casing may change a text's length ("İ" becomes two
 // code units), and marks must fall on the letters the person sees.
-import { esc } from '../platform';
+import { esc, type ListRecord } from '../platform';
 
 /** A record's searchable text, its lower-case form and where each lower-case unit came from. */
 export interface SearchText {
@@ -19,15 +19,6 @@ export interface SearchHit {
   count: number;
   /** The snippet as marked HTML; empty when only the name matched. */
   snip: string;
-}
-
-export interface SearchRecord {
-  id?: string;
-  name?: string;
-  updated?: number;
-  html?: string;
-  text?: string;
-  [field: string]: unknown;
 }
 
 export const MAX_COUNT = 999;
@@ -101,7 +92,7 @@ export function htmlText(html: string, parser?: { parseFromString(s: string, typ
 const cache = new Map<string, SearchText>();
 
 /** The searchable text of a document record, worked out once per saved version. */
-export function textOf(record: SearchRecord, store: Map<string, SearchText> = cache): SearchText {
+export function textOf(record: Partial<ListRecord>, store: Map<string, SearchText> = cache): SearchText {
   const key = String(record.id ?? '') + ':' + String(record.updated ?? '');
   const known = store.get(key);
   if (known) return known;
@@ -111,7 +102,7 @@ export function textOf(record: SearchRecord, store: Map<string, SearchText> = ca
 }
 
 /** The searchable text of a record that keeps its text in `text` (spreadsheets, presentations). */
-export function plainTextOf(record: SearchRecord, store: Map<string, SearchText> = cache): SearchText {
+export function plainTextOf(record: Partial<ListRecord>, store: Map<string, SearchText> = cache): SearchText {
   const key = String(record.id ?? '') + ':' + String(record.updated ?? '');
   const known = store.get(key);
   if (known) return known;
@@ -208,7 +199,7 @@ function wordsOfQuery(query: string): string[] {
 }
 
 /** The record's hit for a normalised, lower-case query, without its snippet, or null. */
-export function find(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): FoundHit | null {
+export function find(record: Partial<ListRecord>, query: string, text: (r: Partial<ListRecord>) => SearchText = textOf): FoundHit | null {
   const name = lowerMapped(String(record.name ?? '')).lower;
   const st = text(record);
   const words = wordsOfQuery(query);
@@ -236,12 +227,12 @@ export function snipOf(place: SearchPlace | null, tail = LIST_TAIL): string {
 }
 
 /** The record's hit for a normalised, lower-case query, or null. */
-export function match(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf, tail = LIST_TAIL): SearchHit | null {
+export function match(record: Partial<ListRecord>, query: string, text: (r: Partial<ListRecord>) => SearchText = textOf, tail = LIST_TAIL): SearchHit | null {
   const found = find(record, query, text);
   return found ? { inName: found.inName, phrase: found.phrase, count: found.count, snip: snipOf(found.place, tail) } : null;
 }
 
 /** Whether the record's text holds the query as a whole: the search an opened record takes along. */
-export function holdsQuery(record: SearchRecord, query: string, text: (r: SearchRecord) => SearchText = textOf): boolean {
+export function holdsQuery(record: Partial<ListRecord>, query: string, text: (r: Partial<ListRecord>) => SearchText = textOf): boolean {
   return !!query && text(record).lower.includes(query);
 }

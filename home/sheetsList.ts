@@ -1,11 +1,13 @@
 // The spreadsheets list page: the list skeleton with what workbooks read, make and write. .xlsx and .xlsm
 // files are read with their bytes kept as the source, CSV, TSV and text files become one-sheet workbooks;
 // every workbook is a list record, its workbook JSON in `books` and, read from a package, its source.
-import { ZQ, ZQX, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSheetsExport, type DedupeResult } from '../platform';
+import { ZQ as page, need, ZQX, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSheetsExport, type DedupeResult , type StoreSpace } from '../platform';
+// This app's view of the page's namespace object (the same object; members are still read at call time).
+const ZQ = page as StoreSpace<'sheets'>;
 import { Book, type WorkbookJSON } from '../sheets/engine';
 import { importCSV, importXlsx, decodeCSV } from '../sheets/files';
 import { installSheetModules, LIST_MODULES } from '../sheets/editor';
-import { plainTextOf, type SearchRecord } from './search';
+import { plainTextOf } from './search';
 import { startList } from './list';
 import { openSettingsSheet } from './settingsSheet';
 import { baseName, datedName } from './fileMenu';
@@ -121,7 +123,7 @@ export const SHEETS_LIST: ListApp<Rec> = {
   empty: { bold: 'No spreadsheets yet', text: ['Start a new one, or open an Excel or CSV file', 'from Files, Mail or WhatsApp.'] },
   logo: LOGO,
   editor: 'editor.html',
-  textOf: (r) => plainTextOf(r as SearchRecord),
+  textOf: (r) => plainTextOf(r),
   passFind: () => '',
   countPrefix: (r) => countPrefix(r.sheets, 'sheet', 'sheets'),
 
@@ -134,7 +136,7 @@ export const SHEETS_LIST: ListApp<Rec> = {
   read: openBook,
   saves: true,
 
-  exportRecord: (record, kind) => ZQ.ui.exportDoc(record, kind),
+  exportRecord: (record, kind) => need(ZQ.ui.exportDoc, 'The record export')(record, kind),
   async duplicate(record, copy) {
     const json = (await ZQ.books.get(record.id)) as WorkbookJSON | null;
     if (!json) return false;

@@ -2,9 +2,11 @@
 // the presentation script with its bytes kept as the source; New asks for a slide shape and a theme; the
 // file menu also makes a PDF. Every presentation is a list record, its deck and pictures in `decks` and,
 // read from a file, its source.
-import { ZQ, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSlidesExport, esc, type DedupeResult, type PresentationScript } from '../platform';
+import { ZQ as page, need, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSlidesExport, esc, type DedupeResult, type PresentationScript , type StoreSpace } from '../platform';
+// This app's view of the page's namespace object (the same object; members are still read at call time).
+const ZQ = page as StoreSpace<'slides'>;
 import { THEMES, blankDeck, fontStack, newSlide, files, publishDeckGlobals, state, deckText, usedImages, type Deck, type DeckTheme, type ImageMap } from '../slides/editor';
-import { plainTextOf, type SearchRecord } from './search';
+import { plainTextOf } from './search';
 import { startList } from './list';
 import { openSettingsSheet } from './settingsSheet';
 import { countPrefix, dropDraft, releaseSource } from './keptSources';
@@ -172,7 +174,7 @@ export const SLIDES_LIST: ListApp<Rec> = {
   empty: { bold: 'No presentations yet', text: ['Start a new one, or open a PowerPoint file', 'from Files, Mail or WhatsApp.'] },
   logo: LOGO,
   editor: 'editor.html',
-  textOf: (r) => plainTextOf(r as SearchRecord),
+  textOf: (r) => plainTextOf(r),
   passFind: () => '',
   countPrefix: (r) => countPrefix(r.slides, 'slide', 'slides'),
 
@@ -185,8 +187,8 @@ export const SLIDES_LIST: ListApp<Rec> = {
   read: openDeck,
   saves: true,
 
-  exportRecord: (record, kind) => ZQ.ui.exportDoc(record, kind),
-  extraEntry: { t: 'Export as PDF', f: (record) => ZQ.ui.exportPdf(record, 'share') },
+  exportRecord: (record, kind) => need(ZQ.ui.exportDoc, 'The record export')(record, kind),
+  extraEntry: { t: 'Export as PDF', f: (record) => need(ZQ.ui.exportPdf, 'The PDF export')(record, 'share') },
   async duplicate(record, copy) {
     const entry = (await ZQ.decks.get(record.id)) as { deck: Deck; images: ImageMap } | null;
     if (!entry?.deck) return false;

@@ -2,7 +2,7 @@
 // file menu, the "New" sheet, Open a file, the settings sheet, the window callbacks and start-up.
 import './rows.css';
 import './suite.css';
-import { ZQ, esc, kindOf, nativeHandler, sendNative, when as whenOf } from '../platform';
+import { ZQ, esc, kindOf, nativeHandler, need, sendNative, when as whenOf } from '../platform';
 import { mark, normalizeQuery, snipOf, type FoundHit } from './search';
 import { APPS, appOf, editorPage, listPage, listOf, type SuiteApp } from './suiteApps';
 import { HOME_TAIL, buildEntries, searchEntries, type HomeEntry } from './suiteEntries';
@@ -320,7 +320,7 @@ export function startSuite(win: Window = window): Suite {
     if (left) win.alert(left + (left === 1 ? ' file isn’t' : ' files aren’t') + SOME_LEFT);
     let first: string | null;
     try {
-      first = await ZQ.handoff.give(kept);
+      first = await need(ZQ.handoff, 'The hand-off').give(kept);
     } catch (e) {
       win.alert('Could not hand the files over: ' + (e instanceof Error ? e.message : String(e)));
       return;

@@ -130,7 +130,7 @@ function readPutOff(win: Window): PutOff | null {
 
 /** Shows the panel of an offer through the home's sheet. */
 export function showOffer(offer: Offer, win: Window = window): HomeSheet | null {
-  const sheetOf = ZQ.homeSheet as ((o: HomeSheetOptions) => HomeSheet) | undefined;
+  const sheetOf = ZQ.homeSheet;
   if (typeof sheetOf !== 'function') return null;
   const m = offer.manifest;
   const openMode = offer.answer.mode === 'open';
@@ -199,9 +199,21 @@ export function showOffer(offer: Offer, win: Window = window): HomeSheet | null 
   return sheet;
 }
 
+/** The update offer as it stands on `ZQ`. */
+export interface UpdateOffer {
+  check(manual?: boolean): Promise<boolean>;
+}
+
+declare module '../platform/ns' {
+  interface ZQSpace {
+    /** The suite home only. */
+    update?: UpdateOffer;
+  }
+}
+
 /** Installs `update` of `ZQ` and, inside a shell, the check once per window 2.5 s after load. */
-export function installUpdate(win: Window = window): { check(manual?: boolean): Promise<boolean> } {
-  const update = {
+export function installUpdate(win: Window = window): UpdateOffer {
+  const update: UpdateOffer = {
     async check(manual = false): Promise<boolean> {
       let offer: Offer | null = null;
       try {

@@ -1,5 +1,5 @@
 // Puts the PDF engine, `pdf`, on the page's namespace object (the PDF list and editor pages).
-import type { ZQSpace } from '../platform';
+import type { PdfSpace } from '../platform';
 import { createEngine, type EngineOptions } from './engine/engine';
 import type { PdfJs } from './engine/browserRenderer';
 import { picturesToPdfInPage, sourceMakers, type PicturesToPdf } from './engine/sources';
@@ -21,7 +21,7 @@ const canvasJpeg = (c: HTMLCanvasElement, quality: number) =>
   );
 
 /** Builds the engine over a renderer (the page's PDF.js when none is given) and the page's record store. */
-export async function installPdf(ZQ: ZQSpace, options: PdfOptions = {}) {
+export async function installPdf(ZQ: PdfSpace, options: PdfOptions = {}) {
   let { lib, data } = options;
   if (!lib || !data) {
     const page = await import('./engine/browserRenderer');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodeZQ } from './testing/node';
-import { copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, norm, problems, saveRecords, writeDraft, type EditRecord, type PdfRecord } from './records';
+import { copyEdit, countMarks, deleteRecords, draftKey, draftToOffer, norm, problems, saveRecords, writeDraft, type Draft, type EditRecord, type PdfRecord } from './records';
+import type { ListRecord } from '../platform';
 
 const sample = (): EditRecord =>
   norm({
@@ -83,14 +84,14 @@ describe('saving and deleting', () => {
     const order: string[] = [];
     const put = ZQ.edits.put;
     const save = ZQ.docs.save;
-    ZQ.edits.put = (...a: unknown[]) => (order.push('edits'), put(...a));
-    ZQ.docs.save = (...a: unknown[]) => (order.push('docs'), save(...a));
+    ZQ.edits.put = (...a: Parameters<typeof put>) => (order.push('edits'), put(...a));
+    ZQ.docs.save = <R extends ListRecord>(r: R) => (order.push('docs'), save(r));
     const rec: PdfRecord = { id: 'd1', name: 'Report', pages: 0, marks: 0, text: '', srcs: [] };
     const saved = await saveRecords(ZQ, rec, sample());
     expect(order).toEqual(['edits', 'docs']);
     expect(saved).toMatchObject({ pages: 3, marks: 3, srcs: ['sA'] });
     expect(saved.updated).toBeGreaterThan(0);
-    expect((await ZQ.edits.get('d1')).k).toBe('d1');
+    expect((await ZQ.edits.get('d1'))!.k).toBe('d1');
   });
 
   it('deletes the edit record, the list record, then only the sources no other record lists', async () => {
@@ -116,7 +117,7 @@ describe('recovery drafts', () => {
     const ZQ = nodeZQ();
     const e = sample();
     await writeDraft(ZQ, 'd1', e, 5000);
-    const stored = await ZQ.kv.get('draft:pdf:d1');
+    const stored = (await ZQ.kv.get('draft:pdf:d1')) as Draft;
     expect(stored.at).toBe(5000);
     expect(norm(stored.e)).toEqual(e);
     expect(draftToOffer(stored, { updated: 4000 })?.at).toBe(5000);

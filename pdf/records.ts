@@ -1,17 +1,14 @@
 // The PDF app's records: the list record, the edit record with its pages and mark-ups, and the rules that
 // keep them whole. Plain data and pure functions, shared by the list page, the editor, the widget records
 // and the Vozav page store.
-import type { ZQSpace } from '../platform';
+import type { ListRecord, PdfSpace } from '../platform';
 
 /** A blank page with no size of its own. */
 export const A4 = Object.freeze({ w: 595.28, h: 841.89 });
 
-/** A PDF as the list shows it (store `docs`). */
-export interface PdfRecord {
-  id: string;
+/** A PDF as the list shows it (store `docs`): the list record with the PDF's own fields. */
+export interface PdfRecord extends ListRecord {
   name: string;
-  created?: number;
-  updated?: number;
   /** When the editor last saved (milliseconds): writes that are not saves (a rename, the late text read)
    * move `updated` but never this, so they never hide a recovery draft. */
   saved?: number;
@@ -23,8 +20,6 @@ export interface PdfRecord {
   text?: string;
   /** The source keys of the edit record at the last save. */
   srcs: string[];
-  srcHash?: string;
-  srcName?: string;
 }
 
 /** One page: a page of a kept source file, or a blank page (`s` null, `i` −1). */
@@ -214,7 +209,7 @@ export function summary(e: EditRecord): Pick<PdfRecord, 'pages' | 'marks' | 'src
 
 /** Saves a PDF: the edit record first, then the list record brought up to date, so the list never names
  * sources or pages the stored edit record lacks. */
-export async function saveRecords(ZQ: ZQSpace, rec: PdfRecord, e: EditRecord): Promise<PdfRecord> {
+export async function saveRecords(ZQ: PdfSpace, rec: PdfRecord, e: EditRecord): Promise<PdfRecord> {
   await ZQ.edits.put(rec.id, norm(e));
   Object.assign(rec, summary(e));
   return ZQ.docs.save(rec);
@@ -222,7 +217,7 @@ export async function saveRecords(ZQ: ZQSpace, rec: PdfRecord, e: EditRecord): P
 
 /** Deletes a PDF: its edit record, its list record, then every source file no other list record names;
  * `draft` also clears its recovery draft (deleting from the editor). */
-export async function deleteRecords(ZQ: ZQSpace, id: string, opts: { draft?: boolean } = {}): Promise<void> {
+export async function deleteRecords(ZQ: PdfSpace, id: string, opts: { draft?: boolean } = {}): Promise<void> {
   const rec = (await ZQ.docs.get(id)) as PdfRecord | undefined;
   const e = await ZQ.edits.get(id);
   const keys = new Set<string>([...(Array.isArray(rec?.srcs) ? rec!.srcs : []), ...Object.keys(norm(e).srcs)]);
@@ -239,7 +234,7 @@ export async function deleteRecords(ZQ: ZQSpace, id: string, opts: { draft?: boo
 }
 
 /** Writes a recovery draft; failures are passed over. */
-export async function writeDraft(ZQ: ZQSpace, id: string, e: EditRecord, at = Date.now()): Promise<void> {
+export async function writeDraft(ZQ: PdfSpace, id: string, e: EditRecord, at = Date.now()): Promise<void> {
   try {
     await ZQ.kv.set(draftKey(id), { e: copyEdit(e), at } satisfies Draft);
   } catch {

@@ -1,19 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInShell, type ShellOptions } from '../e2e/support/shell';
-import { installBridge } from './bridge';
+import { capsFrom, installBridge, opensOutside, pendingFromSession, pendingFromShell, savedNotice, type PendingFile } from './bridge';
 import type { AppName } from './store';
+import { stubSpace } from './testing/stubSpace';
 
 const w = window as any;
 
 function browserBridge(app: AppName = 'doc') {
-  return installBridge({}, app);
+  return installBridge(stubSpace(), app);
 }
 
 function nativeBridge(app: AppName = 'doc', options: ShellOptions = {}) {
   const shell = new StandInShell(options);
   w.webkit = { messageHandlers: { zq: { postMessage: async (m: Record<string, unknown>) => shell.handle(m, app) } } };
-  return { ZQ: installBridge({}, app), shell };
+  return { ZQ: installBridge(stubSpace(), app), shell };
 }
 
 const blob = (text: string, type = 'text/plain') => new Blob([text], { type });
@@ -47,13 +48,13 @@ describe('in a browser', () => {
   it('downloads "Document.pdf" when the browser refuses a new tab for printing', async () => {
     const ZQ = browserBridge('pdf');
     vi.spyOn(window, 'open').mockReturnValue(null);
-    await ZQ.native.printPdf(blob('%PDF', 'application/pdf'));
+    await ZQ.native.printPdf!(blob('%PDF', 'application/pdf'));
     expect(clicks).toEqual(['Document.pdf']);
   });
 
   it('has no PDF capture, no version and no windows, and sends nothing', async () => {
     const ZQ = browserBridge('slides');
-    await expect(ZQ.native.makePdf({})).rejects.toThrow('Unknown call: pdf');
+    await expect(ZQ.native.makePdf!({})).rejects.toThrow('Unknown call: pdf');
     expect(await ZQ.native.version()).toBe('');
     expect(await ZQ.native.windows.focus('d1')).toBe(false);
     expect(await ZQ.native.windows.open({ id: 'd1' })).toBe(false);
@@ -82,7 +83,7 @@ describe('in a browser', () => {
   it('fetches waiting files from their addresses and names them', async () => {
     const ZQ = browserBridge('pdf');
     vi.stubGlobal('fetch', async (url: string) => (url.endsWith('gone.pdf') ? new Response('', { status: 404 }) : new Response('%PDF', { headers: { 'content-type': 'application/pdf' } })));
-    const [file] = await ZQ.native.incoming.toFiles([{ url: '/incoming/x', mime: '' }]);
+    const [file] = await ZQ.native.incoming.toFiles([{ url: '/incoming/x', mime: '' } as PendingFile]);
     expect([file.name, file.type]).toEqual(['Document.pdf', 'application/pdf']);
     await expect(ZQ.native.incoming.toFiles([{ name: 'gone.pdf', url: '/incoming/gone.pdf' }])).rejects.toThrow('Could not read gone.pdf');
     vi.unstubAllGlobals();
@@ -105,14 +106,14 @@ describe('in a browser', () => {
   it('opens no audience pop-up unless asked, and answers false when the browser blocks it', async () => {
     const ZQ = browserBridge('slides');
     const heard: boolean[] = [];
-    ZQ.native.audience.onChange((c: boolean) => heard.push(c));
+    ZQ.native.audience!.onChange((c: boolean) => heard.push(c));
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await ZQ.native.audience.start({ deck: {} })).toBe(false);
+    expect(await ZQ.native.audience!.start({ deck: {} })).toBe(false);
     expect(open).not.toHaveBeenCalled();
-    expect(await ZQ.native.audience.start({ deck: {} }, { openWindow: true })).toBe(false);
+    expect(await ZQ.native.audience!.start({ deck: {} }, { openWindow: true })).toBe(false);
     expect(open.mock.calls[0].slice(1)).toEqual(['zq-audience', 'popup,width=960,height=540']);
     expect(heard).toEqual([]);
-    expect(await ZQ.native.audience.status()).toEqual({ connected: false, canPresent: true });
+    expect(await ZQ.native.audience!.status()).toEqual({ connected: false, canPresent: true });
   });
 
   it('calls every listener when files arrive, even after one throws', () => {
@@ -147,8 +148,8 @@ describe('toast', () => {
 
   it('hides at once on an empty message in the PDF app only', () => {
     vi.useFakeTimers();
-    installBridge({}, 'pdf').toast('Saved');
-    installBridge({}, 'pdf').toast('');
+    installBridge(stubSpace(), 'pdf').toast('Saved');
+    installBridge(stubSpace(), 'pdf').toast('');
     const el = document.getElementById('zqToast')!;
     expect(el.style.opacity).toBe('0');
     vi.advanceTimersByTime(5000);
@@ -188,7 +189,7 @@ describe('with the native shell', () => {
     const { ZQ, shell } = nativeBridge('doc', { pending: [{ name: 'a.docx', url: '/incoming/a.docx' }, { name: 'b.csv', url: '/incoming/b.csv' }] });
     expect((await ZQ.native.incoming.pending()).map((e: any) => e.name)).toEqual(['a.docx', 'b.csv']);
     expect(await ZQ.native.incoming.clear()).toBe(1);
-    await ZQ.native.incoming.next();
+    await ZQ.native.incoming.next!();
     expect(shell.log.map((m) => m.op)).toEqual(['pendingFiles', 'clearPending', 'nextPending']);
     const odd = nativeBridge('doc', { replies: { clearPending: 'several' } });
     expect(await odd.ZQ.native.incoming.clear()).toBe(0);
@@ -218,23 +219,72 @@ describe('with the native shell', () => {
   it('drives the audience screen and tells listeners of a second screen', async () => {
     const { ZQ, shell } = nativeBridge('slides');
     const heard: boolean[] = [];
-    ZQ.native.audience.onChange((c: boolean) => heard.push(c));
-    expect(await ZQ.native.audience.start({ deck: { slides: [] }, images: {} })).toBe(true);
+    ZQ.native.audience!.onChange((c: boolean) => heard.push(c));
+    expect(await ZQ.native.audience!.start({ deck: { slides: [] }, images: {} })).toBe(true);
     expect(shell.audienceDeck).toBe('{"deck":{"slides":[]},"images":{}}');
-    ZQ.native.audience.show({ i: 2, blank: false, end: false });
-    ZQ.native.audience.stop();
+    ZQ.native.audience!.show({ i: 2, blank: false, end: false });
+    ZQ.native.audience!.stop();
     w.zqAudienceChanged(1);
     expect(heard).toEqual([true]);
-    expect(await ZQ.native.audience.status()).toEqual({ connected: false, canPresent: true });
+    expect(await ZQ.native.audience!.status()).toEqual({ connected: false, canPresent: true });
     const refused = nativeBridge('slides', { refuse: { audience: 'No second screen' } });
-    expect(await refused.ZQ.native.audience.status()).toEqual({ connected: false, canPresent: false });
-    expect(await refused.ZQ.native.audience.start({})).toBe(false);
+    expect(await refused.ZQ.native.audience!.status()).toEqual({ connected: false, canPresent: false });
+    expect(await refused.ZQ.native.audience!.start({})).toBe(false);
   });
 
   it('captures a PDF of the page and passes the shell’s refusal on', async () => {
     const { ZQ } = nativeBridge('pdf');
-    expect(await ZQ.native.makePdf({ rects: [], size: { w: 10, h: 10 }, title: 'x' })).toBe('JVBERi0xLjQK');
+    expect(await ZQ.native.makePdf!({ rects: [], size: { w: 10, h: 10 }, title: 'x' })).toBe('JVBERi0xLjQK');
     const refused = nativeBridge('slides', { refuse: { pdf: 'Unknown call: pdf' } });
-    await expect(refused.ZQ.native.makePdf()).rejects.toThrow(/unknown/i);
+    await expect(refused.ZQ.native.makePdf!()).rejects.toThrow(/unknown/i);
+  });
+});
+
+describe('the bridge’s readings of replies', () => {
+  it.each<[unknown, string[]]>([
+    ['[{"name":"a.docx"},{"name":"b.csv"}]', ['a.docx', 'b.csv']],
+    [[{ name: 'a.docx' }], ['a.docx']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+    ['{"name":"one.docx"}', []],
+  ])('pending files from the shell %j', (reply, names) => expect(pendingFromShell(reply).map((e) => e.name)).toEqual(names));
+
+  it('lets a broken pending list fail, so the caller counts it as none', () => {
+    expect(() => pendingFromShell('[{')).toThrow();
+  });
+
+  it.each<[string | null, string[]]>([
+    ['{"name":"a.docx","url":"/incoming/a"}', ['a.docx']],
+    ['[{"name":"a.docx"},{"url":"/x"},null,{"name":""},{"name":"b.pdf"}]', ['a.docx', 'b.pdf']],
+    ['not json', []],
+    ['', []],
+    [null, []],
+  ])('pending files from the window’s key %j', (text, names) => expect(pendingFromSession(text).map((e) => e.name)).toEqual(names));
+
+  it.each<[unknown, Record<string, unknown>]>([
+    [{ multiWindow: true }, { multiWindow: true }],
+    ['{"multiWindow":true}', { multiWindow: true }],
+    ['nonsense', {}],
+    ['', {}],
+    [null, {}],
+    [7, {}],
+  ])('caps %j', (reply, want) => expect(capsFrom(reply)).toEqual(want));
+
+  it.each([
+    ['https://example.org/a', true],
+    ['http://example.org', true],
+    ['mailto:a@example.org', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['relative/page.html', true],
+    ['http://[bad', false],
+  ])('opens %s outside: %s', (url, yes) => expect(opensOutside(url, 'https://app.example/doc/index.html')).toBe(yes));
+
+  it('names the saved file only when the shell says it was saved', () => {
+    expect(savedNotice(true, 'saved', 'a.docx')).toBe('Saved a.docx');
+    expect(savedNotice(true, 'cancelled', 'a.docx')).toBe('');
+    expect(savedNotice(false, undefined, 'a.docx')).toBe('Downloaded a.docx');
   });
 });

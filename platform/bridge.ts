@@ -15,12 +15,67 @@ export interface PendingFile {
   size?: number;
   url?: string;
   idb?: string;
-  file?: File;
+  /** Inside a frame, the host's file object: a file of another window, so not a `File` of this one. */
+  file?: Blob & { name?: string; lastModified?: number };
 }
 
 export interface AudienceStatus {
   connected: boolean;
   canPresent: boolean;
+}
+
+/** Files sent to the app: the shell's pending list, the hand-off database or the page's session key. */
+export interface Incoming {
+  pending(): Promise<PendingFile[]>;
+  toFiles(list: Partial<PendingFile>[]): Promise<File[]>;
+  clear(): Promise<unknown>;
+  next?(): Promise<unknown>;
+  onReceive(listener: () => void): void;
+}
+
+/** Windows on devices that show one record per window. */
+export interface Windows {
+  available(): Promise<boolean>;
+  /** Tells the shell which record this window shows (empty for none). */
+  shows(id?: string, name?: string): void;
+  focus(id: string): Promise<boolean>;
+  open(options?: Record<string, unknown>): Promise<boolean>;
+}
+
+/** The audience screen of presentations. */
+export interface Audience {
+  status(): Promise<AudienceStatus>;
+  start(snapshot: unknown, options?: { openWindow?: boolean }): Promise<boolean>;
+  show(state: unknown): void;
+  stop(): void;
+  onChange(listener: (connected: boolean) => void): void;
+}
+
+/** The device bridge as installed on `ZQ.native`. */
+export interface Native {
+  isNative: boolean;
+  shareFile(blob: Blob, name: string, title?: string): Promise<string>;
+  saveFile(blob: Blob, name: string): Promise<string>;
+  printPage(title?: string, margins?: object, size?: object, layout?: unknown): Promise<unknown>;
+  openUrl(url: string): Promise<unknown> | undefined;
+  incoming: Incoming;
+  onBack(): void;
+  blobToBase64(blob: Blob): Promise<string>;
+  version(): Promise<string>;
+  windows: Windows;
+  /** PDFs only. */
+  printPdf?(blob: Blob, title?: string): Promise<unknown>;
+  /** PDFs and presentations only. */
+  makePdf?(args?: Record<string, unknown>): Promise<string>;
+  /** Presentations only. */
+  audience?: Audience;
+}
+
+declare module './ns' {
+  interface ZQSpace {
+    native: Native;
+    toast: (message: unknown, time?: number) => void;
+  }
 }
 
 const INCOMING_KEY = 'vi-raduda-incoming';
@@ -43,6 +98,46 @@ export function browserDownload(blob: Blob, name: string): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 5000);
+}
+
+/** The shell's answer to `pendingFiles` as a list: JSON text, a list, or nothing. */
+export function pendingFromShell(reply: unknown): PendingFile[] {
+  const list = reply === undefined || reply === null || reply === '' ? [] : typeof reply === 'string' ? JSON.parse(reply) : reply;
+  return Array.isArray(list) ? list : [];
+}
+
+/** The files the Windows shell left under the window's key: one entry or a list; entries without a name
+ * are left out, and unreadable text counts as none. */
+export function pendingFromSession(text: string | null | undefined): PendingFile[] {
+  if (!text) return [];
+  try {
+    const v = JSON.parse(text);
+    return (Array.isArray(v) ? v : [v]).filter((e) => e && e.name);
+  } catch {
+    return [];
+  }
+}
+
+/** The shell's answer to `caps` as a record: a structured value or JSON text; anything else is none. */
+export function capsFrom(reply: unknown): Record<string, unknown> {
+  if (reply && typeof reply === 'object') return reply as Record<string, unknown>;
+  return typeof reply === 'string' && reply ? safeParse(reply) : {};
+}
+
+/** Whether a browser may open the address in a new tab: only ordinary web and mail addresses leave the
+ * page, since anything else could run in this origin's name. */
+export function opensOutside(url: string, base: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(url, base).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The notice after a save: the shell's "saved" names the file; a browser always downloads it. */
+export function savedNotice(native: boolean, reply: unknown, name: string): string {
+  if (native) return reply === 'saved' ? 'Saved ' + name : '';
+  return 'Downloaded ' + name;
 }
 
 function sessionStore(): Storage | null {
@@ -90,11 +185,10 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
 
   async function saveFile(blob: Blob, name: string): Promise<string> {
     if (handler) {
-      const reply = await send('save', { name, mime: blob.type || OCTET, b64: await blobToBase64(blob) });
-      return reply === 'saved' ? 'Saved ' + name : '';
+      return savedNotice(true, await send('save', { name, mime: blob.type || OCTET, b64: await blobToBase64(blob) }), name);
     }
     browserDownload(blob, name);
-    return 'Downloaded ' + name;
+    return savedNotice(false, undefined, name);
   }
 
   async function printPage(title?: string, margins?: object, size?: object, layout?: unknown): Promise<unknown> {
@@ -124,14 +218,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
 
   function openUrl(url: string): Promise<unknown> | undefined {
     if (handler) return send('openUrl', { url });
-    // only ordinary web addresses leave the page; anything else could run in this origin's name
-    let safe = false;
-    try {
-      safe = ['http:', 'https:', 'mailto:'].includes(new URL(url, location.href).protocol);
-    } catch {
-      safe = false;
-    }
-    if (safe) window.open(url, '_blank', 'noopener,noreferrer');
+    if (opensOutside(url, location.href)) window.open(url, '_blank', 'noopener,noreferrer');
     return undefined;
   }
 
@@ -143,13 +230,11 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
 
   // Files sent to the app.
   const listeners: Array<() => void> = [];
-  const incoming = {
+  const incoming: Incoming = {
     async pending(): Promise<PendingFile[]> {
       if (handler) {
         try {
-          const reply = await send('pendingFiles');
-          const list = reply === undefined || reply === null || reply === '' ? [] : typeof reply === 'string' ? JSON.parse(reply) : reply;
-          return Array.isArray(list) ? list : [];
+          return pendingFromShell(await send('pendingFiles'));
         } catch {
           return [];
         }
@@ -162,21 +247,18 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
         }
       }
       try {
-        const text = sessionStore()?.getItem(INCOMING_KEY);
-        if (!text) return [];
-        const v = JSON.parse(text);
-        return (Array.isArray(v) ? v : [v]).filter((e) => e && e.name);
+        return pendingFromSession(sessionStore()?.getItem(INCOMING_KEY));
       } catch {
         return [];
       }
     },
 
-    async toFiles(list: PendingFile[]): Promise<File[]> {
+    async toFiles(list: Partial<PendingFile>[]): Promise<File[]> {
       const out: File[] = [];
       const fallbackName = app === 'pdf' ? 'Document.pdf' : 'document.docx';
       for (const entry of list ?? []) {
         if (entry.idb && ZQ.handoff) {
-          out.push(await ZQ.handoff.file(entry));
+          out.push(await ZQ.handoff.file(entry as PendingFile));
           continue;
         }
         const name = entry.name || fallbackName;
@@ -242,12 +324,9 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
   let caps: Promise<Record<string, unknown>> | null = null;
   const askCaps = () =>
     (caps ??= handler
-      ? send('caps').then(
-          (r): Record<string, unknown> => (r && typeof r === 'object' ? (r as Record<string, unknown>) : typeof r === 'string' && r ? safeParse(r) : {}),
-          (): Record<string, unknown> => ({}),
-        )
+      ? send('caps').then(capsFrom, (): Record<string, unknown> => ({}))
       : Promise.resolve<Record<string, unknown>>({}));
-  const windows = {
+  const windows: Windows = {
     available: async () => (await askCaps()).multiWindow === true,
     shows(id?: string, name?: string): void {
       if (handler) send('docOpen', { id: id ?? '', name: name ?? '' }).catch(() => undefined);
@@ -270,7 +349,7 @@ export function installBridge(ZQ: ZQSpace, app: AppName): ZQSpace {
     },
   };
 
-  const native: Record<string, unknown> = {
+  const native: Native = {
     isNative,
     shareFile,
     saveFile,
@@ -300,7 +379,7 @@ function safeParse(text: string): Record<string, unknown> {
 
 /** The audience screen: the shell's second display, or in a browser a pop-up kept in step over the
  * broadcast channel "zq-audience". */
-function audienceBridge(handler: NativeHandler | null) {
+function audienceBridge(handler: NativeHandler | null): Audience {
   const listeners: Array<(connected: boolean) => void> = [];
   const changed = (connected: boolean) => {
     for (const l of listeners) {

@@ -2,23 +2,14 @@
 // came from by its SHA-256 (`srcHash`) and its name (`srcName`); the same bytes open the record already
 // here, the same name with other bytes asks the person what to do.
 import type { ZQSpace } from './ns';
+import type { ListRecord } from './records';
 import { hash } from './hash';
 import { esc } from './text';
 import { dateAndTime, type SheetButton } from './ui';
 
 export type DedupeAct = 'open' | 'replace' | 'new' | null;
 
-/** A list record as far as the check reads it. */
-export interface SourceRecord {
-  id?: string;
-  name?: string;
-  updated?: number;
-  srcHash?: string;
-  srcName?: string;
-  [field: string]: unknown;
-}
-
-export interface DedupeResult<R extends SourceRecord = SourceRecord> {
+export interface DedupeResult<R extends ListRecord = ListRecord> {
   hash: string;
   name: string;
   act: DedupeAct;
@@ -32,9 +23,16 @@ export interface DedupeOptions {
 }
 
 export interface Dedupe {
-  check<R extends SourceRecord>(file: File, records: (R | null | undefined)[], kind: string, options?: DedupeOptions): Promise<DedupeResult<R>>;
+  check<R extends ListRecord>(file: File, records: (R | null | undefined)[], kind: string, options?: DedupeOptions): Promise<DedupeResult<R>>;
   hash(file: Blob): Promise<string>;
   mark(result: DedupeResult): { srcHash: string; srcName: string };
+}
+
+declare module './ns' {
+  interface ZQSpace {
+    /** List pages only. */
+    dedupe: Dedupe;
+  }
 }
 
 /** The notice a list page shows when the same bytes opened the record already here, before the file's name. */
@@ -51,13 +49,13 @@ export function stem(name: string): string {
 const same = (a: unknown, b: unknown) => String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase();
 
 /** The first record that matches the file by name, as the check compares them. */
-export function nameMatch<R extends SourceRecord>(name: string, candidates: R[]): R | undefined {
+export function nameMatch<R extends ListRecord>(name: string, candidates: R[]): R | undefined {
   const base = stem(name.trim());
   return candidates.find((c) => (c.srcName ? same(c.srcName, name) : !c.srcHash && same(c.name, base)));
 }
 
 /** The question's text: “file” is already in VI Raduda as “record”, last changed …, but this file is different. */
-export function questionText(name: string, rec: SourceRecord, now = Date.now()): string {
+export function questionText(name: string, rec: Pick<ListRecord, 'name' | 'updated'>, now = Date.now()): string {
   const shown = rec.name || stem(name.trim());
   const changed = rec.updated ? ', last changed ' + dateAndTime(rec.updated, now) : '';
   return `\u201c${name}\u201d is already in VI Raduda as \u201c${shown}\u201d${changed}, but this file is different.`;
@@ -65,7 +63,7 @@ export function questionText(name: string, rec: SourceRecord, now = Date.now()):
 
 /** Installs `dedupe` once per page. */
 export function installDedupe(zq: ZQSpace, win: Window = window): Dedupe {
-  if (zq.dedupe) return zq.dedupe as Dedupe;
+  if (zq.dedupe) return zq.dedupe;
 
   const ask = (message: string, options: DedupeOptions): Promise<DedupeAct> => {
     const ui = zq.ui;

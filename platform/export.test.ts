@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { exportFileName, exportRecord } from './export';
+import { stubSpace } from './testing/stubSpace';
 
 describe('file names', () => {
   it.each([
@@ -18,15 +19,15 @@ describe('exportRecord', () => {
   it('shares under the record’s name, or saves and shows the bridge’s message', async () => {
     const blob = new Blob(['x']);
     const a = bridge();
-    await exportRecord(blob, 'Q3: plan', 'Spreadsheet', '.xlsx', 'share', a);
+    await exportRecord(blob, 'Q3: plan', 'Spreadsheet', '.xlsx', 'share', stubSpace(a));
     expect(a.native.shareFile).toHaveBeenCalledWith(blob, 'Q3_ plan.xlsx', 'Q3: plan');
     const b = bridge('Saved to Files');
-    await exportRecord(blob, '', 'Spreadsheet', '.xlsx', 'save', b);
+    await exportRecord(blob, '', 'Spreadsheet', '.xlsx', 'save', stubSpace(b));
     expect(b.native.saveFile).toHaveBeenCalledWith(blob, 'Spreadsheet.xlsx');
     expect(b.toast).toHaveBeenCalledWith('Saved to Files', 3500);
   });
 
   it('names what the page has not loaded', async () => {
-    await expect(exportRecord(new Blob([]), 'n', 'Document', '.docx', 'share', {})).rejects.toThrow('The device bridge is not loaded on this page.');
+    await expect(exportRecord(new Blob([]), 'n', 'Document', '.docx', 'share', stubSpace())).rejects.toThrow('The device bridge is not loaded on this page.');
   });
 });

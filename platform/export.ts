@@ -1,8 +1,9 @@
 // Export of a stored record without opening its editor: each app writes the record's file, and this hands
 // it to the device bridge under the record's name. Everything is reached through `ZQ` at call time, since
 // frame mode and the kit may wrap members after load.
-import { ZQ, ZQX, type ZQSpace } from './ns';
+import { need, ZQ, ZQX, type ZQSpace } from './ns';
 
+/** Share through the share sheet, or save to a file. */
 export type ExportKind = 'share' | 'save';
 
 /** Default names by kind of file, for records without a name. */
@@ -13,21 +14,15 @@ export function exportFileName(name: string | null | undefined, fallback: string
   return (name || fallback).replace(/[\\/:*?"<>|]/g, '_') + ext;
 }
 
-/** The member, or the failure that names what the page has not loaded. */
-export function required<T>(value: T | undefined | null, what: string): T {
-  if (value == null) throw new Error(`${what} is not loaded on this page.`);
-  return value;
-}
-
 /**
  * Shares or saves the file written from a record, named after the record (`fallback` when it has no name)
  * with the extension `ext`; a save shows the bridge's message. Settles once the bridge has the file.
  */
 export async function exportRecord(blob: Blob, name: string | null | undefined, fallback: string, ext: string, kind: ExportKind = 'share', zq: ZQSpace = ZQ): Promise<void> {
   const file = exportFileName(name, fallback, ext);
-  const native = required(zq.native, 'The device bridge');
+  const native = need(zq.native, 'The device bridge');
   if (kind === 'share') {
-    await native.shareFile(blob, file, name);
+    await native.shareFile(blob, file, name ?? undefined);
     return;
   }
   const message = await native.saveFile(blob, file);
@@ -48,32 +43,32 @@ const pageGlobals = (): Record<string, unknown> => (typeof window !== 'undefined
 
 /** Writes a workbook record as .xlsx (.xlsm when it was opened from one whose kept source is still stored). */
 export async function exportWorkbook(record: Stored, kind: ExportKind = 'share', zq: ZQSpace = ZQ): Promise<void> {
-  const json = await required(zq.books, 'The workbook store').get(record.id);
+  const json = await need(zq.books, 'The workbook store').get(record.id);
   if (!json) throw new Error('This spreadsheet was not found.');
-  const book = required(ZQX.Book, 'The workbook module').fromJSON(json);
-  book.name = record.name;
+  const book = need(ZQX.Book, 'The workbook module').fromJSON(json);
+  book.name = record.name as string;
   let source: ArrayBuffer | null = null;
   if (book.source) {
     try {
-      source = (await zq.srcs.get(book.source)) ?? null;
+      source = ((await need(zq.srcs, 'The kept files').get(book.source)) as ArrayBuffer | null) ?? null;
     } catch {
       source = null;
     }
   }
-  const blob: Blob = await required(ZQX.exportXlsx, 'The .xlsx writer')(book, source);
+  const blob: Blob = await need(ZQX.exportXlsx, 'The .xlsx writer')(book, source);
   const ext = source && book.fileInfo?.ext === 'xlsm' ? '.xlsm' : '.xlsx';
   await exportRecord(blob, record.name, DEFAULT_NAMES.sheets, ext, kind, zq);
 }
 
 /** Makes the stored deck of a record the page's current deck, its pictures added to the page's map. */
 async function currentDeck(record: Stored, zq: ZQSpace): Promise<PresentationScript> {
-  const entry = await required(zq.decks, 'The presentation store').get(record.id);
+  const entry = await need(zq.decks, 'The presentation store').get(record.id);
   if (!entry || !entry.deck) throw new Error('This presentation was not found.');
   const globals = pageGlobals();
-  const script = required(globals.DEVadozi as PresentationScript | undefined, 'The presentation script');
-  const images = required(globals.IMAGES as Record<string, string> | undefined, 'The picture map');
+  const script = need(globals.DEVadozi as PresentationScript | undefined, 'The presentation script');
+  const images = need(globals.IMAGES as Record<string, string> | undefined, 'The picture map');
   for (const [k, v] of Object.entries((entry.images ?? {}) as Record<string, string>)) if (!(k in images)) images[k] = v;
-  entry.deck.name = record.name;
+  (entry.deck as { name?: string }).name = record.name;
   script.deck = entry.deck;
   return script;
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frameMessage, frameParent, framedAddress, fromParent, installFrame, isEmbedded, notEmbedded, pageApp } from './frame';
-import type { ZQSpace } from './ns';
 import { File as NodeFile } from 'node:buffer';
+import { stubSpace } from './testing/stubSpace';
+import type { Progress } from './progress';
 
 // jsdom's files cannot give their bytes; Node's can.
 const AFile = NodeFile as unknown as typeof File;
@@ -45,13 +46,13 @@ function fakeParent(handoff?: Record<string, unknown>): FakeParent {
 /** A page's store and bridge, as the earlier modules install them. */
 function fakeZQ(put: (...a: unknown[]) => Promise<unknown> = async () => 'k') {
   const stored = new Map<string, unknown>([['autosave', false], ['theme', 'dark']]);
-  const zq: ZQSpace = {
+  const zq = stubSpace({
     uid: (p: string) => p + Date.now().toString(36) + 'abcde',
     db: { put: vi.fn(put), del: vi.fn(async () => undefined), get: vi.fn(), update: vi.fn((_s: string, _k: string, change: (r: unknown) => unknown) => put(_s, change({ id: _k }))) },
     kv: { get: async (k: string, d: unknown) => (stored.has(k) ? stored.get(k) : d), set: vi.fn() },
     docs: { uid: () => 'd1', get: vi.fn(async (id: string) => (id === 'd9' ? { id, name: 'Budget' } : undefined)) },
     native: { incoming: { pending: vi.fn(), next: vi.fn() } },
-  };
+  });
   return zq;
 }
 
@@ -118,11 +119,11 @@ describe('frame mode', () => {
     expect(zq.embedFlush).toBeUndefined();
     expect(document.documentElement.classList.contains('zq-embed')).toBe(false);
     const start = vi.fn();
-    zq.progress = { start };
-    zq.go('editor.html?id=d1');
+    zq.progress = { start } as unknown as Progress;
+    zq.go!('editor.html?id=d1');
     expect(location.assign).toHaveBeenCalledWith('editor.html?id=d1');
     expect(start).toHaveBeenCalledTimes(1);
-    zq.go('index.html');
+    zq.go!('index.html');
     expect(start).toHaveBeenCalledTimes(1);
   });
 
@@ -136,7 +137,7 @@ describe('frame mode', () => {
     expect(await zq.kv.get('autosave', false)).toBe(true);
     expect(await zq.kv.get('theme', null)).toBe('dark');
     expect(zq.docs.uid()).toMatch(/^zqow[0-9a-z]+$/);
-    zq.go('editor.html?id=zqow1');
+    zq.go!('editor.html?id=zqow1');
     expect(location.replace).toHaveBeenCalledWith('editor.html?id=zqow1&embed=1&w=1');
   });
 
@@ -152,12 +153,12 @@ describe('frame mode', () => {
     const zq = installFrame(fakeZQ(), win);
     const resized = vi.fn();
     window.addEventListener('resize', resized);
-    zq.embedSetActive(true);
+    zq.embedSetActive!(true);
     expect(document.documentElement.classList.contains('zq-idle')).toBe(false);
     expect(resized).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 0));
     expect(resized).toHaveBeenCalledTimes(1);
-    zq.embedSetActive(false);
+    zq.embedSetActive!(false);
     expect(document.documentElement.classList.contains('zq-idle')).toBe(true);
     window.removeEventListener('resize', resized);
   });
@@ -173,9 +174,9 @@ describe('frame mode', () => {
     vi.useFakeTimers();
     const { win } = fakeWindow('/doc/editor.html?embed=1', fakeParent());
     const zq = installFrame(fakeZQ(() => new Promise((ok) => setTimeout(() => ok('k'), 400))), win);
-    (win as unknown as { __zqKeepSafe: () => void }).__zqKeepSafe = () => void zq.db.update('docs', 'a', (r: object) => ({ ...r, html: '' }));
+    (win as unknown as { __zqKeepSafe: () => void }).__zqKeepSafe = () => void zq.db.update('docs', 'a', (r) => ({ ...r!, html: '' }));
     let result: string | null = null;
-    void zq.embedFlush().then((r: string) => (result = r));
+    void zq.embedFlush!().then((r: string) => (result = r));
     await vi.advanceTimersByTimeAsync(399);
     expect(result).toBeNull();
     await vi.advanceTimersByTimeAsync(26);
@@ -196,7 +197,7 @@ describe('frame mode', () => {
       void zq.db.put('docs', { id: 'a' }).catch(() => {});
     };
     let result: string | null = null;
-    void zq.embedFlush().then((r: string) => (result = r));
+    void zq.embedFlush!().then((r: string) => (result = r));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(result).toBeNull();
     await vi.advanceTimersByTimeAsync(26);

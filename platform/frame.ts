@@ -2,6 +2,7 @@
 // The framed page hides its chrome, keeps autosave on, gives its records ids that mark them as the host's,
 // counts its record writes so the host can flush it, and reports to the host with frame messages.
 import type { ZQSpace } from './ns';
+import type { Incoming } from './bridge';
 
 export type PageKind = 'editor' | 'start';
 
@@ -95,6 +96,24 @@ export function framedAddress(address: string, widget: boolean): string {
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
+declare module './ns' {
+  interface ZQSpace {
+    /** The frame members: pages without frame mode (the suite home) have none. */
+    isEmbedded?: typeof isEmbedded;
+    notEmbedded?: typeof notEmbedded;
+    /** True inside a host's frame. */
+    embed?: boolean;
+    /** Goes to an address: in a frame it stays framed. */
+    go?: (address: string) => void;
+    embedSetActive?: (on: boolean) => void;
+    embedFlush?: () => Promise<FlushOutcome>;
+  }
+  interface ZQOSpace {
+    /** A host's files for new blocks or widgets, by the token their frame's address carries. */
+    handoff?: Record<string, FramePendingFile['file']>;
+  }
+}
+
 /** Installs the frame members once per page; the rest of frame mode only when the page is framed. */
 export function installFrame(zq: ZQSpace, win: Window = window): ZQSpace {
   if (typeof zq.go === 'function') return zq;
@@ -138,7 +157,8 @@ export function installFrame(zq: ZQSpace, win: Window = window): ZQSpace {
 
   let inflight = 0;
   let failures = 0;
-  const db = zq.db;
+  // Every write is counted alike, whatever its records; the wrap passes every argument on.
+  const db = zq.db as unknown as Record<'put' | 'del' | 'update', (...args: unknown[]) => Promise<unknown>>;
   for (const name of ['put', 'del', 'update'] as const) {
     const inner = db && db[name];
     if (typeof inner !== 'function') continue;
@@ -202,7 +222,7 @@ export function installFrame(zq: ZQSpace, win: Window = window): ZQSpace {
     return f && typeof f.arrayBuffer === 'function' ? f : null;
   };
   if (zq.native && zq.native.incoming) {
-    zq.native.incoming = {
+    const framed: Incoming = {
       async pending(): Promise<FramePendingFile[]> {
         const f = hostFile();
         return f ? [{ name: String(f.name ?? ''), mime: f.type ?? '', size: f.size, url: '', file: f }] : [];
@@ -231,6 +251,7 @@ export function installFrame(zq: ZQSpace, win: Window = window): ZQSpace {
       },
       onReceive(): void {},
     };
+    zq.native.incoming = framed;
   }
 
   const post = (fields: Record<string, unknown>) => {

@@ -2,6 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHandoff, kindOf, pageKind } from './handoff';
+import { stubSpace } from './testing/stubSpace';
 
 const KEY = 'vi-raduda-incoming';
 let factory: IDBFactory;
@@ -9,7 +10,7 @@ let went: string[];
 
 function onPage(path: string) {
   window.history.replaceState(null, '', path);
-  return installHandoff({}, { indexedDB: factory, navigate: (u) => went.push(new URL(u).pathname) }).handoff;
+  return installHandoff(stubSpace(), { indexedDB: factory, navigate: (u) => went.push(new URL(u).pathname) }).handoff;
 }
 
 // jsdom's files do not survive fake-indexeddb's cloning with their bytes, so these tests check names and
@@ -177,7 +178,7 @@ describe('the waiting list', () => {
   it('fails with a sentence when the database cannot store a file', async () => {
     const broken = { open: () => { throw new Error('no database'); } } as unknown as IDBFactory;
     window.history.replaceState(null, '', '/index.html');
-    const home = installHandoff({}, { indexedDB: broken }).handoff;
+    const home = installHandoff(stubSpace(), { indexedDB: broken }).handoff;
     await expect(home.give([new File(['1'], 'a.pdf')])).rejects.toThrow('This device’s storage would not keep the files.');
   });
 });

@@ -53,8 +53,28 @@ export interface HandoffOptions {
 const STORE_FAILED = 'This device’s storage would not keep the files.';
 const FULL = 'This device has no storage space left.';
 
+/** The hand-off of chosen files between pages, through the database "zq-handoff". */
+export interface Handoff {
+  kindOf(name: unknown): string | null;
+  /** Stores the files and lists them for the next page; answers the first file's kind. */
+  give(files: ArrayLike<File> | File[]): Promise<string | null>;
+  pending(): Promise<PendingFile[]>;
+  file(entry: PendingFile): Promise<File>;
+  /** Forgets this page's files; answers how many wait for other pages. */
+  clear(): Promise<number>;
+  /** Goes on to the list page of the next waiting file; false when none waits. */
+  next(): Promise<boolean>;
+}
+
+declare module './ns' {
+  interface ZQSpace {
+    /** List pages and the suite home only. */
+    handoff?: Handoff;
+  }
+}
+
 /** Installs `handoff` on the page's namespace object. */
-export function installHandoff(ZQ: ZQSpace, options: HandoffOptions = {}): ZQSpace {
+export function installHandoff(ZQ: ZQSpace, options: HandoffOptions = {}): ZQSpace & { handoff: Handoff } {
   const storage = (): Storage | null => {
     if (options.storage) return options.storage;
     try {
@@ -229,5 +249,5 @@ export function installHandoff(ZQ: ZQSpace, options: HandoffOptions = {}): ZQSpa
       return true;
     },
   };
-  return ZQ;
+  return ZQ as ZQSpace & { handoff: Handoff };
 }

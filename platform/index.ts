@@ -1,10 +1,11 @@
 // The app platform layer's public members.
-export { ZQ, ZQX, ZQO } from './ns';
+export { ZQ, ZQX, ZQO, need } from './ns';
 export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 
 // — record store, device bridge, file hand-off
 export { DATABASES, DEFAULT_SETTINGS, PDF_CACHE_FILE_MAX, PDF_CACHE_TOTAL_MAX, PDF_PIECE, SourceCache, databaseDriver, driverFor, installStore, nativeDriver, openDatabase, uid } from './store';
-export type { AppName, Driver, StoreOptions } from './store';
+export type { AppName, AppStores, Base64Pair, BookStore, DeckStore, DocSettings, Driver, EditStore, ListStore, PdfSourceFiles, SettingsStore, SourceFiles, StoreOptions, StoreSpace, PdfSpace } from './store';
+export type { BookEntry, DeckEntry, KeyedEntry, ListRecord, SettingEntry, SourceEntry, StoreName, StoreRecords } from './records';
 export { androidPieces, isCancel, nativeHandler, refusal, sendNative } from './native';
 export type { AndroidPieces, NativeHandler } from './native';
 export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64, toBase64 } from './base64';
@@ -22,10 +23,10 @@ export {
 } from './opc';
 export type { NewRel, RelRecord } from './opc';
 export { blobToBase64, browserDownload, installBridge } from './bridge';
-export type { AudienceStatus, PendingFile } from './bridge';
+export type { Audience, AudienceStatus, Incoming, Native, PendingFile, Windows } from './bridge';
 export { makeToast, showToast } from './toast';
 export { installHandoff, kindOf, pageKind } from './handoff';
-export type { HandoffOptions } from './handoff';
+export type { Handoff, HandoffOptions } from './handoff';
 export { installFoundation } from './foundation';
 export {
   LIST_FIELDS, FMT_FIELDS, RECORD_SHAPES, checkShape, checkRecord, checkRecords,
@@ -50,10 +51,10 @@ export { hash, sha256Js, sha256Subtle, sha256Worker, WORKER_MIN } from './hash';
 export { workerJob } from './worker';
 export type { WorkerJobTexts } from './worker';
 export { installDedupe, stem, ALREADY_HERE } from './duplicates';
-export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions, SourceRecord } from './duplicates';
+export type { Dedupe, DedupeResult, DedupeAct, DedupeOptions } from './duplicates';
 
 // — record export
-export { exportFileName, exportRecord, required, DEFAULT_NAMES, exportWorkbook, exportPresentation, exportPresentationPdf, installSheetsExport, installSlidesExport } from './export';
+export { exportFileName, exportRecord, DEFAULT_NAMES, exportWorkbook, exportPresentation, exportPresentationPdf, installSheetsExport, installSlidesExport } from './export';
 export type { ExportKind, PresentationScript } from './export';
 
 // — ink toolkit

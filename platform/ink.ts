@@ -41,9 +41,16 @@ function writeLocal(win: Window, key: string, value: string): void {
   }
 }
 
+declare module './ns' {
+  interface ZQSpace {
+    /** Pages that let a person draw. */
+    ink?: Ink;
+  }
+}
+
 /** Installs `ink` on the namespace object once per window; a second call leaves the first in place. */
 export function installInk(zq: ZQSpace, win: Window = window): Ink {
-  if (zq.ink) return zq.ink as Ink;
+  if (zq.ink) return zq.ink;
 
   let smooth = readLocal(win, SMOOTH_KEY) !== '0';
   let pencilSeen = readLocal(win, PENCIL_KEY) === '1';

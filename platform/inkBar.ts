@@ -150,6 +150,48 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
 }
 
+/** Where the colour picker goes: centred below its anchor, or above it when there is no room below or the
+ * anchor sits low in the window; always 8 px inside the window. */
+export function palettePlace(anchor: { left: number; top: number; width: number; bottom: number }, size: { w: number; h: number }, view: { w: number; h: number }): { left: number; top: number } {
+  const left = clamp(anchor.left + anchor.width / 2 - size.w / 2, 8, view.w - size.w - 8);
+  let top = anchor.bottom + 8;
+  if (top + size.h > view.h - 8 || anchor.top > view.h * 0.55) top = Math.max(8, anchor.top - size.h - 8);
+  return { left, top };
+}
+
+/** The value the picker's "Any colour" field starts with: the current colour when it is none of the
+ * swatches, a grey otherwise. */
+export function anyColourStart(color: string | null | undefined, colors: readonly string[]): string {
+  const c = color ?? '';
+  const known = colors.some((s) => s.toLowerCase() === c.toLowerCase());
+  return !known && /^#[0-9a-f]{6}$/i.test(c) ? c : '#888888';
+}
+
+/** A bar's top-left corner held inside the window, `INSET` px from its edges. */
+export function holdInside(x: number, y: number, size: { w: number; h: number }, view: { w: number; h: number }): { x: number; y: number } {
+  return {
+    x: clamp(x, INSET, Math.max(INSET, view.w - size.w - INSET)),
+    y: clamp(y, INSET, Math.max(INSET, view.h - size.h - INSET)),
+  };
+}
+
+/** A bar's remembered place (its centre as fractions of the window), read from its stored text. */
+export function readBarPlace(raw: string | null): { x: number; y: number } | null {
+  try {
+    const v = raw ? JSON.parse(raw) : null;
+    return v && Number.isFinite(v.x) && Number.isFinite(v.y) ? { x: v.x, y: v.y } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where a bar shows: at its remembered place, else at the bottom, centred or (with `left`) at the left. */
+export function barPlace(remembered: { x: number; y: number } | null, opts: { left?: boolean; bottom?: number }, size: { w: number; h: number }, view: { w: number; h: number }): { x: number; y: number } {
+  const x = remembered ? remembered.x * view.w - size.w / 2 : opts.left ? 16 : view.w / 2 - size.w / 2;
+  const y = remembered ? remembered.y * view.h - size.h / 2 : view.h - size.h - (opts.bottom ?? 18);
+  return holdInside(x, y, size, view);
+}
+
 /** Adds the bar, picker and laser members to the toolkit object. */
 export function attachInkBar(ink: InkCore & Partial<InkBarParts>, win: Window, zq: ZQSpace): void {
   const doc = win.document;
@@ -202,8 +244,7 @@ export function attachInkBar(ink: InkCore & Partial<InkBarParts>, win: Window, z
       const input = doc.createElement('input');
       input.type = 'color';
       input.setAttribute('aria-label', 'Any colour');
-      const known = colors.some((c) => c.toLowerCase() === (opts.color ?? '').toLowerCase());
-      input.value = !known && /^#[0-9a-f]{6}$/i.test(opts.color ?? '') ? opts.color! : '#888888';
+      input.value = anyColourStart(opts.color, colors);
       input.addEventListener('input', () => {
         current = input.value;
         for (const o of swatchButtons) o.classList.remove('on');
@@ -260,14 +301,7 @@ export function attachInkBar(ink: InkCore & Partial<InkBarParts>, win: Window, z
     doc.body.appendChild(el);
 
     // Place below the anchor, or above it when there is no room or the anchor sits low in the window.
-    const a = anchor.getBoundingClientRect();
-    const vw = win.innerWidth;
-    const vh = win.innerHeight;
-    const pw = el.offsetWidth || PANEL_WIDTH;
-    const ph = el.offsetHeight;
-    const left = clamp(a.left + a.width / 2 - pw / 2, 8, vw - pw - 8);
-    let top = a.bottom + 8;
-    if (top + ph > vh - 8 || a.top > vh * 0.55) top = Math.max(8, a.top - ph - 8);
+    const { left, top } = palettePlace(anchor.getBoundingClientRect(), { w: el.offsetWidth || PANEL_WIDTH, h: el.offsetHeight }, { w: win.innerWidth, h: win.innerHeight });
     el.style.left = left + 'px';
     el.style.top = top + 'px';
 
@@ -375,17 +409,11 @@ export function attachInkBar(ink: InkCore & Partial<InkBarParts>, win: Window, z
 
     let remembered: { x: number; y: number } | null = null;
     try {
-      const raw = win.localStorage.getItem(key);
-      const v = raw ? JSON.parse(raw) : null;
-      if (v && Number.isFinite(v.x) && Number.isFinite(v.y)) remembered = { x: v.x, y: v.y };
+      remembered = readBarPlace(win.localStorage.getItem(key));
     } catch {
       remembered = null;
     }
-
-    const holdInside = (x: number, y: number, w: number, h: number) => ({
-      x: clamp(x, INSET, Math.max(INSET, win.innerWidth - w - INSET)),
-      y: clamp(y, INSET, Math.max(INSET, win.innerHeight - h - INSET)),
-    });
+    const view = () => ({ w: win.innerWidth, h: win.innerHeight });
     const moveTo = (x: number, y: number) => {
       el.style.transform = `translate(${Math.round(x)}px,${Math.round(y)}px)`;
       el.dataset.x = String(x);
@@ -393,13 +421,7 @@ export function attachInkBar(ink: InkCore & Partial<InkBarParts>, win: Window, z
     };
     const place = () => {
       if (el.hidden) return;
-      const w = el.offsetWidth;
-      const h = el.offsetHeight;
-      const vw = win.innerWidth;
-      const vh = win.innerHeight;
-      const x = remembered ? remembered.x * vw - w / 2 : opts.left ? 16 : vw / 2 - w / 2;
-      const y = remembered ? remembered.y * vh - h / 2 : vh - h - (opts.bottom ?? 18);
-      const p = holdInside(x, y, w, h);
+      const p = barPlace(remembered, opts, { w: el.offsetWidth, h: el.offsetHeight }, view());
       moveTo(p.x, p.y);
     };
     win.addEventListener('resize', place);
@@ -440,7 +462,7 @@ export function attachInkBar(ink: InkCore & Partial<InkBarParts>, win: Window, z
     });
     el.addEventListener('pointermove', (e) => {
       if (!drag || e.pointerId !== drag.id) return;
-      const p = holdInside(e.clientX - drag.dx, e.clientY - drag.dy, el.offsetWidth, el.offsetHeight);
+      const p = holdInside(e.clientX - drag.dx, e.clientY - drag.dy, { w: el.offsetWidth, h: el.offsetHeight }, view());
       moveTo(p.x, p.y);
     });
     const endDrag = (e: PointerEvent) => {

@@ -9,3 +9,12 @@ describe('namespace objects', () => {
     expect(g.ZQO).toBe(ZQO);
   });
 });
+
+describe('namespace members', () => {
+  it('are only those their installers declare, so every use is checked', () => {
+    // Type-checked with the tests: a catch-all member signature would make this line compile.
+    // @ts-expect-error no installer declares this member
+    const absent = ZQ.noSuchMember;
+    expect(absent).toBeUndefined();
+  });
+});

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPinch, wheelFactor, type Pinch, type PinchHandlers } from './pinch';
+import { stubSpace } from './testing/stubSpace';
 
 let pinch: Pinch;
 let el: HTMLElement;
@@ -29,7 +30,7 @@ const fmt = (n: number) => n.toFixed(4);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  pinch = installPinch({}, window);
+  pinch = installPinch(stubSpace(), window);
   el = document.createElement('div');
   document.body.append(el);
   calls = [];
@@ -116,6 +117,6 @@ describe('pinch zoom', () => {
   });
 
   it('keeps the first install on a page', () => {
-    expect(installPinch({ pinch }, window)).toBe(pinch);
+    expect(installPinch(stubSpace({ pinch }), window)).toBe(pinch);
   });
 });

@@ -169,9 +169,15 @@ function pinchOf(): Pinch {
   };
 }
 
+declare module './ns' {
+  interface ZQSpace {
+    pinch: Pinch;
+  }
+}
+
 /** Installs `pinch` once per page, and stops the page itself from zooming. */
 export function installPinch(zq: ZQSpace, win: Window = window): Pinch {
-  if (zq.pinch) return zq.pinch as Pinch;
+  if (zq.pinch) return zq.pinch;
   guardPage(win);
   const pinch = pinchOf();
   zq.pinch = pinch;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installProgress, type Progress } from './progress';
-import type { ZQSpace } from './ns';
+import { stubSpace } from './testing/stubSpace';
 
 let bar: Progress;
 const el = () => document.getElementById('zqProgress') as HTMLElement | null;
@@ -11,7 +11,7 @@ const drawn = () => Number(/scaleX\(([\d.]+)\)/.exec((el()?.firstElementChild as
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '';
-  bar = installProgress({}, window);
+  bar = installProgress(stubSpace(), window);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -103,7 +103,7 @@ describe('opening bar', () => {
   });
 
   it('keeps the first install on a page', () => {
-    const zq: ZQSpace = { progress: bar };
+    const zq = stubSpace({ progress: bar });
     expect(installProgress(zq, window)).toBe(bar);
   });
 });

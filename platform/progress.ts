@@ -16,6 +16,13 @@ export interface Progress {
   readonly busy: boolean;
 }
 
+declare module './ns' {
+  interface ZQSpace {
+    /** Set by the boot script in the page's head, or by `installProgress`. */
+    progress?: Progress;
+  }
+}
+
 export function installProgress(zq: ZQSpace, win: Window = window): Progress {
   if (!zq.progress) runBoot(source, zq, win);
   return zq.progress as Progress;

@@ -4,6 +4,7 @@ import { StandInShell } from '../e2e/support/shell';
 import { installStore } from './store';
 import { UnsavedWork, checkRecord, leaveEditor, replacePage, saveAgainstStored, saveFailureText, warnBeforeLeaving, withRecordLock } from './safeWork';
 import { saveRuleCases, wrongShapeCases } from './testing';
+import { stubSpace } from './testing/stubSpace';
 
 const g = globalThis as any;
 
@@ -39,13 +40,13 @@ describe('the save rule through the native record store', () => {
   it('reads before it writes, and keeps a deleted record deleted', async () => {
     const shell = new StandInShell({});
     g.webkit = { messageHandlers: { zq: { postMessage: async (m: Record<string, unknown>) => shell.handle(m, 'doc') } } };
-    const a = installStore({}, 'doc');
-    const b = installStore({}, 'doc');
+    const a = installStore(stubSpace(), 'doc');
+    const b = installStore(stubSpace(), 'doc');
     const seen = await a.docs.save({ id: 'n1', name: 'N', html: '<p>1</p>' });
     const base = { ...seen };
     expect((await saveAgainstStored(b, 'doc', { ...base, html: '<p>2</p>' }, base)).kind).toBe('saved');
     expect((await saveAgainstStored(a, 'doc', { ...base, html: '<p>3</p>' }, base)).kind).toBe('changed');
-    expect((await a.docs.get('n1')).html).toBe('<p>2</p>');
+    expect((await a.docs.get('n1'))!.html).toBe('<p>2</p>');
     await b.docs.remove('n1');
     expect((await saveAgainstStored(a, 'doc', { ...base, html: '<p>4</p>' }, base)).kind).toBe('deleted');
     expect(await a.docs.get('n1')).toBeUndefined();
@@ -54,7 +55,7 @@ describe('the save rule through the native record store', () => {
 
 describe('the object database update', () => {
   it('writes nothing when the change gives nothing, and a failing change fails the call with its own error', async () => {
-    const ZQ = installStore({}, 'doc', { indexedDB: new IDBFactory() });
+    const ZQ = installStore(stubSpace(), 'doc', { indexedDB: new IDBFactory() });
     await ZQ.docs.save({ id: 'u1', name: 'U', html: '' });
     expect(await ZQ.db.update('docs', 'u1', () => null)).toBeUndefined();
     await expect(
@@ -62,7 +63,7 @@ describe('the object database update', () => {
         throw new Error('odd');
       }),
     ).rejects.toThrow('odd');
-    expect((await ZQ.docs.get('u1')).name).toBe('U');
+    expect((await ZQ.docs.get('u1'))!.name).toBe('U');
   });
 });
 
@@ -114,7 +115,7 @@ describe('failures and leaving', () => {
 
   it('asks the browser to warn only while work is unheld, never in a frame or in the native shell', () => {
     const target = new EventTarget() as unknown as Window;
-    const ZQ: Record<string, unknown> = { embed: false };
+    const ZQ = stubSpace({ embed: false });
     let unheld = true;
     warnBeforeLeaving(ZQ, () => unheld, target);
     const leave = () => {
@@ -140,18 +141,18 @@ describe('failures and leaving', () => {
     const calls: string[] = [];
     const win = (length: number) => ({ history: { length, back: () => calls.push('back') }, location: { assign: (a: string) => calls.push('assign ' + a) } }) as unknown as Window;
     const go = (a: string) => calls.push('go ' + a);
-    leaveEditor({ embed: true, go }, 'index.html', win(5));
-    leaveEditor({ embed: false, go }, 'index.html', win(5));
-    leaveEditor({ embed: false, go }, 'index.html', win(1));
-    leaveEditor({ embed: false }, 'index.html', win(1));
+    leaveEditor(stubSpace({ embed: true, go }), 'index.html', win(5));
+    leaveEditor(stubSpace({ embed: false, go }), 'index.html', win(5));
+    leaveEditor(stubSpace({ embed: false, go }), 'index.html', win(1));
+    leaveEditor(stubSpace({ embed: false }), 'index.html', win(1));
     expect(calls).toEqual(['go index.html', 'back', 'go index.html', 'assign index.html']);
   });
 
   it('puts another page in place: through go inside a frame, by replacing the address outside', () => {
     const calls: string[] = [];
     const win = { location: { replace: (a: string) => calls.push('replace ' + a) } } as unknown as Window;
-    replacePage({ embed: true, go: (a: string) => calls.push('go ' + a) }, 'editor.html?id=d2', win);
-    replacePage({ embed: false, go: (a: string) => calls.push('go ' + a) }, 'editor.html?id=d3', win);
+    replacePage(stubSpace({ embed: true, go: (a: string) => calls.push('go ' + a) }), 'editor.html?id=d2', win);
+    replacePage(stubSpace({ embed: false, go: (a: string) => calls.push('go ' + a) }), 'editor.html?id=d3', win);
     expect(calls).toEqual(['go editor.html?id=d2', 'replace editor.html?id=d3']);
   });
 });

@@ -4,7 +4,8 @@
 // browser warn before the page goes, and an editor leaves without moving a host page's history.
 
 import { nativeHandler } from './native';
-import type { ZQSpace } from './ns';
+import { need, type ZQSpace } from './ns';
+import type { ListRecord } from './records';
 import type { AppName } from './store';
 
 // — shapes of stored records
@@ -148,13 +149,13 @@ export async function withRecordLock<T>(app: AppName, id: string, fn: () => Prom
   return locks.request('zq-record:' + app + ':' + id, fn);
 }
 
-type Change = (current: any) => Record<string, any> | null | undefined;
+type Change = (current: ListRecord | undefined) => ListRecord | null | undefined;
 
 /**
  * Reads a list record and writes what `change` makes of it in one step: one transaction of the object
  * database. `change` runs synchronously inside it; nothing is written when it gives nothing.
  */
-export async function updateStored(ZQ: ZQSpace, key: string, change: Change): Promise<Record<string, any> | undefined> {
+export async function updateStored(ZQ: ZQSpace, key: string, change: Change): Promise<ListRecord | undefined> {
   const db = ZQ.db;
   if (typeof db.update === 'function') return db.update('docs', key, change);
   const next = change(await db.get('docs', key));
@@ -192,7 +193,7 @@ export function saveAgainstStored<R extends object>(ZQ: ZQSpace, app: AppName, r
         outcome = { kind: 'changed', stored: stored as R };
         return null;
       }
-      const next: Record<string, any> = { ...record };
+      const next = { ...record } as ListRecord;
       for (const f of listOwned) {
         if (stored[f] !== undefined) next[f] = stored[f];
         else delete next[f];
@@ -221,7 +222,7 @@ export function writeStoredFields<R extends object>(ZQ: ZQSpace, app: AppName, i
     await updateStored(ZQ, id, (raw) => {
       const stored = checkRecord(app, raw);
       if (!stored) return null;
-      const next: Record<string, any> = { ...raw, ...fields(stored), updated: Math.max(now(), (Number(stored.updated) || 0) + 1) };
+      const next: ListRecord = { ...(raw as ListRecord), ...fields(stored), updated: Math.max(now(), (Number(stored.updated) || 0) + 1) };
       if (!next.created) next.created = next.updated;
       out = checkRecord(app, next) as R | null;
       return next;
@@ -320,7 +321,7 @@ export async function newInWindowOrList(ZQ: ZQSpace, confirmLeave: () => Promise
   } catch {
     opened = false;
   }
-  if (!opened && (await confirmLeave())) ZQ.go(listPage + '?new=1');
+  if (!opened && (await confirmLeave())) need(ZQ.go, 'Frame mode')(listPage + '?new=1');
 }
 
 /**
@@ -328,7 +329,7 @@ export async function newInWindowOrList(ZQ: ZQSpace, confirmLeave: () => Promise
  * frame the history is the host's, so the frame goes to its list page in place and the host stays put.
  */
 export function leaveEditor(ZQ: ZQSpace, listPage: string, win: Window = window): void {
-  if (ZQ.embed) ZQ.go(listPage);
+  if (ZQ.embed) need(ZQ.go, 'Frame mode')(listPage);
   else if (win.history.length > 1) win.history.back();
   else if (typeof ZQ.go === 'function') ZQ.go(listPage);
   else win.location.assign(listPage);
@@ -339,6 +340,6 @@ export function leaveEditor(ZQ: ZQSpace, listPage: string, win: Window = window)
  * `go`, which keeps the frame's marks in the address, so the page stays a framed one.
  */
 export function replacePage(ZQ: ZQSpace, address: string, win: Window = window): void {
-  if (ZQ.embed) ZQ.go(address);
+  if (ZQ.embed) need(ZQ.go, 'Frame mode')(address);
   else win.location.replace(address);
 }

@@ -2,16 +2,17 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInShell, type ShellOptions } from '../e2e/support/shell';
 import { DATABASES, installStore, PDF_PIECE, uid, type AppName } from './store';
+import { stubSpace } from './testing/stubSpace';
 
 const g = globalThis as any;
 
-function browserStore(app: AppName) {
+function browserStore<A extends AppName>(app: A) {
   g.indexedDB = new IDBFactory();
-  return installStore({}, app);
+  return installStore(stubSpace(), app);
 }
 
 /** A store talking to the stand-in shell, with the shell's served addresses behind `fetch`. */
-function nativeStore(app: AppName, options: ShellOptions = {}) {
+function nativeStore<A extends AppName>(app: A, options: ShellOptions = {}) {
   const shell = new StandInShell(options);
   g.webkit = { messageHandlers: { zq: { postMessage: async (m: Record<string, unknown>) => shell.handle(m, app) } } };
   if (options.android) {
@@ -28,7 +29,7 @@ function nativeStore(app: AppName, options: ShellOptions = {}) {
     const { status, body } = shell.serveSource(q.get('app') ?? '', q.get('key') ?? '');
     return new Response(body ? (body as Uint8Array<ArrayBuffer>) : 'Not found', { status });
   });
-  return { ZQ: installStore({}, app), shell, fetches };
+  return { ZQ: installStore(stubSpace(), app), shell, fetches };
 }
 
 const realFetch = globalThis.fetch;
@@ -94,7 +95,7 @@ describe('list records', () => {
     now.mockRestore();
     expect(a).toMatchObject({ created: 1000, updated: 3000 });
     expect((await ZQ.docs.list()).map((r: any) => r.id)).toEqual(['da', 'db', 'dc']);
-    expect((await ZQ.docs.get('db')).created).toBe(5);
+    expect((await ZQ.docs.get('db'))!.created).toBe(5);
     await ZQ.docs.remove('da');
     expect(await ZQ.docs.get('da')).toBeUndefined();
   });
@@ -103,7 +104,7 @@ describe('list records', () => {
     const ZQ = browserStore('doc');
     const seen: string[] = [];
     const put = ZQ.db.put;
-    ZQ.db.put = (store: string, r: any) => (seen.push(store), put(store, r));
+    ZQ.db.put = (store: any, r: any) => (seen.push(store), put(store, r));
     await ZQ.docs.save({ id: 'd1' });
     await ZQ.kv.set('x', 1);
     expect(seen).toEqual(['docs', 'kv']);
@@ -118,7 +119,7 @@ describe('ids and escaping', () => {
     expect(m).not.toBeNull();
     expect(parseInt(id.slice(1, 1 + before.toString(36).length), 36)).toBeGreaterThanOrEqual(before);
     expect(uid()).toMatch(/^[0-9a-z]+$/);
-    expect(installStore({}, 'doc').docs.uid()).toMatch(/^d/);
+    expect(installStore(stubSpace(), 'doc').docs.uid()).toMatch(/^d/);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('ids and escaping', () => {
     [0, '0'],
     [`<a href="x">Tom & Jerry's</a>`, '&lt;a href=&quot;x&quot;&gt;Tom &amp; Jerry&#39;s&lt;/a&gt;'],
   ])('escape %s', (input, out) => {
-    expect(installStore({}, 'doc').esc(input)).toBe(out);
+    expect(installStore(stubSpace(), 'doc').esc(input)).toBe(out);
   });
 });
 
@@ -138,7 +139,7 @@ describe('app stores', () => {
     await sheets.books.put('d1', { v: 1 });
     expect(await sheets.books.get('d1')).toEqual({ v: 1 });
     // stored as text, which copies fast; an entry in the plain form still opens
-    expect((await sheets.db.get('books', 'd1')).book).toBe('{"v":1}');
+    expect((await sheets.db.get('books', 'd1'))!.book).toBe('{"v":1}');
     await sheets.db.put('books', { k: 'd3', book: { v: 3 } });
     expect(await sheets.books.get('d3')).toEqual({ v: 3 });
     const slides = browserStore('slides');
@@ -164,10 +165,10 @@ describe('app stores', () => {
     expect(await ZQ.db.get('src', 'x1')).toEqual({ k: 'x1', b64: '' });
     expect(await ZQ.srcs.get('x1')).toBe(null);
     await ZQ.srcs.put('x2', new Uint8Array([80, 75, 3, 4, 255]).buffer);
-    expect((await ZQ.db.get('src', 'x2')).b64).toBe('UEsDBP8=');
+    expect((await ZQ.db.get('src', 'x2'))!.b64).toBe('UEsDBP8=');
     const back = await ZQ.srcs.get('x2');
     expect(back).toBeInstanceOf(ArrayBuffer);
-    expect([...new Uint8Array(back)]).toEqual([80, 75, 3, 4, 255]);
+    expect([...new Uint8Array(back!)]).toEqual([80, 75, 3, 4, 255]);
   });
 
   it('open every database with its own stores at version 1', async () => {
@@ -199,7 +200,7 @@ describe('a failed database opening', () => {
         return req;
       },
     };
-    const ZQ = installStore({}, 'doc');
+    const ZQ = installStore(stubSpace(), 'doc');
     const failures = await Promise.all([ZQ.kv.get('theme', 'auto'), ZQ.docs.list(), ZQ.docs.save({ id: 'd1' }), ZQ.settings.load()].map((p) => p.then(() => null, (e: Error) => e.message)));
     const later = await ZQ.db.get('docs', 'd1').then(() => null, (e: Error) => e.message);
     expect(new Set([...failures, later])).toEqual(new Set(['Could not open this app’s storage on this device.']));
@@ -212,7 +213,7 @@ describe('native record store', () => {
   it('sends one db operation per call and reads replies as JSON', async () => {
     const { ZQ, shell } = nativeStore('doc');
     await ZQ.docs.save({ id: 'd1', name: 'A' });
-    expect((await ZQ.docs.get('d1')).name).toBe('A');
+    expect((await ZQ.docs.get('d1'))!.name).toBe('A');
     expect(await ZQ.docs.get('none')).toBeUndefined();
     expect(await ZQ.docs.list()).toHaveLength(1);
     await ZQ.docs.remove('d1');
@@ -238,26 +239,26 @@ describe('PDF source cache', () => {
     const b = await ZQ.srcs.get('s1');
     expect(get).not.toHaveBeenCalled();
     expect(a === b).toBe(false);
-    expect(a.length).toBe(30_000_000);
+    expect(a!.length).toBe(30_000_000);
     expect(same(a, file)).toBe(true);
-    expect(a[29_999_999]).toBe(1);
-    a[0] = 99;
-    expect((await ZQ.srcs.get('s1'))[0]).toBe(file[0]);
+    expect(a![29_999_999]).toBe(1);
+    a![0] = 99;
+    expect((await ZQ.srcs.get('s1'))![0]).toBe(file[0]);
   });
 
   it('hands a file of 30,000,001 bytes over once, then reads storage', async () => {
     const ZQ = browserStore('pdf');
     await ZQ.srcs.put('s2', bytesOf(30_000_001, 7));
     const stored = await ZQ.db.get('src', 's2');
-    expect(stored.blob instanceof Blob).toBe(true);
-    expect(stored.blob.type).toBe('application/pdf');
+    expect(stored!.blob instanceof Blob).toBe(true);
+    expect(stored!.blob!.type).toBe('application/pdf');
     const get = vi.spyOn(ZQ.db, 'get');
     const first = await ZQ.srcs.get('s2');
     expect(get).not.toHaveBeenCalled();
     const second = await ZQ.srcs.get('s2');
     expect(get).toHaveBeenCalledTimes(1);
-    expect(second.length).toBe(30_000_001);
-    expect(second[30_000_000]).toBe(7);
+    expect(second!.length).toBe(30_000_001);
+    expect(second![30_000_000]).toBe(7);
     expect(first === second).toBe(false);
     await ZQ.srcs.get('s2');
     expect(get).toHaveBeenCalledTimes(2);
@@ -302,7 +303,7 @@ describe('PDF sources with the native shell', () => {
     expect(shell.acts()).toEqual(['srcBegin', 'srcAppend', 'srcAppend', 'srcAppend', 'srcEnd']);
     expect(shell.ops('db').every((m) => m.app === 'pdf' && m.store === 'src')).toBe(true);
     expect(same(shell.sources.get('pdf/s1'), file)).toBe(true);
-    const fresh = installStore({}, 'pdf');
+    const fresh = installStore(stubSpace(), 'pdf');
     const back = await fresh.srcs.get('s1');
     expect(same(back, file)).toBe(true);
     expect(fetches).toEqual(['/__zq/src?app=pdf&key=s1']);
@@ -316,7 +317,7 @@ describe('PDF sources with the native shell', () => {
     await ZQ.srcs.put('s2', new Uint8Array([4]));
     expect(shell.acts()).toEqual(['srcBegin', 'put', 'put']);
     shell.seed('pdf', 'src', { k: 's3', b64: 'BwgJ' });
-    expect([...(await ZQ.srcs.get('s3'))]).toEqual([7, 8, 9]);
+    expect([...(await ZQ.srcs.get('s3'))!]).toEqual([7, 8, 9]);
     expect(fetches).toEqual([]);
   });
 
@@ -330,7 +331,7 @@ describe('PDF sources with the native shell', () => {
   it('keeps piece mode after one failed read on iPhone, iPad and Mac', async () => {
     const { ZQ, shell } = nativeStore('pdf', { srcStatus: { s9: 500 } });
     shell.seed('pdf', 'src', { k: 's9', b64: 'AQID' });
-    expect([...(await ZQ.srcs.get('s9'))]).toEqual([1, 2, 3]);
+    expect([...(await ZQ.srcs.get('s9'))!]).toEqual([1, 2, 3]);
     expect(shell.acts()).toEqual(['get']);
     await ZQ.srcs.put('s10', new Uint8Array([5]));
     expect(shell.acts()).toEqual(['get', 'srcBegin', 'srcAppend', 'srcEnd']);
@@ -339,7 +340,7 @@ describe('PDF sources with the native shell', () => {
   it('reads the stored entry after a 404 on iPhone, iPad and Mac', async () => {
     const { ZQ, shell } = nativeStore('pdf');
     shell.seed('pdf', 'src', { k: 's1', b64: 'AQID' });
-    expect([...(await ZQ.srcs.get('s1'))]).toEqual([1, 2, 3]);
+    expect([...(await ZQ.srcs.get('s1'))!]).toEqual([1, 2, 3]);
   });
 
   it('on Android writes through ZQAndroid, and a 404 gives null without reading the entry', async () => {

@@ -4,6 +4,7 @@
 // because frame mode replaces some of their members after this module has loaded.
 
 import type { ZQSpace } from './ns';
+import type { ListRecord, StoreName, StoreRecords } from './records';
 import { asBytes, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
 import { esc } from './text';
 import { androidPieces, nativeHandler, sendNative, type AndroidPieces, type NativeHandler } from './native';
@@ -21,18 +22,118 @@ export const DATABASES: Readonly<Record<AppName, { name: string; version: number
   vozav: { name: 'zq-vozav', version: 1, stores: { docs: 'id', assets: 'k', kv: 'k' } },
 };
 
-/** The storage driver every store goes through. */
+/** The storage driver every store goes through; each store's records have their own type. */
 export interface Driver {
-  get(store: string, key: string): Promise<any>;
-  all(store: string): Promise<any[]>;
-  put(store: string, record: Record<string, any>): Promise<unknown>;
-  del(store: string, key: string): Promise<unknown>;
+  get<S extends StoreName>(store: S, key: string): Promise<StoreRecords[S] | undefined>;
+  all<S extends StoreName>(store: S): Promise<StoreRecords[S][]>;
+  put<S extends StoreName>(store: S, record: StoreRecords[S]): Promise<unknown>;
+  del(store: StoreName, key: string): Promise<unknown>;
   /** Reads a record and writes what `change` makes of it (nothing when it gives nothing), in one
    * transaction where the driver has them; resolves what was written. `change` must not wait. */
-  update(store: string, key: string, change: (current: any) => Record<string, any> | null | undefined): Promise<Record<string, any> | undefined>;
+  update<S extends StoreName>(store: S, key: string, change: (current: StoreRecords[S] | undefined) => StoreRecords[S] | null | undefined): Promise<StoreRecords[S] | undefined>;
   /** True when `update` is one transaction, which already runs one at a time across windows. */
   readonly transactions?: boolean;
 }
+
+/** The settings store `kv`: a missing key reads as the caller's default. */
+export interface SettingsStore {
+  get(k: string, d?: unknown): Promise<unknown>;
+  set(k: string, v: unknown): Promise<unknown>;
+}
+
+/** The list records in `docs`, newest first. */
+export interface ListStore {
+  list(): Promise<ListRecord[]>;
+  get(id: string): Promise<ListRecord | undefined>;
+  /** Sets `updated` (and `created` on the first save), writes the record and answers it. */
+  save<R extends ListRecord>(r: R): Promise<R>;
+  remove(id: string): Promise<unknown>;
+  /** A new id for a list record. */
+  uid(): string;
+}
+
+/** The word processor's page set-up settings. */
+export interface DocSettings {
+  DEFAULTS: typeof DEFAULT_SETTINGS;
+  load(): Promise<Record<string, unknown>>;
+  save<T extends Record<string, unknown>>(s: T): Promise<T>;
+}
+
+export interface BookStore {
+  get(id: string): Promise<unknown>;
+  put(id: string, book: unknown): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+}
+
+export interface DeckStore {
+  get(id: string): Promise<{ deck: unknown; images: Record<string, string> } | null>;
+  put(id: string, deck: unknown, images?: Record<string, string>): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+}
+
+export interface EditStore {
+  get(id: string): Promise<Record<string, unknown> | undefined>;
+  put(id: string, e: object): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+}
+
+/** Kept source files of an opened workbook or presentation (bytes `B`); the PDF app's add more. */
+export interface SourceFiles<B extends ArrayBuffer | Uint8Array = ArrayBuffer | Uint8Array> {
+  get(k: string): Promise<B | null>;
+  put(k: string, bytes: ArrayBuffer | ArrayBufferView): Promise<unknown>;
+  remove(k: string): Promise<unknown>;
+}
+
+/** The PDF app's kept source files: cached, handed over, and written in pieces to the shell. */
+export interface PdfSourceFiles extends SourceFiles<Uint8Array> {
+  uid(): string;
+  put(k: string, bytes: ArrayBuffer | ArrayBufferView): Promise<void>;
+  remove(k: string): Promise<void>;
+  /** Removes the given kept files that no list record names any more. */
+  prune(keys: string[]): Promise<void>;
+}
+
+export interface Base64Pair {
+  to(bytes: ArrayBuffer | ArrayBufferView): Promise<string>;
+  from(text: string): Uint8Array;
+}
+
+declare module './ns' {
+  interface ZQSpace {
+    db: Driver;
+    esc: (s: unknown) => string;
+    uid: (prefix?: string | null) => string;
+    kv: SettingsStore;
+    docs: ListStore;
+    /** Documents only. */
+    settings?: DocSettings;
+    /** Spreadsheets only. */
+    books?: BookStore;
+    /** Presentations only. */
+    decks?: DeckStore;
+    /** PDFs only. */
+    edits?: EditStore;
+    /** PDFs only. */
+    b64?: Base64Pair;
+    /** Spreadsheets, presentations and PDFs. */
+    srcs?: SourceFiles;
+  }
+}
+
+/** The stores `installStore` adds for each app, beside `db`, `kv`, `docs`, `esc` and `uid`. */
+export interface AppStores {
+  doc: { settings: DocSettings };
+  sheets: { books: BookStore; srcs: SourceFiles<ArrayBuffer> };
+  slides: { decks: DeckStore; srcs: SourceFiles<ArrayBuffer> };
+  pdf: { edits: EditStore; b64: Base64Pair; srcs: PdfSourceFiles };
+  vozav: object;
+}
+
+/** The namespace object once the store of `A` is installed. */
+export type StoreSpace<A extends AppName> = Omit<ZQSpace, keyof AppStores[A]> & AppStores[A];
+
+/** The PDF pages' namespace object: its kept files, edit records and base64 pair are the PDF app's. */
+export type PdfSpace = StoreSpace<'pdf'>;
 
 const keyField = (store: string) => (store === 'docs' ? 'id' : 'k');
 
@@ -126,7 +227,7 @@ export function databaseDriver(app: AppName, factory?: IDBFactory): Driver {
       }
       return written;
     },
-  };
+  } as Driver;
 }
 
 function parseReply(reply: unknown, empty: unknown): unknown {
@@ -143,23 +244,27 @@ function parseReply(reply: unknown, empty: unknown): unknown {
  * (the suite home and the Vozav pages reach other apps' records this way). */
 export function nativeDriver(handler: NativeHandler, app?: AppName): Driver {
   const send = (fields: Record<string, unknown>) => sendNative(handler, 'db', app ? { ...fields, app } : fields);
-  return {
-    get: async (store, key) => parseReply(await send({ act: 'get', store, key: String(key) }), undefined) ?? undefined,
-    all: async (store) => {
+  const keyOf = (store: StoreName, record: object) => String((record as Record<string, unknown>)[keyField(store)]);
+  // The shell's replies are the records as written: typed by their store here, checked for shape where
+  // they are read (`checkRecord`).
+  const driver = {
+    get: async (store: StoreName, key: string) => parseReply(await send({ act: 'get', store, key: String(key) }), undefined) ?? undefined,
+    all: async (store: StoreName) => {
       const list = parseReply(await send({ act: 'all', store }), []);
       return Array.isArray(list) ? list : [];
     },
-    put: (store, record) => send({ act: 'put', store, key: String(record[keyField(store)]), json: JSON.stringify(record) }),
-    del: (store, key) => send({ act: 'del', store, key: String(key) }),
+    put: (store: StoreName, record: object) => send({ act: 'put', store, key: keyOf(store, record), json: JSON.stringify(record) }),
+    del: (store: StoreName, key: string) => send({ act: 'del', store, key: String(key) }),
     // The shell has no transactions: a read, then a write (saves of one record still queue on its lock).
-    async update(store, key, change) {
+    async update(store: StoreName, key: string, change: (current: unknown) => object | null | undefined) {
       const current = parseReply(await send({ act: 'get', store, key: String(key) }), undefined) ?? undefined;
       const next = change(current);
       if (!next) return undefined;
-      await send({ act: 'put', store, key: String(next[keyField(store)]), json: JSON.stringify(next) });
+      await send({ act: 'put', store, key: keyOf(store, next), json: JSON.stringify(next) });
       return next;
     },
   };
+  return driver as unknown as Driver;
 }
 
 /** A driver for an app's records: native where the shell has its message handler, else its database. */
@@ -173,7 +278,8 @@ export function uid(prefix?: string | null): string {
   return (prefix ?? '') + Date.now().toString(36) + Math.random().toString(36).slice(2, 7);
 }
 
-/** Page set-up of new blank documents. */
+/** Page set-up of new blank documents (points; line as a multiple of single spacing), before the stored
+ * settings are laid over it: the settings store's `DEFAULTS` and the document editor's base. */
 export const DEFAULT_SETTINGS = Object.freeze({
   font: 'Times New Roman',
   size: 12,
@@ -198,18 +304,18 @@ export interface StoreOptions {
 }
 
 /** Installs `db`, `kv`, `docs`, `esc`, `uid` and the app's own stores on the page's namespace object. */
-export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = {}): ZQSpace {
+export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: StoreOptions = {}): StoreSpace<A> {
   const handler = nativeHandler();
   ZQ.db = handler ? nativeDriver(handler) : databaseDriver(app, options.indexedDB);
   ZQ.esc = esc;
   ZQ.uid = uid;
 
   ZQ.kv = {
-    async get(k: string, d?: unknown) {
+    async get(k: string, d?: unknown): Promise<unknown> {
       const r = await ZQ.db.get('kv', k);
       return r === undefined || r === null ? d : r.v;
     },
-    async set(k: string, v: unknown) {
+    async set(k: string, v: unknown): Promise<unknown> {
       await ZQ.db.put('kv', { k, v });
       return v;
     },
@@ -218,12 +324,12 @@ export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = 
   ZQ.docs = {
     async list() {
       // Records of the wrong shape (written by other software) are read with those fields missing.
-      const all = checkRecords(app, await ZQ.db.all('docs'));
+      const all = checkRecords<ListRecord>(app, await ZQ.db.all('docs'));
       // a stable sort keeps the driver's order for equal times
       return all.sort((a, b) => (Number(b.updated) || 0) - (Number(a.updated) || 0));
     },
-    get: async (id: string) => checkRecord(app, await ZQ.db.get('docs', id)) ?? undefined,
-    async save(r: Record<string, any>) {
+    get: async (id: string) => checkRecord<ListRecord>(app, await ZQ.db.get('docs', id)) ?? undefined,
+    async save<R extends ListRecord>(r: R): Promise<R> {
       const now = Date.now();
       r.updated = now;
       if (!r.created) r.created = now;
@@ -243,7 +349,7 @@ export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = 
         if (stored && typeof stored === 'object') for (const [f, v] of Object.entries(stored)) if (v !== undefined) out[f] = v;
         return out;
       },
-      async save(s: Record<string, unknown>) {
+      async save<T extends Record<string, unknown>>(s: T): Promise<T> {
         await ZQ.kv.set('settings', s);
         return s;
       },
@@ -282,7 +388,7 @@ export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = 
         const e = await ZQ.db.get('src', k);
         if (!e || !e.b64) return null;
         const bytes = decodeBase64(e.b64);
-        return bytes.buffer.byteLength === bytes.length ? bytes.buffer : bytes.slice().buffer;
+        return (bytes.buffer.byteLength === bytes.length ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
       },
       put: async (k: string, bytes: ArrayBuffer | ArrayBufferView) => ZQ.db.put('src', { k, b64: await encodeBase64(bytes) }),
       remove: (k: string) => ZQ.db.del('src', k),
@@ -292,14 +398,14 @@ export function installStore(ZQ: ZQSpace, app: AppName, options: StoreOptions = 
   if (app === 'pdf') {
     ZQ.edits = {
       get: (id: string) => ZQ.db.get('edits', id),
-      put: (id: string, e: Record<string, unknown>) => ZQ.db.put('edits', { ...e, k: id }),
+      put: (id: string, e: object) => ZQ.db.put('edits', { ...e, k: id }),
       remove: (id: string) => ZQ.db.del('edits', id),
     };
     ZQ.b64 = { to: (bytes: ArrayBuffer | ArrayBufferView) => encodeBase64(bytes), from: (text: string) => decodeBase64(text) };
     ZQ.srcs = pdfSources(ZQ, handler, handler ? androidPieces() : null);
   }
 
-  return ZQ;
+  return ZQ as unknown as StoreSpace<A>;
 }
 
 /** The page's cache of decoded PDF files, least recently used first. */
@@ -338,7 +444,7 @@ const READ_ORIGINAL_FAILED = 'Could not read the original file of this PDF.';
 
 /** The PDF app's kept source files: a page-long cache, a hand-over map for files too big to cache, and
  * piece-wise writes to the native shell where it takes them. */
-function pdfSources(ZQ: ZQSpace, handler: NativeHandler | null, android: AndroidPieces | null) {
+function pdfSources(ZQ: ZQSpace, handler: NativeHandler | null, android: AndroidPieces | null): PdfSourceFiles {
   const cache = new SourceCache();
   const handover = new Map<string, Uint8Array>();
   // Android always writes in pieces; the other shells start in piece mode and leave it only when the
@@ -437,7 +543,7 @@ function pdfSources(ZQ: ZQSpace, handler: NativeHandler | null, android: Android
       if (!k) return null;
       const e = await ZQ.db.get('src', k);
       if (!e || (!e.blob && !e.b64)) return null;
-      const bytes = e.blob ? new Uint8Array(await (e.blob as Blob).arrayBuffer()) : await decodeBase64Big(e.b64);
+      const bytes = e.blob ? new Uint8Array(await e.blob.arrayBuffer()) : await decodeBase64Big(e.b64 ?? '');
       return served(bytes, k);
     },
 
@@ -473,11 +579,11 @@ function pdfSources(ZQ: ZQSpace, handler: NativeHandler | null, android: Android
     async prune(keys: string[]): Promise<void> {
       if (!keys || !keys.length) return;
       const named = new Set<string>();
-      for (const r of (await ZQ.docs.list()) as any[]) for (const s of Array.isArray(r?.srcs) ? r.srcs : []) named.add(String(s));
+      for (const r of await ZQ.docs.list()) for (const s of Array.isArray(r?.srcs) ? r.srcs : []) named.add(String(s));
       for (const k of keys) {
         if (named.has(k)) continue;
         try {
-          await ZQ.srcs.remove(k);
+          await ZQ.srcs?.remove(k);
         } catch {
           // a file that could not be removed now is removed by a later prune
         }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTheme, type Theme, type ThemeEventDetail } from './theme';
 import type { ZQSpace } from './ns';
+import { stubSpace } from './testing/stubSpace';
 
 type Listener = () => void;
 let media: { matches: boolean; listeners: Listener[]; addEventListener(t: string, f: Listener): void };
@@ -11,8 +12,8 @@ function darkDevice(on: boolean): void {
   media.listeners.forEach((f) => f());
 }
 
-function fresh(extra: ZQSpace = {}): { zq: ZQSpace; theme: Theme } {
-  const zq: ZQSpace = { ...extra };
+function fresh(extra: object = {}): { zq: ZQSpace; theme: Theme } {
+  const zq = stubSpace({ ...extra });
   return { zq, theme: installTheme(zq, window) };
 }
 
@@ -134,7 +135,7 @@ describe('appearance', () => {
   });
 
   it('keeps the first install on a page', () => {
-    const zq: ZQSpace = {};
+    const zq: ZQSpace = stubSpace();
     const first = installTheme(zq, window);
     expect(installTheme(zq, window)).toBe(first);
   });

@@ -23,6 +23,13 @@ export interface Theme {
   apply(): void;
 }
 
+declare module './ns' {
+  interface ZQSpace {
+    /** Set by the boot script in the page's head, or by `installTheme`. */
+    theme: Theme;
+  }
+}
+
 /** The page's `theme`, running the boot script now when the page's head did not. */
 export function installTheme(zq: ZQSpace, win: Window = window): Theme {
   if (!zq.theme) runBoot(source, zq, win);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installUi, when, type Ui } from './ui';
+import { stubSpace } from './testing/stubSpace';
 
 let ui: Ui;
 const tap = (el: Element) => {
@@ -17,7 +18,7 @@ const key = (el: Element, k: string) => {
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  ui = installUi({}, window);
+  ui = installUi(stubSpace(), window);
 });
 
 describe('bottom sheets', () => {
@@ -127,7 +128,7 @@ describe('bottom sheets', () => {
     [true, 12, [['12', 'Twelve'], [14, 'Fourteen']], '12', 'Twelve'],
   ])('drop-downs (pairs %s) select the option equal to the value', async (pairs, value, opts, expected, shown) => {
     document.body.innerHTML = '';
-    const kit = installUi({}, window, { selectPairs: pairs });
+    const kit = installUi(stubSpace(), window, { selectPairs: pairs });
     const values = kit.form({ title: 'x', fields: [{ k: 'v', type: 'select', value, options: opts as never }] });
     const select = document.querySelector('select')!;
     // The documents copy compares without conversion: the number 12 matches no text.
@@ -146,13 +147,13 @@ describe('bottom sheets', () => {
   });
 
   it('toast goes to the page’s toast at the time of the call', () => {
-    const zq: Record<string, unknown> = {};
+    const zq = stubSpace();
     const kit = installUi(zq, window);
     const toast = vi.fn();
     zq.toast = toast;
     kit.toast('Saved', 1000);
     expect(toast).toHaveBeenCalledWith('Saved', 1000);
-    delete zq.toast;
+    delete (zq as { toast?: unknown }).toast;
     kit.toast('Copied');
     expect(document.getElementById('zqToast')!.textContent).toBe('Copied');
   });

@@ -4,6 +4,8 @@
 import UI_CSS from './ui.css?inline';
 import type { ZQSpace } from './ns';
 import { esc } from './text';
+import type { ExportKind } from './export';
+import type { ListRecord } from './records';
 import { showToast } from './toast';
 
 export interface SheetButton {
@@ -72,6 +74,16 @@ export interface Ui {
   /** The page's toast (the device bridge's), reached at the time of the call. */
   toast(message: string, ms?: number): void;
   ICON: { x: string };
+  /** Writes a stored document record as .docx and shares or saves it (added by the record export). */
+  exportDoc?(record: ListRecord, kind?: ExportKind): Promise<void>;
+  /** Presentations: writes a stored deck as PDF and shares or saves it. */
+  exportPdf?(record: ListRecord, kind?: ExportKind): Promise<void>;
+}
+
+declare module './ns' {
+  interface ZQSpace {
+    ui: Ui;
+  }
 }
 
 export const ICON = {
@@ -130,7 +142,7 @@ export function addStyleOnce(doc: Document, id: string, css: string, ahead = fal
 
 /** Installs `ui` once per page. */
 export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions = {}): Ui {
-  if (zq.ui) return zq.ui as Ui;
+  if (zq.ui) return zq.ui;
   const doc = win.document;
   // The kit's look goes in with the kit, ahead of the page's style sheets so they may refine it; a page
   // that only imports the platform carries no style sheet for it.

@@ -1,7 +1,7 @@
 // The Vozav pages' bottom sheets: menus, questions and the one-line prompt, on the platform's sheet (one
 // stack, one look), with the time labels of lists and the table of block kinds.
 import './kit.css';
-import { esc, installUi, once, when as timeLabel, type BottomSheet, type SheetOptions, type ZQSpace } from '../platform';
+import { esc, installUi, once, when as timeLabel, type BottomSheet, type SheetOptions, type Ui, type ZQSpace } from '../platform';
 import type { BlockType } from './store';
 
 export interface MenuItem {
@@ -140,6 +140,7 @@ export function installVozavUi(zq: ZQSpace, win: Window = window): VozavUi {
     KINDS,
     closeTop: () => base.closeTop(),
   };
-  zq.ui = ui;
+  // the Vozav pages' kit stands where the other pages' bottom-sheet kit stands; its own users read it as VozavUi
+  zq.ui = ui as unknown as Ui;
   return ui;
 }

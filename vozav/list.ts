@@ -137,7 +137,7 @@ export function startVozavList(win: Window = window): VozavList {
 </div>`;
   const q = <T extends HTMLElement>(sel: string) => root.querySelector(sel) as T;
   const els = { primary: q<HTMLButtonElement>('#primary'), second: q<HTMLButtonElement>('#second'), list: q('#list'), empty: q('#empty'), heading: q('#sec'), picker: q<HTMLInputElement>('#picker') };
-  const ui = () => ZQ.ui as VozavUi;
+  const ui = () => ZQ.ui as unknown as VozavUi;
   const alert = (text: string) => win.alert(text);
   const toast = (text: string, ms?: number) => ZQ.toast?.(text, ms);
   let taking = false;

@@ -2,7 +2,7 @@
 // app (the native record store naming the app where the shell has one, else the app's own database,
 // opened once per page from the platform's table), and the part bundle of one record, gathered and
 // written back under a new id. Pages and widgets differ only in the id prefix and the apps they handle.
-import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, type AppName, type Driver } from '../platform';
+import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, type AppName, type Driver, type StoreName, type StoreRecords } from '../platform';
 
 /** One app's database, its stores (name → key field) and its main store, if it has one. */
 export interface AppTable {
@@ -80,14 +80,15 @@ export function recordAccess(table: Readonly<Record<string, AppTable>>, notOurs:
   return {
     async get(app, store, key) {
       if (key == null || key === '') return undefined;
-      return asRecord(await driver(app).get(store, key));
+      return asRecord(await driver(app).get(store as StoreName, key));
     },
     async all(app, store) {
-      const list: unknown[] = await driver(app).all(store);
+      const list: unknown[] = await driver(app).all(store as StoreName);
       return list.filter((r): r is StoredRecord => asRecord(r) !== undefined);
     },
-    put: (app, store, record) => driver(app).put(store, record),
-    del: (app, store, key) => driver(app).del(store, key),
+    // records of another app are copied whole; their shape is that app's business
+    put: (app, store, record) => driver(app).put(store as StoreName, record as StoreRecords[StoreName]),
+    del: (app, store, key) => driver(app).del(store as StoreName, key),
   };
 }
 

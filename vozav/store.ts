@@ -1,6 +1,6 @@
 // The Vozav pages' data: page records, their pictures, and the records of the editor apps that blocks
 // show, copied, packed and removed as part bundles under ids that begin "zqo".
-import { ZQ, ZQO, esc, type AppName, type ZQOSpace, type ZQSpace } from '../platform';
+import { ZQ, ZQO, esc, type AppName, type ZQOSpace, type ListRecord, type ZQSpace } from '../platform';
 import { bundles, recordAccess, srcKeys, tableOf, uid, type AppTable, type PartBundle, type StoredRecord } from './records';
 
 /** Block types that hold an editor, in the order the lists count them. */
@@ -42,7 +42,7 @@ export interface Block {
   linked?: 1;
 }
 
-export interface PageRecord {
+export interface PageRecord extends ListRecord {
   id: string;
   name: string;
   created?: number;
@@ -177,7 +177,7 @@ declare module '../platform/ns' {
 /** Installs the page store on the page's namespace objects. */
 export function installPageStore(zq: ZQSpace = ZQ, zo: ZQOSpace = ZQO): void {
   Object.assign(zo, { APPS, KINDS, PAGE_W, rec, uid, pages, assets, parts, pageText });
-  zq.uid = uid;
+  zq.uid = uid as ZQSpace['uid'];
   zq.esc = esc;
   zq.kv = kv;
 }

@@ -2,12 +2,13 @@ import 'fake-indexeddb/auto';
 import { installFakeShell } from './testing/fakeShell';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collect, copy, copyAll, refs, rec, remove, tidy, uid, write, KINDS, type PartBundle } from './widgets';
+import type { StoreName } from '../platform';
 
 const block = (app: string, ref?: string) =>
   `<div class="zqw keep" contenteditable="false" data-app="${app}"${ref ? ` data-ref="${ref}"` : ''}><div class="zqw-snap"><p>x</p></div></div>`;
 
 // Stored records as the tests read them: any field, checked by the expectations.
-const stored = (app: string, store: string, key: string) => rec.get(app, store, key) as Promise<any>;
+const stored = (app: string, store: StoreName, key: string) => rec.get(app, store, key) as Promise<any>;
 
 let n = 0;
 const fresh = (p = 'zqow') => `${p}test${++n}`;

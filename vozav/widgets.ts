@@ -144,6 +144,13 @@ export async function tidy(htmls: Iterable<string | null | undefined>): Promise<
 export const widgets = { APPS, KINDS, PREFIX, uid, rec, collect, write, copy, remove, refs, copyAll, tidy };
 
 /** Installs `widgets` on the page's namespace object. */
+declare module '../platform/ns' {
+  interface ZQSpace {
+    /** Document pages only. */
+    widgets?: typeof widgets;
+  }
+}
+
 export function installWidgets(zq: ZQSpace = ZQ): void {
   zq.widgets = widgets;
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 /** Chromium from the CHROMIUM setting, or the first one on PATH. Never downloaded. */
 export function chromiumPath(): string {
@@ -22,6 +22,19 @@ export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-comp
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** One browser for the test file: launched before its tests and closed after them; `take` receives it
+ * before the file's own set-up runs. */
+export function useBrowser(take: (browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    take(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }
 
 /** The address of the built test app, with a path under it. */

@@ -24,7 +24,7 @@ import {
   type PDFPage,
   type RGB,
 } from 'pdf-lib';
-import { type ZQSpace, decodeBase64 } from '../../platform';
+import { type PdfSpace, decodeBase64 } from '../../platform';
 import { A4, type EditRecord, type MarkUp, type PageEntry, type TextBoxMark } from '../records';
 import { isBlank, type ReadingEngine } from '../engine/engine';
 import { ASC, FONT, LINE, arrowHead, inkPath, measuring, roundRect } from './measure';
@@ -49,7 +49,7 @@ type Matrix = [number, number, number, number, number, number];
 type Fonts = { regular: PDFFont; bold: PDFFont };
 
 export interface BuilderParts {
-  ZQ: ZQSpace;
+  ZQ: PdfSpace;
   engine: ReadingEngine;
   /** Whether the renderer draws widgets from its form storage. */
   lib: { ENABLE_STORAGE?: number };

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeZQ } from '../testing/node';
-import { draftKey, norm, type EditRecord, type PdfRecord } from '../records';
+import { draftKey, norm, type Draft, type EditRecord, type PdfRecord } from '../records';
+import type { PdfSpace } from '../../platform';
 import { PdfShell, stepOf, type ShellHooks } from './shell';
 import { bbox, mergeRects } from './geometry';
 import type { MarkUp } from '../records';
+
+/** The stored edit record of a PDF, as the tests read it. */
+const editOf = async (zq: PdfSpace, id = 'd1') => (await zq.edits.get(id)) as unknown as EditRecord;
 
 const edit = (): EditRecord =>
   norm({
@@ -60,8 +64,8 @@ describe('the PDF editor shell', () => {
     await shell.redo();
     expect(shell.E.ann.p1).toEqual([ink('a9')]);
     expect(await shell.saveDoc(true)).toBe(true);
-    expect((await ZQ.edits.get('d1')).ann.p1).toEqual([ink('a9')]);
-    const rec = await ZQ.docs.get('d1');
+    expect((await editOf(ZQ)).ann.p1).toEqual([ink('a9')]);
+    const rec = (await ZQ.docs.get('d1'))!;
     expect(rec).toMatchObject({ marks: 1, pages: 2, srcs: ['sA'] });
     expect(rec.saved).toBeGreaterThan(1000);
     await vi.waitFor(async () => expect(await ZQ.kv.get(draftKey('d1'), 'x')).toBeNull());
@@ -86,7 +90,7 @@ describe('the PDF editor shell', () => {
       await ZQ.kv.set(draftKey('d1'), { e: edit(), at: 2000 });
       if (write === 'rename') await shell.rename();
       else await shell.readText(async () => '');
-      const rec = await ZQ.docs.get('d1');
+      const rec = (await ZQ.docs.get('d1'))!;
       expect(rec.updated).toBeGreaterThan(2000);
       expect(rec.saved).toBe(1000);
       if (write === 'rename') expect(rec.name).toBe('New name');
@@ -103,12 +107,12 @@ describe('the PDF editor shell', () => {
     const read = vi.fn(async (keys: string[], max: number) => 'x'.repeat(max + 5) + keys.join());
     await shell.readText(read);
     expect(read).toHaveBeenCalledWith(['sA'], 120_000);
-    expect((await ZQ.docs.get('d1')).text).toHaveLength(120_000);
+    expect((await ZQ.docs.get('d1'))!.text).toHaveLength(120_000);
     await shell.readText(read);
     expect(read).toHaveBeenCalledTimes(1);
     const failing = await opened();
     await failing.shell.readText(async () => Promise.reject(new Error('broken')));
-    expect((await failing.ZQ.docs.get('d1')).text).toBeUndefined();
+    expect((await failing.ZQ.docs.get('d1'))!.text).toBeUndefined();
   });
 
   it('keeps a change made during a slow save unsaved and saves it next time', async () => {
@@ -131,7 +135,7 @@ describe('the PDF editor shell', () => {
     expect(log.slice(-2)).toEqual(['Saving…', 'Unsaved changes']);
     expect(shell.dirty).toBe(false);
     expect(await second).toBe(true);
-    expect((await ZQ.edits.get('d1')).ann.p2).toEqual([ink('a2')]);
+    expect((await editOf(ZQ)).ann.p2).toEqual([ink('a2')]);
     expect(log.at(-1)).toMatch(/^Saved /);
   });
 
@@ -151,14 +155,13 @@ describe('the PDF editor shell', () => {
   it('never writes over another window’s save or a deleted record', async () => {
     const { ZQ, shell, log } = await opened();
     addMark(shell);
-    await ZQ.db.put('docs', { ...(await ZQ.db.get('docs', 'd1')), updated: 5000, pages: 7 });
+    await ZQ.db.put('docs', { ...(await ZQ.db.get('docs', 'd1'))!, updated: 5000, pages: 7 });
     expect(await shell.saveDoc(true)).toBe(false);
     expect(log.at(-1)).toBe('Not saved – This PDF was changed in another window.');
-    expect((await ZQ.edits.get('d1')).ann.p1).toEqual([]);
-    await ZQ.db.remove?.('docs', 'd1');
+    expect((await editOf(ZQ)).ann.p1).toEqual([]);
     await ZQ.docs.remove('d1');
     expect(await shell.saveDoc(true)).toBe(false);
-    expect(await ZQ.docs.get('d1')).toBeUndefined();
+    expect(await ZQ.docs.get('d1'))!.toBeUndefined();
   });
 
   it('keeps 100 steps, empties redo on a new step and keeps pictures named by a step', async () => {
@@ -213,7 +216,7 @@ describe('the PDF editor shell', () => {
     vi.advanceTimersByTime(2_500);
     expect(save).toHaveBeenCalledWith(true);
     vi.useRealTimers();
-    await vi.waitFor(async () => expect((await on.ZQ.edits.get('d1')).ann.p1).toHaveLength(2));
+    await vi.waitFor(async () => expect((await editOf(on.ZQ)).ann.p1).toHaveLength(2));
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const off = await opened();
@@ -226,8 +229,8 @@ describe('the PDF editor shell', () => {
     expect(draft).toHaveBeenCalledTimes(1);
     expect(saveOff).not.toHaveBeenCalled();
     vi.useRealTimers();
-    await vi.waitFor(async () => expect((await off.ZQ.kv.get(draftKey('d1'), null))?.e.ann.p1).toHaveLength(1));
-    expect((await off.ZQ.edits.get('d1')).ann.p1).toEqual([]);
+    await vi.waitFor(async () => expect(((await off.ZQ.kv.get(draftKey('d1'), null)) as Draft | null)?.e.ann.p1).toHaveLength(1));
+    expect((await editOf(off.ZQ)).ann.p1).toEqual([]);
   });
 
   it('keeps work safe and settles it before leaving', async () => {
@@ -246,7 +249,7 @@ describe('the PDF editor shell', () => {
     const auto = await opened({}, { choose: async () => Promise.reject(new Error('asked')) }, true);
     addMark(auto.shell);
     expect(await auto.shell.confirmLeave()).toBe(true);
-    expect((await auto.ZQ.edits.get('d1')).ann.p1).toHaveLength(1);
+    expect((await editOf(auto.ZQ)).ann.p1).toHaveLength(1);
   });
 
   it('changes nothing on a rename to spaces', async () => {
@@ -254,7 +257,7 @@ describe('the PDF editor shell', () => {
     const { ZQ, shell } = await opened({}, { form: async () => ({ name: '   ' }), showName: (n) => names.push(n) });
     await shell.rename();
     expect(names).toEqual([]);
-    expect((await ZQ.docs.get('d1')).updated).toBe(1000);
+    expect((await ZQ.docs.get('d1'))!.updated).toBe(1000);
   });
 });
 

@@ -3,6 +3,7 @@
 // the list), one at a time, and a change made while one writes is saved by the next.
 import {
   LEAVE_CHOICES, NotWritten, changedElsewhereText, changedSince, checkRecord, deletedElsewhereText, saveAgainstStored, saveFailureText, writeStoredFields,
+  type PdfSpace,
   type ZQSpace,
 } from '../../platform';
 import { copyEdit, countMarks, draftKey, draftToOffer, keepSaveTime, norm, summary, type Draft, type EditRecord, type PdfRecord } from '../records';
@@ -71,7 +72,7 @@ export class PdfShell {
   private nameUnwritten = false;
 
   constructor(
-    readonly ZQ: ZQSpace,
+    readonly ZQ: PdfSpace,
     readonly ID: string,
     /** The list record; renames, saves and the late text read change it in place. */
     readonly meta: PdfRecord,
@@ -87,7 +88,7 @@ export class PdfShell {
   }
 
   /** Loads both records, or null when either is missing. */
-  static async load(ZQ: ZQSpace, id: string): Promise<{ meta: PdfRecord; E: EditRecord } | null> {
+  static async load(ZQ: PdfSpace, id: string): Promise<{ meta: PdfRecord; E: EditRecord } | null> {
     if (!id) return null;
     const [meta, e] = (await Promise.all([ZQ.docs.get(id), ZQ.edits.get(id)])) as [PdfRecord | undefined, unknown];
     if (!meta || !e) return null;

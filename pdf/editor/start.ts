@@ -2,7 +2,7 @@
 // name, the page views, the recovery question and the late text read; then the hooks other parts use.
 import { isPasswordFailure } from '../engine/engine';
 import type { PdfEngine } from '../install';
-import { leaveEditor, newInWindowOrList, warnBeforeLeaving, type ZQSpace } from '../../platform';
+import { leaveEditor, need, newInWindowOrList, warnBeforeLeaving, type PdfSpace } from '../../platform';
 import { LATE_TEXT_MS, LIST_PAGE, NOT_FOUND, PdfShell, type StateKind } from './shell';
 import { PageViews, type PageView } from './views';
 
@@ -38,7 +38,7 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 type Any = Record<string, any>;
 
-export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<void> {
+export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<void> {
   const ui = ZQ.ui as Any;
   const goHome = () => leaveEditor(ZQ, LIST_PAGE);
 
@@ -192,7 +192,7 @@ export async function startEditor(ZQ: ZQSpace & Any, pdf: PdfEngine): Promise<vo
     else if (cmd === 'new') void newInWindowOrList(ZQ, () => shell.confirmLeave(), LIST_PAGE);
   };
   ZQ.native?.incoming?.onReceive?.(async () => {
-    if (await shell.confirmLeave()) ZQ.go(LIST_PAGE);
+    if (await shell.confirmLeave()) need(ZQ.go, 'Frame mode')(LIST_PAGE);
   });
   ZQ.pdfEditor = { shell, views, prefs: prefs && typeof prefs === 'object' ? prefs : {}, drag, parts };
 

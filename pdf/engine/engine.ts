@@ -1,7 +1,7 @@
 // The reading side of the PDF engine: opening kept source files (asking for passwords), the caches of
 // documents, pages and page text, the drawing queue and warm pages, drawing into canvases, page text and
 // form fields. It touches no page element beyond the canvases it draws.
-import type { ZQSpace } from '../../platform';
+import type { PdfSpace } from '../../platform';
 import { A4, type PageEntry, type Rect } from '../records';
 import { cappedSize, DrawQueue, MAX_PX } from './queue';
 import { openingOptions, type Renderer, type RendererData, type RendererDoc, type RendererPage, type TextContent } from './renderer';
@@ -60,7 +60,7 @@ export interface PdfField {
 
 export interface EngineOptions {
   /** The page's namespace object; its `srcs` is read at call time. */
-  ZQ: ZQSpace;
+  ZQ: PdfSpace;
   lib: Renderer;
   data: RendererData;
   /** A new canvas for drawing off screen; the page's document makes one otherwise. */

@@ -3,6 +3,7 @@ import { createEngine, IDLE_MS, IDLE_RETRY_MS } from './engine';
 import { cappedSize, DrawQueue } from './queue';
 import type { PageEntry } from '../records';
 import type { Renderer, RendererDoc, RendererPage } from './renderer';
+import type { PdfSpace } from '../../platform';
 
 /** A stand-in renderer whose drawings end when the test says so; it logs what happens. */
 function fakeRenderer(pagesPerDoc = 10) {
@@ -40,7 +41,8 @@ function fakeRenderer(pagesPerDoc = 10) {
       return { promise: Promise.resolve(doc), onPassword: null, destroy: async () => {} };
     },
   };
-  const ZQ = { srcs: { get: async (k: string) => new TextEncoder().encode(k) } };
+  // the engine reads only the kept files of the namespace object
+  const ZQ = { srcs: { get: async (k: string) => new TextEncoder().encode(k) } } as unknown as PdfSpace;
   const canvas = () => {
     const c = { width: 0, height: 0, getContext: () => ({ fillRect() {}, drawImage() {}, fillStyle: '' }) };
     return c as unknown as HTMLCanvasElement;

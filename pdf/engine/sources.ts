@@ -1,6 +1,6 @@
 // New source files: PDFs stored as they are, pictures made into one PDF, and PDFs of blank pages.
 import { PDFDocument } from 'pdf-lib';
-import type { ZQSpace } from '../../platform';
+import type { PdfSpace } from '../../platform';
 import { A4 } from '../records';
 import { isPasswordFailure, type ReadingEngine } from './engine';
 
@@ -46,7 +46,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export type PicturesToPdf = (files: FileLike[]) => Promise<Uint8Array>;
 
 export interface SourceMakers {
-  ZQ: ZQSpace;
+  ZQ: PdfSpace;
   engine: ReadingEngine;
   pictures: PicturesToPdf;
 }

@@ -8,7 +8,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { IDBFactory } from 'fake-indexeddb';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import * as legacy from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { installStore, type ZQSpace } from '../../platform';
+import { installStore, type PdfSpace, type StoreName, type ZQSpace } from '../../platform';
 import { installPdf, type PdfOptions } from '../install';
 import type { Renderer, RendererData } from '../engine/renderer';
 
@@ -23,9 +23,9 @@ export const nodeData: RendererData = {
 };
 
 /** A fresh page-like namespace with the PDF app's store over its own fake database. */
-export function nodeZQ(): ZQSpace {
+export function nodeZQ(): PdfSpace {
   (globalThis as { indexedDB?: IDBFactory }).indexedDB = new IDBFactory();
-  return installStore({}, 'pdf', { indexedDB: (globalThis as { indexedDB?: IDBFactory }).indexedDB });
+  return installStore({} as ZQSpace, 'pdf', { indexedDB: (globalThis as { indexedDB?: IDBFactory }).indexedDB });
 }
 
 /** The renderer, counting its openings. */
@@ -108,6 +108,6 @@ export function fileOf(name: string, bytes: Uint8Array | string, type = ''): Fil
 }
 
 /** The records of one store of the fake database. */
-export async function storedKeys(ZQ: ZQSpace, store: string): Promise<string[]> {
+export async function storedKeys(ZQ: PdfSpace, store: StoreName): Promise<string[]> {
   return ((await ZQ.db.all(store)) as { k?: string; id?: string }[]).map((r) => r.k ?? r.id ?? '').sort();
 }

@@ -4,21 +4,23 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { ZQSpace } from '../ns';
+import type { ListRecord } from '../records';
+import { stubSpace } from './stubSpace';
 import { installStore, type AppName } from '../store';
 import { checkRecord, renameStored, saveAgainstStored } from '../safeWork';
 
 export interface SaveRuleSubject {
   app: AppName;
   /** A list record of the app as a list page would first store it. */
-  sample(id: string): Record<string, any>;
+  sample(id: string): ListRecord;
   /** The record with its content changed, as an editor would save it; `n` tells one change from another. */
-  edit(record: Record<string, any>, n: number): Record<string, any>;
+  edit(record: ListRecord, n: number): ListRecord;
 }
 
 /** Two pages ("windows") on one object database, each with its own namespace object. */
 export function twoWindows(app: AppName): { a: ZQSpace; b: ZQSpace } {
   const factory = new IDBFactory();
-  return { a: installStore({}, app, { indexedDB: factory }), b: installStore({}, app, { indexedDB: factory }) };
+  return { a: installStore(stubSpace(), app, { indexedDB: factory }), b: installStore(stubSpace(), app, { indexedDB: factory }) };
 }
 
 /** Runs the save rule's cases over one app's records. */
@@ -28,8 +30,8 @@ export function saveRuleCases(subject: SaveRuleSubject): void {
     const { a, b } = twoWindows(app);
     const first = await a.docs.save(subject.sample('r1'));
     // both windows open the record
-    const seenA = await a.docs.get('r1');
-    const seenB = await b.docs.get('r1');
+    const seenA = (await a.docs.get('r1'))!;
+    const seenB = (await b.docs.get('r1'))!;
     return { a, b, first, seenA, seenB };
   };
 
@@ -94,7 +96,7 @@ export function saveRuleCases(subject: SaveRuleSubject): void {
       const two = await saveAgainstStored(a, app, subject.edit(one.record, 2), one.record, { now });
       if (two.kind !== 'saved') throw new Error('not saved');
       expect(one.record.updated).toBeGreaterThan(Number(first.updated));
-      expect(two.record.updated).toBeGreaterThan(one.record.updated);
+      expect(two.record.updated).toBeGreaterThan(one.record.updated!);
       expect(two.record.created).toBe(first.created);
     });
   });
@@ -126,7 +128,7 @@ export function wrongShapeCases(app: AppName, own: typeof WRONG_SHAPES = []): vo
       await a.docs.save({ id: 'good', name: 'Fine' });
       for (const c of all) {
         const raw = c.raw as Record<string, unknown>;
-        if (raw && typeof raw === 'object' && !Array.isArray(raw) && typeof raw.id === 'string') await a.db.put('docs', raw);
+        if (raw && typeof raw === 'object' && !Array.isArray(raw) && typeof raw.id === 'string') await a.db.put('docs', raw as ListRecord);
       }
       const listed = await a.docs.list();
       const readable = all.filter((c) => c.read);

@@ -2,6 +2,7 @@
 // spreadsheets list page loads core, formulas, workbook, conditional formats, charts and .xlsx.
 import * as engine from '../engine';
 import * as files from '../files';
+import type { ZQXSpace } from '../../platform';
 
 export type SheetModule = 'core' | 'formulas' | 'workbook' | 'xlsx' | 'cf' | 'charts' | 'grid' | 'help';
 
@@ -13,7 +14,7 @@ export interface GridMembers {
   REF_COLORS: unknown;
 }
 
-const MEMBERS: Record<Exclude<SheetModule, 'charts' | 'grid'>, Record<string, unknown>> = {
+const MEMBERS = {
   core: {
     MAXR: engine.MAXR, MAXC: engine.MAXC, key: engine.key, colName: engine.colName, colIndex: engine.colIndex, addr: engine.addr,
     parseAddr: engine.parseAddr, parseRange: engine.parseRange, rangeStr: engine.rangeStr, numText: engine.numText,
@@ -30,12 +31,20 @@ const MEMBERS: Record<Exclude<SheetModule, 'charts' | 'grid'>, Record<string, un
   xlsx: { importXlsx: files.importXlsx, exportXlsx: files.exportXlsx, parseCSV: files.parseCSV, importCSV: files.importCSV, exportCSV: files.exportCSV },
   cf: { CF: engine.CF },
   help: { FN_HELP: engine.FN_HELP, FN_GROUPS: engine.FN_GROUPS, FN_COMMON: engine.FN_COMMON },
-};
+} satisfies Record<Exclude<SheetModule, 'charts' | 'grid'>, Record<string, unknown>>;
+
+type Members = typeof MEMBERS;
+/** Every member a spreadsheet page may install; each page installs the modules it loads. */
+type SheetMembers = Members['core'] & Members['formulas'] & Members['workbook'] & Members['xlsx'] & Members['cf'] & Members['help'] & GridMembers & { Charts: typeof files.Charts };
+
+declare module '../../platform/ns' {
+  interface ZQXSpace extends Partial<SheetMembers> {}
+}
 
 /** Installs the named modules on the namespace object, in the order given. */
-export function installSheetModules(space: Record<string, unknown>, modules: readonly SheetModule[], grid?: GridMembers): Record<string, unknown> {
+export function installSheetModules(space: ZQXSpace, modules: readonly SheetModule[], grid?: GridMembers): ZQXSpace {
   for (const m of modules) {
-    if (m === 'charts') files.installCharts(space);
+    if (m === 'charts') space.Charts = files.Charts;
     else if (m === 'grid') {
       if (grid) Object.assign(space, grid);
     } else Object.assign(space, MEMBERS[m]);

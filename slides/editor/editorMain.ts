@@ -12,7 +12,7 @@ import './editor.css';
 installProgress(ZQ).start();
 installTheme(ZQ);
 installPinch(ZQ);
-installStore(ZQ, 'slides');
+const slidesZQ = installStore(ZQ, 'slides');
 installBridge(ZQ, 'slides');
 installFrame(ZQ);
 installInk(ZQ);
@@ -20,7 +20,7 @@ installUi(ZQ);
 readAddress(location.search, !!ZQ.embed);
 publishDeckGlobals();
 
-startPage(ZQ).catch((e) => {
+startPage(slidesZQ).catch((e) => {
   ZQ.progress?.done?.();
   window.alert(e instanceof Error ? e.message : String(e));
 });

@@ -1,6 +1,6 @@
 // The presentation editor page's start-up: read the record and its deck, build the editor context, start
 // the editor, offer a newer recovery draft, and answer the native shell. Saves go against what is stored.
-import { changedElsewhereText, deletedElsewhereText, leaveEditor, replacePage, saveAgainstStored, warnBeforeLeaving, type ZQSpace } from '../../platform';
+import { changedElsewhereText, deletedElsewhereText, leaveEditor, replacePage, saveAgainstStored, warnBeforeLeaving, need, type StoreSpace, type ZQSpace } from '../../platform';
 import type { Deck, ImageMap } from './model';
 import { cleanDeck, cleanImages } from './clean';
 import { files } from './files';
@@ -49,7 +49,7 @@ function historyNames(key: string): boolean {
   return page.hist.some(hit) || page.fut.some(hit);
 }
 
-export async function startPage(ZQ: ZQSpace): Promise<void> {
+export async function startPage(ZQ: StoreSpace<'slides'>): Promise<void> {
   const win = window as unknown as Record<string, unknown>;
   const id = new URLSearchParams(location.search).get('id') ?? '';
   const draftKey = 'draft:' + id;
@@ -221,7 +221,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
   };
   const nextTheme = async (current: string) => {
     const next = THEME_NEXT[current] ?? 'light';
-    await ZQ.theme.set(next);
+    await need(ZQ.theme, 'The appearance').set(next);
     toast('Appearance: ' + THEME_LABEL[next]);
   };
   const rename = async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installStore } from '../../platform';
 import type { ImageElement, ShapeElement, Slide } from '../editor';
 import { fnv, newRelMap, sigOf, SNAPK, snapOf } from './kept';
+import { stubSpace } from '../../platform/testing/index';
 
 function shape(): ShapeElement {
   return {
@@ -55,9 +56,9 @@ describe('slide signatures', () => {
     const back = JSON.parse(JSON.stringify(s)) as Slide;
     expect(sigOf(back)).toBe(s._sig);
     (globalThis as { indexedDB?: IDBFactory }).indexedDB = new IDBFactory();
-    const ZQ = installStore({}, 'slides');
+    const ZQ = installStore(stubSpace(), 'slides');
     await ZQ.decks.put('d1', { name: 'D', w: 960, h: 540, slides: [s] }, { iabc: 'data:image/png;base64,AA==' });
-    const stored = (await ZQ.decks.get('d1')).deck.slides[0] as Slide;
+    const stored = ((await ZQ.decks.get('d1'))!.deck as { slides: Slide[] }).slides[0];
     expect(sigOf(stored)).toBe(s._sig);
     expect(stored._sig).toBe(s._sig);
     expect(Object.keys((stored.els[1] as ImageElement).relmap ?? {})).toEqual(['__proto__']);

@@ -4,6 +4,7 @@ import { installStore } from '../../platform';
 import { page } from './page';
 import type { SourceStore } from './page';
 import { getSource, SOURCES } from './sources';
+import { stubSpace } from '../../platform/testing/index';
 
 afterEach(() => {
   SOURCES.clear();
@@ -13,7 +14,7 @@ afterEach(() => {
 describe('getSource', () => {
   it('reads the store once per key and keeps what it read', async () => {
     (globalThis as { indexedDB?: IDBFactory }).indexedDB = new IDBFactory();
-    const ZQ = installStore({}, 'slides');
+    const ZQ = installStore(stubSpace(), 'slides');
     await ZQ.srcs.put('srcabc', new Uint8Array([1, 2, 3]));
     let reads = 0;
     const counted: SourceStore = { get: (k) => { reads++; return ZQ.srcs.get(k); } };
@@ -26,7 +27,7 @@ describe('getSource', () => {
 
   it('gives nothing for no key, an unknown key and a page without the store, adding nothing', async () => {
     (globalThis as { indexedDB?: IDBFactory }).indexedDB = new IDBFactory();
-    page.srcs = installStore({}, 'slides').srcs;
+    page.srcs = installStore(stubSpace(), 'slides').srcs;
     expect(await getSource('srcnone')).toBeNull();
     expect(await getSource('')).toBeNull();
     expect(await getSource(null)).toBeNull();

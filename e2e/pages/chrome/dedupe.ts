@@ -10,7 +10,7 @@ installDedupe(ZQ);
 const state: { opened: string | null; last: DedupeResult | null } = { opened: null, last: null };
 
 async function openFile(file: File): Promise<void> {
-  const r = await ZQ.dedupe.check(file, await ZQ.docs.list(), 'document');
+  const r = await ZQ.dedupe!.check(file, await ZQ.docs.list(), 'document');
   state.last = r;
   if (!r.act) return;
   if (r.act === 'open' && r.rec) {
@@ -19,7 +19,7 @@ async function openFile(file: File): Promise<void> {
     return;
   }
   const rec = r.act === 'replace' && r.rec ? r.rec : { id: ZQ.docs.uid(), name: stem(file.name) };
-  Object.assign(rec, { text: await file.text() }, ZQ.dedupe.mark(r));
+  Object.assign(rec, { text: await file.text() }, ZQ.dedupe!.mark(r));
   await ZQ.docs.save(rec);
   state.opened = rec.id as string;
 }

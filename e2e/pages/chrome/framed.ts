@@ -4,7 +4,7 @@ import { ZQ, installFoundation, installFrame } from '../../../platform';
 installFoundation(ZQ, 'doc', { handoff: true });
 // A disk the tests can slow down or break, below frame mode's write counter.
 const put = ZQ.db.put;
-ZQ.db.put = async (...args: unknown[]) => {
+ZQ.db.put = async (...args: Parameters<typeof put>) => {
   const gate = (window as unknown as { diskGate?: () => Promise<void> }).diskGate;
   if (gate) await gate();
   return put.apply(ZQ.db, args);

@@ -3,7 +3,7 @@
 import { ZQO, frameMessage, type FrameMessage } from '../../../platform';
 
 const messages: FrameMessage[] = [];
-ZQO.handoff = {};
+const handoffs: NonNullable<typeof ZQO.handoff> = (ZQO.handoff = {});
 
 window.addEventListener('message', (e) => {
   const m = frameMessage(e, window);
@@ -21,7 +21,7 @@ function openFrame(src: string): Promise<void> {
 }
 
 function handOff(token: string, name: string, text: string): void {
-  ZQO.handoff[token] = new File([text], name, { type: 'text/plain', lastModified: 1234 });
+  handoffs[token] = new File([text], name, { type: 'text/plain', lastModified: 1234 });
 }
 
 Object.assign(window, { messages, openFrame, handOff, chrome_ready: true });

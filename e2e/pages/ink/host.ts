@@ -3,7 +3,7 @@ import { ZQ, installInk } from '../../../platform';
 
 const ink = installInk(ZQ, window);
 const log: { switches: string[]; seenAtDown: boolean[]; toasts: string[] } = { switches: [], seenAtDown: [], toasts: [] };
-ZQ.toast ??= (msg: string) => log.toasts.push(msg);
+ZQ.toast ??= (msg: unknown) => void log.toasts.push(String(msg));
 ink.onSwitch((a) => log.switches.push(a));
 window.addEventListener('pointerdown', (e) => {
   if (e.pointerType === 'pen') log.seenAtDown.push(ink.pencilSeen);

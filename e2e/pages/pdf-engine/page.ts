@@ -1,10 +1,10 @@
 // Test page for the PDF engine until the PDF pages exist: the PDF app's store and `pdf` on `ZQ`, plus a
 // few helpers that move bytes between the test and the page.
-import { ZQ, installStore } from '../../../platform';
+import { ZQ as page, installStore } from '../../../platform';
 import { PDFDocument } from 'pdf-lib';
 import { installPdf, rendererData } from '../../../pdf';
 
-installStore(ZQ, 'pdf');
+const ZQ = installStore(page, 'pdf');
 await installPdf(ZQ);
 
 /** A picture file drawn here: `w` × `h`, filled with a colour, its top-left quarter left transparent. */
@@ -34,7 +34,7 @@ Object.assign(window, {
       return key;
     },
     async bytes(key: string) {
-      return ZQ.b64.to(await ZQ.srcs.get(key));
+      return ZQ.b64.to((await ZQ.srcs.get(key))!);
     },
     async storedKeys() {
       return ((await ZQ.db.all('src')) as { k: string }[]).map((r) => r.k).sort();

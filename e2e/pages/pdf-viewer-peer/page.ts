@@ -4,11 +4,11 @@ import * as pdfjs from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { ZQ, installStore } from '../../../platform';
+import { ZQ as page, installStore } from '../../../platform';
 import { rendererData } from '../../../pdf';
 
 pdfjs.GlobalWorkerOptions.workerSrc = new URL(workerUrl, location.href).href;
-installStore(ZQ, 'pdf');
+const ZQ = installStore(page, 'pdf');
 const key = new URLSearchParams(location.search).get('key') ?? 's1';
 const bytes = await ZQ.srcs.get(key);
 const container = document.getElementById('viewerContainer') as HTMLDivElement;
@@ -26,6 +26,6 @@ eventBus.on('pagerendered', (e: { pageNumber: number }) => {
 eventBus.on('pagesinit', () => {
   viewer.currentScaleValue = 'page-width';
 });
-const doc = await pdfjs.getDocument({ data: bytes, ...rendererData() }).promise;
+const doc = await pdfjs.getDocument({ data: bytes!, ...rendererData() }).promise;
 viewer.setDocument(doc as never);
 linkService.setDocument(doc as never);

@@ -19,7 +19,7 @@ if (app === 'home') {
   installHandoff(ZQ);
   $('pick').addEventListener('change', async () => {
     try {
-      const kind = await ZQ.handoff.give(($('pick') as HTMLInputElement).files ?? []);
+      const kind = await ZQ.handoff!.give(($('pick') as HTMLInputElement).files ?? []);
       if (kind) location.href = `../${kind}/index.html`;
       else say('Nothing to hand over');
     } catch (e) {
@@ -46,7 +46,7 @@ if (app === 'home') {
 
 // A stand-in for the presenter view: sends a small deck to the audience screen and steps through it.
 function wirePresenter(): void {
-  const audience = ZQ.native.audience;
+  const audience = ZQ.native.audience!;
   const snapshot = { deck: { name: 'Talk', slides: [{ title: 'One' }, { title: 'Two' }] }, images: { i1: 'data:image/png;base64,AAAA' } };
   let slide = 0;
   audience.onChange((connected: boolean) => {
@@ -64,7 +64,7 @@ async function takeWaiting(): Promise<void> {
     const files: File[] = await ZQ.native.incoming.toFiles(mine);
     for (const f of files) say(`Took ${f.name} (${f.type || 'no type'}): ${await f.text()}`);
     const left = await ZQ.native.incoming.clear();
-    if (left > 0) await ZQ.native.incoming.next();
+    if (Number(left) > 0) await ZQ.native.incoming.next?.();
   } catch (e) {
     fail(e);
   } finally {

@@ -1,0 +1,63 @@
+// Widget parts of Word files written by this suite: each becomes a new widget record through `write`
+// of the widget records, which never lets a file's bundle replace a stored entry with other bytes.
+import type { PartBundle, SrcEntry } from '../../vozav';
+import type { ZipArchive } from '../../platform';
+
+/** What the reader uses of the widget records. */
+export interface WidgetStore {
+  KINDS: Record<string, unknown>;
+  write(part: PartBundle): Promise<string>;
+}
+
+export interface ReadWidget {
+  app: string;
+  ref: string;
+  name: string;
+  h: number;
+  w?: 'left' | 'right';
+}
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const isObj = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+
+/** Checks a widget part's JSON; null when it is refused. */
+export function acceptWidget(json: unknown, kinds: Record<string, unknown>): { part: PartBundle; name: string; h: number; w?: 'left' | 'right' } | null {
+  if (!isObj(json) || json.format !== 'zq-widget' || !isObj(json.part)) return null;
+  const app = json.app;
+  const part = json.part;
+  if (typeof app !== 'string' || !own(kinds, app) || part.app !== app || !isObj(part.docs)) return null;
+  const src: SrcEntry[] = [];
+  if (part.src != null) {
+    if (!Array.isArray(part.src)) return null;
+    for (const s of part.src) {
+      if (!isObj(s) || typeof s.k !== 'string' || !s.k || typeof s.b64 !== 'string') return null;
+      src.push({ k: s.k, b64: s.b64 });
+    }
+  }
+  const bundle: PartBundle = { app, docs: part.docs, src };
+  if (isObj(part.main)) bundle.main = part.main;
+  const hn = Number(json.h);
+  const h = Number.isFinite(hn) && hn > 0 ? Math.round(hn) : 0;
+  const w = json.w === 'left' || json.w === 'right' ? json.w : undefined;
+  const name = json.name == null ? '' : String(json.name);
+  return w ? { part: bundle, name, h, w } : { part: bundle, name, h };
+}
+
+/** Reads "word/zq/<id>.json" and stores it as a new widget record; null when it cannot be. */
+export async function readWidget(zip: ZipArchive, id: string, store: WidgetStore | null): Promise<ReadWidget | null> {
+  if (!store || typeof store.write !== 'function' || !store.KINDS) return null;
+  try {
+    const text = zip.text(`word/zq/${id}.json`);
+    if (text == null) return null;
+    const ok = acceptWidget(JSON.parse(text), store.KINDS);
+    if (!ok) return null;
+    const ref = await store.write(ok.part);
+    if (typeof ref !== 'string' || !ref) return null;
+    const out: ReadWidget = { app: ok.part.app, ref, name: ok.name, h: ok.h };
+    if (ok.w) out.w = ok.w;
+    return out;
+  } catch (e) {
+    console.warn('A widget in this file could not be read:', e);
+    return null;
+  }
+}

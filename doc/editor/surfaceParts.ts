@@ -1,0 +1,35 @@
+// The editor's parts beyond the surface itself: page-split marks, zoom, printing, tables, paste and drop,
+// find and replace. Each plugs into the engine as it starts.
+import { plugIn } from './editorEngine';
+import type { EditorEngine } from './editorTypes';
+import { installFind } from './find';
+import { SplitMarks } from './pageSplits';
+import { installPaste } from './paste';
+import { installPrint } from './print';
+import { installTables } from './tables';
+import { installZoom, type ZoomEngine } from './zoom';
+import './surfaceParts.css';
+
+export function installSurfaceParts(engine: EditorEngine): void {
+  const eng = engine as ZoomEngine;
+  const layer = document.getElementById('marks') ?? Object.assign(document.createElement('div'), { id: 'marks' });
+  if (!layer.parentElement) engine.page.prepend(layer);
+  const marks = new SplitMarks(eng, layer);
+  engine.on('change', () => marks.soon());
+  engine.on('layout', () => marks.measureAll());
+  (window as unknown as { __zqBreaks?: () => void }).__zqBreaks = () => {
+    marks.forget();
+    marks.draw();
+  };
+  // A picture or frame that finishes loading moves what follows it.
+  engine.surface.addEventListener('load', () => marks.measureAll(), true);
+
+  installTables(engine);
+  installPaste(engine);
+  installFind(engine);
+  installPrint(eng, marks);
+  const pinch = window.ZQ?.pinch;
+  installZoom(eng, pinch);
+}
+
+plugIn(installSurfaceParts);

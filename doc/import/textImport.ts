@@ -1,0 +1,76 @@
+// Text files opened as documents: the bytes are decoded, then turned into document HTML by the kind the
+// extension (or an RTF signature) gives. No page set-up comes back: such documents follow the settings.
+import { decodeText } from '../../platform';
+import { codeToHtml, plainToHtml } from './textImportBasics';
+import { markdownToHtml } from './markdown';
+import { rtfToHtml } from './rtf';
+import { htmlFileToHtml } from './htmlImport';
+
+/** The extensions opened as text documents. */
+export const TEXT_EXT: readonly string[] = Object.freeze(['txt', 'text', 'rtf', 'md', 'markdown', 'json', 'xml', 'html', 'htm', 'yaml', 'yml', 'ini', 'cfg', 'conf', 'log']);
+const CODE = new Set(['json', 'xml', 'yaml', 'yml', 'ini', 'cfg', 'conf', 'log']);
+
+export function extOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(i + 1).toLowerCase();
+}
+
+export function isTextFile(name: string): boolean {
+  return TEXT_EXT.includes(extOf(String(name ?? '')));
+}
+
+/** Decodes a text file: a UTF-16 byte-order mark, else strict UTF-8, else Windows-1252. */
+export const readText = (bytes: Uint8Array): string => decodeText(bytes);
+
+/**
+ * JSON indented by two spaces, token by token, so numbers, strings, key order and repeated keys stay as
+ * written. Text that is not JSON comes back unchanged.
+ */
+export function tidyJson(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const tok = /"(?:[^"\\]|\\.)*"|[{}[\],:]|[^\s{}[\],:"]+/g;
+  let out = '';
+  let depth = 0;
+  let m: RegExpExecArray | null;
+  let prev = '';
+  const nl = () => '\n' + '  '.repeat(depth);
+  while ((m = tok.exec(text))) {
+    const t = m[0];
+    if (t === '{' || t === '[') {
+      if (prev === '{' || prev === '[' || prev === ',') out += nl();
+      out += t;
+      depth++;
+      prev = t;
+      continue;
+    }
+    if (t === '}' || t === ']') {
+      depth--;
+      out += prev === '{' || prev === '[' ? t : nl() + t;
+      prev = t;
+      continue;
+    }
+    if (prev === '{' || prev === '[' || prev === ',') out += nl();
+    out += t === ':' ? ': ' : t;
+    prev = t;
+  }
+  return out;
+}
+
+/** A text file's bytes as document HTML, the kind of conversion chosen by the name's extension. */
+export async function textToHtml(file: Blob & { name?: string }): Promise<{ html: string }> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const text = readText(bytes);
+  const ext = extOf(file.name ?? '');
+  let html: string;
+  if (ext === 'rtf' || /^\s*\{\\rtf/.test(text)) html = rtfToHtml(text);
+  else if (ext === 'md' || ext === 'markdown') html = markdownToHtml(text);
+  else if (ext === 'html' || ext === 'htm') html = htmlFileToHtml(text);
+  else if (ext === 'json') html = codeToHtml(tidyJson(text));
+  else if (CODE.has(ext)) html = codeToHtml(text);
+  else html = plainToHtml(text);
+  return { html };
+}
