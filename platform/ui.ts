@@ -141,6 +141,26 @@ export function addStyleOnce(doc: Document, id: string, css: string, ahead = fal
 }
 
 /** Installs `ui` once per page. */
+/** One row of a sheet of commands: its key, its label, what it does and an optional class ("danger"). */
+export type ActionRow = readonly [key: string, label: string, act: () => unknown, cls?: string];
+
+/** Fills a sheet's body with one wide button per row; a press closes the sheet, then runs the row, and a
+ * failure reaches `fail` (an alert on the editors' More sheets). */
+export function actionButtons(body: HTMLElement, rows: readonly ActionRow[], close: () => void, fail: (e: unknown) => void): void {
+  for (const [k, label, act, cls] of rows) {
+    const b = body.ownerDocument.createElement('button');
+    b.type = 'button';
+    b.className = 'btn wide' + (cls ? ' ' + cls : '');
+    b.dataset.k = k;
+    b.textContent = label;
+    b.addEventListener('click', () => {
+      close();
+      void Promise.resolve().then(act).catch(fail);
+    });
+    body.append(b);
+  }
+}
+
 export function installUi(zq: ZQSpace, win: Window = window, options: UiOptions = {}): Ui {
   if (zq.ui) return zq.ui;
   const doc = win.document;

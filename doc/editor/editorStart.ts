@@ -1,6 +1,6 @@
 // The document editor's start-up: read the record and the settings, lay the page set-up on the page,
 // build the context, start the engine, offer a newer recovery draft, and answer the native shell.
-import { leaveEditor, need, replacePage, type ZQSpace } from '../../platform';
+import { actionButtons, leaveEditor, need, replacePage, type ZQSpace } from '../../platform';
 import type { DocRecord } from '../docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from '../pageSetup';
@@ -207,20 +207,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     const body = document.createElement('div');
     body.className = 'more';
     const sheet = ZQ.ui.sheet({ title: rec.name || 'Document', body, focus: false });
-    for (const [k, label, act, cls] of entries) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'btn wide' + (cls ? ' ' + cls : '');
-      b.dataset.k = k;
-      b.textContent = label;
-      b.addEventListener('click', () => {
-        sheet.close();
-        void Promise.resolve()
-          .then(act)
-          .catch((e) => window.alert(messageOf(e)));
-      });
-      body.append(b);
-    }
+    actionButtons(body, entries, () => sheet.close(), (e) => window.alert(messageOf(e)));
   };
 
   const setAutosave = async (on: boolean) => {

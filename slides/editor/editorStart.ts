@@ -1,6 +1,6 @@
 // The presentation editor page's start-up: read the record and its deck, build the editor context, start
 // the editor, offer a newer recovery draft, and answer the native shell. Saves go against what is stored.
-import { changedElsewhereText, deletedElsewhereText, leaveEditor, replacePage, saveAgainstStored, warnBeforeLeaving, need, type StoreSpace, type ZQSpace } from '../../platform';
+import { actionButtons, changedElsewhereText, deletedElsewhereText, leaveEditor, replacePage, saveAgainstStored, warnBeforeLeaving, need, type StoreSpace, type ZQSpace } from '../../platform';
 import type { Deck, ImageMap } from './model';
 import { cleanDeck, cleanImages } from './clean';
 import { files } from './files';
@@ -198,20 +198,7 @@ export async function startPage(ZQ: StoreSpace<'slides'>): Promise<void> {
       ['dup', 'Duplicate', () => duplicate()],
       ['del', 'Delete this presentation', () => remove(), 'danger'],
     ];
-    for (const [k, label, act, cls] of rows) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'btn wide' + (cls ? ' ' + cls : '');
-      b.dataset.k = k;
-      b.textContent = label;
-      b.addEventListener('click', () => {
-        sheet.close();
-        void Promise.resolve()
-          .then(act)
-          .catch((e) => window.alert(messageOf(e)));
-      });
-      body.append(b);
-    }
+    actionButtons(body, rows, () => sheet.close(), (e) => window.alert(messageOf(e)));
   };
   const flipAutosave = async () => {
     const next = !((await read('autosave', false)) === true);
