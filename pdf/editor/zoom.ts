@@ -51,7 +51,7 @@ export function installZoom(views: PageViews, view: HTMLElement, column: HTMLEle
       column.style.transformOrigin = '';
       views.fit = false;
       const r = view.getBoundingClientRect();
-      views.setZoom(views.Z * pinchShown(ratio, views.Z), x - r.left, y - r.top);
+      views.setZoom(views.Z * ratio, x - r.left, y - r.top);
     },
   });
   return { zoomIn, zoomOut, fitWidth };
