@@ -60,9 +60,9 @@ export class Thumbs {
   /** Cached pictures, least recently used first. */
   cache = new Map<string, HTMLCanvasElement>();
   jobs: Job[] = [];
-  /** For tests and benchmarks: drawings made, the most at once, drawings begun while the pages were busy
-   * or within the quiet time, and pictures taken from drawn pages. */
-  stats = { drawn: 0, running: 0, most: 0, whileBusy: 0, whileQuiet: 0, fromPage: 0 };
+  /** For tests and benchmarks: drawings made, the most at once, pictures taken from drawn pages, and the
+   * latest drawings' start times and keys. */
+  stats = { drawn: 0, running: 0, most: 0, fromPage: 0, starts: [] as number[], keys: [] as string[] };
   private running: object | null = null;
   private wake: ReturnType<typeof setTimeout> | null = null;
   private quietUntil = 0;
@@ -199,6 +199,8 @@ export class Thumbs {
     this.stats.drawn++;
     this.stats.running++;
     this.stats.most = Math.max(this.stats.most, this.stats.running);
+    this.stats.starts = [...this.stats.starts.slice(-499), performance.now()];
+    this.stats.keys = [...this.stats.keys.slice(-499), job.key];
     const pic = document.createElement('canvas');
     const d = this.engine.render(job.p, pic, fitScale(job.b), { dpr: 1, low: true, cold: true });
     d.done
