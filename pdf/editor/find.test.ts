@@ -24,7 +24,7 @@ describe('the search index', () => {
     ['year end', 1],
     ['nothing', 0],
   ])('the query %j finds %i match', (q, n) => {
-    const t = pageText(items(['Annual  Report', true], 'of the', ['Year', true], 'End'));
+    const t = pageText(items(['Annual  Report', true], 'of the', 'Year', ['', true], 'End'));
     expect(matchPages([t], normQuery(q))).toHaveLength(n);
   });
 

@@ -43,7 +43,11 @@ export function pageText(items: readonly Item[]): PageText {
   const starts: number[] = [];
   const lens: number[] = [];
   for (const it of items) {
-    if (!hasText(it)) continue;
+    if (!hasText(it)) {
+      // the renderer often marks a line's end with an empty item of its own
+      if (it.hasEOL && text && !text.endsWith(' ')) text += ' ';
+      continue;
+    }
     const start = text.length;
     for (const c of it.str!) {
       if (SPACE.test(c)) {
