@@ -13,7 +13,7 @@ const root = resolve(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A 2,000-page PDF with embedded fonts, made once and kept under .tmp. */
-function longPdf(): Uint8Array | null {
+export function longPdf(): Uint8Array | null {
   const dir = join(root, '.tmp');
   const pdf = join(dir, 'bench-long-text.pdf');
   if (existsSync(pdf)) return new Uint8Array(readFileSync(pdf));
@@ -30,7 +30,7 @@ function longPdf(): Uint8Array | null {
   return existsSync(pdf) ? new Uint8Array(readFileSync(pdf)) : null;
 }
 
-async function seeded(app: BenchApp, b64: string, n: number): Promise<Page> {
+export async function seeded(app: BenchApp, b64: string, n: number): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
