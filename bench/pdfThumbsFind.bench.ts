@@ -4,19 +4,14 @@
 // pdfjs-dist's own find controller counting every match of the same word (goal ≤ 1.1×); and the first
 // page drawn while the index builds compared with a plain open.
 import { benchApp } from './browser';
-import { longPdf, seeded } from './pdfEditor.bench';
+import { longInput, median, seeded } from './pdfEditor.bench';
 
 const WORD = 'ordinary';
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function run(): Promise<void> {
-  const bytes = longPdf();
-  if (!bytes) {
-    console.log('soffice could not make the 2,000-page PDF: skipped');
-    return;
-  }
-  const n = Number(/\/Type\s*\/Pages[^]*?\/Count\s+(\d+)/.exec(Buffer.from(bytes).toString('latin1'))?.[1] ?? 2000);
-  const b64 = Buffer.from(bytes).toString('base64');
+  const input = longInput();
+  if (!input) return;
+  const { n, b64 } = input;
   const app = await benchApp();
   try {
     // thumbnails in the first 5 s
