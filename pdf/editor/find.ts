@@ -11,6 +11,7 @@ export const SEARCH_FAILED = 'Could not search this PDF: ';
 export const TYPE_MS = 250;
 /** Above this many pages the index build shows its progress, every 50 pages. */
 export const PROGRESS_FROM = 200;
+const READ_AHEAD = 4;
 
 /** One page's searchable text: lower case, white space runs made one space, and where each item sits in it. */
 export interface PageText {
@@ -101,14 +102,28 @@ export function itemAt(t: PageText, pos: number): { k: number; off: number } {
 export async function readAllText(views: readonly PageView[], read: (key: string, i: number) => Promise<TextContent>, progress: (text: string) => void): Promise<(PageText | null)[]> {
   const n = views.length;
   const out: (PageText | null)[] = [];
+  // a few reads ahead, so the renderer's worker never waits for the next request
+  const ahead = new Map<number, Promise<TextContent>>();
+  let next = 0;
+  const start = () => {
+    for (; next < n && next <= out.length + READ_AHEAD; next++) {
+      const p = views[next].p;
+      if (isBlankEntry(p)) continue;
+      const got = read(p.s!, p.i);
+      got.catch(() => undefined);
+      ahead.set(next, got);
+    }
+  };
   for (let j = 0; j < n; j++) {
-    const p = views[j].p;
-    if (isBlankEntry(p)) {
+    start();
+    const got = ahead.get(j);
+    ahead.delete(j);
+    if (!got) {
       out.push(null);
       continue;
     }
     if (n > PROGRESS_FROM && j % 50 === 0) progress(SEARCHING + ' ' + Math.round((100 * j) / n) + '%');
-    out.push(pageText((await read(p.s!, p.i)).items));
+    out.push(pageText((await got).items));
   }
   return out;
 }
