@@ -61,6 +61,9 @@ describe('PDF editor: search', () => {
       await expect.poll(() => page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.cur)).toBe(1);
       await search(page, 'Apple', '2 of 3');
       expect((await state(page)).matches).toEqual([0, 2, 2]);
+      // the match's page is scrolled to, its words highlighted
+      await expect.poll(() => page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.cur)).toBe(2);
+      expect((await state(page)).hits[2]).toHaveLength(1);
       await page.locator('#findq').press('Enter');
       expect(await count(page)).toBe('3 of 3');
       await page.getByRole('button', { name: 'Next' }).click();

@@ -281,8 +281,6 @@ export class Finder {
     let rects: Rect[] = [];
     let first: DOMRect | null = null;
     if (t) {
-      views.goPage(m.j);
-      views.updateNear();
       if (!v.tlDone || !v.divs) await views.ensureText(v);
       const fi = this.fi;
       if (this.matches[fi] !== m) return;
