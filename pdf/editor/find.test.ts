@@ -16,6 +16,10 @@ describe('the search index', () => {
     expect(rawOffset(' End', 0, true)).toBe(1);
     expect(itemAt(t, 21)).toEqual({ k: 2, off: 1 });
     expect(itemAt(t, 13)).toEqual({ k: 0, off: 13 });
+    // a letter whose small form is longer stays as it is, keeping the places right
+    const tr = pageText(items('İZMİR Port'));
+    expect(tr.text).toBe('İzmİr port');
+    expect(tr.lens).toEqual([10]);
   });
 
   it.each([

@@ -27,13 +27,14 @@ export interface Match {
 }
 
 const SPACE = /[\s\u00a0\u200b]/;
+const RUNS = /[\s\u00a0\u200b]+/g;
 const lower = (c: string) => {
   const l = c.toLowerCase();
   return l.length === c.length ? l : c;
 };
 
 /** A query as matched: trimmed, lower case, each run of white space one space. */
-export const normQuery = (q: string) => q.replace(/[\s\u00a0\u200b]+/g, ' ').trim().toLowerCase();
+export const normQuery = (q: string) => q.replace(RUNS, ' ').trim().toLowerCase();
 
 type Item = TextContent['items'][number];
 const hasText = (it: Item) => typeof it.str === 'string' && it.str !== '';
@@ -50,11 +51,10 @@ export function pageText(items: readonly Item[]): PageText {
       continue;
     }
     const start = text.length;
-    for (const c of it.str!) {
-      if (SPACE.test(c)) {
-        if (!text.endsWith(' ')) text += ' ';
-      } else text += lower(c);
-    }
+    let t = it.str!.replace(RUNS, ' ');
+    if (t[0] === ' ' && text.endsWith(' ')) t = t.slice(1);
+    const low = t.toLowerCase();
+    text += low.length === t.length ? low : [...t].map(lower).join('');
     starts.push(start);
     lens.push(text.length - start);
     if (it.hasEOL && !text.endsWith(' ')) text += ' ';
