@@ -187,11 +187,11 @@ export class Thumbs {
     if (performance.now() < this.quietUntil) return this.kick();
     if (this.busy()) return;
     this.jobs = this.jobs.filter(alive);
-    const job = this.jobs[this.jobs.length - 1];
+    const job = this.jobs.pop();
     if (!job) return;
     const hit = this.cache.get(job.key);
     if (hit) {
-      this.paintWaiting(job.key, hit);
+      this.paint(job, hit);
       return this.kick();
     }
     const me = {};
@@ -209,7 +209,7 @@ export class Thumbs {
           if (this.running !== me || pic.width <= 1) return;
           this.keep(job.key, pic);
           this.paintWaiting(job.key, pic);
-          if (alive(job) && !this.jobs.includes(job)) this.paint(job, pic);
+          if (alive(job)) this.paint(job, pic);
         },
         () => undefined,
       )
