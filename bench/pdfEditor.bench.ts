@@ -10,10 +10,10 @@ import type { Page } from 'playwright-core';
 import { benchApp, type BenchApp } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A 2,000-page PDF with embedded fonts, made once and kept under .tmp. */
-function longPdf(): Uint8Array | null {
+export function longPdf(): Uint8Array | null {
   const dir = join(root, '.tmp');
   const pdf = join(dir, 'bench-long-text.pdf');
   if (existsSync(pdf)) return new Uint8Array(readFileSync(pdf));
@@ -30,7 +30,7 @@ function longPdf(): Uint8Array | null {
   return existsSync(pdf) ? new Uint8Array(readFileSync(pdf)) : null;
 }
 
-async function seeded(app: BenchApp, b64: string, n: number): Promise<Page> {
+export async function seeded(app: BenchApp, b64: string, n: number): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
@@ -50,14 +50,21 @@ async function seeded(app: BenchApp, b64: string, n: number): Promise<Page> {
   return page;
 }
 
-export default async function run(): Promise<void> {
+/** The long PDF's page count and bytes in base 64, or none (said) when it cannot be made. */
+export function longInput(): { n: number; b64: string } | null {
   const bytes = longPdf();
   if (!bytes) {
     console.log('soffice could not make the 2,000-page PDF: skipped');
-    return;
+    return null;
   }
   const n = Number(/\/Type\s*\/Pages[^]*?\/Count\s+(\d+)/.exec(Buffer.from(bytes).toString('latin1'))?.[1] ?? 2000);
-  const b64 = Buffer.from(bytes).toString('base64');
+  return { n, b64: Buffer.from(bytes).toString('base64') };
+}
+
+export default async function run(): Promise<void> {
+  const input = longInput();
+  if (!input) return;
+  const { n, b64 } = input;
   const app = await benchApp();
   try {
     const ours: number[] = [];

@@ -126,12 +126,13 @@ describe('PDF editor: start-up', () => {
       const { views } = (window as unknown as W).ZQ.pdfEditor.views;
       const cv = views[0].hyd.cv as HTMLCanvasElement;
       const layers = [...views[0].hyd.sheet.children].map((e: Element) => e.getAttribute('class'));
-      return { w: cv.width, layers, pageW: views[0].el.getBoundingClientRect().width, endOfContent: !!views[0].hyd.tl.querySelector('.endOfContent') };
+      return { w: cv.width, layers, pageW: views[0].el.getBoundingClientRect().width, viewW: document.getElementById('view')!.clientWidth, endOfContent: !!views[0].hyd.tl.querySelector('.endOfContent') };
     });
     expect(got.w).toBeGreaterThan(500);
     expect(got.layers).toEqual(['cv', 'mul', 'ann', 'tlw', 'ui', 'flw']);
-    // fit to width: the widest page (turned A4) takes the view's width less 28
-    expect(Math.abs(got.pageW - (1280 - 28) * (595 / 842))).toBeLessThan(40);
+    // fit to width: the widest page (turned A4) takes the view's width (beside the thumbnails) less 28
+    expect(got.viewW).toBe(1280 - 151);
+    expect(Math.abs(got.pageW - (got.viewW - 28) * (595 / 842))).toBeLessThan(40);
     expect(blankText).toBe(0);
     expect(got.endOfContent).toBe(true);
     // the text can be selected with the mouse

@@ -28,7 +28,13 @@ export { AUTOSAVE_MS, DRAFT_MS, LATE_TEXT_MS, LIST_PAGE, MAX_STEPS, NOT_CONTENT,
 export type { LeaveAnswer, ShellHooks, ShellOptions, StateKind } from './editor/shell';
 export { bbox, mergeRects } from './editor/geometry';
 export type { Box, TextHeight } from './editor/geometry';
-export { BOTTOM, CANVAS_BUDGET, EXACT_LIMIT, GAP, PageView, PageViews, SCREEN_PX, SIDE, boxOf, placeLeaf, shownSize, svgEl, zoomText } from './editor/views';
+export { BOTTOM, CANVAS_BUDGET, EXACT_LIMIT, GAP, MAX_ZOOM, MIN_ZOOM, PageView, PageViews, SCREEN_PX, SIDE, boxOf, placeLeaf, shownSize, svgEl, zoomText } from './editor/views';
+export { ZOOM_STEP, installZoom, pinchShown } from './editor/zoom';
+export type { ZoomControls, ZoomParts } from './editor/zoom';
+export { MAX_JOBS, QUIET_MS, SIDE_FROM, SIDE_KEY, THUMB_BUDGET, THUMB_H, THUMB_W, ThumbColumn, Thumbs, WINDOWED_FROM, fitThumb, thumbKey } from './editor/thumbs';
+export type { ColumnOptions, Job, ThumbEngine, ThumbParts } from './editor/thumbs';
+export { Finder, NO_MATCHES, SEARCHING, SEARCH_FAILED, firstFrom, itemAt, matchPages, normQuery, pageText, rawOffset, readAllText } from './editor/find';
+export type { FindOptions, FindParts, Match, PageText } from './editor/find';
 export type { Layers, Size, ViewEngine, ViewHooks, ViewsOptions } from './editor/views';
 export { LOCKED_BUTTON, LOCKED_NOTE, startEditor } from './editor/start';
 export type { PdfEditor } from './editor/start';

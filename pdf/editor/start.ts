@@ -5,6 +5,10 @@ import type { PdfEngine } from '../install';
 import { leaveEditor, need, newInWindowOrList, warnBeforeLeaving, type PdfSpace } from '../../platform';
 import { LATE_TEXT_MS, LIST_PAGE, NOT_FOUND, PdfShell, type StateKind } from './shell';
 import { PageViews, type PageView } from './views';
+import { Finder, type FindParts } from './find';
+import { SIDE_FROM, SIDE_KEY, ThumbColumn, Thumbs, type ThumbParts } from './thumbs';
+import { installZoom, type ZoomControls, type ZoomParts } from './zoom';
+import type { Pinch } from '../../platform';
 
 export const LOCKED_NOTE = 'The pages can’t be shown without the password.';
 export const LOCKED_BUTTON = 'Enter the password…';
@@ -13,12 +17,22 @@ export const LOCKED_BUTTON = 'Enter the password…';
 export interface PdfEditor {
   shell: PdfShell;
   views: PageViews;
+  thumbs: Thumbs;
+  column: ThumbColumn;
+  finder: Finder;
+  zoom: ZoomControls;
+  /** Whether the thumbnail column is switched on ("pdf-side"). */
+  side: { on: boolean; toggle(): void };
   /** Tool preferences as stored ("pdf-tools"); the tools part reads them. */
   prefs: Record<string, unknown>;
   /** Set by the pointer tools while a drag on the pages runs. */
   drag: { on: boolean };
   /** Hooks of parts not built yet; each does nothing until set. */
-  parts: {
+  parts: ZoomParts &
+    FindParts &
+    ThumbParts & {
+    drawUi?: (v: PageView) => void;
+    placeSelbar?: () => void;
     dropIndex?: () => void;
     find?: (text: string) => void;
     widgetSnapshot?: (...args: unknown[]) => unknown;
@@ -95,7 +109,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   };
 
   // 4. tool preferences, read for the tools part; 5. autosave (both read at once)
-  const [prefs, autosaveSetting] = (await Promise.all([read('pdf-tools', null), read('autosave', false)])) as [Record<string, unknown> | null, unknown];
+  const [prefs, autosaveSetting, sideSetting] = (await Promise.all([read('pdf-tools', null), read('autosave', false), read(SIDE_KEY, true)])) as [Record<string, unknown> | null, unknown, unknown];
 
   // 5. autosave and the hooks of keeping work safe
   const autosave = autosaveSetting === true;
@@ -164,12 +178,26 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   // 7. the page views and the commands
   const indicator = byId('pgind');
   const zoomLbl = byId('zoomlbl');
+  const view = byId('view');
+  const pagesEl = byId('pages');
+  const sideEl = byId('side');
+  const side = { on: sideSetting !== false, toggle: () => undefined as void };
+  const sideShown = () => side.on && window.innerWidth >= SIDE_FROM;
+  let thumbs: Thumbs;
+  let column: ThumbColumn;
   views = new PageViews({
     E: () => E,
     engine: pdf as unknown as ConstructorParameters<typeof PageViews>[0]['engine'],
-    view: byId('view'),
-    pagesEl: byId('pages'),
+    view,
+    pagesEl,
     hooks: {
+      drawUi: (v) => parts.drawUi?.(v),
+      placeSelbar: () => parts.placeSelbar?.(),
+      fromPage: (v) => thumbs.fromPage(v),
+      kickThumbs: () => thumbs.kick(),
+      quietThumbs: () => thumbs.quiet(),
+      buildThumbs: () => column.buildThumbs(),
+      markThumb: () => column.markThumb(),
       indicator: (t) => (indicator.textContent = t),
       zoomLabel: (t) => (zoomLbl.textContent = t),
       holdsSelection: (v) => parts.selectedPage?.() === v,
@@ -178,6 +206,54 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
       },
     },
   });
+  thumbs = new Thumbs(views, pdf, {
+    drawAnnThumb: (c, p, sc) => parts.drawAnnThumb?.(c, p, sc),
+  });
+  column = new ThumbColumn({ views, thumbs, side: sideEl, shown: sideShown });
+  const thumbsBtn = byId('thumbsBtn');
+  const showSide = () => {
+    const on = sideShown();
+    sideEl.hidden = !on;
+    thumbsBtn.classList.toggle('on', on);
+  };
+  showSide();
+  side.toggle = () => {
+    side.on = !side.on;
+    void Promise.resolve()
+      .then(() => ZQ.kv.set(SIDE_KEY, side.on))
+      .catch(() => undefined);
+    showSide();
+    column.buildThumbs();
+    views.onResize();
+  };
+  thumbsBtn.addEventListener('click', () => side.toggle());
+  let wide = window.innerWidth >= SIDE_FROM;
+  window.addEventListener('resize', () => {
+    const now = window.innerWidth >= SIDE_FROM;
+    if (now === wide) return;
+    wide = now;
+    showSide();
+    column.buildThumbs();
+  });
+  const zoom = installZoom(views, view, pagesEl, ZQ.pinch as Pinch | undefined, {
+    cancelDrag: () => parts.cancelDrag?.(),
+  });
+  const finder = new Finder({
+    views,
+    view,
+    read: (k, i) => pdf.readText(k, i),
+    parts: {
+      get clientRectToBase() {
+        return parts.clientRectToBase;
+      },
+      get toClient() {
+        return parts.toClient;
+      },
+    },
+    drawUi: (v) => parts.drawUi?.(v),
+  });
+  parts.find = (q) => finder.openFind(q);
+  parts.dropIndex = () => finder.dropIndex();
   byId('lockedBtn').addEventListener('click', async () => {
     locked = false;
     showLocked(false);
@@ -194,7 +270,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   ZQ.native?.incoming?.onReceive?.(async () => {
     if (await shell.confirmLeave()) need(ZQ.go, 'Frame mode')(LIST_PAGE);
   });
-  ZQ.pdfEditor = { shell, views, prefs: prefs && typeof prefs === 'object' ? prefs : {}, drag, parts };
+  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: prefs && typeof prefs === 'object' ? prefs : {}, drag, parts };
 
   // 8. the form-field preference (off hides the form layer), the Undo and Redo buttons
   document.body.classList.toggle('noforms', ZQ.pdfEditor.prefs.forms === false);

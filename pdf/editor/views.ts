@@ -12,6 +12,8 @@ export const GAP = 14;
 export const SIDE = 12;
 export const BOTTOM = 80;
 export const MAX_DRAWINGS = 2;
+export const MIN_ZOOM = 0.2;
+export const MAX_ZOOM = 6;
 const SVG = 'http://www.w3.org/2000/svg';
 
 export interface Size {
@@ -31,6 +33,8 @@ export interface ViewEngine {
 /** Calls into parts of the page that other parts build; each does nothing until it exists. */
 export interface ViewHooks {
   drawAnn(v: PageView): void;
+  /** Redraws a view's interface layer (selection, search hits). */
+  drawUi(v: PageView): void;
   ensureForms(v: PageView): void;
   fromPage(v: PageView): void;
   kickThumbs(): void;
@@ -198,18 +202,18 @@ export class PageViews {
     this.o = o;
     this.hooks = o.hooks ?? {};
     o.view.addEventListener('scroll', () => this.onScroll(), { passive: true });
-    window.addEventListener('resize', () => {
-      this.colOffset = null;
-      if (this.fit) {
-        const z = this.fitZoom();
-        if (Math.abs(z - this.Z) > 1e-6) {
-          this.Z = z;
-          this.layout();
-          return;
-        }
-      }
-      this.scheduleNear();
-    });
+    window.addEventListener('resize', () => this.onResize());
+  }
+
+  /** With fit to width on, a new fitting zoom anchored at the top left; then the column is measured again. */
+  onResize(): void {
+    if (this.fit && this.views.length) {
+      const z = this.fitZoom();
+      if (Math.abs(z - this.Z) > 0.01) this.setZoom(z, 0, 0);
+    }
+    this.colOffset = null;
+    this.scheduleNear();
+    this.hooks.placeSelbar?.();
   }
 
   // — building
@@ -307,11 +311,30 @@ export class PageViews {
     this.hooks.zoomLabel?.(zoomText(this.Z));
   }
 
-  /** Sets the zoom (fit off unless asked) and lays out again; pictures are redrawn at the new zoom. */
-  setZoom(z: number, fit = false): void {
-    this.fit = fit;
-    this.Z = Math.min(8, Math.max(0.2, z));
+  /** Sets the zoom around a point of the view (its centre when none is given) that stays where it is;
+   * pictures are redrawn at the new zoom by the pump, the old ones showing scaled meanwhile. */
+  setZoom(z: number, ax?: number, ay?: number): void {
+    z = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+    if (Math.abs(z - this.Z) < 0.001) return;
+    const view = this.o.view;
+    const x = ax ?? view.clientWidth / 2;
+    const y = ay ?? view.clientHeight / 2;
+    const k = z / this.Z;
+    // the point under the anchor: a place on a page down the column, a distance from its middle across
+    const off = this.offset();
+    const cy = view.scrollTop + y - off;
+    const j = this.views.length ? this.pageAt(cy) : 0;
+    const t0 = this.pageTops()[j] ?? 0;
+    const f = (cy - t0) / (this.heights[j] || 1);
+    const dx = view.scrollLeft + x - this.o.pagesEl.scrollWidth / 2;
+    this.Z = z;
     this.layout();
+    const t1 = this.pageTops()[j] ?? 0;
+    view.scrollTop = t1 + f * (this.heights[j] || 1) + off - y;
+    view.scrollLeft = this.o.pagesEl.scrollWidth / 2 + dx * k - x;
+    for (const v of this.hydSet) this.hooks.drawUi?.(v);
+    this.pump();
+    this.hooks.placeSelbar?.();
   }
 
   private pageTops(): number[] {
