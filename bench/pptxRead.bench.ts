@@ -5,7 +5,7 @@ import { JSDOM } from 'jsdom';
 import PptxGenJS from 'pptxgenjs';
 // its ES module build runs in Node; the package's main entry is a browser bundle
 import { parse } from 'pptxtojson/dist/index.js';
-import { importPptx } from '../slides/files/index';
+import { SOURCES, importPptx, page } from '../slides/files/index';
 import { fileOf } from '../slides/files/testing/pptxPackage';
 import { photos } from './photos';
 import { bestOf } from './timing';
@@ -31,6 +31,15 @@ async function deck(): Promise<Uint8Array> {
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
+/** One opening of the deck, its pictures and source bytes let go afterwards, as when the page is closed:
+ * each run starts from the same memory, like the peer's, whose result is dropped. */
+async function openOnce(bytes: Uint8Array): Promise<void> {
+  const had = new Set(Object.keys(page.IMAGES));
+  const { deck } = await importPptx(fileOf('big.pptx', bytes));
+  for (const k of Object.keys(page.IMAGES)) if (!had.has(k)) delete page.IMAGES[k];
+  if (deck.source) SOURCES.delete(deck.source);
+}
+
 /** Watches the event loop: the longest gap between two turns while `fn` runs. */
 async function longestStretch(fn: () => Promise<unknown>): Promise<number> {
   let last = performance.now();
@@ -53,12 +62,12 @@ export default async function run(): Promise<void> {
   Object.assign(globalThis, { DOMParser: window.DOMParser, XMLSerializer: window.XMLSerializer, window, document: window.document, Node: window.Node });
   const bytes = await deck();
   console.log(`deck: ${SLIDES} slides by pptxgenjs, ${(bytes.length / 1e6).toFixed(1)} MB`);
-  const before = process.memoryUsage().rss;
+  const before = process.memoryUsage.rss();
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  const ours = await bestOf('ours (importPptx)', () => importPptx(fileOf('big.pptx', bytes)));
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const ours = await bestOf('ours (importPptx)', () => openOnce(bytes));
   clearInterval(sampler);
-  const stretch = await longestStretch(() => importPptx(fileOf('big.pptx', bytes)));
+  const stretch = await longestStretch(() => openOnce(bytes));
   console.log(`peak resident memory: ${(peak / 1e6).toFixed(0)} MB (${((peak - before) / 1e6).toFixed(0)} MB more)`);
   console.log(`longest stretch without a turn of the event loop: ${stretch.toFixed(0)} ms`);
   const peer = await bestOf('pptxtojson (parse)', () => parse(bytes.slice().buffer as ArrayBuffer));
