@@ -39,7 +39,7 @@ async function made(): Promise<Uint8Array> {
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
-const words = (els: SlideElement[]) => els.map((e) => (e.html ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()).filter(Boolean);
+const words = (els: SlideElement[]) => els.map((e) => ((e as { html?: string }).html ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim()).filter(Boolean);
 
 describe('decks written by pptxgenjs', () => {
   it('read with their size, theme, layouts, texts, notes, table, chart and pictures', async () => {
