@@ -1,29 +1,43 @@
-// Reading a 200-slide deck (a title, a bulleted body, notes and one distinct photo-sized picture of about
-// 200 KB per slide) against pptxtojson's parse when it is installed, with the peak memory and the longest
-// stretch without a turn of the event loop.
+// Reading a 200-slide deck written by pptxgenjs here (a title, a bulleted body, notes and one distinct
+// photo-sized picture of about 200 KB per slide) against pptxtojson's parse in the same run, with the peak
+// memory and the longest stretch without a turn of the event loop.
 import { JSDOM } from 'jsdom';
-import { importPptx } from '../slides/files/index';
-import { fileOf, phSp, picXml, pptx } from '../slides/files/testing/pptxPackage';
+import PptxGenJS from 'pptxgenjs';
+// its ES module build runs in Node; the package's main entry is a browser bundle
+import { parse } from 'pptxtojson/dist/index.js';
+import { SOURCES, importPptx, page } from '../slides/files/index';
+import { fileOf } from '../slides/files/testing/pptxPackage';
 import { photos } from './photos';
 import { bestOf } from './timing';
 
 const SLIDES = 200;
 const PIC = 200 * 1024;
 
-function deck(): Uint8Array {
+async function deck(): Promise<Uint8Array> {
   const pics = photos(SLIDES, PIC);
-  const media: Record<string, Uint8Array> = {};
-  const slides = [];
+  const p = new PptxGenJS();
+  p.layout = 'LAYOUT_16x9';
   for (let i = 1; i <= SLIDES; i++) {
-    media[`photo${i}.jpg`] = pics[i - 1];
-    const bullets = ['First point', 'Second point', 'Third point'].map((t) => `<a:p><a:r><a:t>${t} of slide ${i}</a:t></a:r></a:p>`).join('');
-    slides.push({
-      shapes: phSp(2, 'type="title"', null, `<a:p><a:r><a:t>Slide ${i}</a:t></a:r></a:p>`) + phSp(3, 'idx="1"', [40, 150, 430, 350], bullets) + picXml(4, 'rP', [500, 150, 400, 300]),
-      rels: [['rP', 'image', `../media/photo${i}.jpg`]] as [string, string, string][],
-      notes: `Notes of slide ${i}`,
-    });
+    const s = p.addSlide();
+    s.addText(`Slide ${i}`, { x: 0.5, y: 0.3, w: 9, h: 0.8, fontSize: 32, bold: true });
+    s.addText(
+      ['First point', 'Second point', 'Third point'].map((t) => ({ text: `${t} of slide ${i}`, options: { bullet: true, breakLine: true } })),
+      { x: 0.5, y: 1.3, w: 4.5, h: 3.5, fontSize: 20 },
+    );
+    s.addImage({ data: 'image/jpeg;base64,' + Buffer.from(pics[i - 1]).toString('base64'), x: 5.3, y: 1.3, w: 4.2, h: 3.2 });
+    s.addNotes(`Notes of slide ${i}`);
   }
-  return pptx({ slides, media });
+  const out = (await p.write({ outputType: 'nodebuffer' })) as Buffer;
+  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}
+
+/** One opening of the deck, its pictures and source bytes let go afterwards, as when the page is closed:
+ * each run starts from the same memory, like the peer's, whose result is dropped. */
+async function openOnce(bytes: Uint8Array): Promise<void> {
+  const had = new Set(Object.keys(page.IMAGES));
+  const { deck } = await importPptx(fileOf('big.pptx', bytes));
+  for (const k of Object.keys(page.IMAGES)) if (!had.has(k)) delete page.IMAGES[k];
+  if (deck.source) SOURCES.delete(deck.source);
 }
 
 /** Watches the event loop: the longest gap between two turns while `fn` runs. */
@@ -46,22 +60,16 @@ async function longestStretch(fn: () => Promise<unknown>): Promise<number> {
 export default async function run(): Promise<void> {
   const { window } = new JSDOM('');
   Object.assign(globalThis, { DOMParser: window.DOMParser, XMLSerializer: window.XMLSerializer, window, document: window.document, Node: window.Node });
-  const bytes = deck();
-  console.log(`deck: ${SLIDES} slides, ${(bytes.length / 1e6).toFixed(1)} MB`);
-  const before = process.memoryUsage().rss;
+  const bytes = await deck();
+  console.log(`deck: ${SLIDES} slides by pptxgenjs, ${(bytes.length / 1e6).toFixed(1)} MB`);
+  const before = process.memoryUsage.rss();
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  const ours = await bestOf('ours (importPptx)', () => importPptx(fileOf('big.pptx', bytes)));
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const ours = await bestOf('ours (importPptx)', () => openOnce(bytes));
   clearInterval(sampler);
-  const stretch = await longestStretch(() => importPptx(fileOf('big.pptx', bytes)));
+  const stretch = await longestStretch(() => openOnce(bytes));
   console.log(`peak resident memory: ${(peak / 1e6).toFixed(0)} MB (${((peak - before) / 1e6).toFixed(0)} MB more)`);
   console.log(`longest stretch without a turn of the event loop: ${stretch.toFixed(0)} ms`);
-  type Parse = (b: ArrayBuffer) => Promise<unknown>;
-  const peerName: string = 'pptxtojson';
-  const parse = await import(/* @vite-ignore */ peerName).then((m: { parse?: Parse }) => m.parse ?? null, () => null);
-  if (!parse) console.log('pptxtojson is not installed: no peer to compare with');
-  else {
-    const peer = await bestOf('pptxtojson (parse)', () => parse(bytes.slice().buffer as ArrayBuffer));
-    console.log(`ratio ours ÷ pptxtojson: ${(ours / peer).toFixed(2)}`);
-  }
+  const peer = await bestOf('pptxtojson (parse)', () => parse(bytes.slice().buffer as ArrayBuffer));
+  console.log(`ratio ours ÷ pptxtojson: ${(ours / peer).toFixed(2)} (at most 0.50 wanted)`);
 }

@@ -1,6 +1,8 @@
 // The suite home on the built app: every app's files in one list, filters, search, opening, New, Open and
 // the settings, in a browser and with the stand-in native shell.
 import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
@@ -305,6 +307,39 @@ describe('suite home Open in a browser', () => {
     await page.waitForURL(/\/doc\//);
     // the .zqo is no archive: the Vozav list says so and passes the rest on
     expect(alerts).toEqual(['Could not open Trip.zqo: Not a ZIP archive']);
+    await context.close();
+  });
+
+  it('opens the shipped Sample page.zqo chosen with a .docx: the page and its blocks’ records, then the .docx in the documents list', async (ctx) => {
+    const corpus = resolve(import.meta.dirname, '../../shared/corpus/docx');
+    const word = existsSync(corpus) ? readdirSync(corpus).find((n) => n.endsWith('.docx')) : undefined;
+    if (!word) {
+      console.log('../shared/corpus is absent: the sample page test is skipped');
+      ctx.skip();
+      return;
+    }
+    const { page, context } = await freshPage(browser);
+    await context.route(/\/(doc|vozav)\/editor\.html/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Editor stand-in</title>' }));
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await openHome(page);
+    const sample = readFileSync(resolve(import.meta.dirname, '../samples/Sample page.zqo'));
+    await page.setInputFiles('#picker', [
+      { name: 'Sample page.zqo', mimeType: 'application/vnd.zq.vozav+zip', buffer: sample },
+      { name: 'letter.docx', mimeType: docx.mimeType, buffer: readFileSync(join(corpus, word)) },
+    ]);
+    await page.waitForURL(/\/doc\//, { timeout: 15_000 });
+    expect(alerts).toEqual([]);
+    const [made] = await readStore(context, 'vozav', 'docs');
+    expect(made).toMatchObject({ name: 'Sample page', srcName: 'Sample page.zqo', count: 4 });
+    // each block names a record of its app written from the package
+    for (const b of made.blocks.filter((b: { type: string }) => b.type !== 'text')) {
+      expect((await readStore(context, b.type, 'docs')).map((d) => d.id), b.type).toContain(b.ref);
+    }
+    await expect.poll(async () => (await readStore(context, 'doc', 'docs')).map((d) => d.srcName), { timeout: 15_000 }).toContain('letter.docx');
     await context.close();
   });
 

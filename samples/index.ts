@@ -1,2 +1,3 @@
 // The sample records shipped with the suite.
-export { sampleSeed } from './seedFile';
+export { sampleSeed, SEED_TIME } from './seedFile';
+export { samplePageFile } from './pageFile';

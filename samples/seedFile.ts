@@ -4,7 +4,8 @@
 import { Book, Sheet } from '../sheets/engine';
 
 // Fixed ids (the usual scheme at a fixed time), so that a rebuilt file names the same records.
-const AT = Date.UTC(2026, 11, 1).toString(36);
+export const SEED_TIME = Date.UTC(2026, 11, 1);
+const AT = SEED_TIME.toString(36);
 const id = (prefix: string, tail: string) => prefix + AT + tail;
 
 const REPORT_HTML =

@@ -14,6 +14,7 @@ export type { VozavUi, MenuItem, Kind } from './kit';
 
 // — the .zqo package
 export { zqo, pack, unpack, fileName, MIME, installZqo, NOT_ZQO, NEWER, TOO_BIG, PACKAGE_CAP } from './zqo';
+export type { PackSource } from './zqo';
 
 // — widget records
 export { widgets, installWidgets } from './widgets';

@@ -4,7 +4,7 @@
 import { zip as fflateZip, type AsyncZippable } from 'fflate';
 import { ZQO, ZipArchive, ZipError, UNZIP_CAP, decodeBase64Big, encodeBase64, type StoredEntry, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
-import { assets, pages, parts, KINDS, PAGE_W, UNTITLED, type Block, type PageRecord } from './store';
+import { assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
 import { blobToB64, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
 
 export const MIME = 'application/vnd.zq.vozav+zip';
@@ -77,8 +77,18 @@ function namer() {
   };
 }
 
-/** The .zqo file of a page, read from the stores now. */
-export async function pack(page: PageRecord): Promise<File | Blob> {
+/** Where packing reads a page's parts and pictures: the stores, unless a builder gives records of its own. */
+export interface PackSource {
+  collect(app: string, id: string): Promise<PartBundle | null>;
+  asset(k: string): Promise<AssetRecord | undefined>;
+  /** One time for every entry, so the same records always make the same bytes. */
+  mtime?: number;
+}
+
+const STORES: PackSource = { collect: (app, id) => parts.collect(app, id), asset: (k) => assets.get(k) };
+
+/** The .zqo file of a page, read from the stores now (or from `from`). */
+export async function pack(page: PageRecord, from: PackSource = STORES): Promise<File | Blob> {
   const files: AsyncZippable = { mimetype: [enc.encode(MIME), { level: 0 }] };
   const unique = namer();
   const blocks: Record<string, unknown>[] = [];
@@ -87,7 +97,7 @@ export async function pack(page: PageRecord): Promise<File | Blob> {
     if (!block) continue;
     const { ref, ...copy } = block as Block & Record<string, unknown>;
     if ((KINDS as readonly string[]).includes(block.type) && ref) {
-      const part = await parts.collect(block.type, ref);
+      const part = await from.collect(block.type, ref);
       if (part) {
         const folder = unique('components/' + entryName(block.id) + '/');
         const record: Record<string, unknown> = { app: part.app, docs: part.docs };
@@ -105,7 +115,7 @@ export async function pack(page: PageRecord): Promise<File | Blob> {
         manifestParts.push({ block: block.id, app: part.app, name: typeof part.docs.name === 'string' ? part.docs.name : '', path: folder });
       }
     } else if (block.type === 'image' && block.asset) {
-      const a = await assets.get(block.asset);
+      const a = await from.asset(block.asset);
       if (a && typeof a.b64 === 'string') {
         const name = unique('assets/' + entryName(a.k) + '.' + pictureExt(a.mime));
         files[name] = await decodeBase64Big(a.b64);
@@ -124,7 +134,7 @@ export async function pack(page: PageRecord): Promise<File | Blob> {
     ),
   );
   // fflate's asynchronous zip compresses in workers, so a big page does not hold up the page
-  const bytes = await new Promise<Uint8Array>((ok, fail) => fflateZip(files, { level: 6 }, (err, out) => (err ? fail(err) : ok(out))));
+  const bytes = await new Promise<Uint8Array>((ok, fail) => fflateZip(files, from.mtime === undefined ? { level: 6 } : { level: 6, mtime: from.mtime }, (err, out) => (err ? fail(err) : ok(out))));
   const name = fileName(page);
   return typeof File === 'function' ? new File([bytes as Uint8Array<ArrayBuffer>], name, { type: MIME }) : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME });
 }

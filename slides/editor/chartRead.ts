@@ -15,11 +15,12 @@ const PLOTS = ['barChart', 'bar3DChart', 'lineChart', 'line3DChart', 'areaChart'
 /** The cache of a reference node: its first string cache, number cache or literal, by index. */
 function cacheOf(node: Element | null): (string | null)[] {
   if (!node) return [];
-  const c = deep(node, 'strCache')[0] ?? deep(node, 'numCache')[0] ?? deep(node, 'strLit')[0] ?? deep(node, 'numLit')[0];
+  const c = deep(node, 'strCache')[0] ?? deep(node, 'numCache')[0] ?? deep(node, 'strLit')[0] ?? deep(node, 'numLit')[0] ?? deep(node, 'multiLvlStrCache')[0];
   if (!c) return [];
   const count = Math.max(0, Math.min(1_000_000, parseInt(val(kid(c, 'ptCount')) ?? '0', 10) || 0));
   const out: (string | null)[] = new Array(count).fill(null);
-  for (const pt of kids(c, 'pt')) {
+  // a multi-level cache holds the categories' own names in its first level
+  for (const pt of kids(c.localName === 'multiLvlStrCache' ? kid(c, 'lvl') : c, 'pt')) {
     const i = parseInt(pt.getAttribute('idx') ?? '', 10);
     if (i >= 0 && i < 1_000_000) out[i] = kid(pt, 'v')?.textContent ?? '';
   }

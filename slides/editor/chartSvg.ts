@@ -42,11 +42,12 @@ export function fnum(v: number | null | undefined, code = 'General'): string {
 
 function cacheOf(node: Element | null): (string | null)[] {
   if (!node) return [];
-  const c = first(node, 'strCache') ?? first(node, 'numCache') ?? first(node, 'strLit') ?? first(node, 'numLit');
+  const c = first(node, 'strCache') ?? first(node, 'numCache') ?? first(node, 'strLit') ?? first(node, 'numLit') ?? first(node, 'multiLvlStrCache');
   if (!c) return [];
   const count = Math.max(0, Math.min(100_000, parseInt(val(kid(c, 'ptCount')) ?? '0', 10) || 0));
   const out: (string | null)[] = new Array(count).fill(null);
-  for (const pt of kids(c, 'pt')) {
+  // a multi-level cache holds the categories' own names in its first level
+  for (const pt of kids(c.localName === 'multiLvlStrCache' ? kid(c, 'lvl') : c, 'pt')) {
     const i = parseInt(pt.getAttribute('idx') ?? '', 10);
     if (i >= 0 && i < 100_000) {
       const v = kid(pt, 'v');

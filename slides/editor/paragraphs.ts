@@ -120,11 +120,15 @@ const STRIP: Record<StripProp, { styles: string[]; attr?: string; tags?: string[
 
 /** Parses slide text in an inert document and gives its holder. */
 export function parseText(html: string): HTMLElement {
-  const doc = new DOMParser().parseFromString('<!doctype html><body></body>', 'text/html');
-  const holder = doc.body;
+  // One inert document serves every call (making a document costs far more than parsing a short text); each
+  // text gets a body of its own, parsed exactly as the document's own body would be.
+  if (!inert || inert.parser !== DOMParser) inert = { parser: DOMParser, doc: new DOMParser().parseFromString('<!doctype html><body></body>', 'text/html') };
+  const holder = inert.doc.createElement('body');
   holder.innerHTML = html;
   return holder;
 }
+
+let inert: { parser: typeof DOMParser; doc: Document } | null = null;
 
 function unwrap(e: Element): void {
   e.replaceWith(...Array.from(e.childNodes));
