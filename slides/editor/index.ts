@@ -58,3 +58,5 @@ export { closeMenus, toast, isField, cloneEl, pasteClip, dropIndex, onKey, init,
 export { icon, replaceIcons } from './icons';
 export { startPage, draftToOffer, NOT_FOUND, NOT_A_DECK } from './editorStart';
 export type { PresentationRecord } from './editorStart';
+export { NOT_PICTURE, center, addEl, readFileAsDataURL, imgSize, orderEl, naturalHeight, pictureBox, insertImageFile, resetToTheme, plainLook, openMenu, menuLeft, BUILDERS, buildLayoutMenu, buildShapeMenu, SHAPE_MENU, LIST } from './commands';
+export type { OrderHow } from './commands';
