@@ -98,6 +98,7 @@ export function startEdit(el: SlideElement, at?: { x: number; y: number }): void
   n.classList.add('editing');
   c.addEventListener('input', onEditInput);
   c.addEventListener('paste', onEditPaste);
+  n.addEventListener('mousedown', keepFocus);
   c.focus({ preventScroll: true });
   placeCaret(c, at);
   const sel = document.getSelection();
@@ -106,6 +107,12 @@ export function startEdit(el: SlideElement, at?: { x: number; y: number }): void
   drawSel();
   LATER.inspector?.();
   updateToolbar();
+}
+
+/** A press on the box outside its text (below a short text) keeps the caret where it is. */
+function keepFocus(e: MouseEvent): void {
+  const ed = page.editing;
+  if (ed && !ed.c.contains(e.target as Node)) e.preventDefault();
 }
 
 const hintOf = (ed: Editing) => {
@@ -152,6 +159,7 @@ export function endEdit(): void {
   const { c, el } = ed;
   c.removeEventListener('input', onEditInput);
   c.removeEventListener('paste', onEditPaste);
+  c.closest('.el')?.removeEventListener('mousedown', keepFocus as EventListener);
   normalizeContent(c);
   (el as ShapeElement).html = c.innerHTML;
   c.removeAttribute('contenteditable');
