@@ -62,3 +62,4 @@ export { NOT_PICTURE, center, addEl, readFileAsDataURL, imgSize, orderEl, natura
 export type { OrderHow } from './commands';
 export { textTarget, startEdit, onEditInput, onEditPaste, endEdit, pasteLines, restoreRange, syncEdit, caretStyle, selectedParas, toggleList, stepLevel, fmtElement, fmt, sizeFieldValue, fillFontSelect, ensureFontOption, updateToolbar } from './typing';
 export type { FmtProp, CaretStyle, TextTarget } from './typing';
+export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector } from './inspector';
