@@ -326,3 +326,65 @@ describe('screenshots', () => {
         await context.close();
       });
 });
+
+describe('the inspector', () => {
+  it('shows the slide panel, an element panel for each kind, and takes changes as single steps', async () => {
+    const { context, page, errors } = await open();
+    const head = () => page.locator('#inspector .ihead h2').textContent();
+    expect(await head()).toBe('Slide 1');
+    expect(await page.locator('#inspector .ihead span').textContent()).toBe('1 / 2 · 960×540 pt');
+    await page.mouse.click(...(await at(page, 300, 200)));
+    expect(await head()).toBe('Text box');
+    const w = page.locator('#inspector input[data-k="w"]');
+    await w.fill('0');
+    await w.press('Enter');
+    expect(await page.evaluate(() => (window as W).getEl('tb').w)).toBe(1);
+    const rot = page.locator('#inspector input[data-k="rot"]');
+    await rot.fill('-90');
+    await rot.press('Enter');
+    expect(await page.evaluate(() => (window as W).getEl('tb').rot)).toBe(270);
+    const steps = await hist(page);
+    await page.locator('#inspector input[data-k="x"]').fill('');
+    await page.locator('#inspector input[data-k="x"]').press('Enter');
+    expect(await hist(page)).toBe(steps);
+    await page.locator('#kindSel').selectOption('ellipse');
+    expect(await page.evaluate(() => [(window as W).getEl('tb').kind, (window as W).getEl('tb').fill])).toEqual(['ellipse', 'accent']);
+    expect(await head()).toBe('Oval');
+    await page.locator('#lineSel').selectOption('1.5');
+    expect(await page.evaluate(() => (window as W).getEl('tb').lineH)).toBe(1.8);
+    await shot(page, 'inspector-shape-desk-light');
+    await page.keyboard.press('Escape');
+    expect(await head()).toBe('Slide 1');
+    await page.evaluate(() => (window as W).select('pic'));
+    expect(await head()).toBe('Picture');
+    expect(await page.locator('#inspector [data-act="natSize"]').count()).toBe(1);
+    await page.evaluate(() => (window as W).select('ln'));
+    expect(await head()).toBe('Line');
+    await page.locator('#inspector [data-act="arrowEnd"]').click();
+    expect(await head()).toBe('Arrow');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a theme card recolours every slide and one undo restores it', async () => {
+    const { context, page } = await open();
+    await page.locator('#inspector [data-theme="ember"]').click();
+    expect(await page.evaluate(() => (window as W).deck.theme.key)).toBe('ember');
+    expect(await page.locator('#inspector [data-theme="ember"]').getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => (window as W).deck.theme.key)).toBe('harbor');
+    await context.close();
+  });
+
+  for (const scheme of ['light', 'dark'] as const)
+    for (const [name, vp] of [['desk', { width: 1280, height: 800 }], ['phone', { width: 390, height: 844 }]] as const)
+      it(`inspector screenshots, ${name} ${scheme}`, async () => {
+        const { context, page } = await open({ viewport: vp, colorScheme: scheme, hasTouch: name === 'phone', isMobile: name === 'phone' });
+        await shot(page, `inspector-slide-${name}-${scheme}`);
+        await page.evaluate(() => (window as W).select('tb'));
+        await page.locator('#inspector').evaluate((n) => n.scrollIntoView());
+        await shot(page, `inspector-text-${name}-${scheme}`);
+        expect(await page.locator('#inspector .ihead h2').textContent()).toBe('Text box');
+        await context.close();
+      });
+});
