@@ -388,3 +388,44 @@ describe('the inspector', () => {
         await context.close();
       });
 });
+
+describe('the inspector on a deck from a file', () => {
+  it('moves a slide to another layout, shows file texts literally, and a theme card drops the masters in one step', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
+    const d = blankDeck(960, 540, 'From file');
+    const s = newSlide('blank');
+    s.layout = 'ppt/slideLayouts/slideLayout1.xml';
+    s.bg = '#112233';
+    s.els.push({ id: 'fr', type: 'frame', x: 10, y: 10, w: 100, h: 100, rot: 0, preview: { label: '<b>Org chart</b>' } } as never);
+    d.slides = [s];
+    d.layouts = {
+      'ppt/slideLayouts/slideLayout1.xml': { path: 'ppt/slideLayouts/slideLayout1.xml', name: 'Title <i>Slide</i>', master: 'ppt/slideMasters/slideMaster1.xml', els: [], phs: [] },
+      'ppt/slideLayouts/slideLayout2.xml': { path: 'ppt/slideLayouts/slideLayout2.xml', name: 'Blank', master: 'ppt/slideMasters/slideMaster1.xml', els: [], phs: [] },
+    };
+    d.layoutOrder = Object.keys(d.layouts);
+    d.sourceName = '<img src=x>.pptx';
+    await seedStores(context, 'slides', {
+      docs: [{ id: 'f1', name: 'From file', created: 1000, updated: 1000, slides: 1, w: 960, h: 540, text: '', src: null }],
+      decks: [{ k: 'f1', deck: d, images: {} }],
+      kv: [],
+    });
+    await page.goto(appURL('slides/editor.html?id=f1'));
+    await page.waitForFunction(() => !!(window as W).CTX && !!document.querySelector('#thumbs .thumb'));
+    expect(await page.locator('#layoutSel option').allTextContents()).toEqual(['Title <i>Slide</i>', 'Blank']);
+    expect(await page.locator('#inspector').textContent()).toContain('Master slides and layouts come from <img src=x>.pptx.');
+    expect(await page.locator('#inspector img, #inspector .inote i, #inspector h2 b').count()).toBe(0);
+    await page.locator('#layoutSel').selectOption('ppt/slideLayouts/slideLayout2.xml');
+    expect(await page.evaluate(() => (window as W).slide().layout)).toBe('ppt/slideLayouts/slideLayout2.xml');
+    await page.evaluate(() => (window as W).select('fr'));
+    expect(await page.locator('#inspector .ihead h2').textContent()).toBe('<b>Org chart</b>');
+    await page.keyboard.press('Escape');
+    await shot(page, 'inspector-file-desk-light');
+    await page.locator('#inspector [data-theme="slate"]').click();
+    expect(await page.locator('#toast').textContent()).toBe('Switched to a built-in theme. Ctrl+Z brings back the file\u2019s masters.');
+    expect(await page.evaluate(() => [(window as W).deck.theme.key, !!(window as W).deck.layouts, (window as W).slide().bg])).toEqual(['slate', false, null]);
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => [(window as W).deck.theme.key, !!(window as W).deck.layouts, (window as W).slide().bg])).toEqual(['harbor', true, '#112233']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
