@@ -437,17 +437,7 @@ Object.assign(ACT, {
   },
   dupEl: () => {
     const el = selEl();
-    if (!el || el.type === 'frame') return;
-    const s = slide()!;
-    const c = cloneEl(el, 16);
-    mutate(
-      () => {
-        s.els.push(c);
-        state.selId = c.id;
-      },
-      { light: true },
-    );
-    select(c.id);
+    if (el && el.type !== 'frame') addEl(cloneEl(el, 16));
   },
   delEl: () => {
     const el = selEl();
