@@ -1,8 +1,7 @@
 // The presentation editor page on the generated 100-slide deck: each pointer move of a shape drag and
 // each nudge key, measured from the event to the next frame inside the page (p95, the target is one
 // frame), and `snap()` on a large deck beside a plain JSON.stringify of the same deck as the floor.
-import { DATABASES } from '../platform';
-import { bigDeck } from '../slides/editor/testing/bigDeck';
+import { openBigDeck } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
 const MOVES = 120;
@@ -10,35 +9,7 @@ const MOVES = 120;
 export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript('globalThis.__name = (f) => f');
-    const seedUrl = app.url('__seed.html');
-    await page.route(seedUrl, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-    await page.goto(seedUrl);
-    const { deck, images } = bigDeck(100);
-    await page.evaluate(
-      async ({ spec, deck, images }) => {
-        const db: IDBDatabase = await new Promise((ok, fail) => {
-          const req = indexedDB.open(spec.name, spec.version);
-          req.onupgradeneeded = () => {
-            for (const [s, keyPath] of Object.entries(spec.stores)) req.result.createObjectStore(s, { keyPath: keyPath as string });
-          };
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction(['docs', 'decks'], 'readwrite');
-          tx.objectStore('docs').put({ id: 'b1', name: deck.name, created: 1, updated: 1, slides: deck.slides.length, w: 960, h: 540, text: '', src: null });
-          tx.objectStore('decks').put({ k: 'b1', deck, images });
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      },
-      { spec: DATABASES.slides as { name: string; version: number; stores: Record<string, string> }, deck, images },
-    );
-    await page.goto(app.url('slides/editor.html?id=b1'));
-    await page.waitForFunction(() => !!(window as any).CTX && !!document.querySelector('#thumbs .thumb'));
+    const page = await openBigDeck(app, 100);
     await page.evaluate(() => {
       const w = window as any;
       w.__lat = [];

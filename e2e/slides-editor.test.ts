@@ -155,6 +155,9 @@ describe('presentation editor: selection and drags', () => {
     await page.mouse.down();
     await page.mouse.move(p[0] + 2, p[1]);
     await page.mouse.up();
+    // the second tap on a text shape types in it; ending that typing without a change leaves no step
+    expect(await page.evaluate(() => !!(window as W).editing)).toBe(true);
+    await page.keyboard.press('Escape');
     expect(await hist(page)).toBe(0);
     expect(await page.evaluate(() => (window as W).dirty)).toBe(false);
     expect(await el(page, 'box')).toMatchObject({ x: 100, y: 100 });

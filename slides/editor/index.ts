@@ -58,3 +58,8 @@ export { closeMenus, toast, isField, cloneEl, pasteClip, dropIndex, onKey, init,
 export { icon, replaceIcons } from './icons';
 export { startPage, draftToOffer, NOT_FOUND, NOT_A_DECK } from './editorStart';
 export type { PresentationRecord } from './editorStart';
+export { NOT_PICTURE, center, addEl, readFileAsDataURL, imgSize, orderEl, naturalHeight, pictureBox, insertImageFile, resetToTheme, plainLook, openMenu, menuLeft, BUILDERS, buildLayoutMenu, buildShapeMenu, SHAPE_MENU, LIST } from './commands';
+export type { OrderHow } from './commands';
+export { textTarget, startEdit, onEditInput, onEditPaste, endEdit, pasteLines, restoreRange, syncEdit, caretStyle, selectedParas, toggleList, stepLevel, fmtElement, fmt, sizeFieldValue, fillFontSelect, ensureFontOption, updateToolbar } from './typing';
+export type { FmtProp, CaretStyle, TextTarget } from './typing';
+export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector } from './inspector';

@@ -20,6 +20,9 @@ import { ACT, PAGE_NAMES, endTyping, page } from './page';
 import type { EditorContext } from './page';
 import * as history from './history';
 import * as select from './select';
+import * as commands from './commands';
+import * as typing from './typing';
+import * as inspector from './inspector';
 import { closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, loadEffects } from './wire';
 
 /** The page's export, for the files modules: through the editor context. */
@@ -27,7 +30,7 @@ const exportAs: EditorContext['exportAs'] = (kind, blob, name) => (page.CTX ? pa
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, ...commands, ...typing, ...inspector, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs };
 }
 
 export function publishDeckGlobals(win: Window = window): void {

@@ -1,7 +1,7 @@
 // Starting the editor on one deck and wiring its input: the command dispatch, the slide's pointer
 // ladder, double-clicks, the thumbnails, dropped and pasted pictures, the keyboard and resizing.
 import { ZQ } from '../../platform';
-import { FONTS, defaultSlide, uid } from './model';
+import { defaultSlide, uid } from './model';
 import type { ShapeElement, SlideElement } from './model';
 import { cleanImages } from './clean';
 import { files } from './files';
@@ -396,20 +396,6 @@ function wireDispatch(): void {
   });
 }
 
-function fillFonts(): void {
-  const sel = $('fontSel') as HTMLSelectElement | null;
-  const d = state.deck;
-  if (!sel || !d) return;
-  const names = new Set<string>([...FONTS, ...files().collectFonts(d), d.theme.head, d.theme.body].filter(Boolean));
-  sel.replaceChildren(
-    ...Array.from(names).map((n) => {
-      const o = document.createElement('option');
-      o.value = o.textContent = n;
-      return o;
-    }),
-  );
-}
-
 export function init(ctx: EditorContext): void {
   page.CTX = ctx;
   state.deck = ctx.deck;
@@ -445,7 +431,6 @@ export function init(ctx: EditorContext): void {
   onStage('stage', drawSel);
   onStage('all', updateUndo);
   onStage('pinchStart', () => page.curDrag?.cancel());
-  fillFonts();
   renderAll();
   setState('Saved');
   ZQ.progress?.done?.();

@@ -1,0 +1,89 @@
+// Typing in a text box and a change in the inspector on the generated 100-slide deck: each keystroke and
+// each inspector change measured from the event to the next frame inside the page (p95, the target is one
+// frame), with the slide redraws and thumbnail redraws they caused counted.
+import { openBigDeck } from './slidesDeckPage';
+import { benchApp, p95 } from './browser';
+
+const KEYS = 120;
+
+export default async function run(): Promise<void> {
+  const app = await benchApp();
+  try {
+    const page = await openBigDeck(app, 100);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__lat = [];
+      w.__work = [];
+      let start = 0;
+      const note = (e: Event) => {
+        const t = e.timeStamp;
+        start = performance.now();
+        requestAnimationFrame(() => w.__lat.push(performance.now() - t));
+      };
+      // the handlers' own time: from the capture listener to the bubble listener on the window
+      const done = () => w.__work.push(performance.now() - start);
+      window.addEventListener('keydown', note, true);
+      window.addEventListener('input', note, true);
+      document.addEventListener('keydown', done);
+      // slide redraws replace the stage's children; thumbnail redraws touch the first thumbnail
+      w.__stage = 0;
+      w.__thumb = 0;
+      new MutationObserver(() => w.__stage++).observe(document.getElementById('slide')!, { childList: true });
+      new MutationObserver(() => w.__thumb++).observe(document.querySelector('#thumbs .thumb')!, { childList: true, subtree: true });
+    });
+    // the body text of the first slide
+    const box = await page.evaluate(() => {
+      const r = document.getElementById('slide')!.getBoundingClientRect();
+      const s = (window as any).scale;
+      return [r.left + 300 * s, r.top + 160 * s] as [number, number];
+    });
+    await page.mouse.click(...box);
+    await page.mouse.click(...box);
+    await page.waitForFunction(() => !!(window as any).editing);
+    await page.evaluate(() => ((window as any).__lat.length = 0, (window as any).__stage = 0, (window as any).__thumb = 0));
+    const t0 = Date.now();
+    for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 5 === 4 ? 'Space' : 'KeyA');
+    const typingMs = Date.now() - t0;
+    await page.waitForTimeout(400);
+    const typed = await page.evaluate(() => ({ lat: (window as any).__lat.splice(0) as number[], stage: (window as any).__stage, thumb: (window as any).__thumb }));
+    await page.keyboard.press('Escape');
+    // inspector changes: the X field of the selected text box, one light redraw each
+    await page.evaluate(() => ((window as any).__lat.length = 0, (window as any).__stage = 0));
+    const x = page.locator('#inspector input[data-k="x"]');
+    const light: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      await x.fill(String(60 + (i % 7)));
+      light.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((ok) => {
+              const t = performance.now();
+              const input = document.querySelector<HTMLInputElement>('#inspector input[data-k="x"]')!;
+              input.dispatchEvent(new Event('change', { bubbles: true }));
+              requestAnimationFrame(() => ok(performance.now() - t));
+            }),
+        ),
+      );
+    }
+    const parts = await page.evaluate(() => {
+      const w = window as any;
+      const time = (fn: () => void) => {
+        const out: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          const t = performance.now();
+          fn();
+          document.body.getBoundingClientRect();
+          out.push(performance.now() - t);
+        }
+        return out.sort((a, b) => a - b)[10]!;
+      };
+      return { stage: time(() => w.renderStage()), thumb: time(() => w.updateThumb(w.cur)), inspector: time(() => w.renderInspector()), toolbar: time(() => w.updateToolbar()) };
+    });
+    console.log('light redraw parts (median ms): ' + Object.entries(parts).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
+    console.log(`keystroke in a text box        p95 ${p95(typed.lat).toFixed(1).padStart(5)} ms to next frame over ${typed.lat.length} events (target 16 ms); slide redraws ${typed.stage}, thumbnail redraws ${typed.thumb} in ${typingMs} ms of typing`);
+    console.log(`inspector change (light redraw) p95 ${p95(light).toFixed(1).padStart(5)} ms to next frame over ${light.length} changes (target 16 ms)`);
+    await page.close();
+  } finally {
+    await app.close();
+  }
+}
