@@ -150,6 +150,16 @@ export class Toolbar {
         if (act !== 'find') keys.focusGrid();
       } else if (b.dataset.dd) this.openToolbarMenu(b.dataset.dd, b);
     });
+    // a mouse wheel scrolls the one-row toolbar sideways
+    this.el.addEventListener(
+      'wheel',
+      (e) => {
+        if (Math.abs(e.deltaY) <= Math.abs(e.deltaX) || this.el.scrollWidth <= this.el.clientWidth) return;
+        this.el.scrollLeft += e.deltaY;
+        e.preventDefault();
+      },
+      { passive: false },
+    );
     this.fFont.addEventListener('change', () => {
       this.styleChange({ font: this.fFont.value });
       keys.focusGrid();
