@@ -1,21 +1,16 @@
 // The spreadsheet editor's toolbar on the built page with real input: toggles by button and key, the font
 // list and size box, alignment, currency by language, the pop-up menus, colours, borders, merging,
 // freezing, indents, number formats, decimals and the zoom menu.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { Book, key, type WorkbookJSON } from '../sheets/engine';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
 const ID = 'tb1';
 const SHOTS = resolve(import.meta.dirname, '../.tmp/sheets-toolbar-shots');
@@ -126,24 +121,24 @@ describe('toolbar toggles and fields', () => {
     const size = page.locator('#fSize');
     await size.fill('14');
     await size.press('Enter');
-    expect(await size.inputValue()).toBe('14');
+    await expect.poll(() => size.inputValue()).toBe('14');
     await page.keyboard.press('ArrowDown');
     expect(await page.locator('#nameBox').inputValue()).toBe('A2');
     await click(0, 0);
     for (const bad of ['0', '410', 'x']) {
       await size.fill(bad);
       await size.press('Enter');
-      expect(await size.inputValue()).toBe('14');
+      await expect.poll(() => size.inputValue()).toBe('14');
     }
     await size.fill('20');
     await size.press('Escape');
-    expect(await size.inputValue()).toBe('14');
+    await expect.poll(() => size.inputValue()).toBe('14');
     await size.fill('409');
     await click(1, 1); // leaving the box applies a changed valid size
     await click(0, 0);
-    expect(await size.inputValue()).toBe('409');
+    await expect.poll(() => size.inputValue()).toBe('409');
     await tb(page, 'Smaller').click();
-    expect(await size.inputValue()).toBe('72');
+    await expect.poll(() => size.inputValue()).toBe('72');
     const b = await saved(page, context);
     expect(styleOf(b, 0, 0)).toMatchObject({ font: 'Georgia', sz: 72 });
     await context.close();
