@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { Book, key, type WorkbookJSON } from '../sheets/engine';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
+import { gridPixel, nearColor } from './support/gridPixels';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -65,18 +66,9 @@ const tb = (page: Page, title: string) => page.locator(`#toolbar [title="${title
 const item = (page: Page, t: string) => page.locator('.pop-menu .pm-cmd', { hasText: t });
 const undoSteps = (page: Page) => page.locator('#bUndo').isDisabled();
 
-async function pixel(page: Page, x: number, y: number) {
-  return page.evaluate(
-    ([px, py]) => {
-      const c = document.querySelector('.g-canvas') as HTMLCanvasElement;
-      const d = c.getContext('2d')!.getImageData(Math.round(px * devicePixelRatio), Math.round(py * devicePixelRatio), 1, 1).data;
-      return [d[0], d[1], d[2]];
-    },
-    [x, y],
-  );
-}
+const pixel = gridPixel;
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) <= 6);
+const near = nearColor;
 
 describe('toolbar toggles and fields', () => {
   it('toggles bold, italic, underline and strike by button and key, each one undo step', async () => {
@@ -275,7 +267,16 @@ describe('pop-up menus', () => {
     let b = await saved(page, context);
     expect(styleOf(b, 10, 1).bd).toMatchObject({ t: { s: 'medium' }, l: { s: 'medium' } });
     expect(styleOf(b, 11, 2).bd).toBeFalsy();
-    for (const k of ['all', 'inner', 'top', 'bottom', 'left', 'right', 'thickBottom', 'doubleBottom', 'topBottom', 'none']) {
+    await tb(page, 'Borders').click();
+    await page.locator('.pm-borders [data-k="all"]').click();
+    b = await saved(page, context);
+    expect(styleOf(b, 11, 2).bd).toMatchObject({ t: { s: 'medium' }, b: { s: 'medium' }, l: { s: 'medium' }, r: { s: 'medium' } });
+    await tb(page, 'Borders').click();
+    await item(page, 'Double').click();
+    await page.locator('.pm-borders [data-k="bottom"]').click();
+    b = await saved(page, context);
+    expect(styleOf(b, 12, 2).bd?.b).toMatchObject({ s: 'double' });
+    for (const k of ['inner', 'top', 'bottom', 'left', 'right', 'thickBottom', 'doubleBottom', 'topBottom', 'none']) {
       await tb(page, 'Borders').click();
       await page.locator(`.pm-borders [data-k="${k}"]`).click();
     }
