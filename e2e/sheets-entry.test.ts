@@ -9,6 +9,7 @@ import { Book, Sheet, key } from '../sheets/engine';
 import { REF_COLORS } from '../sheets/editor';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
+import { gridPixel, nearColor } from './support/gridPixels';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -69,21 +70,12 @@ async function cellText(page: Page, ref: string) {
   await page.keyboard.press('Enter');
   return fbar(page);
 }
-async function pixel(page: Page, x: number, y: number) {
-  return page.evaluate(
-    ([px, py]) => {
-      const c = document.querySelector('.g-canvas') as HTMLCanvasElement;
-      const d = c.getContext('2d')!.getImageData(Math.round(px * devicePixelRatio), Math.round(py * devicePixelRatio), 1, 1).data;
-      return [d[0], d[1], d[2]];
-    },
-    [x, y],
-  );
-}
+const pixel = gridPixel;
 const tinted = (hex: string) => {
   const a = 0x1f / 255;
   return [1, 3, 5].map((i) => Math.round(255 + (parseInt(hex.slice(i, i + 2), 16) - 255) * a));
 };
-const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) <= 6);
+const near = nearColor;
 
 describe('cell entry', () => {
   it('opens with a typed letter, commits with Enter, ⇧Enter, Tab and ⇧Tab, and moves', async () => {

@@ -8,6 +8,7 @@ import type { GridCallbacks } from './types';
 import { CellEntry } from './cellEntry';
 import { Keyboard } from './keyboard';
 import { Commands } from './keyTable';
+import { Toolbar } from './toolbar';
 
 export const NOT_FOUND = 'This spreadsheet was not found.';
 export const LIST_PAGE = 'index.html';
@@ -42,6 +43,8 @@ export interface SheetsPage {
   keys: Keyboard;
   /** named page commands that keys and menus run */
   commands: Commands;
+  /** the toolbar, its command table and the page's pop-up menus */
+  toolbar: Toolbar;
   /** shows another sheet, keeping an entry open for pointing or committing it; false when refused */
   showSheet(i: number): boolean;
   selSnap(): unknown;
@@ -120,6 +123,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   // the entry and the keys are made once the page's routines exist; the grid's callbacks reach them later
   let entry: CellEntry;
   let keys: Keyboard;
+  let toolbar: Toolbar | undefined;
 
   // changes wait while the recovery question is open, so that Recover replaces nothing newer
   let held = !!draft;
@@ -266,6 +270,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       if (anchor?.f) text = '=' + anchor.f;
     }
     fbar.value = text;
+    toolbar?.update();
     updateStatus();
   }
 
@@ -364,6 +369,12 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   });
   ZQ.theme?.sync?.()?.catch?.(() => {});
 
+  const page: SheetsPage = {
+    ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome,
+    entry, keys, commands, showSheet, selSnap, toolbar: undefined as unknown as Toolbar,
+  };
+  page.toolbar = toolbar = new Toolbar(page, ZQ.ui);
+
   // — show the workbook
   progress?.set?.(0.9);
   grid.setBook(book);
@@ -375,11 +386,6 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   setState('Saved');
   progress?.done?.();
   keys.focusGrid();
-
-  const page: SheetsPage = {
-    ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome,
-    entry, keys, commands, showSheet, selSnap,
-  };
 
   // — the not-shown notice, once per record
   const notShown = book.fileInfo?.notShown;
