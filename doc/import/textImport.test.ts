@@ -74,6 +74,16 @@ describe('JSON', () => {
   ])('%s', (_n, text, want) => {
     expect(tidyJson(text)).toBe(want);
   });
+
+  it('indents no further past a depth of 64: a file nested 5,000 deep stays near its own size', () => {
+    const deep = '['.repeat(5000) + '1' + ']'.repeat(5000);
+    const out = tidyJson(deep);
+    const widths = out.split('\n').map((l) => l.length - l.trimStart().length);
+    expect(Math.max(...widths)).toBe(128);
+    expect(widths.slice(0, 66)).toEqual(Array.from({ length: 66 }, (_, i) => 2 * Math.min(i, 64)));
+    expect(out.replace(/\s/g, '')).toBe(deep);
+    expect(out.length).toBeLessThan(10_001 * 131);
+  });
 });
 
 describe('Markdown', () => {
