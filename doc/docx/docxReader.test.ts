@@ -149,6 +149,22 @@ describe('docxToHtml: runs', () => {
     const styles = '<w:style w:type="character" w:styleId="A"><w:basedOn w:val="B"/></w:style><w:style w:type="character" w:styleId="B"><w:basedOn w:val="A"/><w:rPr><w:i/></w:rPr></w:style>';
     expect(await html(p(r('a', '<w:rStyle w:val="A"/>')), { styles })).toBe('<p><i>a</i></p>');
   });
+
+  it('works a chain of 20,000 styles out once, each paragraph on its own style of it', async () => {
+    const n = 20_000;
+    let styles = '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:rPr><w:sz w:val="40"/></w:rPr></w:style>';
+    for (let i = 0; i < n; i++) {
+      const base = i + 1 < n ? `<w:basedOn w:val="s${i + 1}"/>` : '<w:basedOn w:val="Normal"/>';
+      const own = i === n - 1 ? '<w:rPr><w:b/></w:rPr>' : i === 5 ? '<w:rPr><w:i/></w:rPr>' : '';
+      styles += `<w:style w:type="paragraph" w:styleId="s${i}">${base}${own}</w:style>`;
+    }
+    const body = Array.from({ length: 2000 }, (_, i) => p(r('x' + i), `<w:pStyle w:val="s${i * 10}"/>`)).join('');
+    const started = performance.now();
+    const out = await html(body, { styles });
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(out.startsWith('<p><i><b>x0</b></i></p><p><b>x1</b></p>')).toBe(true);
+    expect(out).toContain('<p><b>x1999</b></p>');
+  });
 });
 
 describe('docxToHtml: paragraphs', () => {

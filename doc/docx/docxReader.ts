@@ -48,7 +48,8 @@ export interface Ctx {
   rels: Map<string, string>;
   media: Map<string, string | null>;
   normalId: string;
-  chains: Map<string, XEl[]>;
+  /** What each style id lends, worked out once per style. */
+  props: Map<string, StyleProps | null>;
   /** When the reader next lets the page handle input. */
   yieldAt: number;
   pictures: PictureCodec | null;
@@ -106,7 +107,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
-    media: new Map(), normalId: 'Normal', chains: new Map(), yieldAt: performance.now() + YIELD_MS, pictures: null, widgets: null,
+    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, pictures: null, widgets: null,
   };
   let normal: string | null = null;
   for (const s of kids(styles, 'style')) {
@@ -135,23 +136,66 @@ function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: 
 
 // — styles
 
-/** The style with that id, then the styles it is based on, stopping at a missing or repeated one. */
-export function styleChain(ctx: Ctx, id: string | undefined): XEl[] {
-  if (id == null) return [];
-  const cached = ctx.chains.get(id);
-  if (cached) return cached;
-  const chain: XEl[] = [];
+/** What a style lends with the styles it is based on: run properties (nearest first) and numbering. */
+export interface StyleProps {
+  rPr: XEl;
+  /** The run properties a paragraph style lends its runs: the default paragraph style's are left out. */
+  paraRPr: XEl;
+  numPr: XEl | null;
+}
+
+const NO_RPR: XEl = { name: 'rPr', ns: W_NS, attrs: [], kids: [], text: '' };
+
+/** `own`'s properties, then those of `base` it does not set: the first of each name is what counts. */
+function mergeRPr(own: XEl | null, base: XEl): XEl {
+  if (!own || !own.kids.length) return base;
+  if (!base.kids.length) return own;
+  const names = new Set<string>();
+  for (const k of own.kids) if (k.ns === W_NS) names.add(k.name);
+  const kidsOut = own.kids.slice();
+  for (const k of base.kids) if (!names.has(k.name)) kidsOut.push(k);
+  return { name: 'rPr', ns: W_NS, attrs: [], kids: kidsOut, text: '' };
+}
+
+/**
+ * What the style with that id lends, with the styles it is based on. Worked out once per style, from the
+ * far end of the chain back, so a long chain costs its length once; a missing or repeated style, or a
+ * chain longer than the file's style count, ends it.
+ */
+export function styleProps(ctx: Ctx, id: string | undefined): StyleProps | null {
+  if (id == null) return null;
+  const known = ctx.props.get(id);
+  if (known !== undefined) return known;
+  const walk: [string, XEl][] = [];
   const seen = new Set<string>();
+  let base: StyleProps | null = null;
   let cur: string | undefined = id;
-  while (cur != null && !seen.has(cur)) {
+  while (cur != null && !seen.has(cur) && walk.length <= ctx.styles.size) {
+    const done = ctx.props.get(cur);
+    if (done !== undefined) {
+      base = done;
+      break;
+    }
     const s = ctx.styles.get(cur);
     if (!s) break;
     seen.add(cur);
-    chain.push(s);
+    walk.push([cur, s]);
     cur = wv(kid(s, 'basedOn'));
   }
-  ctx.chains.set(id, chain);
-  return chain;
+  for (let i = walk.length - 1; i >= 0; i--) {
+    const [sid, s] = walk[i]!;
+    const own = kid(s, 'rPr');
+    const numPr = kid(kid(s, 'pPr'), 'numPr');
+    const props: StyleProps = {
+      rPr: mergeRPr(own, base?.rPr ?? NO_RPR),
+      paraRPr: sid === ctx.normalId ? (base?.paraRPr ?? NO_RPR) : mergeRPr(own, base?.paraRPr ?? NO_RPR),
+      numPr: kid(numPr, 'numId') ? numPr : (base?.numPr ?? null),
+    };
+    ctx.props.set(sid, props);
+    base = props;
+  }
+  if (!ctx.props.has(id)) ctx.props.set(id, null);
+  return ctx.props.get(id)!;
 }
 
 function paraStyleId(ctx: Ctx, p: XEl): string {
@@ -160,13 +204,8 @@ function paraStyleId(ctx: Ctx, p: XEl): string {
 
 /** The run properties a paragraph's style lends its runs (the default paragraph style's excepted). */
 function paraStyleRPrs(ctx: Ctx, p: XEl): XEl[] {
-  const out: XEl[] = [];
-  for (const s of styleChain(ctx, paraStyleId(ctx, p))) {
-    if (wv(s, 'styleId') === ctx.normalId) continue;
-    const r = kid(s, 'rPr');
-    if (r) out.push(r);
-  }
-  return out;
+  const props = styleProps(ctx, paraStyleId(ctx, p));
+  return props && props.paraRPr.kids.length ? [props.paraRPr] : [];
 }
 
 // — runs
@@ -216,7 +255,8 @@ function runHtml(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
   if (!text) return null;
   const own = kid(r, 'rPr');
   const lookup: (XEl | null)[] = [own];
-  for (const s of styleChain(ctx, wv(kid(own, 'rStyle')))) lookup.push(kid(s, 'rPr'));
+  const runStyle = styleProps(ctx, wv(kid(own, 'rStyle')));
+  if (runStyle) lookup.push(runStyle.rPr);
   for (const x of styleRPrs) lookup.push(x);
 
   let open = '';
@@ -362,14 +402,7 @@ interface ListKind {
 export function numPr(ctx: Ctx, p: XEl): ListKind | null {
   let np = kid(kid(p, 'pPr'), 'numPr');
   if (!kid(np, 'numId')) {
-    np = null;
-    for (const s of styleChain(ctx, paraStyleId(ctx, p))) {
-      const c = kid(kid(s, 'pPr'), 'numPr');
-      if (kid(c, 'numId')) {
-        np = c;
-        break;
-      }
-    }
+    np = styleProps(ctx, paraStyleId(ctx, p))?.numPr ?? null;
   }
   if (!np) return null;
   const numId = wv(kid(np, 'numId'));
