@@ -237,6 +237,19 @@ describe('docxToHtml: tables', () => {
     const body = '<w:tbl><w:tblGrid><w:gridCol w:w="0"/><w:gridCol w:w="10"/></w:tblGrid><w:tr><w:tc/></w:tr></w:tbl>';
     expect(await html(body)).toBe('<table><tbody><tr><td><p><br></p></td></tr></tbody></table>');
   });
+
+  it('keeps rows and cells wrapped in content controls, as cover pages have them', async () => {
+    const sdt = (inner: string) => `<w:sdt><w:sdtPr><w:alias w:val="Subtitle"/></w:sdtPr><w:sdtContent>${inner}</w:sdtContent></w:sdt>`;
+    const body =
+      `<w:tbl><w:tr>${tc(p(r('Title')))}${tc(p(r('x')))}</w:tr>` +
+      sdt(`<w:tr>${tc(p(r('Test Subtitle')))}${tc(p(r('y')))}</w:tr>`) +
+      `<w:tr>${sdt(tc(p(r('Test User'))))}${tc(p(r('z')))}</w:tr></w:tbl>`;
+    expect(await html(body)).toBe(
+      '<table><tbody><tr><td><p>Title</p></td><td><p>x</p></td></tr>' +
+        '<tr><td><p>Test Subtitle</p></td><td><p>y</p></td></tr>' +
+        '<tr><td><p>Test User</p></td><td><p>z</p></td></tr></tbody></table>',
+    );
+  });
 });
 
 describe('docxToHtml: pictures', () => {

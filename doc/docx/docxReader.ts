@@ -612,6 +612,25 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
 
 // — tables
 
+/**
+ * The `name` children of a table or row, with those wrapped in content controls (or custom XML) entered:
+ * cover pages and forms wrap whole rows and single cells.
+ */
+function tableKids(parent: XEl, name: string): XEl[] {
+  const out: XEl[] = [];
+  const todo: XEl[] = [];
+  for (let i = parent.kids.length - 1; i >= 0; i--) todo.push(parent.kids[i]!);
+  while (todo.length) {
+    const k = todo.pop()!;
+    if (k.ns !== W_NS) continue;
+    if (k.name === name) out.push(k);
+    else if (k.name === 'sdt' || k.name === 'sdtContent' || k.name === 'customXml') {
+      for (let i = k.kids.length - 1; i >= 0; i--) todo.push(k.kids[i]!);
+    }
+  }
+  return out;
+}
+
 export async function tableHtml(ctx: Ctx, tbl: XEl): Promise<string> {
   let html = '<table>';
   const cols = kids(kid(tbl, 'tblGrid'), 'gridCol').map((c) => cssNumber(wv(c, 'w')));
@@ -620,9 +639,9 @@ export async function tableHtml(ctx: Ctx, tbl: XEl): Promise<string> {
     html += '<colgroup>' + (cols as number[]).map((w) => `<col style="width:${num1((100 * w) / sum)}%">`).join('') + '</colgroup>';
   }
   html += '<tbody>';
-  for (const tr of kids(tbl, 'tr')) {
+  for (const tr of tableKids(tbl, 'tr')) {
     html += '<tr>';
-    for (const tc of kids(tr, 'tc')) {
+    for (const tc of tableKids(tr, 'tc')) {
       const tcPr = kid(tc, 'tcPr');
       const span = cssNumber(wv(kid(tcPr, 'gridSpan')));
       let a = span != null && span > 1 ? ` colspan="${Math.floor(span)}"` : '';
