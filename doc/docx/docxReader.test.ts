@@ -130,6 +130,11 @@ describe('docxToHtml: runs', () => {
     ['text escaped, tabs kept, breaks', `<w:r><w:t>a&lt;b</w:t><w:tab/><w:t>c</w:t><w:br/><w:t>d</w:t><w:noBreakHyphen/></w:r>`, 'a&lt;b\tc<br>d-'],
     ['a field code gives nothing', `<w:r><w:instrText>PAGE</w:instrText></w:r>${r('v')}`, 'v'],
     ['a formatted run without text gives nothing', '<w:r><w:rPr><w:b/></w:rPr></w:r>', '<br>'],
+    [
+      'ruby keeps its base text, not its reading guide',
+      `${r('in ')}<w:r><w:ruby><w:rubyPr><w:rubyAlign w:val="center"/></w:rubyPr><w:rt>${r('とうきょう')}</w:rt><w:rubyBase>${r('東京', '<w:b/>')}</w:rubyBase></w:ruby></w:r>${r('!')}`,
+      'in <b>東京</b>!',
+    ],
     ['hyperlink text without its link; deleted text gone', `<w:hyperlink r:id="x">${r('link')}</w:hyperlink><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:ins>${r('!')}</w:ins>`, 'link!'],
   ])('%s', async (_n, runs, want) => {
     expect(await html(p(runs))).toBe(`<p>${want}</p>`);

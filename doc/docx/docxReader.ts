@@ -1,6 +1,6 @@
 // Reads a Word file into document HTML and its page set-up. Only what the editor models comes across;
 // the file itself is not kept.
-import { ZQ, TOO_LARGE, ZipArchive, ZipError, esc, parseRels, type RelRecord } from '../../platform';
+import { ZQ, TOO_LARGE, ZipArchive, ZipError, esc, findAll as findAllIn, parseRels, type RelRecord } from '../../platform';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
@@ -308,6 +308,13 @@ function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
     for (const k of el.kids) {
       if (k.ns !== W_NS) continue;
       if (k.name === 'r') {
+        // A ruby run: the base text stays, the reading guide above it does not.
+        const ruby = kid(k, 'ruby');
+        if (ruby) {
+          const base = kid(ruby, 'rubyBase');
+          if (base) walk(base);
+          continue;
+        }
         const pieces = runHtml(ctx, k, styleRPrs);
         if (!pieces) continue;
         const texts = runText(k).split('\f');
@@ -327,7 +334,9 @@ function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
 /** The text of every run anywhere in a paragraph. */
 export function paraText(p: XEl): string {
   let s = '';
-  for (const r of findAll(p, (e) => e.ns === W_NS && e.name === 'r')) s += runText(r);
+  // ruby reading guides and moved-away text are set aside, as deleted text is
+  const aside = (e: XEl) => isFallback(e) || (e.ns === W_NS && (e.name === 'rt' || e.name === 'moveFrom' || e.name === 'del'));
+  for (const r of findAllIn(p, (e) => e.ns === W_NS && e.name === 'r', aside)) s += runText(r);
   return s;
 }
 
