@@ -135,6 +135,7 @@ describe('docxToHtml: runs', () => {
       `${r('in ')}<w:r><w:ruby><w:rubyPr><w:rubyAlign w:val="center"/></w:rubyPr><w:rt>${r('とうきょう')}</w:rt><w:rubyBase>${r('東京', '<w:b/>')}</w:rubyBase></w:ruby></w:r>${r('!')}`,
       'in <b>東京</b>!',
     ],
+    ['text moved with changes tracked: kept where it went, gone where it was', `<w:moveFrom w:id="1" w:author="a">${r('old ')}</w:moveFrom>${r('a ')}<w:moveTo w:id="2" w:author="a">${r('moved')}</w:moveTo>`, 'a moved'],
     ['hyperlink text without its link; deleted text gone', `<w:hyperlink r:id="x">${r('link')}</w:hyperlink><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:ins>${r('!')}</w:ins>`, 'link!'],
   ])('%s', async (_n, runs, want) => {
     expect(await html(p(runs))).toBe(`<p>${want}</p>`);

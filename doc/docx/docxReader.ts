@@ -298,7 +298,7 @@ function runHtml(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
   return text.split('\f').map((t) => (t ? open + esc(t).replace(/\n/g, '<br>') + close : ''));
 }
 
-const ENTERED = new Set(['hyperlink', 'ins', 'smartTag', 'fldSimple', 'customXml', 'sdt', 'sdtContent']);
+const ENTERED = new Set(['hyperlink', 'ins', 'moveTo', 'smartTag', 'fldSimple', 'customXml', 'sdt', 'sdtContent']);
 
 /** The paragraph's content, split at page breaks. */
 function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
