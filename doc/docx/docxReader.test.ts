@@ -275,6 +275,16 @@ describe('docxToHtml: pictures', () => {
     );
   });
 
+  it('counts a picture at every place it appears against the cap: a small file placing one picture often is too large', async () => {
+    const big = { 'word/media/a.PNG': new Uint8Array(30_000).fill(1) };
+    const body = p(Array.from({ length: 200 }, () => drawing('rP')).join(''));
+    const bytes = docx(body, { rels, files: big });
+    expect(bytes.length).toBeLessThan(10_000);
+    await expect(docxToHtml(bytes, { pictures: null, widgets: null, cap: 2_000_000 })).rejects.toThrow('This file is too large to open');
+    const fine = await docxToHtml(bytes, { pictures: null, widgets: null, cap: 20_000_000 });
+    expect(fine.html.match(/<img/g)).toHaveLength(200);
+  });
+
   it('reads VML pictures with their own sizes and a root-relative target', async () => {
     const out = await html(p(`<w:r><w:pict><v:shape style="width:30pt;height:20.5pt"><v:imagedata r:id="rRoot"/></v:shape></w:pict></w:r>`), { rels, files });
     expect(out).toContain(`<img src="data:image/png;base64,${png}" alt="" style="width:30pt;height:20.5pt">`);

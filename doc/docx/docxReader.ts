@@ -1,6 +1,6 @@
 // Reads a Word file into document HTML and its page set-up. Only what the editor models comes across;
 // the file itself is not kept.
-import { ZQ, TOO_LARGE, ZipArchive, ZipError, esc, findAll as findAllIn, parseRels, type RelRecord } from '../../platform';
+import { ZQ, TOO_LARGE, UNZIP_CAP, ZipArchive, ZipError, esc, findAll as findAllIn, parseRels, type RelRecord } from '../../platform';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
@@ -36,6 +36,8 @@ export interface DocxReadOptions {
   pictures?: PictureCodec | null;
   /** The widget records; `ZQ.widgets` at the time of the call by default. */
   widgets?: WidgetStore | null;
+  /** Characters of document the read may make; half the archive reader's cap by default. */
+  cap?: number;
 }
 
 export interface Ctx {
@@ -52,11 +54,23 @@ export interface Ctx {
   props: Map<string, StyleProps | null>;
   /** When the reader next lets the page handle input. */
   yieldAt: number;
+  /** Characters of document made so far, pictures counted at every place they appear, and the most. */
+  made: number;
+  cap: number;
   pictures: PictureCodec | null;
   widgets: WidgetStore | null;
 }
 
 const YIELD_MS = 40;
+
+// The document made is held to the archive reader's cap, at two bytes a character: one picture placed
+// thousands of times must end with the reader's sentence, not with the page out of memory.
+const MADE_CAP = UNZIP_CAP / 2;
+
+function made(ctx: Ctx, n: number): void {
+  ctx.made += n;
+  if (ctx.made > ctx.cap) throw new Error(TOO_LARGE);
+}
 
 /** Gives the page a turn now and then, so a long document does not block input. */
 async function breathe(ctx: Ctx): Promise<void> {
@@ -91,6 +105,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
     if (main == null || main.trim() === '') throw new Error(NOT_DOCX);
     const doc = parseXml(main);
     const ctx = load(zip, parsePart(zip, 'word/styles.xml'), parsePart(zip, 'word/numbering.xml'), parseRels(zip.text('word/_rels/document.xml.rels'), 'word/document.xml', NOT_DOCX));
+    if (opts.cap !== undefined) ctx.cap = opts.cap;
     ctx.pictures = opts.pictures === undefined ? browserCodec() : opts.pictures;
     ctx.widgets = opts.widgets === undefined ? ((ZQ.widgets as WidgetStore | undefined) ?? null) : opts.widgets;
     const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
@@ -107,7 +122,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
-    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, pictures: null, widgets: null,
+    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null,
   };
   let normal: string | null = null;
   for (const s of kids(styles, 'style')) {
@@ -502,6 +517,7 @@ async function paragraph(ctx: Ctx, p: XEl, out: Out): Promise<void> {
   const pPr = kid(p, 'pPr');
   const breakBefore = onOff(kid(pPr, 'pageBreakBefore')) === true;
   const segs = inlineHtml(ctx, p);
+  for (const seg of segs) made(ctx, seg.html.length);
   if (breakBefore) out.block(PAGE_BREAK);
   let first = true;
   for (let n = 0; n < segs.length; n++) {
@@ -581,6 +597,7 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
       let src = image(ctx, at(blip, R_NS, 'embed'));
       if (!src) continue;
       if (w != null) src = await fitPicture(src, w, ctx.pictures);
+      made(ctx, src.length);
       const size = w != null && h != null ? ` style="width:${num1(w)}pt;height:${num1(h)}pt"` : '';
       imgs.push(`<img src="${attr(src)}" alt=""${size}>`);
     }
@@ -593,6 +610,7 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
       if (k.name === 'imagedata') {
         const src = image(ctx, at(k, R_NS, 'id'));
         if (!src) continue;
+        made(ctx, src.length);
         const style = at(stack[stack.length - 1], '', 'style') ?? '';
         const m = /width:\s*([-+\d.]+)pt.*?height:\s*([-+\d.]+)pt/.exec(style);
         const w = m ? cssNumber(m[1]) : null;
