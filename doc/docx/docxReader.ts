@@ -4,7 +4,7 @@ import { ZQ, TOO_LARGE, UNZIP_CAP, ZipArchive, ZipError, esc, findAll as findAll
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
-import { readWidget, type WidgetStore } from './docxReaderWidgets';
+import { readWidget, storeWidget, type PendingWidget, type WidgetStore } from './docxReaderWidgets';
 import { EMPTY_DOC_HTML, PAGE_BREAK_HTML, PICTURE_TITLE, widgetBlockHtml, type DocFmt, type WidgetBlockSpec } from '../docHtml';
 
 export const NOT_DOCX = 'This is not a Word .docx file';
@@ -59,6 +59,9 @@ export interface Ctx {
   cap: number;
   pictures: PictureCodec | null;
   widgets: WidgetStore | null;
+  /** Widgets read and checked, stored only once the whole file has been read; marked in the HTML. */
+  pending: { mark: string; widget: PendingWidget; spec: WidgetBlockSpec; inner: string }[];
+  nonce: string;
 }
 
 const YIELD_MS = 40;
@@ -109,8 +112,10 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
     ctx.pictures = opts.pictures === undefined ? browserCodec() : opts.pictures;
     ctx.widgets = opts.widgets === undefined ? ((ZQ.widgets as WidgetStore | undefined) ?? null) : opts.widgets;
     const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
-    const html = body ? await blocks(ctx, body) : '';
-    return { html: html || EMPTY_P, fmt: defaults(ctx, doc) };
+    const read = body ? await blocks(ctx, body) : '';
+    const fmt = defaults(ctx, doc);
+    const html = await storeWidgets(ctx, read);
+    return { html: html || EMPTY_P, fmt };
   } catch (e) {
     // A cut-off or damaged part must not open as a shorter document: refuse the whole file.
     if (e instanceof ZipError && e.message === TOO_LARGE) throw new Error(TOO_LARGE);
@@ -122,7 +127,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
-    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null,
+    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null, pending: [], nonce: Math.random().toString(36).slice(2),
   };
   let normal: string | null = null;
   for (const s of kids(styles, 'style')) {
@@ -695,7 +700,7 @@ async function controlHtml(ctx: Ctx, sdt: XEl, content: XEl): Promise<string> {
   const tag = wv(kid(kid(sdt, 'sdtPr'), 'tag'));
   const m = tag != null ? /^zqw:([A-Za-z0-9_-]{1,40})$/.exec(tag) : null;
   if (!m) return inner;
-  const w = await readWidget(ctx.zip, m[1]!, ctx.widgets);
+  const w = readWidget(ctx.zip, m[1]!, ctx.widgets);
   if (!w) return inner;
   let snap = inner;
   if (w.w) {
@@ -705,11 +710,27 @@ async function controlHtml(ctx: Ctx, sdt: XEl, content: XEl): Promise<string> {
     const cells = rows.length === 1 ? kids(rows[0]!, 'tc') : [];
     if (cells.length === 1) snap = (await blocks(ctx, cells[0]!)) || EMPTY_P;
   }
-  const spec: WidgetBlockSpec = { app: w.app, ref: w.ref, snap };
+  const spec: WidgetBlockSpec = { app: w.part.app, ref: '', snap };
   if (w.name) spec.name = w.name;
   if (w.h > 0) spec.h = w.h;
   if (w.w) spec.w = w.w;
-  return widgetBlockHtml(spec);
+  const mark = `\uE010${ctx.nonce}:${ctx.pending.length}\uE011`;
+  ctx.pending.push({ mark, widget: w, spec, inner });
+  return mark;
+}
+
+/** Stores the widgets of a read that succeeded and puts their blocks in place of their marks. */
+async function storeWidgets(ctx: Ctx, html: string): Promise<string> {
+  if (!ctx.pending.length || !ctx.widgets) return html;
+  const parts = new Map<string, string>();
+  for (const p of ctx.pending) {
+    const stored = await storeWidget(p.widget, ctx.widgets);
+    parts.set(p.mark, stored ? widgetBlockHtml({ ...p.spec, ref: stored.ref }) : p.inner);
+  }
+  // a widget's snapshot may hold the mark of a widget inside it: one pass per level
+  const re = new RegExp(`\uE010${ctx.nonce}:\\d+\uE011`, 'g');
+  for (let i = 0; i <= ctx.pending.length && html.search(re) >= 0; i++) html = html.replace(re, (m) => parts.get(m) ?? '');
+  return html;
 }
 
 // — page set-up
