@@ -6,8 +6,13 @@ import DOMPurify from 'dompurify';
 /** Elements that go with their content. */
 export const DROP_TAGS = [
   'script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
-  'noscript', 'template', 'svg', 'math', 'canvas', 'form', 'input', 'button', 'select', 'textarea',
+  'noscript', 'template', 'input',
 ];
+
+/** Containers that go while their content stays: pages saved from web applications sit inside a form. */
+const UNWRAP_TAGS = ['form', 'button', 'canvas', 'fieldset', 'legend', 'label', 'optgroup', 'datalist', 'output'];
+/** Elements that become their plain text: a list box its chosen option's, drawings and formulas their words. */
+const AS_TEXT_TAGS = ['select', 'textarea', 'svg', 'math'];
 
 /** Attributes that load from elsewhere, or only matter to scripts and style sheets. */
 export const DROP_ATTRS = ['class', 'id', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'action', 'formaction', 'ping', 'xlink:href'];
@@ -22,6 +27,17 @@ export const unsafeStyle = (style: string): boolean => STYLE_BAD.test(style);
 /** Our own rules over a parsed tree: removes what runs, what loads from elsewhere, classes and ids. */
 export function cleanOutsideTree(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll(DROP_TAGS.join(',')))) el.remove();
+  for (const el of Array.from(root.querySelectorAll(AS_TEXT_TAGS.join(',')))) {
+    if (!el.isConnected && !root.contains(el)) continue;
+    let text = el.textContent ?? '';
+    if (el.localName === 'select') {
+      const options = Array.from(el.querySelectorAll('option'));
+      const chosen = options.find((o) => o.hasAttribute('selected')) ?? options[0];
+      text = chosen?.textContent ?? '';
+    }
+    el.replaceWith(el.ownerDocument.createTextNode(text));
+  }
+  for (const el of Array.from(root.querySelectorAll(UNWRAP_TAGS.join(',')))) el.replaceWith(...Array.from(el.childNodes));
   for (const el of Array.from(root.querySelectorAll('*'))) {
     for (const a of Array.from(el.attributes)) {
       const name = a.name.toLowerCase();
@@ -69,7 +85,7 @@ function pageWindow(): Window & typeof globalThis {
  */
 export function purifyHtml(html: string): string {
   return purifierFor(pageWindow()).sanitize(html, {
-    FORBID_TAGS: DROP_TAGS,
+    FORBID_TAGS: [...DROP_TAGS, ...UNWRAP_TAGS, ...AS_TEXT_TAGS],
     FORBID_ATTR: DROP_ATTRS,
   }) as string;
 }

@@ -15,7 +15,7 @@ export { esc, xmlEsc, xmlSafe, xmlUnesc, cp1252, decodeText } from './text';
 export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
 export type { StoredEntry, ZipEntry, ZipSource } from './zip';
 export { ZipPackage } from './zipPackage';
-export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, scanFragment, scanXml, textOf } from './xml';
+export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, holdsDeclaration, scanFragment, scanXml, textOf } from './xml';
 export type { ScanOptions, XEl } from './xml';
 export {
   CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, REL_BASE, REL_CORE, REL_DOC, XML_DECL,

@@ -58,6 +58,30 @@ export function scanFragment(text: string, fail: string, onTop?: (el: XEl) => vo
   return scan(text, { fail, onTop }, false);
 }
 
+/**
+ * True when the text or bytes hold a markup declaration (`<!DOCTYPE`, `<!ENTITY`…) outside comments and
+ * CDATA sections. Parts read by other parsers are checked with this first, so no parser ever sees an entity
+ * declaration. A linear scan of the characters; UTF-8 bytes are checked as they are.
+ */
+export function holdsDeclaration(data: string | Uint8Array): boolean {
+  const str = typeof data === 'string' ? data : null;
+  const bytes = typeof data === 'string' ? null : data;
+  const n = data.length;
+  const at = (i: number): number => (str ? str.charCodeAt(i) : bytes![i]!);
+  const find = (from: number, a: number, b: number, c: number): number => {
+    for (let k = from; k + 2 < n; k++) if (at(k) === a && at(k + 1) === b && at(k + 2) === c) return k;
+    return n;
+  };
+  for (let i = 0; i + 1 < n; i++) {
+    if (at(i) !== 60 /* < */ || at(i + 1) !== 33 /* ! */) continue;
+    const c2 = at(i + 2);
+    if (c2 === 45 /* - */ && at(i + 3) === 45) i = find(i + 4, 45, 45, 62) + 2; // -->
+    else if (c2 === 91 /* [ */) i = find(i + 3, 93, 93, 62) + 2; // ]]>
+    else return true;
+  }
+  return false;
+}
+
 // Visits the elements below `el` in document order, with a list rather than by recursion, until `visit`
 // says stop; `skip` keeps a branch out.
 function walkBelow(el: XEl, visit: (e: XEl) => boolean, skip?: (e: XEl) => boolean): void {

@@ -130,6 +130,12 @@ describe('docxToHtml: runs', () => {
     ['text escaped, tabs kept, breaks', `<w:r><w:t>a&lt;b</w:t><w:tab/><w:t>c</w:t><w:br/><w:t>d</w:t><w:noBreakHyphen/></w:r>`, 'a&lt;b\tc<br>d-'],
     ['a field code gives nothing', `<w:r><w:instrText>PAGE</w:instrText></w:r>${r('v')}`, 'v'],
     ['a formatted run without text gives nothing', '<w:r><w:rPr><w:b/></w:rPr></w:r>', '<br>'],
+    [
+      'ruby keeps its base text, not its reading guide',
+      `${r('in ')}<w:r><w:ruby><w:rubyPr><w:rubyAlign w:val="center"/></w:rubyPr><w:rt>${r('とうきょう')}</w:rt><w:rubyBase>${r('東京', '<w:b/>')}</w:rubyBase></w:ruby></w:r>${r('!')}`,
+      'in <b>東京</b>!',
+    ],
+    ['text moved with changes tracked: kept where it went, gone where it was', `<w:moveFrom w:id="1" w:author="a">${r('old ')}</w:moveFrom>${r('a ')}<w:moveTo w:id="2" w:author="a">${r('moved')}</w:moveTo>`, 'a moved'],
     ['hyperlink text without its link; deleted text gone', `<w:hyperlink r:id="x">${r('link')}</w:hyperlink><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:ins>${r('!')}</w:ins>`, 'link!'],
   ])('%s', async (_n, runs, want) => {
     expect(await html(p(runs))).toBe(`<p>${want}</p>`);
@@ -148,6 +154,22 @@ describe('docxToHtml: runs', () => {
   it('stops a style chain that loops', async () => {
     const styles = '<w:style w:type="character" w:styleId="A"><w:basedOn w:val="B"/></w:style><w:style w:type="character" w:styleId="B"><w:basedOn w:val="A"/><w:rPr><w:i/></w:rPr></w:style>';
     expect(await html(p(r('a', '<w:rStyle w:val="A"/>')), { styles })).toBe('<p><i>a</i></p>');
+  });
+
+  it('works a chain of 20,000 styles out once, each paragraph on its own style of it', async () => {
+    const n = 20_000;
+    let styles = '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:rPr><w:sz w:val="40"/></w:rPr></w:style>';
+    for (let i = 0; i < n; i++) {
+      const base = i + 1 < n ? `<w:basedOn w:val="s${i + 1}"/>` : '<w:basedOn w:val="Normal"/>';
+      const own = i === n - 1 ? '<w:rPr><w:b/></w:rPr>' : i === 5 ? '<w:rPr><w:i/></w:rPr>' : '';
+      styles += `<w:style w:type="paragraph" w:styleId="s${i}">${base}${own}</w:style>`;
+    }
+    const body = Array.from({ length: 2000 }, (_, i) => p(r('x' + i), `<w:pStyle w:val="s${i * 10}"/>`)).join('');
+    const started = performance.now();
+    const out = await html(body, { styles });
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(out.startsWith('<p><i><b>x0</b></i></p><p><b>x1</b></p>')).toBe(true);
+    expect(out).toContain('<p><b>x1999</b></p>');
   });
 });
 
@@ -221,6 +243,19 @@ describe('docxToHtml: tables', () => {
     const body = '<w:tbl><w:tblGrid><w:gridCol w:w="0"/><w:gridCol w:w="10"/></w:tblGrid><w:tr><w:tc/></w:tr></w:tbl>';
     expect(await html(body)).toBe('<table><tbody><tr><td><p><br></p></td></tr></tbody></table>');
   });
+
+  it('keeps rows and cells wrapped in content controls, as cover pages have them', async () => {
+    const sdt = (inner: string) => `<w:sdt><w:sdtPr><w:alias w:val="Subtitle"/></w:sdtPr><w:sdtContent>${inner}</w:sdtContent></w:sdt>`;
+    const body =
+      `<w:tbl><w:tr>${tc(p(r('Title')))}${tc(p(r('x')))}</w:tr>` +
+      sdt(`<w:tr>${tc(p(r('Test Subtitle')))}${tc(p(r('y')))}</w:tr>`) +
+      `<w:tr>${sdt(tc(p(r('Test User'))))}${tc(p(r('z')))}</w:tr></w:tbl>`;
+    expect(await html(body)).toBe(
+      '<table><tbody><tr><td><p>Title</p></td><td><p>x</p></td></tr>' +
+        '<tr><td><p>Test Subtitle</p></td><td><p>y</p></td></tr>' +
+        '<tr><td><p>Test User</p></td><td><p>z</p></td></tr></tbody></table>',
+    );
+  });
 });
 
 describe('docxToHtml: pictures', () => {
@@ -238,6 +273,16 @@ describe('docxToHtml: pictures', () => {
       `<div class="keep" contenteditable="false" style="text-align:center" title="Picture. Tap it and press Delete to remove.">` +
         `<img src="data:image/png;base64,${png}" alt="" style="width:144.0pt;height:72.0pt"><div>caption</div></div>`,
     );
+  });
+
+  it('counts a picture at every place it appears against the cap: a small file placing one picture often is too large', async () => {
+    const big = { 'word/media/a.PNG': new Uint8Array(30_000).fill(1) };
+    const body = p(Array.from({ length: 200 }, () => drawing('rP')).join(''));
+    const bytes = docx(body, { rels, files: big });
+    expect(bytes.length).toBeLessThan(10_000);
+    await expect(docxToHtml(bytes, { pictures: null, widgets: null, cap: 2_000_000 })).rejects.toThrow('This file is too large to open');
+    const fine = await docxToHtml(bytes, { pictures: null, widgets: null, cap: 20_000_000 });
+    expect(fine.html.match(/<img/g)).toHaveLength(200);
   });
 
   it('reads VML pictures with their own sizes and a root-relative target', async () => {

@@ -1,10 +1,10 @@
 // Reads a Word file into document HTML and its page set-up. Only what the editor models comes across;
 // the file itself is not kept.
-import { ZQ, TOO_LARGE, ZipArchive, ZipError, esc, parseRels, type RelRecord } from '../../platform';
+import { ZQ, TOO_LARGE, UNZIP_CAP, ZipArchive, ZipError, esc, findAll as findAllIn, parseRels, type RelRecord } from '../../platform';
 import { fitPicture, type PictureCodec, browserCodec } from './docxReaderPictures';
 import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, kid, kids, onOff, parseXml, wv, type XEl } from './docxReaderXml';
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
-import { readWidget, type WidgetStore } from './docxReaderWidgets';
+import { readWidget, storeWidget, type PendingWidget, type WidgetStore } from './docxReaderWidgets';
 import { EMPTY_DOC_HTML, PAGE_BREAK_HTML, PICTURE_TITLE, widgetBlockHtml, type DocFmt, type WidgetBlockSpec } from '../docHtml';
 
 export const NOT_DOCX = 'This is not a Word .docx file';
@@ -36,6 +36,8 @@ export interface DocxReadOptions {
   pictures?: PictureCodec | null;
   /** The widget records; `ZQ.widgets` at the time of the call by default. */
   widgets?: WidgetStore | null;
+  /** Characters of document the read may make; half the archive reader's cap by default. */
+  cap?: number;
 }
 
 export interface Ctx {
@@ -48,14 +50,30 @@ export interface Ctx {
   rels: Map<string, string>;
   media: Map<string, string | null>;
   normalId: string;
-  chains: Map<string, XEl[]>;
+  /** What each style id lends, worked out once per style. */
+  props: Map<string, StyleProps | null>;
   /** When the reader next lets the page handle input. */
   yieldAt: number;
+  /** Characters of document made so far, pictures counted at every place they appear, and the most. */
+  made: number;
+  cap: number;
   pictures: PictureCodec | null;
   widgets: WidgetStore | null;
+  /** Widgets read and checked, stored only once the whole file has been read; marked in the HTML. */
+  pending: { mark: string; widget: PendingWidget; spec: WidgetBlockSpec; inner: string }[];
+  nonce: string;
 }
 
 const YIELD_MS = 40;
+
+// The document made is held to the archive reader's cap, at two bytes a character: one picture placed
+// thousands of times must end with the reader's sentence, not with the page out of memory.
+const MADE_CAP = UNZIP_CAP / 2;
+
+function made(ctx: Ctx, n: number): void {
+  ctx.made += n;
+  if (ctx.made > ctx.cap) throw new Error(TOO_LARGE);
+}
 
 /** Gives the page a turn now and then, so a long document does not block input. */
 async function breathe(ctx: Ctx): Promise<void> {
@@ -90,11 +108,14 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
     if (main == null || main.trim() === '') throw new Error(NOT_DOCX);
     const doc = parseXml(main);
     const ctx = load(zip, parsePart(zip, 'word/styles.xml'), parsePart(zip, 'word/numbering.xml'), parseRels(zip.text('word/_rels/document.xml.rels'), 'word/document.xml', NOT_DOCX));
+    if (opts.cap !== undefined) ctx.cap = opts.cap;
     ctx.pictures = opts.pictures === undefined ? browserCodec() : opts.pictures;
     ctx.widgets = opts.widgets === undefined ? ((ZQ.widgets as WidgetStore | undefined) ?? null) : opts.widgets;
     const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
-    const html = body ? await blocks(ctx, body) : '';
-    return { html: html || EMPTY_P, fmt: defaults(ctx, doc) };
+    const read = body ? await blocks(ctx, body) : '';
+    const fmt = defaults(ctx, doc);
+    const html = await storeWidgets(ctx, read);
+    return { html: html || EMPTY_P, fmt };
   } catch (e) {
     // A cut-off or damaged part must not open as a shorter document: refuse the whole file.
     if (e instanceof ZipError && e.message === TOO_LARGE) throw new Error(TOO_LARGE);
@@ -106,7 +127,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
-    media: new Map(), normalId: 'Normal', chains: new Map(), yieldAt: performance.now() + YIELD_MS, pictures: null, widgets: null,
+    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null, pending: [], nonce: Math.random().toString(36).slice(2),
   };
   let normal: string | null = null;
   for (const s of kids(styles, 'style')) {
@@ -135,23 +156,66 @@ function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: 
 
 // — styles
 
-/** The style with that id, then the styles it is based on, stopping at a missing or repeated one. */
-export function styleChain(ctx: Ctx, id: string | undefined): XEl[] {
-  if (id == null) return [];
-  const cached = ctx.chains.get(id);
-  if (cached) return cached;
-  const chain: XEl[] = [];
+/** What a style lends with the styles it is based on: run properties (nearest first) and numbering. */
+export interface StyleProps {
+  rPr: XEl;
+  /** The run properties a paragraph style lends its runs: the default paragraph style's are left out. */
+  paraRPr: XEl;
+  numPr: XEl | null;
+}
+
+const NO_RPR: XEl = { name: 'rPr', ns: W_NS, attrs: [], kids: [], text: '' };
+
+/** `own`'s properties, then those of `base` it does not set: the first of each name is what counts. */
+function mergeRPr(own: XEl | null, base: XEl): XEl {
+  if (!own || !own.kids.length) return base;
+  if (!base.kids.length) return own;
+  const names = new Set<string>();
+  for (const k of own.kids) if (k.ns === W_NS) names.add(k.name);
+  const kidsOut = own.kids.slice();
+  for (const k of base.kids) if (!names.has(k.name)) kidsOut.push(k);
+  return { name: 'rPr', ns: W_NS, attrs: [], kids: kidsOut, text: '' };
+}
+
+/**
+ * What the style with that id lends, with the styles it is based on. Worked out once per style, from the
+ * far end of the chain back, so a long chain costs its length once; a missing or repeated style, or a
+ * chain longer than the file's style count, ends it.
+ */
+export function styleProps(ctx: Ctx, id: string | undefined): StyleProps | null {
+  if (id == null) return null;
+  const known = ctx.props.get(id);
+  if (known !== undefined) return known;
+  const walk: [string, XEl][] = [];
   const seen = new Set<string>();
+  let base: StyleProps | null = null;
   let cur: string | undefined = id;
-  while (cur != null && !seen.has(cur)) {
+  while (cur != null && !seen.has(cur) && walk.length <= ctx.styles.size) {
+    const done = ctx.props.get(cur);
+    if (done !== undefined) {
+      base = done;
+      break;
+    }
     const s = ctx.styles.get(cur);
     if (!s) break;
     seen.add(cur);
-    chain.push(s);
+    walk.push([cur, s]);
     cur = wv(kid(s, 'basedOn'));
   }
-  ctx.chains.set(id, chain);
-  return chain;
+  for (let i = walk.length - 1; i >= 0; i--) {
+    const [sid, s] = walk[i]!;
+    const own = kid(s, 'rPr');
+    const numPr = kid(kid(s, 'pPr'), 'numPr');
+    const props: StyleProps = {
+      rPr: mergeRPr(own, base?.rPr ?? NO_RPR),
+      paraRPr: sid === ctx.normalId ? (base?.paraRPr ?? NO_RPR) : mergeRPr(own, base?.paraRPr ?? NO_RPR),
+      numPr: kid(numPr, 'numId') ? numPr : (base?.numPr ?? null),
+    };
+    ctx.props.set(sid, props);
+    base = props;
+  }
+  if (!ctx.props.has(id)) ctx.props.set(id, null);
+  return ctx.props.get(id)!;
 }
 
 function paraStyleId(ctx: Ctx, p: XEl): string {
@@ -160,13 +224,8 @@ function paraStyleId(ctx: Ctx, p: XEl): string {
 
 /** The run properties a paragraph's style lends its runs (the default paragraph style's excepted). */
 function paraStyleRPrs(ctx: Ctx, p: XEl): XEl[] {
-  const out: XEl[] = [];
-  for (const s of styleChain(ctx, paraStyleId(ctx, p))) {
-    if (wv(s, 'styleId') === ctx.normalId) continue;
-    const r = kid(s, 'rPr');
-    if (r) out.push(r);
-  }
-  return out;
+  const props = styleProps(ctx, paraStyleId(ctx, p));
+  return props && props.paraRPr.kids.length ? [props.paraRPr] : [];
 }
 
 // — runs
@@ -216,7 +275,8 @@ function runHtml(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
   if (!text) return null;
   const own = kid(r, 'rPr');
   const lookup: (XEl | null)[] = [own];
-  for (const s of styleChain(ctx, wv(kid(own, 'rStyle')))) lookup.push(kid(s, 'rPr'));
+  const runStyle = styleProps(ctx, wv(kid(own, 'rStyle')));
+  if (runStyle) lookup.push(runStyle.rPr);
   for (const x of styleRPrs) lookup.push(x);
 
   let open = '';
@@ -258,7 +318,7 @@ function runHtml(ctx: Ctx, r: XEl, styleRPrs: XEl[]): string[] | null {
   return text.split('\f').map((t) => (t ? open + esc(t).replace(/\n/g, '<br>') + close : ''));
 }
 
-const ENTERED = new Set(['hyperlink', 'ins', 'smartTag', 'fldSimple', 'customXml', 'sdt', 'sdtContent']);
+const ENTERED = new Set(['hyperlink', 'ins', 'moveTo', 'smartTag', 'fldSimple', 'customXml', 'sdt', 'sdtContent']);
 
 /** The paragraph's content, split at page breaks. */
 function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
@@ -268,6 +328,13 @@ function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
     for (const k of el.kids) {
       if (k.ns !== W_NS) continue;
       if (k.name === 'r') {
+        // A ruby run: the base text stays, the reading guide above it does not.
+        const ruby = kid(k, 'ruby');
+        if (ruby) {
+          const base = kid(ruby, 'rubyBase');
+          if (base) walk(base);
+          continue;
+        }
         const pieces = runHtml(ctx, k, styleRPrs);
         if (!pieces) continue;
         const texts = runText(k).split('\f');
@@ -287,7 +354,9 @@ function inlineHtml(ctx: Ctx, p: XEl): Seg[] {
 /** The text of every run anywhere in a paragraph. */
 export function paraText(p: XEl): string {
   let s = '';
-  for (const r of findAll(p, (e) => e.ns === W_NS && e.name === 'r')) s += runText(r);
+  // ruby reading guides and moved-away text are set aside, as deleted text is
+  const aside = (e: XEl) => isFallback(e) || (e.ns === W_NS && (e.name === 'rt' || e.name === 'moveFrom' || e.name === 'del'));
+  for (const r of findAllIn(p, (e) => e.ns === W_NS && e.name === 'r', aside)) s += runText(r);
   return s;
 }
 
@@ -362,14 +431,7 @@ interface ListKind {
 export function numPr(ctx: Ctx, p: XEl): ListKind | null {
   let np = kid(kid(p, 'pPr'), 'numPr');
   if (!kid(np, 'numId')) {
-    np = null;
-    for (const s of styleChain(ctx, paraStyleId(ctx, p))) {
-      const c = kid(kid(s, 'pPr'), 'numPr');
-      if (kid(c, 'numId')) {
-        np = c;
-        break;
-      }
-    }
+    np = styleProps(ctx, paraStyleId(ctx, p))?.numPr ?? null;
   }
   if (!np) return null;
   const numId = wv(kid(np, 'numId'));
@@ -460,6 +522,7 @@ async function paragraph(ctx: Ctx, p: XEl, out: Out): Promise<void> {
   const pPr = kid(p, 'pPr');
   const breakBefore = onOff(kid(pPr, 'pageBreakBefore')) === true;
   const segs = inlineHtml(ctx, p);
+  for (const seg of segs) made(ctx, seg.html.length);
   if (breakBefore) out.block(PAGE_BREAK);
   let first = true;
   for (let n = 0; n < segs.length; n++) {
@@ -539,6 +602,7 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
       let src = image(ctx, at(blip, R_NS, 'embed'));
       if (!src) continue;
       if (w != null) src = await fitPicture(src, w, ctx.pictures);
+      made(ctx, src.length);
       const size = w != null && h != null ? ` style="width:${num1(w)}pt;height:${num1(h)}pt"` : '';
       imgs.push(`<img src="${attr(src)}" alt=""${size}>`);
     }
@@ -551,6 +615,7 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
       if (k.name === 'imagedata') {
         const src = image(ctx, at(k, R_NS, 'id'));
         if (!src) continue;
+        made(ctx, src.length);
         const style = at(stack[stack.length - 1], '', 'style') ?? '';
         const m = /width:\s*([-+\d.]+)pt.*?height:\s*([-+\d.]+)pt/.exec(style);
         const w = m ? cssNumber(m[1]) : null;
@@ -579,6 +644,25 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
 
 // — tables
 
+/**
+ * The `name` children of a table or row, with those wrapped in content controls (or custom XML) entered:
+ * cover pages and forms wrap whole rows and single cells.
+ */
+function tableKids(parent: XEl, name: string): XEl[] {
+  const out: XEl[] = [];
+  const todo: XEl[] = [];
+  for (let i = parent.kids.length - 1; i >= 0; i--) todo.push(parent.kids[i]!);
+  while (todo.length) {
+    const k = todo.pop()!;
+    if (k.ns !== W_NS) continue;
+    if (k.name === name) out.push(k);
+    else if (k.name === 'sdt' || k.name === 'sdtContent' || k.name === 'customXml') {
+      for (let i = k.kids.length - 1; i >= 0; i--) todo.push(k.kids[i]!);
+    }
+  }
+  return out;
+}
+
 export async function tableHtml(ctx: Ctx, tbl: XEl): Promise<string> {
   let html = '<table>';
   const cols = kids(kid(tbl, 'tblGrid'), 'gridCol').map((c) => cssNumber(wv(c, 'w')));
@@ -587,9 +671,9 @@ export async function tableHtml(ctx: Ctx, tbl: XEl): Promise<string> {
     html += '<colgroup>' + (cols as number[]).map((w) => `<col style="width:${num1((100 * w) / sum)}%">`).join('') + '</colgroup>';
   }
   html += '<tbody>';
-  for (const tr of kids(tbl, 'tr')) {
+  for (const tr of tableKids(tbl, 'tr')) {
     html += '<tr>';
-    for (const tc of kids(tr, 'tc')) {
+    for (const tc of tableKids(tr, 'tc')) {
       const tcPr = kid(tc, 'tcPr');
       const span = cssNumber(wv(kid(tcPr, 'gridSpan')));
       let a = span != null && span > 1 ? ` colspan="${Math.floor(span)}"` : '';
@@ -616,7 +700,7 @@ async function controlHtml(ctx: Ctx, sdt: XEl, content: XEl): Promise<string> {
   const tag = wv(kid(kid(sdt, 'sdtPr'), 'tag'));
   const m = tag != null ? /^zqw:([A-Za-z0-9_-]{1,40})$/.exec(tag) : null;
   if (!m) return inner;
-  const w = await readWidget(ctx.zip, m[1]!, ctx.widgets);
+  const w = readWidget(ctx.zip, m[1]!, ctx.widgets);
   if (!w) return inner;
   let snap = inner;
   if (w.w) {
@@ -626,11 +710,27 @@ async function controlHtml(ctx: Ctx, sdt: XEl, content: XEl): Promise<string> {
     const cells = rows.length === 1 ? kids(rows[0]!, 'tc') : [];
     if (cells.length === 1) snap = (await blocks(ctx, cells[0]!)) || EMPTY_P;
   }
-  const spec: WidgetBlockSpec = { app: w.app, ref: w.ref, snap };
+  const spec: WidgetBlockSpec = { app: w.part.app, ref: '', snap };
   if (w.name) spec.name = w.name;
   if (w.h > 0) spec.h = w.h;
   if (w.w) spec.w = w.w;
-  return widgetBlockHtml(spec);
+  const mark = `\uE010${ctx.nonce}:${ctx.pending.length}\uE011`;
+  ctx.pending.push({ mark, widget: w, spec, inner });
+  return mark;
+}
+
+/** Stores the widgets of a read that succeeded and puts their blocks in place of their marks. */
+async function storeWidgets(ctx: Ctx, html: string): Promise<string> {
+  if (!ctx.pending.length || !ctx.widgets) return html;
+  const parts = new Map<string, string>();
+  for (const p of ctx.pending) {
+    const stored = await storeWidget(p.widget, ctx.widgets);
+    parts.set(p.mark, stored ? widgetBlockHtml({ ...p.spec, ref: stored.ref }) : p.inner);
+  }
+  // a widget's snapshot may hold the mark of a widget inside it: one pass per level
+  const re = new RegExp(`\uE010${ctx.nonce}:\\d+\uE011`, 'g');
+  for (let i = 0; i <= ctx.pending.length && html.search(re) >= 0; i++) html = html.replace(re, (m) => parts.get(m) ?? '');
+  return html;
 }
 
 // — page set-up

@@ -1,6 +1,6 @@
 // A widget read from a file goes through the real widget records and leaves what is stored alone.
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { zipParts } from '../../scripts/testkit/zip';
 import { widgets } from '../../vozav';
 import { docxToHtml } from './docxReader';
@@ -29,5 +29,30 @@ describe('widgets from a file', () => {
     expect(made.name).toBe('From file');
     expect(made.src).not.toBe('xshared');
     expect((await got('sheets', 'src', made.src)).b64).toBe('RklMRQ==');
+  });
+
+  it('stores nothing when the read fails after its widget parts were read, and stores them once it succeeds', async () => {
+    const part = { app: 'sheets', docs: { id: 'x', name: 'W' }, src: [] };
+    const json = JSON.stringify({ format: 'zq-widget', version: 1, app: 'sheets', name: 'W', h: 0, part });
+    const long = `<w:p><w:r><w:t>${'words '.repeat(2000)}</w:t></w:r></w:p>`;
+    const bytes = zipParts({ 'word/document.xml': `<w:document ${W}><w:body>${body}${long}</w:body></w:document>`, 'word/zq/w1.json': json });
+    const store = { KINDS: { sheets: 1 }, write: vi.fn(async () => 'zqnew') };
+    await expect(docxToHtml(bytes, { pictures: null, widgets: store, cap: 5000 })).rejects.toThrow('This file is too large to open');
+    expect(store.write).not.toHaveBeenCalled();
+    const { html } = await docxToHtml(bytes, { pictures: null, widgets: store });
+    expect(store.write).toHaveBeenCalledTimes(1);
+    expect(html).toContain('data-ref="zqnew"');
+    expect(html).toContain('<div class="zqw-snap"><p>snap</p></div>');
+    expect(html).not.toMatch(/[\uE010\uE011]/);
+  });
+
+  it('gives the snapshot when the store refuses the widget', async () => {
+    const part = { app: 'sheets', docs: { id: 'x' }, src: [] };
+    const json = JSON.stringify({ format: 'zq-widget', version: 1, app: 'sheets', part });
+    const bytes = zipParts({ 'word/document.xml': `<w:document ${W}><w:body>${body}</w:body></w:document>`, 'word/zq/w1.json': json });
+    const store = { KINDS: { sheets: 1 }, write: vi.fn(async () => Promise.reject(new Error('full'))) };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await docxToHtml(bytes, { pictures: null, widgets: store })).html).toBe('<p>snap</p>');
+    warn.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 // Widget parts of Word files written by this suite: each becomes a new widget record through `write`
 // of the widget records, which never lets a file's bundle replace a stored entry with other bytes.
 import type { PartBundle, SrcEntry } from '../../vozav';
-import type { ZipArchive } from '../../platform';
+import { TOO_LARGE, ZipError, type ZipArchive } from '../../platform';
 
 /** What the reader uses of the widget records. */
 export interface WidgetStore {
@@ -43,21 +43,39 @@ export function acceptWidget(json: unknown, kinds: Record<string, unknown>): { p
   return w ? { part: bundle, name, h, w } : { part: bundle, name, h };
 }
 
-/** Reads "word/zq/<id>.json" and stores it as a new widget record; null when it cannot be. */
-export async function readWidget(zip: ZipArchive, id: string, store: WidgetStore | null): Promise<ReadWidget | null> {
+/** A widget part read and checked, not yet stored. */
+export interface PendingWidget {
+  part: PartBundle;
+  name: string;
+  h: number;
+  w?: 'left' | 'right';
+}
+
+/** Reads and checks "word/zq/<id>.json"; null when there is none or it is refused. Nothing is stored. */
+export function readWidget(zip: ZipArchive, id: string, store: WidgetStore | null): PendingWidget | null {
   if (!store || typeof store.write !== 'function' || !store.KINDS) return null;
   try {
     const text = zip.text(`word/zq/${id}.json`);
     if (text == null) return null;
-    const ok = acceptWidget(JSON.parse(text), store.KINDS);
-    if (!ok) return null;
-    const ref = await store.write(ok.part);
+    return acceptWidget(JSON.parse(text), store.KINDS);
+  } catch (e) {
+    // the size cap ends the whole read; a damaged or unreadable widget part gives its snapshot
+    if (e instanceof ZipError && e.message === TOO_LARGE) throw e;
+    console.warn('A widget in this file could not be read:', e);
+    return null;
+  }
+}
+
+/** Stores a checked widget part as a new widget record; null when the store refuses it. */
+export async function storeWidget(pending: PendingWidget, store: WidgetStore): Promise<ReadWidget | null> {
+  try {
+    const ref = await store.write(pending.part);
     if (typeof ref !== 'string' || !ref) return null;
-    const out: ReadWidget = { app: ok.part.app, ref, name: ok.name, h: ok.h };
-    if (ok.w) out.w = ok.w;
+    const out: ReadWidget = { app: pending.part.app, ref, name: pending.name, h: pending.h };
+    if (pending.w) out.w = pending.w;
     return out;
   } catch (e) {
-    console.warn('A widget in this file could not be read:', e);
+    console.warn('A widget in this file could not be stored:', e);
     return null;
   }
 }

@@ -14,14 +14,26 @@ describe('HTML files', () => {
     );
   });
 
-  it('loses scripts, styles, forms, frames, event attributes, classes and ids', async () => {
+  it('loses scripts, styles, form fields, frames, event attributes, classes and ids', async () => {
     const out = await open(
       '<head><base href="https://evil.example/"><style>p{}</style><script>alert(1)</script><meta http-equiv="refresh" content="0;url=x"></head>' +
         '<body><p class="c" id="i" onclick="x()" ONMOUSEOVER="y()">text</p><iframe src="x"></iframe><form><input value="v"><button>b</button></form>' +
         '<svg><script>1</script></svg><noscript>n</noscript><template>t</template><object data="x"></object><embed src="y"></body>',
     );
-    expect(out).toBe('<p>text</p>');
+    // a form's own words stay (the button's label); its fields and the script inside the drawing go
+    expect(out).toBe('<p>text</p>b');
   });
+
+  it('keeps the text of pages inside a form, of list boxes, drawings and formulas', async () => {
+    const out = await open(
+      '<body><form action="https://x.example/post"><h1>Saved page</h1><p>Body text</p><label>Size <select><option>S</option><option selected>M</option></select></label>' +
+        '<textarea>note &lt;b&gt;</textarea><button onclick="go()">Send</button><svg><text>chart words</text></svg><math><mi>x</mi><mo>=</mo><mn>2</mn></math>' +
+        '<canvas><p>fallback</p></canvas></form></body>',
+    );
+    expect(out).toBe('<h1>Saved page</h1><p>Body text</p>Size Mnote &lt;b&gt;Sendchart wordsx=2<p>fallback</p>');
+  });
+
+
 
   it.each([
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],

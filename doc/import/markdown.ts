@@ -10,22 +10,76 @@ const ITEM = /^\s*([-*+]|\d+[.)])[ \t]+(.*)$/;
 const QUOTE = /^\s*>[ ]?(.*)$/;
 const TASK = /^\[([ xX])\][ \t]*/;
 
-/** Inline marks of one paragraph's text, as HTML. */
-export function mdInline(text: string): string {
-  const codes: string[] = [];
-  let s = text.replace(/[\uE000\uE001]/g, '').replace(/`([^`]+)`/g, (_m, c: string) => `\uE000${codes.push(c) - 1}\uE001`);
-  s = esc(s);
-  s = s.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1');
-  // A title follows the target only after white space: the target is then read once, not again at
-  // every shorter length when no ")" closes it.
-  s = s.replace(/\[([^\]]*)\]\(([^\s)]+)(?:\s[^)]*)?\)/g, (_m, label: string, target: string) =>
-    /^(?:https?:|mailto:)/i.test(target) ? `<a href="${target}">${label}</a>` : label,
-  );
+/** A link or image found by `findLinks`: its bracketed label and, for a link, the target as written. */
+interface MdLink {
+  label: string;
+  target: string | null;
+}
+
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+/**
+ * Replaces each `[label](target "title")` and `![alt](…)` of the text with a mark `\uE002n\uE003`, in one
+ * pass: open brackets wait on a stack, a "]" closes the latest one at most once, and the target runs to
+ * the next ")" (found from a table made once). A link made ends every bracket still open before it.
+ */
+function findLinks(s: string, links: MdLink[]): string {
+  const n = s.length;
+  const nextClose = new Int32Array(n + 1);
+  nextClose[n] = -1;
+  for (let i = n - 1; i >= 0; i--) nextClose[i] = s[i] === ')' ? i : nextClose[i + 1]!;
+  let out = '';
+  let from = 0;
+  const open: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const ch = s[i];
+    if (ch === '[') open.push(i);
+    else if (ch === ']' && open.length) {
+      const start = open.pop()!;
+      if (s[i + 1] !== '(') continue;
+      const close = nextClose[i + 2]!;
+      if (close < 0) continue;
+      const inside = s.slice(i + 2, close);
+      let t = 0;
+      while (t < inside.length && !isBlank(inside[t])) t++;
+      if (t === 0) continue;
+      const image = start > 0 && s[start - 1] === '!';
+      const begin = image ? start - 1 : start;
+      if (begin < from) continue;
+      out += s.slice(from, begin) + `\uE002${links.length}\uE003`;
+      links.push({ label: s.slice(start + 1, i), target: image ? null : inside.slice(0, t) });
+      from = close + 1;
+      i = close;
+      open.length = 0;
+    }
+  }
+  return out + s.slice(from);
+}
+
+/** Bold, italic and struck marks of text already free of code spans and links, as HTML. */
+function mdMarks(text: string): string {
+  let s = esc(text);
   s = s.replace(/(\*\*|__)(\S.*?)\1/g, '<b>$2</b>');
   s = s.replace(/(^|[^*\p{L}\p{N}_])\*([^\s*][^*]*?)\*(?![*\p{L}\p{N}_])/gu, '$1<i>$2</i>');
   s = s.replace(/(^|[^\p{L}\p{N}_])_([^\s_][^_]*?)_(?![\p{L}\p{N}_])/gu, '$1<i>$2</i>');
-  s = s.replace(/~~(.+?)~~/g, '<s>$1</s>');
-  return s.replace(/\uE000(\d+)\uE001/g, (_m, n: string) => `<span style="${MONO}">${esc(codes[Number(n)] ?? '')}</span>`);
+  return s.replace(/~~(.+?)~~/g, '<s>$1</s>');
+}
+
+/** Inline marks of one paragraph's text, as HTML. */
+export function mdInline(text: string): string {
+  const codes: string[] = [];
+  const links: MdLink[] = [];
+  let s = text.replace(/[\uE000-\uE003]/g, '').replace(/`([^`]+)`/g, (_m, c: string) => `\uE000${codes.push(c) - 1}\uE001`);
+  s = mdMarks(findLinks(s, links));
+  const code = (t: string) => t.replace(/\uE000(\d+)\uE001/g, (_m, n: string) => `<span style="${MONO}">${esc(codes[Number(n)] ?? '')}</span>`);
+  // A target keeps its text as written: code spans in it go back to their backticks.
+  const written = (t: string) => t.replace(/\uE000(\d+)\uE001/g, (_m, n: string) => '`' + (codes[Number(n)] ?? '') + '`');
+  s = s.replace(/\uE002(\d+)\uE003/g, (_m, n: string) => {
+    const link = links[Number(n)]!;
+    const label = mdMarks(link.label);
+    return link.target !== null && /^(?:https?:|mailto:)/i.test(link.target) ? `<a href="${esc(written(link.target))}">${label}</a>` : label;
+  });
+  return code(s);
 }
 
 /** A heading's text less the "#" characters and blanks at its end, found in one pass from the end. */

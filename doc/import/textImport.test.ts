@@ -74,6 +74,16 @@ describe('JSON', () => {
   ])('%s', (_n, text, want) => {
     expect(tidyJson(text)).toBe(want);
   });
+
+  it('indents no further past a depth of 64: a file nested 5,000 deep stays near its own size', () => {
+    const deep = '['.repeat(5000) + '1' + ']'.repeat(5000);
+    const out = tidyJson(deep);
+    const widths = out.split('\n').map((l) => l.length - l.trimStart().length);
+    expect(Math.max(...widths)).toBe(128);
+    expect(widths.slice(0, 66)).toEqual(Array.from({ length: 66 }, (_, i) => 2 * Math.min(i, 64)));
+    expect(out.replace(/\s/g, '')).toBe(deep);
+    expect(out.length).toBeLessThan(10_001 * 131);
+  });
 });
 
 describe('Markdown', () => {
@@ -110,6 +120,11 @@ describe('Markdown', () => {
     ['__b__ ~~gone~~', '<b>b</b> <s>gone</s>'],
     ['`a <*b*>` x', `${SPAN}a &lt;*b*&gt;</span> x`],
     ['2 * 3 * 4', '2 * 3 * 4'],
+    ['[init](https://docs.python.org/3/x.html#object.__init__)', '<a href="https://docs.python.org/3/x.html#object.__init__">init</a>'],
+    ['[x](https://a.example/`c`?a=1&b="2")', '<a href="https://a.example/`c`?a=1&amp;b=&quot;2&quot;">x</a>'],
+    ['[a [b](https://b.example) c](https://c.example)', '[a <a href="https://b.example">b</a> c](https://c.example)'],
+    ['[**bold** `k`](https://k.example) ![*pic*](p.png)', `<a href="https://k.example"><b>bold</b> ${SPAN}k</span></a> <i>pic</i>`],
+    ['[a]] (x) [b]()', '[a]] (x) [b]()'],
   ])('inline %j', (text, want) => {
     expect(mdInline(text)).toBe(want);
   });
@@ -118,6 +133,9 @@ describe('Markdown', () => {
     const n = 120_000;
     const started = performance.now();
     expect(mdInline('[a](' + 'b'.repeat(n))).toBe('[a](' + 'b'.repeat(n));
+    expect(mdInline('[a]('.repeat(n / 4))).toBe('[a]('.repeat(n / 4));
+    expect(mdInline('![a]('.repeat(n / 5) + ')')).toBe('a');
+    expect(mdInline('['.repeat(n) + '](https://x.example)')).toBe('['.repeat(n - 1) + '<a href="https://x.example"></a>');
     expect(markdownToHtml('a' + ' '.repeat(n) + 'b  ')).toBe('<p>a' + ' '.repeat(n) + 'b</p>');
     expect(markdownToHtml('# t' + ' #'.repeat(n / 2) + ' x # #')).toBe('<h1>t' + ' #'.repeat(n / 2) + ' x</h1>');
     expect(performance.now() - started).toBeLessThan(1000);

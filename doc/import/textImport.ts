@@ -22,6 +22,8 @@ export function isTextFile(name: string): boolean {
 /** Decodes a text file: a UTF-16 byte-order mark, else strict UTF-8, else Windows-1252. */
 export const readText = (bytes: Uint8Array): string => decodeText(bytes);
 
+const MAX_JSON_INDENT = 64;
+
 /**
  * JSON indented by two spaces, token by token, so numbers, strings, key order and repeated keys stay as
  * written. Text that is not JSON comes back unchanged.
@@ -37,7 +39,9 @@ export function tidyJson(text: string): string {
   let depth = 0;
   let m: RegExpExecArray | null;
   let prev = '';
-  const nl = () => '\n' + '  '.repeat(depth);
+  // Past this depth lines indent no further: the document would otherwise grow with the square of the depth.
+  const pad = '\n' + '  '.repeat(MAX_JSON_INDENT);
+  const nl = () => pad.slice(0, 1 + 2 * Math.min(depth, MAX_JSON_INDENT));
   while ((m = tok.exec(text))) {
     const t = m[0];
     if (t === '{' || t === '[') {

@@ -91,3 +91,28 @@ describe('recalculating an edit gives what recalculating everything gives', () =
     expect(shown(b, 'A1')).toBe(5002);
   });
 });
+
+describe('formulas of many terms', () => {
+  const sum = (n: number) => '=' + Array.from({ length: n }, (_, i) => (i % 2 ? 'B1' : '1')).join('+');
+
+  it('reads what an 8,000-term formula reads without running out of stack', () => {
+    const reads = readsOf(sum(8000).slice(1));
+    expect(reads).toHaveLength(4000);
+    expect(reads![0]).toEqual({ sheet: null, r1: 0, c1: 1, r2: 0, c2: 1 });
+  });
+
+  it('opens a book of long and too-deep formulas: the too-deep ones give an error in their own cells', () => {
+    const deep = '=' + '('.repeat(200_000) + '1' + ')'.repeat(200_000);
+    const b = bookOf({ A1: sum(2000), A2: sum(8000), B1: 2, C1: '=A1+1', D1: deep, E1: '=B1*3' });
+    b.recalc();
+    expect(shown(b, 'A1')).toBe(1000 + 2000);
+    expect(shown(b, 'C1')).toBe(3001);
+    // the evaluator's own limit: the sum where the stack holds, #CALC! where it does not
+    expect([4000 + 8000, { e: '#CALC!' }]).toContainEqual(shown(b, 'A2'));
+    expect(shown(b, 'D1')).toHaveProperty('e');
+    expect(shown(b, 'E1')).toBe(6);
+    b.op(() => b._setCell(0, keyOf('B1'), { v: 3 }));
+    expect(shown(b, 'A1')).toBe(1000 + 3000);
+    expect(shown(b, 'E1')).toBe(9);
+  });
+});

@@ -23,43 +23,57 @@ type Reads = StaticRef[] | null;
 const readsOfNode = new WeakMap<FormulaNode, Reads>();
 const NO_READS: StaticRef[] = [];
 
-function collect(n: FormulaNode, out: StaticRef[]): boolean {
-  switch (n.t) {
-    case 'ref': {
-      const ref = n.ref;
-      if (ref.sheet2 !== null || !ref.a) return ref.kind === 'bad';
-      const a = ref.a;
-      const b = ref.b ?? a;
-      out.push({
-        sheet: ref.sheet,
-        r1: Math.min(a.r, b.r),
-        c1: Math.min(a.c, b.c),
-        r2: Math.max(a.r, b.r),
-        c2: Math.max(a.c, b.c),
-      });
-      return true;
+// Walked with a list rather than by recursion: a formula of thousands of terms is a tree that deep.
+function collect(root: FormulaNode, out: StaticRef[]): boolean {
+  // A function's reads beyond its arguments are added once its arguments are done, keeping their order.
+  const todo: (FormulaNode | { t: 'after'; entry: FnEntry; args: FormulaNode[] })[] = [root];
+  while (todo.length) {
+    const n = todo.pop()!;
+    switch (n.t) {
+      case 'after':
+        if (!readsBeyond(n.entry, n.args, out)) return false;
+        break;
+      case 'ref': {
+        const ref = n.ref;
+        if (ref.sheet2 !== null || !ref.a) {
+          if (ref.kind !== 'bad') return false;
+          break;
+        }
+        const a = ref.a;
+        const b = ref.b ?? a;
+        out.push({
+          sheet: ref.sheet,
+          r1: Math.min(a.r, b.r),
+          c1: Math.min(a.c, b.c),
+          r2: Math.max(a.r, b.r),
+          c2: Math.max(a.c, b.c),
+        });
+        break;
+      }
+      case 'name':
+      case 'struct':
+        return false;
+      case 'fn': {
+        // what the function table says of it; a function it lacks cannot be worked out anyway
+        const entry = functionTable().get(n.name);
+        if (entry?.volatile) return false;
+        if (entry?.reads) todo.push({ t: 'after', entry, args: n.args });
+        for (let i = n.args.length - 1; i >= 0; i--) todo.push(n.args[i]);
+        break;
+      }
+      case 'bin':
+        // A range built from the results of calls can point anywhere.
+        if (n.op === ':' && (n.l.t !== 'ref' || n.r.t !== 'ref')) return false;
+        todo.push(n.r, n.l);
+        break;
+      case 'neg':
+      case 'at':
+      case 'pct':
+        todo.push(n.x);
+        break;
     }
-    case 'name':
-    case 'struct':
-      return false;
-    case 'fn': {
-      // what the function table says of it; a function it lacks cannot be worked out anyway
-      const entry = functionTable().get(n.name);
-      if (entry?.volatile) return false;
-      for (const a of n.args) if (!collect(a, out)) return false;
-      return entry?.reads ? readsBeyond(entry, n.args, out) : true;
-    }
-    case 'bin':
-      // A range built from the results of calls can point anywhere.
-      if (n.op === ':' && (n.l.t !== 'ref' || n.r.t !== 'ref')) return false;
-      return collect(n.l, out) && collect(n.r, out);
-    case 'neg':
-    case 'at':
-    case 'pct':
-      return collect(n.x, out);
-    default:
-      return true;
   }
+  return true;
 }
 
 function blockOf(n: FormulaNode): StaticRef | null {

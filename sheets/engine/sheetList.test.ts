@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Book } from './book';
 import { setFunctionTable } from './evaluate';
 import { Sheet, type ChartModel, type Drawing } from './sheet';
+import { fitSheetName, fitSheetNames } from './sheetList';
 import { bookOf, keyOf } from './testing/bookOf';
 import { MINI_FN } from './testing/miniFunctions';
 
@@ -181,5 +182,28 @@ describe('duplicating sheets', () => {
     expect(c.drawings[0].id).toMatch(/^d[0-9a-z]{6}$/);
     expect(c.drawings[0].chart!.series[0]).toEqual({ name: { f: "'Data (2)'!$B$1" }, val: { f: "'Data (2)'!$B$2:$B$9" } });
     expect(b.names).toHaveLength(1);
+  });
+});
+
+describe('sheet names other software accepts', () => {
+  it.each([
+    ['Report\u0007 Q1', 'Report Q1'],
+    ['a[b]:c*d?e/f\\g', 'abcdefg'],
+    ["'x'", 'x'],
+    ['y'.repeat(30) + '😀z', 'y'.repeat(30)],
+    ['\uDC00 lone', ' lone'],
+    ['::', ''],
+  ])('%j fits as %j', (name, want) => expect(fitSheetName(name)).toBe(want));
+
+  it('renames sheets that do not fit or repeat a name, with references following', () => {
+    const b = bookOf({ A1: 1 }, { A1: 2 }, { A1: "='Q:1'!A1+'q1'!A1" });
+    b.sheets[0].name = 'Q:1';
+    b.sheets[1].name = 'q1';
+    b.sheets[2].name = '\u0007';
+    b.recalc();
+    expect(fitSheetNames(b)).toBe(true);
+    expect(names(b)).toEqual(['Q1 (2)', 'q1', 'Sheet3']);
+    expect(at(b, 'A1', 2)?.f).toBe("'Q1 (2)'!A1+'q1'!A1");
+    expect(fitSheetNames(b)).toBe(false);
   });
 });

@@ -62,6 +62,54 @@ export function uniqueName(book: BookData, base: string): string {
   }
 }
 
+// Characters no sheet name may hold: controls (not even allowed in the file's XML), lone surrogates and
+// the two non-characters; and the ones other spreadsheets refuse.
+const UNWRITABLE = /[\u0000-\u001F\u007F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const FORBIDDEN = /[\\/?*[\]:]/g;
+
+/**
+ * A sheet name other spreadsheets accept: unwritable characters dropped, each of \ / ? * [ ] : replaced by
+ * `sub` (dropped when it is empty), no apostrophe at either end, at most 31 units without splitting a pair
+ * of surrogates. Empty when nothing is left.
+ */
+export function fitSheetName(name: string, sub = ''): string {
+  let s = name.replace(UNWRITABLE, '').replace(FORBIDDEN, sub).replace(/^'+|'+$/g, '');
+  if (s.length > 31) {
+    s = s.slice(0, 31);
+    if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
+    s = s.replace(/'+$/, '');
+  }
+  return s;
+}
+
+/**
+ * Makes every sheet name fit and unique (without regard to case), renaming through `renameSheet` so that
+ * formulas, defined names, charts and the kept file's parts follow. True when a name changed.
+ */
+export function fitSheetNames(book: BookData): boolean {
+  let changed = false;
+  const seen = new Set<string>();
+  book.sheets.forEach((sh, i) => {
+    let name = fitSheetName(sh.name) || `Sheet${i + 1}`;
+    if (seen.has(name.toLowerCase()) || (name !== sh.name && taken(book, name) && book.sheetIndex(name) !== i)) {
+      const stem = fitSheetName(name.slice(0, 26));
+      for (let n = 2; ; n++) {
+        const next = `${stem} (${n})`;
+        if (!seen.has(next.toLowerCase()) && !taken(book, next)) {
+          name = next;
+          break;
+        }
+      }
+    }
+    seen.add(name.toLowerCase());
+    if (name !== sh.name) {
+      renameSheet(book, i, name);
+      changed = true;
+    }
+  });
+  return changed;
+}
+
 /** Local names of sheets at or after `at` move by `d`. */
 export function fixNameScopes(book: BookData, at: number, d: number): void {
   book.names = book.names.map((n) =>
@@ -102,6 +150,7 @@ export function deleteSheet(book: BookData, i: number): boolean {
 /** Renames sheet `i`; every reference to it follows. */
 export function renameSheet(book: BookData, i: number, name: string): void {
   const sh = book.sheets[i];
+  name = fitSheetName(name);
   if (!sh || !name || name === sh.name) return;
   touchBook(book);
   const from = sh.name;

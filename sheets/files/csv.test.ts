@@ -58,6 +58,8 @@ describe('importCSV', () => {
     ['a'.repeat(30) + '😀', 'a'.repeat(30)],
     ["'''", 'Sheet1'],
     ['[*?/\\]', '______'],
+    ['Report\u0007 Q1', 'Report Q1'],
+    ['a\u0000b\uD800\uFFFE', 'ab'],
   ])('sheet name of %j is %j', (name, sheet) => {
     expect(csvSheetName(name)).toBe(sheet);
     expect(importCSV('1', name).sheets[0]!.origName).toBe(sheet);

@@ -1,6 +1,6 @@
 // CSV and tab-separated text: splitting into fields, reading the fields into a one-sheet workbook the
 // way typed input is read (but never as formulas), and writing a sheet's shown values.
-import { Book, MAXC, MAXR, format, key, numText, parseInput } from '../engine';
+import { Book, MAXC, MAXR, fitSheetName, format, key, numText, parseInput } from '../engine';
 import type { Cell } from '../engine';
 import { decodeText } from '../../platform';
 
@@ -64,12 +64,9 @@ export function decodeCSV(bytes: Uint8Array | ArrayBuffer): string {
   return decodeText(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
 }
 
-/** A sheet name from a file name: at most 31 units, no pair of surrogates split, no apostrophe at either end. */
+/** A sheet name from a file name: fitted as every sheet name is, with "_" for the characters names cannot hold. */
 export function csvSheetName(name: string | null | undefined): string {
-  let s = (name ?? '').slice(0, 31);
-  if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
-  s = s.replace(/[\\/?*[\]:]/g, '_').replace(/^'+|'+$/g, '');
-  return s || 'Sheet1';
+  return fitSheetName(name ?? '', '_') || 'Sheet1';
 }
 
 const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;

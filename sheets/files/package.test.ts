@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Sheet, key } from '../engine';
 import {
   anchorOf, colPx, esc, kids, moveSqref, parseXml, place, ptToPx, pxToChars, pxToPt, relsPath, relTarget, resolve, unesc, unx,
-  usedRef, mergesXml, openZip, NS,
+  usedRef, mergesXml, openZip, NS, xmlFailed,
 } from './package';
 
 describe('units', () => {
@@ -44,6 +44,14 @@ describe('escaping', () => {
   });
   it('decodes _xHHHH_ escapes', () => {
     expect(unx('a_x000D_b')).toBe('a\rb');
+  });
+});
+
+describe('parseXml', () => {
+  it('gives text with a document type declaration to no parser: it reads as a failed parse', () => {
+    const bomb = '<!DOCTYPE r [<!ENTITY a "xxxxxxxxxx"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><r>&b;</r>';
+    expect(xmlFailed(parseXml(bomb))).toBe(true);
+    expect(xmlFailed(parseXml('<!-- <!DOCTYPE r> --><r/>'))).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 // What reading and writing .xlsx packages share: namespaces, relationship and content types, the XML and
 // part-path helpers, unit conversions, schema order tables and the default styles part.
 import type { Unzipped } from 'fflate';
-import { NS_CT, NS_R, NS_RELS, REL_BASE, TOO_LARGE, XML_DECL, ZipArchive, ZipError, parseRels, relsPath, type RelRecord, type StoredEntry } from '../../platform';
+import { NS_CT, NS_R, NS_RELS, REL_BASE, TOO_LARGE, XML_DECL, ZipArchive, ZipError, holdsDeclaration, parseRels, relsPath, type RelRecord, type StoredEntry } from '../../platform';
 import { MAXC, rangeStr, shiftFormula } from '../engine';
 import type { Book, ChartModel, Sheet } from '../engine';
 import type { ChangeEntry } from '../engine';
@@ -120,9 +120,13 @@ function domParser(): DOMParser {
   return new P();
 }
 
-/** Parses XML; a document that reports a parse error comes back with its `parsererror` element. */
+/**
+ * Parses XML; a document that reports a parse error comes back with its `parsererror` element. Text holding
+ * a document type declaration is not given to the parser at all (entity expansion could hang the page): it
+ * comes back as a failed parse.
+ */
 export function parseXml(text: string): XMLDocument {
-  return domParser().parseFromString(text, 'application/xml');
+  return domParser().parseFromString(holdsDeclaration(text) ? '<' : text, 'application/xml');
 }
 
 /** True when the parser reported that the text was not well-formed (it then adds a `parsererror` element). */

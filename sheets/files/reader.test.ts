@@ -34,6 +34,35 @@ describe('refusals', () => {
   });
 });
 
+/** The package with `decl` put before the root element of one part. */
+function withDoctype(bytes: Uint8Array, name: string, decl: string): Uint8Array {
+  const files = unzipSync(bytes);
+  const text = new TextDecoder().decode(files[name]!).replace(/(<\?xml[^>]*\?>)?/, (d) => d + decl);
+  return zipSync({ ...files, [name]: strToU8(text) });
+}
+
+describe('document type declarations', () => {
+  const BOMB = '<!DOCTYPE sst [<!ENTITY e "ha"><!ENTITY lol9 "&e;&e;&e;&e;">]>';
+  const SS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const sheet = [{ name: 'Data', xml: worksheet('<row r="1"><c r="A1" t="s"><v>0</v></c></row>') }];
+  it.each([
+    ['in the shared strings', buildXlsx(sheet, { sst: `<?xml version="1.0"?>${BOMB}<sst xmlns="${SS}"><si><t>&lol9;</t></si></sst>` }), 'This file is not an Excel workbook.'],
+    ['after a comment in the styles', buildXlsx(sheet, { styles: `<!-- x -->${BOMB}<styleSheet xmlns="${SS}"/>` }), 'This file is not an Excel workbook.'],
+    ['in the workbook part', withDoctype(buildXlsx(sheet), 'xl/workbook.xml', BOMB), 'This file is not an Excel workbook.'],
+    ['in a kept part no reader uses', buildXlsx(sheet, { files: { 'docProps/custom.xml': `${BOMB}<Properties/>` } }), 'This file is not an Excel workbook.'],
+    ['in a worksheet', buildXlsx([{ name: 'Data', xml: BOMB + worksheet('<row r="1"><c r="A1"><v>1</v></c></row>') }]), 'The sheet “Data” in this file is damaged and can’t be read.'],
+    ['entity references without a declaration', buildXlsx(sheet, { sst: `<sst xmlns="${SS}"><si><t>&e;</t></si></sst>` }), 'This file is not an Excel workbook.'],
+  ])('%s', async (_what, bytes, message) => {
+    await expect(importXlsx(bytes)).rejects.toThrow(message);
+  });
+
+  it('keeps declarations inside comments, CDATA and text apart from real ones', async () => {
+    const sst = `<sst xmlns="${SS}"><!-- <!DOCTYPE x> --><si><t><![CDATA[<!DOCTYPE a>]]></t></si></sst>`;
+    const book = await importXlsx(buildXlsx(sheet, { sst }));
+    expect(String(book.sheets[0]!.cells.get(key(0, 0))?.v)).toContain('<!DOCTYPE a>');
+  });
+});
+
 describe('cells', () => {
   it('reads every cell type', async () => {
     const sst = `<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>plain</t></si><si><r><rPr><b/></rPr><t>bo</t></r><r><t>ld</t></r></si><si><t>漢</t><rPh sb="0" eb="1"><t>かん</t></rPh></si><si/></sst>`;

@@ -1,14 +1,14 @@
 // Reading an .xlsx or .xlsm package into a workbook. Every decision also records where a thing came from
 // (part paths, relationship ids, indexes into the file's tables, raw XML), because saving writes the
 // workbook back into the very package it was read from.
-import { Book, Sheet, MAXC, MAXR, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
+import { Book, Sheet, MAXC, MAXR, fitSheetNames, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
 import type { Cell, CellStyle, ChartModel, Drawing, Anchor, AnchorPoint, CfRule } from '../engine';
 import {
   anchorOf, at, colPx, dynamicMarks, find, kid, kids, openZip, parseStrict, ptToPx, readRels, readRelsRoot, readText, relOfType,
   REL, unesc, unx, CNS, NSR, type Archive, type RelRecord,
 } from './package';
 import { color, readFilter, readRule, readStyles, readTheme, xfStyle } from './styles';
-import { attr, scanFragment, type XEl } from '../../platform';
+import { attr, holdsDeclaration, scanFragment, type XEl } from '../../platform';
 import { runText, splitSheetData } from './sheetData';
 
 export const NOT_WORKBOOK = 'This file is not an Excel workbook.';
@@ -81,9 +81,14 @@ function withoutPhonetic(content: string): string {
 }
 
 /** The shared-string list, read with text patterns (far quicker than a document model on large files). */
+// An entity reference other than the five XML ones and character references: without a declaration it
+// cannot be resolved, and kept strings are written back as they were read.
+const UNKNOWN_ENTITY = /&(?!(?:lt|gt|amp|quot|apos|#\d+|#[xX][0-9a-fA-F]+);)/;
+
 export function readSst(text: string | null): SstEntry[] {
   const out: SstEntry[] = [];
   if (!text) return out;
+  if (holdsDeclaration(text) || UNKNOWN_ENTITY.test(text)) throw new Error(NOT_WORKBOOK);
   eachElement(text, SI_OPEN, (inner, start, end) => {
     const content = withoutPhonetic(inner);
     let joined = '';
@@ -433,6 +438,28 @@ function phrasesSentence(phrases: string[]): string | undefined {
   return `This file’s ${list} aren’t shown here, but they are kept when you save or share it.`;
 }
 
+const XML_PART = /\.(?:xml|rels|vml)$/i;
+
+/**
+ * Refuses a package whose XML parts declare a document type, before any parser sees them: parts the save
+ * keeps would otherwise go back with entity references and no declaration. Worksheets are left to their
+ * own reading, which refuses them with the sheet's sentence; parts the workbook relates to are checked
+ * whatever their names.
+ */
+function refuseDeclarations(zip: Archive, rels: RelRecord[]): void {
+  const sheets = new Set<string>();
+  const related = new Set<string>();
+  for (const r of rels) {
+    if (!r.path) continue;
+    if (/worksheet$/.test(r.type)) sheets.add(r.path);
+    else related.add(r.path);
+  }
+  for (const name in zip) {
+    if (sheets.has(name) || !(XML_PART.test(name) || related.has(name))) continue;
+    if (holdsDeclaration(zip[name]!)) throw new Error(NOT_WORKBOOK);
+  }
+}
+
 /** Reads .xlsx or .xlsm bytes into a recalculated workbook; fails with a sentence for the person. */
 export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book> {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
@@ -443,9 +470,11 @@ export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book>
   const wbPath = docRel.path;
   const wbText = readText(zip, wbPath);
   if (wbText === null) throw new Error(NO_WORKBOOK_PART);
+  if (holdsDeclaration(wbText)) throw new Error(NOT_WORKBOOK);
   const wb = parseStrict(wbText, NOT_WORKBOOK).documentElement;
   if (wb.localName !== 'workbook') throw new Error(NOT_WORKBOOK);
   const rels = readRels(zip, wbPath, NOT_WORKBOOK);
+  refuseDeclarations(zip, rels);
 
   const book = new Book();
   const wbPr = kid(wb, 'workbookPr');
@@ -493,6 +522,7 @@ export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book>
     const wsText = readText(zip, rel.path);
     if (wsText !== null) {
       const fail = damagedSheet(name);
+      if (holdsDeclaration(wsText)) throw new Error(fail);
       const split = splitSheetData(wsText);
       const ws = parseStrict(split ? split.rest : wsText, fail).documentElement;
       if (ws.localName !== 'worksheet') throw new Error(fail);
@@ -541,6 +571,8 @@ export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book>
     });
   }
 
+  // Names other software would refuse are fitted once here, with every reference following.
+  fitSheetNames(book);
   if (chartSheets) note('chart sheets');
   const notShown = phrasesSentence(phrases);
   if (notShown) book.fileInfo = { ...(book.fileInfo ?? { app: 'sheets' }), notShown };

@@ -246,3 +246,28 @@ describe('real workbooks read and written again', () => {
     });
   }, 60_000);
 });
+
+describe('sheet names in written workbooks', () => {
+  it('fits names from a file where they enter, references following, and again when writing', async () => {
+    const long = 'L'.repeat(40);
+    const bytes = buildXlsx([
+      { name: 'a/b', xml: worksheet('<row r="1"><c r="A1"><v>5</v></c></row>') },
+      { name: long, xml: worksheet(`<row r="1"><c r="A1"><f>'a/b'!A1*2</f><v>10</v></c></row>`) },
+    ]);
+    const book = await importXlsx(bytes);
+    expect(book.sheets.map((s) => s.name)).toEqual(['ab', 'L'.repeat(31)]);
+    expect(book.sheets[1]!.cells.get(key(0, 0))?.f).toBe('ab!A1*2');
+    book.renameSheet(0, 'Report\u0007 Q1');
+    const saved = xlsxBytes(book, bytes);
+    const wb = unzipText(saved).get('xl/workbook.xml')!;
+    expect(wb).toContain('name="Report Q1"');
+    expect(wb).toContain(`name="${'L'.repeat(31)}"`);
+    expect(packageProblems(saved)).toEqual([]);
+    const again = await importXlsx(saved);
+    expect(again.sheets[1]!.cells.get(key(0, 0))?.v).toBe(10);
+    expect(again.sheets[1]!.cells.get(key(0, 0))?.f).toBe("'Report Q1'!A1*2");
+    // a name set past every entry point is still fitted when written
+    again.sheets[0]!.name = 'x[1]\u0001';
+    expect(unzipText(xlsxBytes(again, saved)).get('xl/workbook.xml')).toContain('name="x1"');
+  });
+});
