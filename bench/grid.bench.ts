@@ -56,6 +56,8 @@ export default async function run(): Promise<void> {
       }
     }
     console.log(`generation unchanged over the run: ${gen === info.gen ? 'yes' : 'NO'}`);
+    const shots = process.env.GRID_BENCH_SHOTS;
+    if (shots) await page.screenshot({ path: join(shots, 'grid-ours.png') });
     await page.close();
     // the peer after ours, in a page of its own, so the two workbooks never share a heap
     const peer = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 })).newPage();
@@ -75,6 +77,7 @@ export default async function run(): Promise<void> {
         `canvas-datagrid at 100 % near row ${String(from).padEnd(7)} median ${s.median.toFixed(2)} ms  p95 ${s.p95.toFixed(2)} ms  max ${s.max.toFixed(2)} ms  ours/peer median ${ratio.toFixed(2)}×  p95 ${(o.p95 / s.p95).toFixed(2)}×  ${ratio <= 0.5 ? 'ok' : 'OVER TARGET (0.5×)'}`,
       );
     }
+    if (shots) await peer.screenshot({ path: join(shots, 'grid-peer.png') });
     if (!ok) console.log('grid paint: some targets were missed');
   } finally {
     await browser.close();
