@@ -228,7 +228,8 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
   const book = g.book;
   if (!ctx || !book) return;
   const v = cell.v;
-  let style: CellStyle = book.styles[cell.s ?? 0] ?? book.styles[0] ?? {};
+  const base: CellStyle = book.styles[cell.s ?? 0] ?? book.styles[0] ?? {};
+  let style = base;
   const look = g.cfAt(r, c);
   if (look) {
     style = { ...style };
@@ -267,7 +268,8 @@ export function paintText(g: GridModel, cell: Cell, r: number, c: number, merged
   }
   if (look?.bar?.only && !merged) return;
 
-  const font = look ? fontCss(style) : g.fontOf(style);
+  // the font string is cached per style; a conditional look only needs its own when it turns weight or slant
+  const font = style.b !== base.b || style.i !== base.i ? fontCss(style) : g.fontOf(base);
   const pad = 3;
   const indent = (typeof style.indent === 'number' && style.indent > 0 ? style.indent : 0) * 9;
   const shown = g.shownText(r, c, cell, style.nf, w - 2 * pad, font);
