@@ -1,4 +1,5 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { corpusFiles, corpusPath } from '../../scripts/testkit/corpus';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ZipWriter } from '../../platform';
@@ -8,7 +9,6 @@ import { fitPicture, type PictureCodec } from './docxReaderPictures';
 import type { PartBundle } from '../../vozav';
 import type { WidgetStore } from './docxReaderWidgets';
 
-const XLSX = '../shared/corpus/xlsx';
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:v="urn:schemas-microsoft-com:vml"';
 
 interface Pkg {
@@ -77,8 +77,9 @@ describe('docxToHtml: refusals', () => {
     await expect(docxToHtml(bytes, { pictures: null, widgets: null })).rejects.toThrow('This file is too large to open');
   });
 
-  it.each(readdirSync(XLSX).filter((f) => f.startsWith('encrypt')))('refuses the password-encrypted package %s', async (f) => {
-    await expect(docxToHtml(readFileSync(join(XLSX, f)), { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
+  const encrypted = corpusFiles('xlsx', 'docx reader, encrypted packages', (f) => f.startsWith('encrypt'));
+  it.skipIf(!encrypted.length).each(encrypted.length ? encrypted : ['none'])('refuses the password-encrypted package %s', async (f) => {
+    await expect(docxToHtml(readFileSync(corpusPath('xlsx', f)), { pictures: null, widgets: null })).rejects.toThrow(NOT_DOCX);
   });
 
   it('refuses a document part whose compressed data is damaged', async () => {

@@ -1,11 +1,12 @@
 // Every real Word file opens, and its text is the text LibreOffice reads from it.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { CORPUS_ROOT, corpusFiles } from '../../scripts/testkit/corpus';
 import { describe, expect, it } from 'vitest';
 import { convert, foldSpace, hasSoffice } from '../../scripts/testkit/libreoffice';
 import { docxToHtml } from './docxReader';
 
-const DIR = '../shared/corpus/docx/';
-const files = readdirSync(DIR).filter((f) => f.endsWith('.docx')).sort();
+const DIR = CORPUS_ROOT + '/docx/';
+const files = corpusFiles('docx', 'docx corpus', (f) => f.endsWith('.docx'));
 
 // List labels are drawn by the reader of a file, not stored as text; leave them out on both sides.
 const LABEL = /^\s*(?:[•·▪●○■□◦\-–*]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxlcdm]{1,6})[.)])\s+/i;
@@ -21,7 +22,7 @@ function htmlText(html: string): string {
     .replace(/&amp;/g, '&');
 }
 
-describe('the corpus of real Word files', () => {
+describe.skipIf(!files.length)('the corpus of real Word files', () => {
   it('opens every file', async () => {
     for (const f of files) {
       const { html, fmt } = await docxToHtml(readFileSync(DIR + f), { pictures: null, widgets: null });

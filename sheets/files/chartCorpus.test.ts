@@ -2,14 +2,15 @@
 // Charts of real workbooks: read into models through the workbook reader, drawn, and written back as parts
 // that read to the same model.
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { CORPUS_ROOT, corpusFiles } from '../../scripts/testkit/corpus';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { importXlsx, Charts } from './index';
 import type { ChartModel } from './chartModel';
 
-const DIR = join(import.meta.dirname, '../../../shared/corpus/xlsx');
-const withCharts = readdirSync(DIR)
+const DIR = join(CORPUS_ROOT, 'xlsx');
+const withCharts = corpusFiles('xlsx', 'chart corpus')
   .filter((f) => f.endsWith('.xlsx'))
   .filter((f) => {
     try {
@@ -37,7 +38,7 @@ function counting() {
   return { ctx: new Proxy({}, handler) as unknown as CanvasRenderingContext2D, depth: () => depth };
 }
 
-describe('charts of the corpus workbooks', () => {
+describe.skipIf(!withCharts.length)('charts of the corpus workbooks', () => {
   it('finds the workbooks that hold charts', () => {
     expect(withCharts).toContain('Book1.xlsx');
   });

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Saving into the opened package: unchanged sheets go back byte for byte, edits replay over what the app
 // does not model, and LibreOffice reads the same values as our reader after every kind of edit.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { CORPUS_ROOT, corpusFiles, hasCorpus } from '../../scripts/testkit/corpus';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Book } from '../engine';
@@ -13,8 +14,8 @@ import { packageProblems } from './testing/soundness';
 import { buildXlsx, worksheet } from './testing/testPackage';
 import { patchWorkbook } from './fixtures/patchWorkbook';
 
-const CORPUS = join(__dirname, '../../../shared/corpus/xlsx');
-const BOOK1 = readFileSync(join(CORPUS, 'Book1.xlsx'));
+const CORPUS = join(CORPUS_ROOT, 'xlsx');
+const BOOK1 = hasCorpus('xlsx', 'saving into corpus workbooks') ? readFileSync(join(CORPUS, 'Book1.xlsx')) : null;
 const ALL_SHEETS_CSV = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true,false,false,-1';
 
 const sheetParts = (m: Map<string, string>) => [...m.keys()].filter((p) => /^xl\/worksheets\/[^/]+\.xml$/.test(p)).sort();
@@ -55,8 +56,8 @@ async function sameAsOpened(bytes: Uint8Array, src: Uint8Array, label: string): 
 
 describe('an unchanged save', () => {
   it.each([
-    ['Book1.xlsx', () => new Uint8Array(BOOK1)],
-    ['the fixture workbook', () => patchWorkbook()],
+    ...(BOOK1 ? [['Book1.xlsx', () => new Uint8Array(BOOK1)] as const] : []),
+    ['the fixture workbook', () => patchWorkbook()] as const,
   ])('of %s gives every worksheet part back byte for byte, and a second save equals the first', async (_n, bytes) => {
     const src = bytes();
     const before = unzipText(src);
@@ -247,8 +248,8 @@ describe('after each kind of edit', () => {
   });
 });
 
-describe('the shared corpus', () => {
-  const files = readdirSync(CORPUS).filter((f) => /\.xlsx$/.test(f)).sort();
+describe.skipIf(!BOOK1)('the shared corpus', () => {
+  const files = corpusFiles('xlsx', 'saving into corpus workbooks', (f) => /\.xlsx$/.test(f));
   it.each(files)('%s saves unchanged and after an edit', async (name) => {
     const src = new Uint8Array(readFileSync(join(CORPUS, name)));
     let book: Book;

@@ -2,15 +2,16 @@
 // Real workbooks made by other software: each opens (or, when damaged or encrypted, fails with the reader's
 // sentence), and the values of its first sheet match what LibreOffice reads from the same file.
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { CORPUS_ROOT, corpusFiles } from '../../scripts/testkit/corpus';
 import { join } from 'node:path';
 import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
 import { Book as BookClass, format } from '../engine';
 import type { Book, Cell } from '../engine';
 import { importXlsx, NOT_WORKBOOK } from './reader';
 
-const DIR = join(import.meta.dirname, '../../../shared/corpus/xlsx');
-const files = readdirSync(DIR).filter((f) => f.endsWith('.xlsx')).sort();
+const DIR = join(CORPUS_ROOT, 'xlsx');
+const files = corpusFiles('xlsx', 'xlsx reader corpus', (f) => f.endsWith('.xlsx'));
 const REFUSED = /^(BadWorkbook|encrypt)/;
 
 /** Minimal CSV reader for LibreOffice's output (comma, double quotes). */
@@ -55,7 +56,7 @@ function raw(book: Book, cell: Cell | undefined): string {
   return v;
 }
 
-describe('corpus workbooks', () => {
+describe.skipIf(!files.length)('corpus workbooks', () => {
   it.each(files)('%s opens or is refused with the reader’s sentence', async (name) => {
     const bytes = new Uint8Array(readFileSync(join(DIR, name)));
     if (REFUSED.test(name)) {
