@@ -44,7 +44,7 @@ export interface DeckSpec {
 
 export const BODY_STYLE = '<a:lvl1pPr><a:buChar char="•"/><a:defRPr sz="2800"/></a:lvl1pPr><a:lvl2pPr><a:buChar char="–"/><a:defRPr sz="2000"/></a:lvl2pPr>';
 
-/** The bytes of a package built from the spec. */
+/** The bytes of a package built from its description. */
 export function pptx(spec: DeckSpec): Uint8Array {
   const w = new ZipWriter();
   const layouts = spec.layouts ?? { 'slideLayout1.xml': spTree(phSp(2, 'type="title"', [40, 30, 880, 100]) + phSp(3, 'idx="1"', [40, 150, 880, 350])) };
