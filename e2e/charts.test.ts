@@ -1,5 +1,6 @@
 // Charts drawn in Chromium: every kind on a 480 × 288 canvas, with pixel probes where the bars, columns,
 // points and slices must be, and the charts of real workbooks.
+import { hasCorpus } from '../scripts/testkit/corpus';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -113,7 +114,7 @@ describe('chart kinds on a canvas', () => {
 
 const CORPUS = join(import.meta.dirname, '../../shared/corpus/xlsx');
 
-describe('charts of corpus workbooks', () => {
+describe.skipIf(!hasCorpus('xlsx', 'charts of corpus workbooks'))('charts of corpus workbooks', () => {
   it('draws the charts of Book1.xlsx', async () => {
     const bytes = Array.from(readFileSync(join(CORPUS, 'Book1.xlsx')));
     const charts = (await page.evaluate((b) => (window as any).chartTest.workbook(b), bytes)) as (Drawn & { type: string })[];

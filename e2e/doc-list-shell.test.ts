@@ -1,4 +1,5 @@
 // The documents list with the stand-in native shell: files sent to the app, windows of their own.
+import { hasCorpus } from '../scripts/testkit/corpus';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -39,7 +40,7 @@ describe('documents list with the native shell', () => {
     await context.close();
   });
 
-  it('adds the files sent to it without opening them while another app’s file waits, then sends the person on', async () => {
+  it.skipIf(!hasCorpus('docx', 'documents list with the native shell'))('adds the files sent to it without opening them while another app’s file waits, then sends the person on', async () => {
     const { context, page, errors, shell } = await shellPage({
       pending: [
         { name: 'Agenda.docx', url: '/incoming/Agenda.docx' },

@@ -1,5 +1,6 @@
 // The documents list on the built app: New, Open with the readers and the duplicate check, search,
 // the file menu, Page set-up and the root address.
+import { hasCorpus } from '../scripts/testkit/corpus';
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { chooseWith, listContext, openList as openPage, toasts } from './support
 import { readStore, seedStores } from './support/seed';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/docx');
+const WITH_CORPUS = hasCorpus('docx', 'documents list with real files');
 const LIST = 'doc/index.html';
 const CM = 28.3465;
 
@@ -49,7 +51,7 @@ describe('documents list', () => {
     await context.close();
   });
 
-  it('opens a .docx once, finds it again by its bytes, and refuses a .doc', async () => {
+  it.skipIf(!WITH_CORPUS)('opens a .docx once, finds it again by its bytes, and refuses a .doc', async () => {
     const { context, page, errors, alerts } = await listContext(browser, 'doc');
     await openList(page);
     const file = resolve(CORPUS, 'tbl-2x2-table.docx');
@@ -86,7 +88,7 @@ describe('documents list', () => {
     await context.close();
   });
 
-  it('asks about a file of the same name with other bytes: closing makes nothing, Replace keeps the record', async () => {
+  it.skipIf(!WITH_CORPUS)('asks about a file of the same name with other bytes: closing makes nothing, Replace keeps the record', async () => {
     const { context, page, errors, alerts } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', {
       docs: [{ id: 'dmin', name: 'Our minutes', html: '<p>old minutes</p>', fmt: { font: 'Arial', mTop: 10 }, created: 7, updated: 1000, srcHash: 'ff', srcName: 'minutes.docx' }],
@@ -132,7 +134,7 @@ describe('documents list', () => {
     await context.close();
   });
 
-  it('adds the same file chosen twice in one Open as one record and counts both', async () => {
+  it.skipIf(!WITH_CORPUS)('adds the same file chosen twice in one Open as one record and counts both', async () => {
     const { context, page, errors } = await listContext(browser, 'doc');
     await openList(page);
     const dir = mkdtempSync(resolve(tmpdir(), 'doclist-'));

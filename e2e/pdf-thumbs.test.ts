@@ -36,8 +36,9 @@ describe('PDF editor: thumbnails', () => {
       expect(await page.locator('#side .trow.cur .tnum').textContent()).toBe('3');
       await page.mouse.move(700, 400);
       await page.mouse.wheel(0, 4000);
-      await expect.poll(() => page.locator('#side .trow.cur').getAttribute('data-j')).toBe(String(await cur(page)));
-      expect(await cur(page)).toBeGreaterThan(2);
+      // the scroll lands after the wheel event: wait for the page to move on before checking the row follows
+      await expect.poll(() => cur(page)).toBeGreaterThan(2);
+      await expect.poll(async () => (await page.locator('#side .trow.cur').getAttribute('data-j')) === String(await cur(page))).toBe(true);
       // below 900 px neither the column nor its button shows
       await page.setViewportSize({ width: 800, height: 800 });
       await expect.poll(() => side.isVisible()).toBe(false);

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { hasCorpus } from '../scripts/testkit/corpus';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -22,7 +23,7 @@ function withoutIds(json: unknown): unknown {
 const CORPUS = join(import.meta.dirname, '../../shared/corpus/xlsx');
 
 describe('the workbook reader in Chromium', () => {
-  it.each(['Book1.xlsx', 'MergeCell.xlsx', 'SharedStrings.xlsx', 'CalcChain.xlsx'])('gives the same saved form as in Node for %s', async (name) => {
+  it.skipIf(!hasCorpus('xlsx', 'workbook reader in Chromium')).each(['Book1.xlsx', 'MergeCell.xlsx', 'SharedStrings.xlsx', 'CalcChain.xlsx'])('gives the same saved form as in Node for %s', async (name) => {
     const bytes = new Uint8Array(readFileSync(join(CORPUS, name)));
     const node = withoutIds(JSON.parse(JSON.stringify(bookToJSON(await importXlsx(bytes)))));
     const { page, context, errors } = await freshPage(browser);
