@@ -5,6 +5,28 @@ import { DATABASES } from '../platform';
 import { bigDeck } from '../slides/editor/testing/bigDeck';
 import type { BenchApp } from './browser';
 
+/** Records inside the page each event's time to the next frame (`__lat`) and the handlers' own time (`__work`):
+ * from a capture listener on the window for each of `capture` to the bubble listeners `done`. */
+export async function recordLatency(page: Page, capture: string[], done: [on: 'window' | 'document', type: string][]): Promise<void> {
+  await page.evaluate(
+    ({ capture, done }) => {
+      const w = window as any;
+      w.__lat = [];
+      w.__work = [];
+      let start = 0;
+      const note = (e: Event) => {
+        const t = e.timeStamp;
+        start = performance.now();
+        requestAnimationFrame(() => w.__lat.push(performance.now() - t));
+      };
+      const finish = () => w.__work.push(performance.now() - start);
+      for (const type of capture) window.addEventListener(type, note, true);
+      for (const [on, type] of done) (on === 'window' ? window : document).addEventListener(type, finish);
+    },
+    { capture, done },
+  );
+}
+
 export async function openBigDeck(app: BenchApp, n = 100): Promise<Page> {
   const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript('globalThis.__name = (f) => f');

@@ -1,7 +1,7 @@
 // The presentation editor page on the generated 100-slide deck: each pointer move of a shape drag and
 // each nudge key, measured from the event to the next frame inside the page (p95, the target is one
 // frame), and `snap()` on a large deck beside a plain JSON.stringify of the same deck as the floor.
-import { openBigDeck } from './slidesDeckPage';
+import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
 const MOVES = 120;
@@ -10,23 +10,7 @@ export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
     const page = await openBigDeck(app, 100);
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__lat = [];
-      w.__work = [];
-      let start = 0;
-      const note = (e: Event) => {
-        const t = e.timeStamp;
-        start = performance.now();
-        requestAnimationFrame(() => w.__lat.push(performance.now() - t));
-      };
-      // the handlers' own time: from the capture listener to the bubble listener on the window
-      const done = () => w.__work.push(performance.now() - start);
-      window.addEventListener('pointermove', note, true);
-      window.addEventListener('keydown', note, true);
-      window.addEventListener('pointermove', done);
-      document.addEventListener('keydown', done);
-    });
+    await recordLatency(page, ['pointermove', 'keydown'], [['window', 'pointermove'], ['document', 'keydown']]);
     const at = (x: number, y: number) =>
       page.evaluate(
         ([x, y]) => {

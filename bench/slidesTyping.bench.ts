@@ -1,7 +1,7 @@
 // Typing in a text box and a change in the inspector on the generated 100-slide deck: each keystroke and
 // each inspector change measured from the event to the next frame inside the page (p95, the target is one
 // frame), with the slide redraws and thumbnail redraws they caused counted.
-import { openBigDeck } from './slidesDeckPage';
+import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
 const KEYS = 120;
@@ -10,21 +10,9 @@ export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
     const page = await openBigDeck(app, 100);
+    await recordLatency(page, ['keydown', 'input'], [['document', 'keydown']]);
     await page.evaluate(() => {
       const w = window as any;
-      w.__lat = [];
-      w.__work = [];
-      let start = 0;
-      const note = (e: Event) => {
-        const t = e.timeStamp;
-        start = performance.now();
-        requestAnimationFrame(() => w.__lat.push(performance.now() - t));
-      };
-      // the handlers' own time: from the capture listener to the bubble listener on the window
-      const done = () => w.__work.push(performance.now() - start);
-      window.addEventListener('keydown', note, true);
-      window.addEventListener('input', note, true);
-      document.addEventListener('keydown', done);
       // slide redraws replace the stage's children; thumbnail redraws touch the first thumbnail
       w.__stage = 0;
       w.__thumb = 0;
