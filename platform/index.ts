@@ -48,6 +48,7 @@ export type { Ui, UiOptions, BottomSheet, SheetOptions, SheetButton, FormField, 
 export { installFrame, isEmbedded, notEmbedded, frameMessage, fromParent, framedAddress } from './frame';
 export type { FlushOutcome, FrameMessage, FramePendingFile, PageKind } from './frame';
 export { hash, sha256Js, sha256Subtle, sha256Worker, WORKER_MIN } from './hash';
+export { domParser, serializeXml, kids, kid, at } from './xmlDom';
 export { workerJob } from './worker';
 export type { WorkerJobTexts } from './worker';
 export { installDedupe, stem, ALREADY_HERE } from './duplicates';

@@ -1,7 +1,7 @@
 // What reading and writing .xlsx packages share: namespaces, relationship and content types, the XML and
 // part-path helpers, unit conversions, schema order tables and the default styles part.
 import type { Unzipped } from 'fflate';
-import { NS_CT, NS_R, NS_RELS, REL_BASE, TOO_LARGE, XML_DECL, ZipArchive, ZipError, holdsDeclaration, parseRels, relsPath, type RelRecord, type StoredEntry } from '../../platform';
+import { NS_CT, NS_R, NS_RELS, REL_BASE, TOO_LARGE, XML_DECL, ZipArchive, ZipError, holdsDeclaration, parseRels, domParser, serializeXml, kids, kid, at, relsPath, type RelRecord, type StoredEntry } from '../../platform';
 import { MAXC, rangeStr, shiftFormula } from '../engine';
 import type { Book, ChartModel, Sheet } from '../engine';
 import type { ChangeEntry } from '../engine';
@@ -114,12 +114,6 @@ export function numAttr(n: number): string {
 
 // — XML over the platform's namespace-aware document model
 
-function domParser(): DOMParser {
-  const P = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser;
-  if (!P) throw new Error('This page cannot read XML.');
-  return new P();
-}
-
 /**
  * Parses XML; a document that reports a parse error comes back with its `parsererror` element. Text holding
  * a document type declaration is not given to the parser at all (entity expansion could hang the page): it
@@ -141,28 +135,10 @@ export function parseStrict(text: string, fail: string): XMLDocument {
   return doc;
 }
 
-export function ser(node: Node): string {
-  const S = (globalThis as { XMLSerializer?: typeof XMLSerializer }).XMLSerializer;
-  if (!S) throw new Error('This page cannot write XML.');
-  return new S().serializeToString(node);
-}
-
-export function kids(el: Element | null | undefined, name?: string): Element[] {
-  const out: Element[] = [];
-  if (!el) return out;
-  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (!name || n.localName === name) out.push(n);
-  return out;
-}
-
-export function kid(el: Element | null | undefined, name: string): Element | null {
-  if (!el) return null;
-  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (n.localName === name) return n;
-  return null;
-}
-
-export function at(el: Element | null | undefined, name: string): string | null {
-  return el ? el.getAttribute(name) : null;
-}
+/** The XML text of a node. */
+export const ser = serializeXml;
+// Walking parsed parts by local names (shared with the presentation files).
+export { kids, kid, at };
 
 const XDA = 'http://schemas.microsoft.com/office/spreadsheetml/2017/dynamicarray';
 

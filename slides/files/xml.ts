@@ -1,5 +1,5 @@
 // The XML of a presentation package: constants, parsing that never throws, and lookups by local name.
-import { NS_R as R_NS, NS_RELS, REL_BASE, XML_DECL, relTarget, relsPath } from '../../platform';
+import { NS_R as R_NS, NS_RELS, REL_BASE, XML_DECL, relTarget, relsPath, domParser, serializeXml, kids, kid, at } from '../../platform';
 import { EMU, toHex } from '../editor';
 
 /** The relationships namespace of `r:id`, `r:embed` and the like. */
@@ -30,12 +30,6 @@ export const relsPathOf: (part: string) => string = relsPath;
 /** The target a relationship of part `from` writes for part `to`. */
 export const relPath: (from: string, to: string) => string = relTarget;
 
-function domParser(): DOMParser {
-  const P = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser;
-  if (!P) throw new Error('This page cannot read XML.');
-  return new P();
-}
-
 /**
  * The part's XML document. Never throws: text that is not well-formed, or that carries a document type
  * declaration (packages never do), gives a document in which nothing is found.
@@ -50,27 +44,12 @@ export function parseXml(text: string): Document {
 }
 
 /** The page's XML serialiser. */
-export const SER = {
-  serializeToString(node: Node): string {
-    const S = (globalThis as { XMLSerializer?: typeof XMLSerializer }).XMLSerializer;
-    if (!S) throw new Error('This page cannot write XML.');
-    return new S().serializeToString(node);
-  },
-};
+export const SER = { serializeToString: serializeXml };
 
 type Holder = Element | Document | null | undefined;
 
-/** The element children of `node` (a document's: its root) with the local name `name`, in order. */
-export function kids(node: Holder, name: string): Element[] {
-  const out: Element[] = [];
-  for (let n = node?.firstElementChild ?? null; n; n = n.nextElementSibling) if (n.localName === name) out.push(n);
-  return out;
-}
-
-export function kid(node: Holder, name: string): Element | null {
-  for (let n = node?.firstElementChild ?? null; n; n = n.nextElementSibling) if (n.localName === name) return n;
-  return null;
-}
+// Walking parsed parts by local names, as the workbook files do.
+export { kids, kid, at };
 
 /** Follows `kid` down the names; null as soon as one is missing. */
 export function path(node: Holder, names: readonly string[]): Element | null {
@@ -80,11 +59,6 @@ export function path(node: Holder, names: readonly string[]): Element | null {
     if (!cur) return null;
   }
   return cur && (cur as Document).nodeType === 9 ? (cur as Document).documentElement : (cur as Element | null | undefined) ?? null;
-}
-
-/** The attribute's value, or null; `attr` may be a qualified name such as "r:id". */
-export function at(node: Element | null | undefined, attr: string): string | null {
-  return node ? node.getAttribute(attr) : null;
 }
 
 /** The attribute in the relationships namespace, else the one literally named "r:" + `attr`. */
