@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { XmlError, attr, attrNs, findAll, findFirst, scanFragment, scanXml, textOf } from './xml';
+import { XmlError, attr, attrNs, findAll, findFirst, holdsDeclaration, scanFragment, scanXml, textOf } from './xml';
 
 const W = 'http://w';
 
@@ -77,5 +77,26 @@ describe('scanFragment', () => {
   it('skips fallbacks in a search when told', () => {
     const root = scanXml('<a><Fallback><p/></Fallback><b><p/></b></a>');
     expect(findAll(root, (e) => e.name === 'p', (e) => e.name === 'Fallback').length).toBe(1);
+  });
+});
+
+describe('holdsDeclaration', () => {
+  const cases: [string, boolean][] = [
+    ['<a/>', false],
+    ['<!DOCTYPE a><a/>', true],
+    ['<a><!ENTITY x "y"></a>', true],
+    ['<a><!-- <!DOCTYPE a> --></a>', false],
+    ['<a><!-- <!DOCTYPE a> --><!DOCTYPE b></a>', true],
+    ['<a><![CDATA[ <!DOCTYPE a> ]]></a>', false],
+    ['<a><![CDATA[ ]]><!ELEMENT a ANY></a>', true],
+    ['<a><!-- never closed <!DOCTYPE a>', false],
+    ['<a><!-x></a>', true],
+    ['<a>text<!', true],
+    ['<a>text<', false],
+    ['', false],
+  ];
+  it.each(cases)('%s → %s, as text and as bytes', (xml, want) => {
+    expect(holdsDeclaration(xml)).toBe(want);
+    expect(holdsDeclaration(new TextEncoder().encode(xml))).toBe(want);
   });
 });

@@ -64,20 +64,35 @@ export function scanFragment(text: string, fail: string, onTop?: (el: XEl) => vo
  * declaration. A linear scan of the characters; UTF-8 bytes are checked as they are.
  */
 export function holdsDeclaration(data: string | Uint8Array): boolean {
-  const str = typeof data === 'string' ? data : null;
-  const bytes = typeof data === 'string' ? null : data;
+  // native searches: this runs over every part of a package, some of them tens of megabytes
+  if (typeof data === 'string') {
+    for (let i = data.indexOf('<!'); i >= 0; i = data.indexOf('<!', i)) {
+      if (data.startsWith('--', i + 2)) {
+        const e = data.indexOf('-->', i + 4);
+        if (e < 0) return false;
+        i = e + 3;
+      } else if (data[i + 2] === '[') {
+        const e = data.indexOf(']]>', i + 3);
+        if (e < 0) return false;
+        i = e + 3;
+      } else return true;
+    }
+    return false;
+  }
   const n = data.length;
-  const at = (i: number): number => (str ? str.charCodeAt(i) : bytes![i]!);
   const find = (from: number, a: number, b: number, c: number): number => {
-    for (let k = from; k + 2 < n; k++) if (at(k) === a && at(k + 1) === b && at(k + 2) === c) return k;
-    return n;
+    for (let k = data.indexOf(a, from); k >= 0 && k + 2 < n; k = data.indexOf(a, k + 1)) if (data[k + 1] === b && data[k + 2] === c) return k;
+    return -1;
   };
-  for (let i = 0; i + 1 < n; i++) {
-    if (at(i) !== 60 /* < */ || at(i + 1) !== 33 /* ! */) continue;
-    const c2 = at(i + 2);
-    if (c2 === 45 /* - */ && at(i + 3) === 45) i = find(i + 4, 45, 45, 62) + 2; // -->
-    else if (c2 === 91 /* [ */) i = find(i + 3, 93, 93, 62) + 2; // ]]>
+  for (let i = data.indexOf(60 /* < */); i >= 0 && i + 1 < n; i = data.indexOf(60, i)) {
+    if (data[i + 1] !== 33 /* ! */) { i++; continue; }
+    const c2 = data[i + 2];
+    let e: number;
+    if (c2 === 45 /* - */ && data[i + 3] === 45) e = find(i + 4, 45, 45, 62); // -->
+    else if (c2 === 91 /* [ */) e = find(i + 3, 93, 93, 62); // ]]>
     else return true;
+    if (e < 0) return false;
+    i = e + 3;
   }
   return false;
 }
@@ -144,7 +159,15 @@ const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const ASCII_NAME = /^[A-Za-z_][\w.:-]*$/;
 const NAME = /^[A-Za-z_\u00C0-\uFFFF][\w.:\u00B7\u00C0-\uFFFF-]*$/;
 // Names are ASCII as a rule: that test is the quick one.
-const nameOk = (s: string) => ASCII_NAME.test(s) || NAME.test(s);
+// A package repeats a few names millions of times; those already found good are remembered (a bounded
+// set, so a file of endless distinct names cannot grow it).
+const goodNames = new Set<string>();
+const nameOk = (s: string): boolean => {
+  if (goodNames.has(s)) return true;
+  if (!ASCII_NAME.test(s) && !NAME.test(s)) return false;
+  if (goodNames.size < 2048) goodNames.add(s);
+  return true;
+};
 const BAD_REFERENCE = /&(?!(?:lt|gt|amp|quot|apos|#\d+|#[xX][0-9a-fA-F]+);)/;
 
 type Scope = Map<string, string>;
