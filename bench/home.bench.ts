@@ -88,7 +88,8 @@ function baseline(names: string[]): Promise<number> {
   ).then(() => performance.now());
 }
 
-// Records how long each timer callback runs, so the settled search's redraw can be read back.
+// Records how long each timer callback runs, so the settled search's redraw (the longest of its slices)
+// can be read back.
 function timerProbe() {
   const w = window as unknown as { __zqTimers: number[] };
   w.__zqTimers = [];
@@ -97,7 +98,8 @@ function timerProbe() {
     original(() => {
       const t0 = performance.now();
       fn(...args);
-      if (ms === 120) w.__zqTimers.push(performance.now() - t0);
+      // the settled search (120 ms) and the slices it goes on in (0 ms)
+      if (ms === 120 || !ms) w.__zqTimers.push(performance.now() - t0);
     }, ms);
 }
 
@@ -119,7 +121,7 @@ export default async function run(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
   const out = join(root, '.tmp', `bench-home-${process.pid}`);
   mkdirSync(out, { recursive: true });
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', ...(process.env.ZQ_BENCH_NOMIN ? ['--minify', 'false'] : []), '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const { server, url } = await serveFolder(out);
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
@@ -144,6 +146,24 @@ export default async function run(): Promise<void> {
       await page.goto(url);
       await page.waitForSelector('#list .row');
       ours.push(await page.evaluate(() => (window as unknown as { __zqFirstRow: number }).__zqFirstRow));
+    }
+    if (process.env.ZQ_BENCH_PROFILE_LOAD) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await page.goto(url + '__blank.html');
+      await cdp.send('Profiler.start');
+      await page.goto(url);
+      await page.waitForSelector('#list .row');
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+      }
+      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
     }
     const tOurs = median(ours);
     const tBare = median(bare);
@@ -187,7 +207,8 @@ export default async function run(): Promise<void> {
       await page.evaluate(() => ((window as unknown as { __zqTimers: number[] }).__zqTimers.length = 0));
       await page.fill('#q', q);
       await page.waitForFunction(() => (window as unknown as { __zqTimers: number[] }).__zqTimers.length > 0);
-      search.push(await page.evaluate(() => (window as unknown as { __zqTimers: number[] }).__zqTimers[0]));
+      await page.waitForTimeout(300);
+      search.push(await page.evaluate(() => Math.max(...(window as unknown as { __zqTimers: number[] }).__zqTimers)));
     }
     console.log(`search redraw (worst)        ${Math.max(...search).toFixed(1).padStart(7)} ms  (target < 16; ${search.map((t, i) => `“${queries[i]}” ${t.toFixed(1)}`).join(', ')})`);
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { mark, match, normalizeQuery, snippet, textOf, type SearchText } from './search';
+import { mark, match, normalizeQuery, normalizeSpace, snippet, textOf, type SearchText } from './search';
 
 const doc = (id: string, html: string, name = 'Notes', updated = 1) => ({ id, name, html, updated });
 
@@ -81,5 +81,23 @@ describe('match', () => {
   it('snips the written text where lower-casing changes the length', () => {
     const h = match(doc('m6', '<p>İİİ found here</p>', 'X'), 'found');
     expect(h?.snip).toBe('İİİ <mark>found</mark> here');
+  });
+});
+
+describe('normalizeSpace', () => {
+  it.each([
+    ['a b', 'a b'],
+    ['a  b', 'a b'],
+    ['a\tb', 'a b'],
+    [' \n a \u00a0\u200b b\u3000', ' a b '],
+    ['a\u200bb', 'a b'],
+    ['\ufeffa\u2028\u2029b', ' a b'],
+  ])('%j → %j', (raw, want) => expect(normalizeSpace(raw)).toBe(want));
+
+  it('treats every white space character as the plain pattern does', () => {
+    for (let c = 0; c < 0x10000; c++) {
+      const s = 'a' + String.fromCharCode(c) + ' ' + String.fromCharCode(c) + 'b';
+      expect(normalizeSpace(s), c.toString(16)).toBe(s.replace(/[\s\u00a0\u200b]+/g, ' '));
+    }
   });
 });

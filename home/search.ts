@@ -28,8 +28,12 @@ export const LIST_TAIL = 220;
 
 /** Every run of white space, no-break spaces and zero-width spaces becomes one space. */
 export function normalizeSpace(s: string): string {
-  return s.replace(/[\s\u00a0\u200b]+/g, ' ');
+  return s.replace(SPACE_RUNS, ' ');
 }
+// The runs of white space that change: a space followed by more, or a run starting with any other white
+// space character (the set of `\s`, with U+200B). A lone space, by far the most common, is no match, so
+// a long text is only scanned, not rebuilt.
+const SPACE_RUNS = / [\s\u00a0\u200b]+|[\t\n\v\f\r\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff][\s\u00a0\u200b]*/g;
 
 /** A query as the lists search it: white space normalised, trimmed, in lower case. */
 export function normalizeQuery(raw: string): string {

@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { databaseDriver, type AppName } from '../platform';
 import { StandInShell } from '../e2e/support/shell';
 import { APPS, forgetStores, listOf } from './suiteApps';
-import { buildEntries, match, searchEntries, HOME_TAIL } from './suiteEntries';
+import { buildEntries, match, searchEntries, searchInSteps, HOME_TAIL } from './suiteEntries';
 import { normalizeQuery, snipOf } from './search';
 
 const w = globalThis as unknown as { webkit?: unknown };
@@ -116,5 +116,22 @@ describe('home entries', () => {
     const [greek, dotted] = buildEntries(lists({ pdf: [{ id: 'g', name: 'g', updated: 2, text: 'ΟΔΟΣ ΚΑΙ' }, { id: 'i', name: 'i', updated: 1, text: 'İstanbul map' }] }));
     expect(match(greek, normalizeQuery('ΟΔΟΣ'))?.snip).toBe('<mark>ΟΔΟΣ</mark> ΚΑΙ');
     expect(match(dotted, 'map')?.snip).toBe('İstanbul <mark>map</mark>');
+  });
+
+  it('searches a slice at a time and ends with the same rows as one whole search', () => {
+    const sheets = Array.from({ length: 1000 }, (_, i) => ({ id: 's' + i, name: i % 7 ? 'Book ' + i : 'Report ' + i, updated: i, text: 'report '.repeat(i % 13) + 'end' }));
+    const entries = buildEntries(lists({ sheets }));
+    let clock = 0;
+    // every look at the clock moves it on a millisecond: a 3 ms slice ends after a few blocks of entries
+    const job = searchInSteps(entries, 'report', () => clock++);
+    let slices = 1;
+    let rows = job.step(3);
+    while (!rows) {
+      slices++;
+      rows = job.step(3);
+    }
+    expect(slices).toBeGreaterThan(1);
+    expect(rows.map((r) => r.e.id)).toEqual(searchEntries(entries, 'report').map((r) => r.e.id));
+    expect(rows[0].hit.inName).toBe(1);
   });
 });

@@ -5,7 +5,7 @@ import './suite.css';
 import { ZQ, esc, kindOf, nativeHandler, need, sendNative, when as whenOf } from '../platform';
 import { mark, normalizeQuery, snipOf, type FoundHit } from './search';
 import { APPS, appOf, editorPage, listPage, listOf, type SuiteApp } from './suiteApps';
-import { HOME_TAIL, buildEntries, searchEntries, type HomeEntry } from './suiteEntries';
+import { HOME_TAIL, buildEntries, searchInSteps, type HomeEntry } from './suiteEntries';
 import { homeKv, homeSheet, type HomeSheet, type HomeSheetOptions } from './homeSheet';
 import { seedSamples } from './samples';
 
@@ -20,6 +20,8 @@ const SOME_LEFT = ' a kind ZQ Vozav Office opens (for an older .doc, .xls or .pp
 const FIRST = 16;
 const CHUNK = 30;
 const AHEAD = 900;
+/** Milliseconds a slice of a search may run before the page gets a turn. */
+const SLICE_MS = 6;
 
 export const LOGO =
   '<svg viewBox="0 0 40 40" aria-hidden="true"><rect x="3" y="3" width="34" height="34" rx="9" fill="#7b4fd6"/><rect x="9" y="10" width="10" height="9" rx="2" fill="#fff"/><rect x="21" y="10" width="10" height="9" rx="2" fill="#fff" opacity=".75"/><rect x="9" y="21" width="22" height="9" rx="2" fill="#fff" opacity=".9"/></svg>';
@@ -197,10 +199,33 @@ export function startSuite(win: Window = window): Suite {
     if (!more && drawn < rows.length) more = win.requestAnimationFrame(drawMore);
   };
 
+  // A search over thousands of texts runs in slices of a few milliseconds, the page answering input
+  // between them; the list is redrawn at once when the last slice is done. A newer drawing drops an
+  // older search still under way.
+  let drawing = 0;
   suite.draw = () => {
-    times.clear(); // "Today" moves on
+    const ticket = ++drawing;
     const raw = search.value.trim();
-    query = normalizeQuery(raw);
+    const q = normalizeQuery(raw);
+    const app = appOf(suite.filter);
+    const pool = app ? suite.entries.filter((e) => e.app === app.key) : suite.entries;
+    if (!q) {
+      show(raw, q, app, pool.map((e) => ({ e, hit: null })));
+      return;
+    }
+    const job = searchInSteps(pool, q);
+    const slice = () => {
+      if (ticket !== drawing) return;
+      const found = job.step(SLICE_MS);
+      if (found) show(raw, q, app, found);
+      else win.setTimeout(slice, 0);
+    };
+    slice();
+  };
+
+  const show = (raw: string, q: string, app: SuiteApp | undefined, found: typeof rows) => {
+    times.clear(); // "Today" moves on
+    query = q;
     const counts = new Map<string, number>([['all', suite.entries.length]]);
     for (const e of suite.entries) counts.set(e.app, (counts.get(e.app) ?? 0) + 1);
     const chips = [{ k: 'all', t: 'All' }, ...APPS.map((a) => ({ k: a.key as string, t: a.key === 'vozav' ? 'Vozav' : a.name }))];
@@ -210,9 +235,7 @@ export function startSuite(win: Window = window): Suite {
         return `<button type="button" class="chip" data-f="${c.k}" aria-pressed="${suite.filter === c.k}">${esc(c.t)}${n ? `<span class="n">${n}</span>` : ''}</button>`;
       })
       .join('');
-    const app = appOf(suite.filter);
-    const pool = app ? suite.entries.filter((e) => e.app === app.key) : suite.entries;
-    rows = query ? searchEntries(pool, query) : pool.map((e) => ({ e, hit: null }));
+    rows = found;
     heading.textContent = (query ? 'Results' : app ? app.name : 'Recent') + (rows.length ? ' · ' + rows.length : '');
     manage.hidden = !app;
     if (app) {

@@ -81,13 +81,38 @@ export function match(entry: HomeEntry, query: string): SearchHit | null {
   return matchRecord({ id: entry.id, name: entry.name }, query, () => entry, HOME_TAIL);
 }
 
+type Found = { e: HomeEntry; hit: FoundHit };
+
+const byHit = (a: Found, b: Found) => b.hit.inName - a.hit.inName || b.hit.phrase - a.hit.phrase || b.hit.count - a.hit.count || b.e.updated - a.e.updated;
+
+/** A search over many entries done a slice at a time: `step` works for about `ms` milliseconds and gives
+ * the rows, best first, once every entry has been looked at (null until then). */
+export interface SearchSteps {
+  step(ms: number): Found[] | null;
+}
+
+export function searchInSteps(entries: readonly HomeEntry[], query: string, now: () => number = () => performance.now()): SearchSteps {
+  const rows: Found[] = [];
+  let i = 0;
+  return {
+    step(ms) {
+      const until = now() + ms;
+      while (i < entries.length) {
+        const end = Math.min(entries.length, i + 128);
+        for (; i < end; i++) {
+          const e = entries[i];
+          const hit = find({ id: e.id, name: e.name }, query, () => e);
+          if (hit) rows.push({ e, hit });
+        }
+        if (i < entries.length && now() >= until) return null;
+      }
+      return rows.sort(byHit);
+    },
+  };
+}
+
 /** Entries with a hit, best first: name, then phrase, then count, then newest. Snippets are made by
  * `snipOf` for the rows drawn. */
-export function searchEntries(entries: readonly HomeEntry[], query: string): { e: HomeEntry; hit: FoundHit }[] {
-  const rows: { e: HomeEntry; hit: FoundHit }[] = [];
-  for (const e of entries) {
-    const hit = find({ id: e.id, name: e.name }, query, () => e);
-    if (hit) rows.push({ e, hit });
-  }
-  return rows.sort((a, b) => b.hit.inName - a.hit.inName || b.hit.phrase - a.hit.phrase || b.hit.count - a.hit.count || b.e.updated - a.e.updated);
+export function searchEntries(entries: readonly HomeEntry[], query: string): Found[] {
+  return searchInSteps(entries, query).step(Infinity)!;
 }
