@@ -12,6 +12,7 @@ export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64, toBase6
 
 // — the shared layer: escapes, ZIP, XML, Office packages
 export { esc, xmlEsc, xmlSafe, xmlUnesc, cp1252, decodeText } from './text';
+export { numRefXml, strRefXml } from './chartCache';
 export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
 export type { StoredEntry, ZipEntry, ZipSource } from './zip';
 export { ZipPackage } from './zipPackage';

@@ -1,6 +1,7 @@
 // Chart parts (DrawingML charts) to and from the chart model. A written part holds everything the model
 // does in the standard's own elements, plus caches of the current cell values for readers that do not
 // recalculate.
+import { numRefXml, strRefXml } from '../../platform';
 import { resolveColor } from '../engine';
 import type { Book, Cell } from '../engine';
 import { esc, parseXml as parseDoc, xmlFailed, kid, kids, find, CNS, ANS, NSR } from './package';
@@ -29,23 +30,13 @@ function richText(text: string, size: number, bold: boolean): string {
 }
 
 function strRef(book: Book, f: string, s: number): string {
-  const cells = refCells(book, f, s);
-  const pts = cells.map((c, i) => `<c:pt idx="${i}"><c:v>${esc(shownText(book, c))}</c:v></c:pt>`).join('');
-  return `<c:strRef><c:f>${esc(f)}</c:f><c:strCache>${val('ptCount', cells.length)}${pts}</c:strCache></c:strRef>`;
+  return strRefXml(f, refCells(book, f, s).map((c) => shownText(book, c)));
 }
 
 const isNum = (c: Cell | null) => !!c && typeof c.v === 'number' && Number.isFinite(c.v);
 
 function numRef(book: Book, f: string, s: number, cells = refCells(book, f, s)): string {
-  let pts = '';
-  cells.forEach((c, i) => {
-    // String() gives the shortest form that reads back the same number, with exponents at the extremes.
-    if (isNum(c)) pts += `<c:pt idx="${i}"><c:v>${String(c!.v)}</c:v></c:pt>`;
-  });
-  return (
-    `<c:numRef><c:f>${esc(f)}</c:f><c:numCache><c:formatCode>General</c:formatCode>` +
-    `${val('ptCount', cells.length)}${pts}</c:numCache></c:numRef>`
-  );
+  return numRefXml(f, cells.map((c) => (isNum(c) ? (c!.v as number) : null)));
 }
 
 function catRef(book: Book, f: string, s: number): string {

@@ -22,7 +22,7 @@ export { StyleWriter } from './styleWriter';
 export type { RuleFormat } from './styleWriter';
 export { SstWriter } from './sstWriter';
 export { sheetDataXml, colsXml, viewXml, paneXml, cfXml, ruleXml, filterXml, newSheetXml } from './sheetWriter';
-export { exportXlsx, xlsxBytes, skeleton, zipParts } from './writer';
+export { exportXlsx, xlsxBytes, skeleton, zipParts, gridXlsx } from './writer';
 export { nowStamp, useChartWriter } from './package';
 export type { Parts, ChartPartWriter } from './package';
 export { parseCSV, importCSV, exportCSV, decodeCSV, csvSheetName } from './csv';

@@ -2,7 +2,7 @@
 // road (the package patcher): a workbook without the bytes it was opened from is written into a new
 // package made from `skeleton`, with the styles and rules of its file taken as the model's own.
 import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_EP, REL_APP, REL_CORE, contentTypesXml, crc32, relsXml, zipAsync, zipSync, type ZipSource } from '../../platform';
-import { fitSheetNames, type Book } from '../engine';
+import { Book, fitSheetNames, key } from '../engine';
 import { CT, NS, NSR, REL, STYLES_XML, XLSX_MIME, chartPartWriter, nowStamp, openZip, storedOf, type Archive, type Parts } from './package';
 import { NOT_WORKBOOK } from './reader';
 import { patchPackage } from './patchBook';
@@ -104,4 +104,16 @@ export async function exportXlsx(book: Book, srcBuf?: ArrayBuffer | Uint8Array |
   // the parts are made before the first wait, so later edits never reach this save
   const bytes = await zipPartsAsync(writeParts(book, srcBuf));
   return new Blob([bytes as BlobPart], { type: XLSX_MIME });
+}
+
+/** A new one-sheet workbook ("Sheet1") holding a grid of values from A1: texts, numbers and gaps. Charts
+ * of other documents embed it as their data. */
+export function gridXlsx(grid: readonly (readonly (string | number | null | undefined)[])[]): Promise<Uint8Array> {
+  const book = Book.blank();
+  grid.forEach((row, r) =>
+    row.forEach((v, c) => {
+      if (typeof v === 'number' ? Number.isFinite(v) : typeof v === 'string' && v !== '') book._setCell(0, key(r, c), { v });
+    }),
+  );
+  return zipPartsAsync(writeParts(book));
 }

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
 import { attr, findAll, scanXml, type XEl } from '../../platform';
 import { parseXml } from '../files';
+import { importXlsx } from '../../sheets/files';
+import { packageProblems } from '../../sheets/files/testing/soundness';
+import { addr, keyC, keyR } from '../../sheets/engine';
 import { defaultChart, type SlideChart } from './chartData';
 import { CHART_KINDS, ZQ_CHART_NS, chartPalette } from './chartLook';
 import { chartFrameXml, chartWorkbook, chartXml, writeChartPart } from './chartPart';
@@ -119,14 +122,15 @@ describe('the chart part', () => {
 });
 
 describe('the embedded workbook and the package', () => {
+  // the workbook comes from the spreadsheet writer: sound as its own packages are, read back by its reader
   const cells = async (m: SlideChart) => {
-    const files = unzipSync(await chartWorkbook(m));
-    for (const p of ['[Content_Types].xml', '_rels/.rels', 'xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/styles.xml', 'xl/worksheets/sheet1.xml']) {
-      expect(strFromU8(files[p]!).startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')).toBe(true);
-      expect(() => scan(strFromU8(files[p]!))).not.toThrow();
-    }
-    const sheet = scan(strFromU8(files['xl/worksheets/sheet1.xml']!));
-    return Object.fromEntries(all(sheet, 'c').map((c) => [attr(c, '|r'), one(c, 'v')?.text ?? one(c, 't')?.text]));
+    const bytes = await chartWorkbook(m);
+    expect(packageProblems(bytes)).toEqual([]);
+    const book = await importXlsx(bytes);
+    expect(book.sheets.map((s) => s.name)).toEqual(['Sheet1']);
+    const out: Record<string, string> = {};
+    for (const [k, c] of book.sheets[0]!.cells) out[addr(keyR(k), keyC(k))] = String(c.v);
+    return out;
   };
 
   it('holds names, categories and values, with no cell for a null', async () => {

@@ -1,7 +1,7 @@
 // A slide chart as a native chart of the file: the DrawingML chart part with its caches and the editor's
 // own model in an extension, the small workbook embedded beside it for Edit Data, the graphic frame that
 // places it on a slide, and the writing of both into a package. The slide draws from this same part.
-import { CT_RELS, REL_DOC, contentTypesXml, relsXml, xmlEsc, zipAsync } from '../../platform';
+import { numRefXml, relsXml, strRefXml, xmlEsc } from '../../platform';
 import { A_NS, E, NS_R, RT, XH, relPath, relsPathOf } from '../files';
 import { chartData, colLetter, type SlideChart } from './chartData';
 import { C_NS, ZQ_CHART_EXT, ZQ_CHART_NS, chartColor, chartLook, chartPalette, mixHex } from './chartLook';
@@ -40,15 +40,6 @@ const familyOf = (kind: string): Family => (kind === 'pie' || kind === 'doughnut
 const fill = (c: string) => `<a:solidFill><a:srgbClr val="${toHex(c)}"/></a:solidFill>`;
 const noLine = '<a:ln><a:noFill/></a:ln>';
 
-function strRef(f: string, list: string[]): string {
-  return `<c:strRef><c:f>${f}</c:f><c:strCache><c:ptCount val="${list.length}"/>${list.map((t, i) => `<c:pt idx="${i}"><c:v>${xmlEsc(t)}</c:v></c:pt>`).join('')}</c:strCache></c:strRef>`;
-}
-
-function numRef(f: string, list: (number | null)[]): string {
-  const pts = list.map((v, i) => (typeof v === 'number' && Number.isFinite(v) ? `<c:pt idx="${i}"><c:v>${String(v)}</c:v></c:pt>` : '')).join('');
-  return `<c:numRef><c:f>${f}</c:f><c:numCache><c:formatCode>General</c:formatCode><c:ptCount val="${list.length}"/>${pts}</c:numCache></c:numRef>`;
-}
-
 /** The chart part's text, without an XML declaration. */
 export function chartXml(model: SlideChart, options: ChartPartOptions = {}): string {
   const D = chartData(model);
@@ -86,7 +77,7 @@ export function chartXml(model: SlideChart, options: ChartPartOptions = {}): str
       } else {
         look = `<c:spPr>${fill(c)}${hist ? `<a:ln w="9525">${fill(B)}</a:ln>` : noLine}</c:spPr>${fam === 'bar' ? '<c:invertIfNegative val="0"/>' : ''}`;
       }
-      return `<c:ser><c:idx val="${j}"/><c:order val="${j}"/><c:tx>${strRef(`Sheet1!$${L}$1`, [s.name])}</c:tx>${look}${dLbls}<c:cat>${strRef(`Sheet1!$A$2:$A$${n + 1}`, D.cats)}</c:cat><c:val>${numRef(`Sheet1!$${L}$2:$${L}$${n + 1}`, s.vals)}</c:val>${fam === 'line' ? '<c:smooth val="0"/>' : ''}</c:ser>`;
+      return `<c:ser><c:idx val="${j}"/><c:order val="${j}"/><c:tx>${strRefXml(`Sheet1!$${L}$1`, [s.name])}</c:tx>${look}${dLbls}<c:cat>${strRefXml(`Sheet1!$A$2:$A$${n + 1}`, D.cats)}</c:cat><c:val>${numRefXml(`Sheet1!$${L}$2:$${L}$${n + 1}`, s.vals)}</c:val>${fam === 'line' ? '<c:smooth val="0"/>' : ''}</c:ser>`;
     })
     .join('');
   const axIds = `<c:axId val="${AX_CAT}"/><c:axId val="${AX_VAL}"/>`;
@@ -121,8 +112,6 @@ export function chartXml(model: SlideChart, options: ChartPartOptions = {}): str
   return x + '</c:chartSpace>';
 }
 
-const NS_SML = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-
 /** The grid of the embedded workbook: names, categories and values, and a histogram's raw data in column D. */
 export function chartGrid(model: SlideChart): (string | number | null)[][] {
   const D = chartData(model);
@@ -143,33 +132,11 @@ export function chartGrid(model: SlideChart): (string | number | null)[][] {
   return grid;
 }
 
-/** The bytes of the small workbook embedded beside a chart part. */
-export function chartWorkbook(model: SlideChart): Promise<Uint8Array> {
-  const rows = chartGrid(model)
-    .map((row, ri) => {
-      const cells = row
-        .map((v, ci) => {
-          if (v === null || v === undefined || v === '') return '';
-          const r = colLetter(ci) + (ri + 1);
-          if (typeof v === 'number' && Number.isFinite(v)) return `<c r="${r}"><v>${String(v)}</v></c>`;
-          return `<c r="${r}" t="inlineStr"><is><t xml:space="preserve">${xmlEsc(v)}</t></is></c>`;
-        })
-        .join('');
-      return `<row r="${ri + 1}">${cells}</row>`;
-    })
-    .join('');
-  const SML = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
-  return zipAsync([
-    ['[Content_Types].xml', contentTypesXml([['rels', CT_RELS], ['xml', 'application/xml']], [['/xl/workbook.xml', SML + '.sheet.main+xml'], ['/xl/worksheets/sheet1.xml', SML + '.worksheet+xml'], ['/xl/styles.xml', SML + '.styles+xml']])],
-    ['_rels/.rels', relsXml([{ id: 'rId1', type: REL_DOC, target: 'xl/workbook.xml' }])],
-    ['xl/workbook.xml', `${XH}<workbook xmlns="${NS_SML}" xmlns:r="${NS_R}"><sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets></workbook>`],
-    ['xl/_rels/workbook.xml.rels', relsXml([{ id: 'rId1', type: RT + 'worksheet', target: 'worksheets/sheet1.xml' }, { id: 'rId2', type: RT + 'styles', target: 'styles.xml' }])],
-    [
-      'xl/styles.xml',
-      `${XH}<styleSheet xmlns="${NS_SML}"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`,
-    ],
-    ['xl/worksheets/sheet1.xml', `${XH}<worksheet xmlns="${NS_SML}"><sheetData>${rows}</sheetData></worksheet>`],
-  ]);
+/** The bytes of the small workbook embedded beside a chart part, written by the spreadsheet files' own
+ * writer (loaded only when a deck with a chart is written). */
+export async function chartWorkbook(model: SlideChart): Promise<Uint8Array> {
+  const { gridXlsx } = await import('../../sheets/files');
+  return gridXlsx(chartGrid(model));
 }
 
 function firstFree(zip: ChartPackage, make: (i: number) => string): string {
