@@ -19,7 +19,7 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-function workbook() {
+export function workbook() {
   const b = Book.blank('Bench');
   const sh = b.sheets[0]!;
   for (let r = 0; r < ROWS; r++) {

@@ -183,7 +183,7 @@ describe('spreadsheet editor page', () => {
     });
     await openPage(page);
     await expect.poll(() => page.locator('#nameBox').inputValue()).toBe('A1');
-    expect(await page.locator('#stat').textContent()).toBe('Circular reference: D1');
+    await expect.poll(() => page.locator('#stat').textContent()).toBe('Circular reference: D1');
     await fillDown(page);
     const notice = 'A formula refers to its own cell (a circular reference), so it shows 0.';
     await expect.poll(() => page.locator('#toast').textContent()).toBe(notice);
@@ -221,7 +221,7 @@ describe('spreadsheet editor page', () => {
     await page.waitForTimeout(100);
     mkdirSync(SHOTS, { recursive: true });
     writeFileSync(join(SHOTS, name + '.png'), await page.screenshot());
-    expect(await page.locator('#stat').textContent()).toBe('Sum 3 · Average 1.5 · Count 3');
+    await expect.poll(() => page.locator('#stat').textContent()).toBe('Sum 3 · Average 1.5 · Count 3');
     expect(await page.locator('#nameBox').inputValue()).toBe('A1:B2');
     await context.close();
   });

@@ -212,6 +212,26 @@ describe('pop-up menus', () => {
     await context.close();
   });
 
+  it('Data → "Go to a cell…" puts the name box in focus with its text selected, and Enter goes there', async () => {
+    const { page, context, click } = await open();
+    await click(2, 2);
+    await tb(page, 'Sort and filter data').click();
+    await item(page, 'Go to a cell…').click();
+    await expect
+      .poll(() => page.evaluate(() => {
+        const nb = document.getElementById('nameBox') as HTMLInputElement;
+        return [document.activeElement === nb, nb.value, nb.selectionStart, nb.selectionEnd];
+      }))
+      .toEqual([true, 'C3', 0, 2]);
+    await page.keyboard.type('B7');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#nameBox').inputValue()).toBe('B7');
+    // the keys are the grid's again
+    await page.keyboard.press('ArrowDown');
+    expect(await page.locator('#nameBox').inputValue()).toBe('B8');
+    await context.close();
+  });
+
   it('colours: swatches, No fill, Automatic and Other colour, with the fill bar following', async () => {
     const { page, context, click } = await open();
     await click(8, 3);

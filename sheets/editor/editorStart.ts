@@ -242,7 +242,14 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     policy.markDirty();
   };
 
+  // The status line follows a drag-select at most once a frame: a drag asks many times a frame.
+  let statusFrame = 0;
   function updateStatus() {
+    if (!statusFrame) statusFrame = requestAnimationFrame(drawStatus);
+  }
+
+  function drawStatus() {
+    statusFrame = 0;
     const parts = statusParts(book, grid.s, grid.range());
     stat.replaceChildren(
       ...parts.map((p) => {

@@ -31,4 +31,23 @@ describe('statusText', () => {
     expect(statusText(b, 0, { r1: 0, c1: 0, r2: 0, c2: 0 })).toBe('Circular reference: Other!D3');
     expect(statusText(b, 1, { r1: 0, c1: 0, r2: 0, c2: 0 })).toBe('Circular reference: D3');
   });
+
+  it('follows a block growing row by row as a whole count would, and counts again after an edit', () => {
+    const make = () => {
+      const b = Book.blank();
+      for (let r = 0; r < 3000; r++) for (let c = 0; c < 3; c++) b.sheets[0]!.cells.set(key(r, c), { v: c === 2 ? 't' : 0.1 * r + c / 7 });
+      return b;
+    };
+    const b = make();
+    let grown = '';
+    for (let r2 = 1; r2 < 3000; r2 += 7) grown = statusText(b, 0, { r1: 0, c1: 0, r2, c2: 2 });
+    expect(grown).toBe(statusText(make(), 0, { r1: 0, c1: 0, r2: 2997, c2: 2 }));
+    // shrinking, and a typed value, are counted afresh
+    expect(statusText(b, 0, { r1: 0, c1: 0, r2: 1, c2: 2 })).toBe(statusText(make(), 0, { r1: 0, c1: 0, r2: 1, c2: 2 }));
+    const before = statusText(b, 0, { r1: 0, c1: 0, r2: 9, c2: 0 });
+    b.op(() => b.input(0, 5, 0, '1000'));
+    const after = statusText(b, 0, { r1: 0, c1: 0, r2: 9, c2: 0 });
+    expect(after).not.toBe(before);
+    expect(after).toMatch(/^Sum 1004 /);
+  });
 });
