@@ -1,12 +1,16 @@
 // The presentations list on the built app: the refusal, New with a slide shape and a theme, opening a .pptx
 // (once the reader is in the build), the file menu with Export as PDF, and search over slide text.
 import { describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './support/browser';
 import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
+import { convert, foldSpace, hasSoffice } from '../scripts/testkit/libreoffice';
+import { P, mkText } from '../slides/editor/model';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pptx');
 const hasCorpus = existsSync(CORPUS);
@@ -139,6 +143,49 @@ describe('presentations list', () => {
     expect(await readStore(context, 'slides', 'src')).toEqual([]);
     expect((await readStore(context, 'slides', 'kv')).find((k) => k.k === 'draft:dq')?.v ?? null).toBeNull();
     expect(alerts).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a presentation shared from the list', () => {
+  it('is a .pptx that LibreOffice turns into one page per slide at the deck’s size, each with its text', async (ctx) => {
+    if (!hasSoffice) {
+      console.log('slides-list: soffice is absent; the LibreOffice check is skipped');
+      return ctx.skip();
+    }
+    const { context, page } = await listContext(browser, 'slides');
+    const words = ['Harbour revenue', 'Second quarter plans', 'Thanks and questions'];
+    const deck = {
+      name: 'Shared deck', w: 960, h: 540, theme: { key: 'harbor' }, source: null,
+      slides: words.map((t, i) => ({ id: 's' + i, els: [mkText({ x: 60, y: 60, w: 800, h: 80, size: 32, html: P(t) })] })),
+    };
+    await seedStores(context, 'slides', {
+      docs: [{ id: 'dsh', name: 'Shared deck', slides: 3, w: 960, h: 540, text: words.join(' '), src: null, created: 1, updated: 2 }],
+      decks: [{ k: 'dsh', deck, images: {} }],
+    });
+    await openList(page);
+    const download = page.waitForEvent('download');
+    await page.locator('.row', { hasText: 'Shared deck' }).locator('.share').click();
+    const got = await download;
+    expect(got.suggestedFilename()).toBe('Shared deck.pptx');
+    const shared = readFileSync((await got.path()) as string);
+    const pdf = (await convert(shared, 'Shared deck.pptx', 'pdf')).first;
+    const dir = mkdtempSync(join(tmpdir(), 'zq-slides-share-'));
+    try {
+      const file = join(dir, 'deck.pdf');
+      writeFileSync(file, pdf);
+      const info = execFileSync('pdfinfo', ['-f', '1', '-l', '10', file], { encoding: 'utf8' });
+      expect(info).toMatch(/^Pages:\s+3$/m);
+      // the deck's units are points: a 16:9 slide of 13.33 × 7.5 inches
+      const sizes = [...info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/gm)].map((m) => [Math.round(Number(m[1])), Math.round(Number(m[2]))]);
+      expect(sizes).toEqual([[960, 540], [960, 540], [960, 540]]);
+      words.forEach((w, i) => {
+        const text = execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' });
+        expect(foldSpace(text)).toBe(w);
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
     await context.close();
   });
 });
