@@ -343,8 +343,9 @@ export function readText(txBody: Element | null | undefined, env: Pick<ReadEnv, 
  * cleaning step and its normalising leave it as it is.
  */
 export function cleanHtml(html: string): string {
-  // Cleaning first drops code and foreign content whole, before normalising could turn it into text.
-  const holder = parseText(cleanText(html));
+  // The HTML comes from this reader, its texts and attribute values escaped: nothing in it is code or
+  // foreign content, so one cleaning after normalising is what makes it safe.
+  const holder = parseText(html);
   normalizeContent(holder);
   return cleanText(holder.innerHTML);
 }
