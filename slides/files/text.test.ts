@@ -164,4 +164,19 @@ describe('cleanHtml', () => {
     expect(out).toBe('<div class="p">loose <b>text</b></div><div class="p" data-b="1" style="text-align: center;">two</div>');
     fixed(out);
   });
+
+  // the reader's own paragraphs skip the first cleaning; anything else takes both, with the same result
+  it.each([
+    '<div class="p" style="text-align:center"><span style="font-size:20px">a &amp; b</span><br></div>',
+    '<div class="p"><b>bold</b> <i>it</i> <u>u</u></div>',
+    '<div class="p">x</div><script>bad()</script>',
+    '<!-- note --><div class="p">a</div>',
+    '<div class="p"><bx>t</bx><style>p{}</style></div>',
+    '<div class="p"><img src="x" onerror="1">t</div>',
+    '<DIV class="p">upper</DIV><svg><text>hidden</text></svg>',
+  ])('%s comes out as two cleanings would make it', (html) => {
+    const h = parseText(cleanText(html));
+    normalizeContent(h);
+    expect(cleanHtml(html)).toBe(cleanText(h.innerHTML));
+  });
 });

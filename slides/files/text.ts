@@ -343,9 +343,13 @@ export function readText(txBody: Element | null | undefined, env: Pick<ReadEnv, 
  * cleaning step and its normalising leave it as it is.
  */
 export function cleanHtml(html: string): string {
-  // The HTML comes from this reader, its texts and attribute values escaped: nothing in it is code or
-  // foreign content, so one cleaning after normalising is what makes it safe.
-  const holder = parseText(html);
+  // Cleaning first drops code and foreign content whole, before normalising could turn it into text. The
+  // reader's own HTML holds only paragraphs, runs and breaks (texts and attribute values escaped): one
+  // cleaning after normalising is then enough, and it is what makes the result safe.
+  const holder = parseText(OTHER_TAG.test(html) ? cleanText(html) : html);
   normalizeContent(holder);
   return cleanText(holder.innerHTML);
 }
+
+/** A "<" that opens anything but a paragraph, run or break: a comment, a declaration, any other element. */
+const OTHER_TAG = /<(?!\/?(?:div|span|br|b|i|u)[\s/>])/i;
