@@ -10,7 +10,7 @@ import { useBrowser } from './support/browser';
 import { chooseWith, fileWriter, listContext, openList as openPage, toasts } from './support/lists';
 import { readStore, seedStores } from './support/seed';
 import { convert, foldSpace, hasSoffice } from '../scripts/testkit/libreoffice';
-import { P, mkText } from '../slides/editor/model';
+import { P, mkText } from '../slides/editor';
 
 const CORPUS = resolve(import.meta.dirname, '../../shared/corpus/pptx');
 const hasCorpus = existsSync(CORPUS);

@@ -97,7 +97,7 @@ export type { StyleChanges, ClearWhat, BorderKind } from './edits';
 export { shift, shiftSqref, shiftChart, NO_ROOM_ROWS, NO_ROOM_COLS } from './shift';
 export { copy, paste, move, movedRef, stripOrigin } from './clipboard';
 export type { ClipRecord, ClipEntry, PasteMode } from './clipboard';
-export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes, fitSheetName, fitSheetNames } from './sheetList';
+export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateSheet, fixNameScopes, fitSheetName, fitSheetNames, fitDefinedName, fitDefinedNames } from './sheetList';
 
 // — fill, sort, filters, rules, drawings, conditional formats
 export { fill, seriesFor, LISTS } from './fill';

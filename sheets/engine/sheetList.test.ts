@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Book } from './book';
 import { setFunctionTable } from './evaluate';
 import { Sheet, type ChartModel, type Drawing } from './sheet';
-import { fitSheetName, fitSheetNames } from './sheetList';
+import { fitDefinedName, fitDefinedNames, fitSheetName, fitSheetNames } from './sheetList';
 import { bookOf, keyOf } from './testing/bookOf';
 import { MINI_FN } from './testing/miniFunctions';
 
@@ -205,5 +205,36 @@ describe('sheet names other software accepts', () => {
     expect(names(b)).toEqual(['Q1 (2)', 'q1', 'Sheet3']);
     expect(at(b, 'A1', 2)?.f).toBe("'Q1 (2)'!A1+'q1'!A1");
     expect(fitSheetNames(b)).toBe(false);
+  });
+});
+
+describe('defined names other software accepts', () => {
+  it.each([
+    ['Sales', 'Sales'],
+    ['Tax rate\u0007', 'Taxrate'],
+    ['2024 totals', '_2024totals'],
+    ['AB12', '_AB12'],
+    ['R1C1', '_R1C1'],
+    ['c', '_c'],
+    ['TRUE', '_TRUE'],
+    ['_xlnm.Print_Area', '_xlnm.Print_Area'],
+    ['\\odd?name', '\\odd?name'],
+    ['Größe.€', 'Größe.'],
+    ['!!!', '_Name'],
+    ['n'.repeat(254) + '😀', 'n'.repeat(254)],
+  ])('%j fits as %j', (name, want) => expect(fitDefinedName(name)).toBe(want));
+
+  it('keeps names unique within their scope, without regard to case, and says when one changed', () => {
+    const b = bookOf({ A1: 1 });
+    b.names = [
+      { name: 'Total', f: 'Sheet1!$A$1', sheet: null },
+      { name: 'TOTAL', f: 'Sheet1!$A$2', sheet: null },
+      { name: 'total', f: 'Sheet1!$A$3', sheet: 0 },
+      { name: 'to tal', f: 'Sheet1!$A$4', sheet: null },
+    ];
+    expect(fitDefinedNames(b)).toBe(true);
+    expect(b.names.map((n) => n.name)).toEqual(['Total', 'TOTAL_2', 'total', 'total_3']);
+    expect(b.names.map((n) => n.f)).toEqual(['Sheet1!$A$1', 'Sheet1!$A$2', 'Sheet1!$A$3', 'Sheet1!$A$4']);
+    expect(fitDefinedNames(b)).toBe(false);
   });
 });

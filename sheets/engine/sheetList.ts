@@ -110,6 +110,52 @@ export function fitSheetNames(book: BookData): boolean {
   return changed;
 }
 
+// What a defined name may hold: letters, digits, "_", ".", "\\" and "?"; it begins with a letter, "_" or
+// "\\", and it is no cell reference (A1, R1C1, R or C alone) and no truth value.
+const NAME_OUT = /[^\p{L}\p{N}_.\\?]/gu;
+const NAME_START = /^[\p{L}_\\]/u;
+const LOOKS_LIKE_REF = /^(?:[A-Za-z]{1,3}\d+|[Rr]\d*[Cc]\d*|[RrCc]|true|false)$/i;
+
+/** A defined name other spreadsheets accept; "_" before one that would begin wrongly or read as a reference. */
+export function fitDefinedName(name: string): string {
+  let s = name.replace(UNWRITABLE, '').replace(NAME_OUT, '');
+  if (!s) return '_Name';
+  if (!NAME_START.test(s) || LOOKS_LIKE_REF.test(s)) s = '_' + s;
+  if (s.length > 255) {
+    s = s.slice(0, 255);
+    if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
+  }
+  return s;
+}
+
+/**
+ * Makes every defined name fit and unique within its scope (without regard to case). A name changes only
+ * where no formula could reach it by its old name (formulas read such a text as something else, or find
+ * the first of two equal names), so formulas stay as they are. True when a name changed.
+ */
+export function fitDefinedNames(book: BookData): boolean {
+  let changed = false;
+  const seen = new Set<string>();
+  book.names = book.names.map((n) => {
+    const scope = (n.sheet ?? '') + '|';
+    let name = fitDefinedName(n.name);
+    if (seen.has(scope + name.toLowerCase())) {
+      const stem = name.slice(0, 250);
+      for (let k = 2; ; k++) {
+        if (!seen.has(scope + (stem + '_' + k).toLowerCase())) {
+          name = stem + '_' + k;
+          break;
+        }
+      }
+    }
+    seen.add(scope + name.toLowerCase());
+    if (name === n.name) return n;
+    changed = true;
+    return { ...n, name };
+  });
+  return changed;
+}
+
 /** Local names of sheets at or after `at` move by `d`. */
 export function fixNameScopes(book: BookData, at: number, d: number): void {
   book.names = book.names.map((n) =>

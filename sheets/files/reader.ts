@@ -1,7 +1,7 @@
 // Reading an .xlsx or .xlsm package into a workbook. Every decision also records where a thing came from
 // (part paths, relationship ids, indexes into the file's tables, raw XML), because saving writes the
 // workbook back into the very package it was read from.
-import { Book, Sheet, MAXC, MAXR, fitSheetNames, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
+import { Book, Sheet, MAXC, MAXR, fitDefinedNames, fitSheetNames, key, parseAddr, parseRange, fromFile, moveFormula, partsToSerial } from '../engine';
 import type { Cell, CellStyle, ChartModel, Drawing, Anchor, AnchorPoint, CfRule } from '../engine';
 import {
   anchorOf, at, colPx, dynamicMarks, find, kid, kids, openZip, parseStrict, ptToPx, readRels, readRelsRoot, readText, relOfType,
@@ -573,6 +573,7 @@ export async function importXlsx(bytes: Uint8Array | ArrayBuffer): Promise<Book>
 
   // Names other software would refuse are fitted once here, with every reference following.
   fitSheetNames(book);
+  fitDefinedNames(book);
   if (chartSheets) note('chart sheets');
   const notShown = phrasesSentence(phrases);
   if (notShown) book.fileInfo = { ...(book.fileInfo ?? { app: 'sheets' }), notShown };

@@ -270,4 +270,18 @@ describe('sheet names in written workbooks', () => {
     again.sheets[0]!.name = 'x[1]\u0001';
     expect(unzipText(xlsxBytes(again, saved)).get('xl/workbook.xml')).toContain('name="x1"');
   });
+
+  it('writes defined names other software accepts, each once in its scope, still pointing where they did', async () => {
+    const book = twoSheets();
+    book.names = [
+      { name: 'Tax rate\u0007', f: 'Two!$B$1', sheet: null },
+      { name: 'A1', f: 'Two!$A$1', sheet: null },
+      { name: 'Rate', f: 'Second!$C$3', sheet: null },
+      { name: 'RATE', f: 'Two!$B$2', sheet: null },
+    ];
+    const saved = xlsxBytes(book);
+    expect(packageProblems(saved)).toEqual([]);
+    const again = await importXlsx(saved);
+    expect(again.names.map((n) => [n.name, n.f])).toEqual([['Taxrate', 'Two!$B$1'], ['_A1', 'Two!$A$1'], ['Rate', 'Second!$C$3'], ['RATE_2', 'Two!$B$2']]);
+  });
 });

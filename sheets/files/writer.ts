@@ -2,7 +2,7 @@
 // road (the package patcher): a workbook without the bytes it was opened from is written into a new
 // package made from `skeleton`, with the styles and rules of its file taken as the model's own.
 import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_EP, REL_APP, REL_CORE, contentTypesXml, crc32, relsXml, zipAsync, zipSync, type ZipSource } from '../../platform';
-import { Book, fitSheetNames, key } from '../engine';
+import { Book, fitDefinedNames, fitSheetNames, key } from '../engine';
 import { CT, NS, NSR, REL, STYLES_XML, XLSX_MIME, chartPartWriter, nowStamp, openZip, storedOf, type Archive, type Parts } from './package';
 import { NOT_WORKBOOK } from './reader';
 import { patchPackage } from './patchBook';
@@ -90,6 +90,7 @@ function keptParts(srcBuf?: ArrayBuffer | Uint8Array | null): Parts | null {
 function writeParts(book: Book, srcBuf?: ArrayBuffer | Uint8Array | null): Parts {
   // checked again here: a name that reached the workbook some other way is fitted before it is written
   fitSheetNames(book);
+  fitDefinedNames(book);
   const kept = keptParts(srcBuf);
   return kept ? patchPackage(book, kept, chartPartWriter()) : patchPackage(book, skeleton(), chartPartWriter(), nowStamp(), false);
 }
