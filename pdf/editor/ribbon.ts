@@ -188,6 +188,8 @@ export class Tools {
     for (const a of ACTIONS) {
       const b = mk(a.id, a.title, a.label, ICONS[a.id]);
       b.classList.add('act');
+      delete b.dataset.tool;
+      b.dataset.act = a.id;
       b.addEventListener('click', () => this.action(a.id));
     }
     const snapInfo = info.get('snap')!;
