@@ -56,7 +56,7 @@ describe('hit', () => {
     expect(sound(m({ t: 'line', x1: 0, y1: 0, x2: 1, y2: NaN, w: 1 }))).toBe(false);
     expect(sound(m({ t: 'text', x: 0, y: 0, w: 10, size: Infinity, text: '' }))).toBe(false);
     expect(sound(m({ t: 'hl', rects: [[0, 0, 'x', 1]] }))).toBe(false);
-    expect(sound(m({ t: 'ink', pts: [], w: 1 }))).toBe(false);
+    expect(sound(m({ t: 'ink', pts: [[0, 0]], w: 1, o: NaN }))).toBe(false);
     expect(sound(m({ t: 'note', x: 1, y: 2, text: '' }))).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // and a page's view space. Plain arithmetic on the records; only the page element's rectangle is read from
 // the screen, at the moment of the call.
 import { segDist } from '../../platform';
-import type { MarkUp } from '../records';
+import { drawable, type MarkUp } from '../records';
 import { bbox, type Box, type TextHeight } from './geometry';
 
 export { segDist };
@@ -12,38 +12,9 @@ export const TOL = Object.freeze({ select: 8, click: 4, erase: 6, handle: 14 });
 /** A hollow shape narrower or lower than this is taken by its whole area. */
 export const HOLLOW_MIN = 30;
 
-const fin = (...xs: unknown[]) => xs.every((x) => typeof x === 'number' && Number.isFinite(x));
-
 /** Whether every number a mark-up is drawn and tested with is finite: one that is not is neither drawn
  * nor hit. */
-export function sound(a: MarkUp | null | undefined): boolean {
-  if (!a || typeof a !== 'object') return false;
-  const m = a as unknown as Record<string, unknown>;
-  switch (a.t) {
-    case 'hl':
-    case 'ul':
-    case 'st':
-      return Array.isArray(a.rects) && a.rects.every((r) => Array.isArray(r) && r.length >= 4 && fin(r[0], r[1], r[2], r[3]));
-    case 'ink':
-      return Array.isArray(a.pts) && a.pts.length > 0 && a.pts.every((p) => Array.isArray(p) && fin(p[0], p[1])) && fin(a.w) && (a.o === undefined || fin(a.o));
-    case 'line':
-    case 'arrow':
-      return fin(a.x1, a.y1, a.x2, a.y2, a.w);
-    case 'rect':
-    case 'oval':
-      return fin(a.x, a.y, a.w, a.h, a.lw);
-    case 'text':
-      return fin(a.x, a.y, a.w, a.size);
-    case 'note':
-      return fin(a.x, a.y);
-    case 'img':
-      return fin(a.x, a.y, a.w, a.h);
-    case 'stamp':
-      return fin(a.x, a.y, a.w, a.h, a.size);
-    default:
-      return fin(m.x, m.y);
-  }
-}
+export const sound = (a: MarkUp | null | undefined): boolean => !!a && typeof a === 'object' && drawable(a);
 
 const inBox = (b: Box, x: number, y: number, g: number) => x >= b.x - g && x <= b.x + b.w + g && y >= b.y - g && y <= b.y + b.h + g;
 
