@@ -382,6 +382,116 @@ describe('the eraser, shapes and the selection', () => {
   });
 });
 
+describe('more of the gestures', () => {
+  it('a move cut short by a second finger keeps the mark-up where it was taken, as a change', async () => {
+    const ann = { p0: [{ id: 'a1', t: 'rect', x: 40, y: 100, w: 120, h: 80, c: '#e5332a', lw: 2, fill: true }] };
+    const { page, context } = await open({ ann, touch: true, viewport: { width: 390, height: 844 } });
+    await page.keyboard.press('v');
+    const p = await at(page, 100, 140);
+    await touch(page, 'touchStart', [p]);
+    await touch(page, 'touchMove', [[p[0] + 10, p[1]]]);
+    await touch(page, 'touchMove', [[p[0] + 30, p[1]]]);
+    await touch(page, 'touchStart', [[p[0] + 30, p[1]], [p[0] + 100, p[1] + 200]]);
+    await touch(page, 'touchEnd', []);
+    const [a] = await anns(page);
+    expect(a.x).toBeGreaterThan(45);
+    expect(await stacks(page)).toEqual({ hist: 1, fut: 0 });
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.shell.dirty)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.drag.on)).toBe(false);
+    await context.close();
+  });
+
+  it('a handle resizes at once; a press on an empty spot clears the selection', async () => {
+    const ann = { p0: [{ id: 'a1', t: 'rect', x: 100, y: 100, w: 120, h: 80, c: '#e5332a', lw: 2, fill: false }] };
+    const { page, context } = await open({ ann });
+    await page.keyboard.press('v');
+    await page.mouse.click(...(await at(page, 101, 140)));
+    const z = await Z(page);
+    const h = await at(page, 220 + 4 / z, 180 + 4 / z);
+    await stroke(page, [h, [h[0] + 1, h[1] + 1], await at(page, 260, 230)]);
+    const [a] = await anns(page);
+    // the box's top-left corner stays; the pointer gives the new size
+    expect(a).toMatchObject({ x: 100, y: 100 });
+    expect(a.w).toBeCloseTo(160, 0);
+    expect(a.h).toBeCloseTo(130, 0);
+    expect(await stacks(page)).toEqual({ hist: 1, fut: 0 });
+    await page.mouse.click(...(await at(page, 400, 300)));
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.sel.sel)).toBeNull();
+    expect(await page.locator('#selbar').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('Escape closes the palette, then clears the selection, then goes back to Read', async () => {
+    const ann = { p0: [{ id: 'a1', t: 'rect', x: 100, y: 100, w: 120, h: 80, c: '#e5332a', lw: 2, fill: true }] };
+    const { page, context } = await open({ ann });
+    await page.keyboard.press('v');
+    await page.mouse.click(...(await at(page, 150, 140)));
+    await page.evaluate(() => {
+      const t = (window as unknown as W).ZQ.pdfEditor.markup.tools;
+      t.openPalette(document.querySelector('[data-tool="select"]'), false);
+    });
+    // the select tool has no colour: no palette
+    expect(await page.locator('.zq-palette').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.sel.sel)).toBeNull();
+    expect(await tool(page)).toBe('select');
+    await page.keyboard.press('Escape');
+    expect(await tool(page)).toBe('read');
+    await tapTool(page, 'rect');
+    expect(await page.locator('.zq-palette').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.zq-palette').count()).toBe(0);
+    expect(await tool(page)).toBe('rect');
+    await context.close();
+  });
+
+  it('the laser draws a trace and keeps nothing, and its traces clear when leaving the ink tools', async () => {
+    const { page, context } = await open();
+    await page.keyboard.press('k');
+    expect(await page.locator('.zq-inkbar').isVisible()).toBe(true);
+    await stroke(page, [await at(page, 100, 200), await at(page, 150, 220), await at(page, 200, 200)]);
+    await page.waitForTimeout(100);
+    expect(await page.$eval('canvas.zq-laser', (c) => (c as HTMLElement).dataset.strokes)).toBe('1');
+    expect(await anns(page)).toEqual([]);
+    await page.keyboard.press('r');
+    await page.waitForTimeout(100);
+    expect(await page.$eval('canvas.zq-laser', (c) => (c as HTMLElement).dataset.strokes)).toBe('0');
+    await context.close();
+  });
+
+  it('the ink bar: another tool becomes current with its palette open, none for the eraser; its close button goes back to Read', async () => {
+    const { page, context } = await open();
+    await page.keyboard.press('p');
+    await page.click('.zq-inkbar [data-tool="marker"]');
+    expect(await tool(page)).toBe('marker');
+    expect(await page.locator('.zq-palette').count()).toBe(1);
+    await page.click('.zq-inkbar [data-tool="marker"]');
+    expect(await page.locator('.zq-palette').count()).toBe(0);
+    await page.click('.zq-inkbar [data-tool="eraser"]');
+    expect(await tool(page)).toBe('eraser');
+    expect(await page.locator('.zq-palette').count()).toBe(0);
+    await page.click('.zq-inkbar [title="Stop drawing (Esc)"]');
+    expect(await tool(page)).toBe('read');
+    expect(await page.locator('.zq-inkbar').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('taps go to the placing parts; a tap that drifts past the threshold places nothing', async () => {
+    const { page, context } = await open();
+    await page.evaluate(() => {
+      const later = (window as unknown as W).ZQ.pdfEditor.markup.later;
+      (window as any).taps = [];
+      later.newText = (_v: unknown, x: number, y: number) => (window as any).taps.push(['text', Math.round(x), Math.round(y)]);
+    });
+    await page.keyboard.press('t');
+    await page.mouse.click(...(await at(page, 100, 200)));
+    const p = await at(page, 300, 200);
+    await stroke(page, [p, [p[0] + 5, p[1]], [p[0] + 10, p[1]]]);
+    expect(await page.evaluate(() => (window as any).taps)).toEqual([['text', 100, 200]]);
+    await context.close();
+  });
+});
+
 describe('the finger pan', () => {
   it('with a pen seen, a flick keeps the pages moving and a finger held still stops at once', async () => {
     const { page, context } = await openPdf(browser, { n: 8, bytes: await pdfOf(Array.from({ length: 8 }, () => [600, 800] as [number, number])), touch: true, viewport: { width: 390, height: 844 } });
