@@ -14,6 +14,21 @@ export interface DrawEngine {
   FONT: string;
 }
 
+/** Text box layouts remembered by text, size and width: measuring is the slow part of drawing a page. */
+export function rememberLayouts(textBox: DrawEngine['textBox'], max = 2000): DrawEngine['textBox'] {
+  const seen = new Map<string, { lines: string[]; h: number }>();
+  return (a) => {
+    const key = a.size + '|' + a.w + '|' + a.text;
+    let got = seen.get(key);
+    if (!got) {
+      got = textBox(a);
+      if (seen.size >= max) seen.delete(seen.keys().next().value!);
+      seen.set(key, got);
+    }
+    return got;
+  };
+}
+
 const HEX = /^#?([0-9a-f]{6})$/i;
 /** A colour as drawn: "#rrggbb", or black for anything else. */
 export const colourOf = (c: unknown) => {
@@ -136,18 +151,50 @@ export function annsOf(E: EditRecord, v: PageView): MarkUp[] {
   return list;
 }
 
+/** Drawn groups kept by mark-up with the text they were drawn from: a change redraws only what changed. */
+const drawn = new WeakMap<MarkUp, { sig: string; g: SVGGElement }>();
+
+const signature = (a: MarkUp, imgs: Record<string, string> | undefined) => {
+  const url = a.t === 'img' ? imgs?.[a.img] : undefined;
+  return JSON.stringify(a) + (url === undefined ? '' : '|' + url.length + url.slice(0, 96) + url.slice(-32));
+};
+
+/** Puts `nodes` into `layer` in order, moving only the nodes that are out of place. */
+function reconcile(layer: SVGSVGElement, nodes: readonly Element[]): void {
+  let at = layer.firstChild;
+  for (const n of nodes) {
+    if (n === at) {
+      at = at.nextSibling;
+      continue;
+    }
+    layer.insertBefore(n, at);
+  }
+  while (at) {
+    const next = at.nextSibling;
+    at.remove();
+    at = next;
+  }
+}
+
 /** Draws a page's mark-ups again: both layers emptied, each mark-up in order into its layer, then the
  * interface layer. A page without layers is left alone. */
 export function drawAnnInto(v: PageView, list: readonly MarkUp[] | undefined, eng: DrawEngine, imgs: Record<string, string> | undefined): boolean {
   const h = v.hyd;
   if (!h) return false;
-  const mul = document.createDocumentFragment();
-  const ann = document.createDocumentFragment();
+  const mul: Element[] = [];
+  const ann: Element[] = [];
   for (const a of list ?? []) {
     if (!sound(a)) continue;
-    (multiplies(a) ? mul : ann).append(annNode(a, eng, imgs));
+    const sig = signature(a, imgs);
+    let got = drawn.get(a);
+    // a group stands in one place only: one shared by two pages is drawn anew
+    if (!got || got.sig !== sig || (got.g.parentNode && got.g.parentNode !== h.mul && got.g.parentNode !== h.ann)) {
+      got = { sig, g: annNode(a, eng, imgs) };
+      drawn.set(a, got);
+    }
+    (multiplies(a) ? mul : ann).push(got.g);
   }
-  h.mul.replaceChildren(mul);
-  h.ann.replaceChildren(ann);
+  reconcile(h.mul, mul);
+  reconcile(h.ann, ann);
   return true;
 }

@@ -4,7 +4,7 @@ import type { EditRecord, MarkUp } from '../records';
 import type { Ctx, Later } from './context';
 import { hitIn } from './hit';
 import { Keys } from './keys';
-import { annsOf, drawAnnInto, type DrawEngine } from './markDraw';
+import { annsOf, drawAnnInto, rememberLayouts, type DrawEngine } from './markDraw';
 import { Pointer } from './pointer';
 import { PREFS_KEY, Tools } from './ribbon';
 import { Selection } from './selection';
@@ -47,10 +47,11 @@ export interface Markup {
 
 export function installMarkup(o: MarkupParts): Markup {
   const later: Later = {};
+  const eng: DrawEngine = { textBox: rememberLayouts((a) => o.eng.textBox(a)), roundRect: o.eng.roundRect, arrowHead: o.eng.arrowHead, FONT: o.eng.FONT };
   const stats = { drawMs: 0 };
   const ctx = {
     ZQ: o.ZQ,
-    eng: o.eng,
+    eng,
     E: o.E,
     views: o.views,
     shell: o.shell,
@@ -62,7 +63,7 @@ export function installMarkup(o: MarkupParts): Markup {
     drawUi: (v: PageView) => ctx.sel.drawUi(v),
     drawAnn: (v: PageView) => {
       const t0 = performance.now();
-      if (drawAnnInto(v, o.E().ann[v.p.u], o.eng, o.E().imgs)) ctx.sel.drawUi(v);
+      if (drawAnnInto(v, o.E().ann[v.p.u], eng, o.E().imgs)) ctx.sel.drawUi(v);
       stats.drawMs = performance.now() - t0;
     },
   } as unknown as Ctx;
@@ -72,7 +73,7 @@ export function installMarkup(o: MarkupParts): Markup {
   const keys = new Keys(ctx);
   ctx.tools.buildRibbon(o.ribbon);
   ctx.tools.makeInkBar();
-  const textHeight = (t: { text: string; size: number; w: number }) => o.eng.textBox(t).h;
+  const textHeight = (t: { text: string; size: number; w: number }) => eng.textBox(t).h;
   return {
     ctx,
     tools: ctx.tools,
