@@ -6,7 +6,7 @@ import type { Ctx, Drag } from './context';
 import { TOL, hitIn } from './hit';
 import { multiplies } from './markDraw';
 import { MOVE_FINGER, MOVE_POINTER } from './selection';
-import { toBase } from './space';
+import { toBase, toBaseNow } from './space';
 import { FIRST_PEN } from './ribbon';
 import { STROKE, isDrawTool } from './tools';
 import { svgEl, type PageView } from './views';
@@ -221,7 +221,8 @@ export class Pointer {
     const merged = (typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : []) as PointerEvent[];
     const evs = merged.length ? merged : [e];
     const last = evs[evs.length - 1];
-    const [x, y] = toBase(d.v, last.clientX, last.clientY);
+    const base = toBaseNow(d.v);
+    const [x, y] = base(last.clientX, last.clientY);
     if (!d.moved && Math.hypot(last.clientX - d.cx, last.clientY - d.cy) > (d.touch ? MOVE_FINGER : MOVE_POINTER)) d.moved = true;
     d.dx = x - d.x;
     d.dy = y - d.y;
@@ -232,7 +233,7 @@ export class Pointer {
         const step = INK_STEP / this.Z;
         const pts = d.pts!;
         for (const m of evs) {
-          const [px, py] = m === last ? [x, y] : toBase(d.v, m.clientX, m.clientY);
+          const [px, py] = m === last ? [x, y] : base(m.clientX, m.clientY);
           const p = pts[pts.length - 1];
           if (Math.hypot(px - p[0], py - p[1]) > step) pts.push([px, py]);
         }

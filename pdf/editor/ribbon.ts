@@ -269,7 +269,7 @@ export class Tools {
     if (!isInk(this.tool)) return;
     if (action === 'showColorPalette') {
       const btn = this.inkBar?.el.querySelector('.zq-ib-color') as HTMLElement | null;
-      if (btn && !btn.hidden && this.inkBar?.shown) this.openPalette(btn, true);
+      if (btn && !btn.hidden && this.inkBar?.shown) this.openPalette(btn, false);
       return;
     }
     if (action === 'switchPrevious') {
