@@ -492,6 +492,29 @@ describe('more of the gestures', () => {
   });
 });
 
+describe('turned and cropped pages', () => {
+  it('a tap with the rectangle tool on a page turned by 90 degrees and cropped puts the shape where the pointer was', async () => {
+    const pages = [{ u: 'p0', s: 's1', i: 0, r: 90, c: [50, 100, 400, 500] }, { u: 'p1', s: 's1', i: 1, r: 0 }];
+    const { page, context } = await openPdf(browser, { n: 2, bytes: await pdf(), pages });
+    await page.waitForFunction(() => ((window as unknown as W).ZQ.pdfEditor.views.views[0]?.scale ?? 0) > 0);
+    const el = (await page.locator('.pg[data-j="0"]').boundingBox())!;
+    const P: [number, number] = [el.x + 300, el.y + 150];
+    await page.keyboard.press('r');
+    await page.mouse.click(...P);
+    const [a] = await anns(page);
+    expect(a).toMatchObject({ t: 'rect', w: 120, h: 80 });
+    // turned clockwise, the view's top-left corner is drawn at the shape's top-right on screen
+    const drawn = (await page.locator(`.pg[data-j="0"] g[data-id="${a.id}"] rect`).boundingBox())!;
+    expect(Math.abs(drawn.x + drawn.width - P[0])).toBeLessThan(2.5);
+    expect(Math.abs(drawn.y - P[1])).toBeLessThan(2.5);
+    const z = await Z(page);
+    // the box on screen holds the stroke too
+    expect(Math.abs(drawn.width - 80 * z)).toBeLessThan(2 * z + 1);
+    expect(Math.abs(drawn.height - 120 * z)).toBeLessThan(2 * z + 1);
+    await context.close();
+  });
+});
+
 describe('the finger pan', () => {
   it('with a pen seen, a flick keeps the pages moving and a finger held still stops at once', async () => {
     const { page, context } = await openPdf(browser, { n: 8, bytes: await pdfOf(Array.from({ length: 8 }, () => [600, 800] as [number, number])), touch: true, viewport: { width: 390, height: 844 } });
