@@ -4,6 +4,7 @@
 // frame under 16 ms at the 95th percentile.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { benchApp } from './browser';
+import { seeded } from './pdfEditor.bench';
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] ?? NaN;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -52,22 +53,8 @@ export default async function run(): Promise<void> {
   const b64 = Buffer.from(await doc.save()).toString('base64');
   const app = await benchApp();
   try {
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(app.url('boot/theme.js'));
-    await page.evaluate(
-      `(async ([b64, ann]) => {
-        const db = await new Promise((ok) => { const r = indexedDB.open('zq-pdf', 1); r.onupgradeneeded = () => { for (const [s, k] of [['docs', 'id'], ['edits', 'k'], ['src', 'k'], ['kv', 'k']]) r.result.createObjectStore(s, { keyPath: k }); }; r.onsuccess = () => ok(r.result); });
-        const bin = atob(b64); const u = new Uint8Array(bin.length); for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
-        const tx = db.transaction(['docs', 'edits', 'src'], 'readwrite');
-        tx.objectStore('docs').put({ id: 'd1', name: 'Marked', pages: 1, marks: 200, srcs: ['s1'], text: 'read', updated: 1 });
-        tx.objectStore('edits').put({ k: 'd1', pages: [{ u: 'p0', s: 's1', i: 0, r: 0 }], ann: { p0: ann }, forms: {}, imgs: {}, srcs: { s1: { name: 'Marked', n: 1 } } });
-        tx.objectStore('src').put({ k: 's1', blob: new Blob([u], { type: 'application/pdf' }) });
-        await new Promise((ok) => (tx.oncomplete = ok));
-        db.close();
-      })(${JSON.stringify([b64, marks()])})`,
-    );
+    const page = await seeded(app, b64, 1, { p0: marks() });
+    const context = page.context();
     await page.goto(app.url('pdf/editor.html?id=d1'));
     await page.waitForFunction('document.body.dataset.ready === "1" && (window.ZQ.pdfEditor.views.views[0]?.scale ?? 0) > 0', null, { timeout: 60_000 });
     // the pages' own handler, timed from a listener before it (the view, capturing) to one after it (the
