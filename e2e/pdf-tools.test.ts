@@ -492,6 +492,43 @@ describe('more of the gestures', () => {
   });
 });
 
+describe('reading mode and far pages', () => {
+  it('a click in reading mode selects a mark-up with its bar, opens a note without selecting it, and clears on an empty spot', async () => {
+    const ann = {
+      p0: [
+        { id: 'r1', t: 'rect', x: 100, y: 100, w: 120, h: 80, c: '#e5332a', lw: 2, fill: true },
+        { id: 'n1', t: 'note', x: 300, y: 100, text: 'hello', c: '#ffb000' },
+      ],
+    };
+    const { page, context } = await open({ ann });
+    await page.evaluate(() => {
+      (window as any).notes = [];
+      (window as unknown as W).ZQ.pdfEditor.markup.later.editNote = (_v: unknown, a: { id: string }) => (window as any).notes.push(a.id);
+    });
+    await page.mouse.click(...(await at(page, 150, 140)));
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.sel.sel?.a.id)).toBe('r1');
+    expect(await page.locator('#selbar').isVisible()).toBe(true);
+    await page.mouse.click(...(await at(page, 311, 111)));
+    expect(await page.evaluate(() => (window as any).notes)).toEqual(['n1']);
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.sel.sel)).toBeNull();
+    await page.mouse.click(...(await at(page, 150, 140)));
+    await page.mouse.click(...(await at(page, 500, 60)));
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.sel.sel)).toBeNull();
+    expect(await stacks(page)).toEqual({ hist: 0, fut: 0 });
+    await context.close();
+  });
+
+  it('a far page draws its mark-ups once its layers are made', async () => {
+    const n = 12;
+    const ann = { p10: [{ id: 'far', t: 'rect', x: 100, y: 100, w: 120, h: 80, c: '#e5332a', lw: 2, fill: false }] };
+    const { page, context } = await openPdf(browser, { n, bytes: await pdfOf(Array.from({ length: n }, () => [600, 800] as [number, number])), ann });
+    expect(await page.locator('.pg[data-j="10"] .ann').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.goPage(10));
+    await page.waitForSelector('.pg[data-j="10"] .ann g[data-id="far"] rect');
+    await context.close();
+  });
+});
+
 describe('turned and cropped pages', () => {
   it('a tap with the rectangle tool on a page turned by 90 degrees and cropped puts the shape where the pointer was', async () => {
     const pages = [{ u: 'p0', s: 's1', i: 0, r: 90, c: [50, 100, 400, 500] }, { u: 'p1', s: 's1', i: 1, r: 0 }];
