@@ -30,22 +30,23 @@ export function longPdf(): Uint8Array | null {
   return existsSync(pdf) ? new Uint8Array(readFileSync(pdf)) : null;
 }
 
-export async function seeded(app: BenchApp, b64: string, n: number): Promise<Page> {
+/** A fresh window with the PDF stored as record d1 (and, when given, mark-ups by page id). */
+export async function seeded(app: BenchApp, b64: string, n: number, ann: Record<string, unknown[]> = {}): Promise<Page> {
   const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.goto(app.url('boot/theme.js'));
   await page.evaluate(
-    `(async ([b64, n]) => {
+    `(async ([b64, n, ann]) => {
       const db = await new Promise((ok) => { const r = indexedDB.open('zq-pdf', 1); r.onupgradeneeded = () => { for (const [s, k] of [['docs', 'id'], ['edits', 'k'], ['src', 'k'], ['kv', 'k']]) r.result.createObjectStore(s, { keyPath: k }); }; r.onsuccess = () => ok(r.result); });
       const bin = atob(b64); const u = new Uint8Array(bin.length); for (let i = 0; i < bin.length; i++) u[i] = bin.charCodeAt(i);
       const tx = db.transaction(['docs', 'edits', 'src'], 'readwrite');
       tx.objectStore('docs').put({ id: 'd1', name: 'Long', pages: n, marks: 0, srcs: ['s1'], text: 'read', updated: 1 });
-      tx.objectStore('edits').put({ k: 'd1', pages: Array.from({ length: n }, (_, i) => ({ u: 'p' + i, s: 's1', i, r: 0 })), srcs: { s1: { name: 'Long', n } } });
+      tx.objectStore('edits').put({ k: 'd1', pages: Array.from({ length: n }, (_, i) => ({ u: 'p' + i, s: 's1', i, r: 0 })), ann, srcs: { s1: { name: 'Long', n } } });
       tx.objectStore('src').put({ k: 's1', blob: new Blob([u], { type: 'application/pdf' }) });
       await new Promise((ok) => (tx.oncomplete = ok));
       db.close();
-    })(${JSON.stringify([b64, n])})`,
+    })(${JSON.stringify([b64, n, ann])})`,
   );
   return page;
 }

@@ -265,3 +265,32 @@ export function draftToOffer(draft: unknown, rec: Pick<PdfRecord, 'updated'> | n
   if (last && !((Number(d.at) || 0) > last)) return null;
   return { e: norm(d.e), at: Number(d.at) || 0 };
 }
+
+export const finite = (...v: unknown[]) => v.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+/** True when every number a mark-up is drawn from is finite; others are left out. */
+export function drawable(a: MarkUp): boolean {
+  switch (a.t) {
+    case 'hl':
+    case 'ul':
+    case 'st':
+      return Array.isArray(a.rects) && a.rects.every((r) => Array.isArray(r) && finite(...r.slice(0, 4)) && r.length >= 4);
+    case 'ink':
+      return Array.isArray(a.pts) && a.pts.every((p) => Array.isArray(p) && finite(p[0], p[1])) && finite(a.w) && (a.o === undefined || finite(a.o));
+    case 'rect':
+    case 'oval':
+      return finite(a.x, a.y, a.w, a.h, a.lw);
+    case 'line':
+    case 'arrow':
+      return finite(a.x1, a.y1, a.x2, a.y2, a.w);
+    case 'text':
+      return finite(a.x, a.y, a.size) && (a.w === undefined || a.w === null || finite(a.w));
+    case 'note':
+      return finite(a.x, a.y);
+    case 'img':
+    case 'stamp':
+      return finite(a.x, a.y, a.w, a.h) && (a.t !== 'stamp' || finite(a.size));
+    default:
+      return false;
+  }
+}

@@ -34,6 +34,8 @@ export interface OpenOptions {
   touch?: boolean;
   dark?: boolean;
   query?: string;
+  /** Mark-ups by page id. */
+  ann?: Record<string, unknown[]>;
 }
 
 export async function openPdf(browser: Browser, o: OpenOptions) {
@@ -47,7 +49,7 @@ export async function openPdf(browser: Browser, o: OpenOptions) {
   const n = o.n;
   await seedStores(context, 'pdf', {
     docs: [{ id: 'd1', name: 'Report', pages: n, marks: 0, srcs: ['s1'], created: 1000, updated: 1000, text: 'seeded' }],
-    edits: [{ k: 'd1', pages: o.pages ?? Array.from({ length: n }, (_, i) => ({ u: 'p' + i, s: 's1', i, r: 0 })), ann: {}, forms: {}, imgs: {}, srcs: { s1: { name: 'Report', n } } }],
+    edits: [{ k: 'd1', pages: o.pages ?? Array.from({ length: n }, (_, i) => ({ u: 'p' + i, s: 's1', i, r: 0 })), ann: o.ann ?? {}, forms: {}, imgs: {}, srcs: { s1: { name: 'Report', n } } }],
     src: [{ k: 's1', blob: bytesField(o.bytes, 'application/pdf') }],
     kv: Object.entries(o.kv ?? {}).map(([k, v]) => ({ k, v })),
   });

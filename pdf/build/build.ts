@@ -25,7 +25,7 @@ import {
   type RGB,
 } from 'pdf-lib';
 import { type PdfSpace, decodeBase64 } from '../../platform';
-import { A4, type EditRecord, type MarkUp, type PageEntry, type TextBoxMark } from '../records';
+import { A4, drawable, finite, type EditRecord, type MarkUp, type PageEntry, type TextBoxMark } from '../records';
 import { isBlank, type ReadingEngine } from '../engine/engine';
 import { ASC, FONT, LINE, arrowHead, inkPath, measuring, roundRect } from './measure';
 
@@ -84,35 +84,6 @@ function spanned(m: Matrix, x: number, y: number, w: number, h: number): [number
   const xs = pts.map((p) => p[0]);
   const ys = pts.map((p) => p[1]);
   return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
-}
-
-const finite = (...v: unknown[]) => v.every((n) => typeof n === 'number' && Number.isFinite(n));
-
-/** True when every number a mark-up is drawn from is finite; others are left out. */
-function drawable(a: MarkUp): boolean {
-  switch (a.t) {
-    case 'hl':
-    case 'ul':
-    case 'st':
-      return Array.isArray(a.rects) && a.rects.every((r) => Array.isArray(r) && finite(...r.slice(0, 4)) && r.length >= 4);
-    case 'ink':
-      return Array.isArray(a.pts) && a.pts.every((p) => Array.isArray(p) && finite(p[0], p[1])) && finite(a.w) && (a.o === undefined || finite(a.o));
-    case 'rect':
-    case 'oval':
-      return finite(a.x, a.y, a.w, a.h, a.lw);
-    case 'line':
-    case 'arrow':
-      return finite(a.x1, a.y1, a.x2, a.y2, a.w);
-    case 'text':
-      return finite(a.x, a.y, a.size) && (a.w === undefined || a.w === null || finite(a.w));
-    case 'note':
-      return finite(a.x, a.y);
-    case 'img':
-    case 'stamp':
-      return finite(a.x, a.y, a.w, a.h) && (a.t !== 'stamp' || finite(a.size));
-    default:
-      return false;
-  }
 }
 
 const truthy = (v: unknown) => v === true || v === 'true' || v === 'Yes' || v === 'yes' || v === 'On' || v === 'on' || v === 1 || v === '1';

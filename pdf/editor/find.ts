@@ -130,7 +130,7 @@ export async function readAllText(views: readonly PageView[], read: (key: string
 
 export interface FindParts {
   clientRectToBase?: (v: PageView, r: DOMRect) => Rect;
-  toClient?: (v: PageView, x: number, y: number) => { x: number; y: number };
+  toClient?: (v: PageView, x: number, y: number) => [number, number];
 }
 
 export interface FindOptions {
@@ -300,9 +300,9 @@ export class Finder {
     }
     const { view } = this.o;
     const vr = view.getBoundingClientRect();
-    const at = this.o.parts.toClient ? this.o.parts.toClient(v, rects[0][0], rects[0][1]) : { x: first!.left, y: first!.top };
-    const y = at.y - vr.top;
-    const x = at.x - vr.left;
+    const [ax, ay] = this.o.parts.toClient ? this.o.parts.toClient(v, rects[0][0], rects[0][1]) : [first!.left, first!.top];
+    const y = ay - vr.top;
+    const x = ax - vr.left;
     if (y < 40 || y > view.clientHeight - 60) view.scrollTop += y - 0.35 * view.clientHeight;
     if (x < 0 || x > view.clientWidth - 40) view.scrollLeft += x - 0.3 * view.clientWidth;
   }

@@ -98,7 +98,12 @@ export class PdfShell {
   // — undo
 
   snap(): void {
-    this.hist.push(stepOf(this.E));
+    this.pushStep(stepOf(this.E));
+  }
+
+  /** Records a step taken earlier (a press that only became a change later). */
+  pushStep(step: string): void {
+    this.hist.push(step);
     if (this.hist.length > MAX_STEPS) this.hist.splice(0, this.hist.length - MAX_STEPS);
     this.fut = [];
     this.updateButtons();

@@ -9,6 +9,8 @@ import { Finder, type FindParts } from './find';
 import { SIDE_FROM, SIDE_KEY, ThumbColumn, Thumbs, type ThumbParts } from './thumbs';
 import { installZoom, type ZoomControls, type ZoomParts } from './zoom';
 import type { Pinch } from '../../platform';
+import { installMarkup, type Markup } from './markup';
+import type { Prefs } from './tools';
 
 export const LOCKED_NOTE = 'The pages can’t be shown without the password.';
 export const LOCKED_BUTTON = 'Enter the password…';
@@ -23,8 +25,10 @@ export interface PdfEditor {
   zoom: ZoomControls;
   /** Whether the thumbnail column is switched on ("pdf-side"). */
   side: { on: boolean; toggle(): void };
-  /** Tool preferences as stored ("pdf-tools"); the tools part reads them. */
-  prefs: Record<string, unknown>;
+  /** Tool preferences ("pdf-tools" laid over the defaults). */
+  prefs: Prefs;
+  /** The tools, the mark-ups' drawing, the selection and the pointer tools. */
+  markup: Markup;
   /** Set by the pointer tools while a drag on the pages runs. */
   drag: { on: boolean };
   /** Hooks of parts not built yet; each does nothing until set. */
@@ -32,6 +36,7 @@ export interface PdfEditor {
     FindParts &
     ThumbParts & {
     drawUi?: (v: PageView) => void;
+    drawAnn?: (v: PageView) => void;
     placeSelbar?: () => void;
     dropIndex?: () => void;
     find?: (text: string) => void;
@@ -192,6 +197,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
     pagesEl,
     hooks: {
       drawUi: (v) => parts.drawUi?.(v),
+      drawAnn: (v) => parts.drawAnn?.(v),
       placeSelbar: () => parts.placeSelbar?.(),
       fromPage: (v) => thumbs.fromPage(v),
       kickThumbs: () => thumbs.kick(),
@@ -270,10 +276,24 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   ZQ.native?.incoming?.onReceive?.(async () => {
     if (await shell.confirmLeave()) need(ZQ.go, 'Frame mode')(LIST_PAGE);
   });
-  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: prefs && typeof prefs === 'object' ? prefs : {}, drag, parts };
+  // the tools, the ribbon and the ink bar, the mark-ups, the selection, the pointer tools and the keys
+  const markup = installMarkup({ ZQ, eng: pdf, E: () => E, views, shell, view, pagesEl, ribbon: byId('ribbon'), dragFlag: drag, stored: prefs });
+  parts.drawAnn = markup.drawAnn;
+  parts.drawUi = markup.drawUi;
+  parts.placeSelbar = () => markup.sel.placeSelbar();
+  parts.clearSelection = () => markup.sel.select(null);
+  parts.selectedPage = () => markup.sel.sel?.v ?? null;
+  parts.toClient = markup.toClient;
+  parts.clientRectToBase = markup.clientRectToBase;
+  // a pinch drops any gesture but a finger's pan
+  parts.cancelDrag = () => {
+    if (markup.ptr.drag?.kind !== 'pan') markup.ptr.cancelDrag();
+  };
+  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, drag, parts };
 
-  // 8. the form-field preference (off hides the form layer), the Undo and Redo buttons
-  document.body.classList.toggle('noforms', ZQ.pdfEditor.prefs.forms === false);
+  // 8. the form-field preference (off hides the form layer), Read, the Undo and Redo buttons
+  markup.tools.markForms();
+  markup.tools.setTool('read');
   shell.updateButtons();
 
   // 9. the page views
