@@ -86,8 +86,16 @@ function loadedFaces(): Set<string> {
 const SRC = /src\s*:[^;}]*;?/i;
 const FIRST_URL = /url\(\s*(["']?)(.*?)\1\s*\)/;
 
+interface Collecting {
+  loaded: Set<string>;
+  out: string[];
+  /** A wanted font could not be read: the text is not kept for the next picture. */
+  missing: boolean;
+}
+
 /** A font face rule with its file as a data address, or null for a face the page has not loaded. */
-async function fontRule(rule: CSSFontFaceRule, base: string, loaded: Set<string>): Promise<string | null> {
+async function fontRule(rule: CSSFontFaceRule, base: string, into: Collecting): Promise<string | null> {
+  const loaded = into.loaded;
   const st = rule.style;
   const key = faceKey(st.getPropertyValue('font-family'), st.getPropertyValue('font-weight'), st.getPropertyValue('font-style'), st.getPropertyValue('unicode-range'));
   if (!loaded.has(key)) return null;
@@ -101,10 +109,11 @@ async function fontRule(rule: CSSFontFaceRule, base: string, loaded: Set<string>
     return null;
   }
   const data = await asDataUrl(address);
+  if (!data) into.missing = true;
   return data ? rule.cssText.replace(SRC, `src: url("${data}");`) : null;
 }
 
-async function collectRules(list: CSSRuleList, base: string, loaded: Set<string>, out: string[]): Promise<void> {
+async function collectRules(list: CSSRuleList, base: string, into: Collecting): Promise<void> {
   for (const rule of Array.from(list)) {
     if (typeof CSSImportRule !== 'undefined' && rule instanceof CSSImportRule) {
       const sheet = rule.styleSheet;
@@ -114,11 +123,11 @@ async function collectRules(list: CSSRuleList, base: string, loaded: Set<string>
       } catch {
         inner = null;
       }
-      if (inner && sheet) await collectRules(inner, sheet.href ?? base, loaded, out);
+      if (inner && sheet) await collectRules(inner, sheet.href ?? base, into);
     } else if (typeof CSSFontFaceRule !== 'undefined' && rule instanceof CSSFontFaceRule) {
-      const face = await fontRule(rule, base, loaded);
-      if (face) out.push(face);
-    } else out.push(rule.cssText);
+      const face = await fontRule(rule, base, into);
+      if (face) into.out.push(face);
+    } else into.out.push(rule.cssText);
   }
 }
 
@@ -142,15 +151,19 @@ function pageRules(): Promise<string> {
   const loaded = loadedFaces();
   const key = sheets.length + ':' + count + ':' + Array.from(loaded).sort().join(';');
   if (kept?.key === key) return kept.text;
-  const text = (async () => {
-    const out: string[] = [];
-    for (const s of sheets) await collectRules(s.list, s.base, loaded, out);
+  const made = { key, text: Promise.resolve('') };
+  made.text = (async () => {
+    const into: Collecting = { loaded, out: [], missing: false };
+    for (const s of sheets) await collectRules(s.list, s.base, into);
+    if (into.missing && kept === made) kept = null;
     // ready to stand in the picture's style element
-    return xmlEsc(out.join('\n').replace(/<\/style/gi, ''));
+    return xmlEsc(into.out.join('\n').replace(/<\/style/gi, ''));
   })();
-  kept = { key, text };
-  text.catch(() => (kept = null));
-  return text;
+  kept = made;
+  made.text.catch(() => {
+    if (kept === made) kept = null;
+  });
+  return made.text;
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {
