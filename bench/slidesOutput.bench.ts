@@ -82,31 +82,23 @@ export default async function run(): Promise<void> {
     });
     console.log(`widget snapshot, 20 slides             ${snapshot.ms.toFixed(0)} ms (${snapshot.pictures} pictures)`);
 
-    const printed = await page.evaluate(async () => {
-      const w = window as any;
-      w.slidesTest.loadBig(100);
-      let at = 0;
-      window.print = () => {
-        at = performance.now();
-      };
-      const t = performance.now();
-      await w.printDeck();
-      return { ms: at - t };
-    });
+    // from the call to the print it asks for, on a 100-slide deck
+    const toPrint = (call: 'printDeck' | 'exportPdf') =>
+      page.evaluate(async (call) => {
+        const w = window as any;
+        w.slidesTest.loadBig(100);
+        let at = 0;
+        window.print = () => {
+          at = performance.now();
+        };
+        const t = performance.now();
+        await (call === 'printDeck' ? w.printDeck() : w.exportPdf('save'));
+        return { ms: at - t };
+      }, call);
+    const printed = await toPrint('printDeck');
     console.log(`print layout, 100 slides, settled      ${printed.ms.toFixed(0)} ms`);
-
-    // the PDF export in a browser: its print window laid out and settled, to the print call
-    const laid = await page.evaluate(async () => {
-      const w = window as any;
-      w.slidesTest.loadBig(100);
-      let at = 0;
-      window.print = () => {
-        at = performance.now();
-      };
-      const t = performance.now();
-      await w.exportPdf('save');
-      return { ms: at - t };
-    });
+    // the PDF export in a browser: its print window laid out and settled
+    const laid = await toPrint('exportPdf');
     // Chromium's PDF of the same print window, laid out again and held for the print
     await page.evaluate(async () => {
       const w = window as any;

@@ -335,6 +335,27 @@ const probe = (page: Page, url: string, points: [number, number][]) =>
     [url, points] as const,
   );
 
+/** The dark pixels of each column of a picture's top 260 × 960 px: the shape of the letters there. */
+const darkColumns = (page: Page, url: string) =>
+  page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = 960;
+    c.height = 260;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, 960, 260).data;
+    const cols: number[] = [];
+    for (let x = 0; x < 960; x++) {
+      let n = 0;
+      for (let y = 0; y < 260; y++) if (d[(y * 960 + x) * 4]! < 128) n++;
+      cols.push(n);
+    }
+    return cols;
+  }, url);
+
 const near = (a: number[], b: number[], tol = 24) => a.every((v, i) => Math.abs(v - b[i]!) <= tol);
 
 describe('slide pictures', () => {
@@ -378,64 +399,22 @@ describe('slide pictures', () => {
       (window as W).renderAll();
       await document.fonts.ready;
     });
-    const rows = async () => {
-      const url = await page.evaluate(() => (window as W).slidePicture((window as W).deck.slides[0], 960));
-      return page.evaluate(async (url) => {
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = 960;
-        c.height = 540;
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const d = ctx.getImageData(0, 0, 960, 260).data;
-        // the dark pixels of each column: the shape of the letters
-        const cols: number[] = [];
-        for (let x = 0; x < 960; x++) {
-          let n = 0;
-          for (let y = 0; y < 260; y++) if (d[(y * 960 + x) * 4]! < 128) n++;
-          cols.push(n);
-        }
-        return cols;
-      }, url);
-    };
+    const rows = async () => darkColumns(page, await page.evaluate(() => (window as W).slidePicture((window as W).deck.slides[0], 960)));
     // a picture made without the font files first: its face falls back to another font
     await page.route(/\.woff2?$/, (r) => r.abort());
     const withoutFont = await rows();
     await page.unroute(/\.woff2?$/);
     const withFont = await rows();
-    const stage = await page.evaluate(async () => {
-      // the drawing as the page shows it, for comparison
+    // the drawing as the page shows it, for comparison
+    await page.evaluate(async () => {
       const box = document.createElement('div');
       box.style.cssText = 'position:fixed;left:0;top:0;z-index:99999';
       box.append((window as W).slideNode((window as W).deck.slides[0]));
       document.body.append(box);
       await document.fonts.ready;
-      return true;
     });
-    expect(stage).toBe(true);
-    const shotCols = await (async () => {
-      const png = await page.screenshot({ clip: { x: 0, y: 0, width: 960, height: 260 } });
-      return page.evaluate(async (b64) => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,' + b64;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = 960;
-        c.height = 260;
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const d = ctx.getImageData(0, 0, 960, 260).data;
-        const cols: number[] = [];
-        for (let x = 0; x < 960; x++) {
-          let n = 0;
-          for (let y = 0; y < 260; y++) if (d[(y * 960 + x) * 4]! < 128) n++;
-          cols.push(n);
-        }
-        return cols;
-      }, png.toString('base64'));
-    })();
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 960, height: 260 } });
+    const shotCols = await darkColumns(page, 'data:image/png;base64,' + png.toString('base64'));
     const diff = (a: number[], b: number[]) => a.reduce((s, v, i) => s + Math.abs(v - b[i]!), 0);
     const total = shotCols.reduce((s, v) => s + v, 0);
     expect(total).toBeGreaterThan(1000);
