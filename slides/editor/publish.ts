@@ -18,6 +18,7 @@ import { IMAGES, STATE_NAMES, state } from './state';
 import { SOURCES, plugPresentationFiles } from '../files';
 import { ACT, PAGE_NAMES, endTyping, page } from './page';
 import type { EditorContext } from './page';
+import type { ZQSpace } from '../../platform';
 import * as history from './history';
 import * as select from './select';
 import * as commands from './commands';
@@ -43,6 +44,9 @@ export function publishDeckGlobals(win: Window = window): void {
   loadEffects();
   Object.assign(win, deckGlobals());
   (win as unknown as { DEVadozi: unknown }).DEVadozi = publishedScript();
+  // on the presentation pages only: other apps' pages load these modules too
+  const zq = ((win as unknown as { ZQ?: ZQSpace }).ZQ ??= {} as ZQSpace);
+  zq.widgetSnapshot = widgetSnapshot;
   const live = (holder: object, names: readonly string[]) => {
     for (const name of names)
       Object.defineProperty(win, name, {

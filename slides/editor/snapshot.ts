@@ -1,7 +1,6 @@
 // What a host page takes of a framed presentation, and what the presentation pages reach by name: the
 // widget snapshot (pictures of the first slides, or their texts where a picture cannot be made) and the
 // published `DEVadozi` members.
-import { ZQ } from '../../platform';
 import type { Deck, Slide } from './model';
 import { slideNode } from './draw';
 import { files, type PptxFile } from './files';
@@ -57,8 +56,6 @@ export async function widgetSnapshot(options: SnapshotOptions = {}): Promise<{ h
   if (!parts.length) parts.push('<p style="color:#64748b">Empty presentation</p>');
   return { html: parts.join('') };
 }
-
-ZQ.widgetSnapshot = widgetSnapshot;
 
 /** The members the presentation pages use by name. */
 export interface PublishedScript {
