@@ -519,9 +519,10 @@ describe('widget snapshot', () => {
 });
 
 describe('print preview screenshots', () => {
-  it.skipIf(!SHOTS)('the printed layout and the print window, light and dark', async () => {
-    for (const dark of [false, true]) {
-      const { context, page } = await openEditor({ deck: titledDeck(2, 'Shots'), colorScheme: dark ? 'dark' : 'light' });
+  it.skipIf(!SHOTS)('the printed layout, light and dark, on a desk and a phone', async () => {
+    for (const [dark, phone] of [[false, false], [true, false], [false, true], [true, true]]) {
+      const size = phone ? { viewport: { width: 390, height: 844 }, hasTouch: true } : {};
+      const { context, page } = await openEditor({ deck: titledDeck(2, 'Shots'), colorScheme: dark ? 'dark' : 'light', ...size });
       await page.evaluate(async () => {
         const w = window as W;
         window.print = () => {};
@@ -529,7 +530,7 @@ describe('print preview screenshots', () => {
         void w.printDeck();
       });
       await page.waitForFunction(() => document.body.classList.contains('printing'));
-      await shot(page, 'print-' + (dark ? 'dark' : 'light'));
+      await shot(page, 'print-' + (phone ? 'phone-' : '') + (dark ? 'dark' : 'light'));
       await context.close();
     }
   });
