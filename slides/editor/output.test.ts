@@ -7,6 +7,8 @@ import { state } from './state';
 import { printScale } from './print';
 import { captureRects, pdfName, pdfPrintScale } from './pdfExport';
 import { viewUrl } from './viewer';
+import { rangeKey } from './picture';
+import { publishedScript } from './snapshot';
 
 afterEach(() => {
   state.deck = null;
@@ -72,5 +74,35 @@ describe('viewUrl', () => {
     ['?play=0', false, '/slides/editor.html?on=1'],
   ])('%j to the viewer %s gives %j', (search, toViewer, out) => {
     expect(viewUrl(toViewer, at(search))).toBe(out);
+  });
+});
+
+describe('font faces in slide pictures', () => {
+  it.each([
+    // a rule's spelling and the loaded face's spelling of one range
+    ['U+0000-00FF, U+0131, U+2000-206F', 'U+0-FF, U+131, U+2000-206F'],
+    ['u+4??', 'U+400-4FF'],
+    ['', 'U+0-10FFFF'],
+  ])('%j and %j name the same range', (a, b) => {
+    expect(rangeKey(a)).toBe(rangeKey(b));
+  });
+
+  it('tells other ranges apart', () => {
+    expect(rangeKey('U+0-FF')).not.toBe(rangeKey('U+100-17F'));
+  });
+});
+
+describe('DEVadozi', () => {
+  it('reads and replaces the open deck, and reaches the file members at call time', async () => {
+    const s = publishedScript();
+    const d = blankDeck(720, 540, 'Set here');
+    state.cur = 3;
+    s.deck = d;
+    expect(state.deck).toBe(d);
+    expect(s.deck).toBe(d);
+    expect(state.cur).toBe(0);
+    expect(s.deckText({ ...d, slides: [{ id: 'a', bg: null, bgImage: null, els: [{ id: 'e', type: 'shape', kind: 'rect', x: 0, y: 0, w: 1, h: 1, rot: 0, html: '<div>Hello</div>' } as never] }] })).toBe('Hello');
+    await expect(s.buildFromSource()).resolves.toBeNull();
+    await expect(s.importPptx({ name: 'x.pptx', arrayBuffer: async () => new ArrayBuffer(0) })).rejects.toThrow(/not available|presentation part|zip/i);
   });
 });

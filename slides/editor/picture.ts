@@ -60,7 +60,7 @@ const family = (v: string) => v.replace(/["']/g, '').trim().toLowerCase();
 const weight = (v: string) => ({ normal: '400', bold: '700' })[v.trim()] ?? v.trim();
 
 /** A unicode range as a canonical text, so the rule's and the loaded face's spellings compare. */
-function rangeKey(v: string): string {
+export function rangeKey(v: string): string {
   if (!v.trim()) return '0-10ffff';
   return v
     .split(',')
