@@ -5,7 +5,7 @@
 import { ZQ as page, need, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSlidesExport, esc, type DedupeResult, type PresentationScript , type StoreSpace } from '../platform';
 // This app's view of the page's namespace object (the same object; members are still read at call time).
 const ZQ = page as StoreSpace<'slides'>;
-import { THEMES, blankDeck, fontStack, newSlide, files, publishDeckGlobals, state, deckText, usedImages, type Deck, type DeckTheme, type ImageMap } from '../slides/editor';
+import { THEMES, blankDeck, fontStack, newSlide, publishDeckGlobals, publishedScript, usedImages, type Deck, type DeckTheme, type ImageMap } from '../slides/editor';
 import { plainTextOf } from './search';
 import { startList } from './list';
 import { openSettingsSheet } from './settingsSheet';
@@ -33,7 +33,6 @@ interface Script extends PresentationScript {
 export const PPTX_REFUSAL = 'Only PowerPoint .pptx files can be opened. For an old .ppt file, open it in PowerPoint or Keynote and export it as .pptx first.';
 export const SLIDES_ONLY = 'Only PowerPoint .pptx files can be opened.';
 export const SLIDES_ACCEPT = '.pptx,application/vnd.openxmlformats-officedocument.presentationml.presentation';
-const NO_PDF = 'Making PDFs of presentations is not available in this build.';
 
 const LOGO =
   '<svg viewBox="0 0 36 36" aria-hidden="true"><rect x="3" y="6" width="30" height="21" rx="3.5" fill="currentColor"/><rect x="8" y="11" width="12" height="3" rx="1.5" fill="#fff"/><rect x="8" y="17" width="20" height="2.4" rx="1.2" fill="#fff" opacity=".8"/><path d="M18 27v4M13 31h10" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>';
@@ -41,21 +40,11 @@ const LOGO =
 const globals = () => window as unknown as Record<string, unknown>;
 
 
-/** The presentation script of this page: the one published, else one over the files seam and the page state. */
+/** The presentation script of this page: the one the publishing step put on the page, made here when none is. */
 export function script(): Script {
-  const published = globals().DEVadozi as Script | undefined;
-  if (published) return published;
-  const made = {
-    importPptx: (file: File) => files().importPptx(file),
-    buildDeckBlob: () => files().buildDeckBlob(),
-    buildFromSource: () => files().buildFromSource(),
-    exportPdf: () => Promise.reject(new Error(NO_PDF)),
-    deckText,
-    usedImages: () => usedImages(),
-  } as unknown as Script;
-  Object.defineProperty(made, 'deck', { enumerable: true, get: () => state.deck, set: (d: Deck) => (state.deck = d) });
-  globals().DEVadozi = made;
-  return made;
+  const g = globals();
+  g.DEVadozi ??= publishedScript();
+  return g.DEVadozi as Script;
 }
 
 /** The pictures the current deck names. */

@@ -62,4 +62,11 @@ export { NOT_PICTURE, center, addEl, readFileAsDataURL, imgSize, orderEl, natura
 export type { OrderHow } from './commands';
 export { textTarget, startEdit, onEditInput, onEditPaste, endEdit, pasteLines, restoreRange, syncEdit, caretStyle, selectedParas, toggleList, stepLevel, fmtElement, fmt, sizeFieldValue, fillFontSelect, ensureFontOption, updateToolbar } from './typing';
 export type { FmtProp, CaretStyle, TextTarget } from './typing';
+// — printing, PDF export, slide pictures, the viewer, the widget snapshot and the published members
+export { PRINT_ROOM, printScale, scaledSlide, printedPage, settleNode, printDeck } from './print';
+export { CAPTURE_GAP, A4_PAGE, A4_POINTS, pdfPrintScale, captureRects, pdfName, b64Blob, exportPdf } from './pdfExport';
+export { slidePicture } from './picture';
+export { SWIPE_PX, TAP_PX, DOUBLE_MS, CLICK_STEP_MS, viewUrl, editHere, postPlay, startViewer, doneButton } from './viewer';
+export { SNAPSHOT_MAX, SNAPSHOT_W, slideText, widgetSnapshot, publishedScript } from './snapshot';
+export type { SnapshotOptions, PublishedScript } from './snapshot';
 export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector } from './inspector';

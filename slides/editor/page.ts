@@ -117,6 +117,8 @@ export interface LaterMembers {
   slideshowKey?: (e: KeyboardEvent) => void;
   inspector?: () => void;
   toolbar?: () => void;
+  startViewer?: () => void;
+  doneButton?: () => void;
 }
 
 export const LATER: LaterMembers = {};

@@ -18,25 +18,35 @@ import { IMAGES, STATE_NAMES, state } from './state';
 import { SOURCES, plugPresentationFiles } from '../files';
 import { ACT, PAGE_NAMES, endTyping, page } from './page';
 import type { EditorContext } from './page';
+import type { ZQSpace } from '../../platform';
 import * as history from './history';
 import * as select from './select';
 import * as commands from './commands';
 import * as typing from './typing';
 import * as inspector from './inspector';
 import { closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, loadEffects } from './wire';
+import * as print from './print';
+import * as pdfExport from './pdfExport';
+import { slidePicture } from './picture';
+import * as viewer from './viewer';
+import { widgetSnapshot, publishedScript } from './snapshot';
 
 /** The page's export, for the files modules: through the editor context. */
 const exportAs: EditorContext['exportAs'] = (kind, blob, name) => (page.CTX ? page.CTX.exportAs(kind, blob, name) : Promise.reject(new Error('No presentation is open.')));
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, ...commands, ...typing, ...inspector, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, ...commands, ...typing, ...inspector, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs, ...print, ...pdfExport, slidePicture, ...viewer, widgetSnapshot };
 }
 
 export function publishDeckGlobals(win: Window = window): void {
   plugPresentationFiles();
   loadEffects();
   Object.assign(win, deckGlobals());
+  (win as unknown as { DEVadozi: unknown }).DEVadozi = publishedScript();
+  // on the presentation pages only: other apps' pages load these modules too
+  const zq = ((win as unknown as { ZQ?: ZQSpace }).ZQ ??= {} as ZQSpace);
+  zq.widgetSnapshot = widgetSnapshot;
   const live = (holder: object, names: readonly string[]) => {
     for (const name of names)
       Object.defineProperty(win, name, {

@@ -434,7 +434,9 @@ export function init(ctx: EditorContext): void {
   renderAll();
   setState('Saved');
   ZQ.progress?.done?.();
-  if (!page.VIEW && page.PLAY !== null) {
+  if (!page.VIEW) LATER.doneButton?.();
+  if (page.VIEW) LATER.startViewer?.();
+  else if (page.PLAY !== null) {
     const at = page.PLAY;
     setTimeout(() => LATER.present?.(at), 60);
   }
