@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+// Every corpus deck opened and saved at once (and after a JSON round trip) goes back into its own package:
+// the parts the rebuild does not name stay byte for byte, and the presentation lists the same slides.
+import { readdirSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ZipArchive, parseRels, scanXml, findAll, attr } from '../../platform';
+import type { Deck } from '../editor';
+import { page } from './page';
+import { importPptx } from './read';
+import { rebuildPptx } from './rebuild';
+import { packageFaults } from './soundness';
+import { CORPUS, corpusDeck } from './testing/corpus';
+import { fileOf } from './testing/pptxPackage';
+
+const names = (() => {
+  try {
+    return readdirSync(CORPUS).filter((n) => n.endsWith('.pptx')).sort();
+  } catch {
+    return [];
+  }
+})();
+
+const NAMED = new Set(['ppt/presentation.xml', 'ppt/_rels/presentation.xml.rels', '[Content_Types].xml', 'docProps/app.xml']);
+
+const slideList = (zip: ZipArchive) =>
+  findAll(scanXml(zip.text('ppt/presentation.xml') ?? '<x/>'), (e) => e.name.endsWith('sldId')).map((e) => `${attr(e, '|id')} ${attr(e, 'http://schemas.openxmlformats.org/officeDocument/2006/relationships|id')}`);
+const partsNamed = (zip: ZipArchive) => ({
+  rels: parseRels(zip.text('ppt/_rels/presentation.xml.rels'), 'ppt/presentation.xml', 'x').map((r) => r.path ?? r.target).sort(),
+  types: findAll(scanXml(zip.text('[Content_Types].xml') ?? '<x/>'), (e) => e.name.endsWith('Override')).map((e) => String(attr(e, '|PartName'))).sort(),
+});
+
+const saved = page.deck;
+afterAll(() => {
+  page.deck = saved;
+});
+
+describe('corpus decks saved into their own package', () => {
+  if (!names.length) {
+    it('are absent', () => console.log('../shared/corpus is absent: saving corpus decks is skipped'));
+    return;
+  }
+  it.each(names)('%s', async (name) => {
+    const bytes = corpusDeck(name)!;
+    let deck: Deck;
+    try {
+      deck = (await importPptx(fileOf(name, bytes))).deck;
+    } catch {
+      return; // decks the reader refuses have nothing to save
+    }
+    const before = new ZipArchive(bytes);
+    for (const round of [false, true]) {
+      page.deck = round ? (JSON.parse(JSON.stringify(deck)) as Deck) : deck;
+      const out = await rebuildPptx();
+      expect(out).not.toBeNull();
+      const after = new ZipArchive(out!.bytes);
+      expect(after.names().sort()).toEqual(before.names().sort());
+      for (const n of before.names()) {
+        if (NAMED.has(n)) continue;
+        expect(Buffer.from(after.bytesOf(n) ?? []).equals(Buffer.from(before.bytesOf(n) ?? [])), n).toBe(true);
+      }
+      expect(slideList(after)).toEqual(slideList(before));
+      expect(partsNamed(after)).toEqual(partsNamed(before));
+    }
+  });
+});
