@@ -10,9 +10,16 @@ function walk(el: XEl, fn: (e: XEl) => void): void {
   for (const c of el.kids) walk(c, fn);
 }
 
-/** The faults of a package; an empty list when it is sound. */
-export function packageFaults(bytes: Uint8Array): string[] {
+/**
+ * The faults of a package; an empty list when it is sound. Parts carried over unchanged from `original` (the
+ * package it was written into) need not start with our own XML declaration.
+ */
+export function packageFaults(bytes: Uint8Array, original?: Uint8Array): string[] {
   const zip = new ZipArchive(bytes);
+  const from = original ? new ZipArchive(original) : null;
+  const theirs = new Set(from ? from.names().filter((n) => /\.(xml|rels)$/.test(n)).map((n) => from.text(n)) : []);
+  // a part of the original, also one copied under another name, is theirs as it stands
+  const kept = (text: string) => theirs.has(text);
   const names = zip.names();
   const has = new Set(names);
   const faults: string[] = [];
@@ -20,8 +27,9 @@ export function packageFaults(bytes: Uint8Array): string[] {
   for (const n of names) {
     if (!/\.(xml|rels)$/.test(n)) continue;
     const text = zip.text(n) ?? '';
-    if (!text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')) faults.push(`${n}: no XML declaration`);
-    if (/NaN|Infinity/.test(text)) faults.push(`${n}: holds NaN or Infinity`);
+    const ours = !kept(text);
+    if (ours && !text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')) faults.push(`${n}: no XML declaration`);
+    if (ours && /NaN|Infinity/.test(text)) faults.push(`${n}: holds NaN or Infinity`);
     try {
       parsed.set(n, scanXml(text, { namespaces: true }));
     } catch (err) {
