@@ -5,9 +5,10 @@ import type { XEl } from '../../platform';
 
 const CT = '[Content_Types].xml';
 
+// The fallback of alternate content repeats the shapes of its choice, ids included: it is not walked.
 function walk(el: XEl, fn: (e: XEl) => void): void {
   fn(el);
-  for (const c of el.kids) walk(c, fn);
+  for (const c of el.kids) if (!/(^|:|\|)Fallback$/.test(c.name)) walk(c, fn);
 }
 
 /**
@@ -28,7 +29,9 @@ export function packageFaults(bytes: Uint8Array, original?: Uint8Array): string[
     if (!/\.(xml|rels)$/.test(n)) continue;
     const text = zip.text(n) ?? '';
     const ours = !kept(text);
-    if (ours && !text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')) faults.push(`${n}: no XML declaration`);
+    // a part edited in place keeps the declaration it had
+    const declared = (t: string | null | undefined) => !!t?.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n');
+    if (ours && !declared(text) && (!from?.has(n) || declared(from.text(n)))) faults.push(`${n}: no XML declaration`);
     if (ours && /NaN|Infinity/.test(text)) faults.push(`${n}: holds NaN or Infinity`);
     try {
       parsed.set(n, scanXml(text, { namespaces: true }));
