@@ -2,6 +2,7 @@
 // documents, and free part names. The workbook and presentation writers both save into the file they
 // opened through these, so both keep one set of rules for what they add and remove.
 import { NS_CT, NS_RELS, resolve } from './opc';
+import { holdsDeclaration } from './xml';
 import { at, domParser, kids } from './xmlDom';
 
 /** One relationship of a relationships document, its target resolved (null for an external one). */
@@ -17,10 +18,10 @@ export interface PartRel {
 
 const failed = (d: Document) => !d.documentElement || d.getElementsByTagName('parsererror').length > 0;
 
-/** The parsed text, or the parsed `fallback` when there is no text or it is not well-formed (or declares a DTD). */
+/** The parsed text, or the parsed `fallback` when there is no text, it is not well-formed, or it declares a DTD or entities. */
 export function partDoc(text: string | null, fallback: string): Document {
   const parser = domParser();
-  if (text !== null && !/<!DOCTYPE/i.test(text)) {
+  if (text !== null && !holdsDeclaration(text)) {
     const d = parser.parseFromString(text, 'application/xml');
     if (!failed(d)) return d;
   }

@@ -1,8 +1,8 @@
 // The opened package during one save: its parts in archive order, the content types, the workbook part
 // and its relationships, with the small operations every step of writing into it shares.
-import { addOverride, addRelTo, dropOverride, freePartName, relRecords } from '../../platform';
+import { addOverride, addRelTo, dropOverride, freePartName, partDoc, relRecords } from '../../platform';
 import type { PartRel } from '../../platform';
-import { NS, NSCT, NSP, NSR, at, dirOf, kids, parseXml, relsPath, resolve, xmlFailed } from './package';
+import { NS, NSCT, NSP, NSR, at, dirOf, kids, relsPath, resolve } from './package';
 import type { Parts } from './package';
 
 export { addRelTo };
@@ -30,12 +30,7 @@ export class KeptPackage {
 
   /** A part parsed, or `fallback` when it is missing or not well-formed. */
   doc(p: string, fallback: string): Document {
-    const text = this.text(p);
-    if (text !== null) {
-      const d = parseXml(text);
-      if (!xmlFailed(d)) return d;
-    }
-    return parseXml(fallback);
+    return partDoc(this.text(p), fallback);
   }
 
   text(p: string): string | null {

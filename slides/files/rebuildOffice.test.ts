@@ -79,6 +79,7 @@ describe.skipIf(!hasSoffice)('edited corpus decks in LibreOffice', () => {
     expect(zip.text('ppt/slides/slide6.xml')).toBe(before.text('ppt/slides/slide4.xml'));
     expect(zip.text('ppt/slides/slide2.xml')).toContain('anchor="b"');
     expect(zip.text('ppt/slides/slide3.xml')).toContain('showMasterSp="0"');
+    expect(zip.names().filter((n) => /^ppt\/notesSlides\/[^/]+\.xml$/.test(n)).some((n) => zip.text(n)!.includes('New notes here'))).toBe(true);
     const want = pages((await convert(bytes, 'a.pptx', 'pdf')).first);
     const got = pages((await convert(out.bytes, 'b.pptx', 'pdf')).first);
     expect(got.length).toBe(5);
