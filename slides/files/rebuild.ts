@@ -17,7 +17,7 @@ import { frag } from './package';
 import { page } from './page';
 import { MEDIA_TYPE, PPTX_TYPE, mediaWriter } from './pptx';
 import type { PptxResult } from './pptx';
-import { NO_PRESENTATION } from './read';
+import { NO_PRESENTATION, NO_ZIP } from './read';
 import { GRP, atLayoutPlace, cropXml, fillXml, geomXml, lnXml, parasXml, picXml, spXml, xfrmXml } from './shapes';
 import { getSource } from './sources';
 import { E, NS, NS_R, RT, XH, kid, kids, parseXml, relPath, solid } from './xml';
@@ -70,7 +70,7 @@ const ridOf = (el: Element) => el.getAttributeNS(NS_R, 'id') ?? el.getAttribute(
 // and no part has two owners. Media, layouts and masters stay shared.
 const OWNED = new Set([
   'chart', 'diagramData', 'diagramLayout', 'diagramColors', 'diagramQuickStyle', 'diagramDrawing', 'oleObject', 'package',
-  'comments', 'chartStyle', 'chartColorStyle', 'chartUserShapes', 'themeOverride',
+  'comments', 'chartStyle', 'chartColorStyle', 'chartUserShapes', 'themeOverride', 'vmlDrawing', 'ctrlProp',
 ]);
 
 /** Copies a part a slide owns (and what it owns in turn) under a free name; gives the copy's path. */
@@ -441,6 +441,7 @@ async function openRebuild(): Promise<Rebuild | null> {
   if (!deck) return null;
   const bytes = await getSource(deck.source);
   if (!bytes) return null;
+  if (typeof ZipPackage?.open !== 'function') throw new Error(NO_ZIP);
   const pkg = ZipPackage.open(new Uint8Array(bytes));
   const layouts = (deck.layoutOrder ?? []).filter((p) => pkg.has(p));
   if (!layouts.length) return null;
