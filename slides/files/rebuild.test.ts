@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 // Saving into the opened package, case by case, over a small sound package with sections, a custom show,
 // notes, a hyperlink between slides, a group holding a ghost and an animation.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
 import { ZipArchive, ZipWriter } from '../../platform';
 import { mkText } from '../editor';
 import type { Deck, ShapeElement, Slide, SlideElement } from '../editor';
@@ -173,6 +178,24 @@ describe('the slide list, sections and custom shows', () => {
     expect(zip.has('ppt/notesSlides/notesSlide1.xml') || zip.has('ppt/notesSlides/_rels/notesSlide1.xml.rels')).toBe(false);
     expect(zip.text('[Content_Types].xml')).not.toContain('notesSlide1');
   });
+});
+
+describe.skipIf(!hasSoffice)('the slide list in LibreOffice', () => {
+  it('reordered, duplicated and deleted slides with sections and a custom show convert with their text', async () => {
+    const [a, b, c] = deck.slides;
+    deck.slides = [c, a, JSON.parse(JSON.stringify(a)) as Slide, b];
+    const zip = await save();
+    const pdf = (await convert((await rebuildPptx())!.bytes, 'f.pptx', 'pdf')).first;
+    const dir = mkdtempSync(join(tmpdir(), 'zq-f-'));
+    writeFileSync(join(dir, 'f.pdf'), pdf);
+    const text = execFileSync('pdftotext', [join(dir, 'f.pdf'), '-']).toString().split('\f').map((t) => t.replace(/\s+/g, ' ').trim());
+    rmSync(dir, { recursive: true, force: true });
+    expect(text.filter(Boolean).length).toBe(4);
+    ['Three', 'One', 'One', 'Two'].forEach((word, i) => expect(text[i].split(' ')).toContain(word));
+    expect(text[1]).toContain('To four');
+    expect(sections(zip)).toEqual([[], [258, 256, 260, 257]]);
+    expect(pres(zip)).toContain('<p:sldLst><p:sld r:id="rId3"/></p:sldLst>');
+  }, 120_000);
 });
 
 describe('changed slides', () => {
