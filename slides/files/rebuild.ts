@@ -310,7 +310,8 @@ const NEW_SLIDE = XH + `<p:sld ${NS}><p:cSld><p:spTree>${GRP}</p:spTree></p:cSld
 
 /** One slide rebuilt from its kept XML (or made new), with its relationships part. */
 export async function buildSourcedSlide(slide: Slide, path: string, reuse: boolean, R: Rebuild): Promise<{ xml: string; relsXml: string }> {
-  const stored = slide.orig ? R.slides.get(slide.orig) : undefined;
+  // a slide part the presentation no longer lists is still the slide's source when the package has it
+  const stored = slide.orig ? R.slides.get(slide.orig) ?? (R.pkg.has(slide.orig) ? { rid: '', sid: 0, xml: R.pkg.text(slide.orig), rels: R.pkg.text(relsPath(slide.orig)) } : undefined) : undefined;
   let doc = stored?.xml != null ? parseXml(stored.xml) : null;
   let tree = doc ? kid(kid(doc.documentElement, 'cSld'), 'spTree') : null;
   const sourced = !!doc && doc.documentElement.localName === 'sld' && !!tree;
