@@ -482,18 +482,19 @@ function deleteSlide(R: Rebuild, path: string, st: StoredSlide): void {
 
 const LINKS = new Set(['hlinkClick', 'hlinkHover', 'hlinkMouseOver']);
 
-/** Drops a slide's relationships to slides that are gone, and the hyperlinks and ids that named them. */
+/** Drops a part's relationships to slides that are gone, and the hyperlinks and ids that named them. */
 function dropDeadLinks(R: Rebuild, path: string, gone: ReadonlySet<string>): void {
   const text = R.pkg.text(relsPath(path));
-  if (text === null) return;
+  if (text === null || ![...gone].some((g) => text.includes(g.slice(g.lastIndexOf('/') + 1)))) return;
   const doc = relsDoc(text);
   const dead: PartRel[] = relRecords(doc, path).filter((r) => !r.external && !!r.path && gone.has(r.path));
   if (!dead.length) return;
   const ids = new Set(dead.map((r) => r.id));
   for (const r of dead) doc.documentElement.removeChild(r.el);
   R.pkg.add(relsPath(path), ser(doc));
+  if (!path.endsWith('.xml')) return;
   const slide = parseXml(R.pkg.text(path) ?? '');
-  if (slide.documentElement.localName !== 'sld') return;
+  if (slide.documentElement.localName === 'empty') return;
   for (const el of Array.from(slide.getElementsByTagName('*'))) {
     const hit = Array.from(el.attributes).find((a) => a.namespaceURI === NS_R && ids.has(a.value));
     if (!hit) continue;
@@ -547,13 +548,11 @@ export async function rebuildPptx(when = new Date()): Promise<PptxResult | null>
   const { pkg, pres, presRels, types } = R;
   const used = new Set<string>();
   const order: { rid: string; sid: number }[] = [];
-  const paths: string[] = [];
   for (const slide of deck.slides) {
     const st = slide.orig ? R.slides.get(slide.orig) : undefined;
     const reuse = !!st && !used.has(slide.orig!);
     const path = reuse ? slide.orig! : freePartName((p) => pkg.has(p), (k) => `ppt/slides/slide${k}.xml`);
     if (reuse) used.add(path);
-    paths.push(path);
     const untouched = !!st && st.xml !== null && !!slide._sig && slide._sig === sigOf(slide);
     if (untouched && !reuse) {
       pkg.add(path, st.xml!);
@@ -579,7 +578,13 @@ export async function rebuildPptx(when = new Date()): Promise<PptxResult | null>
     gone.add(path);
     goneIds.add(st.rid);
   }
-  if (gone.size) for (const p of new Set(paths)) dropDeadLinks(R, p, gone);
+  // hyperlinks and action buttons to a deleted slide, on slides and wherever else they are
+  if (gone.size)
+    for (const n of pkg.names()) {
+      const m = /^(.*?)_rels\/([^/]+)\.rels$/.exec(n);
+      const part = m ? m[1] + m[2] : '';
+      if (m && part && part !== R.presPath && pkg.has(part)) dropDeadLinks(R, part, gone);
+    }
 
   const proot = pres.documentElement;
   let list = kid(proot, 'sldIdLst');
