@@ -4,7 +4,8 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZipArchive, parseRels, scanXml, findAll, attr } from '../../platform';
-import type { Deck } from '../editor';
+import { mkText } from '../editor';
+import type { Deck, Slide } from '../editor';
 import { page } from './page';
 import { importPptx } from './read';
 import { rebuildPptx } from './rebuild';
@@ -60,6 +61,32 @@ describe('corpus decks saved into their own package', () => {
       }
       expect(slideList(after)).toEqual(slideList(before));
       expect(partsNamed(after)).toEqual(partsNamed(before));
+      // no fault of our own: whatever the original got wrong, it still gets wrong, and nothing more
+      expect(packageFaults(out!.bytes, bytes)).toEqual(packageFaults(bytes, bytes));
     }
   });
 });
+
+describe('corpus decks edited and saved into their own package', () => {
+  if (!names.length) return;
+  it.each(names)('%s', async (name) => {
+    const bytes = corpusDeck(name)!;
+    let deck: Deck;
+    try {
+      deck = (await importPptx(fileOf(name, bytes))).deck;
+    } catch {
+      return;
+    }
+    page.deck = deck;
+    // every slide's first element moved, the first slide copied, the last one deleted, a text box added
+    for (const s of deck.slides) if (s.els[0]) s.els[0].x += 7;
+    deck.slides.push(JSON.parse(JSON.stringify(deck.slides[0])) as Slide);
+    if (deck.slides.length > 2) deck.slides.splice(deck.slides.length - 2, 1);
+    deck.slides[0].els.push(Object.assign(mkText({ html: '<div class="p">Added</div>' }), { x: 10, y: 10, w: 100, h: 30 }));
+    const out = (await rebuildPptx())!;
+    const had = new Set(packageFaults(bytes, bytes));
+    expect(packageFaults(out.bytes, bytes).filter((f) => !had.has(f))).toEqual([]);
+    expect(slideList(new ZipArchive(out.bytes)).length).toBe(deck.slides.length);
+  });
+});
+

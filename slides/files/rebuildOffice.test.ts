@@ -120,4 +120,24 @@ describe.skipIf(!hasSoffice)('edited corpus decks in LibreOffice', () => {
     expect(text[idx]).toContain('Title Text');
     text.forEach((t, i) => i !== idx && expect(t).toBe(was[i]));
   }, 180_000);
+
+  it.each(['cht-charts.pptx', 'shp-groupshape.pptx', 'shp-access-ole-object.pptx', 'shp-shapes.pptx', 'sld-background.pptx'])(
+    '%s with every first element moved, the first slide copied and a text box added converts with every slide',
+    async (name) => {
+      const o = await open(name);
+      if (!o) return;
+      for (const s of o.deck.slides) if (s.els[0]) s.els[0].x += 7;
+      o.deck.slides.push(JSON.parse(JSON.stringify(o.deck.slides[0])) as Slide);
+      o.deck.slides[0].els.push(Object.assign(mkText({ html: '<div class="p">Added text</div>' }), { x: 10, y: 10, w: 200, h: 30 }));
+      const out = (await rebuildPptx())!;
+      const got = pages((await convert(out.bytes, 'g.pptx', 'pdf')).first);
+      const was = pages((await convert(o.bytes, 'h.pptx', 'pdf')).first);
+      expect(got.length).toBe(o.deck.slides.length);
+      expect(got[0]).toContain('Added text');
+      for (let i = 1; i < was.length; i++) expect(got[i]).toBe(was[i]);
+      expect(got[got.length - 1]).toBe(was[0]);
+    },
+    180_000,
+  );
 });
+
