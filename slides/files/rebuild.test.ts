@@ -350,6 +350,18 @@ describe('the export entry points', () => {
     expect(seen[1]).toMatch(/^alert Could not make the \.pptx file: ./);
   });
 
+  it('reads the stored copy with the caps of an opened file', async () => {
+    // the stored copy's directory claims an entry far beyond what any file may unpack to
+    const big = SRC.slice();
+    const dv = new DataView(big.buffer);
+    const cd = dv.getUint32(big.length - 22 + 16, true);
+    dv.setUint32(cd + 24, 0xffffffff, true);
+    SOURCES.set(deck.source!, big.buffer);
+    await exportDeck('share');
+    expect(handed).toEqual([]);
+    expect(seen.slice(1)).toEqual(['alert Could not make the .pptx file: This file is too large to open']);
+  });
+
   it.each([
     ['share', 'The user aborted a request.', []],
     ['save', 'Cancelled', []],
