@@ -30,6 +30,16 @@ const partsNamed = (zip: ZipArchive) => ({
   types: findAll(scanXml(zip.text('[Content_Types].xml') ?? '<x/>'), (e) => e.name.endsWith('Override')).map((e) => String(attr(e, '|PartName'))).sort(),
 });
 
+/** A corpus deck and what reading it gave; null for decks the reader refuses, which have nothing to save. */
+async function opened(name: string): Promise<{ bytes: Uint8Array; deck: Deck } | null> {
+  const bytes = corpusDeck(name)!;
+  try {
+    return { bytes, deck: (await importPptx(fileOf(name, bytes))).deck };
+  } catch {
+    return null;
+  }
+}
+
 const saved = page.deck;
 afterAll(() => {
   page.deck = saved;
@@ -41,13 +51,8 @@ describe('corpus decks saved into their own package', () => {
     return;
   }
   it.each(names)('%s', async (name) => {
-    const bytes = corpusDeck(name)!;
-    let deck: Deck;
-    try {
-      deck = (await importPptx(fileOf(name, bytes))).deck;
-    } catch {
-      return; // decks the reader refuses have nothing to save
-    }
+    const { bytes, deck } = (await opened(name)) ?? {};
+    if (!bytes || !deck) return;
     const before = new ZipArchive(bytes);
     for (const round of [false, true]) {
       page.deck = round ? (JSON.parse(JSON.stringify(deck)) as Deck) : deck;
@@ -70,13 +75,8 @@ describe('corpus decks saved into their own package', () => {
 describe('corpus decks edited and saved into their own package', () => {
   if (!names.length) return;
   it.each(names)('%s', async (name) => {
-    const bytes = corpusDeck(name)!;
-    let deck: Deck;
-    try {
-      deck = (await importPptx(fileOf(name, bytes))).deck;
-    } catch {
-      return;
-    }
+    const { bytes, deck } = (await opened(name)) ?? {};
+    if (!bytes || !deck) return;
     page.deck = deck;
     // every slide's first element moved, the first slide copied, the last one deleted, a text box added
     for (const s of deck.slides) if (s.els[0]) s.els[0].x += 7;
