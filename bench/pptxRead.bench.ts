@@ -2,34 +2,14 @@
 // photo-sized picture of about 200 KB per slide) against pptxtojson's parse in the same run, with the peak
 // memory and the longest stretch without a turn of the event loop.
 import { JSDOM } from 'jsdom';
-import PptxGenJS from 'pptxgenjs';
 // its ES module build runs in Node; the package's main entry is a browser bundle
 import { parse } from 'pptxtojson/dist/index.js';
 import { SOURCES, importPptx, page } from '../slides/files/index';
 import { fileOf } from '../slides/files/testing/pptxPackage';
-import { photos } from './photos';
+import { bigDeck as deck } from './bigDeck';
 import { bestOf } from './timing';
 
 const SLIDES = 200;
-const PIC = 200 * 1024;
-
-async function deck(): Promise<Uint8Array> {
-  const pics = photos(SLIDES, PIC);
-  const p = new PptxGenJS();
-  p.layout = 'LAYOUT_16x9';
-  for (let i = 1; i <= SLIDES; i++) {
-    const s = p.addSlide();
-    s.addText(`Slide ${i}`, { x: 0.5, y: 0.3, w: 9, h: 0.8, fontSize: 32, bold: true });
-    s.addText(
-      ['First point', 'Second point', 'Third point'].map((t) => ({ text: `${t} of slide ${i}`, options: { bullet: true, breakLine: true } })),
-      { x: 0.5, y: 1.3, w: 4.5, h: 3.5, fontSize: 20 },
-    );
-    s.addImage({ data: 'image/jpeg;base64,' + Buffer.from(pics[i - 1]).toString('base64'), x: 5.3, y: 1.3, w: 4.2, h: 3.2 });
-    s.addNotes(`Notes of slide ${i}`);
-  }
-  const out = (await p.write({ outputType: 'nodebuffer' })) as Buffer;
-  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
-}
 
 /** One opening of the deck, its pictures and source bytes let go afterwards, as when the page is closed:
  * each run starts from the same memory, like the peer's, whose result is dropped. */

@@ -23,6 +23,8 @@ export {
   contentTypesXml, dirOf, parseRels, relOfType, relTarget, relsPath, relsXml, resolve,
 } from './opc';
 export type { NewRel, RelRecord } from './opc';
+export { addDefault, addOverride, addRelTo, dropOverride, freeNameLike, freePartName, freeRelId, overrideOf, partDoc, relRecords, relsDoc } from './opcEdit';
+export type { PartRel } from './opcEdit';
 export { blobToBase64, browserDownload, installBridge } from './bridge';
 export type { Audience, AudienceStatus, Incoming, Native, PendingFile, Windows } from './bridge';
 export { makeToast, showToast } from './toast';

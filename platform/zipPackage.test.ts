@@ -38,4 +38,18 @@ describe('a package being written', () => {
     expect(out.stored('m/p.png')!.method).toBe(0);
     expect(out.text('b.xml')).toBe('<b2/>');
   });
+
+  it('copies an untouched entry as stored and reads copied entries back as text and bytes', async () => {
+    const src = archive();
+    const p = ZipPackage.open(src);
+    p.copy('a.xml', 'c/a2.xml');
+    p.copy('nope.xml', 'c/none.xml');
+    expect([p.has('c/a2.xml'), p.has('c/none.xml'), p.text('c/a2.xml')]).toEqual([true, false, '<a/>'.repeat(200)]);
+    p.add('b.xml', '<b2/>');
+    p.copy('b.xml', 'c/b2.xml');
+    expect([...p.data('c/b2.xml')!]).toEqual([...new TextEncoder().encode('<b2/>')]);
+    const out = new ZipArchive(await p.bytes());
+    expect(out.stored('c/a2.xml')).toEqual(new ZipArchive(src).stored('a.xml'));
+    expect(out.text('c/b2.xml')).toBe('<b2/>');
+  });
 });

@@ -1,5 +1,6 @@
 // A package being written: a new archive, or one opened from bytes whose untouched entries are carried
 // over as they are stored (compressed bytes and checksum), never inflated and compressed again.
+import { inflateSync } from 'fflate';
 import { decodeBase64 } from './base64';
 import { ZipArchive, zipAsync, type ZipSource } from './zip';
 
@@ -42,7 +43,31 @@ export class ZipPackage {
     const v = this.entries.get(path);
     if (v === undefined) return null;
     if (this.carried.has(path)) return this.opened!.text(path);
-    return typeof v === 'string' ? v : new TextDecoder().decode(v instanceof Uint8Array ? v : v.data);
+    if (typeof v === 'string') return v;
+    const b = this.data(path);
+    return b ? new TextDecoder().decode(b) : null;
+  }
+
+  /** The entry's bytes, or null when absent or unreadable. */
+  data(path: string): Uint8Array | null {
+    const v = this.entries.get(path);
+    if (v === undefined) return null;
+    if (this.carried.has(path)) return this.opened!.bytesOf(path);
+    if (typeof v === 'string') return new TextEncoder().encode(v);
+    if (v instanceof Uint8Array) return v;
+    return v.method === 0 ? v.data : inflateSync(v.data, { out: new Uint8Array(v.size) });
+  }
+
+  /** Adds the entry `from` again as `to`; an untouched entry is copied as stored, without unpacking it. */
+  copy(from: string, to: string): void {
+    const v = this.entries.get(from);
+    if (v === undefined) return;
+    if (this.carried.has(from)) {
+      const kept = this.opened!.stored(from) ?? this.opened!.bytesOf(from);
+      if (!kept) return;
+      this.entries.set(to, kept);
+    } else this.entries.set(to, v);
+    this.carried.delete(to);
   }
 
   /** Adds an entry from text or bytes; adding a name again replaces the entry in its place. */

@@ -1,17 +1,14 @@
 // The opened package during one save: its parts in archive order, the content types, the workbook part
 // and its relationships, with the small operations every step of writing into it shares.
-import { NS, NSCT, NSP, NSR, at, dirOf, kids, parseXml, relsPath, resolve, xmlFailed } from './package';
+import { addOverride, addRelTo, dropOverride, freePartName, partDoc, relRecords } from '../../platform';
+import type { PartRel } from '../../platform';
+import { NS, NSCT, NSP, NSR, at, dirOf, kids, relsPath, resolve } from './package';
 import type { Parts } from './package';
 
-const utf8 = new TextDecoder('utf-8');
+export { addRelTo };
+export type { PartRel };
 
-/** One relationship of a part, its target resolved (null for an external one). */
-export interface PartRel {
-  id: string;
-  type: string;
-  path: string | null;
-  el: Element;
-}
+const utf8 = new TextDecoder('utf-8');
 
 export class KeptPackage {
   parts: Parts;
@@ -33,12 +30,7 @@ export class KeptPackage {
 
   /** A part parsed, or `fallback` when it is missing or not well-formed. */
   doc(p: string, fallback: string): Document {
-    const text = this.text(p);
-    if (text !== null) {
-      const d = parseXml(text);
-      if (!xmlFailed(d)) return d;
-    }
-    return parseXml(fallback);
+    return partDoc(this.text(p), fallback);
   }
 
   text(p: string): string | null {
@@ -60,18 +52,11 @@ export class KeptPackage {
   }
 
   override(part: string, type: string): void {
-    const root = this.ct.documentElement;
-    const name = '/' + part;
-    if (kids(root, 'Override').some((o) => at(o, 'PartName') === name)) return;
-    const el = this.ct.createElementNS(root.namespaceURI ?? NSCT, 'Override');
-    el.setAttribute('PartName', name);
-    el.setAttribute('ContentType', type);
-    root.appendChild(el);
+    addOverride(this.ct, part, type);
   }
 
   dropOverride(part: string): void {
-    const root = this.ct.documentElement;
-    for (const o of kids(root, 'Override')) if (at(o, 'PartName') === '/' + part) root.removeChild(o);
+    dropOverride(this.ct, part);
   }
 
   addRel(type: string, target: string): string {
@@ -86,10 +71,9 @@ export class KeptPackage {
   freePart(folder: string, base: string, ext: string): string {
     const dir = dirOf(this.wbPath) + folder;
     const key = dir + base;
-    let k = this.taken.get(key) ?? 1;
-    while (this.has(`${dir}${base}${k}${ext}`)) k++;
-    this.taken.set(key, k + 1);
-    return `${dir}${base}${k}${ext}`;
+    const name = freePartName((p) => this.has(p), (k) => `${dir}${base}${k}${ext}`, this.taken.get(key) ?? 1);
+    this.taken.set(key, Number(name.slice(key.length, name.length - ext.length)) + 1);
+    return name;
   }
 
   /** The relationships document of a part (an empty one when it has none). */
@@ -99,25 +83,6 @@ export class KeptPackage {
 
   /** The relationships of a part as records. */
   relList(part: string, doc = this.relsOf(part)): PartRel[] {
-    return kids(doc.documentElement, 'Relationship').map((el) => ({
-      id: at(el, 'Id') ?? '',
-      type: at(el, 'Type') ?? '',
-      path: at(el, 'TargetMode') === 'External' ? null : resolve(part, at(el, 'Target') ?? ''),
-      el,
-    }));
+    return relRecords(doc, part);
   }
-}
-
-/** Appends a relationship with the lowest free id "rId" + k; gives the id. */
-export function addRelTo(doc: Document, type: string, target: string): string {
-  const root = doc.documentElement;
-  const used = new Set(kids(root, 'Relationship').map((r) => at(r, 'Id')));
-  let k = 1;
-  while (used.has('rId' + k)) k++;
-  const el = doc.createElementNS(root.namespaceURI ?? NSP, 'Relationship');
-  el.setAttribute('Id', 'rId' + k);
-  el.setAttribute('Type', type);
-  el.setAttribute('Target', target);
-  root.appendChild(el);
-  return 'rId' + k;
 }

@@ -69,3 +69,8 @@ export { GRP, BU, fin, rPr, rPrDiff, styleFrom, parasXml, xfrmXml, geomXml, fill
 export { PPTX_TYPE, rasterize, mediaWriter, writePptx, buildPptx } from './pptx';
 export type { PptxResult } from './pptx';
 export { notesText, notesParas, writeNotes } from './notesWrite';
+
+// — saving into the opened package, and the export entry points
+export { BOXK, TEXTK, FILLS, chg, patchRaw, buildSourcedSlide, rebuildPptx, buildFromSource } from './rebuild';
+export type { Rebuild, SlideBuild } from './rebuild';
+export { SOURCE_GONE, buildDeckBlob, exportDeck } from './exportDeck';

@@ -3,14 +3,15 @@ import { plugFiles } from '../editor';
 import { resolveColor } from './colors';
 import { applyInhReset, changeLayout, detachSource, slideFromLayout } from './layouts';
 import { gradCss } from './names';
-import { buildPptx } from './pptx';
+import { buildDeckBlob, exportDeck, fileName } from './exportDeck';
 import { importPptx, upgradeDeckPictures } from './read';
+import { buildFromSource } from './rebuild';
 import { A_NS, NS_R, REL_NS, RT, XH, parseXml } from './xml';
 
 export function plugPresentationFiles(): void {
   plugFiles({
     resolveColor, gradCss, parseXml, NS_R, A_NS, REL_NS, RT, XH,
     importPptx, upgradeDeckPictures, slideFromLayout, changeLayout, applyInhReset, detachSource,
-    buildDeckBlob: buildPptx,
+    buildDeckBlob, buildFromSource, exportDeck, fileName,
   });
 }

@@ -1,6 +1,6 @@
 // Speaker notes into a finished package: unchanged notes stay as they are, changed ones get new body
 // paragraphs, new ones a notes slide (and the package a notes master when it has none).
-import { NS_CT, resolve } from '../../platform';
+import { addOverride, addRelTo, freePartName, relRecords, relsDoc as relsDocOf } from '../../platform';
 import type { ZipPackage } from '../../platform';
 import { xesc } from '../editor';
 import { notesBodyOf, notesTextOf } from './notes';
@@ -24,41 +24,14 @@ export function notesParas(text: string): string {
     .join('');
 }
 
-const firstFree = (pkg: ZipPackage, make: (k: number) => string) => {
-  let k = 1;
-  while (pkg.has(make(k))) k++;
-  return make(k);
-};
+const firstFree = (pkg: ZipPackage, make: (k: number) => string) => freePartName((p) => pkg.has(p), make);
 
-interface Rel {
-  el: Element;
-  id: string;
-  type: string;
-  target: string;
-}
+const relsDoc = (pkg: ZipPackage, part: string): Document => relsDocOf(pkg.text(relsPathOf(part)));
 
-function relsDoc(pkg: ZipPackage, part: string): Document {
-  const doc = parseXml(pkg.text(relsPathOf(part)) ?? '');
-  return doc.documentElement.localName === 'Relationships' ? doc : parseXml(`<Relationships xmlns="${REL_NS}"/>`);
-}
+/** The relationships of a part that name parts of the package. */
+const relList = (doc: Document, part: string) => relRecords(doc, part).filter((r) => !r.external).map((r) => ({ ...r, target: r.path! }));
 
-function relList(doc: Document, part: string): Rel[] {
-  return kids(doc.documentElement, 'Relationship')
-    .filter((r) => r.getAttribute('TargetMode') !== 'External')
-    .map((el) => ({ el, id: el.getAttribute('Id') ?? '', type: el.getAttribute('Type') ?? '', target: resolve(part, el.getAttribute('Target') ?? '') }));
-}
-
-function addRel(doc: Document, type: string, target: string): string {
-  const used = new Set(kids(doc.documentElement, 'Relationship').map((r) => r.getAttribute('Id')));
-  let k = 1;
-  while (used.has('rId' + k)) k++;
-  const r = doc.createElementNS(REL_NS, 'Relationship');
-  r.setAttribute('Id', 'rId' + k);
-  r.setAttribute('Type', type);
-  r.setAttribute('Target', target);
-  doc.documentElement.appendChild(r);
-  return 'rId' + k;
-}
+const addRel = (doc: Document, type: string, target: string) => addRelTo(doc, type, target);
 
 const write = (pkg: ZipPackage, path: string, doc: Document) => pkg.add(path, XH + SER.serializeToString(doc.documentElement));
 
@@ -99,14 +72,7 @@ export async function writeNotes(pkg: ZipPackage): Promise<void> {
   const presRels = relsDoc(pkg, presPath);
   const types = parseXml(pkg.text('[Content_Types].xml') ?? '');
   if (types.documentElement.localName !== 'Types') return;
-  const override = (part: string, type: string) => {
-    const name = '/' + part;
-    if (kids(types.documentElement, 'Override').some((o) => o.getAttribute('PartName') === name)) return;
-    const o = types.createElementNS(NS_CT, 'Override');
-    o.setAttribute('PartName', name);
-    o.setAttribute('ContentType', type);
-    types.documentElement.appendChild(o);
-  };
+  const override = (part: string, type: string) => addOverride(types, part, type);
   const byId = new Map(relList(presRels, presPath).map((r) => [r.id, r]));
   const rIdOf = (el: Element) => el.getAttributeNS(NS_R, 'id') ?? el.getAttribute('r:id') ?? '';
   const listed = kids(kid(pres.documentElement, 'sldIdLst'), 'sldId').map((s) => byId.get(rIdOf(s))?.target ?? null);

@@ -5,14 +5,22 @@ import type { XEl } from '../../platform';
 
 const CT = '[Content_Types].xml';
 
+// The fallback of alternate content repeats the shapes of its choice, ids included: it is not walked.
 function walk(el: XEl, fn: (e: XEl) => void): void {
   fn(el);
-  for (const c of el.kids) walk(c, fn);
+  for (const c of el.kids) if (!/(^|:|\|)Fallback$/.test(c.name)) walk(c, fn);
 }
 
-/** The faults of a package; an empty list when it is sound. */
-export function packageFaults(bytes: Uint8Array): string[] {
+/**
+ * The faults of a package; an empty list when it is sound. Parts carried over unchanged from `original` (the
+ * package it was written into) need not start with our own XML declaration.
+ */
+export function packageFaults(bytes: Uint8Array, original?: Uint8Array): string[] {
   const zip = new ZipArchive(bytes);
+  const from = original ? new ZipArchive(original) : null;
+  const theirs = new Set(from ? from.names().filter((n) => /\.(xml|rels)$/.test(n)).map((n) => from.text(n)) : []);
+  // a part of the original, also one copied under another name, is theirs as it stands
+  const kept = (text: string) => theirs.has(text);
   const names = zip.names();
   const has = new Set(names);
   const faults: string[] = [];
@@ -20,8 +28,11 @@ export function packageFaults(bytes: Uint8Array): string[] {
   for (const n of names) {
     if (!/\.(xml|rels)$/.test(n)) continue;
     const text = zip.text(n) ?? '';
-    if (!text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')) faults.push(`${n}: no XML declaration`);
-    if (/NaN|Infinity/.test(text)) faults.push(`${n}: holds NaN or Infinity`);
+    const ours = !kept(text);
+    // a part edited in place keeps the declaration it had
+    const declared = (t: string | null | undefined) => !!t?.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n');
+    if (ours && !declared(text) && (!from?.has(n) || declared(from.text(n)))) faults.push(`${n}: no XML declaration`);
+    if (ours && /NaN|Infinity/.test(text)) faults.push(`${n}: holds NaN or Infinity`);
     try {
       parsed.set(n, scanXml(text, { namespaces: true }));
     } catch (err) {
