@@ -3,9 +3,9 @@
 // with pdftotext (cells in their columns, a part per sheet, the fit scale, a selected block).
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
 import { appURL, freshPage, useBrowser } from './support/browser';
@@ -15,6 +15,7 @@ let browser: Browser;
 useBrowser((b) => (browser = b));
 
 const ID = 'dprint1';
+const SHOTS = resolve(import.meta.dirname, '../.tmp/sheets-print-shots');
 
 async function open(book: Book, opts: { locale?: string } = {}) {
   const made = await freshPage(browser, { viewport: { width: 1280, height: 800 }, locale: opts.locale ?? 'en-GB' });
@@ -71,6 +72,8 @@ async function pdfText(page: Page): Promise<{ text: string; pages: string[]; inf
   const dir = mkdtempSync(join(tmpdir(), 'zq-print-'));
   const file = join(dir, 'p.pdf');
   writeFileSync(file, pdf);
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(join(SHOTS, 'last.pdf'), pdf);
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
   return { text, pages: text.split('\f').filter((p) => p.trim()), info };
@@ -185,6 +188,63 @@ describe('spreadsheet editor: printing', () => {
       ['r1c1', 'r1c3'],
       ['r2c1', 'r2c3'],
     ]);
+    await context.close();
+  });
+
+  it('cuts a sheet past the limits and says so, naming the sheet', async () => {
+    const b = Book.blank('Tall');
+    const sh = b.sheets[0]!;
+    sh.name = 'Log';
+    for (let r = 0; r < 20010; r++) sh.cells.set(key(r, 0), { v: r });
+    const { context, page } = await open(b);
+    await page.evaluate(() => {
+      const area = document.getElementById('printArea')!;
+      new MutationObserver(() => {
+        const t = area.querySelector('tbody');
+        if (t) (window as any).__rows = t.rows.length;
+      }).observe(area, { childList: true });
+    });
+    await print(page);
+    expect(await page.evaluate(() => (window as any).__rows)).toBe(20001);
+    expect(await page.textContent('#toast')).toBe('Only the first 20,001 rows and 501 columns of “Log” are printed.');
+    await context.close();
+  });
+
+  it.each([
+    ['desktop-light', 1280, 800, false],
+    ['desktop-dark', 1280, 800, true],
+    ['phone-light', 390, 844, false],
+    ['phone-dark', 390, 844, true],
+  ])('looks right: the More menu and the print dialog, %s', async (name, w, h, dark) => {
+    const b = Book.blank('Quarterly budget with a long name');
+    for (let r = 0; r < 8; r++) for (let c = 0; c < 4; c++) b.sheets[0]!.cells.set(key(r, c), { v: r * 4 + c });
+    const made = await freshPage(browser, { viewport: { width: w, height: h }, hasTouch: w < 500, isMobile: w < 500 });
+    await seedStores(made.context, 'sheets', {
+      docs: [{ id: ID, name: b.name, created: 1, updated: 1, sheets: 1, text: '', src: null }],
+      books: [{ k: ID, book: b.toJSON() }],
+    });
+    const { context, page } = made;
+    await context.addInitScript((d) => localStorage.setItem('zq-theme', d ? 'dark' : 'light'), dark);
+    await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+    await page.goto(appURL('sheets/editor.html?id=' + ID));
+    await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
+    // the title bar stays on one line, its buttons inside the page
+    const bar = await page.$eval('#title', (t) => ({ h: t.getBoundingClientRect().height, right: Math.max(...Array.from(t.children).map((c) => c.getBoundingClientRect().right)) }));
+    expect(bar.h).toBeLessThan(60);
+    expect(bar.right).toBeLessThanOrEqual(w);
+    if (w < 500) await page.tap('#bMore');
+    else await page.click('#bMore');
+    await page.waitForSelector('.pop-menu');
+    const menu = (await page.locator('.pop-menu').boundingBox())!;
+    expect(menu.x).toBeGreaterThanOrEqual(0);
+    expect(menu.x + menu.width).toBeLessThanOrEqual(w);
+    expect(menu.y + menu.height).toBeLessThanOrEqual(h);
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(join(SHOTS, name + '-more.png'), await page.screenshot());
+    await page.locator('.pop-menu .pm-cmd', { hasText: 'Print or save as PDF' }).click();
+    await page.waitForSelector('.print-dlg');
+    await page.waitForTimeout(300);
+    writeFileSync(join(SHOTS, name + '-print.png'), await page.screenshot());
     await context.close();
   });
 
