@@ -10,7 +10,7 @@ import { exportXlsx, importXlsx } from '../sheets/files';
 import { convert, hasSoffice } from '../scripts/testkit/libreoffice';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
-import { attachShell } from './support/shell';
+import { attachShell, callPage } from './support/shell';
 
 // the workbook reader reads XML through the DOM's parser, which Node lacks
 const dom = new JSDOM('').window;
@@ -295,7 +295,8 @@ describe('spreadsheet editor: files with the native shell', () => {
     await toastIs(page, 'Saved Native book.xlsx');
     expect(shell.ops('save')[0]).toMatchObject({ name: 'Native book.xlsx' });
 
-    await page.keyboard.press('Control+p');
+    // the shell's "print" command opens the same dialog as ⌘P
+    await callPage(page, 'zqCommand', 'print');
     await page.locator('.sheet .btn.primary', { hasText: 'Print…' }).click();
     await expect.poll(() => shell.ops('print').length).toBe(1);
     expect(shell.ops('print')[0]).toMatchObject({ title: 'Native book', margins: { top: 36, left: 36, bottom: 36, right: 36 }, size: { w: 595.3, h: 841.9 } });
