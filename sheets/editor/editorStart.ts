@@ -1,7 +1,7 @@
 // The spreadsheet editor page's start-up and its shared routines: reading the record, building the
 // workbook and the grid, changes through `op`, saving and drafts, the state line, the toast and the hooks.
 import { Book, addr, editText, rangeStr, type WorkbookJSON } from '../engine';
-import type { StoreSpace } from '../../platform';
+import { leaveEditor, type StoreSpace } from '../../platform';
 import { Grid } from './grid';
 import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
 import { statusParts } from './status';
@@ -60,11 +60,8 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   const ID = new URLSearchParams(location.search).get('id') ?? '';
   const progress = ZQ.progress;
 
-  const goHome = () => {
-    if (history.length > 1) history.back();
-    else if (typeof ZQ.go === 'function') ZQ.go(LIST_PAGE);
-    else location.assign(LIST_PAGE);
-  };
+  // in a frame the history is the host's, so the frame goes to its list in place
+  const goHome = () => leaveEditor(ZQ as StoreSpace<'sheets'>, LIST_PAGE);
   const fail = (message: string) => {
     progress?.done?.();
     window.alert(message);
