@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { twoWindows } from '../../platform/testing';
+import { twoWindows } from '../../platform/testing/index';
 import type { StoreSpace } from '../../platform';
 import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, recordStores } from './savedRecord';
 import type { WorkbookRecord } from './savePolicy';
