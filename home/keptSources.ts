@@ -1,18 +1,9 @@
 // Kept source files of spreadsheets and presentations: copies of a record name the same key, so a source
 // goes only once no list record names it any more.
-import { ZQ, need } from '../platform';
+import { ZQ, releaseSource as releaseKept } from '../platform';
 
 /** Removes the kept source `key` when no list record's `src` names it; every failure is ignored. */
-export async function releaseSource(key: unknown): Promise<void> {
-  if (typeof key !== 'string' || !key) return;
-  try {
-    const all = (await ZQ.docs.list()) ?? [];
-    if (all.some((r) => r?.src === key)) return;
-    await need(ZQ.srcs, 'The kept files').remove(key);
-  } catch {
-    // a source left behind costs room, never a file
-  }
-}
+export const releaseSource = (key: unknown): Promise<void> => releaseKept(ZQ, key);
 
 /** Clears the recovery draft of a record that is gone, so no whole copy of it stays in the settings store. */
 export async function dropDraft(id: string): Promise<void> {

@@ -1,17 +1,17 @@
 // The spreadsheets list page: the list skeleton with what workbooks read, make and write. .xlsx and .xlsm
 // files are read with their bytes kept as the source, CSV, TSV and text files become one-sheet workbooks;
 // every workbook is a list record, its workbook JSON in `books` and, read from a package, its source.
-import { ZQ as page, need, ZQX, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSheetsExport, type DedupeResult , type StoreSpace } from '../platform';
+import { ZQ as page, need, ZQX, installProgress, installTheme, installPinch, installFoundation, installFrame, installDedupe, installUi, installSheetsExport, dropRecordSettings, type DedupeResult , type StoreSpace } from '../platform';
 // This app's view of the page's namespace object (the same object; members are still read at call time).
 const ZQ = page as StoreSpace<'sheets'>;
 import { Book, type WorkbookJSON } from '../sheets/engine';
 import { importCSV, importXlsx, decodeCSV } from '../sheets/files';
-import { installSheetModules, LIST_MODULES } from '../sheets/editor';
+import { installSheetModules, LIST_MODULES, RECORD_KEYS } from '../sheets/editor';
 import { plainTextOf } from './search';
 import { startList } from './list';
 import { openSettingsSheet } from './settingsSheet';
 import { baseName, datedName } from './fileMenu';
-import { countPrefix, dropDraft, releaseSource } from './keptSources';
+import { countPrefix, releaseSource } from './keptSources';
 import type { ListApp, ListPage, ListRecord } from './listTypes';
 
 export interface WorkbookListRecord extends ListRecord {
@@ -149,7 +149,7 @@ export const SHEETS_LIST: ListApp<Rec> = {
   },
   async removed(record) {
     await ZQ.books.remove(record.id);
-    await dropDraft(record.id);
+    await dropRecordSettings(ZQ, record.id, RECORD_KEYS);
     await releaseSource(record.src);
   },
   deleteTitle: 'Delete spreadsheet?',

@@ -35,6 +35,7 @@ export {
   LIST_FIELDS, FMT_FIELDS, RECORD_SHAPES, checkShape, checkRecord, checkRecords,
   sameContent, changedSince, withRecordLock, updateStored, saveAgainstStored, renameStored, writeStoredFields, NotWritten,
   changedElsewhereText, deletedElsewhereText, saveFailureText, UnsavedWork, warnBeforeLeaving, leaveEditor, replacePage, LEAVE_CHOICES, newInWindowOrList,
+  releaseSource, dropRecordSettings,
 } from './safeWork';
 export type { FieldKind, RecordShape, SaveOutcome, SaveRuleOptions } from './safeWork';
 export type { FoundationOptions } from './foundation';

@@ -343,3 +343,31 @@ export function replacePage(ZQ: ZQSpace, address: string, win: Window = window):
   if (ZQ.embed) need(ZQ.go, 'Frame mode')(address);
   else win.location.replace(address);
 }
+
+// — records that go
+
+/**
+ * Removes the kept source file `key` once no list record of the app names it (copies of a record share
+ * one); every failure is ignored, since a source left behind costs room, never a file.
+ */
+export async function releaseSource(ZQ: ZQSpace, key: unknown): Promise<void> {
+  if (typeof key !== 'string' || !key) return;
+  try {
+    const all = (await ZQ.docs.list()) ?? [];
+    if (all.some((r) => r?.src === key)) return;
+    await need(ZQ.srcs, 'The kept files').remove(key);
+  } catch {
+    // left for the next removal to try
+  }
+}
+
+/** Removes a gone record's settings keys (its recovery draft, its notices); failures are ignored. */
+export async function dropRecordSettings(ZQ: ZQSpace, id: string, prefixes: readonly string[]): Promise<void> {
+  for (const p of prefixes) {
+    try {
+      await ZQ.db.del('kv', p + id);
+    } catch {
+      // nothing is offered for a record that no longer exists
+    }
+  }
+}

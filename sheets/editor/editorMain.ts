@@ -7,6 +7,7 @@ import { familyOf, fontCss } from './text';
 import { EDITOR_MODULES, installSheetModules } from './install';
 import { startSheetsPage } from './editorStart';
 import './editor.css';
+import './print.css';
 
 (window as unknown as { ZQ: typeof ZQ; ZQX: typeof ZQX }).ZQ = ZQ;
 (window as unknown as { ZQX: typeof ZQX }).ZQX = ZQX;

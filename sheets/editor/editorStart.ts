@@ -1,6 +1,7 @@
 // The spreadsheet editor page's start-up and its shared routines: reading the record, building the
 // workbook and the grid, changes through `op`, saving and drafts, the state line, the toast and the hooks.
 import { Book, addr, editText, rangeStr, type WorkbookJSON } from '../engine';
+import { leaveEditor, type StoreSpace } from '../../platform';
 import { Grid } from './grid';
 import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
 import { statusParts } from './status';
@@ -9,6 +10,8 @@ import { CellEntry } from './cellEntry';
 import { Keyboard } from './keyboard';
 import { Commands } from './keyTable';
 import { Toolbar } from './toolbar';
+import { recordStores, type RecordStores } from './savedRecord';
+import { installTitleBar } from './titleBar';
 
 export const NOT_FOUND = 'This spreadsheet was not found.';
 export const LIST_PAGE = 'index.html';
@@ -45,6 +48,8 @@ export interface SheetsPage {
   commands: Commands;
   /** the toolbar, its command table and the page's pop-up menus */
   toolbar: Toolbar;
+  /** the stores saves go through, against what is stored */
+  stores: RecordStores;
   /** shows another sheet, keeping an entry open for pointing or committing it; false when refused */
   showSheet(i: number): boolean;
   selSnap(): unknown;
@@ -55,11 +60,8 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   const ID = new URLSearchParams(location.search).get('id') ?? '';
   const progress = ZQ.progress;
 
-  const goHome = () => {
-    if (history.length > 1) history.back();
-    else if (typeof ZQ.go === 'function') ZQ.go(LIST_PAGE);
-    else location.assign(LIST_PAGE);
-  };
+  // in a frame the history is the host's, so the frame goes to its list in place
+  const goHome = () => leaveEditor(ZQ as StoreSpace<'sheets'>, LIST_PAGE);
   const fail = (message: string) => {
     progress?.done?.();
     window.alert(message);
@@ -161,16 +163,12 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     grid.draw();
   });
 
+  const stores = recordStores(ZQ as StoreSpace<'sheets'>, rec);
   const policy = new SavePolicy(
     {
       book: () => book,
       record: rec,
-      stores: {
-        putBook: (id, j) => ZQ.books.put(id, j),
-        saveRecord: (r) => ZQ.docs.save(r),
-        // as text, like the workbook itself, so the settings store copies one string
-        setDraft: (k, d) => ZQ.kv.set(k, d ? { book: JSON.stringify(d.book), at: d.at } : null),
-      },
+      stores,
       clock: { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>), now: () => Date.now() },
       state: setState,
       alert: (m) => window.alert(m),
@@ -338,7 +336,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   byId('bBack').addEventListener('click', async () => {
     if (await confirmLeave()) goHome();
   });
-  byId('bSave').addEventListener('click', () => void policy.saveDoc(false));
+  byId('bSave').addEventListener('click', () => void policy.saveDoc(false).then((ok) => ok && toast('Saved')));
   byId('bZoomOut').addEventListener('click', () => grid.setZoom(grid.z / 1.15));
   byId('bZoomIn').addEventListener('click', () => grid.setZoom(grid.z * 1.15));
   stat.addEventListener('click', async () => {
@@ -355,6 +353,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   // — the native shell and the page's life
   win.zqCommand = (cmd: string) => {
     if (cmd === 'save') void (entry.commit(), policy.saveDoc(false)).then((ok) => ok && toast('Saved'));
+    else if (cmd === 'print') commands.run('print');
     else if (cmd === 'new')
       void (async () => {
         let opened = false;
@@ -378,9 +377,10 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
 
   const page: SheetsPage = {
     ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome,
-    entry, keys, commands, showSheet, selSnap, toolbar: undefined as unknown as Toolbar,
+    entry, keys, commands, showSheet, selSnap, toolbar: undefined as unknown as Toolbar, stores,
   };
   page.toolbar = toolbar = new Toolbar(page, ZQ.ui);
+  installTitleBar(page, ZQ as StoreSpace<'sheets'>);
 
   // — show the workbook
   progress?.set?.(0.9);

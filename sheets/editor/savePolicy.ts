@@ -208,6 +208,14 @@ export class SavePolicy {
     }
   }
 
+  /** The workbook counts as clean and no timer writes it (it is being deleted). */
+  settle(): void {
+    this.dirty = false;
+    this.stop('save');
+    this.stop('draft');
+    this.stop('view');
+  }
+
   /** The page is going: what is unsaved is written at once. */
   keepSafe(): void {
     if (this.host.entryOpen()) this.host.commitEntry();
