@@ -279,6 +279,27 @@ describe('PDF export', () => {
     await context.close();
   });
 
+  it('the presentations list exports a row as PDF without a shell through the browser’s print of the print window', async () => {
+    const { context, page, alerts } = await listContext(browser, 'slides');
+    await context.addInitScript(() => {
+      window.print = () => {
+        (window as W).__printed = { body: document.body.className, pages: document.querySelectorAll('#pdfDeck .pp').length };
+      };
+    });
+    await seedStores(context, 'slides', {
+      docs: [{ id: 'dr', name: 'Row deck', created: 1, updated: 2, slides: 2, w: 960, h: 540, text: '', src: null }],
+      decks: [{ k: 'dr', deck: titledDeck(2, 'Row deck'), images: {} }],
+    });
+    await openList(page, 'slides/index.html');
+    await page.locator('.row', { hasText: 'Row deck' }).locator('.more').click();
+    await page.locator('.sheet .menu-item', { hasText: 'Export as PDF' }).click();
+    await page.waitForFunction(() => !!(window as W).__printed);
+    expect(await page.evaluate(() => (window as W).__printed)).toEqual({ body: 'zq-pdf zq-pdf-print', pages: 2 });
+    await expect.poll(() => page.locator('#pdfDeck').count()).toBe(0);
+    expect(alerts).toEqual([]);
+    await context.close();
+  });
+
   it('the presentations list exports a row as PDF through the shell and scrolls back where it was', async () => {
     let page!: Page;
     let during: any = null;
