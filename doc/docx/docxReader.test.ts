@@ -361,6 +361,13 @@ describe('docxToHtml: widgets', () => {
     expect(written).toEqual([bundle()]);
   });
 
+  it('stores the list record with fields of the wrong kind left out', async () => {
+    const { s, written } = store();
+    const odd = { ...bundle(), docs: { id: 'zqowold', name: 'Sums', src: 'xkey1', updated: 'soon', created: 7 } };
+    await read(sdt('zqw:w1'), { 'word/zq/w1.json': part({ part: odd }) }, s);
+    expect(written[0]!.docs).toEqual({ id: 'zqowold', name: 'Sums', src: 'xkey1', created: 7 });
+  });
+
   it('gives two different widgets when the same file is read twice', async () => {
     const { s } = store();
     const files = { 'word/zq/w1.json': part() };
@@ -381,6 +388,9 @@ describe('docxToHtml: widgets', () => {
     ['an app that is not a widget kind', 'zqw:w1', part({ app: 'toString', part: bundle('toString') })],
     ['apps that differ', 'zqw:w1', part({ part: bundle('pdf') })],
     ['JSON that does not parse', 'zqw:w1', '{'],
+    ['a list record without an id', 'zqw:w1', part({ part: { ...bundle(), docs: { name: 'Sums' } } })],
+    ['a main record that is no object', 'zqw:w1', part({ part: { ...bundle(), main: 'x' } })],
+    ['a main record with a key that is no text', 'zqw:w1', part({ part: { ...bundle(), main: { k: 5 } } })],
   ])('stays ordinary content with %s', async (_n, tag, json) => {
     const { s, written } = store();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,7 +1,7 @@
 // Widget parts of Word files written by this suite: each becomes a new widget record through `write`
 // of the widget records, which never lets a file's bundle replace a stored entry with other bytes.
 import type { PartBundle, SrcEntry } from '../../vozav';
-import { TOO_LARGE, ZipError, type ZipArchive } from '../../platform';
+import { TOO_LARGE, ZipError, checkRecord, type AppName, type ZipArchive } from '../../platform';
 
 /** What the reader uses of the widget records. */
 export interface WidgetStore {
@@ -26,6 +26,11 @@ export function acceptWidget(json: unknown, kinds: Record<string, unknown>): { p
   const app = json.app;
   const part = json.part;
   if (typeof app !== 'string' || !own(kinds, app) || part.app !== app || !isObj(part.docs)) return null;
+  // the records are checked as the lists check what they read: a list record with a text id and fields of
+  // the right kinds, and a main record (when there is one) that is an object whose key, if any, is text
+  const docs = checkRecord(app as AppName, part.docs);
+  if (!docs) return null;
+  if (part.main != null && (!isObj(part.main) || (part.main.k !== undefined && typeof part.main.k !== 'string'))) return null;
   const src: SrcEntry[] = [];
   if (part.src != null) {
     if (!Array.isArray(part.src)) return null;
@@ -34,7 +39,7 @@ export function acceptWidget(json: unknown, kinds: Record<string, unknown>): { p
       src.push({ k: s.k, b64: s.b64 });
     }
   }
-  const bundle: PartBundle = { app, docs: part.docs, src };
+  const bundle: PartBundle = { app, docs, src };
   if (isObj(part.main)) bundle.main = part.main;
   const hn = Number(json.h);
   const h = Number.isFinite(hn) && hn > 0 ? Math.round(hn) : 0;
