@@ -15,7 +15,8 @@ declare module '../../platform/ns' {
 
 export function installReaders(zq: ZQSpace = ZQ): void {
   zq.docxToHtml = docxToHtml;
-  zq.textToHtml = textToHtml;
+  // the opening bar moves on while a long text is converted
+  zq.textToHtml = (file, progress) => textToHtml(file, progress ?? ((f) => zq.progress?.set?.(f)));
   zq.isTextFile = isTextFile;
   zq.TEXT_EXT = TEXT_EXT;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isTextFile, readText, textToHtml, tidyJson, TEXT_EXT } from './textImport';
+import { MAX_TEXT_LINES, isTextFile, readText, textToHtml, tidyJson, TEXT_EXT } from './textImport';
+import { codeToHtml, plainToHtml } from './textImportBasics';
 import { markdownToHtml, mdInline } from './markdown';
 import { rtfToHtml } from './rtf';
 
@@ -53,6 +54,24 @@ describe('plain text and code lines', () => {
 
   it('turns a tab into four spaces in code', async () => {
     expect(await open('a.log', '\tx')).toBe(`<p style="margin:0">${SPAN}\u00a0\u00a0\u00a0\u00a0x</span></p>`);
+  });
+
+  it('converts a long text in stretches, telling how far it got, with the same result as at once', async () => {
+    const text = Array.from({ length: 45_000 }, (_, i) => (i % 7 ? `line ${i}\t<${i}>` : '')).join('\n');
+    for (const [name, whole] of [['long.txt', plainToHtml(text)], ['long.log', codeToHtml(text)]] as const) {
+      const seen: number[] = [];
+      const file = Object.assign(new Blob([text]), { name });
+      expect((await textToHtml(file, (f) => seen.push(f))).html).toBe(whole);
+      expect(seen.length).toBeGreaterThan(1);
+      expect(seen.every((f, i) => f > 0 && f < 1 && (i === 0 || f > seen[i - 1]!))).toBe(true);
+    }
+  });
+
+  it('refuses a text with more lines than the editor holds with the readers’ sentence', async () => {
+    const file = Object.assign(new Blob(['x\n'.repeat(MAX_TEXT_LINES)]), { name: 'huge.txt' });
+    await expect(textToHtml(file)).rejects.toThrow('This file is too large to open');
+    const old = Object.assign(new Blob(['x\r'.repeat(MAX_TEXT_LINES)]), { name: 'mac.txt' });
+    await expect(textToHtml(old)).rejects.toThrow('This file is too large to open');
   });
 
   it('reads a .txt that begins with an RTF signature as RTF', async () => {

@@ -1,7 +1,7 @@
 // Text files opened as documents: the bytes are decoded, then turned into document HTML by the kind the
 // extension (or an RTF signature) gives. No page set-up comes back: such documents follow the settings.
-import { decodeText } from '../../platform';
-import { codeToHtml, plainToHtml } from './textImportBasics';
+import { TOO_LARGE, decodeText } from '../../platform';
+import { linesToHtmlInSteps } from './textImportBasics';
 import { markdownToHtml } from './markdown';
 import { rtfToHtml } from './rtf';
 import { htmlFileToHtml } from './htmlImport';
@@ -64,17 +64,36 @@ export function tidyJson(text: string): string {
   return out;
 }
 
-/** A text file's bytes as document HTML, the kind of conversion chosen by the name's extension. */
-export async function textToHtml(file: Blob & { name?: string }): Promise<{ html: string }> {
+/** Lines a text file may have: about what the document editor holds and still answers typing. */
+export const MAX_TEXT_LINES = 300_000;
+/** Bytes a text file may have (a text of that many lines of ordinary length). */
+export const MAX_TEXT_BYTES = 40 * 1024 * 1024;
+
+function lineCount(text: string): number {
+  // line feeds, or carriage returns in a text that has none
+  const end = text.indexOf('\n') >= 0 ? '\n' : '\r';
+  let n = 1;
+  for (let i = text.indexOf(end); i >= 0; i = text.indexOf(end, i + 1)) n++;
+  return n;
+}
+
+/**
+ * A text file's bytes as document HTML, the kind of conversion chosen by the name's extension. A file
+ * larger than the editor can hold fails with the readers' "too large" sentence; plain and code lines are
+ * converted in stretches with `progress` told how far it got.
+ */
+export async function textToHtml(file: Blob & { name?: string }, progress?: (f: number) => void): Promise<{ html: string }> {
+  if (file.size > MAX_TEXT_BYTES) throw new Error(TOO_LARGE);
   const bytes = new Uint8Array(await file.arrayBuffer());
   const text = readText(bytes);
+  if (lineCount(text) > MAX_TEXT_LINES) throw new Error(TOO_LARGE);
   const ext = extOf(file.name ?? '');
   let html: string;
   if (ext === 'rtf' || /^\s*\{\\rtf/.test(text)) html = rtfToHtml(text);
   else if (ext === 'md' || ext === 'markdown') html = markdownToHtml(text);
   else if (ext === 'html' || ext === 'htm') html = htmlFileToHtml(text);
-  else if (ext === 'json') html = codeToHtml(tidyJson(text));
-  else if (CODE.has(ext)) html = codeToHtml(text);
-  else html = plainToHtml(text);
+  else if (ext === 'json') html = await linesToHtmlInSteps(tidyJson(text), true, progress);
+  else if (CODE.has(ext)) html = await linesToHtmlInSteps(text, true, progress);
+  else html = await linesToHtmlInSteps(text, false, progress);
   return { html };
 }
