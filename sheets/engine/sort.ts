@@ -16,7 +16,7 @@ export interface SortKey {
 const isEmpty = (v: Value | undefined): boolean => v === undefined || v === null || v === '';
 
 /** The record a cell becomes when it lands `dr` rows from where it stood (null: the position is emptied). */
-function landed(cell: Cell | undefined, dr: number): Cell | null {
+export function landed(cell: Cell | undefined, dr: number): Cell | null {
   if (!cell) return null;
   if (dr === 0) return cell;
   if (cell.sp !== undefined) return cell.s ? { s: cell.s } : null;
