@@ -13,6 +13,9 @@ type DataUi = {
 const SELECT_DATA = 'Select the data to sort.';
 const isFilled = (v: unknown) => v !== undefined && v !== null && v !== '';
 const same = (a: CellRange, b: CellRange) => a.r1 === b.r1 && a.c1 === b.c1 && a.r2 === b.r2 && a.c2 === b.c2;
+/** The active cell when it is a corner of the block (the selection runs from corner to corner), else the top-left. */
+const cornerOf = (g: CellRange, a: { r: number; c: number }) =>
+  (a.r === g.r1 || a.r === g.r2) && (a.c === g.c1 || a.c === g.c2) ? a : { r: g.r1, c: g.c1 };
 
 export class DataTools {
   constructor(
@@ -66,7 +69,7 @@ export class DataTools {
     const region = this.currentRegion();
     const single = region.r1 === region.r2 && region.c1 === region.c2;
     if (single || same(region, g.range())) g.selectRange({ r1: 0, c1: 0, r2: MAXR - 1, c2: MAXC - 1 }, active);
-    else g.selectRange(region, active);
+    else g.selectRange(region, cornerOf(region, active));
   }
 
   /** AutoSum: on one cell the editor opens with a proposal; on a block the totals are written. */
@@ -134,7 +137,7 @@ export class DataTools {
     const active = { r: p.grid.sel.r, c: p.grid.sel.c };
     const dest = { ...g, r2: end };
     p.op(() => p.book.fill(p.grid.s, g, dest));
-    p.grid.selectRange(dest, active);
+    p.grid.selectRange(dest, cornerOf(dest, active));
   }
 
   /** Sorts the region by the active column. */
@@ -148,7 +151,7 @@ export class DataTools {
     const c = Math.max(region.c1, Math.min(region.c2, p.grid.sel.c));
     const active = { r: p.grid.sel.r, c: p.grid.sel.c };
     p.op(() => p.book.sort(s, region, [{ c, desc: descending }], heading));
-    p.grid.selectRange(region, active);
+    p.grid.selectRange(region, cornerOf(region, active));
     const sorted = heading ? { ...region, r1: region.r1 + 1 } : region;
     p.toast('Sorted ' + rangeStr(sorted) + (heading ? ' (first row kept as headings)' : ''));
   }
