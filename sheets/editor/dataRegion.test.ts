@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book, MAXR, key, type CellStyle } from '../engine';
-import { autoSumText, blockTotals, currentRegion, duplicateRows, looksLikeHeader } from './dataRegion';
+import { autoSumText, blockTotals, currentRegion, duplicateRows, looksLikeHeader, removeRows } from './dataRegion';
 
 /** A book from rows of values; undefined leaves a position unstored, null stores an empty cell. */
 function bookOf(rows: unknown[][], styles: Record<string, Partial<CellStyle>> = {}) {
@@ -143,5 +143,31 @@ describe('duplicate rows', () => {
   it('stops at the sheet’s last row of data', () => {
     const b = bookOf([['a'], ['b']]);
     expect(duplicateRows(b, 0, { r1: 0, c1: 0, r2: MAXR - 1, c2: 0 }, false)).toEqual([]);
+  });
+});
+
+describe('removing rows', () => {
+  it('moves kept rows up with their formulas, clears the freed rows with their formats and leaves other columns', () => {
+    const b = bookOf([[1], [1], [2], [2], [3], [4], [4], [5], [6], [7]]);
+    const sh = b.sheets[0]!;
+    const red = b.style({ ...b.styles[0], fill: '#FF0000' });
+    for (let r = 0; r < 10; r++) {
+      sh.cells.get(key(r, 0))!.s = red;
+      sh.cells.set(key(r, 1), { v: null, f: 'A' + (r + 1) + '*10' });
+      sh.cells.set(key(r, 3), { v: 'outside ' + r });
+    }
+    b.recalc();
+    const g = { r1: 0, c1: 0, r2: 9, c2: 1 };
+    // B's formulas differ per row, so only column A decides here
+    const dups = new Set(duplicateRows(b, 0, { ...g, c2: 0 }, false));
+    expect([...dups]).toEqual([1, 3, 6]);
+    b.op(() => removeRows(b, 0, g, false, dups));
+    expect([0, 1, 2, 3, 4, 5, 6].map((r) => sh.get(r, 0)?.v)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect([0, 1, 2, 3, 4, 5, 6].map((r) => sh.get(r, 1)?.f)).toEqual(['A1*10', 'A2*10', 'A3*10', 'A4*10', 'A5*10', 'A6*10', 'A7*10']);
+    expect([7, 8, 9].map((r) => [sh.get(r, 0), sh.get(r, 1)])).toEqual([[undefined, undefined], [undefined, undefined], [undefined, undefined]]);
+    expect(sh.get(9, 3)?.v).toBe('outside 9');
+    expect(b.styles[sh.styleAt(6, 0)]!.fill).toBe('#FF0000');
+    b.undo();
+    expect([0, 1, 2, 3, 9].map((r) => b.sheets[0]!.get(r, 0)?.v)).toEqual([1, 1, 2, 2, 7]);
   });
 });

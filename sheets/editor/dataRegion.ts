@@ -1,6 +1,6 @@
 // The data tools' decisions without the page: what AutoSum proposes, where block totals go, the region
 // around a selection, whether a block starts with headings, and which rows repeat an earlier row.
-import { MAXC, MAXR, addr, type Book, type Cell, type CellRange, type Sheet } from '../engine';
+import { MAXC, MAXR, addr, key, landed, type Book, type Cell, type CellRange, type Sheet } from '../engine';
 
 const holdsNumber = (cell: Cell | undefined) => !!cell && typeof cell.v === 'number';
 const isFilled = (cell: Cell | undefined) => !!cell && cell.v !== undefined && cell.v !== null && cell.v !== '';
@@ -151,4 +151,29 @@ export function duplicateRows(book: Book, s: number, g: CellRange, heading: bool
     else seen.add(k);
   }
   return out;
+}
+
+/**
+ * Inside a running step: the block's data rows other than `drop` move up in their order (formulas moved by
+ * the rows they travel), and the rows freed at the bottom lose their cells in the block's columns.
+ */
+export function removeRows(book: Book, s: number, g: CellRange, heading: boolean, drop: ReadonlySet<number>): void {
+  const sh = book.sheets[s];
+  if (!sh || !drop.size) return;
+  const { first, last } = dataRows(book, s, g, heading);
+  const c2 = Math.min(g.c2, MAXC - 1);
+  let from = first;
+  while (from <= last && !drop.has(from)) from++;
+  // a change to much of the sheet is recorded once, whole, rather than cell by cell
+  if ((last - from + 1) * (c2 - g.c1 + 1) > sh.cells.size / 4) book._touchSheet(sh);
+  let to = from;
+  for (let r = from; r <= last; r++) {
+    if (drop.has(r)) continue;
+    for (let c = g.c1; c <= c2; c++) {
+      const cell = sh.get(r, c);
+      if (cell || sh.get(to, c)) book._setCell(sh, key(to, c), landed(cell, to - r));
+    }
+    to++;
+  }
+  for (let r = to; r <= last; r++) for (let c = g.c1; c <= c2; c++) if (sh.get(r, c)) book._setCell(sh, key(r, c), null);
 }

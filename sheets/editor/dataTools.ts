@@ -1,8 +1,8 @@
 // The data commands on the page: AutoSum, fills, the region around the selection, the quick sorts, the
 // sort dialog and removing duplicate rows, with the sum and Data drop-downs and their keys.
-import { MAXC, MAXR, colName, key, landed, rangeStr, type CellRange, type SortKey } from '../engine';
+import { MAXC, MAXR, colName, rangeStr, type CellRange, type SortKey } from '../engine';
 import type { SheetsPage } from './editorStart';
-import { autoSumText, blockTotals, currentRegion, dataRows, duplicateRows, looksLikeHeader } from './dataRegion';
+import { autoSumText, blockTotals, currentRegion, duplicateRows, looksLikeHeader, removeRows } from './dataRegion';
 import type { MenuEntry } from './menu';
 
 type DataUi = {
@@ -257,19 +257,7 @@ export class DataTools {
     if (!ok) return;
     const dups = new Set(duplicateRows(p.book, s, region, heading));
     if (!dups.size) return p.toast('No duplicate rows found.');
-    const { first, last } = dataRows(p.book, s, region, heading);
-    const c2 = Math.min(region.c2, MAXC - 1);
-    p.op(() => {
-      const book = p.book;
-      const sh = book.sheets[s];
-      let to = first;
-      for (let r = first; r <= last; r++) {
-        if (dups.has(r)) continue;
-        if (r !== to) for (let c = region.c1; c <= c2; c++) book._setCell(sh, key(to, c), landed(sh.get(r, c), to - r));
-        to++;
-      }
-      for (let r = to; r <= last; r++) for (let c = region.c1; c <= c2; c++) if (sh.get(r, c)) book._setCell(sh, key(r, c), null);
-    });
+    p.op(() => removeRows(p.book, s, region, heading, dups));
     p.toast(dups.size === 1 ? '1 duplicate row removed' : dups.size + ' duplicate rows removed');
   }
 }

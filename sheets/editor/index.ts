@@ -44,7 +44,7 @@ export { PageClipboard, TOO_MUCH } from './clipboard';
 export type { PageClip } from './clipboard';
 export { rowColItems, colWidthShown, colWidthPx, rowHeightShown, rowHeightPx, typedNumber, fitRow, fitColumn } from './lineSizes';
 export type { RowColItem, RowColAct, LineSelection, FontMeasure } from './lineSizes';
-export { autoSumText, blockTotals, currentRegion, looksLikeHeader, duplicateRows, dataRows } from './dataRegion';
+export { autoSumText, blockTotals, currentRegion, looksLikeHeader, duplicateRows, dataRows, removeRows } from './dataRegion';
 export type { BlockTotal } from './dataRegion';
 export { RowsCols } from './rowsCols';
 export { DataTools } from './dataTools';
