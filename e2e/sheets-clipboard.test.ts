@@ -60,7 +60,9 @@ describe('the page clipboard', () => {
     await menuItem(page, 'Cut').click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Cut — choose where to paste it');
     await click(4, 4);
+    expect(await marqueeDots(page, 1, 0)).toBeGreaterThan(5);
     await page.keyboard.press('Control+v');
+    await expect.poll(() => marqueeDots(page, 1, 0)).toBe(0);
     let sh = (await saved()).sheets[0]!;
     expect(sh.get(1, 0)).toBeUndefined();
     expect(sh.get(4, 4)).toMatchObject({ f: 'A1*2' });
@@ -85,6 +87,20 @@ describe('the page clipboard', () => {
     await context.close();
   });
 });
+
+/** Marquee-blue pixels in a thin band over the top edge of one cell (grid px at 100 %). */
+const marqueeDots = (page: import('playwright-core').Page, r: number, c: number) =>
+  page.evaluate(
+    ([x0, y]) => {
+      const cv = document.querySelector('.g-canvas') as HTMLCanvasElement;
+      const k = devicePixelRatio;
+      const d = cv.getContext('2d')!.getImageData(Math.round(x0 * k), Math.round(y * k), Math.round(60 * k), Math.round(4 * k)).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x2f) < 30 && Math.abs(d[i + 1] - 0x63) < 30 && Math.abs(d[i + 2] - 0xcf) < 30) n++;
+      return n;
+    },
+    [38 + 64 * c + 2, 22 + 20 * r - 1],
+  );
 
 const openBox = async (page: import('playwright-core').Page) => {
   const g = (await page.locator('#grid').boundingBox())!;
