@@ -137,6 +137,7 @@ describe('the system clipboard', () => {
     await click(10, 0);
     await page.mouse.click(at(10, 0).x, at(10, 0).y, { button: 'right' });
     await menuItem(page, 'Paste values only').click();
+    await expect.poll(nameBox).toBe('A11:B12');
     await click(12, 0);
     await page.mouse.click(at(12, 0).x, at(12, 0).y, { button: 'right' });
     await menuItem(page, 'Paste').click();
