@@ -263,3 +263,32 @@ describe('sorting and duplicates', () => {
     await context.close();
   });
 });
+
+describe('screenshots of the dialogs', () => {
+  it('the sort sheet and the width dialog at both sizes, light and dark', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    for (const dark of [false, true])
+      for (const [size, opts] of [
+        ['1280', { viewport: { width: 1280, height: 800 } }],
+        ['390', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
+      ] as const) {
+        const name = `${size}-${dark ? 'dark' : 'light'}`;
+        const { page, context, errors } = await openSheet(browser, bookOf([['Name', 'Amount'], ['<b>x</b>', 1], ['y', 2]]), { ...opts, dark, colorScheme: dark ? 'dark' : 'light' });
+        const btn = page.locator('#toolbar [data-dd="sort"]');
+        await btn.scrollIntoViewIfNeeded();
+        await btn.click();
+        await menuItem(page, 'Custom sort…').click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SHOTS, `sort-${name}.png`) });
+        await page.locator('.sheet .btn', { hasText: 'Cancel' }).click();
+        const rc = page.locator('#toolbar [data-dd="rowcol"]');
+        await rc.scrollIntoViewIfNeeded();
+        await rc.click();
+        await menuItem(page, 'Column width…').click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SHOTS, `width-${name}.png`) });
+        expect(errors).toEqual([]);
+        await context.close();
+      }
+  });
+});
