@@ -44,6 +44,8 @@ export { PageClipboard, TOO_MUCH } from './clipboard';
 export type { PageClip } from './clipboard';
 export { rowColItems, colWidthShown, colWidthPx, rowHeightShown, rowHeightPx, typedNumber, fitRow, fitColumn } from './lineSizes';
 export type { RowColItem, RowColAct, LineSelection, FontMeasure } from './lineSizes';
+// the order both sorts use, for the filter lists and other views of sorted values
+export { valueOrder as sortOrder } from '../engine';
 export { autoSumText, blockTotals, currentRegion, looksLikeHeader, duplicateRows, dataRows, removeRows } from './dataRegion';
 export type { BlockTotal } from './dataRegion';
 export { RowsCols } from './rowsCols';
