@@ -101,8 +101,12 @@ export class DataTools {
   fillDir(direction: 'down' | 'right'): void {
     const p = this.page;
     if (!this.commit()) return;
-    const g = p.grid.range();
+    const g = { ...p.grid.range() };
     const s = p.grid.s;
+    // whole lines fill as far as the sheet is used, not a million cells past it
+    const used = p.book.sheets[s]?.bounds() ?? { r2: -1, c2: -1 };
+    if (p.grid.sel.wholeCols) g.r2 = Math.max(g.r1 + 1, used.r2);
+    if (p.grid.sel.wholeRows) g.c2 = Math.max(g.c1 + 1, used.c2);
     let src: CellRange;
     let dest: CellRange = g;
     if (direction === 'down') {
