@@ -110,6 +110,36 @@ describe('rows and columns', () => {
   });
 });
 
+describe('fitting', () => {
+  it('fits every column of the selection as its own step, and a row by its edge', async () => {
+    const b = bookOf([['a fairly long text', 'short', 'another long piece of text']]);
+    const sh0 = b.sheets[0]!;
+    sh0.cells.set(key(2, 0), { v: 'big', s: b.style({ ...b.styles[0], sz: 20 }) });
+    const { page, context, grid, saved } = await openSheet(browser, b);
+    const hy = grid.y + 11;
+    await page.mouse.click(grid.x + 38 + 32, hy);
+    await page.keyboard.down('Shift');
+    await page.mouse.click(grid.x + 38 + 64 * 2 + 32, hy);
+    await page.keyboard.up('Shift');
+    await page.mouse.click(grid.x + 38 + 64 + 32, hy, { button: 'right' });
+    await menuItem(page, 'Fit columns to contents').click();
+    let sh = (await saved()).sheets[0]!;
+    const widths = [sh.colW(0), sh.colW(1), sh.colW(2)];
+    expect(widths[0]).toBeGreaterThan(90);
+    expect(widths[1]).toBeLessThan(64);
+    expect(widths[2]).toBeGreaterThan(widths[0]);
+    // one undo takes back the last column only
+    await page.keyboard.press('Control+z');
+    sh = (await saved()).sheets[0]!;
+    expect([sh.colW(0), sh.colW(1), sh.colW(2)]).toEqual([widths[0], widths[1], 64]);
+    // the bottom edge of row 3 (20 pt text): 20 × 4/3 × 1.22 rounds to 33, + 5
+    await page.mouse.dblclick(grid.x + 19, grid.y + 22 + 20 * 3);
+    sh = (await saved()).sheets[0]!;
+    expect(sh.rowH(2)).toBe(38);
+    await context.close();
+  });
+});
+
 describe('sums and fills', () => {
   it('AutoSum on one cell opens the editor with the proposal; on a block writes the totals', async () => {
     const rows = [[1, 'a', 10], [2, 'b', 20], [3, 'c', 30], [4, 'd', 40], [5, 'e', 50]];
