@@ -34,7 +34,12 @@ export class PageClipboard {
     const doc = p.grid.host.ownerDocument;
     // any change other than pasting the cut itself makes a cut stale: its cells may hold other things now
     p.changed.push(() => {
-      if (this.clip?.cut) this.clip = null;
+      if (!this.clip?.cut) return;
+      this.clip = null;
+      if (p.grid.clip) {
+        p.grid.clip = null;
+        p.grid.draw();
+      }
     });
     const ours = (e: Event) => !p.entry.open && !p.keys.isField(e.target);
     const put = (e: ClipboardEvent, cut: boolean) => {
