@@ -12,6 +12,7 @@ import { Commands } from './keyTable';
 import { Toolbar } from './toolbar';
 import { recordStores, type RecordStores } from './savedRecord';
 import { installTitleBar } from './titleBar';
+import { installEditTools } from './editTools';
 
 export const NOT_FOUND = 'This spreadsheet was not found.';
 export const LIST_PAGE = 'index.html';
@@ -53,6 +54,8 @@ export interface SheetsPage {
   /** shows another sheet, keeping an entry open for pointing or committing it; false when refused */
   showSheet(i: number): boolean;
   selSnap(): unknown;
+  /** listeners told after every change to the workbook (steps, undo and redo) */
+  changed: Array<() => void>;
 }
 
 export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
@@ -144,9 +147,6 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       op(() => book.fill(grid.s, src, dest));
       grid.selectRange(dest, active);
     },
-    onResize: (axis, i, px) => {
-      op(() => (axis === 'c' ? book.setColWidth(grid.s, i, i, px) : book.setRowHeight(grid.s, i, i, px)));
-    },
     onDrawingChange: (i, anchor) => {
       op(() => book.updateDrawing(grid.s, i, { anchor }));
       grid.selectDrawing(i);
@@ -188,12 +188,16 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     return snap;
   };
 
+  const changeListeners: Array<() => void> = [];
   const afterChange = (opts: { keepClip?: boolean; tabs?: boolean } = {}, changed = true) => {
     if (!opts.keepClip) grid.clip = null;
     if (grid.s > book.sheets.length - 1) grid.s = book.sheets.length - 1;
     grid.refresh();
     updateUI();
-    if (changed) policy.markDirty();
+    if (changed) {
+      policy.markDirty();
+      for (const fn of changeListeners) fn();
+    }
     if (book.circular && !circularShown) {
       circularShown = true;
       toast(CIRCULAR, 4500);
@@ -238,6 +242,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     grid.refresh();
     updateUI();
     policy.markDirty();
+    for (const fn of changeListeners) fn();
   };
 
   // The status line follows a drag-select at most once a frame: a drag asks many times a frame.
@@ -377,10 +382,11 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
 
   const page: SheetsPage = {
     ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome,
-    entry, keys, commands, showSheet, selSnap, toolbar: undefined as unknown as Toolbar, stores,
+    entry, keys, commands, showSheet, selSnap, toolbar: undefined as unknown as Toolbar, stores, changed: changeListeners,
   };
   page.toolbar = toolbar = new Toolbar(page, ZQ.ui);
   installTitleBar(page, ZQ as StoreSpace<'sheets'>);
+  installEditTools(page, ZQ);
 
   // — show the workbook
   progress?.set?.(0.9);

@@ -39,3 +39,17 @@ export { moreEntries, AUTOSAVE_ON, AUTOSAVE_OFF } from './moreMenu';
 export { recordStores, CHANGED_ELSEWHERE, DELETED_ELSEWHERE } from './savedRecord';
 export type { RecordStores } from './savedRecord';
 export { installTitleBar } from './titleBar';
+export { clipText, clipHtml, cellCss, tsvRows, tableFromHtml, snapshotHtml } from './clipFormats';
+export { PageClipboard, TOO_MUCH } from './clipboard';
+export type { PageClip } from './clipboard';
+export { rowColItems, colWidthShown, colWidthPx, rowHeightShown, rowHeightPx, typedNumber, fitRow, fitColumn } from './lineSizes';
+export type { RowColItem, RowColAct, LineSelection, FontMeasure } from './lineSizes';
+// the order both sorts use, for the filter lists and other views of sorted values
+export { valueOrder as sortOrder } from '../engine';
+export { autoSumText, blockTotals, currentRegion, looksLikeHeader, duplicateRows, dataRows, removeRows } from './dataRegion';
+export type { BlockTotal } from './dataRegion';
+export { RowsCols } from './rowsCols';
+export { DataTools } from './dataTools';
+export { ContextMenu } from './contextMenu';
+export { installEditTools } from './editTools';
+export type { EditTools } from './editTools';

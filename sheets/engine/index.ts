@@ -102,7 +102,7 @@ export { uniqueName, addSheet, deleteSheet, renameSheet, moveSheet, duplicateShe
 // — fill, sort, filters, rules, drawings, conditional formats
 export { fill, seriesFor, LISTS } from './fill';
 export type { FillEntry, FillResult, Series } from './fill';
-export { sort } from './sort';
+export { sort, landed, valueOrder } from './sort';
 export type { SortKey } from './sort';
 export { setFilter, filterColumn, applyFilter, showRows, filterTest, shownText } from './filters';
 export { addRule, clearRules, replaceRules, subtract } from './cfRules';

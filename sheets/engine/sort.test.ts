@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRange } from './address';
 import { E, type Value } from './values';
-import type { SortKey } from './sort';
+import { valueOrder, type SortKey } from './sort';
 import { bookOf, keyOf, shown } from './testing/bookOf';
 
 const R = (t: string) => parseRange(t)!;
@@ -86,5 +86,17 @@ describe('sort', () => {
     const b = bookOf({ A1: 2, A2: 1 });
     b.op(() => b.sort(0, R('A1:A2'), [{ c: 0 }], true));
     expect(b.undoStack.length).toBe(0);
+  });
+});
+
+describe('valueOrder', () => {
+  it('puts numbers, texts without case, truth values, errors and then empties in order, empties last both ways', () => {
+    const vals = ['Banana', null, true, 10, { e: '#N/A' }, 'apple', ''];
+    const up = [...vals].sort((a, b) => valueOrder(a as never, b as never));
+    const down = [...vals].sort((a, b) => valueOrder(a as never, b as never, true));
+    expect(up.slice(0, 5)).toEqual([10, 'apple', 'Banana', true, { e: '#N/A' }]);
+    expect(down.slice(0, 5)).toEqual([{ e: '#N/A' }, true, 'Banana', 'apple', 10]);
+    expect(up.slice(5).every((v) => v === null || v === '')).toBe(true);
+    expect(down.slice(5).every((v) => v === null || v === '')).toBe(true);
   });
 });

@@ -15,8 +15,20 @@ export interface SortKey {
 
 const isEmpty = (v: Value | undefined): boolean => v === undefined || v === null || v === '';
 
+/**
+ * The order of two cell values under one sort key: empty values (none or the empty text) last in both
+ * directions; otherwise numbers, text without regard to case, truth values, then errors, reversed for `desc`.
+ */
+export function valueOrder(x: Value | undefined, y: Value | undefined, desc?: boolean): number {
+  const ex = isEmpty(x);
+  const ey = isEmpty(y);
+  if (ex || ey) return ex && ey ? 0 : ex ? 1 : -1;
+  const d = sortCmp(x as Value, y as Value);
+  return desc ? -d : d;
+}
+
 /** The record a cell becomes when it lands `dr` rows from where it stood (null: the position is emptied). */
-function landed(cell: Cell | undefined, dr: number): Cell | null {
+export function landed(cell: Cell | undefined, dr: number): Cell | null {
   if (!cell) return null;
   if (dr === 0) return cell;
   if (cell.sp !== undefined) return cell.s ? { s: cell.s } : null;
@@ -55,16 +67,8 @@ export function sort(book: BookData, s: number, block: CellRange, keys: SortKey[
 
   rows.sort((a, b) => {
     for (let i = 0; i < keys.length; i++) {
-      const x = a.keys[i];
-      const y = b.keys[i];
-      const ex = isEmpty(x);
-      const ey = isEmpty(y);
-      if (ex || ey) {
-        if (ex && ey) continue;
-        return ex ? 1 : -1;
-      }
-      const d = sortCmp(x, y);
-      if (d !== 0) return keys[i].desc ? -d : d;
+      const d = valueOrder(a.keys[i], b.keys[i], keys[i].desc);
+      if (d !== 0) return d;
     }
     return 0;
   });

@@ -1,0 +1,26 @@
+// Wires the clipboard, the rows-and-columns commands, the data tools, the context menu and the widget
+// snapshot into a started editor page.
+import type { SheetsPage } from './editorStart';
+import { PageClipboard } from './clipboard';
+import { RowsCols } from './rowsCols';
+import { DataTools } from './dataTools';
+import { ContextMenu } from './contextMenu';
+import { publishSnapshot } from './snapshot';
+
+export interface EditTools {
+  clipboard: PageClipboard;
+  lines: RowsCols;
+  data: DataTools;
+  context: ContextMenu;
+}
+
+type Space = Record<string, any>;
+
+export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
+  const clipboard = new PageClipboard(page);
+  const lines = new RowsCols(page, ZQ.ui);
+  const data = new DataTools(page, ZQ.ui);
+  const context = new ContextMenu(page, clipboard, lines, data);
+  publishSnapshot(page, ZQ);
+  return { clipboard, lines, data, context };
+}
