@@ -89,9 +89,12 @@ export function clipHtml(clip: ClipRecord): string {
 
 /** Tab-separated text, with double-quoted cells, into rows of cell texts. */
 export function tsvRows(text: string): string[][] {
-  let t = String(text).replace(/\r\n?/g, '\n');
+  let t = String(text);
+  if (t.indexOf('\r') >= 0) t = t.replace(/\r\n?/g, '\n');
   if (t.endsWith('\n')) t = t.slice(0, -1);
   if (t.indexOf('\t') < 0 && t.indexOf('\n') < 0) return [[t]];
+  // without quotes every tab and line feed ends a cell: the native split does the whole walk
+  if (t.indexOf('"') < 0) return t.split('\n').map((line) => line.split('\t'));
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
