@@ -70,3 +70,196 @@ describe('Vozav page editor: screen and layouts', () => {
     }
   });
 });
+
+const waitFor = (page: Page, expr: string, timeout = 15_000) => page.waitForFunction(`(() => { const e = window.zqVozavEditor; return ${expr}; })()`, undefined, { timeout });
+const bar = (page: Page, id: string) => page.locator(`.blk[data-id="${id}"] > .bbar .ttl`);
+const stateLine = (page: Page) => page.textContent('#state');
+const storedPage = async (context: BrowserContext, id: string) => (await readStore(context, 'vozav', 'docs')).find((p) => p.id === id);
+const menuItem = (page: Page, text: string) => page.locator('.sheet .zqo-item', { hasText: text }).first();
+
+/** Drags from the centre of `from` by (dx, dy) CSS px in steps, with the mouse. */
+async function drag(page: Page, box: { x: number; y: number; width: number; height: number }, dx: number, dy: number, at: 'centre' | 'corner' = 'centre') {
+  const x = at === 'centre' ? box.x + box.width / 2 : box.x + box.width;
+  const y = at === 'centre' ? box.y + box.height / 2 : box.y + box.height;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Marks every loaded block frame's window, so a reload shows as a lost mark. */
+const markFrames = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.blk iframe')].forEach((f) => ((f as HTMLIFrameElement).contentWindow as any).__mark = 1));
+const framesState = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.blk iframe')].map((f) => ((f as HTMLIFrameElement).contentWindow as any)?.__mark === 1));
+
+describe('Vozav page editor: layouts and frames', () => {
+  it('follows the window width unless a layout was chosen; an empty page shows its hint', async () => {
+    const { context, page, errors } = await open({ width: 699 });
+    expect(await ed(page, 'e.mode')).toBe('flow');
+    expect(await page.getAttribute('body', 'class')).toContain('flow');
+    expect(await page.isVisible('#hint')).toBe(true);
+    expect(await page.textContent('#hint')).toContain('An empty page');
+    expect(await page.title()).toBe('Trip plans');
+    await page.setViewportSize({ width: 700, height: 800 });
+    await waitFor(page, "e.mode === 'canvas'");
+    await page.click('#hint button');
+    await expect.poll(() => page.locator('.sheet .zqo-item').count()).toBe(8);
+    await page.keyboard.press('Escape');
+    await page.click('#layout');
+    expect(await ed(page, 'e.mode')).toBe('flow');
+    expect(await toasts(page)).toContain('Column: one block under another');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(200);
+    expect(await ed(page, 'e.mode')).toBe('flow');
+    await page.reload();
+    await page.waitForFunction(() => (window as any).zqVozavEditor);
+    await page.evaluate(() => (window as any).zqVozavEditor.started);
+    expect(await ed(page, 'e.mode')).toBe('flow');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('loads only the frames near the view, the others on scrolling; resizing, dragging and undoing never reload one', async () => {
+    const blocks: Blk[] = Array.from({ length: 12 }, (_, i) => ({ id: 'b' + i, type: 'doc', x: 200, y: i * 1000, w: 760, h: 900, ref: 'd' + i }));
+    const docs = blocks.map((b, i) => docRec('d' + i, 'Doc ' + i));
+    const { context, page, errors } = await open({ blocks, docs });
+    await page.waitForSelector('.blk iframe');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.blk iframe').count()).toBe(2);
+    expect(await page.locator('.blk[data-id="b5"] .ph').textContent()).toBe('Loading document…');
+    await page.mouse.move(640, 400);
+    for (let i = 0; i < 18; i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => page.locator('.blk iframe').count()).toBe(12);
+    await page.waitForFunction(() => [...document.querySelectorAll('.blk iframe')].every((f) => (f as HTMLIFrameElement).contentWindow?.document.readyState === 'complete'));
+    await markFrames(page);
+    await page.setViewportSize({ width: 1000, height: 760 });
+    await page.waitForTimeout(300);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    const last = page.locator('.blk[data-id="b11"]');
+    await last.locator('.bbar').scrollIntoViewIfNeeded();
+    const box = (await last.locator('.bbar .ttl').boundingBox())!;
+    await drag(page, box, 120, 60);
+    expect(await ed(page, 'e.history.undo.length')).toBe(1);
+    await page.click('#undo');
+    expect(await ed(page, "e.page.blocks.find((b) => b.id === 'b11').x")).toBe(200);
+    await page.waitForTimeout(300);
+    expect(await framesState(page)).toEqual(Array(12).fill(true));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('Vozav page editor: editing', () => {
+  it('drags, resizes, moves with the arrows, caps undo at 60 and leaves typing undo to the text', async () => {
+    const blocks: Blk[] = [
+      { id: 't1', type: 'text', x: 96, y: 96, w: 400, h: 200, html: '<p>Note</p>' },
+      { id: 'p1', type: 'image', x: 600, y: 96, w: 400, h: 296, asset: 'a1' },
+    ];
+    const { context, page, errors } = await open({ blocks, assets: [{ k: 'a1', b64: PNG, mime: 'image/png', t: 1 }] });
+    const scale = (await ed(page, 'e.scale')) as number;
+    // a travel below 3 units moves nothing
+    await page.hover('.blk[data-id="t1"]');
+    await drag(page, (await bar(page, 't1').boundingBox())!, 1, 1);
+    expect(await ed(page, 'e.history.undo.length')).toBe(0);
+    await drag(page, (await bar(page, 't1').boundingBox())!, 104 * scale, 48 * scale);
+    expect(await ed(page, "(({ x, y }) => [x, y])(e.page.blocks[0])")).toEqual([200, 144]);
+    expect(await ed(page, 'e.history.undo.length')).toBe(1);
+    // a picture keeps its proportions from a corner
+    await page.click('.blk[data-id="p1"] .bbar .ttl');
+    const se = (await page.locator('.blk[data-id="p1"] .hd.h-se').boundingBox())!;
+    await drag(page, se, 200 * scale, 0);
+    const pic = (await ed(page, "e.page.blocks.find((b) => b.id === 'p1')")) as Blk;
+    expect([pic.w, pic.h]).toEqual([600, 448]);
+    // from an edge it does not
+    const w = (await page.locator('.blk[data-id="p1"] .hd.h-w').boundingBox())!;
+    await drag(page, w, 96 * scale, 0);
+    expect(await ed(page, "(({ x, w, h }) => [x, w, h])(e.page.blocks.find((b) => b.id === 'p1'))")).toEqual([696, 504, 448]);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    expect(await ed(page, "(({ x, y }) => [x, y])(e.page.blocks.find((b) => b.id === 'p1'))")).toEqual([704, 144]);
+    for (let i = 0; i < 62; i++) await page.keyboard.press('ArrowDown');
+    expect(await ed(page, 'e.history.undo.length')).toBe(60);
+    await page.keyboard.press('Control+z');
+    expect(await ed(page, 'e.history.redo.length')).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    expect(await ed(page, 'e.history.redo.length')).toBe(0);
+    expect(await page.isDisabled('#redo')).toBe(true);
+
+    // typing in an active text block: one undo step for the run, and ⌘Z there undoes the typing only
+    await page.click('.blk[data-id="t1"] .shield');
+    expect(await ed(page, 'e.active')).toBe('t1');
+    const before = await ed(page, 'e.history.undo.at(-1)');
+    await page.keyboard.type(' and more');
+    expect(await ed(page, 'e.history.undo.at(-2)')).toBe(before);
+    expect(JSON.parse((await ed(page, 'e.history.undo.at(-1)')) as string)[0].html).not.toContain('more');
+    expect(await ed(page, 'e.page.blocks[0].html')).toContain('Note and more');
+    const layout = await ed(page, 'JSON.stringify(e.page.blocks.map((b) => [b.x, b.y, b.w, b.h]))');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.textContent('.blk[data-id="t1"] .txt')).not.toContain('and more');
+    expect(await ed(page, 'JSON.stringify(e.page.blocks.map((b) => [b.x, b.y, b.w, b.h]))')).toBe(layout);
+    // Escape: an open sheet first, then the active block
+    await page.click('.blk[data-id="t1"] .bbar .menu');
+    await page.waitForSelector('.sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.sheet').count()).toBe(0);
+    expect(await ed(page, 'e.active')).toBe('t1');
+    await page.keyboard.press('Escape');
+    expect(await ed(page, '[e.active, e.selected]')).toEqual([null, null]);
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    const saved = await storedPage(context, 'uPage1');
+    expect(saved.blocks.find((b: Blk) => b.id === 't1').html).toContain('Note');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('removes a block with its toast, and Undo brings it back with its frame', async () => {
+    const blocks: Blk[] = [{ id: 'd1', type: 'doc', x: 96, y: 96, w: 700, h: 600, ref: 'dA', title: 'Packing list' }];
+    const { context, page, errors } = await open({ blocks, docs: [docRec('dA', 'Socks')] });
+    await page.waitForSelector('.blk[data-id="d1"] iframe');
+    await page.click('.blk[data-id="d1"] .bbar .ttl');
+    await page.keyboard.press('Delete');
+    expect(await page.locator('.blk').count()).toBe(0);
+    await expect.poll(() => toasts(page)).toContain('Removed. Undo (⌘Z) brings it back.');
+    await page.keyboard.press('Meta+z');
+    await page.keyboard.press('Control+z');
+    await page.waitForSelector('.blk[data-id="d1"] iframe');
+    expect(await page.getAttribute('.blk[data-id="d1"] iframe', 'src')).toBe('../doc/editor.html?id=dA&embed=1');
+    expect(await bar(page, 'd1').textContent()).toBe('Packing list');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Add › New document: the frame makes the record, undo and redo keep it, typing there is saved on Back', async () => {
+    const { context, page, errors } = await open();
+    await page.click('#add');
+    await menuItem(page, 'New document').click();
+    await waitFor(page, "e.page.blocks.length === 1 && !!e.page.blocks[0].ref", 30_000);
+    const ref = (await ed(page, 'e.page.blocks[0].ref')) as string;
+    expect(ref.startsWith('zqo')).toBe(true);
+    expect(await ed(page, "'blank' in e.page.blocks[0]")).toBe(false);
+    await page.click('#undo');
+    expect(await page.locator('.blk').count()).toBe(0);
+    await page.click('#redo');
+    expect(await ed(page, 'e.page.blocks[0].ref')).toBe(ref);
+    const frame = page.locator('.blk iframe');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe('../doc/editor.html?id=' + ref + '&embed=1');
+    await page.click('.blk .shield');
+    const inner = page.frameLocator('.blk iframe');
+    await inner.locator('#surface').click();
+    await page.keyboard.type('Typed in a block');
+    await page.click('#back');
+    await page.waitForURL((u) => !u.pathname.endsWith('/vozav/editor.html'));
+    const docs = await readStore(context, 'doc', 'docs');
+    expect(docs.find((d) => d.id === ref)?.html).toContain('Typed in a block');
+    const saved = await storedPage(context, 'uPage1');
+    expect(saved.blocks[0].ref).toBe(ref);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
