@@ -76,6 +76,7 @@ const bar = (page: Page, id: string) => page.locator(`.blk[data-id="${id}"] > .b
 const stateLine = (page: Page) => page.textContent('#state');
 const storedPage = async (context: BrowserContext, id: string) => (await readStore(context, 'vozav', 'docs')).find((p) => p.id === id);
 const menuItem = (page: Page, text: string) => page.locator('.sheet .zqo-item', { hasText: text }).first();
+const menuKey = (page: Page, k: string) => page.locator(`.sheet .zqo-item[data-k="${k}"]`);
 
 /** Drags from the centre of `from` by (dx, dy) CSS px in steps, with the mouse. */
 async function drag(page: Page, box: { x: number; y: number; width: number; height: number }, dx: number, dy: number, at: 'centre' | 'corner' = 'centre') {
@@ -237,7 +238,7 @@ describe('Vozav page editor: editing', () => {
   it('Add › New document: the frame makes the record, undo and redo keep it, typing there is saved on Back', async () => {
     const { context, page, errors } = await open();
     await page.click('#add');
-    await menuItem(page, 'New document').click();
+    await menuKey(page, 'doc').click();
     await waitFor(page, "e.page.blocks.length === 1 && !!e.page.blocks[0].ref", 30_000);
     const ref = (await ed(page, 'e.page.blocks[0].ref')) as string;
     expect(ref.startsWith('zqo')).toBe(true);
@@ -259,6 +260,191 @@ describe('Vozav page editor: editing', () => {
     expect(docs.find((d) => d.id === ref)?.html).toContain('Typed in a block');
     const saved = await storedPage(context, 'uPage1');
     expect(saved.blocks[0].ref).toBe(ref);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('Vozav page editor: the person’s own files, files and the page', () => {
+  it('“Your files…” places one’s own document as itself; Duplicate makes a page-owned copy; deleting the page keeps one’s own', async () => {
+    const { context, page, errors } = await open({ docs: [docRec('dMine', 'mine', { updated: Date.now() }), docRec('zqoHidden', 'hidden')] });
+    await page.click('#add');
+    await menuKey(page, 'mine').click();
+    expect(await page.locator('.sheet .zqo-item').count()).toBe(1);
+    await menuItem(page, 'Letter mine').click();
+    await waitFor(page, 'e.page.blocks.length === 1');
+    expect(await ed(page, '(({ ref, linked, title }) => [ref, linked, title])(e.page.blocks[0])')).toEqual(['dMine', 1, 'Letter mine']);
+    await expect.poll(() => toasts(page)).toContain('“Letter mine” is on the page. It is the same file: changes show in both places.');
+    await page.waitForSelector('.blk iframe');
+    const first = (await ed(page, 'e.page.blocks[0].id')) as string;
+    await page.click(`.blk[data-id="${first}"] .bbar .menu`);
+    await menuItem(page, 'Duplicate').click();
+    await waitFor(page, 'e.page.blocks.length === 2');
+    const copy = (await ed(page, 'e.page.blocks[1]')) as Blk;
+    expect(String(copy.ref).startsWith('zqo')).toBe(true);
+    expect(copy.title).toBe('Letter mine copy');
+    expect(copy.linked).toBeUndefined();
+    expect((await readStore(context, 'doc', 'docs')).find((d) => d.id === copy.ref)?.html).toBe('<p>mine</p>');
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    await page.click('#more');
+    await menuItem(page, 'Delete this page').click();
+    await page.click('.sheet .btn.primary');
+    await page.waitForURL((u) => !u.pathname.endsWith('/vozav/editor.html'));
+    const docs = await readStore(context, 'doc', 'docs');
+    expect(docs.map((d) => d.id).sort()).toEqual(['dMine', 'zqoHidden']);
+    expect(await storedPage(context, 'uPage1')).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a change followed at once by “Delete this page”: the page never comes back', async () => {
+    const { context, page, errors } = await open({ blocks: [{ id: 't1', type: 'text', x: 0, y: 0, w: 400, h: 100, html: '<p>x</p>' }] });
+    await page.click('.blk[data-id="t1"] .bbar .ttl', { force: true });
+    await page.keyboard.press('ArrowRight');
+    await page.click('#more');
+    await menuItem(page, 'Delete this page').click();
+    await page.click('.sheet .btn.primary');
+    await page.waitForURL((u) => !u.pathname.endsWith('/vozav/editor.html'));
+    await page.waitForTimeout(1200);
+    expect(await storedPage(context, 'uPage1')).toBeUndefined();
+    await page.goto(appURL('vozav/index.html'));
+    await page.waitForSelector('#primary');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#list .row').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a failed save shows “Not saved” and its toast, ⌘S does not say “Saved”, and the next good save does', async () => {
+    const { context, page, errors } = await open({ blocks: [{ id: 't1', type: 'text', x: 0, y: 0, w: 400, h: 100, html: '<p>x</p>' }] });
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if ((window as any).__failPut && this.name === 'docs') throw new DOMException('The disk is full.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+      (window as any).__failPut = true;
+    });
+    await page.click('.blk[data-id="t1"] .bbar .ttl', { force: true });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => stateLine(page)).toBe('Not saved');
+    expect(await page.getAttribute('#state', 'class')).toBe('bad');
+    await expect.poll(async () => (await toasts(page)).some((t) => t.startsWith('Could not save: '))).toBe(true);
+    await page.keyboard.press('Control+s');
+    await page.waitForTimeout(600);
+    expect(await toasts(page)).not.toContain('Saved');
+    expect(await stateLine(page)).toBe('Not saved');
+    await page.evaluate(() => ((window as any).__failPut = false));
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    expect((await storedPage(context, 'uPage1')).blocks[0].x).toBe(16);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ignores messages from windows that are not block frames and an “open” with a foreign id', async () => {
+    const blocks: Blk[] = [{ id: 'd1', type: 'doc', x: 0, y: 0, w: 700, h: 600, ref: 'dA' }];
+    const { context, page, errors } = await open({ blocks, docs: [docRec('dA', 'Socks')] });
+    await page.waitForSelector('.blk iframe');
+    await page.waitForFunction(() => (document.querySelector('.blk iframe') as HTMLIFrameElement).contentWindow?.document.readyState === 'complete');
+    await page.waitForTimeout(300);
+    const updated = (await storedPage(context, 'uPage1')).updated;
+    await page.evaluate(() => {
+      const stray = document.createElement('iframe');
+      stray.srcdoc = '<p>stray</p>';
+      document.body.append(stray);
+      return new Promise<void>((ok) =>
+        stray.addEventListener('load', () => {
+          const origin = location.origin;
+          stray.contentWindow!.eval(`parent.postMessage({ zqEmbed: 1, t: 'open', id: 'zqoStray', name: 'Stray' }, '*')`);
+          window.postMessage({ zqEmbed: 1, t: 'open', id: 'zqoSelf', name: 'Self' }, origin);
+          const block = (document.querySelector('.blk iframe') as HTMLIFrameElement).contentWindow as Window & { eval(s: string): unknown };
+          for (const id of ['dForeign', 'zqowWidget', '']) block.eval(`parent.postMessage({ zqEmbed: 1, t: 'open', app: 'doc', page: 'editor', id: ${JSON.stringify(id)}, name: 'X' }, location.origin)`);
+          block.eval(`parent.postMessage({ zqEmbed: 1, t: 'image', b64: 'AAAA', mime: 'text/html' }, location.origin)`);
+          block.eval(`parent.postMessage({ t: 'open', id: 'zqoNoMark' }, location.origin)`);
+          setTimeout(ok, 800);
+        }),
+      );
+    });
+    expect(await ed(page, 'JSON.stringify(e.page.blocks)')).toBe(JSON.stringify(blocks));
+    expect((await storedPage(context, 'uPage1')).updated).toBe(updated);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Share and Save to Files give a .zqo that unzips and that the list opens again with every block', async () => {
+    const blocks: Blk[] = [
+      { id: 't1', type: 'text', x: 0, y: 0, w: 400, h: 100, html: '<p>Hello <b>there</b></p>' },
+      { id: 'd1', type: 'doc', x: 0, y: 200, w: 700, h: 600, ref: 'zqoDoc', title: 'Letter' },
+      { id: 'p1', type: 'image', x: 720, y: 0, w: 300, h: 300, asset: 'a1', fit: 'cover' },
+    ];
+    const { context, page, errors } = await open({ blocks, docs: [docRec('zqoDoc', 'In the package')], assets: [{ k: 'a1', b64: PNG, mime: 'image/png', t: 1 }] });
+    const files: string[] = [];
+    for (const how of ['share', 'save'] as const) {
+      const download = page.waitForEvent('download');
+      if (how === 'share') await page.click('#share');
+      else {
+        await page.click('#more');
+        await menuItem(page, 'Save to Files').click();
+      }
+      const d = await download;
+      const path = join(dir, how + '-' + d.suggestedFilename());
+      await d.saveAs(path);
+      expect(d.suggestedFilename()).toMatch(/\.zqo$/);
+      execFileSync('unzip', ['-t', path], { stdio: 'pipe' });
+      files.push(path);
+    }
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    await page.goto(appURL('vozav/index.html'));
+    await page.waitForSelector('#primary');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#second');
+    await (await chooser).setFiles(files[0]);
+    // the same bytes as the page's own record would be a duplicate only by fingerprint: a new page opens
+    await page.waitForURL(/vozav\/editor\.html\?id=/);
+    await page.waitForFunction(() => (window as any).zqVozavEditor);
+    await page.evaluate(() => (window as any).zqVozavEditor.started);
+    const types = await ed(page, 'e.page.blocks.map((b) => b.type).sort()');
+    expect(types).toEqual(['doc', 'image', 'text']);
+    expect(await ed(page, "e.page.blocks.find((b) => b.type === 'text').html")).toContain('<b>there</b>');
+    expect(await ed(page, "e.page.id")).not.toBe('uPage1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds text, pictures from the picker and files from “Open a file…”, each handed to its block', async () => {
+    const { context, page, errors } = await open();
+    await page.click('#add');
+    await menuKey(page, 'text').click();
+    await waitFor(page, "e.active === e.page.blocks[0]?.id");
+    await page.keyboard.type('A caption');
+    expect(await ed(page, 'e.page.blocks[0].html')).toContain('A caption');
+    // a picture of one pixel: its block takes the smallest picture width
+    const png = join(dir, 'tiles.png');
+    execFileSync('python3', ['-c', `import base64,sys; open(sys.argv[1],'wb').write(base64.b64decode(sys.argv[2]))`, png, PNG]);
+    let chooser = page.waitForEvent('filechooser');
+    await page.click('#add');
+    await menuKey(page, 'image').click();
+    await (await chooser).setFiles(png);
+    await waitFor(page, 'e.page.blocks.length === 2');
+    expect(await ed(page, '(({ type, w, h, title }) => [type, w, h, title])(e.page.blocks[1])')).toEqual(['image', 200, 200, 'tiles']);
+    await page.waitForFunction(() => !!(document.querySelector('.blk.k-image img') as HTMLImageElement)?.src.startsWith('data:image/png;base64,'));
+    const odd = join(dir, 'old.doc');
+    execFileSync('python3', ['-c', `open(__import__('sys').argv[1],'w').write('x')`, odd]);
+    const txt = join(dir, 'Notes for the trip.txt');
+    execFileSync('python3', ['-c', `open(__import__('sys').argv[1],'w').write('Bring the camera.')`, txt]);
+    chooser = page.waitForEvent('filechooser');
+    await page.click('#add');
+    await menuKey(page, 'file').click();
+    await (await chooser).setFiles([odd, txt]);
+    await expect.poll(() => toasts(page)).toContain('Vozav pages take .docx, .xlsx, .csv, .pptx, .pdf and text files (.txt, .rtf, .md, .json…), and pictures.');
+    await waitFor(page, "e.page.blocks.length === 3 && !!e.page.blocks[2].ref", 30_000);
+    const b = (await ed(page, 'e.page.blocks[2]')) as Blk;
+    expect(b.type).toBe('doc');
+    expect(b.title).toBe('Notes for the trip');
+    expect(b.take).toBeUndefined();
+    expect(await ed(page, 'Object.keys(window.ZQO.handoff).length')).toBe(0);
+    await expect.poll(async () => (await readStore(context, 'doc', 'docs')).find((d) => d.id === b.ref)?.html ?? '').toContain('Bring the camera.');
     expect(errors).toEqual([]);
     await context.close();
   });
