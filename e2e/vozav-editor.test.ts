@@ -449,3 +449,87 @@ describe('Vozav page editor: the person’s own files, files and the page', () =
     await context.close();
   });
 });
+
+/** Stand-ins for an app's list and editor pages at the app's own address, speaking the frame protocol
+ * as the real pages do: the start page takes a handed-over file from its host and goes on to its editor;
+ * the editor announces its record, and a presentation's viewer offers Play, a PDF a screenshot. */
+async function standIns(context: BrowserContext, app: 'slides' | 'pdf'): Promise<void> {
+  const start = `<!doctype html><title>start</title><script>
+    const q = new URLSearchParams(location.search);
+    const token = q.get('take');
+    const map = parent.ZQO && parent.ZQO.handoff;
+    const file = token && map && Object.prototype.hasOwnProperty.call(map, token) ? map[token] : null;
+    if (file) { delete map[token]; location.replace('editor.html?id=zqoFromFile&embed=1&name=' + encodeURIComponent(file.name)); }
+    else parent.postMessage({ zqEmbed: 1, t: 'open', app: '${app}', page: 'start', id: '', name: '' }, location.origin);
+  </script>`;
+  const editor = `<!doctype html><title>editor</title><body><button id="play">Play</button><button id="shot">Shot</button><script>
+    const q = new URLSearchParams(location.search);
+    window.ZQ = { embedSetActive(on) { document.body.dataset.on = on ? '1' : '0'; }, embedFlush: async () => 'written' };
+    window.zqCommand = (cmd) => { document.body.dataset.cmd = cmd; };
+    const post = (m) => parent.postMessage({ zqEmbed: 1, app: '${app}', page: 'editor', ...m }, location.origin);
+    post({ t: 'open', id: q.get('id'), name: q.get('name') || 'Deck' });
+    document.getElementById('play').onclick = () => post({ t: 'play', i: '2' });
+    document.getElementById('shot').onclick = () => post({ t: 'image', b64: '${PNG}', mime: 'image/png', w: 1200, h: 900, title: 'Page 1' });
+  </script></body>`;
+  await context.route(new RegExp(`/${app}/index\\.html`), (r) => r.fulfill({ status: 200, contentType: 'text/html', body: start }));
+  await context.route(new RegExp(`/${app}/editor\\.html`), (r) => r.fulfill({ status: 200, contentType: 'text/html', body: editor }));
+}
+
+describe('Vozav page editor: presentation and PDF blocks (stand-in app pages)', () => {
+  it('a presentation handed over reloads once into its viewer; Play opens the full editor at that slide; present goes to the frame', async () => {
+    const { context, page, errors } = await open();
+    await standIns(context, 'slides');
+    const pptx = join(dir, 'Quarterly.pptx');
+    execFileSync('python3', ['-c', `open(__import__('sys').argv[1],'wb').write(b'PK\\x03\\x04')`, pptx]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#add');
+    await menuKey(page, 'file').click();
+    await (await chooser).setFiles(pptx);
+    await waitFor(page, "e.page.blocks[0]?.ref === 'zqoFromFile'");
+    expect(await ed(page, '(({ take, title }) => [take, title])(e.page.blocks[0])')).toEqual([undefined, 'Quarterly']);
+    const frame = page.frames().find((f) => f.url().includes('/slides/'))!;
+    await expect.poll(() => frame.url()).toContain('editor.html?id=zqoFromFile&embed=1&view=1');
+    await page.waitForTimeout(600);
+    expect(frame.url()).toContain('view=1');
+    // present: the selected presentation's frame gets the command; with nothing selected, a toast
+    await page.mouse.click(1220, 760);
+    expect(await ed(page, 'e.selected')).toBeNull();
+    await page.evaluate(() => (window as any).zqCommand('present'));
+    await expect.poll(() => toasts(page)).toContain('Tap a presentation on the page first.');
+    await page.click('.blk .bbar .ttl');
+    await page.evaluate(() => (window as any).zqCommand('present'));
+    await expect.poll(() => frame.evaluate(() => document.body.dataset.cmd)).toBe('present');
+    await page.click('.blk .shield');
+    await expect.poll(() => frame.evaluate(() => document.body.dataset.on)).toBe('1');
+    await frame.click('#play');
+    await page.waitForURL(/\/slides\/editor\.html\?id=zqoFromFile&play=2$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a new blank presentation stays in its editor; a PDF screenshot becomes a picture beside its block', async () => {
+    const { context, page, errors } = await open({ blocks: [{ id: 'f1', type: 'pdf', x: 0, y: 0, w: 720, h: 900, ref: 'zqoPdf' }] });
+    await standIns(context, 'pdf');
+    await standIns(context, 'slides');
+    await page.reload();
+    await page.waitForFunction(() => (window as any).zqVozavEditor);
+    await page.evaluate(() => (window as any).zqVozavEditor.started);
+    const pdf = page.frameLocator('.blk[data-id="f1"] iframe');
+    await pdf.locator('#shot').waitFor();
+    await page.click('.blk[data-id="f1"] .shield');
+    await pdf.locator('#shot').click();
+    await waitFor(page, 'e.page.blocks.length === 2');
+    expect(await ed(page, '(({ type, x, y, w, h, title }) => [type, x, y, w, h, title])(e.page.blocks[1])')).toEqual(['image', 744, 0, 400, 304, 'Page 1']);
+    // a new presentation: the start page announces itself and nothing changes until a record is made
+    await page.click('#add');
+    await menuKey(page, 'slides').click();
+    await waitFor(page, 'e.page.blocks.length === 3');
+    const b = (await ed(page, 'e.page.blocks[2]')) as Blk;
+    expect(b.blank).toBe(1);
+    await page.waitForTimeout(700);
+    expect(await page.getAttribute(`.blk[data-id="${b.id}"] iframe`, 'src')).toBe('../slides/index.html?embed=1&new=1');
+    expect(((await ed(page, 'e.page.blocks[2]')) as Blk).ref).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
