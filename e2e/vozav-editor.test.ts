@@ -2,9 +2,9 @@
 // driven with the mouse and keyboard.
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, recordToasts, toasts, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
@@ -529,6 +529,57 @@ describe('Vozav page editor: presentation and PDF blocks (stand-in app pages)', 
     await page.waitForTimeout(700);
     expect(await page.getAttribute(`.blk[data-id="${b.id}"] iframe`, 'src')).toBe('../slides/index.html?embed=1&new=1');
     expect(((await ed(page, 'e.page.blocks[2]')) as Blk).ref).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('Vozav page editor: the apps’ own pages in blocks', () => {
+  it('a new spreadsheet, a handed-over .csv and a new PDF block', async () => {
+    const { context, page, errors } = await open();
+    await page.click('#add');
+    await menuKey(page, 'sheets').click();
+    await waitFor(page, "!!e.page.blocks[0]?.ref", 30_000);
+    const sheet = (await ed(page, 'e.page.blocks[0]')) as Blk;
+    expect(String(sheet.ref).startsWith('zqo')).toBe(true);
+    expect(sheet.blank).toBeUndefined();
+    const csv = join(dir, 'Budget.csv');
+    execFileSync('python3', ['-c', `open(__import__('sys').argv[1],'w').write('Item,Cost\\nTea,3\\n')`, csv]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#add');
+    await menuKey(page, 'file').click();
+    await (await chooser).setFiles(csv);
+    await waitFor(page, "e.page.blocks.length === 2 && !!e.page.blocks[1].ref", 30_000);
+    const fromFile = (await ed(page, 'e.page.blocks[1]')) as Blk;
+    expect(fromFile.title).toBe('Budget');
+    const books = await readStore(context, 'sheets', 'docs');
+    expect(books.map((b) => b.id).sort()).toEqual([sheet.ref, fromFile.ref].sort());
+    await page.click('#add');
+    await menuKey(page, 'pdf').click();
+    await waitFor(page, 'e.page.blocks.length === 3');
+    const pdfFrame = page.frameLocator('.blk.k-pdf iframe');
+    await pdfFrame.locator('#primary').waitFor();
+    expect(await page.getAttribute('.blk.k-pdf iframe', 'src')).toBe('../pdf/index.html?embed=1');
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    expect((await storedPage(context, 'uPage1')).blocks.map((b: Blk) => b.ref ?? null)).toEqual([sheet.ref, fromFile.ref, null]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  const PPTX = resolve(import.meta.dirname, '../../shared/corpus/pptx/cht-charts.pptx');
+  if (!existsSync(PPTX)) console.log('../shared/corpus is absent: the handed-over presentation test is skipped');
+  it.skipIf(!existsSync(PPTX))('a handed-over presentation opens in its block, then shows as slides', async () => {
+    const { context, page, errors } = await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#add');
+    await menuKey(page, 'file').click();
+    await (await chooser).setFiles(PPTX);
+    await waitFor(page, "!!e.page.blocks[0]?.ref", 40_000);
+    const b = (await ed(page, 'e.page.blocks[0]')) as Blk;
+    expect(String(b.ref).startsWith('zqo')).toBe(true);
+    const frame = () => page.frames().find((f) => f.url().includes('/slides/'));
+    await expect.poll(() => frame()?.url() ?? '', { timeout: 20_000 }).toContain('view=1');
+    expect((await readStore(context, 'slides', 'docs')).map((d) => d.id)).toEqual([b.ref]);
     expect(errors).toEqual([]);
     await context.close();
   });
