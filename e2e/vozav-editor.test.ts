@@ -117,6 +117,9 @@ describe('Vozav page editor: layouts and frames', () => {
     await page.waitForFunction(() => (window as any).zqVozavEditor);
     await page.evaluate(() => (window as any).zqVozavEditor.started);
     expect(await ed(page, 'e.mode')).toBe('flow');
+    // a page that is not there: the list takes this page's place
+    await page.goto(appURL(EDITOR + '?id=uMissing'));
+    await page.waitForURL(/\/vozav\/index\.html$/);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -125,8 +128,8 @@ describe('Vozav page editor: layouts and frames', () => {
     const blocks: Blk[] = Array.from({ length: 12 }, (_, i) => ({ id: 'b' + i, type: 'doc', x: 200, y: i * 1000, w: 760, h: 900, ref: 'd' + i }));
     const docs = blocks.map((b, i) => docRec('d' + i, 'Doc ' + i));
     const { context, page, errors } = await open({ blocks, docs });
-    await page.waitForSelector('.blk iframe');
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator('.blk iframe').count()).toBe(2);
+    await page.waitForTimeout(500);
     expect(await page.locator('.blk iframe').count()).toBe(2);
     expect(await page.locator('.blk[data-id="b5"] .ph').textContent()).toBe('Loading document…');
     await page.mouse.move(640, 400);
@@ -356,7 +359,7 @@ describe('Vozav page editor: the person’s own files, files and the page', () =
       return new Promise<void>((ok) =>
         stray.addEventListener('load', () => {
           const origin = location.origin;
-          stray.contentWindow!.eval(`parent.postMessage({ zqEmbed: 1, t: 'open', id: 'zqoStray', name: 'Stray' }, '*')`);
+          (stray.contentWindow as unknown as { eval(s: string): unknown }).eval(`parent.postMessage({ zqEmbed: 1, t: 'open', id: 'zqoStray', name: 'Stray' }, '*')`);
           window.postMessage({ zqEmbed: 1, t: 'open', id: 'zqoSelf', name: 'Self' }, origin);
           const block = (document.querySelector('.blk iframe') as HTMLIFrameElement).contentWindow as Window & { eval(s: string): unknown };
           for (const id of ['dForeign', 'zqowWidget', '']) block.eval(`parent.postMessage({ zqEmbed: 1, t: 'open', app: 'doc', page: 'editor', id: ${JSON.stringify(id)}, name: 'X' }, location.origin)`);

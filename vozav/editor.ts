@@ -17,6 +17,8 @@ export const LAYOUT_KEY = 'zqo-layout';
 export const SAVE_AFTER = 500;
 export const RESIZE_AFTER = 80;
 export const FRAME_MARGIN = '400px';
+/** The longest a loading frame holds up the next one. */
+export const FRAME_TURN_MS = 3000;
 /** The folder of each editor app's pages, from this page. */
 export const APP_DIR: Readonly<Record<EditorKind, string>> = Object.freeze({ doc: '../doc/', sheets: '../sheets/', slides: '../slides/', pdf: '../pdf/' });
 
@@ -199,15 +201,39 @@ export function startVozavEditor(win: Window = window): VozavEditor {
 
   // ——— frames
 
+  // Frames that come into view load one after another, in the order they came: two editors starting at
+  // once share this page's thread and would each take twice as long. A frame that does not finish
+  // loading in time lets the next one start.
+  const queue: HTMLElement[] = [];
+  let loading: HTMLElement | null = null;
+  let loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  const pump = () => {
+    while (!loading && queue.length) {
+      const el = queue.shift() as HTMLElement;
+      if (els.get(el.dataset.id ?? '') !== el || frameOf(el)) continue;
+      loading = el;
+      loadingTimer = setTimeout(loaded, FRAME_TURN_MS);
+      loadFrame(el);
+    }
+  };
+  function loaded(): void {
+    if (loadingTimer !== null) clearTimeout(loadingTimer);
+    loadingTimer = null;
+    loading = null;
+    pump();
+  }
+
   const observer =
     typeof IntersectionObserver === 'function'
       ? new IntersectionObserver(
           (entries) => {
-            for (const en of entries) {
-              if (!en.isIntersecting) continue;
-              observer?.unobserve(en.target);
-              loadFrame(en.target as HTMLElement);
+            const near = entries.filter((en) => en.isIntersecting).map((en) => en.target as HTMLElement);
+            near.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+            for (const el of near) {
+              observer?.unobserve(el);
+              if (!queue.includes(el)) queue.push(el);
             }
+            pump();
           },
           { root: desk, rootMargin: FRAME_MARGIN },
         )
@@ -225,6 +251,7 @@ export function startVozavEditor(win: Window = window): VozavEditor {
     f.addEventListener('load', () => {
       el.querySelector('.ph')?.remove();
       setFrameActive(el, active === el.dataset.id);
+      if (loading === el) loaded();
     });
     el.querySelector('.body')?.append(f);
   }
