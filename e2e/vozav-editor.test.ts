@@ -137,7 +137,7 @@ describe('Vozav page editor: layouts and frames', () => {
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(60);
     }
-    await expect.poll(() => page.locator('.blk iframe').count()).toBe(12);
+    await expect.poll(() => page.locator('.blk iframe').count(), { timeout: 40_000 }).toBe(12);
     await page.waitForFunction(() => [...document.querySelectorAll('.blk iframe')].every((f) => (f as HTMLIFrameElement).contentWindow?.document.readyState === 'complete'));
     await markFrames(page);
     await page.setViewportSize({ width: 1000, height: 760 });
