@@ -63,6 +63,14 @@ describe('Vozav page editor: screen and layouts', () => {
           await page.click('#layout');
           await page.waitForTimeout(600);
           await page.screenshot({ path: join(shots, `vozav-${width}-${dark ? 'dark' : 'light'}-${width < 700 ? 'canvas' : 'flow'}.png`) });
+          await page.click('#layout');
+          await page.waitForTimeout(300);
+          await page.click('.blk[data-id="b1"] .shield', { force: true });
+          await page.waitForTimeout(200);
+          await page.screenshot({ path: join(shots, `vozav-${width}-${dark ? 'dark' : 'light'}-active-text.png`) });
+          await page.click('.blk[data-id="b3"] .bbar .ttl');
+          await page.waitForTimeout(200);
+          await page.screenshot({ path: join(shots, `vozav-${width}-${dark ? 'dark' : 'light'}-selected.png`) });
         }
         expect(errors).toEqual([]);
         await context.close();
