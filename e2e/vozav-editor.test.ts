@@ -594,4 +594,61 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the block and page menus: rename, stacking, full width, picture fit, background, appearance, page name', async () => {
+    const blocks: Blk[] = [
+      { id: 'p1', type: 'image', x: 96, y: 96, w: 400, h: 296, asset: 'a1', z: 2 },
+      { id: 't1', type: 'text', x: 600, y: 96, w: 400, h: 200, html: '<p>x</p>', z: 5 },
+    ];
+    const { context, page, errors } = await open({ blocks, assets: [{ k: 'a1', b64: PNG, mime: 'image/png', t: 1 }] });
+    const blockMenu = async (id: string, key: string) => {
+      await page.click(`.blk[data-id="${id}"] .bbar .menu`, { force: true });
+      await menuKey(page, key).click();
+    };
+    await blockMenu('p1', 'rename');
+    await page.fill('.sheet input', '  Tiles  ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bar(page, 'p1').textContent()).toBe('Tiles');
+    await blockMenu('p1', 'front');
+    expect(await ed(page, "e.page.blocks.find((b) => b.id === 'p1').z")).toBe(6);
+    await blockMenu('p1', 'back');
+    expect(await ed(page, 'e.page.blocks.map((b) => b.z)')).toEqual([1, 6]);
+    await blockMenu('p1', 'full');
+    expect(await ed(page, "(({ x, w }) => [x, w])(e.page.blocks[0])")).toEqual([0, 1200]);
+    await blockMenu('p1', 'fit');
+    expect(await page.getAttribute('.blk[data-id="p1"] img', 'class')).toBe('pic cover');
+    await page.click('#undo');
+    expect(await page.getAttribute('.blk[data-id="p1"] img', 'class')).toBe('pic');
+    await page.click('#more');
+    await menuKey(page, 'bg').click();
+    await menuKey(page, 'grid').click();
+    expect(await page.getAttribute('#page', 'class')).toBe('bg-grid');
+    await page.click('#more');
+    await menuKey(page, 'theme').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    expect(await page.evaluate(() => (window as any).ZQ.theme.get())).toBe('light');
+    await page.click('#name');
+    await page.fill('.sheet input', 'Porto, day two');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title()).toBe('Porto, day two');
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    const saved = await storedPage(context, 'uPage1');
+    expect([saved.name, saved.page.bg, saved.blocks[0].title, saved.count]).toEqual(['Porto, day two', 'grid', 'Tiles', 2]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on a touch screen a tap picks a block and a tap on the page lets it go', async () => {
+    const blocks: Blk[] = [{ id: 't1', type: 'text', x: 0, y: 0, w: 640, h: 180, html: '<p>Tap me</p>' }];
+    const { context, page, errors } = await open({ width: 390, height: 844, touch: true, blocks });
+    expect(await ed(page, 'e.mode')).toBe('flow');
+    await page.tap('.blk[data-id="t1"] .shield');
+    expect(await ed(page, 'e.active')).toBe('t1');
+    await page.tap('.blk[data-id="t1"] .bbar .ttl');
+    expect(await ed(page, 'e.page.blocks[0].x')).toBe(0);
+    await page.touchscreen.tap(200, 700);
+    expect(await ed(page, '[e.active, e.selected]')).toEqual([null, null]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -406,6 +406,14 @@ export function startVozavEditor(win: Window = window): VozavEditor {
     }
   }
 
+  /** An element whose block left the page: gone, and no longer waited for. */
+  function forget(el: HTMLElement): void {
+    observer?.unobserve(el);
+    el.remove();
+    els.delete(el.dataset.id ?? '');
+    if (loading === el) loaded();
+  }
+
   function render(): void {
     mode = pickMode(forced, win.innerWidth);
     doc.body.classList.toggle('flow', mode === 'flow');
@@ -432,12 +440,7 @@ export function startVozavEditor(win: Window = window): VozavEditor {
       }
       place(b, el, i);
     });
-    for (const [id, el] of els) {
-      if (find(id)) continue;
-      observer?.unobserve(el);
-      el.remove();
-      els.delete(id);
-    }
+    for (const [id, el] of els) if (!find(id)) forget(el);
     hint.hidden = page.blocks.length > 0;
   }
 
@@ -610,12 +613,7 @@ export function startVozavEditor(win: Window = window): VozavEditor {
     const restored = history.step(back, page.blocks);
     if (!restored) return;
     page.blocks = readBlocks(restored);
-    for (const [id, el] of els) {
-      if (find(id)) continue;
-      observer?.unobserve(el);
-      el.remove();
-      els.delete(id);
-    }
+    for (const [id, el] of els) if (!find(id)) forget(el);
     for (const b of page.blocks) {
       const el = els.get(b.id);
       if (!el) continue;
