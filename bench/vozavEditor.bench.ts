@@ -3,40 +3,11 @@
 // block's editor is ready against the same editor page opened alone (target ≤ 1.3×); the longest main-
 // thread work per pointer move while dragging a block (target < 16 ms, no frame reloaded); the heap with
 // every frame loaded.
-import type { Page } from 'playwright-core';
 import { benchApp } from './browser';
-import { DATABASES } from '../platform';
+import { seedStores } from '../e2e/support/seed';
 
 const MB = 1024 * 1024;
 const RUNS = 5;
-
-type Spec = { name: string; version: number; stores: Record<string, string> };
-
-/** Puts records into an app's database from a blank page of the app's origin. */
-async function seed(page: Page, url: string, spec: Spec, stores: Record<string, object[]>): Promise<void> {
-  await page.route(url, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-  await page.goto(url);
-  await page.evaluate(
-    async ({ spec, stores }) => {
-      const db: IDBDatabase = await new Promise((ok, fail) => {
-        const req = indexedDB.open(spec.name, spec.version);
-        req.onupgradeneeded = () => {
-          for (const [s, keyPath] of Object.entries(spec.stores)) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s, { keyPath });
-        };
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction(Object.keys(stores), 'readwrite');
-        for (const [s, list] of Object.entries(stores)) for (const r of list) tx.objectStore(s).put(r);
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    },
-    { spec, stores },
-  );
-}
 
 const paragraphs = (i: number) => Array.from({ length: 40 }, (_, k) => `<p>Block ${i}, paragraph ${k}: an ordinary line of words in a document on a page.</p>`).join('');
 
@@ -58,9 +29,11 @@ export default async function run(): Promise<void> {
     let heap = 0;
     for (let run = 0; run < RUNS; run++) {
       const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+      // the benchmark runner names functions, and the seeding functions run in the page
+      await context.addInitScript('window.__name = (f) => f');
       const p = await context.newPage();
-      await seed(p, app.url('__bench-seed.html'), DATABASES.vozav as Spec, { docs: [page] });
-      await seed(p, app.url('__bench-seed.html'), DATABASES.doc as Spec, { docs });
+      await seedStores(context, 'vozav', { docs: [page] }, app.url('__bench-seed.html'));
+      await seedStores(context, 'doc', { docs }, app.url('__bench-seed.html'));
 
       await p.goto(app.url('doc/editor.html?id=d0'));
       await p.waitForFunction(`(${ready})(window)`, undefined, { polling: 'raf' });

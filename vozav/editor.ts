@@ -1100,16 +1100,14 @@ export function startVozavEditor(win: Window = window): VozavEditor {
       }
     }
   };
-  filePick.addEventListener('change', () => {
-    const files = Array.from(filePick.files ?? []);
-    filePick.value = '';
-    void eachInTurn(files, addFile);
-  });
-  imagePick.addEventListener('change', () => {
-    const files = Array.from(imagePick.files ?? []);
-    imagePick.value = '';
-    void eachInTurn(files, addImage);
-  });
+  const onPicked = (input: HTMLInputElement, one: (f: File) => Promise<void>) =>
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      input.value = '';
+      void eachInTurn(files, one);
+    });
+  onPicked(filePick, addFile);
+  onPicked(imagePick, addImage);
   desk.addEventListener('dragover', (e) => {
     if (!e.dataTransfer || !Array.from(e.dataTransfer.types).includes('Files')) return;
     e.preventDefault();
