@@ -57,6 +57,7 @@ describe('Vozav page editor: screen and layouts', () => {
         await page.waitForSelector('.blk[data-id="b2"] iframe');
         await page.waitForTimeout(900);
         expect(await ed(page, 'e.mode')).toBe(width < 700 ? 'flow' : 'canvas');
+        expect(await bar(page, 'b4').textContent()).toBe('Spreadsheet');
         if (shots) {
           mkdirSync(shots, { recursive: true });
           await page.screenshot({ path: join(shots, `vozav-${width}-${dark ? 'dark' : 'light'}-${width < 700 ? 'flow' : 'canvas'}.png`) });
@@ -599,12 +600,14 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     const blocks: Blk[] = [
       { id: 'p1', type: 'image', x: 96, y: 96, w: 400, h: 296, asset: 'a1', z: 2 },
       { id: 't1', type: 'text', x: 600, y: 96, w: 400, h: 200, html: '<p>x</p>', z: 5 },
+      { id: 'o1', type: 'odd', x: 0, y: 900, w: 300, h: 100 },
     ];
     const { context, page, errors } = await open({ blocks, assets: [{ k: 'a1', b64: PNG, mime: 'image/png', t: 1 }] });
     const blockMenu = async (id: string, key: string) => {
       await page.click(`.blk[data-id="${id}"] .bbar .menu`, { force: true });
       await menuKey(page, key).click();
     };
+    expect(await bar(page, 'o1').textContent()).toBe('Block');
     await blockMenu('p1', 'rename');
     await page.fill('.sheet input', '  Tiles  ');
     await page.keyboard.press('Enter');
@@ -612,7 +615,7 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     await blockMenu('p1', 'front');
     expect(await ed(page, "e.page.blocks.find((b) => b.id === 'p1').z")).toBe(6);
     await blockMenu('p1', 'back');
-    expect(await ed(page, 'e.page.blocks.map((b) => b.z)')).toEqual([1, 6]);
+    expect(await ed(page, 'e.page.blocks.map((b) => b.z)')).toEqual([1, 6, 2]);
     await blockMenu('p1', 'full');
     expect(await ed(page, "(({ x, w }) => [x, w])(e.page.blocks[0])")).toEqual([0, 1200]);
     await blockMenu('p1', 'fit');
@@ -633,7 +636,7 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     await expect.poll(() => page.title()).toBe('Porto, day two');
     await expect.poll(() => stateLine(page)).toBe('Saved');
     const saved = await storedPage(context, 'uPage1');
-    expect([saved.name, saved.page.bg, saved.blocks[0].title, saved.count]).toEqual(['Porto, day two', 'grid', 'Tiles', 2]);
+    expect([saved.name, saved.page.bg, saved.blocks[0].title, saved.count]).toEqual(['Porto, day two', 'grid', 'Tiles', 3]);
     expect(errors).toEqual([]);
     await context.close();
   });
