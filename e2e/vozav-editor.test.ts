@@ -282,7 +282,7 @@ describe('Vozav page editor: the person’s own files, files and the page', () =
     const { context, page, errors } = await open({ docs: [docRec('dMine', 'mine', { updated: Date.now() }), docRec('zqoHidden', 'hidden')] });
     await page.click('#add');
     await menuKey(page, 'mine').click();
-    expect(await page.locator('.sheet .zqo-item').count()).toBe(1);
+    await expect.poll(() => page.locator('.sheet .zqo-item').count()).toBe(1);
     await menuItem(page, 'Letter mine').click();
     await waitFor(page, 'e.page.blocks.length === 1');
     expect(await ed(page, '(({ ref, linked, title }) => [ref, linked, title])(e.page.blocks[0])')).toEqual(['dMine', 1, 'Letter mine']);
