@@ -63,7 +63,7 @@ export function frameUrl(b: Block): string {
   return dir + 'index.html?embed=1';
 }
 
-const svg = (body: string, size = 20) =>
+const svg = (body: string, size = 22) =>
   `<svg viewBox="0 0 24 24" width="${size}" height="${size}" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 const ICONS = {
   full: svg('<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5"/>', 17),
