@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, recordToasts, toasts, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
+import { attachShell, callPage } from './support/shell';
 
 const EDITOR = 'vozav/editor.html';
 let browser: Browser;
@@ -651,6 +652,33 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     expect(await ed(page, 'e.page.blocks[0].x')).toBe(0);
     await page.touchscreen.tap(200, 700);
     expect(await ed(page, '[e.active, e.selected]')).toEqual([null, null]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('through the native shell: the page is read and saved with db naming the app, the window is told, and the menu commands run', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
+    await recordToasts(context);
+    const shell = await attachShell(context);
+    shell.seed('vozav', 'docs', pageRec('uNative', [{ id: 't1', type: 'text', x: 0, y: 0, w: 400, h: 100, html: '<p>x</p>' }]));
+    await page.goto(appURL(EDITOR + '?id=uNative'));
+    await page.waitForFunction(() => (window as any).zqVozavEditor);
+    await page.evaluate(() => (window as any).zqVozavEditor.started);
+    expect(shell.ops('docOpen').at(-1)).toMatchObject({ id: 'uNative', name: 'Trip plans' });
+    await page.click('.blk[data-id="t1"] .bbar .ttl', { force: true });
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => stateLine(page)).toBe('Saved');
+    expect(shell.record('vozav', 'docs', 'uNative')).toMatchObject({ count: 1, blocks: [{ id: 't1', x: 48 }] });
+    expect(shell.ops('db').filter((m) => m.store === 'docs').every((m) => m.app === 'vozav')).toBe(true);
+    await page.click('#name');
+    await page.fill('.sheet input', 'Renamed natively');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shell.ops('docOpen').at(-1)).toMatchObject({ id: 'uNative', name: 'Renamed natively' });
+    await callPage(page, 'zqCommand', 'save');
+    await expect.poll(() => toasts(page)).toContain('Saved');
+    expect(shell.record('vozav', 'docs', 'uNative')).toMatchObject({ name: 'Renamed natively' });
+    await callPage(page, 'zqCommand', 'print');
+    await expect.poll(() => toasts(page)).toContain('Printing a whole page is coming. For now, open a block in the full editor to print it.');
     expect(errors).toEqual([]);
     await context.close();
   });
