@@ -311,22 +311,17 @@ export function startVozavEditor(win: Window = window): VozavEditor {
       }
       bar.append(tools);
     }
-    if (isEditor(b.type)) {
-      const full = doc.createElement('button');
-      full.type = 'button';
-      full.className = 'full';
-      full.title = 'Full screen, with every tool';
-      full.setAttribute('aria-label', full.title);
-      full.innerHTML = ICONS.full;
-      bar.append(full);
-    }
-    const menu = doc.createElement('button');
-    menu.type = 'button';
-    menu.className = 'menu';
-    menu.title = 'Block options';
-    menu.setAttribute('aria-label', menu.title);
-    menu.innerHTML = ICONS.menu;
-    bar.append(menu);
+    const barButton = (cls: string, title: string, icon: string) => {
+      const btn = doc.createElement('button');
+      btn.type = 'button';
+      btn.className = cls;
+      btn.title = title;
+      btn.setAttribute('aria-label', title);
+      btn.innerHTML = icon;
+      bar.append(btn);
+    };
+    if (isEditor(b.type)) barButton('full', 'Full screen, with every tool', ICONS.full);
+    barButton('menu', 'Block options', ICONS.menu);
 
     const body = doc.createElement('div');
     body.className = 'body';
