@@ -360,19 +360,16 @@ describe('suite home Open in a browser', () => {
     await context.close();
   });
 
-  it('New for an app whose pages are not in this build says so instead of leading to a missing page', async () => {
+  it('New for each app whose pages are in this build leads to its list’s New at once', async () => {
     const { page, context } = await freshPage(browser);
     await openHome(page);
-    await page.click('a.tile[data-app="vozav"]');
-    expect(await page.textContent('.home-sheet .bd')).toBe('Vozav pages are not part of this build of ZQ Vozav Office yet.');
-    expect(page.url()).toBe(appURL(''));
-    await page.click('.home-sheet .done');
-    // The lists that are built lead to their New at once.
+    // Every app's list and editor pages are built now (the Vozav page editor came last), so no tile
+    // has the notice that an app is not part of this build to show.
     const reached: string[] = [];
     page.on('request', (r) => {
       if (r.isNavigationRequest()) reached.push(new URL(r.url()).pathname + new URL(r.url()).search);
     });
-    for (const app of ['doc', 'sheets', 'slides']) {
+    for (const app of ['doc', 'sheets', 'slides', 'vozav']) {
       await page.click(`a.tile[data-app="${app}"]`);
       await expect.poll(() => reached).toContain(`/${app}/index.html?new=1`);
       await openHome(page);

@@ -20,6 +20,12 @@ export type { PackSource } from './zqo';
 export { widgets, installWidgets } from './widgets';
 export type { WidgetApp, WidgetKind, WidgetRef } from './widgets';
 
+// — the page editor's geometry, undo history and frame message checks (the page itself is editorPage.ts)
+export * from './geometry';
+export { History, UNDO_MAX, takeRecord } from './history';
+export { readBlockMessage, pageOwned, SHOT_B64_MAX } from './frameMessages';
+export type { BlockMessage } from './frameMessages';
+
 // — the page list
 export { kinds, tidy, startVozavList, startVozavListPage, TIDY_AFTER, TIDY_AGE } from './list';
 export type { VozavList } from './list';

@@ -54,7 +54,8 @@ export function uid(prefix = ''): string {
 
 const databases = new Map<AppName, Driver>();
 
-function driverOf(app: AppName): Driver {
+/** The driver of one app's records, chosen at call time. */
+export function driverOf(app: AppName): Driver {
   const handler = nativeHandler();
   if (handler) return nativeDriver(handler, app);
   let d = databases.get(app);

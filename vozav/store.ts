@@ -1,7 +1,7 @@
 // The Vozav pages' data: page records, their pictures, and the records of the editor apps that blocks
 // show, copied, packed and removed as part bundles under ids that begin "zqo".
-import { ZQ, ZQO, esc, type AppName, type ZQOSpace, type ListRecord, type ZQSpace } from '../platform';
-import { bundles, recordAccess, srcKeys, tableOf, uid, type AppTable, type PartBundle, type StoredRecord } from './records';
+import { ZQ, ZQO, changedElsewhereText, deletedElsewhereText, esc, saveAgainstStored, type AppName, type ZQOSpace, type ListRecord, type ZQSpace } from '../platform';
+import { bundles, driverOf, recordAccess, srcKeys, tableOf, uid, type AppTable, type PartBundle, type StoredRecord } from './records';
 
 /** Block types that hold an editor, in the order the lists count them. */
 export const KINDS = ['doc', 'sheets', 'slides', 'pdf'] as const;
@@ -105,6 +105,19 @@ export const pages = {
     page.text = pageText(page);
     await rec.put('vozav', 'docs', page as unknown as StoredRecord);
     return page;
+  },
+  /**
+   * Saves an open page over the stored one, never bringing back a page deleted since and never writing
+   * over other content another window stored since `base` (the page as last loaded or saved here). The
+   * stored name stays unless `withName`. Gives the page as stored; fails with a sentence for the person.
+   */
+  async saveOpen(page: PageRecord, base: PageRecord, withName = false): Promise<PageRecord> {
+    const next: PageRecord = { ...page, count: Array.isArray(page.blocks) ? page.blocks.length : 0, text: pageText(page) };
+    const zq = { db: driverOf('vozav') } as unknown as ZQSpace;
+    const out = await saveAgainstStored<PageRecord>(zq, 'vozav', next, base, withName ? { listOwned: [] } : {});
+    if (out.kind === 'deleted') throw new Error(deletedElsewhereText('vozav'));
+    if (out.kind === 'changed') throw new Error(changedElsewhereText('vozav'));
+    return out.record;
   },
   blank(name?: string | null): PageRecord {
     return { id: uid('u'), name: name || UNTITLED, page: { w: PAGE_W, bg: 'dots' }, blocks: [] };

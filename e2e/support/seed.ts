@@ -13,18 +13,18 @@ export function bytesField(bytes: Uint8Array | string, type = 'application/octet
 
 type Spec = { name: string; version: number; stores: Record<string, string> };
 
-/** A blank page of the app's origin, with no scripts of its own. */
-async function blankPage(context: BrowserContext) {
+/** A blank page of the app's origin, with no scripts of its own (at `blank`, when given). */
+async function blankPage(context: BrowserContext, blank = appURL('__zq-seed.html')) {
   const page = await context.newPage();
-  const blank = appURL('__zq-seed.html');
   await page.route(blank, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(blank);
   return page;
 }
 
-/** Puts records into the stores of `app` in the context's object database: { docs: [...], kv: [...] }. */
-export async function seedStores(context: BrowserContext, app: AppName, stores: Record<string, Record<string, unknown>[]>): Promise<void> {
-  const page = await blankPage(context);
+/** Puts records into the stores of `app` in the context's object database: { docs: [...], kv: [...] }.
+ * Outside the test runner (benchmarks) `blank` names the blank page of the app's origin to seed from. */
+export async function seedStores(context: BrowserContext, app: AppName, stores: Record<string, Record<string, unknown>[]>, blank?: string): Promise<void> {
+  const page = await blankPage(context, blank);
   try {
     await page.evaluate(
       async ({ spec, stores }) => {
