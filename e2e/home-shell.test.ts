@@ -27,6 +27,18 @@ async function routeRelease(context: BrowserContext, label: string | null): Prom
 const panel = (page: Page) => page.waitForSelector('.home-sheet .upd-go', { timeout: 6000 });
 
 describe('samples in the Windows shell', () => {
+  it('opens the sample page in the page editor with its blocks', async () => {
+    const { page, context } = await freshPage(browser);
+    await attachWindowsShell(context, { update: { check: { available: false } } });
+    await page.goto(appURL(''));
+    await page.waitForFunction(() => document.querySelectorAll('#list .row').length === 4);
+    await page.locator('#list .row', { hasText: 'Sample page' }).locator('.nm').click();
+    await page.waitForURL(/vozav\/editor\.html\?id=/);
+    await expect.poll(() => page.locator('.blk').count(), { timeout: 20_000 }).toBe(4);
+    expect(await page.locator('#title, .title, h1').first().textContent()).toContain('Sample page');
+    await context.close();
+  });
+
   it('writes the samples once; they head the list and keep a record already there', async () => {
     const { page, context } = await freshPage(browser);
     await attachWindowsShell(context, { update: { check: { available: false } } });
