@@ -581,7 +581,7 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
 
   const PPTX = resolve(import.meta.dirname, '../../shared/corpus/pptx/cht-charts.pptx');
   if (!existsSync(PPTX)) console.log('../shared/corpus is absent: the handed-over presentation test is skipped');
-  it.skipIf(!existsSync(PPTX))('a handed-over presentation opens in its block, then shows as slides', async () => {
+  it.skipIf(!existsSync(PPTX))('a handed-over presentation opens in its block, then shows as slides; the viewer’s Play opens the full editor', async () => {
     const { context, page, errors } = await open();
     const chooser = page.waitForEvent('filechooser');
     await page.click('#add');
@@ -593,6 +593,11 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     const frame = () => page.frames().find((f) => f.url().includes('/slides/'));
     await expect.poll(() => frame()?.url() ?? '', { timeout: 20_000 }).toContain('view=1');
     expect((await readStore(context, 'slides', 'docs')).map((d) => d.id)).toEqual([b.ref]);
+    // the real viewer: activate the block, then its Play button hands the slideshow to the full editor
+    await page.click('.blk .shield');
+    const play = page.frameLocator('.blk iframe').locator('.zv-play');
+    await play.click({ timeout: 20_000 });
+    await page.waitForURL(new RegExp(`/slides/editor\\.html\\?id=${b.ref}&play=\\d+$`), { timeout: 20_000 });
     expect(errors).toEqual([]);
     await context.close();
   });
