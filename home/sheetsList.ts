@@ -5,7 +5,7 @@ import { ZQ as page, need, ZQX, installProgress, installTheme, installPinch, ins
 // This app's view of the page's namespace object (the same object; members are still read at call time).
 const ZQ = page as StoreSpace<'sheets'>;
 import { Book, type WorkbookJSON } from '../sheets/engine';
-import { importCSV, importXlsx, decodeCSV } from '../sheets/files';
+import { importCSVInSteps, importXlsx, decodeCSV } from '../sheets/files';
 import { installSheetModules, LIST_MODULES, RECORD_KEYS } from '../sheets/editor';
 import { plainTextOf } from './search';
 import { startList } from './list';
@@ -74,7 +74,7 @@ async function readBook(file: File): Promise<Book> {
     book.source = ZQ.uid('x');
     book.fileInfo = { ...(book.fileInfo ?? { app: '' }), ext };
     await ZQ.srcs.put(book.source, bytes);
-  } else book = importCSV(decodeCSV(bytes), base);
+  } else book = await importCSVInSteps(decodeCSV(bytes), base, (f) => ZQ.progress?.set?.(f));
   book.name = base || 'Spreadsheet';
   return book;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book, MAXC, MAXR, key } from '../engine';
-import { csvSheetName, decodeCSV, exportCSV, importCSV, parseCSV } from './csv';
+import { MAX_CSV_FIELDS, csvSheetName, decodeCSV, exportCSV, importCSV, importCSVInSteps, parseCSV } from './csv';
 
 describe('parseCSV', () => {
   it.each<[string, string, string[][]]>([
@@ -18,6 +18,10 @@ describe('parseCSV', () => {
     ['lone carriage returns', 'a\rb', [['a'], ['b']]],
     ['open quote at the end', 'a,"bc', [['a', 'bc']]],
     ['trailing delimiter', 'a,', [['a', '']]],
+    ['a quoted quote then a field', '"""",x', [['"', 'x']]],
+    ['a closed quote opening again', '"a""b"",c', [['a"b",c']]],
+    ['a quoted field ending the text', 'a,"b"""', [['a', 'b"']]],
+    ['a quote opening a field after a delimiter', 'a,"b,c"\n"d"', [['a', 'b,c'], ['d']]],
   ])('%s', (_name, text, rows) => {
     expect(parseCSV(text)).toEqual(rows);
   });
@@ -28,6 +32,20 @@ describe('parseCSV', () => {
 });
 
 describe('importCSV', () => {
+  it('reads in stretches with the same workbook as at once, telling how far it got', async () => {
+    const text = Array.from({ length: 50_000 }, (_, r) => `${r},x${r},${r % 3 ? '12.5%' : ''},"q,${r}"`).join('\n');
+    const seen: number[] = [];
+    const stepped = await importCSVInSteps(text, 'Big', (f) => seen.push(f));
+    const json = (b: ReturnType<typeof importCSV>) => ({ ...b.toJSON(), sheets: b.toJSON().sheets.map(({ id: _id, ...rest }) => rest) });
+    expect(json(stepped)).toEqual(json(importCSV(text, 'Big')));
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((f, i) => f > 0 && f < 1 && (i === 0 || f > seen[i - 1]!))).toBe(true);
+  });
+
+  it('refuses a file with more fields than the editor holds', async () => {
+    const line = 'a,b,c,d,e,f,g,h,i,j\n';
+    await expect(importCSVInSteps(line.repeat(MAX_CSV_FIELDS / 10 + 1), 'Huge')).rejects.toThrow('This file is too large to open');
+  });
   const cell = (b: Book, r: number, c: number) => b.sheets[0]!.get(r, c);
 
   it('reads values the way typed input is read, but keeps codes and formulas as text', () => {

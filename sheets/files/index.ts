@@ -25,7 +25,7 @@ export { sheetDataXml, colsXml, viewXml, paneXml, cfXml, ruleXml, filterXml, new
 export { exportXlsx, xlsxBytes, skeleton, zipParts, gridXlsx } from './writer';
 export { nowStamp, useChartWriter } from './package';
 export type { Parts, ChartPartWriter } from './package';
-export { parseCSV, importCSV, exportCSV, decodeCSV, csvSheetName } from './csv';
+export { parseCSV, importCSV, importCSVInSteps, MAX_CSV_FIELDS, exportCSV, decodeCSV, csvSheetName } from './csv';
 
 // — charts (the members also gather on `Charts`, which the pages put on ZQX)
 export { Charts, installCharts } from './charts';
