@@ -1,0 +1,240 @@
+// The slideshow, the speaker notes and the presenter view on the built app, driven by real keys, clicks
+// and touches: starting, every key of the show, the black cover, the pointer, reduced motion, the `play`
+// address, the presenter view's texts, timer, notes size and layouts.
+import { describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { appURL, freshPage, useBrowser } from './support/browser';
+import { readStore, seedStores } from './support/seed';
+import { attachShell, callPage } from './support/shell';
+import { blankDeck, mkShape, mkText, newSlide, P, type Deck } from '../slides/editor';
+
+let browser: Browser;
+useBrowser((b) => (browser = b));
+
+const SHOTS = process.env.SLIDE_SHOTS;
+export const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name + '.png') });
+};
+
+/** A deck of n slides, each with its number as a title; notes on the first two. */
+export function showDeck(n = 5, name = 'Talk'): Deck {
+  const d = blankDeck(960, 540, name);
+  d.slides = Array.from({ length: n }, (_, i) => {
+    const s = newSlide('blank');
+    s.els.push(mkShape('rect', { id: 'bg' + i, x: 60, y: 60, w: 840, h: 420, fill: i % 2 ? 'accent2' : 'accent', html: null }));
+    s.els.push(mkText({ id: 't' + i, x: 100, y: 200, w: 760, h: 120, html: P('Slide ' + (i + 1)) }));
+    return s;
+  });
+  d.slides[0]!.notes = 'Welcome everyone\nSecond line   ';
+  d.slides[1]!.notes = '<b>not bold</b>';
+  return d;
+}
+
+type W = Record<string, any>;
+
+export async function seedDeck(context: BrowserContext, deck: Deck, id = 'd1', record: Record<string, unknown> = {}) {
+  await seedStores(context, 'slides', {
+    docs: [{ id, name: deck.name, created: 1000, updated: 1000, slides: deck.slides.length, w: deck.w, h: deck.h, text: '', src: null, ...record }],
+    decks: [{ k: id, deck, images: {} }],
+  });
+}
+
+export async function openDeck(options: BrowserContextOptions & { deck?: Deck; query?: string; clock?: boolean; before?: (c: BrowserContext) => Promise<void> } = {}) {
+  const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 }, ...options });
+  await seedDeck(context, options.deck ?? showDeck());
+  await options.before?.(context);
+  if (options.clock) await page.clock.install();
+  await page.goto(appURL('slides/editor.html?id=d1' + (options.query ?? '')));
+  await page.waitForFunction(() => !!(window as W).CTX && !!document.querySelector('#thumbs .thumb'));
+  return { context, page, errors };
+}
+
+const presentingOf = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as W).presenting)));
+const shownIndex = async (page: Page) => (await presentingOf(page))?.i as number | undefined;
+const count = (page: Page) => page.locator('#pCount').textContent();
+const coverShown = (page: Page) => page.locator('#pCover').isVisible();
+
+describe('slideshow: starting and keys', () => {
+  it('F5 from the first slide, Shift+F5 and Mod+Enter from the current one, the native command too', async () => {
+    const { context, page, errors } = await openDeck();
+    await page.locator('#thumbs .thumb[data-i="2"]').click();
+    await page.keyboard.press('F5');
+    expect(await presentingOf(page)).toMatchObject({ i: 0, mode: 'show', blank: false, end: false });
+    expect(await page.locator('#present').isVisible()).toBe(true);
+    expect(await count(page)).toBe('1 / 5');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('present');
+    await page.keyboard.press('Escape');
+    expect(await presentingOf(page)).toBe(null);
+    expect(await page.locator('#present').isVisible()).toBe(false);
+    // the editor shows the slide where the show ended
+    expect(await page.evaluate(() => (window as W).cur)).toBe(0);
+    await page.locator('#thumbs .thumb[data-i="2"]').click();
+    await page.keyboard.press('Shift+F5');
+    expect(await shownIndex(page)).toBe(2);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+Enter');
+    expect(await shownIndex(page)).toBe(2);
+    expect(await count(page)).toBe('3 / 5');
+    await page.keyboard.press('Escape');
+    await callPage(page, 'zqCommand', 'present');
+    expect(await shownIndex(page)).toBe(2);
+    await page.keyboard.press('Escape');
+    await page.locator('#thumbs .thumb[data-i="1"]').dblclick();
+    expect(await shownIndex(page)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('every key of the slideshow', async () => {
+    const { context, page } = await openDeck();
+    await page.keyboard.press('F5');
+    // [key, slide shown after it]
+    const steps: [string, number][] = [
+      ['ArrowRight', 1], ['ArrowDown', 2], ['PageDown', 3], ['ArrowLeft', 2], ['ArrowUp', 1], ['PageUp', 0], ['ArrowLeft', 0],
+      [' ', 1], ['Enter', 2], ['n', 3], ['Backspace', 2], ['p', 1], ['Shift+P', 0], ['Shift+N', 1], ['End', 4], ['Home', 0],
+    ];
+    for (const [key, want] of steps) {
+      await page.keyboard.press(key);
+      expect([key, await shownIndex(page)]).toEqual([key, want]);
+    }
+    expect(await count(page)).toBe('1 / 5');
+    // B and "." put the cover on and off; a step with the cover on only removes it
+    for (const key of ['b', 'Shift+B', '.']) {
+      await page.keyboard.press(key);
+      expect([key, await coverShown(page)]).toEqual([key, key !== 'Shift+B']);
+    }
+    await page.keyboard.press('ArrowRight');
+    expect(await coverShown(page)).toBe(false);
+    expect(await shownIndex(page)).toBe(0);
+    // Home and End while black end the black screen
+    await page.keyboard.press('b');
+    await page.keyboard.press('End');
+    expect([await shownIndex(page), await coverShown(page)]).toEqual([4, false]);
+    await page.keyboard.press('b');
+    await page.keyboard.press('Home');
+    expect([await shownIndex(page), await coverShown(page)]).toEqual([0, false]);
+    // drawing tools with Ctrl, either case; the active tool again goes back to the pointer
+    const tools: [string, string][] = [
+      ['Control+l', 'laser'], ['Control+Shift+P', 'pen'], ['Control+p', 'pointer'], ['Control+i', 'marker'], ['Control+e', 'eraser'], ['Control+a', 'pointer'], ['Control+a', 'pointer'],
+    ];
+    for (const [key, want] of tools) {
+      await page.keyboard.press(key);
+      expect([key, await page.evaluate(() => (window as W).PI.tool)]).toEqual([key, want]);
+    }
+    expect(await page.locator('#present').getAttribute('class')).not.toContain('inking');
+    // other keys do nothing; a step past the last slide ends the show on the last slide
+    await page.keyboard.press('x');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    expect(await presentingOf(page)).toBe(null);
+    expect(await page.evaluate(() => (window as W).cur)).toBe(4);
+    await context.close();
+  });
+
+  it('the pointer: clicks step, the context menu steps back, the bar appears on a move and goes', async () => {
+    const { context, page } = await openDeck({ clock: true });
+    await page.keyboard.press('F5');
+    await page.mouse.click(640, 400);
+    expect(await shownIndex(page)).toBe(1);
+    await page.mouse.click(640, 400, { button: 'right' });
+    expect(await shownIndex(page)).toBe(0);
+    await page.mouse.move(600, 300);
+    expect(await page.locator('#present').getAttribute('class')).toContain('cursor');
+    await page.getByRole('button', { name: 'Next slide', exact: true }).click();
+    await page.getByRole('button', { name: 'Next slide', exact: true }).click();
+    await page.getByRole('button', { name: 'Previous slide' }).click();
+    expect(await shownIndex(page)).toBe(1);
+    await page.clock.runFor(1900);
+    expect(await page.locator('#present').getAttribute('class')).not.toContain('cursor');
+    await page.keyboard.press('b');
+    await page.mouse.click(640, 400);
+    expect([await shownIndex(page), await coverShown(page)]).toEqual([1, false]);
+    await page.getByRole('button', { name: 'End show' }).click();
+    expect(await presentingOf(page)).toBe(null);
+    await context.close();
+  });
+
+  it('fades each slide in, and draws without the fade when less motion is asked for', async () => {
+    const { context, page } = await openDeck();
+    const fades = () => page.evaluate(() => document.getElementById('pBox')!.getAnimations().length);
+    await page.keyboard.press('F5');
+    expect(await fades()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.keyboard.press('F5');
+    await page.keyboard.press('ArrowRight');
+    expect(await fades()).toBe(0);
+    expect(await count(page)).toBe('2 / 5');
+    await context.close();
+  });
+
+  it('scales the slide to fit and centres it on black', async () => {
+    const { context, page } = await openDeck({ viewport: { width: 1000, height: 800 } });
+    await page.keyboard.press('F5');
+    const box = await page.locator('#pBox').boundingBox();
+    expect(box).toEqual({ x: 0, y: (800 - 562.5) / 2, width: 1000, height: 562.5 });
+    const ink = await page.locator('#pInk').boundingBox();
+    expect(ink).toEqual(box);
+    await context.close();
+  });
+});
+
+describe('slideshow from the address', () => {
+  it('play above the slide count starts on the last slide; ending goes back without writing the record', async () => {
+    const { context, page } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
+    await seedDeck(context, showDeck());
+    await page.goto(appURL('slides/index.html'));
+    await page.goto(appURL('slides/editor.html?id=d1&play=7'));
+    await page.waitForFunction(() => !!(window as W).presenting);
+    expect(await presentingOf(page)).toMatchObject({ i: 4, mode: 'show' });
+    await page.keyboard.press('ArrowRight');
+    await page.waitForURL((u) => u.pathname.endsWith('slides/index.html'));
+    const [rec] = await readStore(context, 'slides', 'docs');
+    expect(rec.updated).toBe(1000);
+    await context.close();
+  });
+});
+
+describe('speaker notes', () => {
+  it('shows each slide’s notes, writes them, one undo step per visit, and removes emptied notes', async () => {
+    const { context, page } = await openDeck();
+    const field = page.locator('#notes');
+    expect(await field.inputValue()).toBe('Welcome everyone\nSecond line   ');
+    expect(await field.getAttribute('aria-label')).toBe('Speaker notes for this slide');
+    await page.locator('#thumbs .thumb[data-i="2"]').click();
+    expect(await field.inputValue()).toBe('');
+    await field.click();
+    await page.keyboard.type('Hi');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('notes');
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    expect(await page.evaluate(() => (window as W).deck.slides[2].notes)).toBe('Hi!');
+    expect(await page.evaluate(() => (window as W).hist.length)).toBe(2);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    expect(await page.evaluate(() => 'notes' in (window as W).deck.slides[2])).toBe(false);
+    expect(await page.locator('#state').textContent()).toBe('Unsaved changes');
+    await context.close();
+  });
+
+  it('stays closed after a reload once it was closed, and refits the stage', async () => {
+    const { context, page } = await openDeck();
+    const before = (await page.locator('#stageWrap').boundingBox())!.height;
+    await page.locator('#bNotes').click();
+    expect(await page.locator('#bNotes').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('#notes').isVisible()).toBe(false);
+    await expect.poll(async () => (await page.locator('#stageWrap').boundingBox())!.height).toBeGreaterThan(before + 60);
+    await page.reload();
+    await page.waitForFunction(() => !!(window as W).CTX);
+    expect(await page.locator('#bNotes').getAttribute('aria-expanded')).toBe('false');
+    await page.locator('#bNotes').click();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('notes');
+    await context.close();
+  });
+});
