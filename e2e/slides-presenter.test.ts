@@ -211,11 +211,12 @@ describe('audience screen in a browser', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((ok) => (release = ok));
     const { context, page } = await open({
-      before: (c) =>
-        c.route('**/assets/slides_audience-*.js', async (route) => {
+      before: async (c) => {
+        await c.route('**/assets/slides_audience-*.js', async (route) => {
           await held;
           await route.continue();
-        }),
+        });
+      },
     });
     const popped = page.waitForEvent('popup');
     await page.locator('#bPresenter').click();

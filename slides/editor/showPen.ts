@@ -157,10 +157,10 @@ export function showInk(on: boolean): void {
 // — a stroke being drawn: its settled start and its live end are separate paths in one group, so a move
 // redraws only the end; when the pen lifts the stroke becomes one path through the same points
 
-class LiveStroke {
+export class LiveStroke {
   readonly g: SVGGElement;
-  private readonly settled: SVGPathElement;
-  private readonly end: SVGPathElement;
+  readonly settled: SVGPathElement;
+  readonly end: SVGPathElement;
   /** Kept points of the settled start (its last point also starts the tail). */
   private kept: InkPoint[] = [];
   /** Raw points since the settled start. */
