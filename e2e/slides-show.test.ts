@@ -2,11 +2,11 @@
 // and touches: starting, every key of the show, the black cover, the pointer, reduced motion, the `play`
 // address, the presenter view's texts, timer, notes size and layouts.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore } from './support/seed';
 import { callPage } from './support/shell';
-import { openShow, seedDeck, showDeck, type W } from './support/slidesShow';
+import { openShow, seedDeck, shot, showDeck, type W } from './support/slidesShow';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -196,4 +196,43 @@ describe('speaker notes', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('notes');
     await context.close();
   });
+});
+
+describe('looks', () => {
+  const sizes: [string, BrowserContextOptions][] = [
+    ['1280', { viewport: { width: 1280, height: 800 } }],
+    ['390', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }],
+  ];
+  for (const [name, opts] of sizes)
+    for (const dark of [false, true])
+      it(`${name} ${dark ? 'dark' : 'light'}: the notes pane, the slideshow with its pen bar, the presenter view`, async () => {
+        const { context, page, errors } = await openDeck({ ...opts, colorScheme: dark ? 'dark' : 'light' });
+        if (dark) await page.evaluate(() => (window as W).ZQ.theme.set('dark'));
+        const tag = `${name}-${dark ? 'dark' : 'light'}`;
+        await shot(page, 'editor-notes-' + tag);
+        await page.evaluate(() => (window as W).present(1));
+        await page.mouse.move(200, 200);
+        const bar = page.locator('#present .zq-inkbar');
+        expect(await bar.isVisible()).toBe(true);
+        // the pen bar is one row, inside the window, and dark whatever the appearance
+        const b = (await bar.boundingBox())!;
+        expect(b.height).toBeLessThan(60);
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(opts.viewport!.width);
+        expect(await bar.getAttribute('class')).toContain('dark');
+        await shot(page, 'show-' + tag);
+        await page.keyboard.press('Control+p');
+        await bar.locator('[data-tool="pen"]').click();
+        await shot(page, 'pen-palette-' + tag);
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await page.evaluate(() => (window as W).presenterView(0));
+        const bg = await page.locator('#presenter').evaluate((e) => getComputedStyle(e).backgroundColor);
+        expect(bg).toBe('rgb(18, 20, 25)');
+        const fits = await page.locator('.pv-top').evaluate((e) => e.scrollWidth <= e.clientWidth);
+        expect(fits).toBe(true);
+        await shot(page, 'presenter-' + tag);
+        expect(errors).toEqual([]);
+        await context.close();
+      });
 });
