@@ -190,10 +190,17 @@ export function layoutPV(): void {
   if (!p || p.mode !== 'pv' || !d) return;
   const n = d.slides.length;
   const nextI = p.i + 1 < n ? p.i + 1 : p.i;
-  fitInto($('pvCur'), d.slides[p.i], nodeFor('cur', p.i));
+  // both boxes are read before either frame changes, so one layout serves both
+  const sizeOf = (id: string) => {
+    const h = $(id);
+    return { w: h?.clientWidth ?? 0, h: h?.clientHeight ?? 0 };
+  };
+  const curBox = sizeOf('pvCurFit');
+  const nextBox = sizeOf('pvNextFit');
+  fitInto($('pvCur'), d.slides[p.i], nodeFor('cur', p.i), curBox);
   const onLast = p.i >= n - 1;
-  if (onLast) fitInto($('pvNext'), null);
-  else fitInto($('pvNext'), d.slides[nextI], nodeFor('next', nextI));
+  if (onLast) fitInto($('pvNext'), null, null, nextBox);
+  else fitInto($('pvNext'), d.slides[nextI], nodeFor('next', nextI), nextBox);
   prepareAhead([
     ['cur', p.i + 1],
     ['next', p.i + 2],
@@ -225,17 +232,18 @@ export function showPV(): void {
   const d = state.deck;
   if (!p || p.mode !== 'pv' || !d) return;
   const n = d.slides.length;
+  const notes = $('pvNotes');
+  // scrolled up while the layout is still clean, so it costs no layout of the new slides
+  if (notes) notes.scrollTop = 0;
   layoutPV();
   const onLast = p.i >= n - 1;
   const nextMsg = $('pvNextMsg');
   if (nextMsg) nextMsg.hidden = !onLast;
-  const notes = $('pvNotes');
   if (notes) {
     const text = (d.slides[p.i]?.notes ?? '').replace(/\s+$/, '');
     // notes come from files: set as text only
     notes.textContent = text || 'No notes for this slide';
     notes.classList.toggle('none', !text);
-    notes.scrollTop = 0;
   }
   const count = $('pvCount');
   if (count) count.textContent = p.end ? 'End' : p.i + 1 + ' / ' + n;

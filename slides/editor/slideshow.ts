@@ -63,10 +63,14 @@ function leaveFullscreen(): void {
 export const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Fades a slide in from `from` to full over 0.18 s, easing out; not when less motion is asked for. */
+const fades = new WeakMap<HTMLElement, Animation>();
+
 export function fadeIn(node: HTMLElement, from: number): void {
-  for (const a of node.getAnimations?.() ?? []) a.cancel();
+  // the running fade is kept rather than looked up, which would bring the page's style up to date first
+  fades.get(node)?.cancel();
+  fades.delete(node);
   if (reducedMotion() || typeof node.animate !== 'function') return;
-  node.animate([{ opacity: from }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' });
+  fades.set(node, node.animate([{ opacity: from }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' }));
 }
 
 // — slides drawn ahead
@@ -98,7 +102,11 @@ export function prepareAhead(wants: [string, number][]): void {
   aheadTimer = setTimeout(() => {
     const n = state.deck?.slides.length ?? 0;
     const keep = new Set(wants.map(([u, i]) => u + ':' + i));
-    for (const k of Array.from(ahead.keys())) if (!keep.has(k)) ahead.delete(k);
+    for (const [k, n] of Array.from(ahead)) {
+      if (keep.has(k)) continue;
+      n.remove();
+      ahead.delete(k);
+    }
     for (const [use, i] of wants) {
       const key = use + ':' + i;
       const s = state.deck?.slides[i];
@@ -106,12 +114,20 @@ export function prepareAhead(wants: [string, number][]): void {
       const node = slideNode(s);
       decodePictures(node);
       ahead.set(key, node);
+      // the slideshow's next slide waits in the box, styled and laid out but not shown
+      const b = box();
+      if (use === 'show' && b && state.presenting?.mode === 'show') {
+        node.classList.add('p-ahead');
+        b.append(node);
+        placeShow();
+      }
     }
   }, 0);
 }
 
 function dropAhead(): void {
   clearTimeout(aheadTimer);
+  for (const n of ahead.values()) n.remove();
   ahead.clear();
 }
 
@@ -162,12 +178,14 @@ function buildShowLayer(el: HTMLElement): void {
   el.replaceChildren(slideBox, ink, black, bar);
 }
 
-/** The slideshow layer's size, or the window's when it has none. */
+let layerBox: { w: number; h: number } | null = null;
+
+/** The slideshow layer's size, or the window's when it has none; kept by a size observer, so drawing a
+ * slide never waits for a layout to read it. */
 function layerSize(): { w: number; h: number } {
+  if (layerBox && layerBox.w && layerBox.h) return layerBox;
   const el = layer();
-  const w = el?.clientWidth || window.innerWidth;
-  const h = el?.clientHeight || window.innerHeight;
-  return { w, h };
+  return { w: el?.clientWidth || window.innerWidth, h: el?.clientHeight || window.innerHeight };
 }
 
 /** Places the shown slide and the ink layer: scaled to fit and centred on black. */
@@ -182,8 +200,7 @@ function placeShow(): void {
   const y = (h - d.h * sc) / 2;
   b.style.left = x + 'px';
   b.style.top = y + 'px';
-  const node = b.firstElementChild as HTMLElement | null;
-  if (node) node.style.transform = `scale(${sc})`;
+  for (const node of Array.from(b.children) as HTMLElement[]) node.style.transform = `scale(${sc})`;
   b.style.width = d.w * sc + 'px';
   b.style.height = d.h * sc + 'px';
   ink.style.left = x + 'px';
@@ -202,8 +219,11 @@ export function showP(): void {
   const b = box();
   if (!b) return;
   const node = nodeFor('show', p.i);
-  if (node) node.classList.add('p-slide');
-  b.replaceChildren(...(node ? [node] : []));
+  for (const c of Array.from(b.children)) if (c !== node) c.remove();
+  if (node) {
+    node.classList.remove('p-ahead');
+    if (node.parentNode !== b) b.append(node);
+  }
   placeShow();
   drawPInk();
   fadeIn(b, 0.3);
@@ -213,13 +233,13 @@ export function showP(): void {
 }
 
 /** Draws a slide scaled to fit the box that holds the frame, the frame sized to it in whole pixels. */
-export function fitInto(frame: HTMLElement | null, slide: Slide | null | undefined, node?: HTMLElement | null): void {
+export function fitInto(frame: HTMLElement | null, slide: Slide | null | undefined, node?: HTMLElement | null, size?: { w: number; h: number }): void {
   const d = state.deck;
   if (!frame) return;
-  frame.replaceChildren();
   const holder = frame.parentElement;
-  const bw = holder?.clientWidth ?? 0;
-  const bh = holder?.clientHeight ?? 0;
+  const bw = size ? size.w : (holder?.clientWidth ?? 0);
+  const bh = size ? size.h : (holder?.clientHeight ?? 0);
+  frame.replaceChildren();
   if (!slide || !d || bw < 2 || bh < 2) {
     frame.style.width = '0px';
     frame.style.height = '0px';
@@ -306,7 +326,15 @@ export function exitPresent(): void {
   showInk(false);
   dropAhead();
   box()?.replaceChildren();
-  if (p.mode === 'pv') AUD()?.stop();
+  const aud = AUD();
+  if (p.mode === 'pv' && aud) {
+    aud.stop();
+    // a browser's pop-up is gone now, while its own word of it comes later
+    void Promise.resolve(aud.status()).then(
+      (s) => setAudConnected(!!s?.connected),
+      () => undefined,
+    );
+  }
   leaveFullscreen();
   hadFullscreen = false;
   immersive(false);
@@ -360,6 +388,10 @@ export function initSlideshow(): void {
   if (!el || wired) return;
   wired = true;
   buildShowLayer(el);
+  if (typeof ResizeObserver !== 'undefined')
+    new ResizeObserver(() => {
+      layerBox = { w: el.clientWidth, h: el.clientHeight };
+    }).observe(el);
   el.addEventListener('pointermove', () => {
     el.classList.add('cursor');
     clearTimeout(cursorTimer);
