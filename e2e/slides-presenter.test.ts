@@ -253,11 +253,14 @@ describe('audience screen with the native shell', () => {
     await page.keyboard.press('b');
     await expect.poll(() => shell.ops('audience').at(-1)!.state).toBe('{"i":1,"blank":true,"end":false}');
     await page.keyboard.press('Escape');
-    await expect.poll(() => cmds().at(-1)).toBe('stop');
+    // stopped, then asked whether a screen is still there
+    await expect.poll(() => cmds().slice(-2)).toEqual(['stop', 'status']);
     expect(shell.ops('immersive').map((m) => m.on)).toEqual([false]);
 
     // during a slideshow a screen connects: the presenter view at the same slide, the deck sent again
+    await page.waitForFunction(() => !document.fullscreenElement);
     await page.keyboard.press('F5');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'present');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     expect(shell.ops('immersive').map((m) => m.on)).toEqual([false, true]);
