@@ -142,6 +142,25 @@ describe('slideshow: starting and keys', () => {
   });
 });
 
+describe('slideshow: full screen', () => {
+  it('notes full screen, ends a slideshow when it is left, and only notes it in the presenter view', async () => {
+    const { context, page } = await openDeck();
+    await page.keyboard.press('F5');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'present' && (window as W).presenting?.fs === true);
+    await page.evaluate(() => document.exitFullscreen());
+    await page.waitForFunction(() => !(window as W).presenting);
+    expect(await page.locator('#present').isVisible()).toBe(false);
+    // in a browser the audience pop-up takes the key's permission for full screen, so it is asked here
+    await page.keyboard.press('Alt+F5');
+    await page.evaluate(() => document.getElementById('presenter')!.requestFullscreen());
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'presenter' && (window as W).presenting?.fs === true);
+    await page.evaluate(() => document.exitFullscreen());
+    await page.waitForFunction(() => (window as W).presenting?.fs === false);
+    expect(await presentingOf(page)).toMatchObject({ mode: 'pv' });
+    await context.close();
+  });
+});
+
 describe('slideshow from the address', () => {
   it('play above the slide count starts on the last slide; ending goes back without writing the record', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1280, height: 800 } });
