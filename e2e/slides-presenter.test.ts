@@ -146,11 +146,16 @@ describe('presenter view', () => {
     const y = fit.y + fit.height / 2;
     await swipe(page, [320, y], [150, y + 20]);
     expect(await text(page, 'pvCount')).toBe('3 / 5');
+    // the click that follows a swipe is no step
+    await page.touchscreen.tap(200, y);
+    expect(await text(page, 'pvCount')).toBe('3 / 5');
     await swipe(page, [100, y], [300, y]);
     expect(await text(page, 'pvCount')).toBe('2 / 5');
     // too steep to be a swipe: a drag that does nothing
     await swipe(page, [200, y - 60], [280, y + 60]);
     expect(await text(page, 'pvCount')).toBe('2 / 5');
+    // the swipe's mark clears after 400 ms; a tap then steps
+    await page.waitForTimeout(450);
     await page.touchscreen.tap(200, y);
     expect(await text(page, 'pvCount')).toBe('3 / 5');
     // one column: the next slide under the current one, beside the notes; the chip hidden; "End"
