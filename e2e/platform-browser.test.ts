@@ -157,7 +157,9 @@ describe('audience screen in a browser', () => {
     await clickOn(p, '#present');
     const popup = await opened;
     await popup.waitForLoadState();
-    expect(popup.url()).toBe(page('slides', 'audience.html'));
+    const address = new URL(popup.url());
+    expect(address.origin + address.pathname).toBe(page('slides', 'audience.html'));
+    expect(address.searchParams.get('s')).toMatch(/^[0-9a-f]{24}$/);
     await expect.poll(() => popup.locator('#deck').textContent()).toBe('Talk: 2 slides');
     expect(await p.locator('#screen').textContent()).toBe('connected');
     await clickOn(p, '#next');

@@ -116,6 +116,40 @@ describe('in a browser', () => {
     expect(await ZQ.native.audience!.status()).toEqual({ connected: false, canPresent: true });
   });
 
+  it('answers only its own session on the audience channel', async () => {
+    const ZQ = browserBridge('slides');
+    const heard: boolean[] = [];
+    ZQ.native.audience!.onChange((c: boolean) => heard.push(c));
+    const fake = { closed: false, close: vi.fn() } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(fake);
+    expect(await ZQ.native.audience!.start({ deck: { slides: [] } }, { openWindow: true })).toBe(true);
+    const session = new URL(String(open.mock.calls[0]![0])).searchParams.get('s')!;
+    expect(session).toMatch(/^[0-9a-f]{24}$/);
+    const screen = new BroadcastChannel('zq-audience');
+    const got: any[] = [];
+    screen.onmessage = (e) => got.push(e.data);
+    const settle = () => new Promise((ok) => setTimeout(ok, 30));
+    // another window's screen, or a message without a session: no answer, and the pop-up stays
+    screen.postMessage({ cmd: 'ready' });
+    screen.postMessage({ cmd: 'ready', s: 'other' });
+    screen.postMessage({ cmd: 'closed', s: 'other' });
+    await settle();
+    expect(got).toEqual([]);
+    expect(await ZQ.native.audience!.status()).toEqual({ connected: true, canPresent: true });
+    ZQ.native.audience!.show({ i: 1, blank: false, end: false });
+    screen.postMessage({ cmd: 'ready', s: session });
+    await settle();
+    expect(got).toEqual([
+      { cmd: 'show', state: { i: 1, blank: false, end: false }, s: session },
+      { cmd: 'load', deck: { deck: { slides: [] } }, state: { i: 1, blank: false, end: false }, s: session },
+    ]);
+    screen.postMessage({ cmd: 'closed', s: session });
+    await settle();
+    expect(heard).toEqual([true, false]);
+    screen.close();
+    ZQ.native.audience!.stop();
+  });
+
   it('calls every listener when files arrive, even after one throws', () => {
     const ZQ = browserBridge();
     const heard: number[] = [];

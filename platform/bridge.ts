@@ -430,10 +430,13 @@ function audienceBridge(handler: NativeHandler | null): Audience {
   let channel: BroadcastChannel | null = null;
   let deck: unknown = null;
   let state: unknown = null;
+  // Every window of the origin hears the channel: the session in the pop-up's address and in every
+  // message keeps two presentations from answering each other's screen.
+  const session = audienceSession();
   const isOpen = () => !!popup && !popup.closed;
   const post = (msg: Record<string, unknown>) => {
     try {
-      channel?.postMessage(msg);
+      channel?.postMessage({ ...msg, s: session });
     } catch {
       // a snapshot the channel cannot carry; the audience keeps what it shows
     }
@@ -442,10 +445,11 @@ function audienceBridge(handler: NativeHandler | null): Audience {
     if (channel || typeof BroadcastChannel === 'undefined') return;
     channel = new BroadcastChannel('zq-audience');
     channel.onmessage = (ev: MessageEvent) => {
-      const cmd = (ev.data as { cmd?: string } | null)?.cmd;
-      if (cmd === 'ready') {
+      const data = ev.data as { cmd?: string; s?: unknown } | null;
+      if (!data || data.s !== session) return;
+      if (data.cmd === 'ready') {
         if (deck) post({ cmd: 'load', deck, state });
-      } else if (cmd === 'closed') {
+      } else if (data.cmd === 'closed') {
         popup = null;
         announce(false);
       }
@@ -462,7 +466,7 @@ function audienceBridge(handler: NativeHandler | null): Audience {
       openChannel();
       if (!isOpen()) {
         try {
-          popup = window.open(new URL('audience.html', location.href).href, 'zq-audience', 'popup,width=960,height=540');
+          popup = window.open(audienceAddress(location.href, session), 'zq-audience', 'popup,width=960,height=540');
         } catch {
           popup = null;
         }
@@ -485,4 +489,18 @@ function audienceBridge(handler: NativeHandler | null): Audience {
     },
     onChange,
   };
+}
+
+/** A fresh session for one page's audience pop-up. */
+function audienceSession(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The audience page beside this one, with the session in its address. */
+export function audienceAddress(base: string, session: string): string {
+  const u = new URL('audience.html', base);
+  u.searchParams.set('s', session);
+  return u.href;
 }

@@ -8,7 +8,7 @@ export type {
   ImageElement, ImageMap, InheritedStyle, LevelStyle, ShapeElement, ShapeKind, Slide, SlideElement, TableElement,
 } from './model';
 export { state, IMAGES } from './state';
-export type { DeckState } from './state';
+export type { DeckState, Presenting } from './state';
 
 // — the text form
 export { INLINE, PARA_STYLES, RUN_STYLES, isPara, normalizeContent, levelLook, stripProp, parseText, isEmptyText, markEmptyParas, unmarkEmptyParas } from './paragraphs';
@@ -70,3 +70,14 @@ export { SWIPE_PX, TAP_PX, DOUBLE_MS, CLICK_STEP_MS, viewUrl, editHere, postPlay
 export { SNAPSHOT_MAX, SNAPSHOT_W, slideText, widgetSnapshot, publishedScript } from './snapshot';
 export type { SnapshotOptions, PublishedScript } from './snapshot';
 export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector } from './inspector';
+
+// — speaker notes, the slideshow, the presenter view, the pen and the audience page
+export { initNotes, showNotes } from './notes';
+export { AUD, audConnected, immersive, goFullscreen, fadeIn, present, showP, fitInto, pGo, pTo, toggleBlank, exitPresent, presKey, initSlideshow } from './slideshow';
+export { PT, ptElapsed, ptTick, startTimer, stopTimer, pauseTimer, restartTimer, applyNotesSize, notesSize, layoutPV, pushAud, screenChip, showPV, presenterView, initPresenter } from './presenter';
+export { PI, PSTROKE, pinkEl, setPath, drawPInk, clearPInk, erasePInk, setPTool, pPalette, showInk, initPInk } from './showPen';
+export type { PenState, ShowStroke } from './showPen';
+export { goStep, toStep, blankStep, elapsedOf, pauseFlip, restartAt, timeText, nextNotesSize, readNotesSize, strokeDistance, erases, NOTES_MIN, NOTES_MAX } from './showSteps';
+export type { StepView, StepOutcome, PresenterTimer } from './showSteps';
+export { startAudience, audienceStateOf, AUDIENCE_CHANNEL, AUDIENCE_DECK } from './audience';
+export type { AudienceState } from './audience';

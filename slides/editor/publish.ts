@@ -30,13 +30,17 @@ import * as pdfExport from './pdfExport';
 import { slidePicture } from './picture';
 import * as viewer from './viewer';
 import { widgetSnapshot, publishedScript } from './snapshot';
+import * as notes from './notes';
+import * as slideshow from './slideshow';
+import * as presenter from './presenter';
+import * as showPen from './showPen';
 
 /** The page's export, for the files modules: through the editor context. */
 const exportAs: EditorContext['exportAs'] = (kind, blob, name) => (page.CTX ? page.CTX.exportAs(kind, blob, name) : Promise.reject(new Error('No presentation is open.')));
 
 /** Everything the pages use by name, besides the page state. */
 export function deckGlobals(): Record<string, unknown> {
-  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, ...commands, ...typing, ...inspector, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs, ...print, ...pdfExport, slidePicture, ...viewer, widgetSnapshot };
+  return { ...model, ...paragraphs, ...draw, ...stage, ...chartLook, ...chartData, ...chartPart, chartModelOf, chartSvg, chartSvgOf, fnum, ...tables, toHex, cleanDeck, cleanImages, cleanText, files, plugFiles, IMAGES, SOURCES, ...history, ...select, ...commands, ...typing, ...inspector, closeMenus, toast, isField, pasteClip, cloneEl, init, onKey, ACT, endEdit: endTyping, exportAs, ...print, ...pdfExport, slidePicture, ...viewer, widgetSnapshot, ...notes, ...slideshow, ...presenter, ...showPen };
 }
 
 export function publishDeckGlobals(win: Window = window): void {

@@ -11,6 +11,8 @@ import { ACT, LATER, cellTyping, endTyping, page, type EditorContext } from './p
 import { lightRedraw, mutate, redo, saveDoc, setState, undo, updateUndo } from './history';
 import { drawSel, getEl, goSlide, nudge, select, selEl, slide, startHandle, startMove } from './select';
 import { replaceIcons } from './icons';
+import { initNotes } from './notes';
+import { initPresenter } from './presenter';
 
 const $ = (id: string) => document.getElementById(id);
 const TOAST_MS = 2600;
@@ -353,8 +355,8 @@ export function onKey(e: KeyboardEvent): void {
 
 function wireButtons(): void {
   const on = (id: string, fn: () => unknown) => $(id)?.addEventListener('click', () => void fn());
-  on('present', () => LATER.present?.(state.cur));
-  on('presenter', () => LATER.presenter?.(state.cur));
+  on('bPresent', () => LATER.present?.(state.cur));
+  on('bPresenter', () => LATER.presenter?.(state.cur));
   on('share', () => files().exportDeck('share').catch((e: Error) => window.alert(e.message)));
   on('saveFiles', () => files().exportDeck('save').catch((e: Error) => window.alert(e.message)));
   on('save', () => saveDoc());
@@ -431,6 +433,8 @@ export function init(ctx: EditorContext): void {
   onStage('stage', drawSel);
   onStage('all', updateUndo);
   onStage('pinchStart', () => page.curDrag?.cancel());
+  initNotes();
+  initPresenter();
   renderAll();
   setState('Saved');
   ZQ.progress?.done?.();

@@ -29,7 +29,11 @@ function take(msg: Msg): void {
   }
 };
 
+// The session of the window that opened the pop-up: messages of other sessions are not for this screen.
+const session = new URLSearchParams(location.search).get('s');
 const channel = new BroadcastChannel('zq-audience');
-channel.onmessage = (ev: MessageEvent) => take(ev.data as Msg);
-channel.postMessage({ cmd: 'ready' });
-addEventListener('pagehide', () => channel.postMessage({ cmd: 'closed' }));
+channel.onmessage = (ev: MessageEvent) => {
+  if ((ev.data as { s?: unknown } | null)?.s === session) take(ev.data as Msg);
+};
+channel.postMessage({ cmd: 'ready', s: session });
+addEventListener('pagehide', () => channel.postMessage({ cmd: 'closed', s: session }));

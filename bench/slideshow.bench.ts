@@ -1,0 +1,135 @@
+// The slideshow on the generated 100-slide deck: a key that steps to the next slide, from the key to the
+// painted frame (Event Timing entries of 16 ms and more, and the time to the next frame measured inside the
+// page), in the slideshow and in the presenter view with the audience pop-up open; then a pen stroke of
+// 2,000 points fed at 240 events a second, its per-event work at the start and at the end of the stroke,
+// beside re-simplifying the whole stroke on every event.
+import type { Page } from 'playwright-core';
+import { openBigDeck, recordLatency } from './slidesDeckPage';
+import { benchApp, p95 } from './browser';
+
+const STEPS = 99;
+const POINTS = 2000;
+
+/** Event Timing entries of keys at or above 16 ms, counted from now on. */
+async function watchSlowKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__slow = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) if (e.name === 'keydown') w.__slow.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+}
+
+async function steps(page: Page, label: string, key = 'ArrowRight'): Promise<void> {
+  await page.evaluate(() => ((window as any).__lat.length = 0, ((window as any).__work.length = 0), ((window as any).__slow.length = 0)));
+  for (let i = 0; i < STEPS; i++) {
+    await page.keyboard.press(key);
+    // a person does not press faster than the next slide can be drawn ahead
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(200);
+  const { lat, work, slow } = await page.evaluate(() => ({ lat: (window as any).__lat.splice(0) as number[], work: (window as any).__work.splice(0) as number[], slow: (window as any).__slow.splice(0) as number[] }));
+  const overFrame = slow.filter((d) => d > 16).length;
+  console.log(
+    `${label.padEnd(34)} p95 ${p95(lat).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(work).toFixed(2)} ms; Event Timing: ${overFrame} of ${lat.length} keys over 16 ms (p95 within one frame: ${overFrame <= Math.floor(lat.length * 0.05) ? 'yes' : 'no'})`,
+  );
+}
+
+/** A stroke of `POINTS` points fed through the input protocol as a pen, 240 events a second. */
+async function penStroke(page: Page): Promise<{ early: number; late: number; kept: number; raw: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__moves = [];
+    const layer = document.getElementById('present')!;
+    let t0 = 0;
+    layer.addEventListener('pointermove', () => (t0 = performance.now()), true);
+    window.addEventListener('pointermove', () => w.__moves.push(performance.now() - t0));
+  });
+  const at = (k: number): [number, number] => [200 + (k / POINTS) * 880 + Math.sin(k / 20) * 30, 400 + Math.cos(k / 37) * 200];
+  const send = (type: string, [x, y]: [number, number], buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type: type as 'mouseMoved', x, y, button: type === 'mouseMoved' ? 'none' : 'left', buttons, clickCount: 1, pointerType: 'pen' });
+  await send('mousePressed', at(0), 1);
+  const start = Date.now();
+  for (let k = 1; k < POINTS; k++) {
+    await send('mouseMoved', at(k), 1);
+    const due = start + (k * 1000) / 240;
+    const wait = due - Date.now();
+    if (wait > 1) await new Promise((ok) => setTimeout(ok, wait));
+  }
+  await send('mouseReleased', at(POINTS - 1), 0);
+  await cdp.detach();
+  return page.evaluate((n) => {
+    const w = window as any;
+    const m = w.__moves as number[];
+    const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? 0;
+    const stroke = w.PI.ink.get(w.presenting.i).at(-1);
+    return { early: med(m.slice(0, 200)), late: med(m.slice(-200)), kept: stroke.pts.length, raw: n };
+  }, POINTS);
+}
+
+/** The same positions, the whole stroke simplified again on every event, in the page. */
+async function wholeStrokeEachEvent(page: Page): Promise<{ early: number; late: number; kept: number }> {
+  return page.evaluate((n) => {
+    const ink = (window as any).ZQ.ink;
+    const pts: [number, number][] = [];
+    const times: number[] = [];
+    let kept = 0;
+    for (let k = 0; k < n; k++) {
+      pts.push([200 + (k / n) * 660 + Math.sin(k / 20) * 22, 300 + Math.cos(k / 37) * 150]);
+      const t0 = performance.now();
+      const out = ink.finish(pts, 0.5, false);
+      ink.path(out, false);
+      times.push(performance.now() - t0);
+      kept = out.length;
+    }
+    const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? 0;
+    return { early: med(times.slice(0, 200)), late: med(times.slice(-200)), kept };
+  }, POINTS);
+}
+
+export default async function run(): Promise<void> {
+  const app = await benchApp();
+  try {
+    const page = await openBigDeck(app, 100);
+    await recordLatency(page, ['keydown'], [['document', 'keydown']]);
+    await watchSlowKeys(page);
+    await page.keyboard.press('F5');
+    await page.waitForTimeout(300);
+    // a key the slideshow ignores: what the measure itself gives on this machine
+    await steps(page, 'slideshow: a key that does nothing', 'x');
+    await steps(page, 'slideshow: a key to the next slide');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Home');
+    const popped = page.waitForEvent('popup');
+    await page.locator('#bPresenter').click();
+    const pop = await popped;
+    await pop.waitForLoadState();
+    await page.waitForTimeout(300);
+    await steps(page, 'presenter view with the audience pop-up');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Home');
+    await page.waitForTimeout(300);
+
+    await page.keyboard.press('F5');
+    await page.keyboard.press('Control+p');
+    await page.waitForTimeout(200);
+    const ours = await penStroke(page);
+    const whole = await wholeStrokeEachEvent(page);
+    let peer = 'simplify-js is not installed: the baseline is the toolkit’s own whole-stroke simplification';
+    try {
+      await import(/* @vite-ignore */ 'simplify' + '-js');
+      peer = 'simplify-js is installed but not yet wired in: the baseline is the toolkit’s whole-stroke simplification';
+    } catch {
+      // the baseline below stands in for it
+    }
+    console.log(peer);
+    console.log(`pen stroke, per event: first 200 ${ours.early.toFixed(3)} ms, last 200 ${ours.late.toFixed(3)} ms (flat: ${ours.late <= ours.early * 2 + 0.05 ? 'yes' : 'no'}); kept ${ours.kept} of ${ours.raw} points`);
+    console.log(`whole stroke each event:  first 200 ${whole.early.toFixed(3)} ms, last 200 ${whole.late.toFixed(3)} ms; kept ${whole.kept} of ${POINTS} points`);
+    console.log(`ratio at the end of the stroke (ours ÷ whole stroke each event): ${(ours.late / Math.max(whole.late, 1e-6)).toFixed(2)} (target 0.5 or less)`);
+    await page.close();
+  } finally {
+    await app.close();
+  }
+}

@@ -1,0 +1,461 @@
+// The slideshow: one slide at a time over the whole screen on black, steered by keys, clicks, taps and a
+// small control bar, with a black cover and the pen. The presenter view shares its state, its steps and
+// its keys. The next slide is drawn (and its pictures decoded) while the current one shows, so a step
+// only swaps nodes.
+import { ZQ, nativeHandler, sendNative, type Audience } from '../../platform';
+import { slideNode } from './draw';
+import type { Slide } from './model';
+import { clamp } from './model';
+import { state, type Presenting } from './state';
+import { endTyping, page } from './page';
+import { saveDoc } from './history';
+import { goSlide } from './select';
+import { closeMenus } from './wire';
+import { icon } from './icons';
+import { blankStep, goStep, toStep, type StepOutcome } from './showSteps';
+import { drawPInk, PI, setPTool, clearPInk, showInk } from './showPen';
+import { layoutPV, notesSize, presenterView, showPV, stopTimer } from './presenter';
+
+const $ = (id: string) => document.getElementById(id);
+const CURSOR_MS = 1800;
+const FS_REDRAW_MS = 30;
+const PLAY_BACK_MS = 80;
+const FADE_MS = 180;
+
+// — the audience screen, the system bars, full screen
+
+/** The bridge's audience member, or nothing. */
+export function AUD(): Audience | undefined {
+  return ZQ.native?.audience;
+}
+
+/** True while an audience screen is connected (asked at start, then told by every change). */
+export let audConnected = false;
+
+export function setAudConnected(on: boolean): void {
+  audConnected = !!on;
+}
+
+/** Hides (or gives back) the phone's status and navigation bars; without the shell nothing happens. */
+export function immersive(on: boolean): void {
+  const h = nativeHandler();
+  if (h) sendNative(h, 'immersive', { on: !!on }).catch(() => undefined);
+}
+
+export function goFullscreen(el: Element | null): void {
+  try {
+    const p = el?.requestFullscreen?.();
+    if (p && typeof p.catch === 'function') p.catch(() => undefined);
+  } catch {
+    // a web view without full screen shows the layer in the window
+  }
+}
+
+function leaveFullscreen(): void {
+  if (!document.fullscreenElement) return;
+  try {
+    document.exitFullscreen().catch(() => undefined);
+  } catch {
+    // likewise
+  }
+}
+
+export const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/** Fades a slide in from `from` to full over 0.18 s, easing out; not when less motion is asked for. */
+const fades = new WeakMap<HTMLElement, Animation>();
+
+export function fadeIn(node: HTMLElement, from: number): void {
+  // the running fade is kept rather than looked up, which would bring the page's style up to date first
+  fades.get(node)?.cancel();
+  fades.delete(node);
+  if (reducedMotion() || typeof node.animate !== 'function') return;
+  fades.set(node, node.animate([{ opacity: from }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' }));
+}
+
+// — slides drawn ahead
+
+/** Nodes drawn ahead of time, by use and slide index; the deck cannot change while presenting. */
+const ahead = new Map<string, HTMLElement>();
+let aheadTimer: ReturnType<typeof setTimeout> | undefined;
+
+function decodePictures(node: HTMLElement): void {
+  for (const img of Array.from(node.querySelectorAll('img'))) void img.decode?.().catch(() => undefined);
+}
+
+/** The node of slide i for one use, drawn ahead when it was prepared. */
+export function nodeFor(use: string, i: number): HTMLElement | null {
+  const s = state.deck?.slides[i];
+  if (!s) return null;
+  const key = use + ':' + i;
+  const kept = ahead.get(key);
+  if (kept) {
+    ahead.delete(key);
+    return kept;
+  }
+  return slideNode(s);
+}
+
+/** Draws the slides the next step will need, after this frame. */
+export function prepareAhead(wants: [string, number][]): void {
+  clearTimeout(aheadTimer);
+  aheadTimer = setTimeout(() => {
+    const n = state.deck?.slides.length ?? 0;
+    const keep = new Set(wants.map(([u, i]) => u + ':' + i));
+    for (const [k, n] of Array.from(ahead)) {
+      if (keep.has(k)) continue;
+      n.remove();
+      ahead.delete(k);
+    }
+    for (const [use, i] of wants) {
+      const key = use + ':' + i;
+      const s = state.deck?.slides[i];
+      if (i < 0 || i >= n || !s || ahead.has(key)) continue;
+      const node = slideNode(s);
+      decodePictures(node);
+      ahead.set(key, node);
+      // the slideshow's next slide waits in the box, styled and laid out but not shown
+      const b = box();
+      if (use === 'show' && b && state.presenting?.mode === 'show') {
+        node.classList.add('p-ahead');
+        b.append(node);
+        placeShow();
+      }
+    }
+  }, 0);
+}
+
+function dropAhead(): void {
+  clearTimeout(aheadTimer);
+  for (const n of ahead.values()) n.remove();
+  ahead.clear();
+}
+
+// — the slideshow layer
+
+let cover = false;
+let cursorTimer: ReturnType<typeof setTimeout> | undefined;
+let hadFullscreen = false;
+
+const layer = () => $('present');
+const box = () => $('pBox');
+const coverEl = () => $('pCover');
+
+function barButton(label: string, ic: string, act: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.title = label;
+  b.setAttribute('aria-label', label);
+  b.dataset.p = act;
+  b.innerHTML = icon(ic); // our own icon markup
+  return b;
+}
+
+/** Fills the slideshow layer once: the slide box, the ink layer, the black cover and the control bar. */
+function buildShowLayer(el: HTMLElement): void {
+  if (el.dataset.built) return;
+  el.dataset.built = '1';
+  el.classList.add('zq-show');
+  el.tabIndex = -1;
+  el.setAttribute('aria-label', 'Slideshow');
+  const slideBox = document.createElement('div');
+  slideBox.id = 'pBox';
+  slideBox.className = 'p-box';
+  const ink = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  ink.id = 'pInk';
+  ink.classList.add('p-ink');
+  ink.setAttribute('aria-hidden', 'true');
+  const black = document.createElement('div');
+  black.id = 'pCover';
+  black.className = 'p-cover';
+  black.hidden = true;
+  const bar = document.createElement('div');
+  bar.className = 'p-bar';
+  const count = document.createElement('span');
+  count.id = 'pCount';
+  count.textContent = '1 / 1';
+  bar.append(barButton('Previous slide', 'left', 'prev'), count, barButton('Next slide', 'right', 'next'), barButton('End show', 'close', 'end'));
+  el.replaceChildren(slideBox, ink, black, bar);
+}
+
+let layerBox: { w: number; h: number } | null = null;
+
+/** The slideshow layer's size, or the window's when it has none; kept by a size observer, so drawing a
+ * slide never waits for a layout to read it. */
+function layerSize(): { w: number; h: number } {
+  if (layerBox && layerBox.w && layerBox.h) return layerBox;
+  const el = layer();
+  return { w: el?.clientWidth || window.innerWidth, h: el?.clientHeight || window.innerHeight };
+}
+
+/** Places the shown slide and the ink layer: scaled to fit and centred on black. */
+function placeShow(): void {
+  const d = state.deck;
+  const b = box();
+  const ink = $('pInk');
+  if (!d || !b || !ink) return;
+  const { w, h } = layerSize();
+  const sc = Math.min(w / d.w, h / d.h);
+  const x = (w - d.w * sc) / 2;
+  const y = (h - d.h * sc) / 2;
+  b.style.left = x + 'px';
+  b.style.top = y + 'px';
+  for (const node of Array.from(b.children) as HTMLElement[]) node.style.transform = `scale(${sc})`;
+  b.style.width = d.w * sc + 'px';
+  b.style.height = d.h * sc + 'px';
+  ink.style.left = x + 'px';
+  ink.style.top = y + 'px';
+  ink.style.width = d.w * sc + 'px';
+  ink.style.height = d.h * sc + 'px';
+  ink.setAttribute('viewBox', `0 0 ${d.w} ${d.h}`);
+}
+
+/** Draws the present state: the slideshow, or the presenter view in `pv` mode. */
+export function showP(): void {
+  const p = state.presenting;
+  const d = state.deck;
+  if (!p || !d) return;
+  if (p.mode === 'pv') return showPV();
+  const b = box();
+  if (!b) return;
+  const node = nodeFor('show', p.i);
+  for (const c of Array.from(b.children)) if (c !== node) c.remove();
+  if (node) {
+    node.classList.remove('p-ahead');
+    if (node.parentNode !== b) b.append(node);
+  }
+  placeShow();
+  drawPInk();
+  fadeIn(b, 0.3);
+  const count = $('pCount');
+  if (count) count.textContent = p.i + 1 + ' / ' + d.slides.length;
+  prepareAhead([['show', p.i + 1]]);
+}
+
+/** Draws a slide scaled to fit the box that holds the frame, the frame sized to it in whole pixels. */
+export function fitInto(frame: HTMLElement | null, slide: Slide | null | undefined, node?: HTMLElement | null, size?: { w: number; h: number }): void {
+  const d = state.deck;
+  if (!frame) return;
+  const holder = frame.parentElement;
+  const bw = size ? size.w : (holder?.clientWidth ?? 0);
+  const bh = size ? size.h : (holder?.clientHeight ?? 0);
+  frame.replaceChildren();
+  if (!slide || !d || bw < 2 || bh < 2) {
+    frame.style.width = '0px';
+    frame.style.height = '0px';
+    return;
+  }
+  const sc = Math.min(bw / d.w, bh / d.h);
+  const n = node ?? slideNode(slide);
+  n.style.transformOrigin = '0 0';
+  n.style.transform = `scale(${sc})`;
+  frame.style.width = Math.floor(d.w * sc) + 'px';
+  frame.style.height = Math.floor(d.h * sc) + 'px';
+  frame.append(n);
+}
+
+function setCover(on: boolean): void {
+  cover = on;
+  const c = coverEl();
+  if (c) c.hidden = !on;
+}
+
+function apply(o: StepOutcome): void {
+  const p = state.presenting;
+  if (!p) return;
+  if (o.exit) return exitPresent();
+  p.i = o.next.i;
+  p.blank = o.next.blank;
+  p.end = o.next.end;
+  if (p.mode === 'show') setCover(o.next.cover);
+  if (o.draw) showP();
+}
+
+const view = (p: Presenting) => ({ i: p.i, mode: p.mode, blank: p.blank, end: p.end, cover: p.mode === 'show' && cover });
+const count = () => state.deck?.slides.length ?? 0;
+
+/** One step forward (+1) or back (−1). */
+export function pGo(d: number): void {
+  const p = state.presenting;
+  if (p) apply(goStep(view(p), d, count()));
+}
+
+/** Jumps to a slide. */
+export function pTo(index: number): void {
+  const p = state.presenting;
+  if (p) apply(toStep(view(p), index, count()));
+}
+
+/** The black screen on or off. */
+export function toggleBlank(): void {
+  const p = state.presenting;
+  if (p) apply(blankStep(view(p)));
+}
+
+/** Starts the slideshow at a slide; with an audience screen connected, the presenter view instead. */
+export function present(from: number): void {
+  if (!state.deck) return;
+  if (audConnected) return presenterView(from);
+  endTyping();
+  closeMenus();
+  const el = layer();
+  if (!el) return;
+  buildShowLayer(el);
+  state.presenting = { i: clamp(Math.floor(Number(from)) || 0, 0, Math.max(0, count() - 1)), mode: 'show', blank: false, end: false, aud: false, fs: !!document.fullscreenElement };
+  $('presenter')?.setAttribute('hidden', '');
+  el.hidden = false;
+  setCover(false);
+  goFullscreen(el);
+  immersive(true);
+  showP();
+  el.focus({ preventScroll: true });
+  showInk(true);
+}
+
+/** Ends the slideshow or the presenter view. */
+export function exitPresent(): void {
+  const p = state.presenting;
+  if (!p) return;
+  state.presenting = null;
+  const el = layer();
+  if (el) el.hidden = true;
+  const pv = $('presenter');
+  if (pv) pv.hidden = true;
+  setCover(false);
+  stopTimer();
+  showInk(false);
+  dropAhead();
+  box()?.replaceChildren();
+  const aud = AUD();
+  if (p.mode === 'pv' && aud) {
+    aud.stop();
+    // a browser's pop-up is gone now, while its own word of it comes later
+    void Promise.resolve(aud.status()).then(
+      (s) => setAudConnected(!!s?.connected),
+      () => undefined,
+    );
+  }
+  leaveFullscreen();
+  hadFullscreen = false;
+  immersive(false);
+  goSlide(p.i);
+  if (page.PLAY !== null && p.mode === 'show' && history.length > 1) {
+    // a watch-only show writes nothing
+    const saved = page.dirty ? saveDoc(true).catch(() => false) : Promise.resolve(true);
+    void saved.then(() => setTimeout(() => history.back(), PLAY_BACK_MS));
+  }
+}
+
+// — keys
+
+const TOOL_KEYS: Record<string, 'laser' | 'pen' | 'marker' | 'pointer' | 'eraser'> = { l: 'laser', p: 'pen', i: 'marker', a: 'pointer', e: 'eraser' };
+const FORWARD = new Set(['ArrowRight', 'ArrowDown', 'PageDown', ' ', 'Enter']);
+const BACK = new Set(['ArrowLeft', 'ArrowUp', 'PageUp', 'Backspace']);
+
+/** Every key while presenting. */
+export function presKey(e: KeyboardEvent): void {
+  const p = state.presenting;
+  if (!p) return;
+  const k = e.key;
+  const low = k.length === 1 ? k.toLowerCase() : k;
+  const mod = e.ctrlKey || e.metaKey;
+  const show = p.mode === 'show';
+  const take = () => e.preventDefault();
+  if (show && mod && !e.altKey && TOOL_KEYS[low]) {
+    take();
+    const tool = TOOL_KEYS[low]!;
+    setPTool(tool !== 'pointer' && PI.tool === tool ? 'pointer' : tool);
+    return;
+  }
+  if (show && !mod && low === 'e') return take(), clearPInk();
+  if (FORWARD.has(k) || (!mod && low === 'n')) return take(), pGo(1);
+  if (BACK.has(k) || (low === 'p' && (!mod || !show))) return take(), pGo(-1);
+  if (k === 'Home') return take(), pTo(0);
+  if (k === 'End') return take(), pTo(count() - 1);
+  if (k === 'Escape') return take(), exitPresent();
+  if (!mod && (low === 'b' || k === '.')) return take(), toggleBlank();
+  if (!show && (k === '+' || k === '=')) return take(), notesSize(2);
+  if (!show && (k === '-' || k === '_')) return take(), notesSize(-2);
+}
+
+// — pointer, full screen and resizing
+
+let wired = false;
+
+/** Wires the slideshow layer once. */
+export function initSlideshow(): void {
+  const el = layer();
+  if (!el || wired) return;
+  wired = true;
+  buildShowLayer(el);
+  if (typeof ResizeObserver !== 'undefined')
+    new ResizeObserver(() => {
+      layerBox = { w: el.clientWidth, h: el.clientHeight };
+    }).observe(el);
+  el.addEventListener('pointermove', () => {
+    el.classList.add('cursor');
+    clearTimeout(cursorTimer);
+    cursorTimer = setTimeout(() => el.classList.remove('cursor'), CURSOR_MS);
+  });
+  el.addEventListener('click', (e) => {
+    if (state.presenting?.mode !== 'show') return;
+    const t = e.target as Element;
+    const b = t.closest?.<HTMLElement>('.p-bar button');
+    if (b) {
+      const act = b.dataset.p;
+      if (act === 'end') exitPresent();
+      else pGo(act === 'prev' ? -1 : 1);
+      return;
+    }
+    if (t.closest?.('.p-bar, .zq-inkbar, .zq-palette')) return;
+    if (PI.drew) {
+      PI.drew = false;
+      return;
+    }
+    if (PI.tool !== 'pointer' && !PI.finger) return;
+    pGo(1);
+  });
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (state.presenting?.mode !== 'show') return;
+    // the side button of a pen that has just erased is no step back
+    if (PI.drew) return;
+    pGo(-1);
+  });
+  document.addEventListener('fullscreenchange', () => {
+    const p = state.presenting;
+    if (!p) return;
+    if (document.fullscreenElement) {
+      p.fs = true;
+      hadFullscreen = true;
+      setTimeout(() => redraw(), FS_REDRAW_MS);
+    } else if (hadFullscreen) {
+      p.fs = false;
+      hadFullscreen = false;
+      if (p.mode === 'show') exitPresent();
+      else setTimeout(() => redraw(), FS_REDRAW_MS);
+    }
+  });
+  window.addEventListener('resize', () => redraw());
+}
+
+/** After a change of size: the slideshow placed again, or the presenter view laid out again. */
+function redraw(): void {
+  const p = state.presenting;
+  if (!p) return;
+  if (p.mode === 'pv') layoutPV();
+  else placeShow();
+}
+
+/** While presenting the slideshow sets the shown slide from outside (the presenter view switching in). */
+export function hideShowLayer(): void {
+  const el = layer();
+  if (el) el.hidden = true;
+  setCover(false);
+  showInk(false);
+}
+
+/** The slideshow's black cover, for the presenter view taking over a running slideshow. */
+export function coverShown(): boolean {
+  return cover;
+}
