@@ -63,7 +63,7 @@ async function penStroke(page: Page): Promise<{ early: number; late: number; kep
   return page.evaluate((n) => {
     const w = window as any;
     const m = w.__moves as number[];
-    const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? 0;
+    const med = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length); // the mean: the page clock runs in 0.1 ms steps
     const stroke = w.PI.ink.get(w.presenting.i).at(-1);
     return { early: med(m.slice(0, 200)), late: med(m.slice(-200)), kept: stroke.pts.length, raw: n };
   }, POINTS);
@@ -84,7 +84,7 @@ async function wholeStrokeEachEvent(page: Page): Promise<{ early: number; late: 
       times.push(performance.now() - t0);
       kept = out.length;
     }
-    const med = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] ?? 0;
+    const med = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length); // the mean: the page clock runs in 0.1 ms steps
     return { early: med(times.slice(0, 200)), late: med(times.slice(-200)), kept };
   }, POINTS);
 }
@@ -117,17 +117,37 @@ export default async function run(): Promise<void> {
     await page.waitForTimeout(200);
     const ours = await penStroke(page);
     const whole = await wholeStrokeEachEvent(page);
-    let peer = 'simplify-js is not installed: the baseline is the toolkit’s own whole-stroke simplification';
+    // simplify-js re-simplifying the whole stroke on every event, in the same page
+    let peerTimes: { early: number; late: number; kept: number } | null = null;
     try {
-      await import(/* @vite-ignore */ 'simplify' + '-js');
-      peer = 'simplify-js is installed but not yet wired in: the baseline is the toolkit’s whole-stroke simplification';
-    } catch {
-      // the baseline below stands in for it
+      const { createRequire } = await import('node:module');
+      await page.addScriptTag({ path: createRequire(import.meta.url).resolve('simplify-js') });
+      peerTimes = await page.evaluate((n) => {
+        const simplify = (window as any).simplify as (p: { x: number; y: number }[], tol: number, hq: boolean) => { x: number; y: number }[];
+        const ink = (window as any).ZQ.ink;
+        const pts: { x: number; y: number }[] = [];
+        const times: number[] = [];
+        let kept = 0;
+        for (let k = 0; k < n; k++) {
+          pts.push({ x: 200 + (k / n) * 660 + Math.sin(k / 20) * 22, y: 300 + Math.cos(k / 37) * 150 });
+          const t0 = performance.now();
+          const out = simplify(pts, 0.5, false);
+          ink.path(out.map((q) => [q.x, q.y]), false);
+          times.push(performance.now() - t0);
+          kept = out.length;
+        }
+        const med = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length); // the mean: the page clock runs in 0.1 ms steps
+        return { early: med(times.slice(0, 200)), late: med(times.slice(-200)), kept };
+      }, POINTS);
+    } catch (e) {
+      console.log('simplify-js could not be loaded (' + (e instanceof Error ? e.message : String(e)) + '): the toolkit’s whole-stroke simplification is the baseline');
     }
-    console.log(peer);
     console.log(`pen stroke, per event: first 200 ${ours.early.toFixed(3)} ms, last 200 ${ours.late.toFixed(3)} ms (flat: ${ours.late <= ours.early * 2 + 0.05 ? 'yes' : 'no'}); kept ${ours.kept} of ${ours.raw} points`);
     console.log(`whole stroke each event:  first 200 ${whole.early.toFixed(3)} ms, last 200 ${whole.late.toFixed(3)} ms; kept ${whole.kept} of ${POINTS} points`);
-    console.log(`ratio at the end of the stroke (ours ÷ whole stroke each event): ${(ours.late / Math.max(whole.late, 1e-6)).toFixed(2)} (target 0.5 or less)`);
+    if (peerTimes) {
+      console.log(`simplify-js, whole stroke each event: first 200 ${peerTimes.early.toFixed(3)} ms, last 200 ${peerTimes.late.toFixed(3)} ms; kept ${peerTimes.kept} of ${POINTS} points`);
+      console.log(`ratio at the end of the stroke (ours ÷ simplify-js on the whole stroke each event): ${(ours.late / Math.max(peerTimes.late, 1e-6)).toFixed(2)} (target 0.5 or less)`);
+    } else console.log(`ratio at the end of the stroke (ours ÷ whole stroke each event): ${(ours.late / Math.max(whole.late, 1e-6)).toFixed(2)} (target 0.5 or less)`);
     await page.close();
   } finally {
     await app.close();
