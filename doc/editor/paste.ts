@@ -240,6 +240,7 @@ export function installPaste(engine: EditorEngine): void {
             sel?.addRange(at);
             // The next piece starts a paragraph of its own; the text after the caret stays behind it.
             document.execCommand('insertParagraph', false);
+            markCaret();
           }
           insertHtml(html);
           const sel = getSelection();
