@@ -37,7 +37,8 @@ describe('block shape', () => {
 
   it('puts stored HTML in safely', () => {
     const surface = document.createElement('div');
-    putDocument(surface, '<p onclick="x()">a<ul><li>b</li></ul></p>');
-    expect(surface.innerHTML).toBe('<p>a</p><ul><li>b</li></ul>');
+    putDocument(surface, '<p onclick="x()">a<ul><li>b</li></ul></p><ol start="12"><li>twelve</li></ol>');
+    // a numbered list keeps the number it starts at (lists read from Word files)
+    expect(surface.innerHTML).toBe('<p>a</p><ul><li>b</li></ul><ol start="12"><li>twelve</li></ol>');
   });
 });
