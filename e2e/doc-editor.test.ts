@@ -58,8 +58,11 @@ describe('document editor: loading and saving', () => {
     await sheet.waitFor();
     expect(await sheet.locator('.ttl').textContent()).toBe('Recover unsaved changes?');
     expect(await sheet.textContent()).toContain('This document has changes that weren’t saved when it was last closed.');
+    expect(await page.locator('#words').textContent()).toBe('2 words');
     await sheet.getByRole('button', { name: 'Recover' }).click();
     expect(await page.locator('#surface').textContent()).toBe('First line and more');
+    // the recovered text is counted at once, not after the next edit
+    expect(await page.locator('#words').textContent()).toBe('4 words');
     expect(await state(page)).toBe('Unsaved changes');
     expect(errors).toEqual([]);
     await context.close();

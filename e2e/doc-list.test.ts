@@ -30,6 +30,31 @@ async function readFileOf(download: { path(): Promise<string | null> }): Promise
 const editorId = (page: Page) => new URL(page.url()).searchParams.get('id');
 
 describe('documents list', () => {
+  it('reaches a row with Tab and opens it with Enter; its buttons name the document', async () => {
+    const { context, page, errors } = await listContext(browser, 'doc');
+    await seedStores(context, 'doc', { docs: [{ id: 'dq', name: 'Quarterly report', html: '<p>q</p>', created: 1, updated: 2000 }, { id: 'dn', name: 'Notes', html: '<p>n</p>', created: 1, updated: 1000 }] });
+    await openList(page);
+    expect(await page.getByRole('button', { name: 'Share Quarterly report', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'More for Quarterly report', exact: true }).count()).toBe(1);
+    await page.focus('#q');
+    let row = '';
+    for (let i = 0; i < 30 && !row; i++) {
+      await page.keyboard.press('Tab');
+      row = await page.evaluate(() => (document.activeElement?.classList.contains('row') ? (document.activeElement as HTMLElement).dataset.id ?? '' : ''));
+    }
+    expect(row).toBe('dq');
+    // the row's own buttons come next, then the next row
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Share Quarterly report');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe('dn');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/editor\.html\?id=dn/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('New makes "Document" with the day and month, opens the editor, and lists it first', async () => {
     const { context, page, errors } = await listContext(browser, 'doc');
     await seedStores(context, 'doc', { docs: [{ id: 'dold', name: 'Older', html: '<p>old</p>', created: 1, updated: 1000 }] });

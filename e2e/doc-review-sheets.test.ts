@@ -52,7 +52,7 @@ describe('sheets with long names on a phone', () => {
     const now = Date.now();
     await seedStores(context, 'doc', { docs: [{ id: 'long2', name: LONG, html: '<p>Hello</p>', created: now, updated: now }] });
     await page.goto(appURL('doc/index.html'));
-    const more = page.getByRole('button', { name: 'More', exact: true }).first();
+    const more = page.getByRole('button', { name: 'More for ' + LONG, exact: true }).first();
     await more.waitFor();
     const box = (await more.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

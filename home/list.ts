@@ -125,7 +125,9 @@ export function startList<R extends ListRecord>(app: ListApp<R>, win: Window = w
         const name = query ? mark(nameOf(r), query) : esc(nameOf(r));
         const snip = hit && hit.snip ? `<div class="snip">${hit.snip}</div>` : '';
         const info = (app.countPrefix ? app.countPrefix(r) : '') + when(Number(r.updated) || 0) + (hit ? matchesText(hit.count) : '');
-        return `<div class="row" role="listitem" data-id="${esc(r.id)}"><div class="ico" aria-hidden="true"><span>${esc(app.iconLabel)}</span></div><div class="main"><div class="nm">${name}</div>${snip}<div class="info">${esc(info)}</div></div><button type="button" class="share" aria-label="Share">${SHARE_ICON}</button><button type="button" class="more" aria-label="More">${MORE_ICON}</button></div>`;
+        // Rows are reached with Tab and opened with Enter; their buttons say which file they act on.
+        const plain = esc(nameOf(r));
+        return `<div class="row" role="listitem" tabindex="0" data-id="${esc(r.id)}"><div class="ico" aria-hidden="true"><span>${esc(app.iconLabel)}</span></div><div class="main"><div class="nm">${name}</div>${snip}<div class="info">${esc(info)}</div></div><button type="button" class="share" aria-label="Share ${plain}">${SHARE_ICON}</button><button type="button" class="more" aria-label="More for ${plain}">${MORE_ICON}</button></div>`;
       })
       .join('');
     els.list.hidden = rows.length === 0;
@@ -173,6 +175,12 @@ export function startList<R extends ListRecord>(app: ListApp<R>, win: Window = w
     );
   });
 
+  els.list.addEventListener('keydown', (ev) => {
+    const row = ev.target as HTMLElement;
+    if (ev.key !== 'Enter' || !row.classList?.contains('row')) return;
+    ev.preventDefault();
+    row.click();
+  });
   els.list.addEventListener('click', (ev) => {
     const target = ev.target as Element | null;
     const row = target?.closest?.('.row') as HTMLElement | null;

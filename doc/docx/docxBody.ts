@@ -285,6 +285,8 @@ export class Builder {
   readonly def: { font: string; size: number };
   readonly media: MediaEntry[] = [];
   readonly nums: number[] = [];
+  /** Ordered lists that begin at another number than 1 (their `start`): numbering id → level and start. */
+  readonly starts = new Map<number, { lvl: number; start: number }>();
   textWidthPt: number;
   pid = 0;
   floating = false;
@@ -473,6 +475,8 @@ export class Builder {
     if (tagOf(el) === 'OL') {
       id = this.nums.length ? this.nums[this.nums.length - 1] + 1 : 2;
       this.nums.push(id);
+      const start = Number(el.getAttribute('start') ?? 1);
+      if (Number.isInteger(start) && start >= 0 && start !== 1) this.starts.set(id, { lvl: Math.min(lvl, 8), start });
     }
     const base: ParaOpts = { cell: opts.cell };
     for (const child of Array.from(el.children)) {

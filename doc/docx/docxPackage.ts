@@ -80,7 +80,7 @@ const BULLETS = [
 const NUMBER_FORMATS = ['decimal', 'lowerLetter', 'lowerRoman'];
 
 /** The numbering part: one bullet numbering shared by every bulleted list, one numbering per ordered list. */
-export function numberingXml(orderedIds: readonly number[]): string {
+export function numberingXml(orderedIds: readonly number[], starts: ReadonlyMap<number, { lvl: number; start: number }> = new Map()): string {
   const levels = (bullet: boolean) => {
     let o = '';
     for (let k = 0; k < 9; k++) {
@@ -96,7 +96,13 @@ export function numberingXml(orderedIds: readonly number[]): string {
   o += `<w:abstractNum w:abstractNumId="0"><w:multiLevelType w:val="hybridMultilevel"/>${levels(true)}</w:abstractNum>`;
   o += `<w:abstractNum w:abstractNumId="1"><w:multiLevelType w:val="hybridMultilevel"/>${levels(false)}</w:abstractNum>`;
   o += '<w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num>';
-  for (const id of orderedIds) o += `<w:num w:numId="${id}"><w:abstractNumId w:val="1"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="1"/></w:lvlOverride></w:num>`;
+  for (const id of orderedIds) {
+    // Every ordered list counts on its own, from 1 or from the number it starts at.
+    const s = starts.get(id);
+    const first = s && s.lvl === 0 ? s.start : 1;
+    const deeper = s && s.lvl > 0 ? `<w:lvlOverride w:ilvl="${s.lvl}"><w:startOverride w:val="${s.start}"/></w:lvlOverride>` : '';
+    o += `<w:num w:numId="${id}"><w:abstractNumId w:val="1"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="${first}"/></w:lvlOverride>${deeper}</w:num>`;
+  }
   return o + '</w:numbering>';
 }
 
@@ -259,7 +265,7 @@ export async function docxBytes(html: string, settings?: DocFmt | null, meta?: D
     ['word/_rels/document.xml.rels', documentRelsXml(b.media, widgets)],
     ['word/document.xml', documentXml],
     ['word/styles.xml', stylesXml(s)],
-    ['word/numbering.xml', numberingXml(b.nums)],
+    ['word/numbering.xml', numberingXml(b.nums, b.starts)],
     ['word/settings.xml', settingsXml()],
     ['docProps/core.xml', coreXml(meta, options.now ?? new Date())],
     ['docProps/app.xml', appXml()],

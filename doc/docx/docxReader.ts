@@ -47,6 +47,12 @@ export interface Ctx {
   defPPr: XEl | null;
   abs: Map<string, XEl>;
   nums: Map<string, string>;
+  /** Numbering id → level → the start its `w:lvlOverride` gives. */
+  overrides: Map<string, Map<number, number>>;
+  /** The running numbers of each list (keyed by abstract numbering), level by level. */
+  counters: Map<string, number[]>;
+  /** Numbering id and level pairs whose start override has been applied. */
+  restarted: Set<string>;
   rels: Map<string, string>;
   media: Map<string, string | null>;
   normalId: string;
@@ -126,7 +132,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
 
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
-    zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), rels: new Map(),
+    zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), overrides: new Map(), counters: new Map(), restarted: new Set(), rels: new Map(),
     media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null, pending: [], nonce: Math.random().toString(36).slice(2),
   };
   let normal: string | null = null;
@@ -148,6 +154,14 @@ function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: 
     const id = wv(n, 'numId');
     const a = wv(kid(n, 'abstractNumId'));
     if (id != null && a != null && !ctx.nums.has(id)) ctx.nums.set(id, a);
+    if (id == null || ctx.overrides.has(id)) continue;
+    const starts = new Map<number, number>();
+    for (const o of kids(n, 'lvlOverride')) {
+      const lv = parseInt(wv(o, 'ilvl') ?? '', 10);
+      const st = parseInt(wv(kid(o, 'startOverride')) ?? wv(kid(kid(o, 'lvl'), 'start')) ?? '', 10);
+      if (Number.isFinite(lv) && Number.isFinite(st) && st >= 0) starts.set(lv, st);
+    }
+    if (starts.size) ctx.overrides.set(id, starts);
   }
   // External targets are addresses on the web: never loaded, so not kept.
   for (const r of rels) if (r.mode !== 'External' && r.id) ctx.rels.set(r.id, r.target);
@@ -425,6 +439,8 @@ export function pAttrs(p: XEl, listItem: boolean): string {
 interface ListKind {
   kind: 'ul' | 'ol';
   level: number;
+  /** The number the file shows for a numbered item. */
+  number?: number;
 }
 
 /** The Word numbering of a paragraph: its own, else its style chain's; "0" switches it off. */
@@ -441,13 +457,38 @@ export function numPr(ctx: Ctx, p: XEl): ListKind | null {
   let fmt = 'bullet';
   const absId = ctx.nums.get(numId);
   const abs = absId != null ? ctx.abs.get(absId) : undefined;
+  const lvlOf = (k: number) => kids(abs, 'lvl').find((l) => parseInt(wv(l, 'ilvl') ?? '', 10) === k);
   if (abs) {
-    const lvl = kids(abs, 'lvl').find((l) => parseInt(wv(l, 'ilvl') ?? '', 10) === level);
+    const lvl = lvlOf(level);
     const f = wv(kid(lvl, 'numFmt'));
     if (lvl && f != null) fmt = f;
   }
   if (fmt === 'none') return null;
-  return { kind: fmt === 'bullet' ? 'ul' : 'ol', level };
+  if (fmt === 'bullet') return { kind: 'ul', level };
+  return { kind: 'ol', level, number: countItem(ctx, numId, absId ?? '#' + numId, level, (k) => parseInt(wv(kid(lvlOf(k), 'start')) ?? '', 10)) };
+}
+
+/**
+ * The number of an item as the file counts it: lists sharing an abstract numbering count on together, a
+ * numbering's start override restarts its level the first time it is used, and every deeper level starts
+ * again after an item.
+ */
+function countItem(ctx: Ctx, numId: string, key: string, level: number, startOf: (level: number) => number): number {
+  const c = ctx.counters.get(key) ?? [];
+  ctx.counters.set(key, c);
+  const first = (k: number) => {
+    const s = startOf(k);
+    return Number.isFinite(s) && s >= 0 ? s : 1;
+  };
+  const override = ctx.overrides.get(numId)?.get(level);
+  const mark = numId + ':' + level;
+  if (override != null && !ctx.restarted.has(mark)) {
+    ctx.restarted.add(mark);
+    c[level] = override - 1;
+  } else if (c[level] == null) c[level] = first(level) - 1;
+  c[level]! += 1;
+  c.length = level + 1;
+  return c[level]!;
 }
 
 // — blocks
@@ -455,6 +496,8 @@ export function numPr(ctx: Ctx, p: XEl): ListKind | null {
 interface OpenList {
   kind: 'ul' | 'ol';
   item: boolean;
+  /** The number the next item of a numbered list shows. */
+  next: number;
 }
 
 class Out {
@@ -468,20 +511,24 @@ class Out {
     const l = this.lists.pop()!;
     this.html += (l.item ? '</li>' : '') + `</${l.kind}>`;
   }
-  item(kind: 'ul' | 'ol', level: number, style: string, content: string): void {
+  item(kind: 'ul' | 'ol', level: number, style: string, content: string, number?: number): void {
     const L = Math.min(level, 6);
     while (this.lists.length > L + 1) this.closeInner();
     if (this.lists.length === L + 1 && this.lists[L]!.kind !== kind) this.closeInner();
+    // A number the open list would not give starts a list of its own that begins there.
+    if (number != null && this.lists.length === L + 1 && this.lists[L]!.next !== number) this.closeInner();
     if (this.lists.length === L + 1 && this.lists[L]!.item) {
       this.html += '</li>';
       this.lists[L]!.item = false;
     }
     while (this.lists.length < L + 1) {
-      this.html += `<${kind}>`;
-      this.lists.push({ kind, item: false });
+      const at = this.lists.length === L && number != null && kind === 'ol' ? number : 1;
+      this.html += at !== 1 ? `<${kind} start="${at}">` : `<${kind}>`;
+      this.lists.push({ kind, item: false, next: at });
     }
     this.html += `<li${style}>${content || '<br>'}`;
     this.lists[L]!.item = true;
+    this.lists[L]!.next = (number ?? this.lists[L]!.next) + 1;
   }
   block(html: string): void {
     this.closeLists();
@@ -554,7 +601,7 @@ function plainOrItem(ctx: Ctx, p: XEl, seg: Seg, out: Out): void {
   }
   const np = numPr(ctx, p);
   if (np) {
-    out.item(np.kind, np.level, pAttrs(p, true), seg.html);
+    out.item(np.kind, np.level, pAttrs(p, true), seg.html, np.number);
     return;
   }
   out.block(`<p${pAttrs(p, false)}>${seg.html || '<br>'}</p>`);

@@ -3,7 +3,8 @@
 // pictures; print, find, tables, page-split marks, zoom and widgets plug into its extension points.
 import { warnBeforeLeaving, type ExportKind, type ZQSpace } from '../../platform';
 import { EMPTY_DOC_HTML } from '../docHtml';
-import { BlockCache, surfaceHtml, tidyZeroWidth } from './savedHtml';
+import { BlockCache, tidyZeroWidth } from './savedHtml';
+import { mendAtCaret, mendNested, putDocument } from './blockShape';
 import { Formatter } from './editorFormat';
 import { installKeys, shortcutTable } from './editorKeys';
 import { PicturePicker, UNREADABLE_PICTURE, pictureBlockHtml, scalePictureFile } from './editorPictures';
@@ -118,6 +119,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     markDirty: () => loop.markDirty(),
     refresh: (force) => toolbar?.refresh(!!force),
     baseSize: () => baseSize,
+    mend: () => mendNested(surface),
   });
 
   let picker: PicturePicker | null = null;
@@ -197,7 +199,7 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     },
     close: () => loop.close(),
     resetTo(html) {
-      surface.innerHTML = surfaceHtml(html);
+      putDocument(surface, html);
       loop.markSaved();
       countNow();
       engine.emit('change');
@@ -215,6 +217,8 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
 
   // — the surface
   surface.addEventListener('input', () => {
+    // Enter in a list that a paragraph holds would nest the next paragraph there too.
+    mendAtCaret(surface);
     loop.markDirty();
     picker?.place();
   });
@@ -294,8 +298,10 @@ export function startEditor(ctx: EditorCtx): EditorEngine {
     __zqHtml: () => cache.html(),
     __zqFreshHtml: () => cache.fresh(),
     __zqSetHtml: (html: string) => {
-      surface.innerHTML = surfaceHtml(html);
+      putDocument(surface, html);
       loop.markDirty();
+      // The footer counts the new text at once (a recovered draft), not only after the next edit.
+      countNow();
     },
     __zqWidgetsReady: () => engine.widgetsReady(),
     zqBeforeKey: () => {

@@ -50,6 +50,8 @@ export interface FormatHost {
   markDirty(): void;
   refresh(force?: boolean): void;
   baseSize(): number;
+  /** Splits paragraphs that came to hold blocks (the surface's list command makes them). */
+  mend?(): void;
 }
 
 function isLocked(el: Element | null): boolean {
@@ -152,6 +154,7 @@ export class Formatter {
     } catch {
       ok = false;
     }
+    this.host.mend?.();
     this.host.markDirty();
     this.host.refresh(true);
     return ok;
@@ -265,6 +268,7 @@ export class Formatter {
     } catch {
       // a surface that refuses the insertion changes nothing
     }
+    this.host.mend?.();
     if (caretSel) {
       const fresh = Array.from(this.surface.querySelectorAll(match)).find((el) => !before.has(el));
       if (fresh) this.caretInto(fresh);

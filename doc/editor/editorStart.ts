@@ -4,7 +4,7 @@ import { actionButtons, leaveEditor, need, replacePage, type ZQSpace } from '../
 import type { DocRecord } from '../docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from '../pageSetup';
-import { surfaceHtml } from './savedHtml';
+import { putDocument } from './blockShape';
 import { MOBILE_MAX_PX } from './editorEngine';
 import type { LeaveAnswer } from './editorSave';
 import type { EditorCtx, EditorEngine } from './editorTypes';
@@ -84,7 +84,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     ZQ.native?.windows?.shows?.(rec.id, rec.name);
   };
   showName();
-  surface.innerHTML = surfaceHtml(rec.html);
+  putDocument(surface, rec.html);
 
   let engine: EditorEngine | null = null;
   const writeDraft = (html: string) => ZQ.kv.set(draftKey, { html, at: Date.now() });

@@ -33,12 +33,12 @@ const ICONS: Record<string, string> = {
   center: path('M4 6h16M7 10h10M4 14h16M7 18h10'),
   right: path('M4 6h16M10 10h10M4 14h16M10 18h10'),
   justify: path('M4 6h16M4 10h16M4 14h16M4 18h16'),
-  bullets: path('M10 6h10M10 12h10M10 18h10', '<circle cx="5" cy="6" r="1.5"/><circle cx="5" cy="12" r="1.5"/><circle cx="5" cy="18" r="1.5"/>'),
+  bullets: path('M10 6h10M10 12h10M10 18h10', '<circle cx="5" cy="6" r="1.5" fill="currentColor"/><circle cx="5" cy="12" r="1.5" fill="currentColor"/><circle cx="5" cy="18" r="1.5" fill="currentColor"/>'),
   numbers: path('M10 6h10M10 12h10M10 18h10M4 4h2v4M4 14h3l-3 4h3'),
   outdent: path('M4 4h16M11 9h9M11 15h9M4 20h16M8 9l-4 3 4 3'),
   indent: path('M4 4h16M11 9h9M11 15h9M4 20h16M4 9l4 3-4 3'),
   table: path('M4 5h16v14H4zM4 10h16M4 15h16M10 5v14'),
-  picture: path('M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4', '<circle cx="9" cy="9" r="1.5"/>'),
+  picture: path('M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4', '<circle cx="9" cy="9" r="1.5" fill="currentColor"/>'),
   widget: path('M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z'),
   pagebreak: path('M6 3v5h12V3M6 21v-5h12v5M3 12h3M9 12h2M13 12h2M18 12h3'),
   find: path('M10 17a7 7 0 100-14 7 7 0 000 14zM15 15l6 6'),
@@ -113,6 +113,19 @@ function toolbarHtml(): string {
   }).join('');
 }
 
+/** Marks with `lead` each separator whose group starts a row of its own (or that ends a row). */
+export function markLeadSeparators(bar: HTMLElement): void {
+  const items = Array.from(bar.querySelectorAll<HTMLElement>('.sep, .tb, select, label'));
+  const top = (e: HTMLElement) => e.getBoundingClientRect().top;
+  items.forEach((sep, i) => {
+    if (!sep.classList.contains('sep')) return;
+    const before = items.slice(0, i).reverse().find((e) => !e.classList.contains('sep') && e.offsetParent);
+    const after = items.slice(i + 1).find((e) => !e.classList.contains('sep') && e.offsetParent);
+    const alone = !before || !after || Math.abs(top(after) - top(before)) > 6;
+    sep.classList.toggle('lead', alone);
+  });
+}
+
 export class Toolbar {
   readonly el: HTMLElement;
   readonly font: HTMLSelectElement;
@@ -132,6 +145,11 @@ export class Toolbar {
     for (const f of FONTS) this.font.append(optionOf(f));
     for (const s of SIZES) this.size.append(optionOf(String(s)));
     for (const [v, t] of LINES) this.line.append(optionOf(v, t));
+    // Separators that a wrap leaves at the start (or end) of a row are hidden; parts added later
+    // (the zoom) and every change of width are looked at again.
+    const tidy = () => markLeadSeparators(el);
+    if (typeof ResizeObserver === 'function') new ResizeObserver(tidy).observe(el);
+    new MutationObserver(tidy).observe(el, { childList: true });
 
     // A press on a button never takes the focus or the selection from the surface.
     el.addEventListener('mousedown', (e) => {

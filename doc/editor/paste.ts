@@ -5,6 +5,7 @@ import { splitParagraphs } from './savedHtml';
 import { pictureFiles } from './editorPictures';
 import type { EditorEngine } from './editorTypes';
 import { parseInert, sanitizeOutsideHtml } from '../sanitize';
+import { esc } from '../../platform';
 
 /** Pasted tags that survive, and what they become. */
 export const PASTE_TAGS: Readonly<Record<string, string>> = {
@@ -106,13 +107,52 @@ export function dropLayoutSpace(root: Element): void {
 
 /** Pasted or dropped HTML as document HTML: cleaned to our vocabulary, then through the shared sanitiser. */
 export function pastedHtml(html: string): string {
+  return pastedPieces(html).map(sanitizeOutsideHtml).join('');
+}
+
+/** Pasted HTML cleaned to our vocabulary, in pieces of whole blocks, each still to be sanitised. */
+export function pastedPieces(html: string): string[] {
   const doc = parseInert(html);
   const box = doc.createElement('div');
   if (doc.body) cleanNode(doc.body, box);
   // A paragraph never holds another block.
   splitParagraphs(box);
   dropLayoutSpace(box);
-  return sanitizeOutsideHtml(box.innerHTML);
+  const nodes = Array.from(box.childNodes, (n) => ({ html: n.nodeType === 1 ? (n as Element).outerHTML : esc(n.nodeValue ?? ''), block: isBlock(n) }));
+  return pieceTogether(nodes, HTML_PIECE);
+}
+
+/** One insertion (one step of the surface's undo history) takes at most this many blocks and characters;
+ * larger pastes go in pieces of this size between frames, so the page keeps answering. Pasted HTML is
+ * cleaned and sanitised piece by piece too, so its pieces are smaller. */
+export const PLAIN_PIECE = { blocks: 2500, chars: 250_000 };
+export const HTML_PIECE = { blocks: 800, chars: 100_000 };
+
+/** Groups top-level nodes into pieces that end only after a block, each within the piece limits. */
+function pieceTogether(nodes: Array<{ html: string; block: boolean }>, limit: { blocks: number; chars: number }): string[] {
+  const out: string[] = [];
+  let cur: string[] = [];
+  let chars = 0;
+  let blocks = 0;
+  for (const n of nodes) {
+    cur.push(n.html);
+    chars += n.html.length;
+    if (n.block) blocks++;
+    if (n.block && (blocks >= limit.blocks || chars >= limit.chars)) {
+      out.push(cur.join(''));
+      cur = [];
+      chars = 0;
+      blocks = 0;
+    }
+  }
+  if (cur.length) out.push(cur.join(''));
+  return out;
+}
+
+/** Plain text of several lines as paragraphs of document HTML, one a line, in pieces. */
+export function plainPieces(text: string): string[] {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  return pieceTogether(lines.map((l) => ({ html: l ? '<p>' + esc(l) + '</p>' : '<p><br></p>', block: true })), PLAIN_PIECE);
 }
 
 /** The words of a clipboard: the text of its HTML, else its plain text, trimmed. */
@@ -157,6 +197,69 @@ export function installPaste(engine: EditorEngine): void {
     }
   };
 
+  /**
+   * Inserts cleaned pieces at the selection: one piece as one step of the undo history; more, one piece a
+   * frame with the opening bar, the caret kept after what went in so far even when the person clicks.
+   */
+  let pasting: Promise<void> = Promise.resolve();
+  // The surface's insertion into an empty paragraph (or over a selection, which leaves one) takes time
+  // that grows with the square of what goes in; a caret mark in that paragraph first keeps it linear.
+  // The mark goes when the surface loses the focus and from the saved copy.
+  const markCaret = () => {
+    const sel = getSelection();
+    const r = sel && sel.rangeCount ? sel.getRangeAt(0) : null;
+    if (!r || !surface.contains(r.commonAncestorContainer)) return;
+    let block: Node | null = r.startContainer;
+    while (block && block !== surface && !(block.nodeType === 1 && (block as Element).matches('p, li, td, th, h1, h2, h3, h4, h5, h6, div'))) block = block.parentNode;
+    const empty = !!block && block !== surface && !(block.textContent ?? '').length && !(block as Element).querySelector('img, table, hr');
+    if (!r.collapsed || empty) document.execCommand('insertText', false, '\u200B');
+  };
+  const nextFrame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  const insertPieces = (make: () => string[], sanitize: (html: string) => string, large: boolean) => {
+    const run = async () => {
+      // A large clipboard is cleaned in a task of its own, after the frame that shows the paste began.
+      if (large) await nextFrame();
+      const pieces = make();
+      if (pieces.length > 1) await nextFrame();
+      markCaret();
+      if (pieces.length <= 1) {
+        insertHtml(sanitize(pieces[0] ?? ''));
+        engine.markDirty();
+        return;
+      }
+      const progress = window.ZQ?.progress;
+      progress?.start?.();
+      let at: Range | null = null;
+      try {
+        for (let i = 0; i < pieces.length; i++) {
+          const html = sanitize(pieces[i]);
+          if (at) {
+            surface.focus({ preventScroll: true });
+            const sel = getSelection();
+            sel?.removeAllRanges();
+            sel?.addRange(at);
+            // The next piece starts a paragraph of its own; the text after the caret stays behind it.
+            document.execCommand('insertParagraph', false);
+            markCaret();
+          }
+          insertHtml(html);
+          const sel = getSelection();
+          at = sel && sel.rangeCount ? sel.getRangeAt(0).cloneRange() : null;
+          if (!at || !surface.contains(at.startContainer)) break;
+          progress?.set?.((i + 1) / pieces.length);
+          await nextFrame();
+        }
+      } finally {
+        engine.markDirty();
+        progress?.done?.();
+      }
+    };
+    pasting = pasting.then(run, run);
+    return pasting;
+  };
+  const asIs = (html: string) => html;
+  const LARGE_CHARS = 200_000;
+
   // ⌘⇧V (Ctrl+Shift+V) makes the next paste plain text; the paste itself goes on as usual.
   let plainNext = false;
   engine.addKeyHandler((action) => {
@@ -177,13 +280,19 @@ export function installPaste(engine: EditorEngine): void {
       void insertPictures(pictures);
       return;
     }
-    if (html && !plain) insertHtml(pastedHtml(html));
-    else {
-      // A clipboard with HTML alone still pastes its words as plain text.
-      const words = text || (html ? (parseInert(html).body?.textContent ?? '') : '');
-      if (words) document.execCommand('insertText', false, words);
+    if (html && !plain) {
+      void insertPieces(() => pastedPieces(html), sanitizeOutsideHtml, html.length > LARGE_CHARS);
+      return;
     }
-    engine.markDirty();
+    // A clipboard with HTML alone still pastes its words as plain text.
+    const words = text || (html ? (parseInert(html).body?.textContent ?? '') : '');
+    // The surface's own text insertion makes a paragraph a line, each costing more than the one before;
+    // several lines go in as paragraphs built at once.
+    if (/[\r\n]/.test(words)) void insertPieces(() => plainPieces(words), asIs, words.length > LARGE_CHARS);
+    else {
+      if (words) document.execCommand('insertText', false, words);
+      engine.markDirty();
+    }
   });
 
   // A drag that starts in the document moves text within it; the surface does that itself.
@@ -210,8 +319,7 @@ export function installPaste(engine: EditorEngine): void {
       if (!html) return;
       e.preventDefault();
       caretAtPoint(surface, e.clientX, e.clientY);
-      insertHtml(pastedHtml(html));
-      engine.markDirty();
+      void insertPieces(() => pastedPieces(html), sanitizeOutsideHtml, html.length > LARGE_CHARS);
       return;
     }
     e.preventDefault();

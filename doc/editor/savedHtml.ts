@@ -45,27 +45,36 @@ function dropClasses(el: Element, names: string[]): void {
 export function splitParagraphs(root: Element): void {
   // Deepest first, so a paragraph inside a paragraph is already split when its holder is walked.
   const paras = Array.from(root.querySelectorAll('p')).reverse();
-  for (const p of paras) {
-    if (!Array.from(p.children).some((c) => c.matches(SPLIT_IF))) continue;
-    const doc = p.ownerDocument;
-    const out: Node[] = [];
-    let run: HTMLElement | null = null;
-    for (const node of Array.from(p.childNodes)) {
-      if (node.nodeType === 1 && SPLIT_OUT.has((node as Element).localName)) {
-        out.push(node);
-        run = null;
-      } else if (node.nodeType === 3 && !/\S/.test(node.nodeValue ?? '')) {
-        if (run) run.append(node);
-      } else {
-        if (!run) {
-          run = doc.createElement('p');
-          out.push(run);
-        }
-        run.append(node);
+  for (const p of paras) if (holdsBlocks(p)) splitParagraph(p);
+}
+
+/** Whether a paragraph holds a block of its own. */
+export function holdsBlocks(p: Element): boolean {
+  return Array.from(p.children).some((c) => c.matches(SPLIT_IF));
+}
+
+/** Replaces one paragraph by the blocks it holds, the inline runs between them becoming paragraphs;
+ * gives what took its place. */
+export function splitParagraph(p: Element): Node[] {
+  const doc = p.ownerDocument;
+  const out: Node[] = [];
+  let run: HTMLElement | null = null;
+  for (const node of Array.from(p.childNodes)) {
+    if (node.nodeType === 1 && SPLIT_OUT.has((node as Element).localName)) {
+      out.push(node);
+      run = null;
+    } else if (node.nodeType === 3 && !/\S/.test(node.nodeValue ?? '')) {
+      if (run) run.append(node);
+    } else {
+      if (!run) {
+        run = doc.createElement('p');
+        out.push(run);
       }
+      run.append(node);
     }
-    p.replaceWith(...out);
   }
+  p.replaceWith(...out);
+  return out;
 }
 
 /** U+200B only marks a caret place: it goes from every text node that holds anything else too. */

@@ -462,6 +462,13 @@ export function installTables(engine: EditorEngine): { menu: HTMLElement; bar: H
     placeBar();
   });
 
+  const caretLineRect = (cell: Element): DOMRect | null => {
+    const sel = getSelection();
+    const r = sel && sel.rangeCount ? sel.getRangeAt(0) : null;
+    const rect = r ? r.getBoundingClientRect() : null;
+    if (rect && (rect.height > 0 || rect.width > 0)) return rect;
+    return cell.getBoundingClientRect();
+  };
   let frame = 0;
   const placeNow = () => {
     frame = 0;
@@ -478,6 +485,12 @@ export function installTables(engine: EditorEngine): { menu: HTMLElement; bar: H
     let top = t.top - 6 - h;
     if (top < d.top + 4) top = t.bottom + 6;
     top = Math.max(d.top + 4, Math.min(top, d.bottom - 4 - h));
+    // Kept on screen over a long table, the bar must not hide the line being edited: it goes above
+    // that line, or below it when there is no room.
+    const line = caretLineRect(x.cell);
+    if (line && top < line.bottom + 2 && top + h > line.top - 2) {
+      top = line.top - 6 - h >= d.top + 4 ? line.top - 6 - h : line.bottom + 6;
+    }
     bar.style.top = top + 'px';
     bar.style.left = Math.max(8, Math.min(t.left, window.innerWidth - w - 8)) + 'px';
   };

@@ -1,0 +1,32 @@
+// Opens the document editor in the benchmark browser on a record stored the way the documents list
+// stores it.
+import type { Page } from 'playwright-core';
+import type { BenchApp } from './browser';
+
+export async function openDocument(app: BenchApp, html: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await app.browser.newPage({ viewport });
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(app.url('e2e/pages/doc-editor/blank.html'));
+  await page.evaluate(async (html) => {
+    const db: IDBDatabase = await new Promise((ok, fail) => {
+      const req = indexedDB.open('zq-writer', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('docs', { keyPath: 'id' });
+        req.result.createObjectStore('kv', { keyPath: 'k' });
+      };
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('docs', 'readwrite');
+      tx.objectStore('docs').put({ id: 'dbench', name: 'Bench', html, created: 1, updated: 1 });
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, html);
+  await page.goto(app.url('doc/editor.html?id=dbench'));
+  await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).__zqDirty === 'function');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page;
+}
