@@ -142,6 +142,30 @@ describe('the identity case', () => {
     expect(links.map((l) => l.url)).toEqual(['https://example.org/']);
   });
 
+  it('keeps the outline, link and fillable field of a form LibreOffice wrote, with a typed value', async (ctx) => {
+    if (!hasSoffice) {
+      console.log('LibreOffice not available: the LibreOffice form case is skipped');
+      ctx.skip();
+      return;
+    }
+    // a web page read as a text document: LibreOffice makes its input a form field and exports it fillable
+    const html = '<html><body><h1>Chapter one</h1><p>Some words and <a href="https://example.org/">a link</a>.</p><form><p>Name: <input type="text" name="fullname" value=""></p></form><h1 style="page-break-before: always">Chapter two</h1><p>More words.</p></body></html>';
+    const made = await convert(new TextEncoder().encode(html), 'form.html', 'pdf:writer_pdf_Export', 120_000, 'HTML (StarWriter)');
+    const { pdf } = await setUp({ sA: new Uint8Array(made.first) });
+    const E = record([page('sA', 0, { r: 90 }), page('sA', 1, { c: [30, 40, 400, 500] })], {
+      forms: { sA: { fullname: 'Ada Lovelace' } },
+      ann: { psA1: [{ id: 'a1', t: 'text', c: '#000000', x: 60, y: 300, text: 'Reviewed', size: 14, w: 200 }] },
+    });
+    const file = judged(await pdf.build(E, { keepFields: true }));
+    expect(pagesOf(file).map((p) => p.rot)).toEqual([90, 0]);
+    expect(text(file)).toMatch(/Reviewed/);
+    const doc = await reread(readFileSync(file));
+    expect((await doc.getOutline())?.map((o) => o.title)).toEqual(['Chapter one', 'Chapter two']);
+    const annots = await (await doc.getPage(1)).getAnnotations();
+    expect(annots.filter((a) => a.subtype === 'Link').map((l) => l.url)).toEqual(['https://example.org/']);
+    expect(annots.filter((a) => a.subtype === 'Widget').map((w) => [w.fieldName, w.fieldValue])).toEqual([['fullname', 'Ada Lovelace']]);
+  });
+
   it.each([
     { keepFields: true, fillable: true },
     { keepFields: false, fillable: false },

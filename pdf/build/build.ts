@@ -5,8 +5,10 @@ import {
   BlendMode,
   LineCapStyle,
   PDFCheckBox,
+  PDFDict,
   PDFDocument,
   PDFDropdown,
+  PDFName,
   PDFHexString,
   PDFNull,
   PDFRef,
@@ -118,6 +120,28 @@ function fillForm(doc: PDFDocument, values: Record<string, unknown>): string[] {
   return refused;
 }
 
+/**
+ * Puts the font the typed values are drawn with into the form's shared resources under the name their
+ * default appearance gives it. Without it a reader that draws fields from their default appearance (as
+ * it must when the file asks for appearances to be made) finds no such font.
+ */
+function formFontInResources(doc: PDFDocument): void {
+  const form = doc.getForm();
+  const font = form.getDefaultFont();
+  const acro = form.acroForm.dict;
+  let dr = acro.lookupMaybe(PDFName.of('DR'), PDFDict);
+  if (!dr) {
+    dr = doc.context.obj({});
+    acro.set(PDFName.of('DR'), dr);
+  }
+  let fonts = dr.lookupMaybe(PDFName.of('Font'), PDFDict);
+  if (!fonts) {
+    fonts = doc.context.obj({});
+    dr.set(PDFName.of('Font'), fonts);
+  }
+  if (!fonts.has(PDFName.of(font.name))) fonts.set(PDFName.of(font.name), font.ref);
+}
+
 /** Flattens a form; widgets without an appearance of their own get one first, so one odd widget does not
  * leave the whole form live. A form that still refuses is left as it is. */
 function flatten(doc: PDFDocument): void {
@@ -205,6 +229,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
     const only = used.length === 1 ? loaded.get(used[0]) : undefined;
     const identity = !!only && list.length === only.getPageCount() && list.every((p, j) => p.s === used[0] && p.i === j);
     for (const key of filled) if (!(identity && opts.keepFields)) flatten(loaded.get(key)!);
+    if (identity && opts.keepFields && filled.size) formFontInResources(only!);
 
     let out: PDFDocument;
     const pages: PDFPage[] = [];

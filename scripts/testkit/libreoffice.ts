@@ -19,9 +19,10 @@ export const hasSoffice = sofficePath() !== null;
  * Converts `bytes` (saved as `name`) with `soffice --headless --convert-to target` and returns the output
  * file's bytes. `target` is a LibreOffice filter string such as "txt", "csv", "odt" or
  * 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1' (all sheets).
- * With several output files (CSV of every sheet) they come back in name order.
+ * With several output files (CSV of every sheet) they come back in name order. `infilter` names the import
+ * filter ("HTML (StarWriter)" reads a web page into a text document rather than a web one).
  */
-export async function convert(bytes: Uint8Array, name: string, target: string, timeoutMs = 120_000): Promise<{ files: { name: string; bytes: Buffer }[]; first: Buffer }> {
+export async function convert(bytes: Uint8Array, name: string, target: string, timeoutMs = 120_000, infilter?: string): Promise<{ files: { name: string; bytes: Buffer }[]; first: Buffer }> {
   const soffice = sofficePath();
   if (!soffice) throw new Error('LibreOffice is not installed.');
   const dir = mkdtempSync(join(tmpdir(), 'zq-lo-'));
@@ -31,7 +32,7 @@ export async function convert(bytes: Uint8Array, name: string, target: string, t
     const out = join(dir, 'out');
     const profile = pathToFileURL(join(dir, 'profile')).href;
     await new Promise<void>((ok, fail) => {
-      execFile(soffice, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', target, '--outdir', out, input], { timeout: timeoutMs }, (err, _stdout, stderr) => {
+      execFile(soffice, [`-env:UserInstallation=${profile}`, '--headless', '--norestore', ...(infilter ? [`--infilter=${infilter}`] : []), '--convert-to', target, '--outdir', out, input], { timeout: timeoutMs }, (err, _stdout, stderr) => {
         if (err) fail(new Error(`soffice failed: ${err.message} ${stderr}`));
         else ok();
       });
