@@ -74,6 +74,8 @@ describe('the page clipboard', () => {
     await page.keyboard.press('Enter');
     await click(0, 5);
     await page.keyboard.press('Control+v');
+    // the system clipboard answers in its own time
+    await expect.poll(async () => (await saved()).sheets[0]!.get(0, 5)?.v).toBe(1);
     sh = (await saved()).sheets[0]!;
     expect(sh.get(0, 0)?.v).toBe(1);
     expect(sh.get(0, 5)).toMatchObject({ v: 1 });
