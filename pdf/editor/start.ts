@@ -11,6 +11,7 @@ import { installZoom, type ZoomControls, type ZoomParts } from './zoom';
 import type { Pinch } from '../../platform';
 import { installMarkup, type Markup } from './markup';
 import type { Prefs } from './tools';
+import { installCommands, type Commands } from './commands';
 
 export const LOCKED_NOTE = 'The pages can’t be shown without the password.';
 export const LOCKED_BUTTON = 'Enter the password…';
@@ -31,6 +32,8 @@ export interface PdfEditor {
   markup: Markup;
   /** Set by the pointer tools while a drag on the pages runs. */
   drag: { on: boolean };
+  /** Export, the More sheet and the keyboard's commands (set just after this object). */
+  commands?: Commands;
   /** Hooks of parts not built yet; each does nothing until set. */
   parts: ZoomParts &
     FindParts &
@@ -44,6 +47,9 @@ export interface PdfEditor {
     print?: () => unknown;
     selectedPage?: () => PageView | null;
     clearSelection?: () => void;
+    /** Set by the page organiser. */
+    openOrganiser?: () => void;
+    organiserOpen?: () => boolean;
   };
 }
 
@@ -290,6 +296,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
     if (markup.ptr.drag?.kind !== 'pan') markup.ptr.cancelDrag();
   };
   ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, drag, parts };
+  ZQ.pdfEditor.commands = installCommands(ZQ, pdf, ZQ.pdfEditor);
 
   // 8. the form-field preference (off hides the form layer), Read, the Undo and Redo buttons
   markup.tools.markForms();
