@@ -76,13 +76,14 @@ export function installForms(o: FormParts) {
     el.addEventListener(el.dataset.type === 'text' ? 'input' : 'change', onChange);
   }
 
-  function inputFor(v: PageView, f: PdfField, vals: Record<string, FormValue> | undefined): FieldEl | null {
+  function inputFor(v: PageView, f: PdfField, vals: Record<string, FormValue> | undefined): HTMLElement | null {
     const [x, y, w, h] = f.rect;
     const stored = has(vals, f.name);
     const val = stored ? vals![f.name] : f.value;
     const fs = fieldFont(Number(f.size) || 0, h);
     const tick = 0.8 * Math.min(w, h);
     let el: FieldEl;
+    let outer: HTMLElement | null = null;
     if (f.type === 'text') {
       const t = f.multi ? document.createElement('textarea') : Object.assign(document.createElement('input'), { type: 'text' });
       t.value = val === null || val === undefined ? '' : String(val);
@@ -93,6 +94,11 @@ export function installForms(o: FormParts) {
         t.classList.add('comb');
         t.style.letterSpacing = c.spacing + 'px';
         t.style.paddingLeft = c.pad + 'px';
+        // the trailing spacing and the font's own width need room past the last cell, or the field
+        // scrolls its first character away: a wider input, clipped to the widget by its box
+        outer = document.createElement('span');
+        outer.className = 'ffcomb';
+        t.style.width = w + fs + 2 * c.pad + 'px';
       }
       el = t;
     } else if (f.type === 'check') {
@@ -129,10 +135,14 @@ export function installForms(o: FormParts) {
     el.classList.add('ff', 'ff-' + f.type);
     el.dataset.name = f.name;
     el.dataset.type = f.type;
-    Object.assign(el.style, { left: x + 'px', top: y + 'px', width: w + 'px', height: h + 'px' });
+    Object.assign((outer ?? el).style, { left: x + 'px', top: y + 'px', width: w + 'px', height: h + 'px' });
+    if (outer) {
+      Object.assign(el.style, { left: '0', top: '0', height: '100%' });
+      outer.append(el);
+    }
     if (f.readOnly) el.disabled = true;
     if (f.type !== 'sig') keep(v, el, f.name);
-    return el;
+    return outer ?? el;
   }
 
   async function ensureForms(v: PageView): Promise<void> {
