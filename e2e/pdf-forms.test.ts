@@ -43,8 +43,8 @@ async function formPdf(): Promise<Uint8Array> {
   const code = form.createTextField('code');
   code.setMaxLength(6);
   code.enableCombing();
-  code.setFontSize(14);
   code.addToPage(pages[0], { x: 20, y: 110, width: 180, height: 28 });
+  code.setFontSize(14);
   const fixed = form.createTextField('fixed');
   fixed.setText('Locked');
   fixed.enableReadOnly();
@@ -251,6 +251,8 @@ describe('form values in the exported PDF', () => {
       await field(page, 0, 'name').fill('Ada Lovelace');
       await field(page, 0, 'code').fill('AB12CD');
       await shot(page, name);
+      await page.click('#moreBtn');
+      await shot(page, name.replace('forms-', 'more-'));
       await context.close();
     }
   });
