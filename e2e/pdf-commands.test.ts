@@ -185,6 +185,21 @@ describe('the More sheet', () => {
     const { page, context } = await open();
     await dirty(page);
     await page.evaluate(() => (window as unknown as W).ZQ.kv.set('draft:pdf:d1', { e: {}, at: 1 }));
+    // a failing removal leaves the page open, dirty again, with the message alerted
+    const dialogs: string[] = [];
+    page.removeAllListeners('dialog');
+    page.on('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
+    await page.evaluate(() => {
+      const docs = (window as unknown as W).ZQ.docs;
+      const real = docs.remove;
+      docs.remove = () => ((docs.remove = real), Promise.reject(new Error('The store is locked.')));
+    });
+    await page.click('#moreBtn');
+    await page.click('.sheet .more [data-k="del"]');
+    await page.click('.sheet .ft .danger');
+    await expect.poll(() => dialogs).toEqual(['The store is locked.']);
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.shell.dirty)).toBe(true);
+    expect(await page.evaluate(async () => !!(await (window as unknown as W).ZQ.db.get('edits', 'd1')))).toBe(true);
     await page.click('#moreBtn');
     await page.click('.sheet .more [data-k="del"]');
     expect(await page.textContent('.sheet .ttl')).toBe('Delete PDF?');
