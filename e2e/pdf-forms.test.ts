@@ -248,7 +248,11 @@ describe('form values in the exported PDF', () => {
       ['forms-phone-dark', { viewport: { width: 390, height: 844 }, touch: true, dark: true }],
     ] as const) {
       const { page, context } = await open(o);
-      await field(page, 0, 'name').fill('Ada Lovelace');
+      // a real tap (or click) reaches the field and typing fills it
+      if ('touch' in o) await field(page, 0, 'name').tap();
+      else await field(page, 0, 'name').click();
+      await page.keyboard.type('Ada Lovelace');
+      expect(await field(page, 0, 'name').inputValue()).toBe('Ada Lovelace');
       await field(page, 0, 'code').fill('AB12CD');
       await shot(page, name);
       await page.click('#moreBtn');
