@@ -261,6 +261,11 @@ describe('keys', () => {
     expect(end).toBeGreaterThan(500);
     await page.keyboard.press('Home');
     expect(await top()).toBe(0);
+    // → with pages no wider than the view: the next page
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.views.cur)).toBe(1);
+    await page.keyboard.press('Home');
+    await page.waitForTimeout(500);
     await page.keyboard.press('PageDown');
     const screen = await page.$eval('#view', (e) => Math.round(0.9 * e.clientHeight));
     await expect.poll(async () => Math.abs((await top()) - screen)).toBeLessThanOrEqual(1);

@@ -184,7 +184,7 @@ describe('the form layer', () => {
     expect(await field(page, 1, 'signature').textContent()).toBe('Sign here');
     await page.evaluate(() => {
       const w = window as unknown as W & { asked?: unknown };
-      w.ZQ.pdfEditor.markup.later.signSheet = (v: { j: number }, rect: number[]) => (w.asked = { j: v.j, rect });
+      w.ZQ.pdfEditor.markup.later.signSheet = (t: { v: { j: number }; rect: number[] }) => (w.asked = { j: t.v.j, rect: t.rect });
     });
     await field(page, 1, 'signature').click();
     const asked = await page.evaluate(() => (window as unknown as { asked: { j: number; rect: number[] } }).asked);

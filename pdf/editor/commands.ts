@@ -73,7 +73,8 @@ export function installCommands(ZQ: Space, pdf: PdfEngine, ed: PdfEditor): Comma
     views,
     shell,
     fields: (k, i) => pdf.fields(k, i),
-    signAt: (v, rect) => (markup.later.signSheet as ((v: PageView, r: Rect) => void) | undefined)?.(v, rect),
+    // the signatures part takes the page and the field's rectangle as its target
+    signAt: (v, rect) => (markup.later.signSheet as ((target: { v: PageView; rect: Rect }) => void) | undefined)?.({ v, rect }),
   });
   views.hooks.ensureForms = (v) => void forms.ensureForms(v);
 
