@@ -54,3 +54,7 @@ export type { KeyInfo, KeyRow } from './editor/keys';
 export { installMarkup } from './editor/markup';
 export type { Markup, MarkupParts } from './editor/markup';
 export type { Ctx, Drag, Later } from './editor/context';
+export { DEFAULT_AUTHOR, FLATTEN_TOAST, KEEP_FIELDS_TOAST, PREPARING, PREPARING_MS, PRESS_JOIN_MS, SAVED_TOAST_MS, SCREEN_PART, SCROLL_STEP, SNAP_PAGES, SNAP_QUALITY, SNAP_WIDTH, fileName, installCommands, isCancel } from './editor/commands';
+export type { Commands, ExportKind, ExportOptions } from './editor/commands';
+export { SIGN_HERE, checkedOf, combSpacing, fieldFont, installForms } from './editor/forms';
+export type { FormParts, Forms } from './editor/forms';

@@ -15,7 +15,6 @@ export const PREPARING = 'Preparing the PDF…';
 export const PREPARING_MS = 30_000;
 export const SAVED_TOAST_MS = 3_500;
 export const DEFAULT_AUTHOR = 'ZQ PDF';
-export const SHARE_TITLE = 'Share the PDF with your changes';
 export const SCROLL_STEP = 70;
 export const SCREEN_PART = 0.9;
 export const PRESS_JOIN_MS = 450;
