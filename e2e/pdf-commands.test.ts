@@ -252,8 +252,8 @@ describe('keys', () => {
     await page.waitForTimeout(400);
     expect(await top()).toBe(0);
     await page.keyboard.press('Escape');
+    // the second press comes while the first scroll still moves
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(60);
     await page.keyboard.press('ArrowDown');
     await expect.poll(top).toBe(140);
     await page.keyboard.press('End');
