@@ -10,6 +10,7 @@ import { SIDE_FROM, SIDE_KEY, ThumbColumn, Thumbs, type ThumbParts } from './thu
 import { installZoom, type ZoomControls, type ZoomParts } from './zoom';
 import type { Pinch } from '../../platform';
 import { installMarkup, type Markup } from './markup';
+import { installContent } from './content';
 import type { Prefs } from './tools';
 
 export const LOCKED_NOTE = 'The pages can’t be shown without the password.';
@@ -281,6 +282,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   parts.drawAnn = markup.drawAnn;
   parts.drawUi = markup.drawUi;
   parts.placeSelbar = () => markup.sel.placeSelbar();
+  installContent(markup, ZQ as unknown as Parameters<typeof installContent>[1], pdf, () => shell.meta.name);
   parts.clearSelection = () => markup.sel.select(null);
   parts.selectedPage = () => markup.sel.sel?.v ?? null;
   parts.toClient = markup.toClient;
