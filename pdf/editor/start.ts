@@ -10,7 +10,7 @@ import { SIDE_FROM, SIDE_KEY, ThumbColumn, Thumbs, type ThumbParts } from './thu
 import { installZoom, type ZoomControls, type ZoomParts } from './zoom';
 import type { Pinch } from '../../platform';
 import { installMarkup, type Markup } from './markup';
-import { installContent } from './content';
+import { installContent, type Content } from './content';
 import type { Prefs } from './tools';
 
 export const LOCKED_NOTE = 'The pages can’t be shown without the password.';
@@ -30,6 +30,8 @@ export interface PdfEditor {
   prefs: Prefs;
   /** The tools, the mark-ups' drawing, the selection and the pointer tools. */
   markup: Markup;
+  /** Text boxes and notes, placing, signatures and stamps, text marks and the screenshot. */
+  content: Content;
   /** Set by the pointer tools while a drag on the pages runs. */
   drag: { on: boolean };
   /** Hooks of parts not built yet; each does nothing until set. */
@@ -282,7 +284,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   parts.drawAnn = markup.drawAnn;
   parts.drawUi = markup.drawUi;
   parts.placeSelbar = () => markup.sel.placeSelbar();
-  installContent(markup, ZQ as unknown as Parameters<typeof installContent>[1], pdf, () => shell.meta.name);
+  const content = installContent(markup, ZQ as unknown as Parameters<typeof installContent>[1], pdf, () => shell.meta.name);
   parts.clearSelection = () => markup.sel.select(null);
   parts.selectedPage = () => markup.sel.sel?.v ?? null;
   parts.toClient = markup.toClient;
@@ -291,7 +293,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   parts.cancelDrag = () => {
     if (markup.ptr.drag?.kind !== 'pan') markup.ptr.cancelDrag();
   };
-  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, drag, parts };
+  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, content, drag, parts };
 
   // 8. the form-field preference (off hides the form layer), Read, the Undo and Redo buttons
   markup.tools.markForms();
