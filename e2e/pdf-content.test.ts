@@ -313,3 +313,228 @@ describe('signatures', () => {
     await context.close();
   });
 });
+
+const LONG = 'Words and more words run along this line of text to fill it up with letters';
+let marked: Uint8Array;
+/** Page 1 with thirty long lines of text; page 2 without any, like a scan. */
+const markPdf = async () => (marked ??= await pdfOf([[600, 800], [600, 800]], (n) => (n === 0 ? Array.from({ length: 30 }, () => LONG) : [])));
+const textReady = (page: Page, j = 0) => page.waitForFunction((j) => !!(window as unknown as W).ZQ.pdfEditor.views.views[j].hyd?.tl.querySelector('span'), j);
+/** Selects the text of page j's layer from its first to its last text, or its first line only. */
+const selectText = (page: Page, j: number, whole: boolean) =>
+  page.evaluate(
+    ([j, whole]) => {
+      const tl = (window as unknown as W).ZQ.pdfEditor.views.views[j as number].hyd.tl as HTMLElement;
+      const spans = [...tl.querySelectorAll('span')].filter((s) => s.textContent);
+      const r = document.createRange();
+      r.setStart(spans[0].firstChild!, 0);
+      const last = whole ? spans[spans.length - 1] : spans[0];
+      r.setEnd(last.firstChild!, last.textContent!.length);
+      const s = getSelection()!;
+      s.removeAllRanges();
+      s.addRange(r);
+      return s.toString().length;
+    },
+    [j, whole] as const,
+  );
+const barShown = (page: Page) => page.locator('#textbar').isVisible();
+
+describe('text marks and the text bar', () => {
+  it('a drag over text with the highlight tool marks the text; over a page without text it marks the area; under 3 high nothing; a tap on a mark-up selects it', async () => {
+    const { page, context, errors } = await open({ bytes: await markPdf() });
+    await textReady(page);
+    await tapTool(page, 'hl');
+    const a = await shown(page, 42, 55);
+    const b = await at(page, 300, 55);
+    await drag(page, a, b);
+    const [m] = await anns(page);
+    expect(m).toMatchObject({ t: 'hl', c: '#ffd400' });
+    expect(m.text).toMatch(/^Words and more/);
+    expect(m.rects.length).toBeGreaterThan(0);
+    for (const [, y, , h] of m.rects) expect(y + h).toBeLessThan(70);
+    expect(await tool(page)).toBe('hl');
+    // page 2 has no text: the dragged area
+    const p = await shown(page, 100, 100, 1);
+    await drag(page, p, await at(page, 300, 200, 1));
+    const [area] = await anns(page, 'p1');
+    expect(area.t).toBe('hl');
+    expect(area.text).toBeUndefined();
+    expect(area.rects).toHaveLength(1);
+    expect(area.rects[0][2]).toBeCloseTo(200, 0);
+    expect(area.rects[0][3]).toBeCloseTo(100, 0);
+    await drag(page, await at(page, 100, 300, 1), await at(page, 300, 301.5, 1));
+    expect(await anns(page, 'p1')).toHaveLength(1);
+    // a tap with the underline tool on it selects it and takes the select tool
+    await tapTool(page, 'ul');
+    await page.mouse.click(...(await at(page, 150, 150, 1)));
+    expect(await tool(page)).toBe('select');
+    expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.sel.sel?.a.id)).toBe(area.id);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the text bar over a selection in Read: Highlight of a long selection keeps 2,000 characters and covers it all; Copy puts the text on the clipboard; never with a drawing tool or outside the pages', async () => {
+    const { page, context, errors } = await open({ bytes: await markPdf(), permissions: ['clipboard-read', 'clipboard-write'] });
+    await textReady(page);
+    // a real drag over the first line selects it and the bar comes
+    await drag(page, await shown(page, 42, 55), await at(page, 250, 55));
+    await page.waitForTimeout(400);
+    expect(await barShown(page)).toBe(true);
+    await shot(page, 'pdf-textbar');
+    expect(await page.locator('#textbar button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent))).toEqual(['Highlight', 'Underline', 'Strike through', 'Copy']);
+    await page.click('#textbar [data-k="copy"]');
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Words and more/);
+    expect(await toasts(page)).toContain('Copied');
+    expect(await barShown(page)).toBe(false);
+    expect(await page.evaluate(() => getSelection()!.isCollapsed)).toBe(true);
+    // the whole page
+    const n = await selectText(page, 0, true);
+    expect(n).toBeGreaterThan(2000);
+    await page.waitForTimeout(400);
+    expect(await barShown(page)).toBe(true);
+    await page.click('#textbar [data-k="hl"]');
+    const [m] = await anns(page);
+    expect(m.text).toHaveLength(2000);
+    const bottom = Math.max(...m.rects.map(([, y, , h]: number[]) => y + h));
+    expect(bottom).toBeGreaterThan(740);
+    expect(await steps(page)).toBe(1);
+    // a drawing tool, or a selection outside the pages: no bar
+    await tapTool(page, 'pen');
+    await selectText(page, 0, false);
+    await page.waitForTimeout(400);
+    expect(await barShown(page)).toBe(false);
+    await tapTool(page, 'read');
+    await page.evaluate(() => {
+      const r = document.createRange();
+      r.selectNodeContents(document.getElementById('top')!);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(r);
+    });
+    await page.waitForTimeout(400);
+    expect(await barShown(page)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a sentence selected across two pages and highlighted gives one highlight on each page and one undo step', async () => {
+    const { page, context } = await open();
+    // both pages near the screen: the gap between them in the middle
+    await page.evaluate(() => {
+      const ed = (window as unknown as W).ZQ.pdfEditor;
+      const v1 = ed.views.views[1].el.getBoundingClientRect();
+      document.getElementById('view')!.scrollBy(0, v1.top - innerHeight / 2);
+    });
+    await textReady(page, 0);
+    await textReady(page, 1);
+    await page.evaluate(() => {
+      const vs = (window as unknown as W).ZQ.pdfEditor.views.views;
+      const spans = (j: number) => [...(vs[j].hyd.tl as HTMLElement).querySelectorAll('span')].filter((s) => s.textContent);
+      const a = spans(0).pop()!;
+      const b = spans(1)[0];
+      const r = document.createRange();
+      r.setStart(a.firstChild!, 10);
+      r.setEnd(b.firstChild!, 4);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(r);
+    });
+    await page.waitForTimeout(400);
+    await page.click('#textbar [data-k="hl"]');
+    expect(await anns(page, 'p0')).toHaveLength(1);
+    expect(await anns(page, 'p1')).toHaveLength(1);
+    expect((await anns(page, 'p1'))[0].text).toBe('Page');
+    expect(await steps(page)).toBe(1);
+    await page.click('#undo');
+    expect(await anns(page, 'p0')).toHaveLength(0);
+    expect(await anns(page, 'p1')).toHaveLength(0);
+    await context.close();
+  });
+});
+
+const sheetButtons = (page: Page) => page.locator('.sheet .ft button').allInnerTexts();
+
+describe('the screenshot', () => {
+  it('a tap on a cropped page gives the crop; a turned page an upright picture; the sheet copies, saves under the sanitised name and adds the picture back', async () => {
+    const pages = [
+      { u: 'p0', s: 's1', i: 0, r: 0, c: [100, 100, 300, 200] },
+      { u: 'p1', s: 's1', i: 1, r: 90 },
+    ];
+    const { page, context, errors } = await open({ pages, permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.evaluate(() => ((window as unknown as W).ZQ.pdfEditor.shell.meta.name = 'Q3: plan/draft'));
+    await tapTool(page, 'snap');
+    await tapAt(page, 200, 200);
+    await page.waitForSelector('.snapsheet');
+    expect(await sheetTitle(page)).toContain('Screenshot');
+    expect(await sheetButtons(page)).toEqual(['Copy', 'Share…', 'Save to Files', 'Add to this PDF']);
+    const line = await page.locator('.snapline').innerText();
+    const [, w, h] = line.match(/^(\d+) × (\d+) px · page 1$/)!.map(Number);
+    expect(w / h).toBeCloseTo(1.5, 2);
+    await shot(page, 'pdf-snap-sheet');
+    await button(page, 'Copy').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(async () => (await navigator.clipboard.read()).map((i) => i.types.join(',')))).toEqual(['image/png']);
+    expect(await toasts(page)).toContain('Picture copied');
+    // a drag beyond the page is cut to its kept box (the tool stays)
+    const from = await shown(page, 200, 200);
+    await drag(page, from, [from[0] + 4000, from[1] + 4000]);
+    await page.waitForSelector('.snapsheet');
+    const [, w2, h2] = (await page.locator('.snapline').innerText()).match(/^(\d+) × (\d+) px · page 1$/)!.map(Number);
+    expect(w2 / h2).toBeCloseTo(2, 1);
+    const download = page.waitForEvent('download');
+    await button(page, 'Save to Files').click();
+    expect((await download).suggestedFilename()).toBe('Q3_ plan_draft – page 1.png');
+    await page.click('.sheet .hd .x');
+    // a page turned by 90: upright, width and height swapped
+    await tapAt(page, 300, 400, 1);
+    await page.waitForSelector('.snapsheet');
+    const [, w3, h3] = (await page.locator('.snapline').innerText()).match(/^(\d+) × (\d+) px · page 2$/)!.map(Number);
+    expect(w3 / h3).toBeCloseTo(800 / 600, 1);
+    await button(page, 'Add to this PDF').click();
+    expect(await sheetOpen(page)).toBe(0);
+    expect(await tool(page)).toBe('place');
+    expect(await toasts(page)).toContain('Tap where the picture should go');
+    await tapAt(page, 300, 300, 1);
+    const [img] = await anns(page, 'p1');
+    expect(img).toMatchObject({ t: 'img', sig: false });
+    expect(img.w).toBeCloseTo(480, 3);
+    expect(img.h).toBeCloseTo(360, 3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in a host page’s frame the sheet offers "Put on the Vozav page", whose message reaches the host; in a widget’s frame it does not', async () => {
+    const { page, context } = await open();
+    for (const widget of [false, true]) {
+      await page.goto(appURL('e2e/pages/chrome/host.html'));
+      await page.waitForFunction(() => (window as unknown as { chrome_ready?: boolean }).chrome_ready);
+      await page.evaluate((src) => (window as unknown as { openFrame(s: string): Promise<void> }).openFrame(src), appURL('pdf/editor.html?id=d1&embed=1' + (widget ? '&w=1' : '')));
+      const frame = page.frames().find((f) => f.url().includes('embed=1'))!;
+      await frame.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      await frame.waitForFunction(() => ((window as unknown as W).ZQ.pdfEditor.views.views[0]?.scale ?? 0) > 0);
+      // the frame is too small to show the whole ribbon
+      await frame.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.tools.setTool('snap'));
+      const [cx, cy] = await frame.evaluate(() => {
+        const ed = (window as unknown as W).ZQ.pdfEditor;
+        return ed.markup.toClient(ed.views.views[0], 100, 60) as [number, number];
+      });
+      const box = (await page.locator('iframe#frame').boundingBox())!;
+      await page.mouse.click(box.x + cx, box.y + cy);
+      await frame.waitForSelector('.snapsheet');
+      const labels = await frame.locator('.sheet .ft button').allInnerTexts();
+      if (widget) {
+        expect(labels).toEqual(['Copy', 'Share…', 'Save to Files', 'Add to this PDF']);
+        continue;
+      }
+      expect(labels).toEqual(['Put on the Vozav page', 'Copy', 'Share…', 'Save to Files', 'Add to this PDF']);
+      const line = await frame.locator('.snapline').innerText();
+      await frame.locator('.sheet button', { hasText: 'Put on the Vozav page' }).click();
+      await page.waitForFunction(() => (window as unknown as { messages: { t: string }[] }).messages.some((m) => m.t === 'image'));
+      const m = (await page.evaluate(() => (window as unknown as { messages: Record<string, unknown>[] }).messages)).find((x) => x.t === 'image')!;
+      expect(Object.keys(m).sort()).toEqual(['b64', 'h', 'mime', 't', 'title', 'w', 'zqEmbed']);
+      expect(m).toMatchObject({ zqEmbed: 1, t: 'image', mime: 'image/png', title: 'Report – page 1' });
+      expect(line).toBe(`${m.w} × ${m.h} px · page 1`);
+      expect(String(m.b64)).toMatch(/^iVBORw0KGgo/);
+      expect(await frame.locator('.sheet').count()).toBe(0);
+    }
+    await context.close();
+  });
+});
