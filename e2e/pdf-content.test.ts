@@ -538,3 +538,30 @@ describe('the screenshot', () => {
     await context.close();
   });
 });
+
+describe('the sheets’ look', () => {
+  it('the signature, stamp and screenshot sheets on a phone and in dark', async () => {
+    for (const [name, o] of [
+      ['phone', { viewport: { width: 390, height: 844 }, touch: true }],
+      ['phone-dark', { viewport: { width: 390, height: 844 }, touch: true, dark: true }],
+      ['dark', { dark: true }],
+    ] as const) {
+      const { page, context, errors } = await open(o);
+      await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.later.signSheet());
+      await page.waitForSelector('.sigpad');
+      await shot(page, `pdf-sign-${name}`);
+      await page.click('.sheet .hd .x');
+      await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.later.stampSheet());
+      await shot(page, `pdf-stamp-${name}`);
+      await page.click('.sheet .hd .x');
+      await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.markup.tools.setTool('snap'));
+      await tapAt(page, 300, 200);
+      await page.waitForSelector('.snapsheet');
+      await shot(page, `pdf-snap-${name}`);
+      // nothing of the sheets reaches past the window's width
+      expect(await page.evaluate(() => Math.max(...[...document.querySelectorAll('.sheet *')].map((e) => e.getBoundingClientRect().right)))).toBeLessThanOrEqual(o.viewport?.width ?? 1280);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+});
