@@ -1,6 +1,7 @@
 // The screenshot tool: a dragged part of a page (or the whole kept page) drawn from the finished PDF, and
 // the sheet that copies, shares, saves, places it back or puts it on the framing host page.
 import type { BottomSheet, SheetOptions } from '../../platform';
+import type { Snapshot } from '../build/snapshot';
 import type { EditRecord, PageEntry, Rect } from '../records';
 import type { Ctx, Drag } from './context';
 import type { Pending } from './placing';
@@ -11,11 +12,7 @@ export const SNAP_STROKE = '#2f63cf';
 export const SNAP_MIN = 6;
 export const SHOT_TOAST_MS = 20000;
 
-export interface Shot {
-  canvas: HTMLCanvasElement;
-  w: number;
-  h: number;
-}
+export type Shot = Snapshot;
 
 /** The dragged box cut to the kept box; a tap or a part under 6 points takes the whole kept box. */
 export function snapRect(box: readonly number[], d: Pick<Drag, 'x0' | 'y0' | 'x' | 'y' | 'moved'>): Rect {
