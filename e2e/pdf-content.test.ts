@@ -416,6 +416,30 @@ describe('text marks and the text bar', () => {
     await context.close();
   });
 
+  it('Copy where the clipboard refuses falls back to the web view’s copy command and says so only when that worked', async () => {
+    const { page, context } = await open({ bytes: await markPdf() });
+    await textReady(page);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } });
+      const w = window as unknown as { copied: string[] };
+      w.copied = [];
+      document.addEventListener('copy', () => w.copied.push(getSelection()!.toString()));
+    });
+    for (const works of [true, false]) {
+      await page.evaluate((works) => {
+        const exec = Document.prototype.execCommand;
+        document.execCommand = works ? exec : () => false;
+      }, works);
+      await selectText(page, 0, false);
+      await page.waitForTimeout(400);
+      await page.click('#textbar [data-k="copy"]');
+      await page.waitForTimeout(200);
+    }
+    expect((await toasts(page)).filter((t) => /cop/i.test(t))).toEqual(['Copied', 'Could not copy the text.']);
+    expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([LONG]);
+    await context.close();
+  });
+
   it('a sentence selected across two pages and highlighted gives one highlight on each page and one undo step', async () => {
     const { page, context } = await open();
     // both pages near the screen: the gap between them in the middle
