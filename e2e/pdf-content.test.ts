@@ -80,6 +80,7 @@ describe('text boxes and notes', () => {
     await page.fill('.sheet textarea[data-k="text"]', 'word '.repeat(60));
     await button(page, 'Add').click();
     expect((await anns(page))[1].w).toBe(420);
+    await shot(page, 'pdf-text-boxes');
     // white space only adds nothing
     await tapTool(page, 'text');
     await tapAt(page, 100, 700);
@@ -218,6 +219,7 @@ describe('stamps', () => {
     await button(page, 'Use').click();
     await tapAt(page, 300, 500);
     expect((await anns(page))[2]).toMatchObject({ label: 'Jane Doe · finance', c: '#1f3fbf', size: 16 });
+    await shot(page, 'pdf-stamps-placed');
     await context.close();
   });
 });
