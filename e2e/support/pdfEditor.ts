@@ -36,6 +36,8 @@ export interface OpenOptions {
   query?: string;
   /** Mark-ups by page id. */
   ann?: Record<string, unknown[]>;
+  locale?: string;
+  permissions?: string[];
 }
 
 export async function openPdf(browser: Browser, o: OpenOptions) {
@@ -44,6 +46,8 @@ export async function openPdf(browser: Browser, o: OpenOptions) {
     hasTouch: !!o.touch,
     isMobile: !!o.touch,
     colorScheme: o.dark ? 'dark' : 'light',
+    ...(o.locale ? { locale: o.locale } : {}),
+    ...(o.permissions ? { permissions: o.permissions } : {}),
   });
   page.on('dialog', (d) => void d.dismiss());
   const n = o.n;

@@ -61,7 +61,8 @@ export interface Later {
   dropPending?(): void;
   editText?(v: PageView, a: MarkUp): void;
   editNote?(v: PageView, a: MarkUp): void;
-  signSheet?(): void;
+  /** From the ribbon, or for a signature field: its view and its view-space rectangle. */
+  signSheet?(target?: { v: PageView; rect: [number, number, number, number] }): void;
   stampSheet?(): void;
   pickPicture?(): void;
   cropFrame?(): void;

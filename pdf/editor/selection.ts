@@ -361,7 +361,9 @@ export class Selection {
 
   dblclick(e: MouseEvent): void {
     const s = this.sel;
-    if (!s || this.c.views.pageOf(e.target as Element) !== s.v) return;
+    // the pages hold the pointer's capture while a tool's gesture runs, so the event may name them
+    const v = this.c.views.pageOf(e.target as Element) ?? this.c.views.pageOf(document.elementFromPoint(e.clientX, e.clientY));
+    if (!s || v !== s.v) return;
     if (s.a.t === 'text') this.c.later.editText?.(s.v, s.a);
     else if (s.a.t === 'note') this.c.later.editNote?.(s.v, s.a);
   }

@@ -10,6 +10,7 @@ import { SIDE_FROM, SIDE_KEY, ThumbColumn, Thumbs, type ThumbParts } from './thu
 import { installZoom, type ZoomControls, type ZoomParts } from './zoom';
 import type { Pinch } from '../../platform';
 import { installMarkup, type Markup } from './markup';
+import { installContent, type Content } from './content';
 import type { Prefs } from './tools';
 import { installCommands, type Commands } from './commands';
 
@@ -30,6 +31,8 @@ export interface PdfEditor {
   prefs: Prefs;
   /** The tools, the mark-ups' drawing, the selection and the pointer tools. */
   markup: Markup;
+  /** Text boxes and notes, placing, signatures and stamps, text marks and the screenshot. */
+  content: Content;
   /** Set by the pointer tools while a drag on the pages runs. */
   drag: { on: boolean };
   /** Export, the More sheet and the keyboard's commands (set just after this object). */
@@ -287,6 +290,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   parts.drawAnn = markup.drawAnn;
   parts.drawUi = markup.drawUi;
   parts.placeSelbar = () => markup.sel.placeSelbar();
+  const content = installContent(markup, ZQ as unknown as Parameters<typeof installContent>[1], pdf, () => shell.meta.name);
   parts.clearSelection = () => markup.sel.select(null);
   parts.selectedPage = () => markup.sel.sel?.v ?? null;
   parts.toClient = markup.toClient;
@@ -295,7 +299,7 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   parts.cancelDrag = () => {
     if (markup.ptr.drag?.kind !== 'pan') markup.ptr.cancelDrag();
   };
-  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, drag, parts };
+  ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, content, drag, parts };
   ZQ.pdfEditor.commands = installCommands(ZQ, pdf, ZQ.pdfEditor);
 
   // 8. the form-field preference (off hides the form layer), Read, the Undo and Redo buttons
