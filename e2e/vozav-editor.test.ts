@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { appURL, freshPage, recordToasts, toasts, useBrowser } from './support/browser';
-import { readStore, seedStores } from './support/seed';
+import { bytesField, readStore, seedStores } from './support/seed';
+import { pdfOf } from './support/pdfEditor';
 import { attachShell, callPage } from './support/shell';
 
 const EDITOR = 'vozav/editor.html';
@@ -548,6 +549,39 @@ describe('Vozav page editor: presentation and PDF blocks (stand-in app pages)', 
 });
 
 describe('Vozav page editor: the apps’ own pages in blocks', () => {
+  it('a screenshot taken in a real PDF block becomes a picture beside it', async () => {
+    const { context, page, errors } = await open({ blocks: [{ id: 'f1', type: 'pdf', x: 0, y: 0, w: 720, h: 900, ref: 'zqoPdfShot' }] });
+    await seedStores(context, 'pdf', {
+      docs: [{ id: 'zqoPdfShot', name: 'Report', pages: 1, marks: 0, srcs: ['s1'], created: 1000, updated: 1000, text: 'seeded' }],
+      edits: [{ k: 'zqoPdfShot', pages: [{ u: 'p0', s: 's1', i: 0, r: 0 }], ann: {}, forms: {}, imgs: {}, srcs: { s1: { name: 'Report', n: 1 } } }],
+      src: [{ k: 's1', blob: bytesField(await pdfOf([[595, 842]]), 'application/pdf') }],
+    });
+    await page.reload();
+    await page.waitForFunction(() => (window as any).zqVozavEditor);
+    await page.evaluate(() => (window as any).zqVozavEditor.started);
+    const frame = () => page.frames().find((f) => f.url().includes('/pdf/editor.html'));
+    await expect.poll(() => !!frame(), { timeout: 20_000 }).toBe(true);
+    await frame()!.waitForSelector('body[data-ready="1"]', { state: 'attached', timeout: 20_000 });
+    await frame()!.waitForFunction(() => ((window as any).ZQ.pdfEditor.views.views[0]?.scale ?? 0) > 0);
+    await page.click('.blk[data-id="f1"] .shield');
+    await frame()!.evaluate(() => (window as any).ZQ.pdfEditor.markup.tools.setTool('snap'));
+    const [cx, cy] = (await frame()!.evaluate(() => {
+      const ed = (window as any).ZQ.pdfEditor;
+      return ed.markup.toClient(ed.views.views[0], 100, 60);
+    })) as [number, number];
+    const box = (await page.locator('.blk[data-id="f1"] iframe').boundingBox())!;
+    await page.mouse.click(box.x + cx, box.y + cy);
+    await frame()!.waitForSelector('.snapsheet');
+    await frame()!.locator('.sheet button', { hasText: 'Put on the Vozav page' }).click();
+    await waitFor(page, 'e.page.blocks.length === 2', 20_000);
+    const pic = (await ed(page, 'e.page.blocks[1]')) as Blk;
+    expect([pic.type, pic.title]).toEqual(['image', 'Report – page 1']);
+    // beside the block, or below it when it is too wide to go beside
+    expect(pic.x >= 720 || pic.y >= 900).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a new spreadsheet, a handed-over .csv and a new PDF block', async () => {
     const { context, page, errors } = await open();
     await page.click('#add');
