@@ -38,27 +38,47 @@ async function scanPdf(): Promise<Uint8Array> {
   return bytes;
 }
 
-/** The JavaScript heap in use by the page (through the protocol) and by every worker it runs (each
- * worker's own heap figure, read inside it). */
-async function tabHeap(page: Page, cdp: CDPSession): Promise<{ page: number; workers: number }> {
-  const main = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  let workers = 0;
-  for (const w of page.workers()) {
-    try {
-      workers += await w.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0));
-    } catch {
-      // a worker that has gone
-    }
-  }
-  return { page: main, workers };
+/** The JavaScript heap in use by the page and by every worker it runs, through the protocol: workers are
+ * reached by attaching to them and passing messages through the page's session. */
+async function heapReader(cdp: CDPSession): Promise<() => Promise<{ page: number; workers: number }>> {
+  const workers = new Set<string>();
+  const waiting = new Map<number, (v: number) => void>();
+  let next = 1;
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => workers.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (m.id !== undefined) waiting.get(m.id)?.(m.result?.usedSize ?? 0);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const ask = (sessionId: string) =>
+    new Promise<number>((ok) => {
+      const id = next++;
+      const done = (v: number) => {
+        waiting.delete(id);
+        ok(v);
+      };
+      waiting.set(id, done);
+      setTimeout(() => done(0), 1000);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => done(0));
+    });
+  return async () => {
+    const page = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    let sum = 0;
+    for (const w of workers) sum += await ask(w);
+    return { page, workers: sum };
+  };
 }
 
 /** Flings a scroller to its end and back a screen and a half a frame, sampling the tab's heap as it goes. */
 async function fling(page: Page, scroller: string): Promise<{ page: number; workers: number; sum: number }> {
   const cdp = await page.context().newCDPSession(page);
+  const heap = await heapReader(cdp);
   const peak = { page: 0, workers: 0, sum: 0 };
   const sample = async () => {
-    const h = await tabHeap(page, cdp);
+    const h = await heap();
     peak.page = Math.max(peak.page, h.page);
     peak.workers = Math.max(peak.workers, h.workers);
     peak.sum = Math.max(peak.sum, h.page + h.workers);

@@ -577,7 +577,7 @@ describe('Vozav page editor: the apps’ own pages in blocks', () => {
     const pic = (await ed(page, 'e.page.blocks[1]')) as Blk;
     expect([pic.type, pic.title]).toEqual(['image', 'Report – page 1']);
     // beside the block, or below it when it is too wide to go beside
-    expect(pic.x >= 720 || pic.y >= 900).toBe(true);
+    expect(Number(pic.x) >= 720 || Number(pic.y) >= 900).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
