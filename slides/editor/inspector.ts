@@ -73,9 +73,9 @@ export const lineHeightOf = (v: number) => Math.round(v * 1.2 * 1000) / 1000;
 
 // — building blocks
 
-type Kids = (Node | string | null | false | undefined)[];
+export type Kids = (Node | string | null | false | undefined)[];
 
-function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: Kids): HTMLElementTagNameMap[K] {
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: Kids): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) {
     if (k === 'text') e.textContent = v;
@@ -86,9 +86,9 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, 
   return e;
 }
 
-const section = (title: string, ...kids: Kids) => h('section', { class: 'isec' }, h('h3', { text: title }), ...kids);
-const note = (text: string) => h('p', { class: 'inote', text });
-const act = (name: string, label: string, extra: Record<string, string> = {}) => h('button', { type: 'button', class: 'ibtn', 'data-act': name, text: label, ...extra });
+export const section = (title: string, ...kids: Kids) => h('section', { class: 'isec' }, h('h3', { text: title }), ...kids);
+export const note = (text: string) => h('p', { class: 'inote', text });
+export const act = (name: string, label: string, extra: Record<string, string> = {}) => h('button', { type: 'button', class: 'ibtn', 'data-act': name, text: label, ...extra });
 const fixed1 = (v: unknown) => String(Math.round((Number(v) || 0) * 10) / 10);
 
 export function numField(label: string, key: string, value: unknown, step = 1): HTMLElement {
@@ -96,7 +96,7 @@ export function numField(label: string, key: string, value: unknown, step = 1): 
   return h('label', { class: 'inum' }, h('span', { text: label }), input);
 }
 
-function seg(name: string, items: [string, string, boolean][], attr: string): HTMLElement {
+export function seg(name: string, items: [string, string, boolean][], attr: string): HTMLElement {
   return h(
     'div',
     { class: 'iseg', role: 'group', 'aria-label': name },
@@ -104,7 +104,7 @@ function seg(name: string, items: [string, string, boolean][], attr: string): HT
   );
 }
 
-function swatch(title: string, colour: string | null, input: HTMLInputElement): HTMLElement {
+export function swatch(title: string, colour: string | null, input: HTMLInputElement): HTMLElement {
   const s = h('label', { class: 'isw', title }, input);
   s.style.background = colour || 'transparent';
   return s;

@@ -1,0 +1,251 @@
+// Tables and charts on the presentation editor's stage with real mouse, keyboard and clipboard: typing in
+// cells, the column drag, the table menu and panel, the chart data window and panel, kept frames.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
+import { seedStores } from './support/seed';
+import { blankDeck, defaultChart, mkTable, newSlide, type Deck } from '../slides/editor';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SHOTS = process.env.SLIDE_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name + '.png') });
+};
+
+type W = Record<string, any>;
+
+function testDeck(): Deck {
+  const d = blankDeck(960, 540, 'Table deck');
+  const s1 = newSlide('blank');
+  s1.els.push(mkTable(2, 2, { id: 'tb', x: 100, y: 100, w: 400, h: 80, colW: [0.5, 0.5] }));
+  s1.els.push({ id: 'ch', type: 'chart', x: 560, y: 100, w: 300, h: 200, rot: 0, chart: defaultChart('col') });
+  const s2 = newSlide('blank');
+  s2.els.push({ id: 'fT', type: 'frame', x: 50, y: 50, w: 300, h: 100, rot: 0, preview: { rows: [['A', 'B', 'C'], ['1']], header: true } });
+  s2.els.push({ id: 'fC', type: 'frame', x: 400, y: 50, w: 300, h: 200, rot: 0, preview: { chart: defaultChart('line') } });
+  d.slides = [s1, s2];
+  return d;
+}
+
+async function open(options: BrowserContextOptions = {}) {
+  const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 }, ...options });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appURL()).origin });
+  await recordToasts(context);
+  await seedStores(context, 'slides', {
+    docs: [{ id: 'd1', name: 'Table deck', created: 1000, updated: 1000, slides: 2, w: 960, h: 540, text: '', src: null }],
+    decks: [{ k: 'd1', deck: testDeck(), images: {} }],
+    kv: [],
+  });
+  await page.goto(appURL('slides/editor.html?id=d1'));
+  await page.waitForFunction(() => !!(window as W).CTX && !!document.querySelector('#thumbs .thumb'));
+  return { context, page, errors };
+}
+
+async function at(page: Page, x: number, y: number): Promise<[number, number]> {
+  return page.evaluate(
+    ([x, y]) => {
+      const r = document.getElementById('slide')!.getBoundingClientRect();
+      const s = (window as W).scale;
+      return [r.left + x * s, r.top + y * s] as [number, number];
+    },
+    [x, y] as const,
+  );
+}
+
+const cells = (page: Page, id = 'tb') => page.evaluate((id) => (window as W).getEl(id)?.cells as string[][], id);
+const hist = (page: Page) => page.evaluate(() => (window as W).hist.length as number);
+const typingCell = (page: Page) => page.evaluate(() => !!document.querySelector('#slide td[contenteditable]'));
+
+/** Clicks a cell twice (select, then type) of the table at (100, 100) 400 × 80 with 2 × 2 cells. */
+async function typeIn(page: Page, r: number, c: number) {
+  const p = await at(page, 100 + 100 + c * 200, 100 + 20 + r * 40);
+  await page.mouse.click(...p);
+  await page.mouse.click(...p);
+  await page.waitForFunction(() => !!document.querySelector('#slide td[contenteditable]'));
+}
+
+describe('typing in table cells', () => {
+  it('types, moves with Tab and Shift+Tab, adds a row from the last cell and Escape selects the table', async () => {
+    const { context, page, errors } = await open();
+    await typeIn(page, 0, 0);
+    await page.keyboard.type('Name');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Value');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab'); // nothing before the first cell
+    expect(await page.evaluate(() => (window as W).tblCur)).toEqual({ id: 'tb', r: 0, c: 0 });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('a');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab'); // the last cell: a new row
+    await page.keyboard.type('new');
+    await shot(page, 'table-typing-1280-light');
+    await page.keyboard.press('Escape');
+    expect(await typingCell(page)).toBe(false);
+    expect(await page.evaluate(() => (window as W).selId)).toBe('tb');
+    expect(await cells(page)).toEqual([['Name', 'Value'], ['a', ''], ['new', '']]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an edit that changed nothing leaves no step; one that only made the table taller leaves one', async () => {
+    const { context, page } = await open();
+    await typeIn(page, 1, 1);
+    await page.keyboard.press('Escape');
+    expect(await hist(page)).toBe(0);
+    await typeIn(page, 1, 1);
+    const h0 = await page.evaluate(() => (window as W).getEl('tb').h as number);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Escape');
+    const h1 = await page.evaluate(() => (window as W).getEl('tb').h as number);
+    expect(h1).toBeGreaterThan(h0);
+    expect(await hist(page)).toBe(1);
+    await context.close();
+  });
+
+  it('a tab-separated paste grows the table from the typed cell and tells its size', async () => {
+    const { context, page } = await open();
+    await typeIn(page, 1, 1);
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'a\tb\tc\r\nd\te\tf\r\ng\th\ti');
+      document.querySelector('#slide td[contenteditable]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    const c = await cells(page);
+    expect(c.length).toBe(4);
+    expect(c[0]!.length).toBe(4);
+    expect(c[3]).toEqual(['', 'g', 'h', 'i']);
+    expect(await toasts(page)).toContain('Pasted 3 rows × 3 columns.');
+    await page.keyboard.press('Control+z');
+    expect((await cells(page)).length).toBe(2);
+    await context.close();
+  });
+
+  it('a column drag stops at its limit and one undo restores the widths', async () => {
+    const { context, page } = await open();
+    await page.mouse.click(...(await at(page, 150, 120)));
+    const g = await page.locator('#slide .colgrip').boundingBox();
+    const x = g!.x + g!.width / 2;
+    const y = g!.y + g!.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y, { steps: 4 });
+    await page.mouse.move(x + 2000, y, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as W).getEl('tb').colW)).toEqual([0.96, 0.04]);
+    expect(await hist(page)).toBe(1);
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => (window as W).getEl('tb').colW)).toEqual([0.5, 0.5]);
+    await context.close();
+  });
+});
+
+describe('the table menu and panel', () => {
+  it('the grid highlights up to the pointer, tells the size and inserts a table to type in', async () => {
+    const { context, page, errors } = await open();
+    await page.locator('[data-menu="mTable"]').click();
+    const label = page.locator('#mTable .tmlabel');
+    expect(await label.textContent()).toBe('Insert table');
+    await page.locator('#mTable [aria-label="3 by 4 table"]').hover();
+    expect(await label.textContent()).toBe('3 × 4 table');
+    expect(await page.locator('#mTable .tmgrid button.on').count()).toBe(12);
+    await shot(page, 'table-menu-1280-light');
+    await page.mouse.move(5, 790);
+    expect(await label.textContent()).toBe('Insert table');
+    expect(await page.locator('#mTable .tmgrid button.on').count()).toBe(0);
+    await page.locator('#mTable [aria-label="3 by 4 table"]').click();
+    expect(await page.locator('#mTable').isHidden()).toBe(true);
+    await page.keyboard.type('First');
+    const t = await page.evaluate(() => (window as W).selEl());
+    expect([t.cells.length, t.cells[0].length, t.w, t.h, t.cells[0][0]]).toEqual([3, 4, 680, 111, 'First']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('each button of the panel', async () => {
+    const { context, page, errors } = await open();
+    await page.mouse.click(...(await at(page, 150, 120)));
+    const panel = page.locator('#inspector');
+    expect(await panel.locator('.ihead span').textContent()).toBe('2 × 2 · slide 1');
+    const press = (label: string) => panel.getByRole('button', { name: label, exact: true }).click();
+    const t = () => page.evaluate(() => (window as W).getEl('tb'));
+    await press('Row below');
+    expect((await t()).cells.length).toBe(3);
+    await press('Row above');
+    expect((await t()).cells.length).toBe(4);
+    await press('Delete row');
+    expect((await t()).cells.length).toBe(3);
+    await press('Column right');
+    await press('Column left');
+    expect((await t()).cells[0].length).toBe(4);
+    await press('Delete column');
+    expect((await t()).cells[0].length).toBe(3);
+    await press('Even column widths');
+    expect((await t()).colW).toBeNull();
+    await press('Header row');
+    await press('Banded rows');
+    await press('First column');
+    expect([(await t()).header, (await t()).banded, (await t()).firstCol]).toEqual([false, false, true]);
+    await press('Accent 2');
+    expect((await t()).color).toBe('accent2');
+    await press('Right');
+    expect((await t()).align).toBe('r');
+    await shot(page, 'table-panel-1280-light');
+    await press('Duplicate');
+    expect(await page.evaluate(() => (window as W).slide().els.filter((e: any) => e.type === 'table').length)).toBe(2);
+    await press('Delete');
+    expect(await page.evaluate(() => (window as W).slide().els.filter((e: any) => e.type === 'table').length)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"Paste data…" fills the selected table', async () => {
+    const { context, page } = await open();
+    await page.mouse.click(...(await at(page, 150, 120)));
+    await page.locator('#inspector').getByRole('button', { name: 'Paste data…' }).click();
+    await page.locator('.sheet textarea').fill('x,y,z\n1,2,3\n4,5,6');
+    await page.getByRole('button', { name: 'Fill table' }).click();
+    const t = await page.evaluate(() => (window as W).getEl('tb'));
+    expect(t.cells).toEqual([['x', 'y', 'z'], ['1', '2', '3'], ['4', '5', '6']]);
+    expect(t.colW).toBeNull();
+    expect(t.h).toBe(120);
+    await context.close();
+  });
+});
+
+describe('kept frames', () => {
+  it('"Edit table here" and "Edit chart here" give editable elements at the frame\u2019s place; undo brings the frame back', async () => {
+    const { context, page, errors } = await open();
+    await page.locator('#thumbs .thumb').nth(1).click();
+    await page.mouse.click(...(await at(page, 100, 80)));
+    await page.locator('#inspector').getByRole('button', { name: 'Edit table here' }).click();
+    let els = await page.evaluate(() => (window as W).slide().els.map((e: any) => [e.type, e.x, e.cells ?? null]));
+    expect(els[0]).toEqual(['table', 50, [['A', 'B', 'C'], ['1', '', '']]]);
+    expect(await toasts(page)).toContain('The table can now be edited here. Ctrl+Z puts the original back.');
+    await page.keyboard.press('Control+z');
+    els = await page.evaluate(() => (window as W).slide().els.map((e: any) => e.type));
+    expect(els).toEqual(['frame', 'frame']);
+    await page.mouse.click(...(await at(page, 500, 150)));
+    await page.locator('#inspector').getByRole('button', { name: 'Edit chart here' }).click();
+    els = await page.evaluate(() => (window as W).slide().els.map((e: any) => e.type + ':' + (e.chart?.kind ?? '')));
+    expect(els).toEqual(['frame:', 'chart:line']);
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => (window as W).slide().els.map((e: any) => e.type))).toEqual(['frame', 'frame']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
