@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { appURL, freshPage, launch, recordToasts, toasts } from './support/browser';
+import { appURL, freshPage, launch } from './support/browser';
 import { seedStores } from './support/seed';
 import { blankDeck, defaultChart, mkTable, newSlide, type Deck } from '../slides/editor';
 
@@ -40,7 +40,6 @@ function testDeck(): Deck {
 async function open(options: BrowserContextOptions = {}) {
   const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 800 }, ...options });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appURL()).origin });
-  await recordToasts(context);
   await seedStores(context, 'slides', {
     docs: [{ id: 'd1', name: 'Table deck', created: 1000, updated: 1000, slides: 2, w: 960, h: 540, text: '', src: null }],
     decks: [{ k: 'd1', deck: testDeck(), images: {} }],
@@ -106,10 +105,8 @@ describe('typing in table cells', () => {
     expect(await hist(page)).toBe(0);
     await typeIn(page, 1, 1);
     const h0 = await page.evaluate(() => (window as W).getEl('tb').h as number);
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.press('Backspace');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
     await page.keyboard.press('Escape');
     const h1 = await page.evaluate(() => (window as W).getEl('tb').h as number);
     expect(h1).toBeGreaterThan(h0);
@@ -129,7 +126,7 @@ describe('typing in table cells', () => {
     expect(c.length).toBe(4);
     expect(c[0]!.length).toBe(4);
     expect(c[3]).toEqual(['', 'g', 'h', 'i']);
-    expect(await toasts(page)).toContain('Pasted 3 rows × 3 columns.');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Pasted 3 rows × 3 columns.');
     await page.keyboard.press('Control+z');
     expect((await cells(page)).length).toBe(2);
     await context.close();
@@ -235,7 +232,7 @@ describe('kept frames', () => {
     await page.locator('#inspector').getByRole('button', { name: 'Edit table here' }).click();
     let els = await page.evaluate(() => (window as W).slide().els.map((e: any) => [e.type, e.x, e.cells ?? null]));
     expect(els[0]).toEqual(['table', 50, [['A', 'B', 'C'], ['1', '', '']]]);
-    expect(await toasts(page)).toContain('The table can now be edited here. Ctrl+Z puts the original back.');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('The table can now be edited here. Ctrl+Z puts the original back.');
     await page.keyboard.press('Control+z');
     els = await page.evaluate(() => (window as W).slide().els.map((e: any) => e.type));
     expect(els).toEqual(['frame', 'frame']);

@@ -194,7 +194,11 @@ function onPress(e: PointerEvent): void {
 
 function startFromWire(el: SlideElement, target: EventTarget | null, selectAll?: boolean): void {
   if (el.type !== 'table') return;
-  const td = (target as HTMLElement | null)?.closest?.<HTMLElement>('td[data-r]');
+  // a tap's release is captured by the stage, so the cell is the one under the pointer
+  let td = (target as HTMLElement | null)?.closest?.<HTMLElement>('td[data-r]') ?? null;
+  const node = nodeOf(el.id);
+  if ((!td || !node?.contains(td)) && lastPoint && !selectAll)
+    td = (document.elementsFromPoint(lastPoint.x, lastPoint.y).find((n) => n.matches('td[data-r]') && node?.contains(n)) as HTMLElement | undefined) ?? null;
   if (td) startCellEdit(el, Number(td.dataset.r), Number(td.dataset.c), selectAll ? null : lastPoint && { clientX: lastPoint.x, clientY: lastPoint.y }, !!selectAll);
   else {
     const { r, c } = curCell(el);
