@@ -246,3 +246,121 @@ describe('kept frames', () => {
     await context.close();
   });
 });
+
+const sheet = (page: Page) => page.locator('.sheet');
+const chartOf = (page: Page, id = 'ch') => page.evaluate((id) => (window as W).getEl(id)?.chart, id);
+
+describe('the chart data window', () => {
+  it('inserts a chart of every kind from the Insert menu', async () => {
+    const { context, page, errors } = await open();
+    const names = ['Histogram', 'Column', 'Stacked column', 'Bar', 'Line', 'Area', 'Pie', 'Doughnut'];
+    for (const name of names) {
+      await page.locator('[data-menu="mChart"]').click();
+      if (name === 'Histogram') await shot(page, 'chart-menu-1280-light');
+      await page.locator('#mChart button', { hasText: name }).first().click();
+      await expect.poll(() => sheet(page).count()).toBe(1);
+      expect(await sheet(page).locator('.ttl').textContent()).toBe('Insert chart');
+      expect(await sheet(page).locator('.pv svg').count()).toBe(1);
+      await sheet(page).getByRole('button', { name: 'Insert', exact: true }).click();
+      await expect.poll(() => sheet(page).count()).toBe(0);
+    }
+    const kinds = await page.evaluate(() => (window as W).slide().els.filter((e: any) => e.type === 'chart').map((e: any) => e.chart.kind));
+    expect(kinds).toEqual(['col', 'hist', 'col', 'stack', 'bar', 'line', 'area', 'pie', 'doughnut']);
+    const last = await page.evaluate(() => (window as W).selEl());
+    expect([last.x, last.y, last.w, last.h]).toEqual([183, 86, 595, 369]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the preview follows typing; a refusal keeps the window and its data; editing is one undo step', async () => {
+    const { context, page } = await open();
+    await page.mouse.click(...(await at(page, 700, 200)));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet(page).count()).toBe(1);
+    expect(await sheet(page).locator('.ttl').textContent()).toBe('Edit chart');
+    await shot(page, 'chart-window-1280-light');
+    const before = await sheet(page).locator('.pv').innerHTML();
+    const vals = sheet(page).locator('input.val');
+    await vals.first().fill('40');
+    expect(await sheet(page).locator('.pv').innerHTML()).not.toBe(before);
+    for (let i = 0; i < (await vals.count()); i++) await vals.nth(i).fill('');
+    await sheet(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Add at least one number first.');
+    expect(await sheet(page).count()).toBe(1);
+    await vals.nth(1).fill('7');
+    await sheet(page).getByRole('checkbox', { name: 'Legend' }).uncheck();
+    await sheet(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    const c = await chartOf(page);
+    expect([c.series[1].vals[0], c.legend]).toEqual([7, false]);
+    expect(await hist(page)).toBe(1);
+    await page.keyboard.press('Control+z');
+    expect((await chartOf(page)).series[1].vals[0]).toBe(2.4);
+    await context.close();
+  });
+
+  it('the histogram form: statistics, bin fields and its refusal', async () => {
+    const { context, page } = await open();
+    await page.locator('[data-menu="mChart"]').click();
+    await page.locator('#mChart button', { hasText: 'Histogram' }).click();
+    const stats = sheet(page).locator('.stats');
+    expect(await stats.textContent()).toBe('40 values · lowest 55 · highest 92 · 5 bins of 10');
+    await sheet(page).getByRole('combobox', { name: 'Bins' }).selectOption('count');
+    expect(await sheet(page).getByRole('spinbutton', { name: 'Number of bins' }).isVisible()).toBe(true);
+    await sheet(page).getByRole('spinbutton', { name: 'Number of bins' }).fill('4');
+    expect(await stats.textContent()).toContain('4 bins');
+    const box = sheet(page).getByRole('textbox', { name: 'Values' });
+    await box.fill('1 2 3 x');
+    expect(await stats.textContent()).toContain('1 entry that isn’t a number left out');
+    await box.fill('');
+    expect(await stats.textContent()).toBe('Type or paste numbers to make the histogram.');
+    await sheet(page).getByRole('button', { name: 'Insert', exact: true }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Add the numbers for the histogram first.');
+    expect(await sheet(page).count()).toBe(1);
+    await context.close();
+  });
+
+  it('a block with a heading row pasted into the grid replaces the data', async () => {
+    const { context, page } = await open();
+    await page.mouse.click(...(await at(page, 700, 200)));
+    await page.mouse.click(...(await at(page, 700, 200)));
+    await expect.poll(() => sheet(page).count()).toBe(1);
+    await sheet(page).locator('input.val').first().evaluate((el) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', '\t2023\t2024\nNorth\t1\t2\nSouth\t3\t4\nEast\t5\t6');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    expect(await sheet(page).getByRole('textbox', { name: 'Name of series 1' }).inputValue()).toBe('2023');
+    expect(await sheet(page).locator('input[data-cat]').count()).toBe(3);
+    // opening again while the window is open opens no second one
+    await page.evaluate(() => (window as W).ACT.editChart());
+    expect(await sheet(page).count()).toBe(1);
+    await sheet(page).getByRole('button', { name: 'Done' }).click();
+    expect((await chartOf(page)).cats).toEqual(['North', 'South', 'East']);
+    await context.close();
+  });
+});
+
+describe('the chart panel', () => {
+  it('changes the kind, the title and the toggles', async () => {
+    const { context, page, errors } = await open();
+    await page.mouse.click(...(await at(page, 700, 200)));
+    const panel = page.locator('#inspector');
+    expect(await panel.locator('.ihead h2').textContent()).toBe('Column chart');
+    await panel.getByRole('combobox', { name: 'Chart type' }).selectOption('hist');
+    expect((await chartOf(page)).kind).toBe('hist');
+    expect(await panel.locator('.inote').first().textContent()).toMatch(/values in \d+ bins? of/);
+    await panel.getByRole('textbox', { name: 'Chart title' }).fill('Sales');
+    await panel.getByRole('textbox', { name: 'Chart title' }).press('Enter');
+    expect((await chartOf(page)).title).toBe('Sales');
+    await panel.getByRole('button', { name: 'Data labels' }).click();
+    await panel.getByRole('button', { name: 'Legend' }).click();
+    const c = await chartOf(page);
+    expect([c.labels, c.legend]).toEqual([true, true]);
+    await shot(page, 'chart-panel-1280-light');
+    await panel.getByRole('button', { name: 'Edit data…' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
