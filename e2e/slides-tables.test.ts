@@ -364,3 +364,29 @@ describe('the chart panel', () => {
     await context.close();
   });
 });
+
+describe('screenshots', () => {
+  for (const scheme of ['light', 'dark'] as const)
+    for (const [name, vp] of [['desk', { width: 1280, height: 800 }], ['phone', { width: 390, height: 844 }]] as const)
+      it(`a table being typed in and the chart window, ${name} ${scheme}`, async () => {
+        const { context, page, errors } = await open({ viewport: vp, colorScheme: scheme, hasTouch: name === 'phone', isMobile: name === 'phone' });
+        await page.evaluate(() => (window as W).select('tb'));
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('Quarter');
+        expect(await typingCell(page)).toBe(true);
+        await shot(page, `table-${name}-${scheme}`);
+        await page.keyboard.press('Escape');
+        await shot(page, `table-panel-${name}-${scheme}`);
+        await page.evaluate(() => (window as W).select('ch'));
+        await shot(page, `chart-panel-${name}-${scheme}`);
+        await page.evaluate(() => (window as W).ACT.editChart());
+        await expect.poll(() => sheet(page).count()).toBe(1);
+        await page.waitForTimeout(500);
+        await shot(page, `chart-window-${name}-${scheme}`);
+        await sheet(page).getByRole('button', { name: 'Histogram' }).click();
+        await page.waitForTimeout(300);
+        await shot(page, `chart-hist-${name}-${scheme}`);
+        expect(errors).toEqual([]);
+        await context.close();
+      });
+});

@@ -15,7 +15,12 @@ import { closeMenus, toast } from './wire';
 import { PANELS, act, bindElPanel, h, note, numField, section } from './inspector';
 import { confirmRefusal, histNote, histStats, legendShown, modeFill, newChartBox, panelKind, pasteBlock, singleColoured, storedLegend, switchKind, toggledLegend, workingCopy, type PasteTarget } from './chartEdit';
 
-const svgNode = (svg: string): Element | null => new DOMParser().parseFromString(svg, 'image/svg+xml').documentElement;
+// the markup is this app's own drawing (icons and the chart drawing escape every text they carry)
+function svgNode(svg: string): Element | null {
+  const t = document.createElement('template');
+  t.innerHTML = svg;
+  return t.content.firstElementChild;
+}
 const iconOf = (k: string) => svgNode(chartIcon(k));
 const isRound = (k: string) => k === 'pie' || k === 'doughnut';
 
@@ -48,7 +53,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
     const svg = chartSvgOf(m, box.w, box.h);
     const n = svg ? svgNode(svg) : null;
     preview.style.background = chartLook().bg;
-    if (n) preview.replaceChildren(document.importNode(n, true));
+    if (n) preview.replaceChildren(n);
     else preview.replaceChildren(h('p', { class: 'empty', text: 'Add some numbers to see the chart.' }));
     if (m.kind === 'hist') stats.textContent = histStats(m, valuesText);
   };
