@@ -81,3 +81,10 @@ export { goStep, toStep, blankStep, elapsedOf, pauseFlip, restartAt, timeText, n
 export type { StepView, StepOutcome, PresenterTimer } from './showSteps';
 export { startAudience, audienceStateOf, AUDIENCE_CHANNEL, AUDIENCE_DECK } from './audience';
 export type { AudienceState } from './audience';
+// — tables and charts on the stage: typing in cells, the column drag, the data window, panels and commands
+export { PASTE_ROWS, PASTE_COLS, cellState, capGrid, pastedText, cellText, startCellEdit, onCellInput, endCellEdit, cellMove, onCellPaste, dragFracs, startColDrag, buildTableMenu, tablePanel, bindTablePanel } from './tableEdit';
+export type { CellEdit } from './tableEdit';
+export { ROW_PT, tableWidth, newTableBox, addTable, refillTable, frameTable } from './tableCmds';
+export { autoLegend, legendShown, toggledLegend, storedLegend, singleColoured, workingCopy, switchKind, panelKind, pasteBlock, histStats, histNote, modeFill, confirmRefusal, newChartBox } from './chartEdit';
+export type { PasteTarget } from './chartEdit';
+export { chartDialog, chartPanel, bindChartPanel, buildChartMenu } from './chartPanel';

@@ -4,9 +4,9 @@ import { parseGrid } from './chartData';
 import { col, type SlideElement } from './model';
 import { addTableRow, colFracs, curCell, fillTable, syncTableH, type SlideTable } from './tables';
 import { state } from './state';
-import { ACT, LATER, endTyping, onTyping, page } from './page';
+import { ACT, LATER, endTyping, onTyping } from './page';
 import { dropStep, mutate, save, snap } from './history';
-import { drawSel, nodeOf, select, selEl } from './select';
+import { drag, drawSel, nodeOf, select, selEl } from './select';
 import { renderStage, thumbSoon, updateThumb } from './stage';
 import { BUILDERS } from './commands';
 import { closeMenus, toast } from './wire';
@@ -246,49 +246,30 @@ export function startColDrag(e: PointerEvent, grip: HTMLElement): void {
   const x0 = e.clientX;
   const colW0 = t.colW ? t.colW.slice() : null;
   let moved = false;
-  const s = document.getElementById('slide');
-  const id = e.pointerId;
-  try {
-    s?.setPointerCapture?.(id);
-  } catch {
-    /* a pointer that already ended cannot be captured */
-  }
-  const move = (m: PointerEvent) => {
-    if (m.pointerId !== id) return;
-    const px = m.clientX - x0;
-    if (!moved && Math.abs(px) < 2) return;
-    if (!moved) snap();
-    moved = true;
-    t.colW = dragFracs(f0, i, px / (state.scale || 1) / w0);
-    placeCols(t);
-  };
-  const end = () => {
-    s?.removeEventListener('pointermove', move);
-    s?.removeEventListener('pointerup', up);
-    s?.removeEventListener('pointercancel', up);
-    page.curDrag = null;
-  };
-  const up = (u: PointerEvent) => {
-    if (u.pointerId !== id) return;
-    end();
-    if (!moved) return;
-    syncTableH(t);
-    drawSel();
-    updateThumb(state.cur);
-    save();
-  };
-  s?.addEventListener('pointermove', move);
-  s?.addEventListener('pointerup', up);
-  s?.addEventListener('pointercancel', up);
-  page.curDrag = {
-    cancel() {
-      end();
+  drag(
+    e,
+    (m) => {
+      const px = m.clientX - x0;
+      if (!moved && Math.abs(px) < 2) return;
+      if (!moved) snap();
+      moved = true;
+      t.colW = dragFracs(f0, i, px / (state.scale || 1) / w0);
+      placeCols(t);
+    },
+    () => {
+      if (!moved) return;
+      syncTableH(t);
+      drawSel();
+      updateThumb(state.cur);
+      save();
+    },
+    () => {
       if (!moved) return;
       t.colW = colW0;
       dropStep();
       renderStage();
     },
-  };
+  );
 }
 
 // — the Insert › Table menu
