@@ -12,7 +12,7 @@ import { mutate } from './history';
 import { selEl } from './select';
 import { BUILDERS, addEl, center } from './commands';
 import { closeMenus, toast } from './wire';
-import { PANELS, act, bindElPanel, h, note, numField, section } from './inspector';
+import { PANELS, bindElPanel, numField, panelAct as act, panelEl as h, panelNote as note, panelSection as section } from './inspector';
 import { confirmRefusal, histNote, histStats, legendShown, modeFill, newChartBox, panelKind, pasteBlock, singleColoured, storedLegend, switchKind, toggledLegend, workingCopy, type PasteTarget } from './chartEdit';
 
 // the markup is this app's own drawing (icons and the chart drawing escape every text they carry)

@@ -69,7 +69,8 @@ export { slidePicture } from './picture';
 export { SWIPE_PX, TAP_PX, DOUBLE_MS, CLICK_STEP_MS, viewUrl, editHere, postPlay, startViewer, doneButton } from './viewer';
 export { SNAPSHOT_MAX, SNAPSHOT_W, slideText, widgetSnapshot, publishedScript } from './snapshot';
 export type { SnapshotOptions, PublishedScript } from './snapshot';
-export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector } from './inspector';
+export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector, panelEl, panelSection, panelNote, panelAct, panelSeg, panelSwatch } from './inspector';
+export type { PanelKids } from './inspector';
 
 // — speaker notes, the slideshow, the presenter view, the pen and the audience page
 export { initNotes, showNotes } from './notes';

@@ -73,9 +73,9 @@ export const lineHeightOf = (v: number) => Math.round(v * 1.2 * 1000) / 1000;
 
 // — building blocks
 
-export type Kids = (Node | string | null | false | undefined)[];
+type Kids = (Node | string | null | false | undefined)[];
 
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: Kids): HTMLElementTagNameMap[K] {
+function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: Kids): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) {
     if (k === 'text') e.textContent = v;
@@ -86,9 +86,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<s
   return e;
 }
 
-export const section = (title: string, ...kids: Kids) => h('section', { class: 'isec' }, h('h3', { text: title }), ...kids);
-export const note = (text: string) => h('p', { class: 'inote', text });
-export const act = (name: string, label: string, extra: Record<string, string> = {}) => h('button', { type: 'button', class: 'ibtn', 'data-act': name, text: label, ...extra });
+const section = (title: string, ...kids: Kids) => h('section', { class: 'isec' }, h('h3', { text: title }), ...kids);
+const note = (text: string) => h('p', { class: 'inote', text });
+const act = (name: string, label: string, extra: Record<string, string> = {}) => h('button', { type: 'button', class: 'ibtn', 'data-act': name, text: label, ...extra });
 const fixed1 = (v: unknown) => String(Math.round((Number(v) || 0) * 10) / 10);
 
 export function numField(label: string, key: string, value: unknown, step = 1): HTMLElement {
@@ -96,7 +96,7 @@ export function numField(label: string, key: string, value: unknown, step = 1): 
   return h('label', { class: 'inum' }, h('span', { text: label }), input);
 }
 
-export function seg(name: string, items: [string, string, boolean][], attr: string): HTMLElement {
+function seg(name: string, items: [string, string, boolean][], attr: string): HTMLElement {
   return h(
     'div',
     { class: 'iseg', role: 'group', 'aria-label': name },
@@ -104,11 +104,15 @@ export function seg(name: string, items: [string, string, boolean][], attr: stri
   );
 }
 
-export function swatch(title: string, colour: string | null, input: HTMLInputElement): HTMLElement {
+function swatch(title: string, colour: string | null, input: HTMLInputElement): HTMLElement {
   const s = h('label', { class: 'isw', title }, input);
   s.style.background = colour || 'transparent';
   return s;
 }
+
+/** The panel building blocks, for the panels other parts give (tables, charts). */
+export { h as panelEl, section as panelSection, note as panelNote, act as panelAct, seg as panelSeg, swatch as panelSwatch };
+export type { Kids as PanelKids };
 
 export function colorRow(field: 'fill' | 'stroke', value: string | null, themed = true): HTMLElement {
   const resolved = col(value);

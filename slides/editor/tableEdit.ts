@@ -11,7 +11,7 @@ import { renderStage, thumbSoon, updateThumb } from './stage';
 import { BUILDERS } from './commands';
 import { closeMenus, toast } from './wire';
 import './tableChart.css';
-import { PANELS, act, bindElPanel, h, note, numField, section, seg, swatch } from './inspector';
+import { PANELS, bindElPanel, numField, panelAct as act, panelEl as h, panelNote as note, panelSection as section, panelSeg as seg, panelSwatch as swatch } from './inspector';
 
 /** The most rows and cells per row a pasted block keeps. */
 export const PASTE_ROWS = 60;
