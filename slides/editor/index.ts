@@ -69,7 +69,8 @@ export { slidePicture } from './picture';
 export { SWIPE_PX, TAP_PX, DOUBLE_MS, CLICK_STEP_MS, viewUrl, editHere, postPlay, startViewer, doneButton } from './viewer';
 export { SNAPSHOT_MAX, SNAPSHOT_W, slideText, widgetSnapshot, publishedScript } from './snapshot';
 export type { SnapshotOptions, PublishedScript } from './snapshot';
-export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector } from './inspector';
+export { KIND_NAMES, LINE_SPACING, numRule, applyColor, applyKind, lineOption, lineHeightOf, numField, colorRow, slidePanel, bindSlidePanel, chooseTheme, elPanel, bindElPanel, PANELS, renderInspector, panelEl, panelSection, panelNote, panelAct, panelSeg, panelSwatch } from './inspector';
+export type { PanelKids } from './inspector';
 
 // — speaker notes, the slideshow, the presenter view, the pen and the audience page
 export { initNotes, showNotes } from './notes';
@@ -81,3 +82,10 @@ export { goStep, toStep, blankStep, elapsedOf, pauseFlip, restartAt, timeText, n
 export type { StepView, StepOutcome, PresenterTimer } from './showSteps';
 export { startAudience, audienceStateOf, AUDIENCE_CHANNEL, AUDIENCE_DECK } from './audience';
 export type { AudienceState } from './audience';
+// — tables and charts on the stage: typing in cells, the column drag, the data window, panels and commands
+export { PASTE_ROWS, PASTE_COLS, cellState, capGrid, pastedText, cellText, startCellEdit, onCellInput, endCellEdit, cellMove, onCellPaste, dragFracs, startColDrag, buildTableMenu, tablePanel, bindTablePanel } from './tableEdit';
+export type { CellEdit } from './tableEdit';
+export { ROW_PT, tableWidth, newTableBox, addTable, refillTable, frameTable } from './tableCmds';
+export { autoLegend, legendShown, toggledLegend, storedLegend, singleColoured, workingCopy, switchKind, panelKind, pasteBlock, histStats, histNote, modeFill, confirmRefusal, newChartBox } from './chartEdit';
+export type { PasteTarget } from './chartEdit';
+export { chartDialog, chartPanel, bindChartPanel, buildChartMenu } from './chartPanel';

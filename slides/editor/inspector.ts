@@ -110,6 +110,10 @@ function swatch(title: string, colour: string | null, input: HTMLInputElement): 
   return s;
 }
 
+/** The panel building blocks, for the panels other parts give (tables, charts). */
+export { h as panelEl, section as panelSection, note as panelNote, act as panelAct, seg as panelSeg, swatch as panelSwatch };
+export type { Kids as PanelKids };
+
 export function colorRow(field: 'fill' | 'stroke', value: string | null, themed = true): HTMLElement {
   const resolved = col(value);
   const items: [string, string, boolean][] = [['', 'None', !value]];

@@ -34,6 +34,9 @@ import * as notes from './notes';
 import * as slideshow from './slideshow';
 import * as presenter from './presenter';
 import * as showPen from './showPen';
+import './tableEdit';
+import './tableCmds';
+import './chartPanel';
 
 /** The page's export, for the files modules: through the editor context. */
 const exportAs: EditorContext['exportAs'] = (kind, blob, name) => (page.CTX ? page.CTX.exportAs(kind, blob, name) : Promise.reject(new Error('No presentation is open.')));

@@ -1,0 +1,375 @@
+// The chart data window (a bottom sheet over a working copy of the chart), the chart's inspector panel,
+// the Insert › Chart menu and the chart commands. Names from files go into fields as values and into
+// labels as text, never as markup.
+import { ZQ } from '../../platform';
+import { numIn, parseGrid, parseValues } from './chartData';
+import { CHART_KINDS, chartColor, chartIcon, chartKindName, chartLook, type ChartKind } from './chartLook';
+import { chartSvgOf } from './chartSvg';
+import { uid, type ChartElement, type SlideElement } from './model';
+import { state } from './state';
+import { ACT, LATER, endTyping } from './page';
+import { mutate } from './history';
+import { selEl } from './select';
+import { BUILDERS, addEl, center } from './commands';
+import { closeMenus, toast } from './wire';
+import { PANELS, bindElPanel, numField, panelAct as act, panelEl as h, panelNote as note, panelSection as section } from './inspector';
+import { confirmRefusal, histNote, histStats, legendShown, modeFill, newChartBox, panelKind, pasteBlock, singleColoured, storedLegend, switchKind, toggledLegend, workingCopy, type PasteTarget } from './chartEdit';
+
+// the markup is this app's own drawing (icons and the chart drawing escape every text they carry)
+function svgNode(svg: string): Element | null {
+  const t = document.createElement('template');
+  t.innerHTML = svg;
+  return t.content.firstElementChild;
+}
+const iconOf = (k: string) => svgNode(chartIcon(k));
+const isRound = (k: string) => k === 'pie' || k === 'doughnut';
+
+let open = false;
+
+function input(attrs: Record<string, string>, value: string): HTMLInputElement {
+  const i = h('input', attrs);
+  i.value = value;
+  return i;
+}
+
+/** Opens the data window on a chart element, or for a new chart of `kind`. */
+export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): void {
+  const ui = ZQ.ui;
+  if (!ui || open) return;
+  endTyping();
+  const target = el && el.type === 'chart' ? (el as ChartElement) : null;
+  const m = workingCopy(target?.chart, kind);
+  const box = { w: Number(target?.w) || 480, h: Number(target?.h) || 300 };
+  const root = h('div', { class: 'chd' });
+  const kinds = h('div', { class: 'kinds', role: 'group', 'aria-label': 'Chart type' });
+  const preview = h('div', { class: 'pv' });
+  const opts = h('div', { class: 'opts' });
+  const data = h('div', { class: 'data' });
+  const stats = h('p', { class: 'stats' });
+  let valuesText = (m.values ?? []).join('\n');
+  root.append(kinds, h('div', { class: 'cols' }, h('div', {}, preview, opts), data));
+
+  const renew = () => {
+    const svg = chartSvgOf(m, box.w, box.h);
+    const n = svg ? svgNode(svg) : null;
+    preview.style.background = chartLook().bg;
+    if (n) preview.replaceChildren(n);
+    else preview.replaceChildren(h('p', { class: 'empty', text: 'Add some numbers to see the chart.' }));
+    if (m.kind === 'hist') stats.textContent = histStats(m, valuesText);
+  };
+
+  const drawKinds = () => {
+    kinds.replaceChildren(
+      ...CHART_KINDS.map((k) => {
+        const b = h('button', { type: 'button', title: k.d, 'aria-pressed': String(m.kind === k.k), class: m.kind === k.k ? 'on' : '', 'data-kind': k.k }, iconOf(k.k), h('span', { text: k.n }));
+        b.addEventListener('click', () => {
+          switchKind(m, k.k);
+          valuesText = (m.values ?? []).join('\n');
+          drawAll();
+        });
+        return b;
+      }),
+    );
+  };
+
+  const drawOpts = () => {
+    const field = (label: string, key: 'title' | 'xTitle' | 'yTitle', ph: string) => {
+      const i = input({ type: 'text', placeholder: ph, 'aria-label': label }, m[key] ?? '');
+      i.addEventListener('input', () => {
+        m[key] = i.value;
+        renew();
+      });
+      return h('label', { class: 'f' }, h('span', { text: label }), i);
+    };
+    const check = (label: string, on: boolean, set: (v: boolean) => void) => {
+      const c = h('input', { type: 'checkbox' });
+      c.checked = on;
+      c.addEventListener('change', () => {
+        set(c.checked);
+        renew();
+      });
+      return h('label', {}, c, ' ' + label);
+    };
+    opts.replaceChildren(field('Chart title', 'title', 'No title'));
+    if (!isRound(m.kind)) opts.append(field('Horizontal axis title', 'xTitle', 'None'), field('Vertical axis title', 'yTitle', 'None'));
+    opts.append(
+      h('div', { class: 'checks' }, check('Data labels', !!m.labels, (v) => void (m.labels = v)), check('Legend', legendShown(m), (v) => void (m.legend = v))),
+    );
+    if (singleColoured(m)) {
+      const hist = m.kind === 'hist';
+      const cur = hist ? m.color : (m.series[0]?.color ?? null);
+      const setC = (v: string | null) => {
+        if (hist) m.color = v;
+        else m.series[0]!.color = v;
+        drawOpts();
+        renew();
+      };
+      const dot = (c: string) => {
+        const d = h('span', { class: 'dot' });
+        d.style.background = c;
+        return d;
+      };
+      const a1 = h('button', { type: 'button', class: !cur || cur === 'accent' ? 'on' : '' }, dot(chartColor('accent', 0)), 'Accent');
+      const a2 = h('button', { type: 'button', class: cur === 'accent2' ? 'on' : '' }, dot(chartColor('accent2', 0)), 'Accent 2');
+      const resolved = chartColor(cur, 0);
+      const well = input({ type: 'color', title: 'Custom colour', 'aria-label': 'Custom colour' }, resolved.slice(0, 7).toLowerCase());
+      a1.addEventListener('click', () => setC(null));
+      a2.addEventListener('click', () => setC('accent2'));
+      well.addEventListener('change', () => setC(well.value.toUpperCase()));
+      opts.append(h('div', { class: 'colours' }, h('span', { text: 'Colour' }), a1, a2, well));
+    }
+  };
+
+  const drawHist = () => {
+    const ta = h('textarea', { class: 'vals', 'aria-label': 'Values', placeholder: 'Paste a column from Excel, or type numbers separated by spaces, commas or new lines' });
+    ta.value = valuesText;
+    ta.addEventListener('input', () => {
+      valuesText = ta.value;
+      m.values = parseValues(ta.value).values;
+      renew();
+    });
+    const b = m.bins;
+    const mode = h('select', { 'aria-label': 'Bins' });
+    for (const [v, t] of [['auto', 'Automatic'], ['count', 'Number of bins'], ['width', 'Bin width']] as const) {
+      const o = h('option', { text: t });
+      o.value = v;
+      o.selected = (b.mode || 'auto') === v;
+      mode.append(o);
+    }
+    const count = input({ type: 'number', min: '1', max: '200', step: '1', 'aria-label': 'Number of bins' }, String(b.count ?? 8));
+    const width = input({ type: 'number', min: '0', step: 'any', 'aria-label': 'Bin width' }, String(b.width ?? ''));
+    const start = input({ type: 'number', step: 'any', placeholder: 'Automatic', 'aria-label': 'First bin starts at' }, String(b.start ?? ''));
+    const countL = h('label', { class: 'f' }, h('span', { text: 'Number of bins' }), count);
+    const widthL = h('label', { class: 'f' }, h('span', { text: 'Bin width' }), width);
+    const show = () => {
+      countL.hidden = m.bins.mode !== 'count';
+      widthL.hidden = m.bins.mode !== 'width';
+    };
+    for (const [i, k] of [[count, 'count'], [width, 'width'], [start, 'start']] as const)
+      i.addEventListener('input', () => {
+        m.bins[k] = i.value;
+        renew();
+      });
+    mode.addEventListener('change', () => {
+      modeFill(m, mode.value as 'auto' | 'count' | 'width');
+      count.value = String(m.bins.count ?? '');
+      width.value = String(m.bins.width ?? '');
+      show();
+      renew();
+    });
+    show();
+    data.replaceChildren(h('label', { class: 'f' }, h('span', { text: 'Values' }), ta), h('label', { class: 'f' }, h('span', { text: 'Bins' }), mode), countL, widthL, h('label', { class: 'f' }, h('span', { text: 'First bin starts at' }), start), stats);
+  };
+
+  const drawGrid = () => {
+    const pie = isRound(m.kind);
+    const shown = pie ? m.series.slice(0, 1) : m.series;
+    const table = h('table');
+    const headRow = h('tr', {}, h('th', { text: pie ? 'Slice' : 'Category' }));
+    const paste = (t: PasteTarget) => (e: ClipboardEvent) => {
+      const text = e.clipboardData?.getData('text/plain') ?? '';
+      if (!text) return;
+      const rows = parseGrid(text, true);
+      if (rows.length === 1 && rows[0]!.length === 1) return;
+      if (!rows.length) return;
+      e.preventDefault();
+      pasteBlock(m, rows, t);
+      drawAll();
+    };
+    shown.forEach((s, j) => {
+      const i = input({ type: 'text', 'aria-label': 'Name of series ' + (j + 1) }, s.name ?? '');
+      i.addEventListener('input', () => {
+        s.name = i.value;
+        renew();
+      });
+      i.addEventListener('paste', paste({ at: 'name', c: j }));
+      headRow.append(h('th', {}, i));
+    });
+    table.append(headRow);
+    m.cats.forEach((cat, r) => {
+      const ci = input({ type: 'text', 'aria-label': 'Category ' + (r + 1), 'data-cat': String(r) }, cat ?? '');
+      ci.addEventListener('input', () => {
+        m.cats[r] = ci.value;
+        renew();
+      });
+      ci.addEventListener('paste', paste({ at: 'cat', r }));
+      const tr = h('tr', {}, h('td', {}, ci));
+      shown.forEach((s, j) => {
+        const v = s.vals[r];
+        const vi = input({ type: 'text', inputmode: 'decimal', 'aria-label': 'Value', class: 'val' }, v === null || v === undefined ? '' : String(v));
+        vi.addEventListener('input', () => {
+          s.vals[r] = numIn(vi.value);
+          renew();
+        });
+        vi.addEventListener('paste', paste({ at: 'value', r, c: j }));
+        tr.append(h('td', {}, vi));
+      });
+      table.append(tr);
+    });
+    const btn = (label: string, disabled: boolean, fn: () => void) => {
+      const b = h('button', { type: 'button', text: label });
+      b.disabled = disabled;
+      b.addEventListener('click', fn);
+      return b;
+    };
+    const btns = h(
+      'div',
+      { class: 'gbtns' },
+      btn('+ Row', false, () => {
+        m.cats.push('Category ' + (m.cats.length + 1));
+        drawAll();
+        const f = data.querySelector<HTMLInputElement>(`[data-cat="${m.cats.length - 1}"]`);
+        f?.focus();
+        f?.select();
+      }),
+      btn('\u2212 Row', m.cats.length < 2, () => {
+        m.cats.pop();
+        for (const s of m.series) s.vals = s.vals.slice(0, m.cats.length);
+        drawAll();
+      }),
+    );
+    if (!pie)
+      btns.append(
+        btn('+ Series', false, () => {
+          m.series.push({ name: 'Series ' + (m.series.length + 1), vals: [], color: null });
+          drawAll();
+        }),
+        btn('\u2212 Series', m.series.length < 2, () => {
+          m.series.pop();
+          drawAll();
+        }),
+      );
+    data.replaceChildren(
+      h('h4', { text: 'Data' + (pie ? ' \u00b7 a pie uses the first column of numbers' : '') }),
+      h('div', { class: 'grid' }, table),
+      btns,
+      h('p', { class: 'note', text: 'Copy cells from Excel, Numbers or Google Sheets (with the names in the first row and column, or numbers only) and paste them into any box.' }),
+    );
+  };
+
+  const drawAll = () => {
+    drawKinds();
+    drawOpts();
+    if (m.kind === 'hist') drawHist();
+    else drawGrid();
+    renew();
+  };
+  drawAll();
+
+  const confirm = (sheet: { close(): void }) => {
+    if (m.kind === 'hist') m.values = parseValues(valuesText).values;
+    const why = confirmRefusal(m);
+    if (why) {
+      toast(why);
+      return;
+    }
+    m.legend = storedLegend(m);
+    if (target) mutate(() => void (target.chart = m), { light: true });
+    else if (state.deck) {
+      const b = newChartBox(state.deck.w, state.deck.h);
+      addEl({ id: uid(), type: 'chart', ...center(b.w, b.h), w: b.w, h: b.h, rot: 0, chart: m } as ChartElement);
+    }
+    sheet.close();
+  };
+  open = true;
+  const sheet = ui.sheet({
+    title: target ? 'Edit chart' : 'Insert chart',
+    body: root,
+    focus: false,
+    onClose: () => void (open = false),
+    buttons: [{ t: 'Cancel' }, { t: target ? 'Done' : 'Insert', cls: 'primary', f: (s) => confirm(s) }],
+  });
+  sheet.el.querySelector('.sheet')?.classList.add('chartsheet');
+  sheet.el.classList.add('chartsheet');
+  setTimeout(() => {
+    if (window.matchMedia?.('(pointer: coarse)').matches) return;
+    (data.querySelector<HTMLElement>('textarea.vals') ?? data.querySelector<HTMLElement>('input.val'))?.focus();
+  }, 60);
+}
+
+// — the chart panel
+
+export function chartPanel(el: SlideElement): HTMLElement {
+  const c = (el as ChartElement).chart;
+  const out = h('div', { class: 'ipanel', 'data-panel': 'chart' });
+  out.append(h('header', { class: 'ihead' }, h('h2', { text: chartKindName(c.kind) + ' chart' }), h('span', { text: 'slide ' + (state.cur + 1) })));
+  out.append(section('Position and size · pt', h('div', { class: 'igrid' }, numField('X', 'x', el.x), numField('Y', 'y', el.y), numField('W', 'w', el.w), numField('H', 'h', el.h))));
+  const kind = h('select', { id: 'chartKind', 'aria-label': 'Chart type' });
+  for (const k of CHART_KINDS) {
+    const o = h('option', { text: k.n });
+    o.value = k.k;
+    o.selected = c.kind === k.k;
+    kind.append(o);
+  }
+  const title = input({ type: 'text', id: 'chartTitle', placeholder: 'Chart title', 'aria-label': 'Chart title' }, c.title ?? '');
+  const on = (name: string, label: string, v: boolean) => act(name, label, { class: 'ibtn' + (v ? ' on' : ''), 'aria-pressed': String(v) });
+  out.append(
+    section(
+      'Chart',
+      act('editChart', 'Edit data…'),
+      c.kind === 'hist' && note(histNote(c)),
+      kind,
+      title,
+      h('div', { class: 'irow wrap' }, on('chLabels', 'Data labels', !!c.labels), on('chLegend', 'Legend', legendShown(c))),
+      note('Saved as a PowerPoint chart with its data inside, so Edit Data works in PowerPoint too.' + (c.kind === 'hist' ? ' A histogram goes into the file as columns of the counts.' : '')),
+    ),
+    section('Arrange', h('div', { class: 'irow wrap' }, act('toFront', 'Bring to front'), act('forward', 'Forward'), act('backward', 'Backward'), act('toBack', 'Send to back'))),
+    h('div', { class: 'irow' }, act('dupEl', 'Duplicate'), act('delEl', 'Delete', { class: 'ibtn danger' })),
+  );
+  return out;
+}
+
+const change = (fn: () => void) => mutate(fn, { light: true });
+
+export function bindChartPanel(panel: HTMLElement, el: SlideElement): void {
+  bindElPanel(panel, el);
+  const c = (el as ChartElement).chart;
+  panel.querySelector<HTMLSelectElement>('#chartKind')?.addEventListener('change', (e) => change(() => panelKind(c, (e.target as HTMLSelectElement).value as ChartKind)));
+  const t = panel.querySelector<HTMLInputElement>('#chartTitle');
+  t?.addEventListener('change', () => change(() => void (c.title = t.value)));
+  t?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    t.blur();
+  });
+}
+
+// — the Insert › Chart menu
+
+export function buildChartMenu(menu: HTMLElement): void {
+  menu.replaceChildren(
+    ...CHART_KINDS.map((k) => {
+      const b = h('button', { type: 'button', 'data-kind': k.k }, h('span', { class: 'ci' }, iconOf(k.k)), h('b', { text: k.n }), h('small', { text: k.d }));
+      b.addEventListener('click', () => {
+        closeMenus();
+        void ACT.addChart?.(k.k);
+      });
+      return b;
+    }),
+  );
+}
+
+const selChart = () => {
+  const el = selEl();
+  return el && el.type === 'chart' ? (el as ChartElement) : null;
+};
+
+Object.assign(ACT, {
+  addChart: (v?: string) => chartDialog(null, (CHART_KINDS.some((k) => k.k === v) ? v : 'col') as ChartKind),
+  editChart: () => {
+    const el = selChart();
+    if (el) chartDialog(el);
+  },
+  chLabels: () => {
+    const el = selChart();
+    if (el) change(() => void (el.chart.labels = !el.chart.labels));
+  },
+  chLegend: () => {
+    const el = selChart();
+    if (el) change(() => void (el.chart.legend = toggledLegend(el.chart)));
+  },
+} satisfies Record<string, (v?: string) => unknown>);
+
+LATER.openChartData = (el) => chartDialog(el);
+BUILDERS.mChart = buildChartMenu;
+PANELS.chart = { panel: chartPanel, bind: bindChartPanel };
