@@ -6,7 +6,7 @@ import type { ColorRef } from './color';
 import { Sheet, type Cell } from './sheet';
 import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON, type SheetJSON, type WorkbookJSON } from './workbookJson';
 import { cleanSpills, compute, recalc, spill, value } from './recalc';
-import { apply, op, redo, setCell, touchBook, touchBookLite, touchSheet, trimUndo, undo } from './undo';
+import { apply, op, redo, setCell, touchBook, touchBookLite, touchFields, trimUndo, undo } from './undo';
 import type { Matrix, Value } from './values';
 import type { CellRange } from './address';
 import * as edits from './edits';
@@ -110,8 +110,9 @@ export class Book extends BookData {
     setCell(this, sheet, key, cell);
   }
 
+  /** Records the sheet's own fields (not its cells) before the caller replaces some of them. */
   _touchSheet(sheet: Sheet | number): void {
-    touchSheet(this, sheet);
+    touchFields(this, sheet, true);
   }
 
   _touchBook(): void {

@@ -5,7 +5,8 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { BookData, LiveBook } from './bookData';
 import type { Cell, CellValue } from './sheet';
-import { STACK_CALC, compileFormula, nodeOf, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormula, functionTable, nodeOf, runFormula, type Run } from './evaluate';
+import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
@@ -461,9 +462,10 @@ export interface Change {
  * Recalculation after an edit of single cells: only the formulas that read them,
  * directly or through other formulas, are worked out, with the same results as
  * working out everything. Edits that touch arrays, circles or anything the formula
- * texts cannot tell fall back to the full recalculation.
+ * texts cannot tell fall back to the full recalculation. With `hiddenRows` the
+ * formulas that leave out hidden rows are worked out as well, with what reads them.
  */
-export function recalcChanges(book: LiveBook, changes: readonly Change[]): void {
+export function recalcChanges(book: LiveBook, changes: readonly Change[], hiddenRows = false): void {
   const st = stateOf(book);
   if (book.circular || st.running) return recalc(book);
   for (const ch of changes) {
@@ -488,6 +490,10 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[]): void 
       mark(ch.s, ch.key, now);
     } else queue.push(ch.s * SHEET_STRIDE + ch.key);
   }
+  if (hiddenRows)
+    book.sheets.forEach((sh, s) => {
+      for (const [key, cell] of sh.cells) if (cell.f !== undefined && readsHiddenRows(cell)) mark(s, key, cell);
+    });
   for (const [cell, at] of index.always) {
     if (book.sheets[at.s]?.cells.get(at.key) === cell) mark(at.s, at.key, cell);
     else index.always.delete(cell);
@@ -538,6 +544,21 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[]): void 
     }
     recalc(book);
   }
+}
+
+// Formula text → whether it calls a function that leaves out hidden rows; formulas are outside text, so a Map.
+const hiddenReaders = new Map<string, boolean>();
+
+function readsHiddenRows(cell: Cell): boolean {
+  const f = cell.f!;
+  let hit = hiddenReaders.get(f);
+  if (hit === undefined) {
+    const table = functionTable();
+    hit = tokenize(f).some((t) => t.t === 'func' && !!table.get(String(t.v))?.hiddenRows);
+    if (hiddenReaders.size > 20_000) hiddenReaders.clear();
+    hiddenReaders.set(f, hit);
+  }
+  return hit;
 }
 
 function treeOf(cell: Cell) {
