@@ -117,7 +117,6 @@ export default async function run(): Promise<void> {
     const saved = Date.now() - t1;
     const tasks = (await page.evaluate(() => (window as any).__tasks as [number, number][])).map((t) => t[1]);
     console.log(`change to stored ${saved} ms (3,000 ms of it the autosave wait); longest task meanwhile ${Math.max(0, ...tasks).toFixed(0)} ms (target ≤ 1,000)`);
-    console.log('layout-only steps on the 100,000-formula workbook: not measured here (the engine still recalculates them).');
   } finally {
     await browser.close();
     server.close();
