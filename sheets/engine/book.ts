@@ -5,7 +5,7 @@ import { BookData, type UndoRecord } from './bookData';
 import type { ColorRef } from './color';
 import { Sheet, type Cell } from './sheet';
 import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON, type SheetJSON, type WorkbookJSON } from './workbookJson';
-import { cleanSpills, compute, recalc, spill, value } from './recalc';
+import { cleanSpills, compute, recalc, recalcInSlices, spill, value, type Recalculation } from './recalc';
 import { apply, op, redo, setCell, touchBook, touchBookLite, touchFields, trimUndo, undo } from './undo';
 import type { Matrix, Value } from './values';
 import type { CellRange } from './address';
@@ -87,6 +87,11 @@ export class Book extends BookData {
   /** Works out every formula. */
   recalc(): void {
     recalc(this);
+  }
+
+  /** The full recalculation worked through a slice at a time; no change may come in before it is done. */
+  recalcInSlices(): Recalculation {
+    return recalcInSlices(this);
   }
 
   compute(s: number, key: number, cell: Cell): void {
