@@ -53,7 +53,8 @@ export async function seed(page: Page, json: unknown, autosave: boolean) {
       await new Promise<void>((ok, fail) => {
         const tx = db.transaction(['docs', 'books', 'kv'], 'readwrite');
         tx.objectStore('docs').put({ id, name: 'Bench', created: 1, updated: 1, sheets: 1, text: '', src: null });
-        tx.objectStore('books').put({ k: id, book: json });
+        // as the page stores it: JSON text
+        tx.objectStore('books').put({ k: id, book: JSON.stringify(json) });
         tx.objectStore('kv').put({ k: 'autosave', v: autosave });
         tx.oncomplete = () => ok();
         tx.onerror = () => fail(tx.error);
