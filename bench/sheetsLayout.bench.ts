@@ -2,21 +2,10 @@
 // engine benchmark (with a chart): a column edge dragged, "Freeze top row" chosen from the toolbar and a
 // chart dragged by its frame, each timed from the release to the next painted frame (target ≤ 50 ms),
 // beside a bare recalculation of the same workbook that such a step used to cost.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { serveFolder } from '../scripts/staticServer';
+import type { Page } from 'playwright-core';
+import { benchApp } from './browser';
 import { generate, loadOurs } from './engine.bench';
 import { ID, seed } from './sheetsPage.bench';
-
-const root = resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set && existsSync(set)) return set;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 // Every release noted, and the time from it to the frame painted after it (a message posted from the
 // next animation frame arrives once that frame is on screen).
@@ -51,15 +40,11 @@ async function lastRelease(page: Page): Promise<number> {
 }
 
 export default async function run(): Promise<void> {
-  const out = join(root, '.tmp', `bench-layout-${process.pid}`);
-  mkdirSync(out, { recursive: true });
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  const { server, url } = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'], headless: true });
+  const app = await benchApp();
   try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+    const context = await app.browser.newContext({ viewport: { width: 1400, height: 800 } });
     const page = await context.newPage();
-    const blank = new URL('__bench.html', url).toString();
+    const blank = app.url('__bench.html');
     await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(blank);
     const book = workbook();
@@ -68,7 +53,7 @@ export default async function run(): Promise<void> {
     const full = performance.now() - t;
     await seed(page, book.toJSON(), false);
     await context.addInitScript(RELEASES);
-    await page.goto(new URL('sheets/editor.html?id=' + ID, url).toString());
+    await page.goto(app.url('sheets/editor.html?id=' + ID));
     await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });
     await page.waitForTimeout(1500);
     const g = (await page.locator('#grid').boundingBox())!;
@@ -106,8 +91,6 @@ export default async function run(): Promise<void> {
     console.log(`bare recalculation of the workbook in Node ${full.toFixed(0)} ms (what each step used to cost)`);
     console.log(`release to painted frame: column resize ${resize.toFixed(1)} ms, freeze panes ${freeze.toFixed(1)} ms, chart move ${move.toFixed(1)} ms${moved > 40 ? '' : ' (the chart did not move)'} (target ≤ 50)`);
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    await app.close();
   }
 }
