@@ -34,7 +34,11 @@ export function workbook() {
 /** Frame gaps and long tasks, recorded from the start of every page of the context. */
 const WATCH = `(() => {
   const w = window; w.__gaps = []; w.__tasks = []; let last = performance.now();
-  const tick = (t) => { w.__gaps.push(t - last); last = t; requestAnimationFrame(tick); };
+  const tick = (t) => {
+    w.__gaps.push(t - last); last = t;
+    if (w.__barAt === undefined && document.getElementById('zqProgress')?.style.opacity === '1') w.__barAt = t;
+    requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
 })();`;
@@ -98,9 +102,10 @@ export default async function run(): Promise<void> {
       const c = performance.now();
       structuredClone(stored);
       const clone = performance.now() - c;
-      return { maxGap: Math.max(...gaps), bare, stringify, clone };
+      return { maxGap: Math.max(...gaps), bare, stringify, clone, barAt: w.__barAt as number | undefined };
     }, ID);
     console.log(`open to the first screen ${opened} ms, bare Book.fromJSON ${open.bare.toFixed(0)} ms: ratio ${(opened / open.bare).toFixed(2)} (target ≤ 2)`);
+    console.log(`opening bar first painted ${open.barAt === undefined ? 'never' : open.barAt.toFixed(0) + ' ms'} after the navigation began (target ≤ 200)`);
     console.log(`longest gap between frames while opening ${open.maxGap.toFixed(0)} ms (target ≤ 500)`);
     console.log(`bare JSON.stringify ${open.stringify.toFixed(0)} ms, structuredClone ${open.clone.toFixed(0)} ms of the stored workbook`);
 
