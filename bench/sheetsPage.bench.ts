@@ -34,7 +34,11 @@ export function workbook() {
 /** Frame gaps and long tasks, recorded from the start of every page of the context. */
 const WATCH = `(() => {
   const w = window; w.__gaps = []; w.__tasks = []; let last = performance.now();
-  const tick = (t) => { w.__gaps.push(t - last); last = t; requestAnimationFrame(tick); };
+  const tick = (t) => {
+    w.__gaps.push(t - last); last = t;
+    if (w.__barAt === undefined && document.getElementById('zqProgress')?.style.opacity === '1') w.__barAt = t;
+    requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
 })();`;
@@ -53,7 +57,8 @@ export async function seed(page: Page, json: unknown, autosave: boolean) {
       await new Promise<void>((ok, fail) => {
         const tx = db.transaction(['docs', 'books', 'kv'], 'readwrite');
         tx.objectStore('docs').put({ id, name: 'Bench', created: 1, updated: 1, sheets: 1, text: '', src: null });
-        tx.objectStore('books').put({ k: id, book: json });
+        // as the page stores it: JSON text
+        tx.objectStore('books').put({ k: id, book: JSON.stringify(json) });
         tx.objectStore('kv').put({ k: 'autosave', v: autosave });
         tx.oncomplete = () => ok();
         tx.onerror = () => fail(tx.error);
@@ -97,9 +102,10 @@ export default async function run(): Promise<void> {
       const c = performance.now();
       structuredClone(stored);
       const clone = performance.now() - c;
-      return { maxGap: Math.max(...gaps), bare, stringify, clone };
+      return { maxGap: Math.max(...gaps), bare, stringify, clone, barAt: w.__barAt as number | undefined };
     }, ID);
     console.log(`open to the first screen ${opened} ms, bare Book.fromJSON ${open.bare.toFixed(0)} ms: ratio ${(opened / open.bare).toFixed(2)} (target ≤ 2)`);
+    console.log(`opening bar first painted ${open.barAt === undefined ? 'never' : open.barAt.toFixed(0) + ' ms'} after the navigation began (target ≤ 200)`);
     console.log(`longest gap between frames while opening ${open.maxGap.toFixed(0)} ms (target ≤ 500)`);
     console.log(`bare JSON.stringify ${open.stringify.toFixed(0)} ms, structuredClone ${open.clone.toFixed(0)} ms of the stored workbook`);
 
@@ -117,7 +123,6 @@ export default async function run(): Promise<void> {
     const saved = Date.now() - t1;
     const tasks = (await page.evaluate(() => (window as any).__tasks as [number, number][])).map((t) => t[1]);
     console.log(`change to stored ${saved} ms (3,000 ms of it the autosave wait); longest task meanwhile ${Math.max(0, ...tasks).toFixed(0)} ms (target ≤ 1,000)`);
-    console.log('layout-only steps on the 100,000-formula workbook: not measured here (the engine still recalculates them).');
   } finally {
     await browser.close();
     server.close();

@@ -25,6 +25,27 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const nextTurn = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
+/** How long one slice of the opening recalculation holds the page. */
+const RECALC_SLICE_MS = 80;
+
+/** Gives the page a turn without the clamping of nested timers. */
+const giveWay = () =>
+  new Promise<void>((ok) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => ok();
+    ch.port2.postMessage(null);
+  });
+
+/** Recalculates the whole workbook a slice at a time, the opening bar moving from `from` to `to`. */
+async function recalcGivingWay(book: Book, progress: { set?(f: number): void } | undefined, from: number, to: number): Promise<void> {
+  const job = book.recalcInSlices();
+  while (!job.step(RECALC_SLICE_MS)) {
+    progress?.set?.(from + (to - from) * job.fraction);
+    await giveWay();
+  }
+  progress?.set?.(to);
+}
+
 /** The page's shared state and routines, for the other parts of the page. */
 export interface SheetsPage {
   ID: string;
@@ -88,11 +109,10 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   // what Book.fromJSON does, with the page given back between loading and recalculating
   const book = new Book();
   book.loadJSON(json);
-  progress?.set?.(0.5);
+  progress?.set?.(0.4);
   await nextTurn();
-  book.recalc();
+  await recalcGivingWay(book, progress, 0.4, 0.8);
   if (rec.name) book.name = rec.name;
-  progress?.set?.(0.7);
   await nextTurn();
 
   // — settings and the recovery draft, read before the page takes any input
@@ -422,19 +442,27 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
           { k: 'recover', t: 'Recover', cls: 'primary' },
         ])
       : Promise.resolve(null));
-    held = false;
     if (answer === 'recover') {
+      // changes stay held until the recovered workbook is worked out
+      progress?.set?.(0.2);
+      await nextTurn();
       book.loadJSON((typeof draft.book === 'string' ? JSON.parse(draft.book) : draft.book) as WorkbookJSON);
-      book.recalc();
       if (rec.name) book.name = rec.name;
+      // the grid shows the recovered sheets (with their saved values) while they are worked out
+      grid.setBook(book);
+      grid.setSheet(book.active);
+      await recalcGivingWay(book, progress, 0.4, 0.9);
+      progress?.done?.();
+      held = false;
       grid.setBook(book);
       grid.setSheet(book.active);
       showZoom();
       setName();
       updateUI();
       policy.markDirty();
-    } else if (answer === 'discard') {
-      ZQ.kv.set('draft:' + ID, null).catch(() => {});
+    } else {
+      held = false;
+      if (answer === 'discard') ZQ.kv.set('draft:' + ID, null).catch(() => {});
     }
   }
   return page;

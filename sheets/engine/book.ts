@@ -5,8 +5,8 @@ import { BookData, type UndoRecord } from './bookData';
 import type { ColorRef } from './color';
 import { Sheet, type Cell } from './sheet';
 import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON, type SheetJSON, type WorkbookJSON } from './workbookJson';
-import { cleanSpills, compute, recalc, spill, value } from './recalc';
-import { apply, op, redo, setCell, touchBook, touchBookLite, touchSheet, trimUndo, undo } from './undo';
+import { cleanSpills, compute, recalc, recalcInSlices, spill, value, type Recalculation } from './recalc';
+import { apply, op, redo, setCell, touchBook, touchBookLite, touchFields, trimUndo, undo } from './undo';
 import type { Matrix, Value } from './values';
 import type { CellRange } from './address';
 import * as edits from './edits';
@@ -89,6 +89,11 @@ export class Book extends BookData {
     recalc(this);
   }
 
+  /** The full recalculation worked through a slice at a time; no change may come in before it is done. */
+  recalcInSlices(): Recalculation {
+    return recalcInSlices(this);
+  }
+
   compute(s: number, key: number, cell: Cell): void {
     compute(this, s, key, cell);
   }
@@ -110,8 +115,9 @@ export class Book extends BookData {
     setCell(this, sheet, key, cell);
   }
 
+  /** Records the sheet's own fields (not its cells) before the caller replaces some of them. */
   _touchSheet(sheet: Sheet | number): void {
-    touchSheet(this, sheet);
+    touchFields(this, sheet, true);
   }
 
   _touchBook(): void {

@@ -93,8 +93,39 @@ export interface UndoRecord {
   log?: string;
   /** column or row records replaced by a size change, by sheet id; such a step needs no recalculation */
   lines?: Map<string, { axis: 'r' | 'c'; was: Map<number, LineRecord | null> }[]>;
+  /** a sheet's own fields (all but its cells) before a layout or view step, by sheet id */
+  fields?: Map<string, SheetFields>;
   sel: unknown;
 }
+
+/** The fields of a sheet besides its cells, id and selection: what layout and view steps change. */
+export const SHEET_FIELDS = Object.freeze([
+  'name',
+  'cols',
+  'rows',
+  'merges',
+  'freeze',
+  'defW',
+  'defH',
+  'grid',
+  'headings',
+  'tab',
+  'zoom',
+  'hidden',
+  'src',
+  'touched',
+  'origName',
+  'cf',
+  'af',
+  'drawings',
+  'drawingSrc',
+  'drawDeleted',
+  'kind',
+  'veryHidden',
+] as const);
+
+export type SheetFieldName = (typeof SHEET_FIELDS)[number];
+export type SheetFields = { [K in SheetFieldName]?: Sheet[K] };
 
 /** The default style of a new workbook. */
 export function defaultStyles(): CellStyle[] {

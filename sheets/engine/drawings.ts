@@ -2,7 +2,7 @@
 // drawing list is replaced on every change, never changed in place.
 
 import type { BookData } from './bookData';
-import { touchSheet } from './undo';
+import { touchFields } from './undo';
 import type { Drawing } from './sheet';
 
 function random36(n: number): string {
@@ -19,7 +19,7 @@ export function newDrawingId(): string {
 /** Appends a drawing made in the app (front-most); gives its index. */
 export function addDrawing(book: BookData, s: number, fields: Partial<Drawing>): number {
   const sh = book.sheets[s];
-  touchSheet(book, s);
+  touchFields(book, s);
   const d = { id: newDrawingId(), idx: null, dirty: true, ...fields } as Drawing;
   sh.drawings = [...sh.drawings, d];
   return sh.drawings.length - 1;
@@ -30,7 +30,7 @@ export function updateDrawing(book: BookData, s: number, i: number, changes: Par
   const sh = book.sheets[s];
   const d = sh.drawings[i];
   if (!d) return;
-  touchSheet(book, s);
+  touchFields(book, s);
   const out: Drawing = { ...d, ...changes };
   if ('anchor' in changes) out.moved = true;
   if ('chart' in changes) out.dirty = true;
@@ -43,7 +43,7 @@ export function updateDrawing(book: BookData, s: number, i: number, changes: Par
 export function deleteDrawing(book: BookData, s: number, i: number): void {
   const sh = book.sheets[s];
   if (!sh.drawings[i]) return;
-  touchSheet(book, s);
+  touchFields(book, s);
   sh.drawings = sh.drawings.filter((_, j) => j !== i);
   sh.drawDeleted = true;
 }

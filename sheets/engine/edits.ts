@@ -3,7 +3,7 @@
 
 import { MAXC, MAXR, type CellRange } from './address';
 import type { BookData, BorderEdge, CellStyle } from './bookData';
-import { setCell, touchLines, touchSheet } from './undo';
+import { setCell, touchFields, touchLines, touchSheet } from './undo';
 import { parseInput } from './input';
 import type { Cell, LineRecord, Sheet } from './sheet';
 
@@ -422,7 +422,7 @@ function sizeLines(book: BookData, s: number, axis: 'r' | 'c', a: number, b: num
   // hiding or showing lines changes what some functions count; a plain size change only the layout
   let hides = size === 0;
   for (let i = a; i <= b && !hides; i++) hides = !!next.get(i)?.hidden;
-  if (hides || b - a > 5000) touchSheet(book, s);
+  if (hides || b - a > 5000) touchFields(book, s);
   else touchLines(book, s, axis, a, b);
   for (let i = a; i <= b; i++) {
     const rec: LineRecord = { ...next.get(i) };
@@ -447,7 +447,7 @@ export function setRowHeight(book: BookData, s: number, r1: number, r2: number, 
 /** Hides or shows lines `a` to `b`; showing also forgets a stored size of 0. */
 export function setHidden(book: BookData, s: number, axis: 'r' | 'c', a: number, b: number, hidden: boolean): void {
   const sh = book.sheets[s];
-  touchSheet(book, s);
+  touchFields(book, s);
   const field = axis === 'r' ? 'h' : 'w';
   const next = new Map(axis === 'r' ? sh.rows : sh.cols);
   for (let i = a; i <= b; i++) {

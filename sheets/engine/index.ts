@@ -23,6 +23,7 @@ export type { ParsedInput, ParsedNumber, EditableCell } from './input';
 export { ERRS, tokenize, join, refInfo, refText, quoteSheet } from './tokenizer';
 export type { FormulaToken, TokenKind, RefInfo, RefKind, RefPoint } from './tokenizer';
 export { Book, STYLE_KEYS, styleKey } from './book';
+export type { Recalculation } from './recalc';
 export { BookData } from './bookData';
 export type { CellStyle, BorderEdge, DefinedName, ChangeEntry, FileInfo, UndoRecord, LiveBook } from './bookData';
 export { Sheet, newSheetId } from './sheet';

@@ -5,7 +5,8 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { BookData, LiveBook } from './bookData';
 import type { Cell, CellValue } from './sheet';
-import { STACK_CALC, compileFormula, nodeOf, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormula, functionTable, nodeOf, runFormula, type Run } from './evaluate';
+import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
@@ -49,6 +50,8 @@ interface RunState {
   filing: boolean;
   /** Cell, value and `x` before each computation of an edit's recalculation, to put back if it gives up. */
   undoLog: unknown[];
+  /** A full recalculation going on in slices; anything else that recalculates first finishes it whole. */
+  sliced: FullRun | null;
 }
 
 /** Gives up recalculating only an edit; everything is then worked out from the state before it. */
@@ -81,6 +84,7 @@ function stateOf(book: BookData): RunState {
       index: null,
       filing: false,
       undoLog: [],
+      sliced: null,
     };
     states.set(book, st);
   }
@@ -314,60 +318,168 @@ export function cleanSpills(book: LiveBook): void {
   }
 }
 
-/** Works out every formula of the workbook. */
-export function recalc(book: LiveBook): void {
-  const st = stateOf(book);
+/** Where a full recalculation stands: the fixed order, the next position in it, and which pass. */
+interface FullRun {
+  order: number[][];
+  total: number;
+  s: number;
+  i: number;
+  /** Cells worked through so far in this pass. */
+  seen: number;
+  second: boolean;
+}
+
+/** Starts a full recalculation: the order of every formula, sheet by sheet by key. */
+function beginFull(book: LiveBook, st: RunState): FullRun {
+  st.sliced = null;
   st.dirty = null;
   st.index = new DepIndex(book, treeOf, false);
   st.filing = true;
-  let done = false;
   book.gen++;
-  st.running = true;
   st.grew = false;
   st.depth = 0;
   st.circle.clear();
   st.areas.clear();
   book.circular = null;
-  setDate1904(book.d1904);
-  try {
-    const order: number[][] = [];
-    let total = 0;
-    book.sheets.forEach((sh) => {
-      const found: number[] = [];
-      sh.cells.forEach((o, k) => {
-        if (o.f !== undefined) {
-          found.push(k);
-          if (o.arr !== undefined && o._last === undefined) st.areas.set(o, areaValues(sh.cells, k, o.arr));
-        } else if (o.sp !== undefined) o.v = null;
-      });
-      const keys = Float64Array.from(found).sort();
-      order.push(Array.from(keys));
-      total += found.length;
+  const order: number[][] = [];
+  let total = 0;
+  book.sheets.forEach((sh) => {
+    const found: number[] = [];
+    sh.cells.forEach((o, k) => {
+      if (o.f !== undefined) {
+        found.push(k);
+        if (o.arr !== undefined && o._last === undefined) st.areas.set(o, areaValues(sh.cells, k, o.arr));
+      } else if (o.sp !== undefined) o.v = null;
     });
-    if (total === 0) {
-      st.running = false;
-      cleanSpills(book);
-      done = true;
-      return;
+    const keys = Float64Array.from(found).sort();
+    order.push(Array.from(keys));
+    total += found.length;
+  });
+  return { order, total, s: 0, i: 0, seen: 0, second: false };
+}
+
+/** How many cells go between looks at the clock in a sliced recalculation. */
+const CLOCK_EVERY = 256;
+
+/**
+ * Works on through the order until it is done (true) or `deadline` (a `performance.now()`
+ * time) has passed; a later call goes on from the same place.
+ */
+function advance(book: LiveBook, st: RunState, run: FullRun, deadline: number): boolean {
+  if (run.total === 0) {
+    cleanSpills(book);
+    return true;
+  }
+  const timed = deadline !== Infinity;
+  for (;;) {
+    const gen = book.gen;
+    const order = run.order;
+    while (run.s < order.length) {
+      const cells = book.sheets[run.s].cells;
+      const keys = order[run.s];
+      while (run.i < keys.length) {
+        const k = keys[run.i++];
+        run.seen++;
+        const cell = cells.get(k);
+        if (cell && cell.f !== undefined && cell._g !== gen) top(book, st, run.s, k, cell);
+        if (timed && run.seen % CLOCK_EVERY === 0 && performance.now() >= deadline) return false;
+      }
+      run.s++;
+      run.i = 0;
     }
-    pass(book, st, order);
+    if (run.second) {
+      cleanSpills(book);
+      return true;
+    }
     st.filing = false;
     cleanSpills(book);
-    if (st.grew) {
-      st.grew = false;
-      book.gen++;
-      pass(book, st, order);
-      cleanSpills(book);
-    }
-    done = true;
+    if (!st.grew) return true;
+    // spills placed new cells: one more pass in the same order sees them
+    st.grew = false;
+    book.gen++;
+    run.second = true;
+    run.s = 0;
+    run.i = 0;
+    run.seen = 0;
+  }
+}
+
+/** Runs a slice of a full recalculation with the state it needs set up, and tidies after it. */
+function slice(book: LiveBook, st: RunState, run: FullRun, deadline: number): boolean {
+  let done = false;
+  let failed = true;
+  st.running = true;
+  setDate1904(book.d1904);
+  try {
+    done = advance(book, st, run, deadline);
+    failed = false;
   } finally {
     st.running = false;
-    st.filing = false;
     st.depth = 0;
-    st.areas.clear();
-    if (!done) st.index = null;
+    if (done || failed) {
+      st.filing = false;
+      st.areas.clear();
+      if (failed) st.index = null;
+    }
     letGo();
   }
+  return done;
+}
+
+/** Works out every formula of the workbook. */
+export function recalc(book: LiveBook): void {
+  const st = stateOf(book);
+  slice(book, st, beginFull(book, st), Infinity);
+}
+
+/** A full recalculation worked through in slices, with the page given back between them. */
+export interface Recalculation {
+  /** Works on for about `ms` milliseconds; true once every formula is worked out. */
+  step(ms: number): boolean;
+  readonly done: boolean;
+  /** How far it has come, from 0 to 1. */
+  readonly fraction: number;
+}
+
+/**
+ * Starts a full recalculation that can stop and go on: the same fixed order and the same
+ * results as `recalc`, worked through a slice at a time. Nothing may change the workbook
+ * until it is done; a recalculation of another kind in between makes it give up, since
+ * that one has worked everything out.
+ */
+export function recalcInSlices(book: LiveBook): Recalculation {
+  const st = stateOf(book);
+  const run = beginFull(book, st);
+  st.sliced = run;
+  letGo();
+  let done = false;
+  return {
+    step(ms: number): boolean {
+      if (done) return true;
+      const now = stateOf(book);
+      // a full recalculation ran meanwhile and worked everything out
+      if (now.sliced !== run) {
+        letGo();
+        return (done = true);
+      }
+      try {
+        done = slice(book, now, run, performance.now() + ms);
+      } finally {
+        if (done || now.sliced !== run || now.index === null) done = true;
+        if (done && now.sliced === run) now.sliced = null;
+      }
+      return done;
+    },
+    get done() {
+      return done;
+    },
+    get fraction() {
+      if (done || !run.total) return 1;
+      // a second pass, where spills grew, only looks again: most of the work is the first
+      const part = Math.min(1, run.seen / run.total);
+      return run.second ? 0.9 + 0.1 * part : 0.9 * part;
+    },
+  };
 }
 
 function areaValues(cells: Map<number, Cell>, k: number, arr: string): Matrix {
@@ -461,11 +573,12 @@ export interface Change {
  * Recalculation after an edit of single cells: only the formulas that read them,
  * directly or through other formulas, are worked out, with the same results as
  * working out everything. Edits that touch arrays, circles or anything the formula
- * texts cannot tell fall back to the full recalculation.
+ * texts cannot tell fall back to the full recalculation. With `hiddenRows` the
+ * formulas that leave out hidden rows are worked out as well, with what reads them.
  */
-export function recalcChanges(book: LiveBook, changes: readonly Change[]): void {
+export function recalcChanges(book: LiveBook, changes: readonly Change[], hiddenRows = false): void {
   const st = stateOf(book);
-  if (book.circular || st.running) return recalc(book);
+  if (book.circular || st.running || st.sliced) return recalc(book);
   for (const ch of changes) {
     const now = book.sheets[ch.s]?.cells.get(ch.key);
     if (touchesArrays(ch.old) || touchesArrays(now)) return recalc(book);
@@ -488,6 +601,10 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[]): void 
       mark(ch.s, ch.key, now);
     } else queue.push(ch.s * SHEET_STRIDE + ch.key);
   }
+  if (hiddenRows)
+    book.sheets.forEach((sh, s) => {
+      for (const [key, cell] of sh.cells) if (cell.f !== undefined && readsHiddenRows(cell)) mark(s, key, cell);
+    });
   for (const [cell, at] of index.always) {
     if (book.sheets[at.s]?.cells.get(at.key) === cell) mark(at.s, at.key, cell);
     else index.always.delete(cell);
@@ -538,6 +655,21 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[]): void 
     }
     recalc(book);
   }
+}
+
+// Formula text → whether it calls a function that leaves out hidden rows; formulas are outside text, so a Map.
+const hiddenReaders = new Map<string, boolean>();
+
+function readsHiddenRows(cell: Cell): boolean {
+  const f = cell.f!;
+  let hit = hiddenReaders.get(f);
+  if (hit === undefined) {
+    const table = functionTable();
+    hit = tokenize(f).some((t) => t.t === 'func' && !!table.get(String(t.v))?.hiddenRows);
+    if (hiddenReaders.size > 20_000) hiddenReaders.clear();
+    hiddenReaders.set(f, hit);
+  }
+  return hit;
 }
 
 function treeOf(cell: Cell) {

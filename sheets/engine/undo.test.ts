@@ -259,13 +259,16 @@ describe('size changes as small steps', () => {
     expect(b.sheets[0]!.cols.has(3)).toBe(false);
   });
 
-  it('still records the sheet when lines are hidden or shown, since counts can change', () => {
+  it('records only the lines or fields when lines are hidden or shown, never the whole sheet', () => {
     const b = bookOf({});
     b.op(() => b.setRowHeight(0, 1, 1, 0));
-    expect(b.undoStack[0]!.sheets.size).toBe(1);
+    expect(b.undoStack[0]!.sheets.size).toBe(0);
+    expect(b.undoStack[0]!.fields?.size).toBe(1);
     b.op(() => b.setRowHeight(0, 1, 1, 30));
-    expect(b.undoStack[1]!.sheets.size).toBe(1);
+    expect(b.undoStack[1]!.sheets.size).toBe(0);
+    expect(b.undoStack[1]!.fields?.size).toBe(1);
     b.op(() => b.setRowHeight(0, 1, 1, 40));
     expect(b.undoStack[2]!.sheets.size).toBe(0);
+    expect(b.undoStack[2]!.lines?.size).toBe(1);
   });
 });

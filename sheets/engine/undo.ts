@@ -2,7 +2,7 @@
 // the finest grain that covers it (cells, whole sheets, names and log, the whole
 // workbook), then recalculates.
 
-import type { BookData, CellStyle, LiveBook, UndoRecord } from './bookData';
+import { SHEET_FIELDS, type BookData, type CellStyle, type LiveBook, type SheetFieldName, type SheetFields, type UndoRecord } from './bookData';
 import type { Cell, LineRecord, Sheet } from './sheet';
 import { recalc, recalcChanges, type Change } from './recalc';
 import { bookToJSON, loadBookJSON, sheetFromJSON, sheetToJSON } from './workbookJson';
@@ -19,7 +19,14 @@ function emptyRecord(sel: unknown): UndoRecord {
 }
 
 function recordedAnything(rec: UndoRecord): boolean {
-  return rec.cells.size > 0 || rec.sheets.size > 0 || rec.book !== null || rec.names !== undefined || !!rec.lines?.size;
+  return (
+    rec.cells.size > 0 ||
+    rec.sheets.size > 0 ||
+    rec.book !== null ||
+    rec.names !== undefined ||
+    !!rec.lines?.size ||
+    !!rec.fields?.size
+  );
 }
 
 /**
@@ -94,10 +101,13 @@ function keepOrder(rec: UndoRecord, sh: Sheet): void {
   if (!m.has(sh.id)) m.set(sh.id, [...sh.cells.keys()]);
 }
 
-/** Recalculates after a step: only what its cells feed when it changed nothing but cells and line sizes. */
+/** Recalculates after a step: only what its cells feed when it changed nothing but cells, lines and view fields. */
 function recalcAfter(book: LiveBook, rec: UndoRecord, replaced?: UndoRecord): void {
   if (rec.book !== null || rec.sheets.size > 0 || rec.names !== undefined) return recalc(book);
-  if (rec.cells.size === 0 && rec.lines?.size) return;
+  // the side that no longer stands: the record in a step, its inverse in undo and redo
+  const effect = layoutEffect(book, replaced ?? rec);
+  if (effect === 'all') return recalc(book);
+  if (rec.cells.size === 0 && effect === 'none' && (rec.lines?.size || rec.fields?.size)) return;
   const index = new Map<string, number>();
   book.sheets.forEach((sh, i) => index.set(sh.id, i));
   const changes: Change[] = [];
@@ -108,7 +118,64 @@ function recalcAfter(book: LiveBook, rec: UndoRecord, replaced?: UndoRecord): vo
     const s = index.get(ck.slice(0, colon));
     if (s !== undefined) changes.push({ s, key: Number(ck.slice(colon + 1)), old });
   }
-  recalcChanges(book, changes);
+  recalcChanges(book, changes, effect === 'hidden');
+}
+
+/** Fields no value depends on: a step changing only these recalculates nothing. */
+const LAYOUT_FIELDS: ReadonlySet<SheetFieldName> = new Set<SheetFieldName>([
+  'cols',
+  'freeze',
+  'defW',
+  'defH',
+  'grid',
+  'headings',
+  'tab',
+  'zoom',
+  'src',
+  'touched',
+  'cf',
+  'drawings',
+  'drawingSrc',
+  'drawDeleted',
+]);
+
+const isHidden = (line: LineRecord | null | undefined): boolean => !!line?.hidden;
+
+function hiddenDiffer(a: Map<number, LineRecord>, b: Map<number, LineRecord>): boolean {
+  for (const [i, line] of a) if (isHidden(line) !== isHidden(b.get(i))) return true;
+  for (const [i, line] of b) if (isHidden(line) && !isHidden(a.get(i))) return true;
+  return false;
+}
+
+/**
+ * What a step's line and field records mean for values, comparing the recorded side with
+ * the sheet as it is now: nothing, the readers of hidden rows, or everything.
+ */
+function layoutEffect(book: BookData, rec: UndoRecord): 'none' | 'hidden' | 'all' {
+  let effect: 'none' | 'hidden' = 'none';
+  if (rec.fields)
+    for (const [id, was] of rec.fields) {
+      const sh = book.sheets.find((x) => x.id === id);
+      if (!sh) return 'all';
+      for (const f of Object.keys(was) as SheetFieldName[]) {
+        const then = was[f];
+        const now = sh[f];
+        if (then === now || LAYOUT_FIELDS.has(f)) continue;
+        if (f === 'rows') {
+          if (hiddenDiffer(then as Map<number, LineRecord>, now as Map<number, LineRecord>)) effect = 'hidden';
+        } else if (JSON.stringify(then) !== JSON.stringify(now)) return 'all';
+      }
+    }
+  if (rec.lines && effect === 'none')
+    for (const [id, list] of rec.lines) {
+      const sh = book.sheets.find((x) => x.id === id);
+      if (!sh) return 'all';
+      for (const { axis, was } of list) {
+        if (axis !== 'r') continue;
+        for (const [i, line] of was) if (isHidden(line) !== isHidden(sh.rows.get(i))) effect = 'hidden';
+      }
+    }
+  return effect;
 }
 
 function sheetOf(book: BookData, sheet: Sheet | number): Sheet {
@@ -148,6 +215,46 @@ export function touchSheet(book: BookData, sheet: Sheet | number): void {
   sh.dropBounds();
 }
 
+/** A shallow copy of a sheet's own fields; `copy` also copies the objects they hold. */
+function fieldsOf(sh: Sheet, copy: boolean): SheetFields {
+  const out: Record<string, unknown> = {};
+  for (const f of SHEET_FIELDS) {
+    let v: unknown = sh[f];
+    if (copy && v !== null && typeof v === 'object') {
+      v = v instanceof Map ? new Map(v) : Array.isArray(v) ? v.slice() : structuredClone(v);
+    }
+    out[f] = v;
+  }
+  return out as SheetFields;
+}
+
+function setFields(sh: Sheet, fields: SheetFields): void {
+  const target = sh as unknown as Record<string, unknown>;
+  for (const f of Object.keys(fields) as SheetFieldName[]) {
+    const v = fields[f];
+    if (v === undefined) delete target[f];
+    else target[f] = v;
+  }
+  sh.dropBounds();
+}
+
+/**
+ * Records a sheet's own fields (everything but its cells) before a layout or view step
+ * replaces some of them: far smaller than the whole sheet, and a step that changes only
+ * what no value reads recalculates nothing. The fields must be replaced, never changed
+ * in place; `copy` guards the objects they hold for callers outside the engine.
+ */
+export function touchFields(book: BookData, sheet: Sheet | number, copy = false): void {
+  const sh = sheetOf(book, sheet);
+  const rec = book._rec;
+  if (rec && rec.book === null && !rec.sheets.has(sh.id)) {
+    if (!rec.fields) rec.fields = new Map();
+    if (!rec.fields.has(sh.id)) rec.fields.set(sh.id, fieldsOf(sh, copy));
+  }
+  sh.touched = true;
+  sh.dropBounds();
+}
+
 /**
  * Records the column or row records a size change replaces, instead of the whole sheet: sizes feed no
  * formula, so such a step is small and needs no recalculation.
@@ -156,7 +263,8 @@ export function touchLines(book: BookData, sheet: Sheet | number, axis: 'r' | 'c
   const sh = sheetOf(book, sheet);
   const rec = book._rec;
   sh.touched = true;
-  if (!rec || rec.book !== null || rec.sheets.has(sh.id)) return;
+  // recorded fields already hold the lines as they were
+  if (!rec || rec.book !== null || rec.sheets.has(sh.id) || rec.fields?.has(sh.id)) return;
   if (!rec.lines) rec.lines = new Map();
   let list = rec.lines.get(sh.id);
   if (!list) rec.lines.set(sh.id, (list = []));
@@ -204,6 +312,16 @@ export function apply(book: BookData, rec: UndoRecord): UndoRecord {
     back.sel = now.sel;
     book.sheets[i] = back;
   }
+  // fields before lines and cells: a step may have recorded lines and cells before its fields
+  if (rec.fields) {
+    inv.fields = new Map();
+    for (const [id, fields] of rec.fields) {
+      const sh = book.sheets.find((x) => x.id === id);
+      if (!sh) continue;
+      if (!inv.sheets.has(id)) inv.fields.set(id, fieldsOf(sh, false));
+      setFields(sh, fields);
+    }
+  }
   if (rec.lines) {
     inv.lines = new Map();
     for (const [id, list] of rec.lines) {
@@ -223,7 +341,8 @@ export function apply(book: BookData, rec: UndoRecord): UndoRecord {
         back.push({ axis, was: now });
       }
       sh.touched = true;
-      if (!inv.sheets.has(id)) inv.lines.set(id, back);
+      // fields recorded for the inverse already hold these lines as they stand
+      if (!inv.sheets.has(id) && !inv.fields?.has(id)) inv.lines.set(id, back);
     }
   }
   const reinserted = new Map<Sheet, true>();
@@ -274,6 +393,11 @@ function recordSize(rec: UndoRecord): number {
   for (const t of rec.sheets.values()) n += t.length;
   let lines = 0;
   if (rec.lines) for (const list of rec.lines.values()) for (const e of list) lines += e.was.size;
+  if (rec.fields)
+    for (const f of rec.fields.values()) {
+      lines += 1 + (f.rows?.size ?? 0) + (f.cols?.size ?? 0) + (f.drawings?.length ?? 0) + (f.cf?.length ?? 0);
+      lines += f.merges?.length ?? 0;
+    }
   return n + (rec.cells.size + lines) * CELL_CHARS;
 }
 

@@ -335,6 +335,8 @@ export interface FnFacts {
   refs?: boolean;
   /** It applies to arrays element by element (made with `lift`). */
   elementwise?: boolean;
+  /** It can leave out hidden rows, so hiding or showing rows changes its result. */
+  hiddenRows?: boolean;
 }
 
 /**

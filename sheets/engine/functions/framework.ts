@@ -49,6 +49,7 @@ export function def(names: string, f: FnImpl, facts: FnFacts & { lazy?: boolean 
     arrays: !!facts.arrays,
     areas: !!facts.areas,
     refs: !!facts.refs,
+    hiddenRows: !!facts.hiddenRows,
     elementwise: LIFTED.has(f),
   }) as FnEntry;
   for (const name of names.split(' ')) {

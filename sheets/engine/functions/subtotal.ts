@@ -43,7 +43,7 @@ def('SUBTOTAL', (args, ctx) => {
   if (k < 1 || k > 11) fail(E.val);
   const hidden = n >= 101 && n <= 111;
   return SUBTOTAL_FNS[k - 1](args.slice(1), ctx, { skipCell: skipper(ctx, true, hidden) });
-});
+}, { hiddenRows: true });
 
 /** One of AGGREGATE's first twelve functions over gathered numbers. */
 function overNumbers(k: number, list: number[]): Value {
@@ -94,4 +94,4 @@ def('AGGREGATE', (args, ctx) => {
     return quartileOf(list, p, false);
   }
   throw UNSUP;
-}, { arrays: true });
+}, { arrays: true, hiddenRows: true });
