@@ -115,6 +115,24 @@ function firstRowProbe() {
   seen.observe(document, { childList: true, subtree: true });
 }
 
+/** Runs `fn` under the page's sampling profiler and prints the functions that took the most time of their own. */
+async function profiled(page: Page, top: number, fn: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await fn();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function run(): Promise<void> {
@@ -148,22 +166,11 @@ export default async function run(): Promise<void> {
       ours.push(await page.evaluate(() => (window as unknown as { __zqFirstRow: number }).__zqFirstRow));
     }
     if (process.env.ZQ_BENCH_PROFILE_LOAD) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await page.goto(url + '__blank.html');
-      await cdp.send('Profiler.start');
-      await page.goto(url);
-      await page.waitForSelector('#list .row');
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-      const byName = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-      }
-      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
+      await profiled(page, 25, async () => {
+        await page.goto(url);
+        await page.waitForSelector('#list .row');
+      });
     }
     const tOurs = median(ours);
     const tBare = median(bare);
@@ -181,23 +188,12 @@ export default async function run(): Promise<void> {
     console.log(`rows drawn of 5,000          ${String(rows).padStart(7)}`);
 
     if (process.env.ZQ_BENCH_PROFILE) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-      for (const q of ['north', 'report', 'north', 'budget report']) {
-        await page.fill('#q', q);
-        await page.waitForTimeout(300);
-      }
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-      const byName = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
-      }
-      console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${v.toFixed(1)} ms ${k}`).join('\n'));
+      await profiled(page, 15, async () => {
+        for (const q of ['north', 'report', 'north', 'budget report']) {
+          await page.fill('#q', q);
+          await page.waitForTimeout(300);
+        }
+      });
       await page.fill('#q', '');
     }
     // the redraw after the search settles

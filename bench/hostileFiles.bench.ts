@@ -5,6 +5,7 @@ import { zipSync, strToU8 } from 'fflate';
 import { docxToHtml, textToHtml } from '../doc/index';
 import { importCSVInSteps } from '../sheets/files/index';
 import { Book } from '../sheets/engine/index';
+import { longestStretch } from './timing';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 
@@ -22,24 +23,14 @@ function styleChain(n: number): Uint8Array {
 const file = (text: string, name: string) => Object.assign(new Blob([text]), { name });
 
 async function timed(label: string, fn: () => Promise<unknown>): Promise<void> {
-  let last = performance.now();
-  let worst = 0;
-  const tick = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-  }, 1);
   const t = performance.now();
   let note = '';
-  try {
-    await fn();
-  } catch (e) {
-    note = ` (${e instanceof Error ? e.message : String(e)})`;
-  } finally {
-    clearInterval(tick);
-  }
+  const worst = await longestStretch(() =>
+    fn().catch((e: unknown) => {
+      note = ` (${e instanceof Error ? e.message : String(e)})`;
+    }),
+  );
   const took = performance.now() - t;
-  worst = Math.max(worst, performance.now() - last);
   console.log(`${label.padEnd(44)} ${took.toFixed(0).padStart(6)} ms   longest stretch ${worst.toFixed(0).padStart(5)} ms${note}`);
 }
 

@@ -7,7 +7,7 @@ import { parse } from 'pptxtojson/dist/index.js';
 import { SOURCES, importPptx, page } from '../slides/files/index';
 import { fileOf } from '../slides/files/testing/pptxPackage';
 import { bigDeck as deck } from './bigDeck';
-import { bestOf } from './timing';
+import { bestOf, longestStretch } from './timing';
 
 const SLIDES = 200;
 
@@ -18,23 +18,6 @@ async function openOnce(bytes: Uint8Array): Promise<void> {
   const { deck } = await importPptx(fileOf('big.pptx', bytes));
   for (const k of Object.keys(page.IMAGES)) if (!had.has(k)) delete page.IMAGES[k];
   if (deck.source) SOURCES.delete(deck.source);
-}
-
-/** Watches the event loop: the longest gap between two turns while `fn` runs. */
-async function longestStretch(fn: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let worst = 0;
-  const t = setInterval(() => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-  }, 1);
-  try {
-    await fn();
-  } finally {
-    clearInterval(t);
-  }
-  return Math.max(worst, performance.now() - last);
 }
 
 export default async function run(): Promise<void> {
