@@ -58,6 +58,8 @@ describe('sheets with long names on a phone', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const del = page.locator('.sheet button', { hasText: /^Delete$/ });
     await del.waitFor();
+    // the sheet scrolls when its entries run past the screen's foot
+    await del.scrollIntoViewIfNeeded();
     const b2 = (await del.boundingBox())!;
     await page.touchscreen.tap(b2.x + b2.width / 2, b2.y + b2.height / 2);
     await page.locator('.sheet .ttl', { hasText: 'Delete document?' }).waitFor();

@@ -175,12 +175,12 @@ describe('the context menu', () => {
     expect(await menuLabels(page)).toContain('Paste formatting only');
     expect(await menuLabels(page)).toContain('Fill down');
     await menuItem(page, 'Insert…').click();
-    expect(await menuLabels(page)).toEqual(['Insert row above', 'Insert row below', 'Insert column left', 'Insert column right']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Insert row above', 'Insert row below', 'Insert column left', 'Insert column right']);
     await menuItem(page, 'Insert row above').click();
     expect(await page.locator('#nameBox').inputValue()).toBe('C4');
     await page.mouse.click(at(3, 2).x, at(3, 2).y, { button: 'right' });
     await menuItem(page, 'Delete…').click();
-    expect(await menuLabels(page)).toEqual(['Delete row', 'Delete column']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Delete row', 'Delete column']);
     await page.keyboard.press('Escape');
     // a column header: the rows-and-columns list of whole columns
     await page.mouse.click(grid.x + 38 + 64 + 32, grid.y + 11, { button: 'right' });
