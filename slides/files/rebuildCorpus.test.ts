@@ -73,7 +73,11 @@ describe('corpus decks saved into their own package', () => {
 });
 
 describe('corpus decks edited and saved into their own package', () => {
-  if (!names.length) return;
+  if (!names.length) {
+    // said once above
+    it.skip('need ../shared/corpus', () => undefined);
+    return;
+  }
   it.each(names)('%s', async (name) => {
     const { bytes, deck } = (await opened(name)) ?? {};
     if (!bytes || !deck) return;
