@@ -1,6 +1,6 @@
 // The document editor's start-up: read the record and the settings, lay the page set-up on the page,
 // build the context, start the engine, offer a newer recovery draft, and answer the native shell.
-import { actionButtons, leaveEditor, need, replacePage, type ZQSpace } from '../../platform';
+import { actionButtons, leaveEditor, need, newInWindowOrList, replacePage, type ZQSpace } from '../../platform';
 import type { DocRecord } from '../docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from '../pageSetup';
@@ -116,15 +116,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     } else if (cmd === 'print') {
       engine.run('print');
     } else if (cmd === 'new') {
-      void (async () => {
-        let opened = false;
-        try {
-          opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
-        } catch {
-          opened = false;
-        }
-        if (!opened && (await leave())) need(ZQ.go, 'Frame mode')(LIST_PAGE + '?new=1');
-      })();
+      void newInWindowOrList(ZQ, leave, LIST_PAGE);
     }
   };
   ZQ.native?.incoming?.onReceive?.(async () => {

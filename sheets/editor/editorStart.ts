@@ -1,7 +1,7 @@
 // The spreadsheet editor page's start-up and its shared routines: reading the record, building the
 // workbook and the grid, changes through `op`, saving and drafts, the state line, the toast and the hooks.
 import { Book, addr, editText, rangeStr, type WorkbookJSON } from '../engine';
-import { leaveEditor, type StoreSpace } from '../../platform';
+import { leaveEditor, newInWindowOrList, type StoreSpace, type ZQSpace } from '../../platform';
 import { Grid } from './grid';
 import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
 import { statusParts } from './status';
@@ -379,16 +379,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   win.zqCommand = (cmd: string) => {
     if (cmd === 'save') void (entry.commit(), policy.saveDoc(false)).then((ok) => ok && toast('Saved'));
     else if (cmd === 'print') commands.run('print');
-    else if (cmd === 'new')
-      void (async () => {
-        let opened = false;
-        try {
-          opened = !!(await ZQ.native?.windows?.open?.({ new: true }));
-        } catch {
-          opened = false;
-        }
-        if (!opened && (await confirmLeave())) ZQ.go(LIST_PAGE + '?new=1');
-      })();
+    else if (cmd === 'new') void newInWindowOrList(ZQ as ZQSpace, confirmLeave, LIST_PAGE);
   };
   win.zqOnActivate = () => {};
   ZQ.native?.incoming?.onReceive?.(async () => {

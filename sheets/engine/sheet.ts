@@ -329,9 +329,9 @@ export class CellMap implements Map<number, Cell> {
     return { r2, c2 };
   }
 
-  /** Calls `visit` with each stored cell of a block, row by row, each row left to right, without making a
-   * list; the block must not change during the walk. */
-  visitBlock(r1: number, c1: number, r2: number, c2: number, visit: (cell: Cell) => void): void {
+  /** Calls `visit` with each stored cell of a block and its key, row by row, each row left to right,
+   * without making a list; the block must not change during the walk. */
+  visitBlock(r1: number, c1: number, r2: number, c2: number, visit: (cell: Cell, k: number) => void): void {
     const rows = this.rows;
     const last = Math.min(r2, rows.length - 1);
     for (let r = Math.max(0, r1); r <= last; r++) {
@@ -341,23 +341,14 @@ export class CellMap implements Map<number, Cell> {
       const cells = row.cells;
       let i = findCol(cols, c1);
       if (i < 0) i = -1 - i;
-      for (; i < cols.length && cols[i] <= c2; i++) visit(cells[i]);
+      for (; i < cols.length && cols[i] <= c2; i++) visit(cells[i], r * MAXC + cols[i]);
     }
   }
 
   /** Keys of the stored cells of a block, row by row, each row left to right. */
   keysInOrder(r1: number, c1: number, r2: number, c2: number): number[] {
     const out: number[] = [];
-    const rows = this.rows;
-    const last = Math.min(r2, rows.length - 1);
-    for (let r = r1; r <= last; r++) {
-      const row = rows[r];
-      if (!row || !row.cols.length) continue;
-      const cols = row.cols;
-      let i = findCol(cols, c1);
-      if (i < 0) i = -1 - i;
-      for (; i < cols.length && cols[i] <= c2; i++) out.push(r * MAXC + cols[i]);
-    }
+    this.visitBlock(r1, c1, r2, c2, (_cell, k) => out.push(k));
     return out;
   }
 }
@@ -414,7 +405,7 @@ export class Sheet {
   }
 
   /** Each stored cell of a block, row by row, without a list; the block must not change meanwhile. */
-  visitBlock(r1: number, c1: number, r2: number, c2: number, visit: (cell: Cell) => void): void {
+  visitBlock(r1: number, c1: number, r2: number, c2: number, visit: (cell: Cell, k: number) => void): void {
     this._cells.visitBlock(r1, c1, r2, c2, visit);
   }
 
