@@ -2,22 +2,10 @@
 // held at the lower edge so the grid scrolls by itself, carried down to row 50,000 with the wheel while
 // held, then let go on column T. Frame gaps while the drag runs (p95), and whether the status line shows
 // the sum of the final block, worked out here with the engine, when the drag ends.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { Book, parseRange } from '../sheets/engine/index';
 import { statusText } from '../sheets/editor/index';
-import { serveFolder } from '../scripts/staticServer';
+import { benchApp } from './browser';
 import { ID, seed, workbook } from './sheetsPage.bench';
-
-const root = resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set && existsSync(set)) return set;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 // Frame gaps, and the work of each frame: every animation-frame callback timed and summed by the frame it
 // ran in (the drag's scrolling, selection, status and drawing all run in them while the pointer is held).
@@ -35,21 +23,17 @@ const FRAMES = `(() => {
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] ?? 0;
 
 export default async function run(): Promise<void> {
-  const out = join(root, '.tmp', `bench-drag-${process.pid}`);
-  mkdirSync(out, { recursive: true });
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  const { server, url } = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'], headless: true });
+  const app = await benchApp();
   try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+    const context = await app.browser.newContext({ viewport: { width: 1400, height: 800 } });
     const page = await context.newPage();
-    const blank = new URL('__bench.html', url).toString();
+    const blank = app.url('__bench.html');
     await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(blank);
     const json = workbook();
     await seed(page, json, false);
     await context.addInitScript(FRAMES);
-    await page.goto(new URL('sheets/editor.html?id=' + ID, url).toString());
+    await page.goto(app.url('sheets/editor.html?id=' + ID));
     await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });
     await page.waitForTimeout(1500);
     const g = (await page.locator('#grid').boundingBox())!;
@@ -85,9 +69,8 @@ export default async function run(): Promise<void> {
     console.log(`drag-select to ${shown.range}: work per frame p95 ${p95(work).toFixed(1)} ms, longest ${Math.max(...work).toFixed(1)} ms over ${work.length} frames (target p95 < 16)`);
     console.log(`  gaps between frames p95 ${p95(gaps).toFixed(1)} ms (one frame at 60 Hz is 16.7 ms), longest ${Math.max(...gaps).toFixed(0)} ms, ${gaps.filter((x) => x > 25).length} of ${gaps.length} over 25 ms`);
     console.log(`status when the drag ended: “${shown.status}” — ${shown.status === want ? 'the sum of the final block' : `expected “${want}”`}`);
+    await context.close();
   } finally {
-    await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    await app.close();
   }
 }
