@@ -44,6 +44,11 @@ describe('tab-separated text', () => {
     ['a quote inside a cell is plain', 'a"b\tc', [['a"b', 'c']]],
     ['empty cells', '\t\n\t', [['', ''], ['', '']]],
     ['an unclosed quote runs to the end', '"ab\tc', [['ab\tc']]],
+    ['a quoted line end under CR LF', '"a\r\nb"\tc\r\nd\r\n', [['a\nb', 'c'], ['d']]],
+    ['mixed line ends', 'a\r\nb\nc\rd', [['a'], ['b'], ['c'], ['d']]],
+    ['an unclosed quote over several lines', 'x\n"ab\ncd\tx\ny', [['x'], ['ab\ncd\tx\ny']]],
+    ['only a line end', '\n', [['']]],
+    ['a blank line before the end', 'a\n\n', [['a'], ['']]],
   ])('tsvRows reads %s', (_name, text, want) => {
     expect(tsvRows(text)).toEqual(want);
   });

@@ -89,64 +89,70 @@ export function clipHtml(clip: ClipRecord): string {
 
 /** Tab-separated text, with double-quoted cells, into rows of cell texts. */
 export function tsvRows(text: string): string[][] {
-  let t = String(text);
-  if (t.indexOf('\r') >= 0) t = t.replace(/\r\n?/g, '\n');
-  if (t.endsWith('\n')) t = t.slice(0, -1);
-  if (t.indexOf('\t') < 0 && t.indexOf('\n') < 0) return [[t]];
+  const t = String(text);
+  // CR LF, LF and a lone CR all end a line; the common cases split without rewriting the text first
+  const crlf = t.indexOf('\r') >= 0;
+  let lines = t.split(crlf ? '\r\n' : '\n');
+  if (crlf && lines.some((l) => l.indexOf('\r') >= 0 || l.indexOf('\n') >= 0)) lines = t.replace(/\r\n?/g, '\n').split('\n');
+  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  if (lines.length === 1 && lines[0]!.indexOf('\t') < 0) return [[lines[0]!]];
   // without quotes every tab and line feed ends a cell: the native split does the whole walk
-  if (t.indexOf('"') < 0) return t.split('\n').map((line) => line.split('\t'));
+  if (t.indexOf('"') < 0) return lines.map((line) => line.split('\t'));
   const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let start = true;
-  const n = t.length;
+  const n = lines.length;
   for (let i = 0; i < n; i++) {
-    const ch = t.charCodeAt(i);
-    if (ch === 34 && start) {
-      // a quoted part: "" is one quote, a lone " closes it
-      let j = i + 1;
-      for (;;) {
-        const q = t.indexOf('"', j);
-        if (q < 0) {
-          cell += t.slice(j);
-          i = n;
-          break;
-        }
-        cell += t.slice(j, q);
-        if (t.charCodeAt(q + 1) === 34) {
-          cell += '"';
-          j = q + 2;
-        } else {
-          i = q;
-          break;
-        }
-      }
-      start = false;
-    } else if (ch === 9) {
-      row.push(cell);
-      cell = '';
-      start = true;
-    } else if (ch === 10) {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      start = true;
-    } else {
-      // plain runs up to the next tab or line feed in one slice
-      let j = i + 1;
-      while (j < n) {
-        const d = t.charCodeAt(j);
-        if (d === 9 || d === 10) break;
-        j++;
-      }
-      cell += t.slice(i, j);
-      i = j - 1;
-      start = false;
+    let s = lines[i]!;
+    if (s.indexOf('"') < 0) {
+      rows.push(s.split('\t'));
+      continue;
     }
+    // a line with quotes: cells found with native searches; a quoted cell may run on over line feeds
+    const row: string[] = [];
+    let p = 0;
+    for (;;) {
+      let cell = '';
+      if (s.charCodeAt(p) === 34) {
+        // "" is one quote, a lone " closes the quoted part
+        let j = p + 1;
+        for (;;) {
+          const q = s.indexOf('"', j);
+          if (q < 0) {
+            cell += s.slice(j);
+            if (i + 1 >= n) {
+              j = -1;
+              break;
+            }
+            cell += '\n';
+            s = lines[++i]!;
+            j = 0;
+            continue;
+          }
+          cell += s.slice(j, q);
+          if (s.charCodeAt(q + 1) === 34) {
+            cell += '"';
+            j = q + 2;
+          } else {
+            j = q + 1;
+            break;
+          }
+        }
+        if (j < 0) {
+          row.push(cell);
+          break;
+        }
+        p = j;
+      }
+      // what follows, up to the next tab, belongs to the same cell as written
+      const tab = s.indexOf('\t', p);
+      if (tab < 0) {
+        row.push(cell + s.slice(p));
+        break;
+      }
+      row.push(cell + s.slice(p, tab));
+      p = tab + 1;
+    }
+    rows.push(row);
   }
-  row.push(cell);
-  rows.push(row);
   return rows;
 }
 
