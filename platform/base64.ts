@@ -2,6 +2,7 @@
 // reader where there is one (fast and off the script's own loops); decoding large texts yields to the page.
 
 type FromBase64 = { fromBase64?: (text: string) => Uint8Array };
+type ToBase64 = { toBase64?: () => string };
 
 /** Bytes of any buffer-like value as a byte array (a view, not a copy, for buffers and byte arrays). */
 export function asBytes(bytes: ArrayBuffer | ArrayBufferView | null | undefined): Uint8Array {
@@ -33,9 +34,11 @@ export function blobText(blob: Blob): Promise<string> {
   });
 }
 
-/** The bytes as standard base64 text at once: Node's Buffer where there is one, else `btoa` in slices. */
+/** The bytes as standard base64 text at once: the engine's own encoder or Node's Buffer where there is one,
+ * else `btoa` in slices. */
 export function toBase64(bytes: ArrayBuffer | ArrayBufferView): string {
   const view = asBytes(bytes);
+  if (typeof (view as ToBase64).toBase64 === 'function') return (view as ToBase64).toBase64!();
   const NodeBuffer = (globalThis as { Buffer?: { from(a: ArrayBufferLike, o: number, n: number): { toString(enc: string): string } } }).Buffer;
   if (NodeBuffer) return NodeBuffer.from(view.buffer, view.byteOffset, view.byteLength).toString('base64');
   const out: string[] = [];

@@ -3,13 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { ZipArchive } from '../../platform';
 import { convert, hasSoffice } from '../../scripts/testkit/libreoffice';
-import { notesBodyOf, notesTextOf } from './notes';
+import { notesBodyOf, notesTextOf, notesTextOfXml } from './notes';
 import { relOfType, relsOf } from './package';
-import { corpusDeck } from './testing/corpus';
+import { readdirSync } from 'node:fs';
+import { CORPUS, corpusDeck } from './testing/corpus';
 import { parseXml, rid } from './xml';
 
 const NS = 'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"';
-const notes = (shapes: string) => parseXml(`<p:notes ${NS}><p:cSld><p:spTree>${shapes}</p:spTree></p:cSld></p:notes>`);
+const notesXml = (shapes: string) => `<p:notes ${NS}><p:cSld><p:spTree>${shapes}</p:spTree></p:cSld></p:notes>`;
+const notes = (shapes: string) => parseXml(notesXml(shapes));
 const sp = (type: string, paras: string) => `<p:sp><p:nvSpPr><p:cNvPr id="2" name="x"/><p:cNvSpPr/><p:nvPr><p:ph type="${type}"/></p:nvPr></p:nvSpPr><p:txBody><a:bodyPr/>${paras}</p:txBody></p:sp>`;
 
 describe('notes text', () => {
@@ -22,8 +24,20 @@ describe('notes text', () => {
     ['leading empty paragraphs kept', sp('body', '<a:p/><a:p><a:r><a:t>B</a:t></a:r></a:p>'), '\nB'],
     ['the first body placeholder only', sp('sldImg', '<a:p><a:r><a:t>no</a:t></a:r></a:p>') + sp('body', '<a:p><a:r><a:t>yes</a:t></a:r></a:p>') + sp('body', '<a:p><a:r><a:t>later</a:t></a:r></a:p>'), 'yes'],
     ['no body placeholder', sp('sldNum', '<a:p><a:r><a:t>1</a:t></a:r></a:p>'), ''],
-  ])('%s', (_name, shapes, want) => {
+    ['character references', sp('body', '<a:p><a:r><a:t>a &amp;lt; b &#x263A;</a:t></a:r></a:p>'), 'a &lt; b \u263A'],
+    ['a shape of another namespace passed over', '<a:sp><p:nvSpPr><p:nvPr><p:ph type="body"/></p:nvPr></p:nvSpPr><p:txBody><a:p><a:r><a:t>no</a:t></a:r></a:p></p:txBody></a:sp>' + sp('body', '<a:p><a:r><a:t>yes</a:t></a:r></a:p>'), 'yes'],
+  ])('%s, from the document and from the text', (_name, shapes, want) => {
     expect(notesTextOf(notes(shapes))).toBe(want);
+    expect(notesTextOfXml(notesXml(shapes))).toBe(want);
+  });
+
+  it.each([
+    ['not well-formed', notesXml(sp('body', '<a:p><a:r><a:t>x</a:r></a:p>'))],
+    ['a document type declaration', '<!DOCTYPE p:notes [<!ENTITY e "x">]>' + notesXml(sp('body', '<a:p><a:r><a:t>&e;</a:t></a:r></a:p>'))],
+    ['empty', ''],
+  ])('gives no notes from a part that is %s', (_name, text) => {
+    expect(notesTextOfXml(text)).toBe('');
+    expect(notesTextOf(parseXml(text))).toBe('');
   });
 
   it('gives the empty text without a document or a text body', () => {
@@ -43,10 +57,41 @@ async function deckNotes(bytes: Uint8Array): Promise<string[]> {
     const slide = presRels[rid(id, 'id') ?? '']?.target;
     if (!slide) continue;
     const notesPart = relOfType(await relsOf(zip, slide), 'notesSlide');
-    out.push(notesPart ? notesTextOf(parseXml(zip.text(notesPart) ?? '')) : '');
+    const text = notesPart ? zip.text(notesPart) : null;
+    const fromDoc = notesTextOf(parseXml(text ?? ''));
+    // the reader takes the notes from the text; both roads give the same words
+    expect(notesTextOfXml(text)).toBe(fromDoc);
+    out.push(fromDoc);
   }
   return out;
 }
+
+const corpusNames = (() => {
+  try {
+    return readdirSync(CORPUS).filter((n) => n.endsWith('.pptx'));
+  } catch {
+    return [];
+  }
+})();
+if (!corpusNames.length) console.log('../shared/corpus is absent: notes of every corpus deck skipped');
+
+it.skipIf(!corpusNames.length)('reads the same notes from the text as from the document in every corpus deck', () => {
+  let parts = 0;
+  for (const name of corpusNames) {
+    let zip: ZipArchive;
+    try {
+      zip = new ZipArchive(corpusDeck(name)!);
+    } catch {
+      continue;
+    }
+    for (const n of zip.names().filter((n) => /^ppt\/notesSlides\/[^/]+\.xml$/.test(n))) {
+      const text = zip.text(n);
+      expect(notesTextOfXml(text), `${name} ${n}`).toBe(notesTextOf(parseXml(text ?? '')));
+      parts++;
+    }
+  }
+  expect(parts).toBeGreaterThan(0);
+});
 
 const words = (s: string) => s.split(/\s+/).filter(Boolean);
 

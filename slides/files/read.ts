@@ -9,7 +9,7 @@ import { ID_TF, mapBox, plainBox } from './geometry';
 import { newRelMap, sigOf } from './kept';
 import type { ImportResult, ImportStats, LayoutPlaceholder, PartEntry, PlaceholderRef, ReadEnv, ThemeContext } from './kept';
 import { relOfType, relsOf } from './package';
-import { notesTextOf } from './notes';
+import { notesTextOfXml } from './notes';
 import { page } from './page';
 import { convertPicture } from './pictures';
 import { SOURCES, getSource } from './sources';
@@ -251,7 +251,7 @@ export async function importPptx(file: PptxFile): Promise<ImportResult> {
     };
     const notesPath = relOfType(entry.rels, 'notesSlide');
     if (notesPath) {
-      const notes = notesTextOf((await r.part(notesPath)).doc);
+      const notes = notesTextOfXml(r.zip.text(notesPath));
       if (notes) slide.notes = notes;
     }
     slide._sig = sigOf(slide);

@@ -1,6 +1,6 @@
 // Test page: the presentation files' converters with the browser's own canvas, as the page gets them.
 import { ZipArchive } from '../../../platform';
-import { cleanHtml, importPptx, metafileToDataUrl, page, parseXml, rasterize, standaloneXml, tiffToDataUrl, writePptx } from '../../../slides/files';
+import { SOURCES, cleanHtml, importPptx, metafileToDataUrl, page, parseXml, rasterize, standaloneXml, tiffToDataUrl, writePptx } from '../../../slides/files';
 
 function bytesOf(b64: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -42,6 +42,14 @@ Object.assign(window, {
       } catch (err) {
         return { error: (err as Error).message };
       }
+    },
+    /** One opening of a package, its pictures and source let go afterwards (for the benchmark): the slide count. */
+    openOnce: async (bytes: Uint8Array) => {
+      const had = new Set(Object.keys(page.IMAGES));
+      const { deck } = await importPptx({ name: 'big.pptx', arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer });
+      for (const k of Object.keys(page.IMAGES)) if (!had.has(k)) delete page.IMAGES[k];
+      if (deck.source) SOURCES.delete(deck.source);
+      return deck.slides.length;
     },
     /** A deck (JSON) with its pictures written as a new package at the given time: each part's text, or its size. */
     write: async (deck: string, images: Record<string, string>, when: number) => {
