@@ -13,6 +13,7 @@ import {
   PDFNull,
   PDFRef,
   PDFOptionList,
+  PDFPage,
   PDFRadioGroup,
   PDFTextField,
   StandardFonts,
@@ -23,7 +24,6 @@ import {
   rgb,
   type PDFFont,
   type PDFImage,
-  type PDFPage,
   type RGB,
 } from 'pdf-lib';
 import { type PdfSpace, decodeBase64 } from '../../platform';
@@ -39,6 +39,12 @@ export const RASTER_SCALE = 2;
 export const RASTER_QUALITY = 0.88;
 /** Text pictures: pixels per point. */
 export const TEXT_PICTURE_PX = 4;
+/**
+ * Objects the PDF library reads or writes between turns given back to the page. Its own default (a turn
+ * every 50 or 100 objects, each a timer the browser holds back to 4 ms) spends most of a large file waiting;
+ * a few thousand objects are a few tens of milliseconds of work.
+ */
+export const OBJECTS_PER_TURN = 2000;
 
 export interface BuildOptions {
   title?: string;
@@ -208,7 +214,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
       const bytes = await ZQ.srcs.get(key);
       if (!bytes) throw new Error('The original file of this PDF is missing.');
       try {
-        loaded.set(key, await PDFDocument.load(bytes, { updateMetadata: false }));
+        loaded.set(key, await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TURN }));
       } catch {
         raster.add(key);
       }
@@ -249,19 +255,22 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
       }
       const placed = new Set<string>();
       for (const p of list) {
-        if (isBlank(p)) pages.push(out.addPage([p.w ?? A4.w, p.h ?? A4.h]));
+        if (isBlank(p)) pages.push(loosePage(out, p.w ?? A4.w, p.h ?? A4.h));
         else if (raster.has(p.s!)) pages.push(await rasterPage(out, p, E.forms?.[p.s!], refused));
         else {
           const k = p.s + '#' + p.i;
           if (!placed.has(k)) {
             placed.add(k);
-            pages.push(out.addPage(firsts.get(k)!));
+            pages.push(firsts.get(k)!);
           } else {
             const [again] = await out.copyPages(loaded.get(p.s!)!, [p.i]);
-            pages.push(out.addPage(again));
+            pages.push(again);
           }
         }
       }
+      // The library walks the page tree from its start for every page added, which is quadratic in the
+      // page count; putting each page first, from the last one back, walks nothing.
+      for (let j = pages.length - 1; j >= 0; j--) out.insertPage(0, pages[j]!);
     }
 
     // embedded on first use, so a file without text mark-ups carries no unused fonts
@@ -307,9 +316,16 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
     out.setProducer(PRODUCER);
     out.setModificationDate(new Date());
     fillGaps(out);
-    const bytes = await out.save({ useObjectStreams: true });
+    const bytes = await out.save({ useObjectStreams: true, objectsPerTick: OBJECTS_PER_TURN });
     if (refused.length) ZQ.toast?.(FIELDS_NOT_FILLED + refused.slice(0, 3).join(', '), 5000);
     return bytes;
+  }
+
+  /** A new page of that size, not yet in the page tree. */
+  function loosePage(out: PDFDocument, w: number, h: number): PDFPage {
+    const page = PDFPage.create(out);
+    page.setSize(w, h);
+    return page;
   }
 
   /** A page the writer could not read, as a JPEG picture of it with its form widgets drawn. */
@@ -320,7 +336,7 @@ export function builder({ ZQ, engine, lib, text, makeCanvas, jpeg }: BuilderPart
       await engine.render(p, c, RASTER_SCALE, { dpr: 1, forms: false, stored: !!stored }).done;
       const size = await engine.baseSize(p);
       const img = await out.embedJpg(await jpeg(c, RASTER_QUALITY));
-      const page = out.addPage([size.w, size.h]);
+      const page = loosePage(out, size.w, size.h);
       page.drawImage(img, { x: 0, y: 0, width: size.w, height: size.h });
       return page;
     } finally {
