@@ -2,6 +2,7 @@
 // blocks that readers, writers and the editor agree on.
 import { esc, type ListRecord } from '../platform';
 import type { WidgetApp } from '../vozav';
+import type { PictureTable } from './docPictures';
 
 /** Page set-up of a document; every field optional on a record. Sizes in points. */
 export interface DocFmt {
@@ -28,6 +29,8 @@ export interface DocRecord extends ListRecord {
   /** Document HTML. */
   html: string;
   fmt?: DocFmt;
+  /** Pictures the HTML names by key rather than holding them itself. */
+  pictures?: PictureTable;
 }
 
 export const WIDGET_APPS: readonly WidgetApp[] = ['sheets', 'slides', 'pdf'];

@@ -4,6 +4,7 @@
 
 // — document HTML, page set-up and the .docx writer
 export * from './docHtml';
+export * from './docPictures';
 export * from './pageSetup';
 export { pageCss, PAGE_VAR_DEFAULTS } from './pageCss';
 export { Builder, BLOCK, FONT_TAG_SIZES, WIDGET_BOX_TAG, hexColor, toPt, runProps, dataUrlBytes, imgSize, pictureKind } from './docx/docxBody';

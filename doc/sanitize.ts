@@ -15,7 +15,7 @@ const UNWRAP_TAGS = ['form', 'button', 'canvas', 'fieldset', 'legend', 'label', 
 const AS_TEXT_TAGS = ['select', 'textarea', 'svg', 'math'];
 
 /** Attributes that load from elsewhere, or only matter to scripts and style sheets. */
-export const DROP_ATTRS = ['class', 'id', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'action', 'formaction', 'ping', 'xlink:href'];
+export const DROP_ATTRS = ['class', 'id', 'srcset', 'poster', 'background', 'lowsrc', 'dynsrc', 'action', 'formaction', 'ping', 'xlink:href', 'data-pic'];
 
 const LINK_OK = /^(?:https?:|mailto:|data:image\/)/i;
 const PICTURE_OK = /^data:image\//i;

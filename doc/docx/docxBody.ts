@@ -4,6 +4,7 @@
 import { decodeBase64 } from '../../platform';
 import type { PageSetup } from '../docHtml';
 import { PAGE_WIDTH_PT } from '../docHtml';
+import { PICTURE_ATTR, pictureOf, type PictureTable } from '../docPictures';
 import { x, xmlSafe } from './xmlText';
 
 /** Run properties handed down the tree. */
@@ -29,7 +30,7 @@ export interface ParaOpts {
 
 export interface MediaEntry {
   name: string;
-  ext: 'png' | 'jpeg' | 'gif';
+  ext: Exclude<PictureKind, 'other'>;
   bytes: Uint8Array;
   rid: string;
 }
@@ -219,25 +220,62 @@ export function dataUrlBytes(src: string | null | undefined): DataUrl | null {
   return { mime, bytes: new TextEncoder().encode(decodeURIComponent(data)) };
 }
 
-const decoded = new WeakMap<Element, { src: string; data: DataUrl | null }>();
+/**
+ * The pictures of one export: each `img`'s address (its own, or its picture table entry) and its data,
+ * decoded once per address however many pictures share it.
+ */
+export class PictureReader {
+  private readonly decoded = new Map<string, DataUrl | null>();
 
-/** The picture data of an `img`, decoded once per element and address. Fails like `dataUrlBytes`. */
-export function pictureData(img: Element): DataUrl | null {
-  const src = img.getAttribute('src') ?? '';
-  const hit = decoded.get(img);
-  if (hit && hit.src === src) return hit.data;
-  const data = dataUrlBytes(src);
-  decoded.set(img, { src, data });
-  return data;
+  constructor(readonly table: PictureTable | null | undefined = null) {}
+
+  /** The data address an `img` shows: its table entry when it names one, else its `src`. */
+  address(img: Element): string {
+    const key = img.getAttribute(PICTURE_ATTR);
+    if (key != null && !img.hasAttribute('src')) return pictureOf(this.table, key) ?? '';
+    return img.getAttribute('src') ?? '';
+  }
+
+  /** The picture data of an `img`. Fails like `dataUrlBytes`. */
+  data(img: Element): DataUrl | null {
+    const src = this.address(img);
+    if (this.decoded.has(src)) return this.decoded.get(src)!;
+    const data = dataUrlBytes(src);
+    this.decoded.set(src, data);
+    return data;
+  }
 }
 
-export type PictureKind = 'png' | 'jpeg' | 'gif' | 'other';
+const ownPictures = new PictureReader();
 
-/** What a picture's bytes really are, whatever its address claims. */
-export function pictureKind(bytes: Uint8Array): PictureKind {
-  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'gif';
+/** The picture data of an `img` with its own address. Fails like `dataUrlBytes`. */
+export function pictureData(img: Element): DataUrl | null {
+  return ownPictures.data(img);
+}
+
+export type PictureKind = 'png' | 'jpeg' | 'gif' | 'emf' | 'wmf' | 'tiff' | 'pict' | 'other';
+
+/** Content types of the pictures a package may hold, by kind. */
+export const PICTURE_CONTENT_TYPES: Readonly<Record<Exclude<PictureKind, 'other'>, string>> = {
+  png: 'image/png', jpeg: 'image/jpeg', gif: 'image/gif', emf: 'image/x-emf', wmf: 'image/x-wmf', tiff: 'image/tiff', pict: 'image/pict',
+};
+
+/** Kinds written as they are although the page cannot draw them. */
+export const KEPT_KINDS: ReadonlySet<PictureKind> = new Set(['emf', 'wmf', 'tiff', 'pict']);
+
+/**
+ * What a picture's bytes really are, whatever its address claims; a PICT has no mark of its own, so its
+ * declared type counts for it.
+ */
+export function pictureKind(bytes: Uint8Array, mime = ''): PictureKind {
+  const b = bytes;
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'gif';
+  if (b.length >= 8 && ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) || (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))) return 'tiff';
+  if (b.length >= 44 && b[0] === 1 && b[1] === 0 && b[2] === 0 && b[3] === 0 && b[40] === 0x20 && b[41] === 0x45 && b[42] === 0x4d && b[43] === 0x46) return 'emf';
+  if (b.length >= 18 && ((b[0] === 0xd7 && b[1] === 0xcd && b[2] === 0xc6 && b[3] === 0x9a) || ((b[0] === 1 || b[0] === 2) && b[1] === 0 && b[2] === 9 && b[3] === 0))) return 'wmf';
+  if (/^image\/(?:x-)?pict$/i.test(mime) && b.length > 512) return 'pict';
   return 'other';
 }
 
@@ -284,6 +322,10 @@ export class Builder {
   readonly s: PageSetup;
   readonly def: { font: string; size: number };
   readonly media: MediaEntry[] = [];
+  /** Media entries by picture table key: a picture shown often is written once. */
+  private readonly mediaOf = new Map<string, MediaEntry>();
+  private drawings = 0;
+  readonly pictures: PictureReader;
   readonly nums: number[] = [];
   /** Ordered lists that begin at another number than 1 (their `start`): numbering id → level and start. */
   readonly starts = new Map<number, { lvl: number; start: number }>();
@@ -291,8 +333,9 @@ export class Builder {
   pid = 0;
   floating = false;
 
-  constructor(settings: PageSetup) {
+  constructor(settings: PageSetup, pictures: PictureReader = new PictureReader()) {
     this.s = settings;
+    this.pictures = pictures;
     this.def = { font: settings.font, size: Number(settings.size) };
     this.textWidthPt = PAGE_WIDTH_PT - settings.mLeft - settings.mRight;
   }
@@ -588,22 +631,29 @@ export class Builder {
 
   /**
    * One picture's run, or nothing when it cannot be written: not a data address, data that cannot
-   * be decoded, or bytes that are not PNG, JPEG or GIF (the package writer converts what it can first).
+   * be decoded, or bytes of a kind no package holds (the package writer converts what it can first).
    */
   image(img: Element): string | null {
     let data: DataUrl | null;
     try {
-      data = pictureData(img);
+      data = this.pictures.data(img);
     } catch {
       return null;
     }
     if (!data) return null;
-    const kind = pictureKind(data.bytes);
+    const kind = pictureKind(data.bytes, data.mime);
     if (kind === 'other') return null;
-    const n = this.media.length + 1;
-    const name = `image${n}.${kind}`;
-    const rid = `rIdImg${n}`;
-    this.media.push({ name, ext: kind, bytes: data.bytes, rid });
+    // pictures named by the same key share one part; every other picture has its own
+    const key = img.hasAttribute('src') ? null : img.getAttribute(PICTURE_ATTR);
+    let entry = key != null ? this.mediaOf.get(key) : undefined;
+    if (!entry) {
+      const m = this.media.length + 1;
+      entry = { name: `image${m}.${kind}`, ext: kind, bytes: data.bytes, rid: `rIdImg${m}` };
+      this.media.push(entry);
+      if (key != null) this.mediaOf.set(key, entry);
+    }
+    const { name, rid } = entry;
+    const n = ++this.drawings;
     const nat = imgSize(data.bytes);
     let w = picLen(css(img, 'width')) ?? picLen(img.getAttribute('width')) ?? nat.w * 0.75;
     let h = picLen(css(img, 'height')) ?? picLen(img.getAttribute('height')) ?? (nat.w > 0 ? (nat.h * w) / nat.w : nat.h * 0.75);

@@ -2,7 +2,8 @@
 // properties, pictures and one JSON part per widget carrying the widget's records.
 import { CT_APP, CT_CORE, CT_RELS, NS_CP, NS_CT, NS_EP, NS_R, NS_RELS, REL_APP, REL_BASE, REL_CORE, REL_DOC, ZQ, contentTypesXml, relsXml, toBase64, zipAsync, type ZQSpace } from '../../platform';
 import { PAGE_HEIGHT_TWIPS, PAGE_WIDTH_TWIPS, type DocFmt } from '../docHtml';
-import { Builder, pictureData, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
+import { Builder, KEPT_KINDS, PICTURE_CONTENT_TYPES, PictureReader, pictureKind, WIDGET_BOX_TAG, type MediaEntry } from './docxBody';
+import type { PictureTable } from '../docPictures';
 import { writerSetup } from '../pageSetup';
 import { canvasPngCodec, type PngCodec } from './pngCodec';
 import { x, XML_DECL } from './xmlText';
@@ -41,6 +42,8 @@ export interface DocxOptions {
   widgets?: WidgetSource | null;
   /** The time written into the core properties. */
   now?: Date;
+  /** The record's picture table, for pictures the HTML names by key. */
+  pictures?: PictureTable | null;
 }
 
 export interface DocxMeta {
@@ -128,7 +131,7 @@ const appXml = () => XML_DECL + `<Properties xmlns="${NS.ep}"><Application>VI Ra
 
 function typesXml(media: MediaEntry[], hasWidgets: boolean): string {
   const defaults: [string, string][] = [['rels', CT_RELS], ['xml', 'application/xml']];
-  for (const ext of new Set(media.map((m) => m.ext))) defaults.push([ext, 'image/' + ext]);
+  for (const ext of new Set(media.map((m) => m.ext))) defaults.push([ext, PICTURE_CONTENT_TYPES[ext]]);
   if (hasWidgets) defaults.push(['json', 'application/json']);
   const wml = 'application/vnd.openxmlformats-officedocument.wordprocessingml.';
   return contentTypesXml(defaults, [
@@ -213,25 +216,32 @@ async function widgetBoxes(body: HTMLElement, source: WidgetSource | null): Prom
 
 // Pictures the file cannot hold become PNG where the codec can do it; a picture whose data cannot be
 // decoded is left out rather than failing the whole export.
-async function preparePictures(body: HTMLElement, codec: PngCodec | null | undefined): Promise<void> {
+// Pictures kept from opened files (metafiles, TIFF, PICT) go back as they are.
+async function preparePictures(body: HTMLElement, codec: PngCodec | null | undefined, pictures: PictureReader): Promise<void> {
+  const converted = new Map<string, string | null>();
   for (const img of Array.from(body.querySelectorAll('img'))) {
     let data;
     try {
-      data = pictureData(img);
+      data = pictures.data(img);
     } catch {
       img.remove();
       continue;
     }
     if (!data) continue;
-    const kind = pictureKind(data.bytes);
-    if (kind === 'png' || kind === 'jpeg' || !codec) continue;
-    let png: Uint8Array | null = null;
-    try {
-      png = await codec.toPng(data.bytes, data.mime);
-    } catch {
-      png = null;
+    const kind = pictureKind(data.bytes, data.mime);
+    if (kind === 'png' || kind === 'jpeg' || KEPT_KINDS.has(kind) || !codec) continue;
+    const address = pictures.address(img);
+    if (!converted.has(address)) {
+      let png: Uint8Array | null = null;
+      try {
+        png = await codec.toPng(data.bytes, data.mime);
+      } catch {
+        png = null;
+      }
+      converted.set(address, png && pictureKind(png) === 'png' ? 'data:image/png;base64,' + toBase64(png) : null);
     }
-    if (png && pictureKind(png) === 'png') img.setAttribute('src', 'data:image/png;base64,' + toBase64(png));
+    const url = converted.get(address);
+    if (url) img.setAttribute('src', url);
   }
 }
 
@@ -244,9 +254,10 @@ export async function docxBytes(html: string, settings?: DocFmt | null, meta?: D
   const source = options.widgets !== undefined ? options.widgets : ((ZQ.widgets as WidgetSource | undefined) ?? null);
   const widgets = await widgetBoxes(body, source);
   for (const el of Array.from(body.querySelectorAll('.keep'))) if (body.contains(el) && !el.querySelector('img')) el.remove();
-  await preparePictures(body, options.codec);
+  const pictures = new PictureReader(options.pictures);
+  await preparePictures(body, options.codec, pictures);
 
-  const b = new Builder(s);
+  const b = new Builder(s, pictures);
   const out: string[] = [];
   b.blocks(body, {}, out);
   const last = out[out.length - 1];
@@ -285,10 +296,10 @@ export async function htmlToDocx(html: string, settings?: DocFmt | null, meta?: 
 declare module '../../platform/ns' {
   interface ZQSpace {
     /** Document pages only. */
-    htmlToDocx?: (html: string, settings?: DocFmt | null, meta?: DocxMeta) => Promise<Blob>;
+    htmlToDocx?: (html: string, settings?: DocFmt | null, meta?: DocxMeta, pictures?: PictureTable) => Promise<Blob>;
   }
 }
 
 export function installDocxWriter(zq: ZQSpace = ZQ, codec: PngCodec | null = canvasPngCodec()): void {
-  zq.htmlToDocx = (html: string, settings?: DocFmt | null, meta?: DocxMeta) => htmlToDocx(html, settings, meta, { codec });
+  zq.htmlToDocx = (html: string, settings?: DocFmt | null, meta?: DocxMeta, pictures?: PictureTable) => htmlToDocx(html, settings, meta, { codec, pictures });
 }

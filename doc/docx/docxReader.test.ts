@@ -276,14 +276,15 @@ describe('docxToHtml: pictures', () => {
     );
   });
 
-  it('counts a picture at every place it appears against the cap: a small file placing one picture often is too large', async () => {
+  it('counts each distinct picture once against the cap: a small file placing one picture often opens, holding it once', async () => {
     const big = { 'word/media/a.PNG': new Uint8Array(30_000).fill(1) };
     const body = p(Array.from({ length: 200 }, () => drawing('rP')).join(''));
     const bytes = docx(body, { rels, files: big });
     expect(bytes.length).toBeLessThan(10_000);
-    await expect(docxToHtml(bytes, { pictures: null, widgets: null, cap: 2_000_000 })).rejects.toThrow('This file is too large to open');
-    const fine = await docxToHtml(bytes, { pictures: null, widgets: null, cap: 20_000_000 });
-    expect(fine.html.match(/<img/g)).toHaveLength(200);
+    const read = await docxToHtml(bytes, { pictures: null, widgets: null, cap: 2_000_000 });
+    expect(read.html.match(/<img data-pic="p1" alt="" style="width:144.0pt;height:72.0pt">/g)).toHaveLength(200);
+    expect(Object.keys(read.pictures!)).toEqual(['p1']);
+    await expect(docxToHtml(bytes, { pictures: null, widgets: null, cap: 40_000 })).rejects.toThrow('This file is too large to open');
   });
 
   it('reads VML pictures with their own sizes and a root-relative target', async () => {
@@ -311,7 +312,7 @@ describe('docxToHtml: pictures', () => {
     expect(await docxToHtml(bytes, { pictures: null, widgets: null }).then((x) => x.html)).toBe('<p>text</p>');
   });
 
-  it.each(['rE', 'rX', 'rMissing'])('a paragraph whose picture %s cannot be read stays text', async (rid) => {
+  it.each(['rX', 'rMissing'])('a paragraph whose picture %s cannot be read stays text', async (rid) => {
     expect(await html(p(drawing(rid) + r('text')), { rels, files })).toBe('<p>text</p>');
   });
 

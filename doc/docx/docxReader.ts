@@ -6,6 +6,7 @@ import { A_NS, R_NS, W_NS, WP_NS, XmlError, at, findAll, findFirst, isFallback, 
 import { cssColor, cssFont, cssNumber } from './docxReaderCss';
 import { readWidget, storeWidget, type PendingWidget, type WidgetStore } from './docxReaderWidgets';
 import { EMPTY_DOC_HTML, PAGE_BREAK_HTML, PICTURE_TITLE, widgetBlockHtml, type DocFmt, type WidgetBlockSpec } from '../docHtml';
+import { KEPT_PICTURE_TYPES, PICTURE_ATTR, pageDraws, type PictureTable } from '../docPictures';
 
 export const NOT_DOCX = 'This is not a Word .docx file';
 
@@ -29,6 +30,8 @@ export type DocxFmt = DocFmt & Required<Pick<DocFmt, 'font' | 'size' | 'line' | 
 export interface DocxResult {
   html: string;
   fmt: DocxFmt;
+  /** Pictures shown more than once, or that the page cannot draw, by the key their `img` names. */
+  pictures?: PictureTable;
 }
 
 export interface DocxReadOptions {
@@ -54,13 +57,18 @@ export interface Ctx {
   /** Numbering id and level pairs whose start override has been applied. */
   restarted: Set<string>;
   rels: Map<string, string>;
-  media: Map<string, string | null>;
+  media: Map<string, ReadPicture | null>;
+  /** Each distinct picture placed (a part at one fitted size) and how often, by its place in `shown`. */
+  shown: { url: string; uses: number }[];
+  placed: Map<string, number>;
+  /** Relationship id and shown width → the picture as fitted to that width. */
+  fitted: Map<string, string>;
   normalId: string;
   /** What each style id lends, worked out once per style. */
   props: Map<string, StyleProps | null>;
   /** When the reader next lets the page handle input. */
   yieldAt: number;
-  /** Characters of document made so far, pictures counted at every place they appear, and the most. */
+  /** Characters of document made so far, each distinct picture counted once, and the most. */
   made: number;
   cap: number;
   pictures: PictureCodec | null;
@@ -120,8 +128,10 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
     const body = doc.ns === W_NS && doc.name === 'document' ? kid(doc, 'body') : null;
     const read = body ? await blocks(ctx, body) : '';
     const fmt = defaults(ctx, doc);
-    const html = await storeWidgets(ctx, read);
-    return { html: html || EMPTY_P, fmt };
+    const done = resolvePictures(ctx, await storeWidgets(ctx, read));
+    const out: DocxResult = { html: done.html || EMPTY_P, fmt };
+    if (done.pictures) out.pictures = done.pictures;
+    return out;
   } catch (e) {
     // A cut-off or damaged part must not open as a shorter document: refuse the whole file.
     if (e instanceof ZipError && e.message === TOO_LARGE) throw new Error(TOO_LARGE);
@@ -133,7 +143,7 @@ export async function docxToHtml(file: Input, opts: DocxReadOptions = {}): Promi
 function load(zip: ZipArchive, styles: XEl | null, numbering: XEl | null, rels: RelRecord[]): Ctx {
   const ctx: Ctx = {
     zip, styles: new Map(), defRPr: null, defPPr: null, abs: new Map(), nums: new Map(), overrides: new Map(), counters: new Map(), restarted: new Set(), rels: new Map(),
-    media: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null, pending: [], nonce: Math.random().toString(36).slice(2),
+    media: new Map(), shown: [], placed: new Map(), fitted: new Map(), normalId: 'Normal', props: new Map(), yieldAt: performance.now() + YIELD_MS, made: 0, cap: MADE_CAP, pictures: null, widgets: null, pending: [], nonce: Math.random().toString(36).slice(2),
   };
   let normal: string | null = null;
   for (const s of kids(styles, 'style')) {
@@ -610,14 +620,20 @@ function plainOrItem(ctx: Ctx, p: XEl, seg: Seg, out: Out): void {
 // — pictures
 
 const MIME: ReadonlyMap<string, string> = new Map([
-  ['png', 'image/png'], ['jpg', 'image/jpeg'], ['jpeg', 'image/jpeg'], ['gif', 'image/gif'], ['bmp', 'image/bmp'],
+  ['png', 'image/png'], ['jpg', 'image/jpeg'], ['jpeg', 'image/jpeg'], ['gif', 'image/gif'], ['bmp', 'image/bmp'], ...KEPT_PICTURE_TYPES,
 ]);
 
-/** The picture a relationship names, as a data address, or null. Read once per relationship. */
-export function image(ctx: Ctx, rid: string | undefined): string | null {
+/** A picture part as read: its data address and the part's file name. */
+export interface ReadPicture {
+  url: string;
+  name: string;
+}
+
+/** The picture a relationship names, or null. Read once per relationship. */
+export function image(ctx: Ctx, rid: string | undefined): ReadPicture | null {
   if (!rid) return null;
   if (ctx.media.has(rid)) return ctx.media.get(rid)!;
-  let url: string | null = null;
+  let pic: ReadPicture | null = null;
   const target = ctx.rels.get(rid);
   if (target) {
     const path = target.startsWith('/') ? target.slice(1) : 'word/' + target.replace(/^\.\//, '');
@@ -629,10 +645,49 @@ export function image(ctx: Ctx, rid: string | undefined): string | null {
       // A damaged picture part gives no picture; only the size cap stops the whole file.
       if (e instanceof ZipError && e.message === TOO_LARGE) throw e;
     }
-    if (mime && b64) url = `data:${mime};base64,${b64}`;
+    if (mime && b64) pic = { url: `data:${mime};base64,${b64}`, name: path.slice(path.lastIndexOf('/') + 1) };
   }
-  ctx.media.set(rid, url);
-  return url;
+  ctx.media.set(rid, pic);
+  return pic;
+}
+
+/**
+ * The place of a picture in the HTML being made: a mark that becomes its address, or its key in the
+ * picture table when it is shown more than once or cannot be drawn by the page. Its data is counted
+ * against the cap once, however often it is placed.
+ */
+function placePicture(ctx: Ctx, pic: ReadPicture, url: string, size: string): string {
+  let n = ctx.placed.get(url);
+  if (n === undefined) {
+    n = ctx.shown.length;
+    ctx.placed.set(url, n);
+    ctx.shown.push({ url, uses: 0 });
+    made(ctx, url.length);
+  }
+  ctx.shown[n]!.uses++;
+  const alt = pageDraws(url) ? '' : attr(pic.name);
+  const html = `<img ${PIC_MARK}${ctx.nonce}:${n}${PIC_MARK_END} alt="${alt}"${size}>`;
+  made(ctx, html.length);
+  return html;
+}
+
+const PIC_MARK = '\uE012';
+const PIC_MARK_END = '\uE013';
+
+/** Puts each picture's address or key in place of its marks; the shared ones go into the table. */
+function resolvePictures(ctx: Ctx, html: string): { html: string; pictures?: PictureTable } {
+  if (!ctx.shown.length) return { html };
+  const table: PictureTable = {};
+  let keys = 0;
+  const attrs = ctx.shown.map((s) => {
+    if (s.uses < 2 && pageDraws(s.url)) return `src="${attr(s.url)}"`;
+    const key = 'p' + ++keys;
+    table[key] = s.url;
+    return `${PICTURE_ATTR}="${key}"`;
+  });
+  const re = new RegExp(`${PIC_MARK}${ctx.nonce}:(\\d+)${PIC_MARK_END}`, 'g');
+  const out = html.replace(re, (_m, i: string) => attrs[Number(i)] ?? '');
+  return keys ? { html: out, pictures: table } : { html: out };
 }
 
 const num1 = (n: number) => n.toFixed(1);
@@ -646,12 +701,18 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
     const w = cx != null && cx > 0 ? cx / 12700 : null;
     const h = cy != null && cy > 0 ? cy / 12700 : null;
     for (const blip of findAll(d, (e) => e.ns === A_NS && e.name === 'blip')) {
-      let src = image(ctx, at(blip, R_NS, 'embed'));
-      if (!src) continue;
-      if (w != null) src = await fitPicture(src, w, ctx.pictures);
-      made(ctx, src.length);
+      const rid = at(blip, R_NS, 'embed');
+      const pic = image(ctx, rid);
+      if (!pic || !rid) continue;
+      // one picture placed often at one size is brought down once
+      const fitKey = rid + '\u0000' + w;
+      let src = w != null ? ctx.fitted.get(fitKey) : pic.url;
+      if (src === undefined) {
+        src = await fitPicture(pic.url, w!, ctx.pictures);
+        ctx.fitted.set(fitKey, src);
+      }
       const size = w != null && h != null ? ` style="width:${num1(w)}pt;height:${num1(h)}pt"` : '';
-      imgs.push(`<img src="${attr(src)}" alt=""${size}>`);
+      imgs.push(placePicture(ctx, pic, src, size));
     }
   }
   const stack: XEl[] = [p];
@@ -660,15 +721,14 @@ async function pictureHtml(ctx: Ctx, p: XEl): Promise<string | null> {
     for (const k of el.kids) {
       if (isFallback(k)) continue;
       if (k.name === 'imagedata') {
-        const src = image(ctx, at(k, R_NS, 'id'));
-        if (!src) continue;
-        made(ctx, src.length);
+          const pic = image(ctx, at(k, R_NS, 'id'));
+        if (!pic) continue;
         const style = at(stack[stack.length - 1], '', 'style') ?? '';
         const m = /width:\s*([-+\d.]+)pt.*?height:\s*([-+\d.]+)pt/.exec(style);
         const w = m ? cssNumber(m[1]) : null;
         const h = m ? cssNumber(m[2]) : null;
         const size = w != null && h != null ? ` style="width:${m![1]}pt;height:${m![2]}pt"` : '';
-        imgs.push(`<img src="${attr(src)}" alt=""${size}>`);
+        imgs.push(placePicture(ctx, pic, pic.url, size));
       } else if (!(k.ns === W_NS && k.name === 'drawing')) {
         stack.push(k);
         vml(k);

@@ -4,6 +4,7 @@
 // surface is mended after the commands that can nest them, and documents stored in that shape are
 // mended when they are opened.
 import { holdsBlocks, splitParagraph, surfaceHtml } from './savedHtml';
+import { showPictures } from './shownPictures';
 
 /** A paragraph holding one of these is in the wrong shape. */
 const NESTED = 'p > ul, p > ol, p > table, p > p, p > div';
@@ -107,4 +108,5 @@ export function mendBlocks(root: HTMLElement): void {
 export function putDocument(surface: HTMLElement, html: unknown): void {
   surface.innerHTML = surfaceHtml(html);
   mendBlocks(surface);
+  void showPictures(surface);
 }

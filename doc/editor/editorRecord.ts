@@ -4,6 +4,7 @@
 // recovery draft, or as a new document) and the person chooses.
 import { NotWritten, changedElsewhereText, deletedElsewhereText, renameStored, saveAgainstStored, saveFailureText, type ZQSpace } from '../../platform';
 import type { DocRecord } from '../docHtml';
+import { withHtml } from '../docPictures';
 
 export const CHANGED_ELSEWHERE = changedElsewhereText('doc');
 export const DELETED_ELSEWHERE = deletedElsewhereText('doc');
@@ -46,7 +47,7 @@ export class EditorRecord {
   /** Saves `html`; fails with `NotWritten` when another window changed or deleted the record. */
   async save(html: string): Promise<void> {
     const base = this.record;
-    const out = await saveAgainstStored<DocRecord>(this.ZQ, 'doc', { ...base, html }, base);
+    const out = await saveAgainstStored<DocRecord>(this.ZQ, 'doc', withHtml(base, html), base);
     if (out.kind === 'saved') {
       this.adopt(out.record);
       return;
@@ -138,7 +139,7 @@ export class EditorRecord {
   }
 
   private async keepAsNew(): Promise<void> {
-    const copy: DocRecord = { ...this.record, id: this.ZQ.docs.uid(), created: 0, html: this.page.html() };
+    const copy: DocRecord = { ...withHtml(this.record, this.page.html()), id: this.ZQ.docs.uid(), created: 0 };
     delete copy.updated;
     try {
       await this.ZQ.docs.save(copy);

@@ -5,6 +5,7 @@ import type { DocRecord } from '../docHtml';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from '../pageSetup';
 import { putDocument } from './blockShape';
+import { usePictures } from './shownPictures';
 import { MOBILE_MAX_PX } from './editorEngine';
 import type { LeaveAnswer } from './editorSave';
 import type { EditorCtx, EditorEngine } from './editorTypes';
@@ -84,6 +85,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     ZQ.native?.windows?.shows?.(rec.id, rec.name);
   };
   showName();
+  usePictures(surface, rec.pictures);
   putDocument(surface, rec.html);
 
   let engine: EditorEngine | null = null;
@@ -93,6 +95,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     adopt: (r) => {
       const renamed = r.name !== rec.name;
       rec = r;
+      usePictures(surface, r.pictures);
       if (renamed) showName();
     },
     keepDraft: writeDraft,

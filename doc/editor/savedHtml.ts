@@ -4,6 +4,8 @@
 import DOMPurify from 'dompurify';
 import { EMPTY_DOC_HTML } from '../docHtml';
 import { unsafeStyle } from '../sanitize';
+import { PICTURE_ATTR, PICTURE_KEY_RE } from '../docPictures';
+import { dropShownAddresses } from './shownPictures';
 
 const ZWSP = '\u200B';
 /** Elements that close a paragraph's run when they stand inside it. */
@@ -13,6 +15,7 @@ const SPLIT_IF = 'ul, ol, table, p, div';
 
 /** Removes the marks of the editor's run-time state from a copied tree. */
 export function stripEditing(root: Element): void {
+  dropShownAddresses(root);
   for (const el of Array.from(root.querySelectorAll('.keep.picked'))) dropClasses(el, ['picked']);
   for (const el of Array.from(root.querySelectorAll('.zqw .zqw-live'))) el.remove();
   for (const el of Array.from(root.querySelectorAll('.zqw'))) {
@@ -186,14 +189,17 @@ export function surfaceHtml(html: unknown): string {
   if (typeof html !== 'string' || !html.trim()) return EMPTY_DOC_HTML;
   if (!purifier) {
     purifier = DOMPurify(window);
-    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    purifier.addHook('uponSanitizeAttribute', (node, data) => {
       const v = String(data.attrValue ?? '').trim();
+      // A picture named by key: only on pictures, only keys of the form the reader gives.
+      if (data.attrName === PICTURE_ATTR && ((node as Element).localName !== 'img' || !PICTURE_KEY_RE.test(v))) data.keepAttr = false;
       if ((data.attrName === 'src' && !SRC_OK.test(v)) || (data.attrName === 'href' && !HREF_OK.test(v))) data.keepAttr = false;
       // Styles follow the rule of opened files: nothing loads from elsewhere.
       if (data.attrName === 'style' && unsafeStyle(v)) data.keepAttr = false;
     });
     purifier.addHook('afterSanitizeAttributes', (node) => {
-      if ((node as Element).localName === 'img' && !(node as Element).hasAttribute('src')) (node as Element).remove();
+      const el = node as Element;
+      if (el.localName === 'img' && !el.hasAttribute('src') && !el.hasAttribute(PICTURE_ATTR)) el.remove();
     });
   }
   const out = purifier.sanitize(html, {

@@ -9,7 +9,7 @@ export async function exportDoc(record: DocRecord, kind: ExportKind = 'share', z
   const settings = await need(zq.settings, 'The settings store').load();
   const setup = exportSetup(settings ?? {}, record.fmt);
   const toDocx = need(zq.htmlToDocx, 'The Word writer');
-  const blob = await toDocx(record.html ?? '', setup, { title: record.name });
+  const blob = await toDocx(record.html ?? '', setup, { title: record.name }, record.pictures);
   await exportRecord(blob, record.name, DEFAULT_NAMES.doc, '.docx', kind, zq);
 }
 

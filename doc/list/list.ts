@@ -7,6 +7,7 @@ import { installReaders } from '../docx/docxReaderInstall';
 import { installDocxWriter } from '../docx/docxPackage';
 import { installWidgets } from '../../vozav';
 import { EMPTY_DOC_HTML, type DocFmt, type DocRecord } from '../docHtml';
+import type { PictureTable } from '../docPictures';
 import { datedName, holdsQuery, textOf, startList, openSettingsSheet, type ListApp, type ListPage } from '../../home';
 
 type Doc = DocRecord;
@@ -200,12 +201,14 @@ export const DOC_LIST: ListApp<Doc> = {
   noneTaken: NONE_TAKEN,
   async read(file, found) {
     const word = /\.docx$/i.test(file.name);
-    const res: { html: string; fmt?: DocFmt } = word ? await need(ZQ.docxToHtml, 'The Word reader')(file) : await need(ZQ.textToHtml, 'The text import')(file);
+    const res: { html: string; fmt?: DocFmt; pictures?: PictureTable } = word ? await need(ZQ.docxToHtml, 'The Word reader')(file) : await need(ZQ.textToHtml, 'The text import')(file);
     const record = (found ? { ...found } : { id: ZQ.docs.uid(), name: stem(file.name) }) as Doc;
     if (!record.name) record.name = stem(file.name);
     record.html = res.html;
     delete record.fmt;
     if (res.fmt) record.fmt = res.fmt;
+    delete record.pictures;
+    if (res.pictures) record.pictures = res.pictures;
     return record;
   },
 
