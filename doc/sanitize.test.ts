@@ -20,6 +20,8 @@ describe('the shared clean-up of outside HTML', () => {
     ['<p style="background:url(https://e.org/x)">x</p>', 'url('],
     ['<base href="https://e.org/"><p>x</p>', 'base'],
     ['<p srcset="a.png 1x">x</p>', 'srcset'],
+    // outside HTML never reaches into a document's own picture table
+    ['<img data-pic="p1" src="data:image/png;base64,AA">', 'data-pic'],
   ])('removes %s', (html, gone) => {
     expect(sanitizeOutsideHtml(html)).not.toContain(gone);
     expect(purifyHtml(html)).not.toContain(gone);

@@ -126,7 +126,7 @@ describe('pictures the page cannot draw', () => {
   });
 
   it('leaves out a picture whose key names nothing, or names anything but a picture, and keeps the text', async () => {
-    for (const pictures of [{}, { p1: "javascript:alert(1)" }, { p1: "data:text/html;base64,PGI+" }, null] as (Record<string, string> | null)[]) {
+    for (const pictures of [{}, { p1: 'javascript:alert(1)' }, { p1: 'data:text/html;base64,PGI+' }, null] as (Record<string, string> | null)[]) {
       const saved = await docxBytes('<p>a<img data-pic="p1" alt="">b</p>', {}, undefined, { parser, widgets: null, pictures });
       expect(mediaOf(saved)).toEqual([]);
       expect(strFromU8(unzipSync(saved)['word/document.xml']!)).toMatch(/>a<\/w:t>.*>b<\/w:t>/);

@@ -120,6 +120,13 @@ describe('surfaceHtml', () => {
         '<div class="zqw keep" contenteditable="false" data-app="pdf" data-ref="zqow2" data-h="560"><div class="zqw-snap"></div></div>',
     );
   });
+  it('keeps pictures named by a key of the reader’s form, only on pictures', () => {
+    expect(surfaceHtml('<p>a<img data-pic="p12" alt="scan.tiff" style="width:10pt;height:5pt">b</p>')).toBe('<p>a<img data-pic="p12" alt="scan.tiff" style="width:10pt;height:5pt">b</p>');
+    // a key of another form is dropped, and a picture left with neither key nor address goes
+    expect(surfaceHtml('<p>a<img data-pic="constructor">b<img data-pic="p1 x" src="data:image/png;base64,AA"><span data-pic="p1">c</span></p>')).toBe(
+      '<p>ab<img src="data:image/png;base64,AA"><span>c</span></p>',
+    );
+  });
   it('shows a missing document, or one that is not text, as one empty paragraph', () => {
     expect(surfaceHtml('')).toBe('<p><br></p>');
     expect(surfaceHtml(undefined)).toBe('<p><br></p>');

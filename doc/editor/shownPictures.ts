@@ -102,7 +102,7 @@ export async function showPictures(surface: Element, root: ParentNode = surface,
     const url = blobUrl(png);
     shown.urls.set(data, url);
     // The box stays for a picture removed or shown anew meanwhile.
-    for (const img of imgs) if (img.isConnected && pictureOf(shown.table, img.getAttribute(PICTURE_ATTR)) === data) img.setAttribute('src', url);
+    for (const img of imgs) if (surface.contains(img) && pictureOf(shown.table, img.getAttribute(PICTURE_ATTR)) === data) img.setAttribute('src', url);
   }
 }
 
