@@ -1,102 +1,14 @@
 // Pictures through a read and a save: the kinds the page cannot draw keep their bytes and type, and a
 // picture placed many times is held and written once.
-import { strFromU8, unzipSync, zlibSync } from 'fflate';
+import { strFromU8, unzipSync } from 'fflate';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from '../../platform';
 import { convert, foldSpace, hasSoffice } from '../../scripts/testkit/libreoffice';
-import { zipParts } from '../../scripts/testkit/zip';
+import { bigPng, docx, drawing, emf, para, pict, run, tiff, wmf } from '../testing/pictureDocx';
 import { docxToHtml } from './docxReader';
 import { docxBytes } from './docxPackage';
 
 const parser = new (new JSDOM('').window.DOMParser)();
-const W =
-  'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" ' +
-  'xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';
-const RELS_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
-const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
-
-const drawing = (rid: string) =>
-  `<w:r><w:drawing><wp:inline><wp:extent cx="1270000" cy="635000"/><a:graphic><a:graphicData><a:blip r:embed="${rid}"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
-const para = (inner: string) => `<w:p>${inner}</w:p>`;
-const run = (t: string) => `<w:r><w:t>${t}</w:t></w:r>`;
-
-/** A .docx whose body is `body`, with picture parts under word/media/ named by relationship id. */
-function docx(body: string, media: Record<string, [string, Uint8Array]>): Uint8Array {
-  const rels = Object.entries(media)
-    .map(([rid, [name]]) => `<Relationship Id="${rid}" Type="${IMAGE_REL}" Target="media/${name}"/>`)
-    .join('');
-  const parts: Record<string, string | Uint8Array> = {
-    '[Content_Types].xml': '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
-    'word/document.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document ${W}><w:body>${body}</w:body></w:document>`,
-    'word/_rels/document.xml.rels': `<Relationships xmlns="${RELS_NS}">${rels}</Relationships>`,
-  };
-  for (const [name, bytes] of Object.values(media)) parts['word/media/' + name] = bytes;
-  return zipParts(parts);
-}
-
-/** A 2 × 2 grey TIFF, uncompressed. */
-function tiff(): Uint8Array {
-  const entries: [number, number, number][] = [[256, 3, 2], [257, 3, 2], [258, 3, 8], [259, 3, 1], [262, 3, 1], [273, 4, 110], [278, 3, 2], [279, 4, 4]];
-  const b = new Uint8Array(114);
-  const v = new DataView(b.buffer);
-  b.set([0x49, 0x49, 0x2a, 0], 0);
-  v.setUint32(4, 8, true);
-  v.setUint16(8, entries.length, true);
-  entries.forEach(([tag, type, value], i) => {
-    const at = 10 + i * 12;
-    v.setUint16(at, tag, true);
-    v.setUint16(at + 2, type, true);
-    v.setUint32(at + 4, 1, true);
-    if (type === 3) v.setUint16(at + 8, value, true);
-    else v.setUint32(at + 8, value, true);
-  });
-  b.set([0x20, 0x60, 0xa0, 0xe0], 110);
-  return b;
-}
-
-/** An enhanced metafile's header record alone: enough to be told apart by its mark. */
-function emf(): Uint8Array {
-  const b = new Uint8Array(108);
-  const v = new DataView(b.buffer);
-  v.setUint32(0, 1, true);
-  v.setUint32(4, 108, true);
-  b.set([0x20, 0x45, 0x4d, 0x46], 40);
-  return b;
-}
-
-/** A placeable Windows metafile's opening. */
-const wmf = () => Uint8Array.from([0xd7, 0xcd, 0xc6, 0x9a, ...new Array(40).fill(0)]);
-/** A PICT: a 512-byte preamble nobody reads, then the picture. */
-const pict = () => new Uint8Array(600).fill(0x11);
-
-/** A PNG of about `bytes` bytes, stored without compression (so the package around it shrinks it). */
-function bigPng(width: number, height: number): Uint8Array {
-  const raw = new Uint8Array(height * (1 + width * 3)).fill(0x80);
-  for (let y = 0; y < height; y++) raw[y * (1 + width * 3)] = 0;
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = new Uint8Array(12 + data.length);
-    const v = new DataView(out.buffer);
-    v.setUint32(0, data.length);
-    out.set(new TextEncoder().encode(type), 4);
-    out.set(data, 8);
-    v.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-    return out;
-  };
-  const ihdr = new Uint8Array(13);
-  const h = new DataView(ihdr.buffer);
-  h.setUint32(0, width);
-  h.setUint32(4, height);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const pieces = [Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 0 })), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 const mediaOf = (bytes: Uint8Array) => Object.entries(unzipSync(bytes)).filter(([k]) => k.startsWith('word/media/'));
