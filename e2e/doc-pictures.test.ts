@@ -9,7 +9,8 @@ import { bigPng, docx, drawing, emf as bareEmf, para, run } from '../doc/testing
 import { convert, foldSpace, hasSoffice } from '../scripts/testkit/libreoffice';
 import { emf, packedDib, tiff } from '../slides/files/testing/pictureFixtures';
 import { freshPage, useBrowser } from './support/browser';
-import { EDITOR_READY } from './support/docEditor';
+import { EDITOR_READY, openEditor } from './support/docEditor';
+import { PNG_40x20 } from '../doc/fixtures/writerFixtures';
 import { chooseWith, fileWriter, openList } from './support/lists';
 import { readStore } from './support/seed';
 
@@ -109,6 +110,28 @@ describe('document pictures', () => {
     await expect.poll(() => shown(page).then((s) => s.slice(-3)), { timeout: 15_000 }).toEqual(['p2 blob 48', 'p3 blob 5', 'p4 data 133']);
     await page.locator('#surface p', { hasText: 'End' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `/tmp/doc-pictures-phone-${colorScheme}.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+
+  it('copies and pastes a picture named by key within the document, and the copy keeps the key', async () => {
+    const { context, page, errors } = await freshPage(browser, { permissions: ['clipboard-read', 'clipboard-write'], viewport: { width: 1280, height: 800 } });
+    const block = '<div class="keep" contenteditable="false" style="text-align:left" title="Picture. Tap it and press Delete to remove."><img data-pic="p1" alt="" style="width:30pt;height:20pt"></div>';
+    await openEditor(page, { id: 'dp', name: 'Shared', html: '<p>Top</p>' + block + '<p>Bottom</p>', pictures: { p1: PNG_40x20 } });
+    await expect.poll(() => shown(page)).toEqual(['p1 blob 40']);
+    await page.locator('#surface p', { hasText: 'Top' }).click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.locator('#surface p', { hasText: 'Bottom' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => shown(page)).toEqual(['p1 blob 40', 'p1 blob 40']);
+    await page.click('#save');
+    await expect.poll(async () => ((await readStore(context, 'doc', 'docs'))[0].html.match(/<img data-pic="p1"/g) ?? []).length).toBe(2);
+    const [rec] = await readStore(context, 'doc', 'docs');
+    expect(rec.html).not.toContain('blob:');
+    expect(rec.pictures).toEqual({ p1: PNG_40x20 });
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

@@ -4,6 +4,7 @@
 import { splitParagraphs } from './savedHtml';
 import { pictureFiles } from './editorPictures';
 import type { EditorEngine } from './editorTypes';
+import { keepOwnPictures, showPictures } from './shownPictures';
 import { parseInert, sanitizeOutsideHtml } from '../sanitize';
 import { esc } from '../../platform';
 
@@ -281,7 +282,9 @@ export function installPaste(engine: EditorEngine): void {
       return;
     }
     if (html && !plain) {
-      void insertPieces(() => pastedPieces(html), sanitizeOutsideHtml, html.length > LARGE_CHARS);
+      // pictures copied from this document keep their keys; they are shown once they are in
+      const own = keepOwnPictures(surface, html, parseInert);
+      void insertPieces(() => pastedPieces(own.html), (piece) => own.restore(sanitizeOutsideHtml(piece)), html.length > LARGE_CHARS).then(() => showPictures(surface));
       return;
     }
     // A clipboard with HTML alone still pastes its words as plain text.

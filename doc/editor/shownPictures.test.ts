@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
+import { parseInert, sanitizeOutsideHtml } from '../sanitize';
+import { pastedPieces } from './paste';
 import { saveCopy } from './savedHtml';
-import { pictureBox, showPictures, usePictures } from './shownPictures';
+import { keepOwnPictures, pictureBox, showPictures, usePictures } from './shownPictures';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const EMF = 'data:image/x-emf;base64,AQAAAGwAAAA=';
@@ -58,5 +60,18 @@ describe('pictures shown by key on the surface', () => {
     const svg = svgText(pictureBox(img));
     expect(svg).toContain('>&lt;b onclick=&quot;x&quot;&gt;&amp;.emf</text>');
     expect(svg).toMatch(/width="200" height="80"/);
+  });
+
+  it('a paste of pictures copied from the surface keeps their keys; a look-alike from elsewhere does not', async () => {
+    const surface = document.createElement('div');
+    surface.innerHTML = '<p>a<img data-pic="p1" alt="" style="width:100pt;height:50pt">b<img data-pic="p2" alt="x.emf"></p>';
+    usePictures(surface, { p1: PNG, p2: EMF });
+    await showPictures(surface, surface, async () => null);
+    const copied = '<meta charset="utf-8"><!--StartFragment-->' + surface.innerHTML + '<img data-pic="p1" src="data:image/png;base64,QUJD"><!--EndFragment-->';
+    const own = keepOwnPictures(surface, copied, parseInert);
+    const pasted = pastedPieces(own.html).map((piece) => own.restore(sanitizeOutsideHtml(piece))).join('');
+    expect(pasted).toBe('<p>a<img data-pic="p1" alt="" style="width:100pt;height:50pt">b<img data-pic="p2" alt="x.emf"></p><img src="data:image/png;base64,QUJD" alt="">');
+    // nothing of this page's in the clipboard: the HTML goes on as it was
+    expect(keepOwnPictures(surface, '<p><img src="data:image/png;base64,AA"></p>', parseInert).html).toBe('<p><img src="data:image/png;base64,AA"></p>');
   });
 });

@@ -9,6 +9,8 @@ interface Shown {
   table: unknown;
   /** Display addresses by the data address they stand for. */
   urls: Map<string, string>;
+  /** Every display address this page gave, boxes included. */
+  made: Set<string>;
 }
 
 const surfaces = new WeakMap<Element, Shown>();
@@ -16,7 +18,7 @@ const surfaces = new WeakMap<Element, Shown>();
 /** The picture table (the record's) that the surface's pictures are shown from. */
 export function usePictures(surface: Element, table: unknown): void {
   const cur = surfaces.get(surface);
-  surfaces.set(surface, { table, urls: cur?.urls ?? new Map() });
+  surfaces.set(surface, { table, urls: cur?.urls ?? new Map(), made: cur?.made ?? new Set() });
 }
 
 /** Converts a picture the page cannot draw into a PNG data address, or gives null. */
@@ -67,22 +69,26 @@ export function pictureBox(img: Element): string {
 }
 
 /**
- * Gives every picture under `root` that names a key its display address. Pictures the page cannot draw
+ * Gives every picture under `root` that names a key and has no address yet its display address. Pictures the page cannot draw
  * show as boxes at once and as the converter's PNG once it is ready; settles when every conversion is done.
  */
 export async function showPictures(surface: Element, root: ParentNode = surface, convert: PictureConverter = slidesConverter): Promise<void> {
-  const shown = surfaces.get(surface) ?? { table: null, urls: new Map<string, string>() };
+  const shown = surfaces.get(surface) ?? { table: null, urls: new Map<string, string>(), made: new Set<string>() };
+  const give = (img: Element, url: string) => {
+    shown.made.add(url);
+    img.setAttribute('src', url);
+  };
   const waiting = new Map<string, HTMLImageElement[]>();
-  for (const img of Array.from(root.querySelectorAll<HTMLImageElement>(`img[${PICTURE_ATTR}]`))) {
+  for (const img of Array.from(root.querySelectorAll<HTMLImageElement>(`img[${PICTURE_ATTR}]:not([src])`))) {
     const data = pictureOf(shown.table, img.getAttribute(PICTURE_ATTR));
     const known = data != null ? shown.urls.get(data) : undefined;
-    if (known) img.setAttribute('src', known);
+    if (known) give(img, known);
     else if (data != null && pageDraws(data)) {
       const url = blobUrl(data);
       shown.urls.set(data, url);
-      img.setAttribute('src', url);
+      give(img, url);
     } else {
-      img.setAttribute('src', pictureBox(img));
+      give(img, pictureBox(img));
       if (data == null) continue;
       const list = waiting.get(data) ?? [];
       list.push(img);
@@ -102,11 +108,41 @@ export async function showPictures(surface: Element, root: ParentNode = surface,
     const url = blobUrl(png);
     shown.urls.set(data, url);
     // The box stays for a picture removed or shown anew meanwhile.
-    for (const img of imgs) if (surface.contains(img) && pictureOf(shown.table, img.getAttribute(PICTURE_ATTR)) === data) img.setAttribute('src', url);
+    for (const img of imgs) if (surface.contains(img) && pictureOf(shown.table, img.getAttribute(PICTURE_ATTR)) === data) give(img, url);
   }
 }
 
 /** The saved form of pictures shown by key: only the key stays. */
 export function dropShownAddresses(root: ParentNode): void {
   for (const img of Array.from(root.querySelectorAll(`img[${PICTURE_ATTR}]`))) img.removeAttribute('src');
+}
+
+const MARK = '\uE014';
+const MARK_END = '\uE015';
+
+/**
+ * Clipboard HTML copied from this surface keeps its pictures named by key: cleaning would drop their
+ * display addresses, so they stand aside as text marks and come back after it. Only a picture whose
+ * address is the one this page made for its key counts as the surface's own.
+ */
+export function keepOwnPictures(surface: Element, html: string, parse: (html: string) => Document): { html: string; restore(clean: string): string } {
+  const shown = surfaces.get(surface);
+  const none = { html, restore: (clean: string) => clean };
+  if (!shown || !html.includes(PICTURE_ATTR + '=')) return none;
+  const doc = parse(html);
+  const kept: string[] = [];
+  const nonce = Math.random().toString(36).slice(2);
+  for (const img of Array.from(doc.querySelectorAll(`img[${PICTURE_ATTR}]`))) {
+    const key = img.getAttribute(PICTURE_ATTR);
+    const data = pictureOf(shown.table, key);
+    const src = img.getAttribute('src');
+    if (data == null || !src || !shown.made.has(src)) continue;
+    const style = (img as HTMLElement).style;
+    const size = style?.width && style.height ? ` style="width:${esc(style.width)};height:${esc(style.height)}"` : '';
+    kept.push(`<img ${PICTURE_ATTR}="${key}" alt="${esc(img.getAttribute('alt') ?? '')}"${size}>`);
+    img.replaceWith(doc.createTextNode(`${MARK}${nonce}:${kept.length - 1}${MARK_END}`));
+  }
+  if (!kept.length) return none;
+  const re = new RegExp(`${MARK}${nonce}:(\\d+)${MARK_END}`, 'g');
+  return { html: doc.documentElement.outerHTML, restore: (clean) => clean.replace(re, (_m, i: string) => kept[Number(i)] ?? '') };
 }

@@ -10,6 +10,8 @@ export interface SeedRecord {
   fmt?: Record<string, unknown>;
   srcHash?: string;
   srcName?: string;
+  /** Pictures the HTML names by key. */
+  pictures?: Record<string, string>;
 }
 
 /** Runs in the page: opens "zq-writer" with its stores and calls `fn` with it. */
