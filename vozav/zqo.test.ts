@@ -188,6 +188,24 @@ describe('files from outside', () => {
     expect(await everything()).toBe(before);
   });
 
+  it('keeps of a document’s picture table only pictures its HTML names', async () => {
+    const png = 'data:image/png;base64,AA==';
+    const bytes = crafted({
+      'components/b1/part.json': {
+        app: 'doc',
+        docs: { id: 'd', name: 'Logos', html: '<p><img data-pic="p1" alt=""><img data-pic="p7" alt=""></p>', pictures: { p1: png, p2: png, p7: 'javascript:alert(1)', constructor: png } },
+        main: null,
+      },
+      'components/b2/part.json': { app: 'doc', docs: { id: 'e', name: 'None', html: '<p>x</p>', pictures: { p1: png } }, main: null },
+      'layout.json': { blocks: [{ id: 'b1', type: 'doc', part: 'components/b1/' }, { id: 'b2', type: 'doc', part: 'components/b2/' }] },
+    });
+    const [a, b] = (await unpack(bytes)).blocks;
+    const d = await stored('doc', 'docs', a.ref!);
+    expect(d.html).toBe('<p><img data-pic="p1" alt=""><img data-pic="p7" alt=""></p>');
+    expect(d.pictures).toEqual({ p1: png });
+    expect(await stored('doc', 'docs', b.ref!)).not.toHaveProperty('pictures');
+  });
+
   it('never writes over a stored source, and takes no ref, asset or flag from the file', async () => {
     await rec.put('sheets', 'src', { k: 'xTheirs', b64: b64('the person’s workbook') });
     await rec.put('sheets', 'docs', { id: 'zqoVictim', name: 'Victim', src: 'xTheirs' });

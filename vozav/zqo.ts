@@ -4,6 +4,7 @@
 import { zip as fflateZip, type AsyncZippable } from 'fflate';
 import { ZQO, ZipArchive, ZipError, UNZIP_CAP, decodeBase64Big, encodeBase64, type StoredEntry, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
+import { usedPictures } from '../doc';
 import { assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
 import { blobToB64, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
 
@@ -208,6 +209,12 @@ interface PlannedBlock {
   picture?: { b64: string; mime: string };
 }
 
+function keepNamedPictures(docs: StoredRecord): void {
+  const pictures = typeof docs.html === 'string' ? usedPictures(docs.pictures, docs.html) : undefined;
+  if (pictures) docs.pictures = pictures;
+  else delete docs.pictures;
+}
+
 /** A part's records from a package, naming only the sources the package carried. */
 function readPart(zip: ZipArchive, folder: string, type: string): { part: PartBundle; files: Map<string, string> } | null {
   const data = jsonOf(zip, folder + 'part.json');
@@ -221,6 +228,8 @@ function readPart(zip: ZipArchive, folder: string, type: string): { part: PartBu
   }
   const docs: StoredRecord = { ...data.docs };
   if (type === 'doc' && typeof docs.html === 'string') docs.html = surfaceHtml(docs.html);
+  // a document's picture table keeps only the pictures its HTML names
+  if (type === 'doc') keepNamedPictures(docs);
   if (type === 'pdf') docs.srcs = srcKeys(type, docs).filter((k) => carried.has(k));
   else if (type === 'sheets' || type === 'slides') {
     if (!srcKeys(type, docs).every((k) => carried.has(k))) delete docs.src;
