@@ -22,5 +22,7 @@ describe('the picture table of a document', () => {
     const bare = withHtml(rec, '<p>text</p>');
     expect('pictures' in bare).toBe(false);
     expect(rec.pictures.p1).toBe(PNG); // the record itself is left as it was
+    // entries come from what the editor has known, such as a picture undo brought back after a save
+    expect(withHtml<{ html: string; pictures?: unknown }>({ html: '' }, '<img data-pic="p1" alt="">', { p1: PNG, p2: PNG }).pictures).toEqual({ p1: PNG });
   });
 });

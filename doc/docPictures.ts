@@ -51,10 +51,26 @@ export function usedPictures(table: unknown, html: string): PictureTable | undef
   return any ? out : undefined;
 }
 
-/** A record with new document HTML, its picture table cut down to what that HTML names. */
-export function withHtml<T extends { html?: string; pictures?: unknown }>(record: T, html: string): T {
+/** The valid entries of `more` laid over those of `table`. */
+export function joinPictures(table: unknown, more: unknown): PictureTable {
+  const out: PictureTable = {};
+  for (const t of [table, more]) {
+    if (!t || typeof t !== 'object') continue;
+    for (const k of Object.keys(t)) {
+      const v = pictureOf(t, k);
+      if (v != null) out[k] = v;
+    }
+  }
+  return out;
+}
+
+/**
+ * A record with new document HTML, its picture table cut down to what that HTML names; `known` (the
+ * pictures the editor has shown, which undo may bring back) is where the entries come from.
+ */
+export function withHtml<T extends { html?: string; pictures?: unknown }>(record: T, html: string, known: unknown = record.pictures): T {
   const out = { ...record, html };
-  const used = record.pictures ? usedPictures(record.pictures, html) : undefined;
+  const used = known ? usedPictures(known, html) : undefined;
   if (used) out.pictures = used;
   else delete out.pictures;
   return out;

@@ -114,7 +114,7 @@ describe('document pictures', () => {
     await context.close();
   }, 60_000);
 
-  it('copies and pastes a picture named by key within the document, and the copy keeps the key', async () => {
+  it('copies and pastes a picture named by key within the document, the copy keeping the key, and undo after a save brings it back whole', async () => {
     const { context, page, errors } = await freshPage(browser, { permissions: ['clipboard-read', 'clipboard-write'], viewport: { width: 1280, height: 800 } });
     const block = '<div class="keep" contenteditable="false" style="text-align:left" title="Picture. Tap it and press Delete to remove."><img data-pic="p1" alt="" style="width:30pt;height:20pt"></div>';
     await openEditor(page, { id: 'dp', name: 'Shared', html: '<p>Top</p>' + block + '<p>Bottom</p>', pictures: { p1: PNG_40x20 } });
@@ -129,8 +129,23 @@ describe('document pictures', () => {
     await expect.poll(() => shown(page)).toEqual(['p1 blob 40', 'p1 blob 40']);
     await page.click('#save');
     await expect.poll(async () => ((await readStore(context, 'doc', 'docs'))[0].html.match(/<img data-pic="p1"/g) ?? []).length).toBe(2);
-    const [rec] = await readStore(context, 'doc', 'docs');
+    let [rec] = await readStore(context, 'doc', 'docs');
     expect(rec.html).not.toContain('blob:');
+    expect(rec.pictures).toEqual({ p1: PNG_40x20 });
+
+    // a save without the picture leaves it out of the table; undo brings it back, and the next save keeps it
+    await page.locator('#surface p', { hasText: 'Top' }).first().click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await page.click('#save');
+    await expect.poll(async () => (await readStore(context, 'doc', 'docs'))[0].html).not.toContain('data-pic');
+    expect((await readStore(context, 'doc', 'docs'))[0]).not.toHaveProperty('pictures');
+    await page.locator('#surface').click();
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => shown(page)).toEqual(['p1 blob 40', 'p1 blob 40']);
+    await page.click('#save');
+    await expect.poll(async () => ((await readStore(context, 'doc', 'docs'))[0].html.match(/<img data-pic="p1"/g) ?? []).length).toBe(2);
+    [rec] = await readStore(context, 'doc', 'docs');
     expect(rec.pictures).toEqual({ p1: PNG_40x20 });
     expect(errors).toEqual([]);
     await context.close();

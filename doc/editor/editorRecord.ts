@@ -21,6 +21,8 @@ export interface RecordPage {
   html(): string;
   /** Shows `html` as the saved document. */
   loadSaved(html: string): void;
+  /** The pictures the page has shown, by key (undo may bring back one a save left out). */
+  pictures?(): unknown;
   /** Saves as the Save button does. */
   saveNow(): Promise<boolean>;
   /** No more writes of any kind. */
@@ -47,7 +49,7 @@ export class EditorRecord {
   /** Saves `html`; fails with `NotWritten` when another window changed or deleted the record. */
   async save(html: string): Promise<void> {
     const base = this.record;
-    const out = await saveAgainstStored<DocRecord>(this.ZQ, 'doc', withHtml(base, html), base);
+    const out = await saveAgainstStored<DocRecord>(this.ZQ, 'doc', withHtml(base, html, this.page.pictures?.() ?? base.pictures), base);
     if (out.kind === 'saved') {
       this.adopt(out.record);
       return;
@@ -139,7 +141,7 @@ export class EditorRecord {
   }
 
   private async keepAsNew(): Promise<void> {
-    const copy: DocRecord = { ...withHtml(this.record, this.page.html()), id: this.ZQ.docs.uid(), created: 0 };
+    const copy: DocRecord = { ...withHtml(this.record, this.page.html(), this.page.pictures?.() ?? this.record.pictures), id: this.ZQ.docs.uid(), created: 0 };
     delete copy.updated;
     try {
       await this.ZQ.docs.save(copy);

@@ -2,10 +2,11 @@
 // build the context, start the engine, offer a newer recovery draft, and answer the native shell.
 import { actionButtons, leaveEditor, need, newInWindowOrList, replacePage, type ZQSpace } from '../../platform';
 import type { DocRecord } from '../docHtml';
+import { withHtml } from '../docPictures';
 import { EditorRecord } from './editorRecord';
 import { editorSetup, pageVars, settingsSetup } from '../pageSetup';
 import { putDocument } from './blockShape';
-import { usePictures } from './shownPictures';
+import { knownPictures, usePictures } from './shownPictures';
 import { MOBILE_MAX_PX } from './editorEngine';
 import type { LeaveAnswer } from './editorSave';
 import type { EditorCtx, EditorEngine } from './editorTypes';
@@ -101,6 +102,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
     keepDraft: writeDraft,
     html: () => (win.__zqHtml ? win.__zqHtml() : rec.html),
     loadSaved: (html) => engine?.resetTo(html),
+    pictures: () => knownPictures(surface),
     saveNow: () => (engine ? engine.save(false) : Promise.resolve(false)),
     close: () => engine?.close(),
     open: (other) => replacePage(ZQ, 'editor.html?id=' + encodeURIComponent(other)),
@@ -173,7 +175,7 @@ export async function startPage(ZQ: ZQSpace): Promise<void> {
       }
     },
     save: (html) => keeper.save(html),
-    exportAs: (kind, html) => need(ZQ.ui.exportDoc, 'The record export')({ ...rec, html }, kind),
+    exportAs: (kind, html) => need(ZQ.ui.exportDoc, 'The record export')(withHtml(rec, html, knownPictures(surface)), kind),
     print: (layout) => {
       // the print layout names the page size `page`
       const l = (layout ?? {}) as { margins?: object; page?: object };

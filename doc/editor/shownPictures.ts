@@ -3,7 +3,7 @@
 // for a picture the page cannot draw, a plain box of its size with its file name, then the converter's
 // PNG). The saved copy drops these addresses again: the key is what is stored.
 import { decodeBase64, esc } from '../../platform';
-import { PICTURE_ATTR, pageDraws, pictureOf } from '../docPictures';
+import { PICTURE_ATTR, joinPictures, pageDraws, pictureOf, type PictureTable } from '../docPictures';
 
 interface Shown {
   table: unknown;
@@ -15,10 +15,18 @@ interface Shown {
 
 const surfaces = new WeakMap<Element, Shown>();
 
-/** The picture table (the record's) that the surface's pictures are shown from. */
+/**
+ * Adds a record's picture table to those the surface's pictures are shown from: a key once shown stays
+ * known, as undo may bring its picture back after a save left it out.
+ */
 export function usePictures(surface: Element, table: unknown): void {
   const cur = surfaces.get(surface);
-  surfaces.set(surface, { table, urls: cur?.urls ?? new Map(), made: cur?.made ?? new Set() });
+  surfaces.set(surface, { table: joinPictures(cur?.table, table), urls: cur?.urls ?? new Map(), made: cur?.made ?? new Set() });
+}
+
+/** The pictures the surface has known, by key. */
+export function knownPictures(surface: Element): PictureTable {
+  return joinPictures(surfaces.get(surface)?.table, null);
 }
 
 /** Converts a picture the page cannot draw into a PNG data address, or gives null. */
