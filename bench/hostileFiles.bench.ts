@@ -6,6 +6,7 @@ import { docxToHtml, textToHtml } from '../doc/index';
 import { importCSVInSteps } from '../sheets/files/index';
 import { Book } from '../sheets/engine/index';
 import { longestStretch } from './timing';
+import { bigPng, docx as pictureDocx, drawing, para } from '../doc/testing/pictureDocx';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 
@@ -41,6 +42,8 @@ export default async function run(): Promise<void> {
   const line = (i: number) => Array.from({ length: 10 }, (_, k) => words[(i + k) % 8]).join(' ');
   console.log('small files (each well under a second):');
   await timed('  .docx with a chain of 20,000 styles', () => docxToHtml(styleChain(20_000), { pictures: null, widgets: null }));
+  const logos = pictureDocx(para(Array.from({ length: 2000 }, () => drawing('rL')).join('')), { rL: ['logo.png', bigPng(1000, 700)] });
+  await timed(`  .docx of ${(logos.length / 1e3).toFixed(0)} KB: a 2 MB picture 2,000 times`, () => docxToHtml(logos, { pictures: null, widgets: null }));
   await timed('  Markdown with 20,000 unclosed "**"', () => textToHtml(file('**a '.repeat(20_000), 'stars.md')));
   await timed('  JSON nested 100,000 deep', () => textToHtml(file('['.repeat(100_000) + '1' + ']'.repeat(100_000), 'deep.json')));
   await timed('  a formula of 8,000 terms', async () => {
