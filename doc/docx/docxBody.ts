@@ -246,13 +246,6 @@ export class PictureReader {
   }
 }
 
-const ownPictures = new PictureReader();
-
-/** The picture data of an `img` with its own address. Fails like `dataUrlBytes`. */
-export function pictureData(img: Element): DataUrl | null {
-  return ownPictures.data(img);
-}
-
 export type PictureKind = 'png' | 'jpeg' | 'gif' | 'emf' | 'wmf' | 'tiff' | 'pict' | 'other';
 
 /** Content types of the pictures a package may hold, by kind. */
