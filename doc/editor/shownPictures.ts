@@ -6,7 +6,7 @@ import { decodeBase64, esc } from '../../platform';
 import { PICTURE_ATTR, joinPictures, pageDraws, pictureOf, type PictureTable } from '../docPictures';
 
 interface Shown {
-  table: unknown;
+  table: PictureTable;
   /** Display addresses by the data address they stand for. */
   urls: Map<string, string>;
   /** Every display address this page gave, boxes included. */
@@ -81,7 +81,8 @@ export function pictureBox(img: Element): string {
  * show as boxes at once and as the converter's PNG once it is ready; settles when every conversion is done.
  */
 export async function showPictures(surface: Element, root: ParentNode = surface, convert: PictureConverter = slidesConverter): Promise<void> {
-  const shown = surfaces.get(surface) ?? { table: null, urls: new Map<string, string>(), made: new Set<string>() };
+  let shown = surfaces.get(surface);
+  if (!shown) surfaces.set(surface, (shown = { table: {}, urls: new Map(), made: new Set() }));
   const give = (img: Element, url: string) => {
     shown.made.add(url);
     img.setAttribute('src', url);
