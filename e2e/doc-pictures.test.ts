@@ -147,6 +147,13 @@ describe('document pictures', () => {
     await expect.poll(async () => ((await readStore(context, 'doc', 'docs'))[0].html.match(/<img data-pic="p1"/g) ?? []).length).toBe(2);
     [rec] = await readStore(context, 'doc', 'docs');
     expect(rec.pictures).toEqual({ p1: PNG_40x20 });
+
+    // the editor's own Share writes the picture once for both places
+    const download = page.waitForEvent('download');
+    await page.click('#share');
+    const parts = unzipSync(new Uint8Array(readFileSync((await (await download).path()) as string)));
+    expect(Object.keys(parts).filter((k) => k.startsWith('word/media/'))).toEqual(['word/media/image1.png']);
+    expect(strFromU8(parts['word/document.xml']!).match(/r:embed="rIdImg1"/g)).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
