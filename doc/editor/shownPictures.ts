@@ -146,8 +146,10 @@ export function keepOwnPictures(surface: Element, html: string, parse: (html: st
     const data = pictureOf(shown.table, key);
     const src = img.getAttribute('src');
     if (data == null || !src || !shown.made.has(src)) continue;
+    // what comes back skips the sanitiser: only a plain size, the key and the name as text
     const style = (img as HTMLElement).style;
-    const size = style?.width && style.height ? ` style="width:${esc(style.width)};height:${esc(style.height)}"` : '';
+    const plain = (v: string | undefined) => !!v && /^\d+(?:\.\d+)?(?:pt|px)$/.test(v);
+    const size = plain(style?.width) && plain(style?.height) ? ` style="width:${style.width};height:${style.height}"` : '';
     kept.push(`<img ${PICTURE_ATTR}="${key}" alt="${esc(img.getAttribute('alt') ?? '')}"${size}>`);
     img.replaceWith(doc.createTextNode(`${MARK}${nonce}:${kept.length - 1}${MARK_END}`));
   }
