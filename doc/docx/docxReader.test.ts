@@ -166,12 +166,12 @@ describe('docxToHtml: runs', () => {
       styles += `<w:style w:type="paragraph" w:styleId="s${i}">${base}${own}</w:style>`;
     }
     const body = Array.from({ length: 2000 }, (_, i) => p(r('x' + i), `<w:pStyle w:val="s${i * 10}"/>`)).join('');
-    const started = performance.now();
+    // worked out once per style this takes well under a second (bench/hostileFiles); walked per paragraph it
+    // takes minutes, which the test's time limit catches without timing a shared machine
     const out = await html(body, { styles });
-    expect(performance.now() - started).toBeLessThan(5000);
     expect(out.startsWith('<p><i><b>x0</b></i></p><p><b>x1</b></p>')).toBe(true);
     expect(out).toContain('<p><b>x1999</b></p>');
-  });
+  }, 60_000);
 });
 
 describe('docxToHtml: paragraphs', () => {
