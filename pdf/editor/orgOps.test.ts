@@ -117,7 +117,7 @@ describe('organiser: duplicate, delete, blank page, insert', () => {
     const add = sourceEntries([{ key: 'sA', n: 3 }, { key: 'sB', n: 2 }], counter());
     expect(add.map((p) => [p.s, p.i, p.r])).toEqual([['sA', 0, 0], ['sA', 1, 0], ['sA', 2, 0], ['sB', 0, 0], ['sB', 1, 0]]);
     const got = inserted(five(), [0], add);
-    expect(got.pages.map((p) => p.s + p.i)).toEqual(['s10', 'sA0', 'sA1', 'sA2', 'sB0', 'sB1', 's11', 's12', 's13', 's14']);
+    expect(got.pages.map((p) => String(p.s) + p.i)).toEqual(['s10', 'sA0', 'sA1', 'sA2', 'sB0', 'sB1', 's11', 's12', 's13', 's14']);
     expect(got.sel).toEqual([1, 2, 3, 4, 5]);
     expect(inserted(five(), [], add.slice(0, 1)).sel).toEqual([5]);
   });
