@@ -115,6 +115,30 @@ describe('the PDF editor shell', () => {
     expect((await failing.ZQ.docs.get('d1'))!.text).toBeUndefined();
   });
 
+  it('names inserted sources in the stored list record alone, its save time kept, and saves over it later', async () => {
+    const { ZQ, shell } = await opened({ updated: 1000 });
+    addMark(shell, 'a1');
+    shell.snap();
+    shell.E.srcs.sB = { name: 'More', n: 1 };
+    shell.E.pages.push({ u: 'p3', s: 'sB', i: 0, r: 0 });
+    shell.changed();
+    await shell.nameSources(['sB', 'sA']);
+    const rec = (await ZQ.docs.get('d1'))!;
+    expect(rec.srcs).toEqual(['sA', 'sB']);
+    expect(rec.saved).toBe(1000);
+    expect(rec.updated).toBeGreaterThan(1000);
+    // the edit record is left to the person's save
+    expect((await editOf(ZQ)).pages).toHaveLength(2);
+    expect((await editOf(ZQ)).ann.p1).toEqual([]);
+    expect(shell.dirty).toBe(true);
+    expect(await shell.saveDoc(true)).toBe(true);
+    expect((await editOf(ZQ)).pages).toHaveLength(3);
+    expect((await ZQ.docs.get('d1'))!).toMatchObject({ srcs: ['sA', 'sB'], pages: 3, marks: 1 });
+    // a record deleted meanwhile is reported
+    await ZQ.docs.remove('d1');
+    await expect(shell.nameSources(['sC'])).rejects.toThrow(/deleted/);
+  });
+
   it('keeps a change made during a slow save unsaved and saves it next time', async () => {
     const { ZQ, shell, log } = await opened();
     addMark(shell, 'a1');

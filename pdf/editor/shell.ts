@@ -354,10 +354,24 @@ export class PdfShell {
     }
   }
 
-  /** The list's search text, read from the sources when it never was; " " when they have none. */
-  async readText(plainText: (keys: string[], max: number) => Promise<string>): Promise<void> {
+  /** Names new source files in the stored list record at once, its time of last save kept, so that with
+   * autosave off an insert stores only what keeps those files and leaves the edit record to a save. */
+  async nameSources(keys: readonly string[]): Promise<void> {
+    const out = await writeStoredFields<PdfRecord>(this.ZQ, 'pdf', this.ID, (stored) => {
+      const had: string[] = Array.isArray(stored.srcs) ? stored.srcs.map(String) : [];
+      return { ...keepSaveTime(stored), srcs: [...had, ...keys.filter((k) => !had.includes(k))] };
+    }, this.now);
+    if (!out) throw new NotWritten(deletedElsewhereText('pdf'), false);
+    if (out.saved !== undefined) this.meta.saved = this.base.saved = out.saved;
+    // this window's own write: the next save is not one over another window's
+    this.base.srcs = [...out.srcs];
+    this.meta.updated = out.updated;
+  }
+
+  /** The list's search text read again from every source (pages were inserted); failures pass. */
+  async rereadText(plainText: (keys: string[], max: number) => Promise<string>): Promise<void> {
     const keys = Object.keys(this.E.srcs);
-    if (this.meta.text || !keys.length) return;
+    if (!keys.length) return;
     try {
       const found = (await plainText(keys, TEXT_LIMIT)).slice(0, TEXT_LIMIT);
       // only line breaks between empty pages: a scan
@@ -365,7 +379,13 @@ export class PdfShell {
       this.meta.text = text;
       await this.writeList({ text });
     } catch {
-      // read again at the next opening
+      // the list keeps the text it had
     }
+  }
+
+  /** The list's search text, read from the sources when it never was; " " when they have none. */
+  async readText(plainText: (keys: string[], max: number) => Promise<string>): Promise<void> {
+    if (this.meta.text) return;
+    await this.rereadText(plainText);
   }
 }
