@@ -13,6 +13,8 @@ import { installMarkup, type Markup } from './markup';
 import { installContent, type Content } from './content';
 import type { Prefs } from './tools';
 import { installCommands, type Commands } from './commands';
+import { installOrganizer, type Organizer } from './organizer';
+import { installCrop, type Crop } from './crop';
 
 export const LOCKED_NOTE = 'The pages can’t be shown without the password.';
 export const LOCKED_BUTTON = 'Enter the password…';
@@ -37,6 +39,9 @@ export interface PdfEditor {
   drag: { on: boolean };
   /** Export, the More sheet and the keyboard's commands (set just after this object). */
   commands?: Commands;
+  /** The page organiser and crop (set after the commands). */
+  organizer?: Organizer;
+  crop?: Crop;
   /** Hooks of parts not built yet; each does nothing until set. */
   parts: ZoomParts &
     FindParts &
@@ -301,6 +306,8 @@ export async function startEditor(ZQ: PdfSpace & Any, pdf: PdfEngine): Promise<v
   };
   ZQ.pdfEditor = { shell, views, thumbs, column, finder, zoom, side, prefs: markup.tools.prefs, markup, content, drag, parts };
   ZQ.pdfEditor.commands = installCommands(ZQ, pdf, ZQ.pdfEditor);
+  ZQ.pdfEditor.crop = installCrop(ZQ, pdf, ZQ.pdfEditor, markup.ctx.eng);
+  ZQ.pdfEditor.organizer = installOrganizer(ZQ as unknown as Parameters<typeof installOrganizer>[0], pdf as unknown as Parameters<typeof installOrganizer>[1], ZQ.pdfEditor, ZQ.pdfEditor.crop, markup.ctx.eng);
 
   // 8. the form-field preference (off hides the form layer), Read, the Undo and Redo buttons
   markup.tools.markForms();

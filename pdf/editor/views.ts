@@ -12,6 +12,8 @@ export const GAP = 14;
 export const SIDE = 12;
 export const BOTTOM = 80;
 export const MAX_DRAWINGS = 2;
+/** Room around the page being cropped, for the frame's handles (CSS pixels on each side). */
+export const CROP_ROOM = 22;
 export const MIN_ZOOM = 0.2;
 export const MAX_ZOOM = 6;
 const SVG = 'http://www.w3.org/2000/svg';
@@ -282,7 +284,8 @@ export class PageViews {
     const s = shownSize(v.p, v.base, this.Z, v.cropping);
     v.el.style.width = s.w + 'px';
     v.el.style.height = s.h + 'px';
-    this.heights[v.j] = s.h;
+    // the page being cropped stands in room of its own above and below
+    this.heights[v.j] = s.h + (v.cropping ? 2 * CROP_ROOM : 0);
     if (v.hyd) this.placeLayers(v);
   }
 
