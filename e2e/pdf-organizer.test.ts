@@ -172,6 +172,34 @@ describe('the organiser screen', () => {
   });
 });
 
+describe('the organiser’s look', () => {
+  it('keeps its header and bar on one line in dark, on a phone and wide, with a crop bar that fits', async () => {
+    for (const [name, viewport, touch] of [
+      ['pdf-organizer-dark', { width: 1280, height: 800 }, false],
+      ['pdf-organizer-phone-dark', { width: 390, height: 844 }, true],
+    ] as const) {
+      const { page, context } = await open(7, { viewport, touch, dark: true, ann: { p0: [ink('a1')] } });
+      await openOrg(page);
+      await page.click('#org .orgselall');
+      const rows = await page.evaluate(() => ['.orghd', '.orgbar'].map((s) => (document.querySelector('#org ' + s) as HTMLElement).getBoundingClientRect().height));
+      expect(rows[0]).toBeLessThan(60);
+      expect(rows[1]).toBeLessThan(50);
+      await page.waitForFunction(() => [...document.querySelectorAll('.otile canvas')].slice(0, 4).every((c) => (c as HTMLCanvasElement).width > 10));
+      await shot(page, name);
+      await page.click('#org .orgselall');
+      await tile(page, 0).click();
+      await bar(page, 'crop').click();
+      await page.waitForSelector('#cropbar:not([hidden])');
+      const cb = (await page.locator('#cropbar').boundingBox())!;
+      expect(cb.x).toBeGreaterThanOrEqual(0);
+      expect(cb.x + cb.width).toBeLessThanOrEqual(viewport.width);
+      expect(cb.height).toBeLessThan(50);
+      await shot(page, name.replace('organizer', 'crop'));
+      await context.close();
+    }
+  });
+});
+
 describe('the organiser’s operations', () => {
   it('refuses to delete every page, deletes pages with their mark-ups, and Undo brings both back', async () => {
     const { page, context, alerts } = await open(4, { ann: { p1: [ink('a1')], p2: [ink('a2')] } });
