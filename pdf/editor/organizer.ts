@@ -77,6 +77,8 @@ const BAR: [string, string, string, string][] = [
 ];
 
 interface Tile extends HTMLElement {
+  /** The page entry the tile shows. */
+  page?: PageEntry;
   job?: Job;
   painted?: boolean;
   near?: boolean;
@@ -185,14 +187,8 @@ export function installOrganizer(ZQ: OrganizerZQ, pdf: OrganizerEngine, ed: PdfE
     buildGrid();
   }
 
-  function buildGrid(): void {
-    watch?.disconnect();
-    for (const c of grid.querySelectorAll('canvas')) (c.width = 0), (c.height = 0);
-    for (const t of grid.children as HTMLCollectionOf<Tile>) if (t.job) t.job.dead = true;
-    grid.textContent = '';
-    const pages = E().pages;
-    const ann = E().ann;
-    watch = new IntersectionObserver(
+  function watcher(): IntersectionObserver {
+    return new IntersectionObserver(
       (entries) => {
         for (const e of entries) {
           const t = e.target as Tile;
@@ -207,37 +203,79 @@ export function installOrganizer(ZQ: OrganizerZQ, pdf: OrganizerEngine, ed: PdfE
       },
       { root: grid, rootMargin: NEAR_PX + 'px 0px' },
     );
+  }
+
+  function makeTile(): Tile {
+    const t = document.createElement('div') as Tile;
+    t.className = 'otile';
+    t.setAttribute('role', 'option');
+    const box = document.createElement('div');
+    box.className = 'obox';
+    const mark = document.createElement('span');
+    mark.className = 'omark';
+    mark.textContent = '✓';
+    const cap = document.createElement('div');
+    cap.className = 'ocap';
+    t.append(box, mark, cap);
+    return t;
+  }
+
+  /** Gives a tile its page: a tile that shows another page than before gives up its picture and asks again. */
+  function fillTile(t: Tile, j: number, p: PageEntry, marked: boolean): void {
+    t.dataset.j = String(j);
+    const cap = String(j + 1) + (marked ? ' · ✎' : '');
+    const capEl = t.lastElementChild as HTMLElement;
+    if (capEl.textContent !== cap) capEl.textContent = cap;
+    const on = sel.has(j);
+    t.classList.toggle('on', on);
+    t.setAttribute('aria-selected', String(on));
+    if (t.page === p) return;
+    t.page = p;
+    if (t.job) t.job.dead = true;
+    t.job = undefined;
+    t.painted = false;
+    if (t.near) void ask(t);
+  }
+
+  /** The grid in page order; tiles are kept and given their new pages, so a change costs no rebuilding. */
+  function buildGrid(): void {
+    const pages = E().pages;
+    const ann = E().ann;
+    watch ??= watcher();
+    const tiles = grid.children as HTMLCollectionOf<Tile>;
+    while (tiles.length > pages.length) {
+      const t = tiles[tiles.length - 1];
+      if (t.job) t.job.dead = true;
+      const c = t.querySelector('canvas');
+      if (c) (c.width = 0), (c.height = 0);
+      watch.unobserve(t);
+      t.remove();
+    }
+    const had = tiles.length;
     const frag = document.createDocumentFragment();
+    const made: Tile[] = [];
     pages.forEach((p, j) => {
-      const t = document.createElement('div') as Tile;
-      t.className = 'otile';
-      t.dataset.j = String(j);
-      t.setAttribute('role', 'option');
-      const box = document.createElement('div');
-      box.className = 'obox';
-      box.append(document.createElement('canvas'));
-      const mark = document.createElement('span');
-      mark.className = 'omark';
-      mark.textContent = '✓';
-      const cap = document.createElement('div');
-      cap.className = 'ocap';
-      cap.textContent = String(j + 1) + (ann[p.u]?.length ? ' · ✎' : '');
-      t.append(box, mark, cap);
-      const on = sel.has(j);
-      t.classList.toggle('on', on);
-      t.setAttribute('aria-selected', String(on));
-      frag.append(t);
+      let t = j < had ? tiles[j] : null;
+      if (!t) {
+        t = makeTile();
+        made.push(t);
+        frag.append(t);
+      }
+      fillTile(t, j, p, !!ann[p.u]?.length);
     });
     grid.append(frag);
-    for (const t of grid.children) watch.observe(t);
+    for (const t of made) watch.observe(t);
     stats.built++;
   }
 
   async function ask(t: Tile): Promise<void> {
-    const p = E().pages[Number(t.dataset.j)];
+    const p = t.page;
     if (!p) return;
-    const c = t.querySelector('canvas');
-    if (!c) return;
+    let c = t.querySelector('canvas');
+    if (!c) {
+      c = document.createElement('canvas');
+      t.firstElementChild!.append(c);
+    }
     // a placeholder job, so the tile does not ask twice while its size is read
     const waiting: Job = { c, p, b: A4, s: 1, key: '', dead: false };
     t.job = waiting;
@@ -249,7 +287,7 @@ export function installOrganizer(ZQ: OrganizerZQ, pdf: OrganizerEngine, ed: PdfE
         b = { w: p.w ?? A4.w, h: p.h ?? A4.h };
       }
     }
-    if (waiting.dead || !t.isConnected || !t.near) {
+    if (waiting.dead || !t.isConnected || !t.near || t.page !== p) {
       if (t.job === waiting) t.job = undefined;
       return;
     }
