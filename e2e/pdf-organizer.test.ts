@@ -124,6 +124,7 @@ describe('the organiser screen', () => {
     for (let k = 1; k <= 10; k++) await page.mouse.move(from.x + 50 + ((to.x + 4 - from.x - 50) * k) / 10, from.y + 60 + ((to.y + 70 - from.y - 60) * k) / 10);
     expect(await tile(page, 4).getAttribute('class')).toMatch(/\bdrop\b/);
     expect(await page.locator('.otile.dim').count()).toBe(2);
+    await shot(page, 'pdf-organizer-drag');
     await page.mouse.up();
     expect(await order(page)).toEqual(['p0', 'p3', 'p1', 'p2', 'p4']);
     expect(await selection(page)).toEqual([2, 3]);
