@@ -28,7 +28,7 @@ export { AUTOSAVE_MS, DRAFT_MS, LATE_TEXT_MS, LIST_PAGE, MAX_STEPS, NOT_CONTENT,
 export type { LeaveAnswer, ShellHooks, ShellOptions, StateKind } from './editor/shell';
 export { bbox, mergeRects } from './editor/geometry';
 export type { Box, TextHeight } from './editor/geometry';
-export { BOTTOM, CANVAS_BUDGET, EXACT_LIMIT, GAP, MAX_ZOOM, MIN_ZOOM, PageView, PageViews, SCREEN_PX, SIDE, boxOf, placeLeaf, shownSize, svgEl, zoomText } from './editor/views';
+export { BOTTOM, CANVAS_BUDGET, CROP_ROOM, EXACT_LIMIT, GAP, MAX_ZOOM, MIN_ZOOM, PageView, PageViews, SCREEN_PX, SIDE, boxOf, placeLeaf, shownSize, svgEl, zoomText } from './editor/views';
 export { ZOOM_STEP, installZoom, pinchShown } from './editor/zoom';
 export type { ZoomControls, ZoomParts } from './editor/zoom';
 export { MAX_JOBS, QUIET_MS, SIDE_FROM, SIDE_KEY, THUMB_BUDGET, THUMB_H, THUMB_W, ThumbColumn, Thumbs, WINDOWED_FROM, fitThumb, thumbKey } from './editor/thumbs';
@@ -58,3 +58,11 @@ export { DEFAULT_AUTHOR, FLATTEN_TOAST, KEEP_FIELDS_TOAST, PREPARING, PREPARING_
 export type { Commands, ExportKind, ExportOptions } from './editor/commands';
 export { SIGN_HERE, checkedOf, combSpacing, fieldFont, installForms } from './editor/forms';
 export type { FormParts, Forms } from './editor/forms';
+export { blankSize, deleted, dropAt, dropIndexAt, duplicated, extractName, extractRecord, inserted, moveBy, orgTitle, pagesText, rotated, sourceEntries } from './editor/orgOps';
+export type { Moved, TileBox, Uid } from './editor/orgOps';
+export { ADDING_MS, ALL_PAGES_REFUSED, EDGE_PX, EDGE_STEP, HOLD_MS, MOVE_PX, NEAR_PX, TILE_H, TILE_W, installOrganizer } from './editor/organizer';
+export type { CropOpener, Organizer, OrganizerEngine, OrganizerZQ } from './editor/organizer';
+export { HANDLES, INK_BELOW, MIN_CROP, TRIM_MARGIN, TRIM_MAX_PX, TRIM_MAX_SCALE, contentBoxOf, cropFor, cropToast, dragFrame, marginsOf, printedPixels, trimScale } from './editor/cropBox';
+export type { Handle as CropHandle, Margins } from './editor/cropBox';
+export { NOTHING_TO_TRIM, installCrop } from './editor/crop';
+export type { Crop, CropEngine, CropState, Scope as CropScope } from './editor/crop';
