@@ -12,7 +12,7 @@ export const NOTHING_TO_TRIM = 'Nothing to trim: the page is blank';
 export type Scope = 'this' | 'all' | 'sel';
 
 export interface CropEngine {
-  render(p: PageEntry, canvas: HTMLCanvasElement, scale: number, opts?: { dpr?: number }): { done: Promise<void>; cancel(): void };
+  render(p: PageEntry, canvas: HTMLCanvasElement, scale: number, opts?: { dpr?: number; forms?: boolean }): { done: Promise<void>; cancel(): void };
 }
 
 export interface CropState {
@@ -268,7 +268,8 @@ export function installCrop(ZQ: { toast?: (m: string, ms?: number) => void }, pd
     const k = trimScale(size);
     const canvas = document.createElement('canvas');
     try {
-      await pdf.render(p, canvas, k, { dpr: 1 }).done;
+      // form fields painted into the picture: their boxes print too
+      await pdf.render(p, canvas, k, { dpr: 1, forms: false }).done;
       const w = canvas.width, h = canvas.height;
       if (w < 1 || h < 1) return null;
       const data = canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, w, h).data;
