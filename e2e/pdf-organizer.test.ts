@@ -293,12 +293,17 @@ describe('the organiser’s operations', () => {
     await expect.poll(async () => (await readStore(context, 'pdf', 'docs'))[0].srcs).toEqual(['s1', ...keys]);
     // the list's text is read again from every source
     await expect.poll(async () => (await readStore(context, 'pdf', 'docs'))[0].text).toMatch(/Page 1/);
-    // a file that is not a PDF: the engine's message, nothing changed
+    // a good PDF, then a file that is not one: the engine's message, nothing changed, nothing left stored
+    const stored = (await readStore(context, 'pdf', 'src')).map((r) => r.k).sort();
     const again = page.waitForEvent('filechooser');
     await bar(page, 'insert').click();
     const alerted = page.waitForEvent('dialog');
-    await (await again).setFiles([{ name: 'bad.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') }]);
+    await (await again).setFiles([
+      { name: 'fine.pdf', mimeType: 'application/pdf', buffer: three },
+      { name: 'bad.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') },
+    ]);
     expect((await alerted).message()).toBe('bad.pdf is not a PDF file.');
+    expect((await readStore(context, 'pdf', 'src')).map((r) => r.k).sort()).toEqual(stored);
     expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.shell.E.pages.length)).toBe(8);
     expect(await page.evaluate(() => (window as unknown as W).ZQ.pdfEditor.shell.hist.length)).toBe(1);
     await context.close();

@@ -302,6 +302,12 @@ export function installCrop(ZQ: { toast?: (m: string, ms?: number) => void }, pd
 
   // — hooks and keys
   views.hooks.drawCropBox = drawCropBox;
+  // an undo that changes the page list replaces the view being cropped: the crop is cancelled first
+  const rebuild = shell.hooks.pagesChanged;
+  shell.hooks.pagesChanged = () => {
+    closeCrop(false);
+    return rebuild?.();
+  };
   markup.later.cropFrame = () => openCrop(views.views[views.cur], null);
   markup.keys.addKeyRow({ at: 110, run: ({ key }) => !!state && key === 'escape' && (closeCrop(false), true) });
   markup.keys.addKeyRow({ at: 120, stop: true, run: ({ key }) => !!state && key === 'enter' && (closeCrop(true), true) });

@@ -338,6 +338,8 @@ export function installOrganizer(ZQ: OrganizerZQ, pdf: OrganizerEngine, ed: PdfE
 
   function openOrganizer(): void {
     if (open) return;
+    // a crop under way belongs to page views the organiser may replace
+    ed.crop?.closeCrop(false);
     ed.parts.clearSelection?.();
     selectOnly(views.views.length ? [Math.min(views.cur, E().pages.length - 1)] : []);
     changedFlag = false;
