@@ -386,9 +386,15 @@ export function installOrganizer(ZQ: OrganizerZQ, pdf: OrganizerEngine, ed: PdfE
   function orgMutate(change: () => void): void {
     shell.snap();
     change();
-    changedFlag = true;
     shell.changed();
-    drawOrg(false);
+    if (open) {
+      changedFlag = true;
+      drawOrg(false);
+      return;
+    }
+    // an insert that ends after the organiser closed: the page views follow at once
+    ed.parts.dropIndex?.();
+    void views.buildPages();
   }
 
   const put = (m: Moved) => {
