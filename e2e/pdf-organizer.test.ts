@@ -311,6 +311,8 @@ describe('the organiser’s operations', () => {
 
   it('extracts pages into a new record kept in the app, and saves an extract of just those pages', async () => {
     const { page, context } = await open(5, { ann: { p1: [ink('a1')] } });
+    // the name reaches the screen as text only
+    await page.evaluate(() => ((window as unknown as W).ZQ.pdfEditor.shell.meta.name = 'Q <b>1</b>'));
     await openOrg(page);
     await tile(page, 4).click();
     await tile(page, 2).click();
@@ -324,10 +326,11 @@ describe('the organiser’s operations', () => {
     expect(await page.locator('.sheet .ttl').textContent()).toBe('Extract 2 pages');
     await clickSheet(page, 'Keep in app');
     await page.waitForFunction(() => JSON.parse(sessionStorage.getItem('toasts') || '[]').some((t: string) => t.startsWith('Added “')));
-    expect(await toasts(page)).toContain('Added “Report – pages 2–5” to your PDFs');
+    expect(await toasts(page)).toContain('Added “Q <b>1</b> – pages 2–5” to your PDFs');
+    expect(await page.locator('#zqToast b').count()).toBe(0);
     const docs = await readStore(context, 'pdf', 'docs');
     const made = docs.find((d) => d.id !== 'd1');
-    expect(made).toMatchObject({ name: 'Report – pages 2–5', pages: 2, marks: 1, text: '', srcs: ['s1'] });
+    expect(made).toMatchObject({ name: 'Q <b>1</b> – pages 2–5', pages: 2, marks: 1, text: '', srcs: ['s1'] });
     const edits = await readStore(context, 'pdf', 'edits');
     const e = edits.find((x) => x.k === made.id);
     expect(e.pages.map((p: { i: number }) => p.i)).toEqual([1, 4]);
@@ -339,7 +342,7 @@ describe('the organiser’s operations', () => {
     await bar(page, 'extract').click();
     await page.waitForSelector('.sheet');
     const [dl] = await Promise.all([page.waitForEvent('download'), clickSheet(page, 'Save to Files')]);
-    expect(dl.suggestedFilename()).toBe('Report – pages 2–5.pdf');
+    expect(dl.suggestedFilename()).toBe('Q _b_1__b_ – pages 2–5.pdf');
     const file = join(dir, 'extract.pdf');
     await dl.saveAs(file);
     expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors/);
