@@ -302,10 +302,11 @@ export function installOrganizer(ZQ: OrganizerZQ, pdf: OrganizerEngine, ed: PdfE
   let gen = 0;
 
   function drawAnnThumb(c: HTMLCanvasElement, p: PageEntry, scale: number): void {
-    const list: MarkUp[] = (E().ann[p.u] ?? []).filter(Boolean);
-    if (!list.length || !(scale > 0) || c.width < 1) return;
+    // every painting of the canvas counts, so a picture still loading for an earlier one is not drawn
     const mine = ++gen;
     drawnOn.set(c, mine);
+    const list: MarkUp[] = (E().ann[p.u] ?? []).filter(Boolean);
+    if (!list.length || !(scale > 0) || c.width < 1) return;
     const still = () => drawnOn.get(c) === mine;
     const W = c.width / scale;
     const H = c.height / scale;
