@@ -91,7 +91,8 @@ describe('the recalculation in slices', () => {
       for (const x of [b, whole]) x.op(() => x.input(0, keyOf(where) >> 14, keyOf(where) % 16384, String(v)));
       expect(snapshot(b)).toBe(snapshot(whole));
     }
-  });
+    // slices of no time at all make thousands of steps: a few seconds alone, far more on a loaded machine
+  }, 120_000);
 
   it('in one long slice is the full recalculation', () => {
     const json = randomBook(9, 60);
