@@ -30,12 +30,19 @@ const rows = [0, 1, 2, 3, 4, 5].map((r) => [...[0, 1, 2, 3, 4, 5, 6].map(() => (
 const DIALOGS: [string, number, (p: Page) => Promise<void>, Partial<CfRule>, [number, boolean]][] = [
   ['Greater than…', 0, (p) => p.keyboard.type('40'), { type: 'cellIs', op: 'greaterThan', f: ['40'] }, [4, true]],
   ['Less than…', 1, (p) => p.keyboard.type('25'), { type: 'cellIs', op: 'lessThan', f: ['25'] }, [2, false]],
-  ['Between…', 2, async (p) => (await p.keyboard.type('20'), await p.keyboard.press('Tab'), await p.keyboard.type('=C4')), { type: 'cellIs', op: 'between', f: ['20', 'C4'] }, [2, true]],
+  ['Between…', 2, async (p) => {
+    await p.keyboard.type('20');
+    await p.keyboard.press('Tab');
+    await p.keyboard.type('=C4');
+  }, { type: 'cellIs', op: 'between', f: ['20', 'C4'] }, [2, true]],
   ['Equal to…', 7, (p) => p.keyboard.type('apple'), { type: 'cellIs', op: 'equal', f: ['"apple"'] }, [2, true]],
   ['Text that contains…', 7, (p) => p.keyboard.type('i'), { type: 'containsText', text: 'i' }, [3, true]],
   ['Duplicate values…', 7, async () => {}, { type: 'duplicateValues' }, [1, false]],
-  ['Top 10…', 3, async (p) => (await p.locator('.sheet [data-k="count"]').fill('2')), { type: 'top10', rank: 2 }, [5, true]],
-  ['Bottom 10…', 4, async (p) => (await p.locator('.sheet [data-k="count"]').fill(''), await p.locator('.sheet [data-k="unit"]').selectOption('percent')), { type: 'top10', rank: 10, percent: true, bottom: true }, [0, true]],
+  ['Top 10…', 3, (p) => p.locator('.sheet [data-k="count"]').fill('2'), { type: 'top10', rank: 2 }, [5, true]],
+  ['Bottom 10…', 4, async (p) => {
+    await p.locator('.sheet [data-k="count"]').fill('');
+    await p.locator('.sheet [data-k="unit"]').selectOption('percent');
+  }, { type: 'top10', rank: 10, percent: true, bottom: true }, [0, true]],
   ['Above average…', 5, async () => {}, { type: 'aboveAverage' }, [5, true]],
   ['Below average…', 6, async () => {}, { type: 'aboveAverage', above: false }, [5, false]],
   ['Blank cells…', 8, async () => {}, { type: 'containsBlanks' }, [0, true]],
