@@ -5,6 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { deflateSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { convert, hasSoffice } from '../scripts/testkit/libreoffice';
 import type { Browser, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
 import { exportXlsx, fromRange, importXlsx } from '../sheets/files';
@@ -271,4 +276,49 @@ describe('pictures', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+/** The first page of a PDF as RGB pixels (pdftoppm's PPM output). */
+function firstPage(pdf: Uint8Array): { w: number; h: number; px: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'zq-ppm-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '50', '-f', '1', '-l', '1', join(dir, 'in.pdf'), join(dir, 'out')]);
+    const ppm = readFileSync(join(dir, 'out-1.ppm'));
+    const head = ppm.subarray(0, 64).toString('latin1').split(/\s+/);
+    const [w, h] = [Number(head[1]), Number(head[2])];
+    return { w, h, px: ppm.subarray(ppm.length - w * h * 3) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+const countNear = (img: { px: Buffer }, rgb: number[], tol = 10) => {
+  let n = 0;
+  for (let i = 0; i < img.px.length; i += 3) if (Math.abs(img.px[i]! - rgb[0]!) <= tol && Math.abs(img.px[i + 1]! - rgb[1]!) <= tol && Math.abs(img.px[i + 2]! - rgb[2]!) <= tol) n++;
+  return n;
+};
+
+describe('LibreOffice reads what the page shares', () => {
+  it.skipIf(!hasSoffice)('shows a rule added here and a chart inserted here in its PDF of the shared file', async () => {
+    const { page, context, click } = await openSheet(browser, table());
+    await click(1, 1);
+    await click(3, 1, true);
+    await page.locator('#toolbar [data-dd="cf"]').click();
+    await menuItem(page, 'Greater than…').click();
+    await page.locator('.sheet [data-k="value"]').fill('15');
+    await page.locator('.sheet [data-k="preset"]').selectOption('2');
+    await page.locator('.sheet .btn.primary').click();
+    await click(1, 1);
+    await page.locator('#toolbar [data-dd="chart"]').click();
+    await menuItem(page, 'Column').click();
+    const dl = page.waitForEvent('download');
+    await page.locator('#bShare').click();
+    const bytes = new Uint8Array(readFileSync((await (await dl).path())!));
+    await context.close();
+    const pdf = (await convert(bytes, 'shared.xlsx', 'pdf')).first;
+    const img = firstPage(pdf);
+    // the rule's green fill on B3 and B4, and the chart's first series
+    expect(countNear(img, [0xc6, 0xef, 0xce])).toBeGreaterThan(60);
+    expect(countNear(img, [0x44, 0x72, 0xc4], 24)).toBeGreaterThan(60);
+  }, 180_000);
 });
