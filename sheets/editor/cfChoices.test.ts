@@ -52,9 +52,9 @@ describe('ruleFromDialog', () => {
   });
 
   it('leaves out fields a kind does not use', () => {
-    const out = ruleFromDialog('top10', 'top', { count: '3' }) as { rule: Record<string, unknown> };
+    const out = ruleFromDialog('top10', 'top', { count: '3' }) as unknown as { rule: Record<string, unknown> };
     expect(Object.keys(out.rule).sort()).toEqual(['dxf', 'rank', 'sqref', 'type']);
-    const above = ruleFromDialog('aboveAverage', 'above', {}) as { rule: Record<string, unknown> };
+    const above = ruleFromDialog('aboveAverage', 'above', {}) as unknown as { rule: Record<string, unknown> };
     expect('above' in above.rule).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // What the chart commands make of a chart: a typed data reference read, the cells a file's chart covers,
 // series turned between rows and columns, a new kind, and the chart the "Chart" dialog applies.
-import { parseRange, type Book, type CellRange } from '../engine';
+import { MAXC, parseRange, type Book, type CellRange } from '../engine';
 import { absRef, fromRange, type ChartKind, type ChartRecord, type ChartSeriesRecord } from '../files';
 
 export const DATA_CELLS = 'Type the data cells like A1:C10 or Sheet2!A1:C10.';
@@ -57,11 +57,22 @@ const cellRef = (name: string, r: number, c: number) => absRef(name, { r1: r, c1
 export function hasNumber(book: Book, s: number, g: CellRange): boolean {
   const sh = book.sheets[s];
   if (!sh) return false;
-  let found = false;
-  book.eachIn(sh, g, false, (_r, _c, cell) => {
-    if (typeof cell?.v === 'number') found = true;
-  });
-  return found;
+  const used = sh.bounds();
+  const r2 = Math.min(g.r2, used.r2);
+  const c2 = Math.min(g.c2, used.c2);
+  if (r2 < g.r1 || c2 < g.c1) return false;
+  // the smaller of the block and the stored cells is walked, stopping at the first number
+  if ((r2 - g.r1 + 1) * (c2 - g.c1 + 1) <= sh.cells.size) {
+    for (let r = g.r1; r <= r2; r++) for (let c = g.c1; c <= c2; c++) if (typeof sh.get(r, c)?.v === 'number') return true;
+    return false;
+  }
+  for (const [k, cell] of sh.cells) {
+    if (typeof cell.v !== 'number') continue;
+    const r = Math.floor(k / MAXC);
+    const c = k - r * MAXC;
+    if (r >= g.r1 && r <= r2 && c >= g.c1 && c <= c2) return true;
+  }
+  return false;
 }
 
 /** A copy of the chart with its series rebuilt from the block the other way round (rows for columns and back). */

@@ -76,6 +76,27 @@ export class FunctionPicker {
       chips.append(b);
       return [g, b] as const;
     });
+    // each entry is made once, so a keystroke only puts the matching ones back in the list
+    const items = new Map<string, HTMLButtonElement>();
+    const item = (n: string) => {
+      let b = items.get(n);
+      if (b) return b;
+      const help = FN_HELP.get(n);
+      b = doc.createElement('button');
+      b.type = 'button';
+      b.className = 'fn-item';
+      b.dataset.fn = n;
+      const sig = doc.createElement('b');
+      sig.textContent = n + '(' + (help ? help[0] : '…') + ')';
+      b.append(sig);
+      if (help?.[1]) {
+        const d = doc.createElement('span');
+        d.textContent = help[1];
+        b.append(d);
+      }
+      items.set(n, b);
+      return b;
+    };
     const draw = () => {
       for (const [g, b] of chipEls) b.classList.toggle('on', !search && g === group);
       const names = functionList(group, search);
@@ -86,24 +107,7 @@ export class FunctionPicker {
         list.replaceChildren(none);
         return;
       }
-      const frag = doc.createDocumentFragment();
-      for (const n of names) {
-        const help = FN_HELP.get(n);
-        const b = doc.createElement('button');
-        b.type = 'button';
-        b.className = 'fn-item';
-        b.dataset.fn = n;
-        const sig = doc.createElement('b');
-        sig.textContent = n + '(' + (help ? help[0] : '…') + ')';
-        b.append(sig);
-        if (help?.[1]) {
-          const d = doc.createElement('span');
-          d.textContent = help[1];
-          b.append(d);
-        }
-        frag.append(b);
-      }
-      list.replaceChildren(frag);
+      list.replaceChildren(...names.map(item));
       list.scrollTop = 0;
     };
     // one listener for the whole list, so a redraw binds nothing
