@@ -194,8 +194,7 @@ describe('charts', () => {
     expect(left.map((x) => x.id)).toEqual(['c2']);
     // a chart kind the app does not model is kept, not edited
     const kept = at(20, 6);
-    await page.mouse.click(kept.x, kept.y);
-    await page.keyboard.press('Enter');
+    await page.mouse.dblclick(kept.x, kept.y);
     await toastIs(page, 'This kind of chart can’t be edited here; it is kept as it is.');
     expect(await sheetOpen(page)).toBe(false);
     await page.mouse.click(kept.x, kept.y, { button: 'right' });

@@ -6,6 +6,7 @@ import type { SheetsPage } from './editorStart';
 import { barRule, iconRule, listedRules, ruleFromDialog, ruleLook, scaleRule, sqrefOf, type RuleFields, type RuleKind } from './cfChoices';
 import { icon } from './icons';
 import type { MenuEntry } from './menu';
+import { choiceField, el as make, textField, tickBox } from './sheetForm';
 
 type Sheet = { close(): void; body: HTMLElement };
 type CfUi = {
@@ -103,37 +104,21 @@ export class CfDialogs {
     if (!this.commit() || !this.ui.sheet) return;
     const doc = p.grid.host.ownerDocument;
     const range = p.grid.range();
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string) => {
-      const e = doc.createElement(tag);
-      if (cls) e.className = cls;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string) => make(doc, tag, cls, text);
     const body = el('div', 'cf-form');
     body.append(el('p', 'note', 'Cells ' + sqrefOf(range)));
     const inputs: Record<string, HTMLInputElement | HTMLSelectElement> = {};
-    const field = (k: keyof RuleFields, caption: string, placeholder = '', type = 'text') => {
-      const wrap = el('label', 'fld');
-      const input = el('input');
-      input.type = type;
-      input.dataset.k = k;
-      if (placeholder) input.placeholder = placeholder;
-      input.autocomplete = 'off';
-      wrap.append(el('span', '', caption), input);
+    const field = (k: keyof RuleFields, caption: string, placeholder = '', type = 'text', plain = false) => {
+      const { wrap, input } = textField(doc, k, caption, { placeholder, type, plain });
       body.append(wrap);
       inputs[k] = input;
       return input;
     };
     const choice = (k: keyof RuleFields, caption: string, options: string[], into: HTMLElement = body) => {
-      const wrap = el('label', 'fld');
-      const sel = el('select');
-      sel.dataset.k = k;
-      for (const o of options) sel.append(Object.assign(el('option', '', o), { value: o }));
-      if (caption) wrap.append(el('span', '', caption));
-      wrap.append(sel);
+      const { wrap, select } = choiceField(doc, k, caption, options.map((o) => [o, o] as const));
       into.append(wrap);
-      inputs[k] = sel;
-      return sel;
+      inputs[k] = select;
+      return select;
     };
     switch (kind) {
       case 'cellIs':
@@ -160,17 +145,11 @@ export class CfDialogs {
       }
       case 'expression': {
         const at = addr(range.r1, range.c1);
-        const f = field('formula', 'Formula (for the top-left cell, ' + at + ')', '=' + at + '>100');
-        f.spellcheck = false;
-        f.setAttribute('autocapitalize', 'off');
+        field('formula', 'Formula (for the top-left cell, ' + at + ')', '=' + at + '>100', 'text', true);
         break;
       }
     }
-    const fmtWrap = el('label', 'fld');
-    const preset = el('select');
-    preset.dataset.k = 'preset';
-    PRESETS.forEach((x, i) => preset.append(Object.assign(el('option', '', x.t), { value: String(i) })));
-    fmtWrap.append(el('span', '', 'Format with'), preset);
+    const { wrap: fmtWrap, select: preset } = choiceField(doc, 'preset', 'Format with', PRESETS.map((x, i) => [String(i), x.t] as const));
     const sample = el('div', 'cf-sample', 'Sample 123');
     const showSample = () => {
       const dxf = (PRESETS[Number(preset.value)] ?? PRESETS[0]).dxf as { fill?: string; color?: string; b?: boolean };
@@ -209,44 +188,25 @@ export class CfDialogs {
     const doc = p.grid.host.ownerDocument;
     const s = p.grid.s;
     const range = p.grid.range();
-    const body = doc.createElement('div');
-    body.className = 'cf-manage';
-    const tickRow = doc.createElement('label');
-    tickRow.className = 'tick';
-    const tick = doc.createElement('input');
-    tick.type = 'checkbox';
-    const tickText = doc.createElement('span');
-    tickText.textContent = 'Show every rule on this sheet';
-    tickRow.append(tick, tickText);
-    const list = doc.createElement('div');
-    list.className = 'cf-list';
+    const body = make(doc, 'div', 'cf-manage');
+    const { row: tickRow, box: tick } = tickBox(doc, 'Show every rule on this sheet');
+    const list = make(doc, 'div', 'cf-list');
     body.append(tickRow, list);
     const draw = () => {
       const rules = listedRules(p.book, s, range, tick.checked);
       if (!rules.length) {
-        const none = doc.createElement('p');
-        none.className = 'note';
-        none.textContent = 'No rules here.';
-        return list.replaceChildren(none);
+        return list.replaceChildren(make(doc, 'p', 'note', 'No rules here.'));
       }
       list.replaceChildren(
         ...rules.map((rule) => {
-          const row = doc.createElement('div');
-          row.className = 'cf-rule';
+          const row = make(doc, 'div', 'cf-rule');
           const look = ruleLook(rule, p.book.theme);
-          const pv = doc.createElement('span');
-          pv.className = 'cf-pv';
-          pv.textContent = look.text;
+          const pv = make(doc, 'span', 'cf-pv', look.text);
           pv.style.background = look.background;
           pv.style.color = look.color;
           pv.style.fontWeight = look.bold ? '700' : '400';
-          const text = doc.createElement('div');
-          text.className = 'cf-txt';
-          const what = doc.createElement('b');
-          what.textContent = CF.describe(rule);
-          const where = doc.createElement('small');
-          where.textContent = rule.sqref;
-          text.append(what, where);
+          const text = make(doc, 'div', 'cf-txt');
+          text.append(make(doc, 'b', '', CF.describe(rule)), make(doc, 'small', '', rule.sqref));
           const del = doc.createElement('button');
           del.type = 'button';
           del.className = 'icon cf-del';

@@ -7,6 +7,7 @@ import { currentRegion } from './dataRegion';
 import { CANT_EDIT, NO_NUMBERS, chartFromDialog, chartOfType, guessRange, hasNumber, kindOf, type ChartChoices } from './chartEdits';
 import { icon } from './icons';
 import type { MenuEntry } from './menu';
+import { choiceField, el as make, textField, tickBox } from './sheetForm';
 
 export const CHART_ADDED = 'Chart added — drag it to move, drag a corner to resize, tap it for options';
 /** The size of a new chart in sheet px: about 8 columns by 15 rows. */
@@ -33,6 +34,9 @@ export function chartBlock(book: SheetsPage['book'], s: number, g: CellRange, wh
 }
 
 export class ChartTools {
+  /** the "Chart" dialog is open: a second request (a double click seen twice) opens no second one */
+  private editing = false;
+
   constructor(
     private page: SheetsPage,
     private ui: ChartUi = {},
@@ -160,17 +164,12 @@ export class ChartTools {
     if (!d || d.kind !== 'chart' || !d.chart) return;
     const chart = d.chart as ChartRecord;
     if (chart.type === 'unknown') return p.toast(CANT_EDIT);
-    if (!this.ui.sheet) return;
+    if (!this.ui.sheet || this.editing) return;
     const s = p.grid.s;
     const shown = chart.range ?? guessRange(p.book, chart, s) ?? '';
     let kind = kindOf(chart);
     const doc = p.grid.host.ownerDocument;
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string) => {
-      const e = doc.createElement(tag);
-      if (cls) e.className = cls;
-      if (text !== undefined) e.textContent = text;
-      return e;
-    };
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string) => make(doc, tag, cls, text);
     const body = el('div', 'chart-form');
     const kinds = el('div', 'chart-kinds');
     const kindButtons = CHART_TYPES.map((t) => {
@@ -188,42 +187,24 @@ export class ChartTools {
       return b;
     });
     body.append(kinds);
-    const text = (k: string, caption: string, value: string, placeholder = '') => {
-      const wrap = el('label', 'fld');
-      const input = el('input');
-      input.type = 'text';
-      input.dataset.k = k;
-      input.value = value;
-      input.autocomplete = 'off';
-      if (placeholder) input.placeholder = placeholder;
-      wrap.append(el('span', '', caption), input);
+    const text = (k: string, caption: string, value: string, placeholder = '', plain = false) => {
+      const { wrap, input } = textField(doc, k, caption, { value, placeholder, plain });
       body.append(wrap);
       return input;
     };
     const select = (k: string, caption: string, options: [string, string][], value: string) => {
-      const wrap = el('label', 'fld');
-      const sel = el('select');
-      sel.dataset.k = k;
-      for (const [v, t] of options) sel.append(Object.assign(el('option', '', t), { value: v }));
-      sel.value = value;
-      wrap.append(el('span', '', caption), sel);
+      const { wrap, select: sel } = choiceField(doc, k, caption, options, value);
       body.append(wrap);
       return sel;
     };
     const title = text('title', 'Title', chart.title ?? '', 'No title');
-    const data = text('data', 'Data (cells)', shown, 'e.g. A1:C10');
-    data.spellcheck = false;
-    data.setAttribute('autocapitalize', 'off');
+    const data = text('data', 'Data (cells)', shown, 'e.g. A1:C10', true);
     const dir = select('byRow', 'Series in', [['cols', 'Columns'], ['rows', 'Rows']], chart.byRow ? 'rows' : 'cols');
     const legend = select('legend', 'Legend', LEGENDS, chart.legend && LEGENDS.some(([v]) => v === chart.legend) ? chart.legend : chart.legend ? 't' : '');
     const xTitle = text('xTitle', 'Horizontal axis title', chart.xTitle ?? '');
     const yTitle = text('yTitle', 'Vertical axis title', chart.yTitle ?? '');
-    const tickRow = el('label', 'tick');
-    const labels = el('input');
-    labels.type = 'checkbox';
-    labels.dataset.k = 'labels';
+    const { row: tickRow, box: labels } = tickBox(doc, 'Show values on the chart', 'labels');
     labels.checked = !!chart.labels;
-    tickRow.append(labels, el('span', '', 'Show values on the chart'));
     body.append(tickRow);
     // a legend position the dialog does not offer stays as it was unless the person picks another
     const keptLegend = chart.legend && !LEGENDS.some(([v]) => v === chart.legend) ? chart.legend : null;
@@ -248,10 +229,12 @@ export class ChartTools {
       p.grid.selectDrawing(at);
       p.keys.focusGrid();
     };
+    this.editing = true;
     this.ui.sheet({
       title: 'Chart',
       body,
       focus: false,
+      onClose: () => (this.editing = false),
       buttons: [
         {
           t: 'Delete',

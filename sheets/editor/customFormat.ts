@@ -1,6 +1,7 @@
 // "Number format": a typed number-format code with a live preview and a list of examples.
 import { format, type CellValue } from '../engine';
 import type { SheetsPage } from './editorStart';
+import { el, textField } from './sheetForm';
 
 /** The sample the examples show when the active cell holds no number. */
 export const SAMPLE = 1234.567;
@@ -58,36 +59,16 @@ export class CustomFormat {
     const has = cell && cell.v !== undefined && cell.v !== null && cell.v !== '';
     const sample: unknown = has ? cell!.v : SAMPLE;
     const exampleValue = typeof sample === 'number' ? sample : SAMPLE;
-    const body = doc.createElement('div');
-    body.className = 'nf-form';
-    const preview = doc.createElement('div');
-    preview.className = 'nf-preview';
-    const label = doc.createElement('label');
-    label.className = 'fld';
-    const caption = doc.createElement('span');
-    caption.textContent = 'Format code';
-    const field = doc.createElement('input');
-    field.type = 'text';
+    const body = el(doc, 'div', 'nf-form');
+    const preview = el(doc, 'div', 'nf-preview');
+    const { wrap: label, input: field } = textField(doc, 'code', 'Format code', { value: p.toolbar.activeStyle().nf || 'General', plain: true });
     field.className = 'nf-code';
-    field.spellcheck = false;
-    field.setAttribute('autocapitalize', 'off');
-    field.setAttribute('autocomplete', 'off');
-    field.value = p.toolbar.activeStyle().nf || 'General';
-    label.append(caption, field);
-    const note = doc.createElement('p');
-    note.className = 'note';
-    note.textContent = 'Examples (tap one):';
-    const list = doc.createElement('div');
-    list.className = 'nf-examples';
+    const note = el(doc, 'p', 'note', 'Examples (tap one):');
+    const list = el(doc, 'div', 'nf-examples');
     for (const code of formatExamples(p.toolbar.cur)) {
-      const b = doc.createElement('button');
+      const b = el(doc, 'button', 'nf-ex');
       b.type = 'button';
-      b.className = 'nf-ex';
-      const c = doc.createElement('b');
-      c.textContent = code;
-      const shown = doc.createElement('span');
-      shown.textContent = formatOrNull(exampleValue, code, d1904) ?? '—';
-      b.append(c, shown);
+      b.append(el(doc, 'b', '', code), el(doc, 'span', '', formatOrNull(exampleValue, code, d1904) ?? '—'));
       b.addEventListener('click', () => {
         field.value = code;
         show();
