@@ -1,6 +1,6 @@
 // Charts and drawings on the page: inserting a chart from the selection, the menu of a chosen drawing,
 // moving, raising and deleting drawings, changing a chart's kind and the "Chart" dialog.
-import { MAXC, MAXR, type Anchor, type CellRange, type Drawing } from '../engine';
+import { MAXC, type Anchor, type CellRange, type Drawing } from '../engine';
 import { CHART_TYPES, fromRange, type ChartRecord } from '../files';
 import type { SheetsPage } from './editorStart';
 import { currentRegion } from './dataRegion';
@@ -29,7 +29,8 @@ export function chartBlock(book: SheetsPage['book'], s: number, g: CellRange, wh
     const last = book.sheets[s]?.dataBounds().r2 ?? -1;
     return { r1: 0, c1: g.c1, r2: Math.max(1, last), c2: Math.min(g.c2, MAXC - 1) };
   }
-  if (wholeRows) return { ...region, r2: Math.min(region.r2, MAXR - 1) };
+  // whole rows run as far right as the sheet holds data, not to its last column
+  if (wholeRows) return { ...region, c1: 0, c2: Math.max(1, book.sheets[s]?.dataBounds().c2 ?? -1) };
   return region;
 }
 
