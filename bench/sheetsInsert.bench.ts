@@ -103,7 +103,80 @@ export default async function run(): Promise<void> {
     report('open Insert a function', opens, 16);
     report('a keystroke in its search', keys, 16);
     await context.close();
+    await picturesAtOpening();
   } finally {
     await app.close();
   }
+}
+
+/** Opening a workbook whose kept file holds a large picture, beside the same workbook with no kept file:
+ * the time to the first painted screen, and when the picture shows. */
+export async function picturesAtOpening(): Promise<void> {
+  const { JSDOM } = await import('jsdom');
+  const dom = new JSDOM('').window;
+  Object.assign(globalThis, { DOMParser: globalThis.DOMParser ?? dom.DOMParser, XMLSerializer: globalThis.XMLSerializer ?? dom.XMLSerializer });
+  const { importXlsx } = await import('../sheets/files/index');
+  const { pictureWorkbook } = await import('../scripts/testkit/pictures');
+  const bytes = pictureWorkbook([3000, 2000]);
+  const book = await importXlsx(bytes);
+  book.source = 'xbench';
+  const app = await benchApp();
+  const open = async (withSource: boolean) => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const blank = app.url('__bench.html');
+    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.goto(blank);
+    await page.evaluate(
+      async ({ json, b64, withSource }) => {
+        const db: IDBDatabase = await new Promise((ok, fail) => {
+          const req = indexedDB.open('zq-sheets', 1);
+          req.onupgradeneeded = () => {
+            for (const [s, k] of [['docs', 'id'], ['books', 'k'], ['src', 'k'], ['kv', 'k']]) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s, { keyPath: k });
+          };
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        await new Promise<void>((ok, fail) => {
+          const tx = db.transaction(['docs', 'books', 'src', 'kv'], 'readwrite');
+          tx.objectStore('docs').put({ id: 'dpics', name: 'Pics', created: 1, updated: 1, sheets: 1, text: '', src: withSource ? 'xbench' : null });
+          tx.objectStore('books').put({ k: 'dpics', book: JSON.stringify(withSource ? json : { ...(json as object), source: null }) });
+          if (withSource) tx.objectStore('src').put({ k: 'xbench', b64 });
+          tx.objectStore('kv').put({ k: 'autosave', v: false });
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      },
+      { json: book.toJSON() as unknown, b64: Buffer.from(bytes).toString('base64'), withSource },
+    );
+    const t0 = Date.now();
+    await page.goto(app.url('sheets/editor.html?id=dpics'));
+    await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
+    const shown = Date.now() - t0;
+    let picture = NaN;
+    if (withSource) {
+      // the picture's red, in the middle of B3:E9
+      await page.waitForFunction(() => {
+        const c = document.querySelector('.g-canvas') as HTMLCanvasElement;
+        const d = c.getContext('2d')!.getImageData(Math.round(198 * devicePixelRatio), Math.round(132 * devicePixelRatio), 1, 1).data;
+        return d[0]! > 200 && d[1]! < 60;
+      });
+      picture = Date.now() - t0;
+    }
+    await context.close();
+    return { shown, picture };
+  };
+  const plain: number[] = [];
+  const pics: number[] = [];
+  const seen: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    plain.push((await open(false)).shown);
+    const p = await open(true);
+    pics.push(p.shown);
+    seen.push(p.picture);
+  }
+  console.log(
+    `open with a ${(bytes.length / 1024).toFixed(0)} KB kept file holding a 3000 × 2000 picture: first screen ${median(pics).toFixed(0)} ms against ${median(plain).toFixed(0)} ms without it (ratio ${(median(pics) / median(plain)).toFixed(2)}); the picture shows at ${median(seen).toFixed(0)} ms`,
+  );
 }
