@@ -273,3 +273,31 @@ describe('LibreOffice reads what the page shares', () => {
     expect(countNear(img, [0x44, 0x72, 0xc4], 24)).toBeGreaterThan(60);
   }, 180_000);
 });
+
+describe('on a touch screen', () => {
+  it('a tap on a chosen chart opens its menu; Insert a function leaves the keyboard down', async () => {
+    const b = table();
+    const chart = fromRange(b, 0, { r1: 0, c1: 0, r2: 3, c2: 2 }, 'col');
+    b.sheets[0]!.drawings.push({ id: 'c1', idx: null, kind: 'chart', chart: chart as never, anchor: { type: 'two', from: { c: 1, co: 0, r: 7, ro: 0 }, to: { c: 5, co: 0, r: 20, ro: 0 } } });
+    const { page, context, at, errors } = await openSheet(browser, b, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const p = at(12, 3);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.locator('.g-obj').waitFor();
+    await page.waitForTimeout(450);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.locator('.pop-menu').waitFor();
+    expect(await menuLabels(page)).toEqual(['Edit chart…', 'Change type', 'Hide legend', 'Show data labels', '-', 'Bring to front', 'Delete']);
+    await menuItem(page, 'Edit chart…').tap();
+    await page.locator('.sheet .chart-kind').first().waitFor();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    await page.locator('.sheet .hd .x').tap();
+    const cell = at(1, 1);
+    await page.touchscreen.tap(cell.x, cell.y);
+    await page.locator('#bFx').tap();
+    await page.locator('.sheet .fn-item').first().waitFor();
+    await page.waitForTimeout(150);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.className)).not.toBe('fn-search');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -34,6 +34,18 @@ export function chartBlock(book: SheetsPage['book'], s: number, g: CellRange, wh
   return region;
 }
 
+/** The click that ends the tap which opened a menu would land on the entry now under the finger: it is dropped. */
+function swallowTapClick(doc: Document): void {
+  const opened = performance.now();
+  const guard = (e: MouseEvent) => {
+    doc.removeEventListener('click', guard, true);
+    if (performance.now() - opened > 350) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  doc.addEventListener('click', guard, true);
+}
+
 export class ChartTools {
   /** the "Chart" dialog is open: a second request (a double click seen twice) opens no second one */
   private editing = false;
@@ -116,6 +128,7 @@ export class ChartTools {
     }
     entries.push({ t: 'Bring to front', f: () => this.bringToFront(i) }, { t: 'Delete', ic: 'trash', danger: true, f: () => this.deleteDrawing(i) });
     p.toolbar.menu(entries, at);
+    if (p.grid.touchUI) swallowTapClick(p.grid.host.ownerDocument);
   }
 
   bringToFront(i: number): void {
