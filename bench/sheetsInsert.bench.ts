@@ -127,31 +127,11 @@ export async function picturesAtOpening(): Promise<void> {
     const blank = app.url('__bench.html');
     await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(blank);
-    await page.evaluate(
-      async ({ json, b64, withSource }) => {
-        const db: IDBDatabase = await new Promise((ok, fail) => {
-          const req = indexedDB.open('zq-sheets', 1);
-          req.onupgradeneeded = () => {
-            for (const [s, k] of [['docs', 'id'], ['books', 'k'], ['src', 'k'], ['kv', 'k']]) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s, { keyPath: k });
-          };
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction(['docs', 'books', 'src', 'kv'], 'readwrite');
-          tx.objectStore('docs').put({ id: 'dpics', name: 'Pics', created: 1, updated: 1, sheets: 1, text: '', src: withSource ? 'xbench' : null });
-          tx.objectStore('books').put({ k: 'dpics', book: JSON.stringify(withSource ? json : { ...(json as object), source: null }) });
-          if (withSource) tx.objectStore('src').put({ k: 'xbench', b64 });
-          tx.objectStore('kv').put({ k: 'autosave', v: false });
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      },
-      { json: book.toJSON() as unknown, b64: Buffer.from(bytes).toString('base64'), withSource },
-    );
+    const json = book.toJSON() as unknown as Record<string, unknown>;
+    if (withSource) await seed(page, json, false, { id: 'dpics', k: 'xbench', b64: Buffer.from(bytes).toString('base64') });
+    else await seed(page, { ...json, source: null }, false, undefined);
     const t0 = Date.now();
-    await page.goto(app.url('sheets/editor.html?id=dpics'));
+    await page.goto(app.url('sheets/editor.html?id=' + (withSource ? 'dpics' : ID)));
     await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
     const shown = Date.now() - t0;
     let picture = NaN;
