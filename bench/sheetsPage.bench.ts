@@ -43,9 +43,10 @@ const WATCH = `(() => {
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true }); } catch {}
 })();`;
 
-export async function seed(page: Page, json: unknown, autosave: boolean) {
+/** Stores a workbook record and its book as the list page does; `kept` adds a kept source file. */
+export async function seed(page: Page, json: unknown, autosave: boolean, kept?: { id: string; k: string; b64: string }) {
   await page.evaluate(
-    async ({ json, id, autosave }) => {
+    async ({ json, id, autosave, kept }) => {
       const db: IDBDatabase = await new Promise((ok, fail) => {
         const req = indexedDB.open('zq-sheets', 1);
         req.onupgradeneeded = () => {
@@ -55,8 +56,9 @@ export async function seed(page: Page, json: unknown, autosave: boolean) {
         req.onerror = () => fail(req.error);
       });
       await new Promise<void>((ok, fail) => {
-        const tx = db.transaction(['docs', 'books', 'kv'], 'readwrite');
-        tx.objectStore('docs').put({ id, name: 'Bench', created: 1, updated: 1, sheets: 1, text: '', src: null });
+        const tx = db.transaction(['docs', 'books', 'src', 'kv'], 'readwrite');
+        tx.objectStore('docs').put({ id, name: 'Bench', created: 1, updated: 1, sheets: 1, text: '', src: kept?.k ?? null });
+        if (kept) tx.objectStore('src').put({ k: kept.k, b64: kept.b64 });
         // as the page stores it: JSON text
         tx.objectStore('books').put({ k: id, book: JSON.stringify(json) });
         tx.objectStore('kv').put({ k: 'autosave', v: autosave });
@@ -65,7 +67,7 @@ export async function seed(page: Page, json: unknown, autosave: boolean) {
       });
       db.close();
     },
-    { json, id: ID, autosave },
+    { json, id: kept?.id ?? ID, autosave, kept: kept ?? null },
   );
 }
 

@@ -146,7 +146,7 @@ describe('sums and fills', () => {
     const { page, context, click, saved } = await openSheet(browser, bookOf(rows));
     await click(6, 0);
     await drop(page, 'sum');
-    expect(await menuLabels(page)).toEqual(['Sum', 'Average', 'Count numbers', 'Max', 'Min']);
+    expect(await menuLabels(page)).toEqual(['Sum', 'Average', 'Count numbers', 'Max', 'Min', '-', 'All functions…']);
     await menuItem(page, 'Sum').click();
     expect(await page.locator('#fbar').inputValue()).toBe('=SUM(A1:A5)');
     // nothing is written before the person confirms

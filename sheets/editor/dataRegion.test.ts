@@ -171,3 +171,13 @@ describe('removing rows', () => {
     expect([0, 1, 2, 3, 9].map((r) => b.sheets[0]!.get(r, 0)?.v)).toEqual([1, 1, 2, 2, 7]);
   });
 });
+
+describe('currentRegion of a tall table', () => {
+  it('takes in every row of a table longer than a few thousand rows from one cell', () => {
+    const b = Book.blank();
+    const sh = b.sheets[0]!;
+    for (let r = 0; r < 5000; r++) for (let c = 0; c < 3; c++) sh.cells.set(key(r, c), { v: r + c });
+    sh.dropBounds();
+    expect(currentRegion(b, 0, { r1: 100, c1: 1, r2: 100, c2: 1 })).toEqual({ r1: 0, c1: 0, r2: 4999, c2: 2 });
+  });
+});

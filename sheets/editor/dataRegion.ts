@@ -69,25 +69,27 @@ export function currentRegion(book: Book, s: number, g: CellRange): CellRange {
     return { ...g };
   }
   const b = { ...g };
-  for (let pass = 0; pass < 2000; pass++) {
-    let grew = false;
-    if (b.r1 > 0 && anyFilled(sh, b.r1 - 1, b.c1 - 1, b.r1 - 1, b.c2 + 1)) {
+  // each side grows as far as it can before the next is looked at, so a tall block takes a few passes
+  // rather than one pass (and a scan of every column's height) per row
+  const last = sh.bounds();
+  for (let grew = true; grew; ) {
+    grew = false;
+    while (b.r1 > 0 && anyFilled(sh, b.r1 - 1, b.c1 - 1, b.r1 - 1, b.c2 + 1)) {
       b.r1--;
       grew = true;
     }
-    if (b.r2 < MAXR - 1 && anyFilled(sh, b.r2 + 1, b.c1 - 1, b.r2 + 1, b.c2 + 1)) {
+    while (b.r2 < Math.min(MAXR - 1, last.r2 + 1) && anyFilled(sh, b.r2 + 1, b.c1 - 1, b.r2 + 1, b.c2 + 1)) {
       b.r2++;
       grew = true;
     }
-    if (b.c1 > 0 && anyFilled(sh, b.r1 - 1, b.c1 - 1, b.r2 + 1, b.c1 - 1)) {
+    while (b.c1 > 0 && anyFilled(sh, b.r1 - 1, b.c1 - 1, b.r2 + 1, b.c1 - 1)) {
       b.c1--;
       grew = true;
     }
-    if (b.c2 < MAXC - 1 && anyFilled(sh, b.r1 - 1, b.c2 + 1, b.r2 + 1, b.c2 + 1)) {
+    while (b.c2 < Math.min(MAXC - 1, last.c2 + 1) && anyFilled(sh, b.r1 - 1, b.c2 + 1, b.r2 + 1, b.c2 + 1)) {
       b.c2++;
       grew = true;
     }
-    if (!grew) break;
   }
   return b;
 }

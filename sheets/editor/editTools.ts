@@ -6,12 +6,14 @@ import { RowsCols } from './rowsCols';
 import { DataTools } from './dataTools';
 import { ContextMenu } from './contextMenu';
 import { publishSnapshot } from './snapshot';
+import { installInsertTools, type InsertTools } from './insertTools';
 
 export interface EditTools {
   clipboard: PageClipboard;
   lines: RowsCols;
   data: DataTools;
   context: ContextMenu;
+  insert: InsertTools;
 }
 
 type Space = Record<string, any>;
@@ -22,5 +24,6 @@ export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
   const data = new DataTools(page, ZQ.ui);
   const context = new ContextMenu(page, clipboard, lines, data);
   publishSnapshot(page, ZQ);
-  return { clipboard, lines, data, context };
+  const insert = installInsertTools(page, ZQ);
+  return { clipboard, lines, data, context, insert };
 }

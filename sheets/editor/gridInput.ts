@@ -10,6 +10,9 @@ const TOUCH_SLOP = 8;
 const FRAME_SLOP = 4;
 const MIN_DRAWING = 30;
 const DOUBLE_CLICK = 400;
+/** When a mouse press on the sheet last chose a drawing and let go: the frame then under the pointer
+ * counts that release as the first half of a double click. */
+const choseAt = new WeakMap<Grid, number>();
 
 interface Press extends GridPress {
   id: number;
@@ -174,6 +177,7 @@ export function bindInput(g: Grid): void {
         g.o.onDrawingChange?.(g.drawSel, g.anchorFor(box, like));
       }
       g.dragBox = null;
+      if (!p.moved && !p.touch && !cancelled) choseAt.set(g, e.timeStamp);
       g.placeHandles();
       g.draw();
     } else if (p.mode === 'point') g.o.onPointRef?.(null, true);
@@ -422,8 +426,9 @@ function bindFrame(g: Grid): void {
         g.dragBox = null;
         if (cancelled) return;
         const now = ev.timeStamp;
-        if (!touch && now - lastUp < DOUBLE_CLICK) {
+        if (!touch && now - Math.max(lastUp, choseAt.get(g) ?? 0) < DOUBLE_CLICK) {
           lastUp = 0;
+          choseAt.delete(g);
           g.o.onDrawing?.(g.drawSel, 'edit');
           return;
         }

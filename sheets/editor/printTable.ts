@@ -28,6 +28,15 @@ export const MORE_ROWS = 20000;
 export const MORE_COLS = 500;
 
 /** The paper in points after the orientation; an unknown paper counts as A4. */
+/** A value under a stored code; a code that cannot format it costs that one text, shown as General. */
+function shownIn(v: Parameters<typeof format>[0], nf: string | undefined, d1904: boolean): { t: string; color?: string } {
+  try {
+    return format(v, nf, d1904);
+  } catch {
+    return { t: typeof v === 'number' ? general(v) : format(v, null, d1904).t };
+  }
+}
+
 export function paperSize(paper: string, landscape: boolean): { w: number; h: number } {
   const p = PAPERS[paper as Paper] ?? PAPERS.a4;
   return landscape ? { w: p.h, h: p.w } : { w: p.w, h: p.h };
@@ -208,10 +217,10 @@ export function printTable(book: Book, s: number, block: CellRange, gridlines: b
       if (typeof v === 'number') {
         kind = 'n';
         if (!st.nf || st.nf === 'General') text = general(v);
-        else ({ t: text, color } = format(v, st.nf, book.d1904));
+        else ({ t: text, color } = shownIn(v, st.nf, book.d1904));
       } else if (v !== undefined && v !== null && v !== '') {
         if (typeof v === 'boolean') kind = 'b';
-        ({ t: text, color } = format(v, st.nf, book.d1904));
+        ({ t: text, color } = shownIn(v, st.nf, book.d1904));
       }
       const wrap = !!st.wrap || text.includes('\n');
       let td: HTMLTableCellElement;

@@ -1,0 +1,162 @@
+// Charts and the function picker on the spreadsheet editor page in Chromium, each from the person's press
+// to the painted frame: inserting a chart from one cell of a 2,000-row table, applying the "Chart" dialog
+// (a new kind and a new data block, so the series are rebuilt), opening "Insert a function" and each
+// keystroke in its search. Then how soon a workbook with pictures paints its first screen beside the same
+// workbook without them (the kept file is read only after that paint).
+import { Book, key } from '../sheets/engine/index';
+import { benchApp, p95 } from './browser';
+import { ID, seed } from './sheetsPage.bench';
+
+const ROWS = 2000;
+
+function table() {
+  const b = Book.blank('Chart bench');
+  const sh = b.sheets[0]!;
+  sh.cells.set(key(0, 1), { v: 'Sales' });
+  sh.cells.set(key(0, 2), { v: 'Costs' });
+  for (let r = 1; r <= ROWS; r++) {
+    sh.cells.set(key(r, 0), { v: 'Day ' + r });
+    sh.cells.set(key(r, 1), { v: (r * 37) % 1000 });
+    sh.cells.set(key(r, 2), { v: (r * 53) % 700 });
+  }
+  sh.dropBounds();
+  return b.toJSON();
+}
+
+/** Arms timers on the next press of the given kind (capture phase): the work of the press (up to the next
+ * task) and the time to the painted frame (the frame's callbacks, then the task after its paint). */
+const ARM = `(kind) => {
+  window.__took = new Promise((ok) => {
+    document.addEventListener(kind, () => {
+      const t0 = performance.now();
+      let work = 0;
+      setTimeout(() => (work = performance.now() - t0), 0);
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => ok([work || performance.now() - t0, performance.now() - t0]);
+        ch.port2.postMessage(0);
+      });
+    }, { once: true, capture: true });
+  });
+}`;
+const took = `window.__took`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
+function report(what: string, runs: [number, number][], target: number): void {
+  const work = runs.map((r) => r[0]);
+  const frame = runs.map((r) => r[1]);
+  console.log(
+    `${what}: work median ${median(work).toFixed(1)} ms, p95 ${p95(work).toFixed(1)} ms; painted frame median ${median(frame).toFixed(1)} ms, p95 ${p95(frame).toFixed(1)} ms (target ≤ ${target})`,
+  );
+}
+
+export default async function run(): Promise<void> {
+  const app = await benchApp();
+  try {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const blank = app.url('__bench.html');
+    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.goto(blank);
+    await seed(page, table(), false);
+    await page.goto(app.url('sheets/editor.html?id=' + ID));
+    await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const g = (await page.locator('#grid').boundingBox())!;
+    const arm = (kind: string) => page.evaluate(`(${ARM})(${JSON.stringify(kind)})`);
+    const wait = () => page.evaluate(took) as Promise<[number, number]>;
+
+    const inserts: [number, number][] = [];
+    const applies: [number, number][] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.mouse.click(g.x + 38 + 64 + 32, g.y + 22 + 30);
+      await page.locator('#toolbar [data-dd="chart"]').click();
+      await arm('click');
+      await page.locator('.pop-menu .pm-cmd', { hasText: /^Column$/ }).click();
+      inserts.push(await wait());
+      await page.keyboard.press('Enter');
+      await page.locator('.sheet [data-k="data"]').fill('A1:B' + (ROWS + 1));
+      await page.locator('.sheet .chart-kind', { hasText: /^Line$/ }).click();
+      await arm('click');
+      await page.locator('.sheet .btn.primary').click();
+      applies.push(await wait());
+      await page.keyboard.press('Delete');
+    }
+    report(`insert a chart over ${ROWS.toLocaleString('en')} rows`, inserts, 100);
+    report('apply the Chart dialog (rebuilt series)', applies, 100);
+
+    const opens: [number, number][] = [];
+    const keys: [number, number][] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Escape');
+      await arm('click');
+      await page.locator('#bFx').click();
+      opens.push(await wait());
+      await page.locator('.sheet .fn-search').focus();
+      for (const ch of 'average') {
+        await arm('keydown');
+        await page.keyboard.type(ch);
+        keys.push(await wait());
+      }
+      await page.locator('.sheet .hd .x').click();
+    }
+    report('open Insert a function', opens, 16);
+    report('a keystroke in its search', keys, 16);
+    await context.close();
+    await picturesAtOpening();
+  } finally {
+    await app.close();
+  }
+}
+
+/** Opening a workbook whose kept file holds a large picture, beside the same workbook with no kept file:
+ * the time to the first painted screen, and when the picture shows. */
+export async function picturesAtOpening(): Promise<void> {
+  const { JSDOM } = await import('jsdom');
+  const dom = new JSDOM('').window;
+  Object.assign(globalThis, { DOMParser: globalThis.DOMParser ?? dom.DOMParser, XMLSerializer: globalThis.XMLSerializer ?? dom.XMLSerializer });
+  const { importXlsx } = await import('../sheets/files/index');
+  const { pictureWorkbook } = await import('../scripts/testkit/pictures');
+  const bytes = pictureWorkbook([3000, 2000]);
+  const book = await importXlsx(bytes);
+  book.source = 'xbench';
+  const app = await benchApp();
+  const open = async (withSource: boolean) => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const blank = app.url('__bench.html');
+    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.goto(blank);
+    const json = book.toJSON() as unknown as Record<string, unknown>;
+    if (withSource) await seed(page, json, false, { id: 'dpics', k: 'xbench', b64: Buffer.from(bytes).toString('base64') });
+    else await seed(page, { ...json, source: null }, false, undefined);
+    const t0 = Date.now();
+    await page.goto(app.url('sheets/editor.html?id=' + (withSource ? 'dpics' : ID)));
+    await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
+    const shown = Date.now() - t0;
+    let picture = NaN;
+    if (withSource) {
+      // the picture's red, in the middle of B3:E9
+      await page.waitForFunction(() => {
+        const c = document.querySelector('.g-canvas') as HTMLCanvasElement;
+        const d = c.getContext('2d')!.getImageData(Math.round(198 * devicePixelRatio), Math.round(132 * devicePixelRatio), 1, 1).data;
+        return d[0]! > 200 && d[1]! < 60;
+      });
+      picture = Date.now() - t0;
+    }
+    await context.close();
+    return { shown, picture };
+  };
+  const plain: number[] = [];
+  const pics: number[] = [];
+  const seen: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    plain.push((await open(false)).shown);
+    const p = await open(true);
+    pics.push(p.shown);
+    seen.push(p.picture);
+  }
+  console.log(
+    `open with a ${(bytes.length / 1024).toFixed(0)} KB kept file holding a 3000 × 2000 picture: first screen ${median(pics).toFixed(0)} ms against ${median(plain).toFixed(0)} ms without it (ratio ${(median(pics) / median(plain)).toFixed(2)}); the picture shows at ${median(seen).toFixed(0)} ms`,
+  );
+}

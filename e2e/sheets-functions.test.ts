@@ -1,0 +1,123 @@
+// "Insert a function" and "Number format" on the built editor page with real input: the function list by
+// group and by search, a function started in the cell editor or inserted into an open entry; a custom
+// code previewed as it is typed and applied to the selection.
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Book, FN_COMMON, FUNCTION_NAMES, key } from '../sheets/engine';
+import { useBrowser } from './support/browser';
+import { menuItem, openSheet } from './support/sheetsPage';
+
+let browser: Browser;
+useBrowser((b) => (browser = b));
+
+function bookOf(rows: unknown[][]) {
+  const b = Book.blank('Fns');
+  rows.forEach((row, r) => row.forEach((v, c) => v !== undefined && b.sheets[0]!.cells.set(key(r, c), { v: v as never })));
+  return b;
+}
+const names = (page: Page) => page.locator('.sheet .fn-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.fn));
+const marked = (page: Page) => page.locator('.sheet .chip.on').allTextContents();
+
+describe('Insert a function', () => {
+  it('lists by group and by search, and starts a formula in the cell editor', async () => {
+    const { page, context, click, errors } = await openSheet(browser, bookOf([[1], [2]]));
+    await click(3, 0);
+    await page.locator('#bFx').click();
+    await page.locator('.sheet .fn-item').first().waitFor();
+    expect(await page.locator('.sheet .ttl').textContent()).toBe('Insert a function');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).placeholder)).toBe('Search functions');
+    expect(await names(page)).toEqual([...FN_COMMON]);
+    expect(await page.locator('.sheet .fn-item b').first().textContent()).toMatch(/^SUM\(.+\)$/);
+    expect(await page.locator('.sheet .chip').allTextContents()).toEqual(['Common', 'Math', 'Statistics', 'Logic', 'Text', 'Date & time', 'Lookup', 'Finance', 'Information', 'All']);
+    expect(await marked(page)).toEqual(['Common']);
+    await page.locator('.sheet .chip', { hasText: /^All$/ }).click();
+    expect(await names(page)).toEqual([...FUNCTION_NAMES]);
+    const sigs = await page.locator('.sheet .fn-item b').allTextContents();
+    expect(sigs.some((t) => t.endsWith('(…)'))).toBe(true);
+    await page.locator('.sheet .fn-search').fill('text');
+    expect(await marked(page)).toEqual([]);
+    const found = await names(page);
+    expect(found).toContain('TEXT');
+    expect(found.some((n) => !n!.includes('TEXT'))).toBe(true);
+    await page.locator('.sheet .fn-search').fill('qqzz');
+    expect(await page.locator('.sheet .fn-list .note').textContent()).toBe('No functions match.');
+    // a chip empties the search
+    await page.locator('.sheet .chip', { hasText: 'Logic' }).click();
+    expect(await page.locator('.sheet .fn-search').inputValue()).toBe('');
+    expect(await marked(page)).toEqual(['Logic']);
+    expect(await names(page)).toContain('IF');
+    await page.locator('.sheet .fn-item[data-fn="IF"]').click();
+    expect(await page.locator('.sheet').count()).toBe(0);
+    const caret = await page.evaluate(() => {
+      const f = document.activeElement as HTMLTextAreaElement;
+      return [f.className, f.value, f.selectionStart];
+    });
+    expect(caret).toEqual(['cell-ed', '=IF(', 4]);
+    expect(await page.locator('#fbar').inputValue()).toBe('=IF(');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('inserts into an open entry at the caret, from the sum menu too', async () => {
+    const { page, context, click, saved } = await openSheet(browser, bookOf([[1], [2]]));
+    await click(3, 0);
+    await page.locator('#fbar').click();
+    await page.keyboard.type('=A1+');
+    await page.locator('#bFx').click();
+    await page.locator('.sheet .fn-item[data-fn="SUM"]').click();
+    expect(await page.locator('#fbar').inputValue()).toBe('=A1+SUM(');
+    await page.keyboard.type('A1:A2)');
+    await page.keyboard.press('Enter');
+    expect((await saved()).sheets[0]!.get(3, 0)).toMatchObject({ f: 'A1+SUM(A1:A2)', v: 4 });
+    await click(4, 0);
+    await page.locator('#toolbar [data-dd="sum"]').click();
+    await menuItem(page, 'All functions…').click();
+    await page.locator('.sheet .fn-search').fill('average');
+    await page.locator('.sheet .fn-item[data-fn="AVERAGE"]').click();
+    expect(await page.locator('.cell-ed').inputValue()).toBe('=AVERAGE(');
+    await context.close();
+  });
+});
+
+describe('Number format', () => {
+  it('previews the typed code on the active value, shows the examples on 1234.567 for text, and applies', async () => {
+    const { page, context, click, saved } = await openSheet(browser, bookOf([[0.5, 'words']]));
+    await click(0, 1);
+    await page.locator('#toolbar [data-dd="nf"]').click();
+    await menuItem(page, 'Custom format…').click();
+    await page.locator('.sheet .nf-code').waitFor();
+    expect(await page.locator('.sheet .ttl').textContent()).toBe('Number format');
+    expect(await page.locator('.sheet .nf-code').inputValue()).toBe('General');
+    expect(await page.locator('.sheet .nf-preview').textContent()).toBe('words');
+    const examples = await page.locator('.sheet .nf-ex').evaluateAll((els) => els.map((e) => [e.querySelector('b')!.textContent, e.querySelector('span')!.textContent]));
+    expect(examples).toHaveLength(18);
+    expect(examples[1]).toEqual(['0.00', '1234.57']);
+    expect(examples[6]).toEqual(['0%', '123457%']);
+    await page.locator('.sheet .nf-code').fill('"<"@">"');
+    expect(await page.locator('.sheet .nf-preview').textContent()).toBe('<words>');
+    await page.locator('.sheet .btn', { hasText: 'Cancel' }).click();
+    // on a number: the examples format it, the preview follows each keystroke and each example
+    await click(0, 0);
+    await page.locator('#toolbar [data-dd="nf"]').click();
+    await menuItem(page, 'Custom format…').click();
+    await page.locator('.sheet .nf-code').waitFor();
+    expect(await page.locator('.sheet .nf-ex span').nth(6).textContent()).toBe('50%');
+    await page.locator('.sheet .nf-code').fill('');
+    await page.keyboard.type('0.0%');
+    expect(await page.locator('.sheet .nf-preview').textContent()).toBe('50.0%');
+    await page.locator('.sheet .nf-ex', { hasText: '0.00 "kg"' }).click();
+    expect(await page.locator('.sheet .nf-code').inputValue()).toBe('0.00 "kg"');
+    expect(await page.locator('.sheet .nf-preview').textContent()).toBe('0.50 kg');
+    await page.locator('.sheet .btn.primary', { hasText: 'Apply' }).click();
+    let b = await saved();
+    expect(b.styles[b.sheets[0]!.styleAt(0, 0)]!.nf).toBe('0.00 "kg"');
+    // an empty code sets General
+    await page.locator('#toolbar [data-dd="nf"]').click();
+    await menuItem(page, 'Custom format…').click();
+    await page.locator('.sheet .nf-code').fill('   ');
+    await page.keyboard.press('Enter');
+    b = await saved();
+    expect(b.styles[b.sheets[0]!.styleAt(0, 0)]!.nf).toBeUndefined();
+    await context.close();
+  });
+});
