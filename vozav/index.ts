@@ -29,3 +29,9 @@ export type { BlockMessage } from './frameMessages';
 // — the page list
 export { kinds, tidy, startVozavList, startVozavListPage, TIDY_AFTER, TIDY_AGE } from './list';
 export type { VozavList } from './list';
+
+// — widgets live in documents: the host the document editor plugs in, its menus and its rules
+export { startWidgetHost, installWidgetHost, TEXTS as WIDGET_TEXTS, READY_TOAST_MS, FILE_TYPES as WIDGET_FILE_TYPES } from './widgetHost';
+export type { DocWidgetHost } from './widgetHost';
+export { widgetMenu, insertWidgetMenu, insertMine, ownFiles, MENU_NOTE, INSERT_TITLE, INSERT_NOTE, MINE_TITLE, NO_MINE, MINE_MAX } from './widgetMenu';
+export * from './widgetRules';

@@ -1,7 +1,7 @@
 // The document editor page's entry: installs the platform modules on ZQ in the page's load order, then
 // runs the start-up script. The opening bar and the appearance are classic scripts in the page head.
 import { ZQ, installProgress, installTheme, installPinch, installStore, installBridge, installFrame, installInk, installUi } from '../../platform';
-import { installWidgets } from '../../vozav';
+import { installWidgetHost, installWidgets } from '../../vozav';
 import { installRecordExport } from '../list/docExport';
 import { installDocxWriter } from '../docx/docxPackage';
 import { pageCss } from '../pageCss';
@@ -24,6 +24,7 @@ installBridge(ZQ, 'doc');
 installFrame(ZQ);
 installInk(ZQ);
 installWidgets(ZQ);
+installWidgetHost();
 installDocxWriter(ZQ);
 installUi(ZQ);
 installRecordExport(ZQ);

@@ -19,8 +19,10 @@ export function stripEditing(root: Element): void {
   for (const el of Array.from(root.querySelectorAll('.keep.picked'))) dropClasses(el, ['picked']);
   for (const el of Array.from(root.querySelectorAll('.zqw .zqw-live'))) el.remove();
   for (const el of Array.from(root.querySelectorAll('.zqw'))) {
-    dropClasses(el, ['live', 'on', 'phone']);
+    dropClasses(el, ['live', 'on', 'phone', 'dragging']);
     el.removeAttribute('data-take');
+    // the surface's insertion can leave an empty style on the block
+    if (el.getAttribute('style') === '') el.removeAttribute('style');
   }
   for (const el of Array.from(root.querySelectorAll('[contenteditable]'))) {
     if (el.getAttribute('contenteditable') !== 'false') el.removeAttribute('contenteditable');
