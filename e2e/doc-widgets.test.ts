@@ -385,6 +385,48 @@ describe('widgets: copies, the whole screen and undo', () => {
   }, 60_000);
 });
 
+describe('widgets: what frames send', () => {
+  it('takes only widget records, cleans snapshots before they enter the document, and shows names as text', async () => {
+    const html = '<p>Alpha</p>' + block('sheets', ' data-ref="zqowH"') + '<p>Beta</p>';
+    const own = sheetRecords('sOwn2', 'Private');
+    const widgetRecs = sheetRecords('zqowH', 'Shown');
+    const { context, page, errors } = await open({ html, sheets: { docs: [...own.docs!, ...widgetRecs.docs!], books: [...own.books!, ...widgetRecs.books!] } });
+    const f = await frameOf(page);
+    await snapReady(f);
+    const ref = () => widget(page).getAttribute('data-ref');
+    // an "open" naming one of the person's own files, or a page's record, is not taken
+    for (const id of ['sOwn2', 'zqoPage']) await f.evaluate((id) => parent.postMessage({ zqEmbed: 1, t: 'open', id, name: 'x' }, location.origin), id);
+    // a message of the right shape from this window itself is no frame's
+    await page.evaluate(() => postMessage({ zqEmbed: 1, t: 'open', id: 'zqowFake', name: 'x' }, location.origin));
+    await page.waitForTimeout(300);
+    expect(await ref()).toBe('zqowH');
+    // a widget record the frame made is taken, its name shown as text and stored escaped
+    const name = '<img src=x onerror="parent.__pwned=1">Q&A';
+    await f.evaluate((name) => parent.postMessage({ zqEmbed: 1, t: 'open', id: 'zqowMade', name }, location.origin), name);
+    await expect.poll(ref).toBe('zqowMade');
+    expect(await widget(page).locator('.zqw-name').textContent()).toBe(name);
+    expect(await widget(page).locator('.zqw-name img').count()).toBe(0);
+    // a snapshot with script in it
+    await f.evaluate(() => {
+      (window as any).ZQ.widgetSnapshot = () => ({ html: '<table class="zqw-tbl"><tr><td>7</td></tr></table><img src="x" onerror="parent.__pwned=2"><script>parent.__pwned=3</script><a href="javascript:parent.__pwned=4">go</a><iframe src="about:blank"></iframe>' });
+    });
+    const box = (await widget(page).locator('iframe').boundingBox())!;
+    await page.mouse.click(box.x + 200, box.y + 100);
+    await page.waitForFunction(() => document.querySelector('#surface .zqw')?.classList.contains('on'));
+    await page.click('#surface p >> nth=0');
+    await page.waitForFunction(() => document.querySelector('#surface .zqw .zqw-snap td')?.textContent === '7');
+    const snap = await widget(page).locator('.zqw-snap').innerHTML();
+    expect(snap).not.toMatch(/onerror|<script|javascript:|<iframe|src="x"/);
+    await save(page);
+    const stored = await storedHtml(context);
+    expect(stored).toContain('data-name="&lt;img src=x onerror=&quot;parent.__pwned=1&quot;&gt;Q&amp;A"');
+    expect(stored).not.toMatch(/<script|onerror="parent|javascript:/);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
+
 describe('widgets: phones and looks', () => {
   it('on a phone: the cover until tapped, no grip, halves full width, the bar at real size, a usable height', async () => {
     const html = '<p>Alpha</p>' + block('sheets', ' data-ref="zqowF" data-name="Pocket" data-w="left" data-h="200"') + '<p>Beta beside it</p>';
