@@ -427,6 +427,38 @@ describe('widgets: what frames send', () => {
   }, 60_000);
 });
 
+describe('widgets inside a Vozav page', () => {
+  it('a document block holding a widget: its frame, menu and snapshot work inside that frame', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1280, height: 900 } });
+    await seedStores(context, 'sheets', sheetRecords('zqowV', 'Inner', 2, 2));
+    await seedStores(context, 'doc', { docs: [{ id: 'zqoDocV', name: 'Notes', created: 1, updated: 1, html: '<p>Notes first</p>' + block('sheets', ' data-ref="zqowV" data-name="Inner" data-h="240"') + '<p>Notes last</p>' }] });
+    await seedStores(context, 'vozav', { docs: [{ id: 'uPage1', name: 'Plans', created: 1, updated: 1, page: { w: 1200, bg: 'dots' }, blocks: [{ id: 'b1', type: 'doc', x: 40, y: 24, w: 760, h: 720, ref: 'zqoDocV', title: 'Notes' }] }] });
+    await page.goto(appURL('vozav/editor.html?id=uPage1'));
+    await page.waitForSelector('.blk[data-id="b1"] iframe');
+    await page.click('.blk[data-id="b1"] .shield', { force: true });
+    const docFrame = (await (await page.locator('.blk[data-id="b1"] iframe').elementHandle())!.contentFrame())!;
+    await docFrame.waitForSelector('#surface .zqw.live iframe');
+    const inner = (await (await docFrame.locator('#surface .zqw iframe').elementHandle())!.contentFrame())!;
+    await snapReady(inner);
+    expect(new URL(inner.url()).search).toBe('?id=zqowV&embed=1&w=1');
+    // a value typed in the inner sheet reaches the snapshot once the document's text is clicked
+    const grid = (await inner.locator('#grid').boundingBox())!;
+    await page.mouse.click(grid.x + cellX(0), grid.y + cellY(2));
+    await docFrame.waitForFunction(() => document.querySelector('#surface .zqw')?.classList.contains('on'));
+    await page.keyboard.type('777');
+    await page.keyboard.press('Enter');
+    await docFrame.click('#surface p >> nth=0');
+    await docFrame.waitForFunction(() => document.querySelector('#surface .zqw .zqw-snap')?.textContent?.includes('777'), null, { timeout: 10_000 });
+    // the widget's menu opens in the document's frame
+    await docFrame.locator('#surface .zqw .zqw-more').click();
+    await docFrame.click('.sheet .zqw-sheet button[data-k="taller"]');
+    expect(await docFrame.locator('#surface .zqw').getAttribute('data-h')).toBe('400');
+    await shot(page, 'widget-in-vozav-1280-light');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
+
 describe('widgets: phones and looks', () => {
   it('on a phone: the cover until tapped, no grip, halves full width, the bar at real size, a usable height', async () => {
     const html = '<p>Alpha</p>' + block('sheets', ' data-ref="zqowF" data-name="Pocket" data-w="left" data-h="200"') + '<p>Beta beside it</p>';
