@@ -2,6 +2,7 @@
 // stores it.
 import type { Page } from 'playwright-core';
 import type { BenchApp } from './browser';
+import { recordLatency } from './slidesDeckPage';
 
 export async function openDocument(app: BenchApp, html: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const page = await app.browser.newPage({ viewport });
@@ -29,4 +30,21 @@ export async function openDocument(app: BenchApp, html: string, viewport = { wid
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).__zqDirty === 'function');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   return page;
+}
+
+/** Types `keys` keys into the top-level paragraph `at` (the last when there are fewer), a little down the
+ * first screen, and gives each key's time from its keydown to the next frame. */
+export async function typingLatency(page: Page, keys: number, at = 3): Promise<number[]> {
+  const box = await page.evaluate((at) => {
+    const list = document.querySelectorAll('#surface > p');
+    const r = (list[Math.min(at, list.length - 1)] as HTMLElement).getBoundingClientRect();
+    return [r.left + r.width / 2, r.top + 8] as [number, number];
+  }, at);
+  await page.mouse.click(...box);
+  await page.waitForTimeout(1500);
+  await recordLatency(page, ['keydown'], [['document', 'keydown']]);
+  await page.evaluate(() => ((window as any).__lat.length = 0));
+  for (let i = 0; i < keys; i++) await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
+  await page.waitForTimeout(300);
+  return page.evaluate(() => (window as any).__lat.splice(0));
 }

@@ -3,8 +3,7 @@
 // 8 ms and p95 under 16 ms in the long document.
 import { longDocHtml } from '../doc/testing/longDoc';
 import { benchApp, p95 } from './browser';
-import { openDocument } from './docEditorPage';
-import { recordLatency } from './slidesDeckPage';
+import { openDocument, typingLatency } from './docEditorPage';
 
 const KEYS = 150;
 
@@ -14,18 +13,7 @@ async function typingIn(html: string, label: string): Promise<number[]> {
   const app = await benchApp();
   const page = await openDocument(app, html);
   // a paragraph a little down the first screen, in the middle of its text
-  const box = await page.evaluate(() => {
-    const p = document.querySelectorAll('#surface > p')[Math.min(3, document.querySelectorAll('#surface > p').length - 1)] as HTMLElement;
-    const r = p.getBoundingClientRect();
-    return [r.left + r.width / 2, r.top + 8] as [number, number];
-  });
-  await page.mouse.click(...box);
-  await page.waitForTimeout(1500);
-  await recordLatency(page, ['keydown'], [['document', 'keydown']]);
-  await page.evaluate(() => ((window as any).__lat.length = 0));
-  for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
-  await page.waitForTimeout(300);
-  const lat: number[] = await page.evaluate(() => (window as any).__lat.splice(0));
+  const lat = await typingLatency(page, KEYS);
   const words = await page.evaluate(() => (document.getElementById('surface')!.textContent ?? '').trim().split(/\s+/).length);
   console.log(`${label.padEnd(34)} median ${median(lat).toFixed(1).padStart(5)} ms, p95 ${p95(lat).toFixed(1).padStart(5)} ms keydown to next frame over ${lat.length} keys (${words} words)`);
   await page.close();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
 import { seedStores } from '../e2e/support/seed';
 import { benchApp, p95, type BenchApp } from './browser';
-import { recordLatency } from './slidesDeckPage';
+import { typingLatency } from './docEditorPage';
 
 const KEYS = 150;
 const WIDGETS = 10;
@@ -53,20 +53,6 @@ async function openDocument(app: BenchApp, html: string): Promise<Page> {
   return page;
 }
 
-async function typing(page: Page): Promise<number[]> {
-  const box = await page.evaluate(() => {
-    const r = (document.querySelectorAll('#surface > p')[2] as HTMLElement).getBoundingClientRect();
-    return [r.left + r.width / 2, r.top + 8] as [number, number];
-  });
-  await page.mouse.click(...box);
-  await page.waitForTimeout(1500);
-  await recordLatency(page, ['keydown'], [['document', 'keydown']]);
-  await page.evaluate(() => ((window as any).__lat.length = 0));
-  for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
-  await page.waitForTimeout(300);
-  return page.evaluate(() => (window as any).__lat.splice(0));
-}
-
 const timeReady = (page: Page): Promise<number> =>
   page.evaluate(async () => {
     const t = performance.now();
@@ -78,11 +64,11 @@ export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
     const plain = await openDocument(app, documentHtml(0));
-    const without = await typing(plain);
+    const without = await typingLatency(plain, KEYS, 2);
     await plain.context().close();
 
     const live = await openDocument(app, documentHtml(WIDGETS));
-    const withW = await typing(live);
+    const withW = await typingLatency(live, KEYS, 2);
     const ready = await timeReady(live);
     const again = await timeReady(live);
     await live.context().close();

@@ -3,6 +3,7 @@
 import { esc, kindOf, type FrameMessage } from '../platform';
 import { WIDGET_DEFAULT_H, WIDGET_MAX_H, WIDGET_MIN_H } from '../doc';
 import type { WidgetApp } from './widgets';
+import { readBlockMessage } from './frameMessages';
 
 /** Default height of a widget's body by kind, and the limits, in CSS px at 100 %. */
 export const WH_DEF = WIDGET_DEFAULT_H;
@@ -110,11 +111,8 @@ export type WidgetMessage = { t: 'focus' } | { t: 'play'; i: number } | { t: 'op
 export function readWidgetMessage(data: FrameMessage, ref: string | null | undefined): WidgetMessage | null {
   switch (data.t) {
     case 'focus':
-      return { t: 'focus' };
-    case 'play': {
-      const i = Math.floor(Number(data.i));
-      return { t: 'play', i: Number.isFinite(i) && i >= 0 ? i : 0 };
-    }
+    case 'play':
+      return readBlockMessage(data, ref ?? undefined) as WidgetMessage | null;
     case 'open': {
       const id = data.id;
       if (typeof id !== 'string' || !id) return null;
