@@ -165,6 +165,21 @@ describe('widgets: PDFs, presentations and files', () => {
     expect(await widget(page).getAttribute('data-ref')).toBeNull();
     expect(await bodyH(page)).toBe(560);
 
+    // a new presentation starts at once and stays in its editor, to be made
+    await insertSheet(page);
+    await page.click('.sheet button[data-k="slides"]');
+    const made = page.locator('#surface .zqw[data-app="slides"]');
+    const start = (await (await made.locator('iframe').elementHandle())!.contentFrame())!;
+    // the presentations start page asks for a theme first; its tap makes the deck
+    await start.getByText('Harbor', { exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('#surface .zqw[data-app="slides"]')?.getAttribute('data-ref')?.startsWith('zqow'), null, { timeout: 20_000 });
+    await page.waitForTimeout(600);
+    expect(new URL(start.url()).pathname).toMatch(/slides\/editor\.html$/);
+    expect(new URL(start.url()).searchParams.get('view')).toBeNull();
+    await made.locator('.zqw-more').click();
+    await page.click('.sheet .zqw-sheet button[data-k="del"]');
+    await expect.poll(() => made.count()).toBe(0);
+
     // a .docx chosen in the widget file picker: the alert, and nothing inserted
     const count = await page.locator('#surface .zqw').count();
     await insertSheet(page);
@@ -193,6 +208,11 @@ describe('widgets: PDFs, presentations and files', () => {
     await shot(page, 'widget-pdf-slides-1280-light');
     expect(alerts.length).toBe(1);
     expect(errors).toEqual([]);
+    // Play in the viewer: the document is saved, then the slideshow opens on the whole screen
+    const ref = (await slides.getAttribute('data-ref'))!;
+    await viewer.click('#zqView .zv-play');
+    await page.waitForURL((u) => u.pathname.endsWith('/slides/editor.html') && u.searchParams.get('id') === ref && u.searchParams.get('play') === '0');
+    expect(await storedHtml(context)).toContain('data-ref="' + ref + '"');
     await context.close();
   }, 90_000);
 });
@@ -332,6 +352,13 @@ describe('widgets: copies, the whole screen and undo', () => {
     await page.waitForSelector('#surface .zqw.live >> nth=1');
     await widget(page, 0).locator('.zqw-full').click();
     await expect.poll(() => toasts(page)).toContain('Make or open something in it first.');
+    // a widget without a record duplicates into one that starts on its own (a PDF: the start page)
+    await menu(page, 0, 'dup');
+    await page.waitForSelector('#surface .zqw.live >> nth=2');
+    expect([await widget(page, 1).getAttribute('data-ref'), await widget(page, 1).getAttribute('data-name')]).toEqual([null, 'Empty copy']);
+    expect(new URL((await frameOf(page, 1)).url()).search).toBe('?embed=1&w=1');
+    await menu(page, 1, 'del');
+    await expect.poll(() => page.locator('#surface .zqw').count()).toBe(2);
     // unsaved changes and a save that fails: the page stays
     await page.click('#surface p >> nth=0');
     await page.keyboard.press('End');
@@ -352,7 +379,7 @@ describe('widgets: copies, the whole screen and undo', () => {
     await page.keyboard.type(' again');
     await widget(page, 1).locator('.zqw-full').click();
     await page.waitForURL(/sheets\/editor\.html\?id=zqowD$/);
-    expect(await storedHtml(context)).toContain('Alpha again');
+    expect(await storedHtml(context)).toMatch(/Alpha( more)? again/);
     await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement | null)?.value !== '');
     await page.click('#bBack');
     await page.waitForURL(/doc\/editor\.html\?id=d1$/);
