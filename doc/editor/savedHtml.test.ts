@@ -32,6 +32,8 @@ describe('saveCopy', () => {
       '<div class="zqw keep live on" contenteditable="false" data-app="sheets" data-ref="zqow1" data-take="t1"><div class="zqw-live">frame</div><div class="zqw-snap">snap</div></div>',
     );
     expect(saveCopy(block, detached())).toBe('<div class="zqw keep" contenteditable="false" data-app="sheets" data-ref="zqow1"><div class="zqw-snap">snap</div></div>');
+    const dragged = el('<div class="zqw keep live phone dragging picked" contenteditable="false" data-app="pdf" style=""><div class="zqw-live"></div><div class="zqw-snap"></div></div>');
+    expect(saveCopy(dragged, detached())).toBe('<div class="zqw keep" contenteditable="false" data-app="pdf"><div class="zqw-snap"></div></div>');
     const pic = el('<div class="keep picked" contenteditable="false"><img alt=""></div>');
     expect(saveCopy(pic, detached())).toBe('<div class="keep" contenteditable="false"><img alt=""></div>');
     expect(saveCopy(el('<p><span contenteditable="true">x</span></p>'), detached())).toBe('<p><span>x</span></p>');
