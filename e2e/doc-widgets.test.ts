@@ -363,23 +363,26 @@ describe('widgets: copies, the whole screen and undo', () => {
     await page.click('#surface p >> nth=0');
     await page.keyboard.press('End');
     await page.keyboard.type(' more');
+    await expect.poll(() => page.locator('#surface p').first().textContent()).toBe('Alpha more');
     await page.evaluate(() => {
       const db = (window as any).ZQ.db;
+      (window as any).__kept = { update: db.update, put: db.put };
       db.update = () => Promise.reject(new Error('The disk is full.'));
       db.put = () => Promise.reject(new Error('The disk is full.'));
     });
     await widget(page, 1).locator('.zqw-full').click();
-    await page.waitForTimeout(1200);
+    await expect.poll(() => page.locator('#state').textContent()).toMatch(/^Not saved/);
+    await page.waitForTimeout(600);
     expect(new URL(page.url()).pathname).toMatch(/doc\/editor\.html$/);
-    await page.reload();
-    await page.waitForFunction(EDITOR_READY.zoom);
     // a save that works: the editor of the widget on the whole screen, and Back comes home
+    await page.evaluate(() => Object.assign((window as any).ZQ.db, (window as any).__kept));
     await page.click('#surface p >> nth=0');
     await page.keyboard.press('End');
     await page.keyboard.type(' again');
+    await expect.poll(() => page.locator('#surface p').first().textContent()).toBe('Alpha more again');
     await widget(page, 1).locator('.zqw-full').click();
     await page.waitForURL(/sheets\/editor\.html\?id=zqowD$/);
-    expect(await storedHtml(context)).toMatch(/Alpha( more)? again/);
+    expect(await storedHtml(context)).toContain('Alpha more again');
     await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement | null)?.value !== '');
     await page.click('#bBack');
     await page.waitForURL(/doc\/editor\.html\?id=d1$/);
