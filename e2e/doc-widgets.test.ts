@@ -398,16 +398,27 @@ describe('widgets: copies, the whole screen and undo', () => {
     await page.waitForSelector('#surface .zqw.live');
     await menu(page, 0, 'down');
     await expect.poll(() => toasts(page)).toContain('Already at the end');
-    await menu(page, 0, 'del');
-    expect(await page.locator('#surface .zqw').count()).toBe(0);
-    expect(await topLevel(page)).toEqual(['Alpha']);
-    expect(await state(page)).toBe('Unsaved changes');
-    await page.click('#surface p >> nth=0');
-    await page.keyboard.press('ControlOrMeta+z');
-    await page.waitForSelector('#surface .zqw.live .zqw-live iframe');
-    const f = await frameOf(page);
-    await snapReady(f);
-    expect(await page.locator('#surface .zqw .zqw-live').count()).toBe(1);
+    // removed from its menu, or picked by its bar and deleted with the key
+    const removals: Array<[string, () => Promise<void>]> = [
+      ['menu', () => menu(page, 0, 'del')],
+      ['key', async () => {
+        await widget(page).locator('.zqw-name').click();
+        await page.waitForFunction(() => document.querySelector('#surface .zqw')?.classList.contains('picked'));
+        await page.keyboard.press('Delete');
+      }],
+    ];
+    for (const [, remove] of removals) {
+      await remove();
+      await expect.poll(() => page.locator('#surface .zqw').count()).toBe(0);
+      expect(await topLevel(page)).toEqual(['Alpha']);
+      expect(await state(page)).toBe('Unsaved changes');
+      await page.click('#surface p >> nth=0');
+      await page.keyboard.press('ControlOrMeta+z');
+      await page.waitForSelector('#surface .zqw.live .zqw-live iframe');
+      await snapReady(await frameOf(page));
+      expect(await page.locator('#surface .zqw .zqw-live').count()).toBe(1);
+      expect(await widget(page).locator('.zqw-snap').textContent()).toBe('kept');
+    }
     await widget(page).locator('.zqw-more').click();
     expect(await page.locator('.sheet .ttl').textContent()).toBe('Back');
     expect(errors).toEqual([]);

@@ -693,6 +693,16 @@ export function startWidgetHost(engine: EditorEngine, win: Window = window): Doc
     },
     true,
   );
+  // Delete on a picked widget goes through the surface's editing too, so that undo brings it back.
+  engine.addKeyHandler((action, e) => {
+    if (action !== 'delete') return false;
+    const w = surface.querySelector<HTMLElement>('.zqw.picked');
+    if (!w) return false;
+    e.preventDefault();
+    engine.unpick();
+    removeWidget(w);
+    return true;
+  });
   engine.addCommand('widget', () => host.insertWidgetMenu());
   engine.widgetHost = host;
   return host;
