@@ -82,6 +82,7 @@ describe('widgets: a new spreadsheet', () => {
     const { context, page, errors } = await open();
     await insertSheet(page);
     expect(await page.locator('.sheet .ttl').textContent()).toBe('Insert in the document');
+    await shot(page, 'widget-insert-sheet');
     expect(await page.locator('.sheet .zqw-sheet button').allTextContents()).toEqual([
       'New spreadsheet', 'New presentation', 'PDF (open one, or make one)', 'Open a file… (.xlsx, .csv, .pptx, .pdf)', 'From your spreadsheets, presentations and PDFs…',
     ]);
@@ -164,6 +165,7 @@ describe('widgets: PDFs, presentations and files', () => {
     expect(new URL(pdf.url()).search).toBe('?embed=1&w=1');
     expect(await widget(page).getAttribute('data-ref')).toBeNull();
     expect(await bodyH(page)).toBe(560);
+    await shot(page, 'widget-pdf-start-1280-light');
 
     // a new presentation starts at once and stays in its editor, to be made
     await insertSheet(page);
