@@ -90,7 +90,7 @@ const isHalf = (w: Element) => {
 
 /** Starts the host on the engine's surface; null when the widget records are not on this page. */
 export function startWidgetHost(engine: EditorEngine, win: Window = window): DocWidgetHost | null {
-  const widgets = () => (win as unknown as { ZQ?: ZQSpace }).ZQ?.widgets ?? ZQ.widgets;
+  const widgets = () => ZQ.widgets;
   if (!widgets()) return null;
   const doc = win.document;
   const { surface, desk, page, MOBILE } = engine;
