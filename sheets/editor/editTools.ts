@@ -7,6 +7,8 @@ import { DataTools } from './dataTools';
 import { ContextMenu } from './contextMenu';
 import { publishSnapshot } from './snapshot';
 import { installInsertTools, type InsertTools } from './insertTools';
+import { SheetTabs } from './tabs';
+import './sheetTools.css';
 
 export interface EditTools {
   clipboard: PageClipboard;
@@ -14,6 +16,7 @@ export interface EditTools {
   data: DataTools;
   context: ContextMenu;
   insert: InsertTools;
+  tabs: SheetTabs;
 }
 
 type Space = Record<string, any>;
@@ -25,5 +28,6 @@ export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
   const context = new ContextMenu(page, clipboard, lines, data);
   publishSnapshot(page, ZQ);
   const insert = installInsertTools(page, ZQ);
-  return { clipboard, lines, data, context, insert };
+  const tabs = new SheetTabs(page, ZQ.ui);
+  return { clipboard, lines, data, context, insert, tabs };
 }
