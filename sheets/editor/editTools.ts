@@ -8,6 +8,7 @@ import { ContextMenu } from './contextMenu';
 import { publishSnapshot } from './snapshot';
 import { installInsertTools, type InsertTools } from './insertTools';
 import { SheetTabs } from './tabs';
+import { FindBar } from './findBar';
 import './sheetTools.css';
 
 export interface EditTools {
@@ -17,6 +18,7 @@ export interface EditTools {
   context: ContextMenu;
   insert: InsertTools;
   tabs: SheetTabs;
+  find: FindBar;
 }
 
 type Space = Record<string, any>;
@@ -29,5 +31,6 @@ export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
   publishSnapshot(page, ZQ);
   const insert = installInsertTools(page, ZQ);
   const tabs = new SheetTabs(page, ZQ.ui);
-  return { clipboard, lines, data, context, insert, tabs };
+  const find = new FindBar(page, (i) => tabs.switchSheet(i));
+  return { clipboard, lines, data, context, insert, tabs, find };
 }
