@@ -9,6 +9,7 @@ import { publishSnapshot } from './snapshot';
 import { installInsertTools, type InsertTools } from './insertTools';
 import { SheetTabs } from './tabs';
 import { FindBar } from './findBar';
+import { FilterTools } from './filterPanel';
 import './sheetTools.css';
 
 export interface EditTools {
@@ -19,6 +20,7 @@ export interface EditTools {
   insert: InsertTools;
   tabs: SheetTabs;
   find: FindBar;
+  filters: FilterTools;
 }
 
 type Space = Record<string, any>;
@@ -32,5 +34,6 @@ export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
   const insert = installInsertTools(page, ZQ);
   const tabs = new SheetTabs(page, ZQ.ui);
   const find = new FindBar(page, (i) => tabs.switchSheet(i));
-  return { clipboard, lines, data, context, insert, tabs, find };
+  const filters = new FilterTools(page);
+  return { clipboard, lines, data, context, insert, tabs, find, filters };
 }
