@@ -144,13 +144,17 @@ describe('a column panel', () => {
     await context.close();
   });
 
-  it('sorts the block by the column under its heading row', async () => {
-    const o = await openSheet(browser, table());
+  it('sorts the block by the column under its heading row, with a heading that looks like markup shown as text', async () => {
+    const b0 = table();
+    b0.sheets[0].cells.set(key(0, 2), { v: '<b>Price</b><img src=x>' });
+    const o = await openSheet(browser, b0);
     const { page, context, saved } = o;
     await pressButton(o, 2);
+    expect(await page.locator('.fp-title').textContent()).toBe('<b>Price</b><img src=x>');
+    expect(await page.locator('.pop-menu img, .fp-title b').count()).toBe(0);
     await page.locator('.fp-btn', { hasText: 'Z → A' }).click();
     let sh = (await saved()).sheets[0];
-    expect([0, 1, 2, 3, 4, 5, 6].map((r) => sh.get(r, 2)?.v)).toEqual(['Price', 10, 4, 3, 2, 2, 1]);
+    expect([1, 2, 3, 4, 5, 6].map((r) => sh.get(r, 2)?.v)).toEqual([10, 4, 3, 2, 2, 1]);
     expect(sh.get(1, 0)?.v).toBe('apple');
     await pressButton(o, 2);
     await page.locator('.fp-btn', { hasText: 'A → Z' }).click();

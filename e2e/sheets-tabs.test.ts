@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
 import { useBrowser } from './support/browser';
 import { menuItem, menuLabels, openSheet } from './support/sheetsPage';
+import { screenPixels } from './support/screenPixels';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -206,19 +207,14 @@ describe('the tab menu', () => {
     expect(b.sheets[0].tab).toBe(color!.toUpperCase());
     // the strip: 3 px of the colour along the bottom, 8 px in from each side
     const box = (await tab(page, 'A').boundingBox())!;
-    const shot = await page.screenshot({ clip: { x: box.x, y: box.y + box.height - 3, width: box.width, height: 3 } });
-    const probe = await page.evaluate(async (png) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + png;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const at = (x: number) => Array.from(ctx.getImageData(x, 1, 1, 1).data.slice(0, 3));
-      return { edge: at(3), inside: at(10), mid: at(Math.floor(img.width / 2)), end: at(img.width - 11) };
-    }, shot.toString('base64'));
+    const y = box.y + box.height - 2;
+    const [edge, inside, mid, end] = await screenPixels(page, [
+      [box.x + 3, y],
+      [box.x + 10, y],
+      [box.x + box.width / 2, y],
+      [box.x + box.width - 11, y],
+    ]);
+    const probe = { edge, inside, mid, end };
     const rgb = [1, 3, 5].map((i) => parseInt(color!.slice(i, i + 2), 16));
     expect(probe.mid).toEqual(rgb);
     expect(probe.inside).toEqual(rgb);
@@ -227,22 +223,26 @@ describe('the tab menu', () => {
     await context.close();
   });
 
-  it('unhides from "All sheets" and adds a sheet after the current one', async () => {
-    const b0 = bookOf(['A', 'B', 'C']);
+  it('unhides from "All sheets" and adds a sheet after the current one; names and colours from files stay text', async () => {
+    const b0 = bookOf(['A', 'B', 'C', '<img src=x onerror="window.__hit=1">']);
     b0.sheets[1].hidden = true;
+    b0.sheets[3].hidden = true;
+    b0.sheets[0].tab = 'red;background:url(x)' as never;
     const { page, context, saved } = await openSheet(browser, b0);
     expect(await tabNames(page)).toEqual(['A', 'C']);
     await page.locator('#bSheets').click();
-    expect(await menuLabels(page)).toEqual(['A', '(hidden) B', 'C']);
+    expect(await menuLabels(page)).toEqual(['A', '(hidden) B', 'C', '(hidden) <img src=x onerror="window.__hit=1">']);
+    expect(await page.locator('.pop-menu img, #tabs .tab-color').count()).toBe(0);
     expect(await page.locator('.pop-menu .pm-cmd').nth(0).locator('svg').count()).toBe(1);
     await menuItem(page, '(hidden) B').click();
     expect(await tabNames(page)).toEqual(['A', 'B', 'C']);
     expect(await current(page)).toBe('B');
     await page.locator('#bAddSheet').click();
-    expect(await tabNames(page)).toEqual(['A', 'B', 'Sheet4', 'C']);
-    expect(await current(page)).toBe('Sheet4');
+    expect(await tabNames(page)).toEqual(['A', 'B', 'Sheet5', 'C']);
+    expect(await current(page)).toBe('Sheet5');
     const b = await saved();
-    expect(b.sheets.map((s) => s.name)).toEqual(['A', 'B', 'Sheet4', 'C']);
+    expect(b.sheets.map((s) => s.name).slice(0, 4)).toEqual(['A', 'B', 'Sheet5', 'C']);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(b.sheets[1].hidden).toBe(false);
     await context.close();
   });
