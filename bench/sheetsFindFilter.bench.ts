@@ -4,7 +4,7 @@
 // the same searches against a plain scan of the sheets' cells that formats every cell each time, as the
 // anchor for what keeping the texts saves.
 import { Book, key, shownText } from '../sheets/engine/index';
-import { FindTexts, searchAll } from '../sheets/editor/index';
+import { FindTexts, filterPanel, searchList } from '../sheets/editor/index';
 import { benchApp } from './browser';
 import { ID, seed } from './sheetsPage.bench';
 import { bestOf } from './timing';
@@ -44,8 +44,8 @@ async function nodeFigures(b: Book): Promise<void> {
   const texts = new FindTexts();
   const opts = { allSheets: true, texts };
   const queries = ['t', 'te', 'tex', 'text', 'text ', 'text 1', 'text 12', 'text 123'];
-  searchAll(b, 0, 'x', opts);
-  const ours = await bestOf('search 1,000,000 cells, texts kept (8 keystrokes)', () => queries.forEach((q) => searchAll(b, 0, q, opts)), 3);
+  searchList(b, 0, 'x', opts);
+  const ours = await bestOf('search 1,000,000 cells, texts kept (8 keystrokes)', () => queries.forEach((q) => searchList(b, 0, q, opts)), 3);
   const plain = await bestOf('plain scan formatting every cell (8 keystrokes)', () =>
     queries.forEach((q) => {
       let n = 0;
@@ -56,6 +56,11 @@ async function nodeFigures(b: Book): Promise<void> {
       return n;
     }), 3);
   console.log(`per keystroke ${(ours / queries.length).toFixed(1)} ms against ${(plain / queries.length).toFixed(1)} ms: ratio ${(ours / plain).toFixed(2)}`);
+  const panel = await bestOf('filter panel data, 100,000 rows', () => filterPanel(b, 0, 0), 3);
+  const one = Book.fromJSON(b.toJSON());
+  const t0 = performance.now();
+  one.op(() => one.filterColumn(0, 0, { vals: ['Item 1'], blank: false }));
+  console.log(`panel ${panel.toFixed(0)} ms; the engine's filter step over 100,000 rows (undo record included) ${(performance.now() - t0).toFixed(0)} ms`);
 }
 
 export default async function run(): Promise<void> {
@@ -87,6 +92,7 @@ export default async function run(): Promise<void> {
     });
     await page.keyboard.press('Control+f');
     await page.locator('#findBar .fb-tick', { hasText: 'All sheets' }).click();
+    await page.locator('#findBar .fb-q').focus();
     const times = () => page.evaluate(() => (window as unknown as { __times: number[] }).__times.splice(0));
     await times();
     for (const ch of 'text 12') {
@@ -121,7 +127,8 @@ export default async function run(): Promise<void> {
               watch.disconnect();
               requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now() - t0)));
             });
-            watch.observe(document.body, { childList: true });
+            watch.observe(document.body, { childList: true, subtree: true });
+            setTimeout(() => ok(NaN), 10_000);
           }),
       );
       await page.mouse.click(g.x + aRight - 8, g.y + 22 + 12);

@@ -10,7 +10,7 @@ import { installInsertTools, type InsertTools } from './insertTools';
 import { SheetTabs } from './tabs';
 import { FindBar } from './findBar';
 import { FilterTools } from './filterPanel';
-import './sheetTools.css';
+import { addSheetToolsStyle } from './sheetToolsStyle';
 
 export interface EditTools {
   clipboard: PageClipboard;
@@ -32,6 +32,7 @@ export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
   const context = new ContextMenu(page, clipboard, lines, data);
   publishSnapshot(page, ZQ);
   const insert = installInsertTools(page, ZQ);
+  addSheetToolsStyle(page.grid.host.ownerDocument);
   const tabs = new SheetTabs(page, ZQ.ui);
   const find = new FindBar(page, (i) => tabs.switchSheet(i));
   const filters = new FilterTools(page);

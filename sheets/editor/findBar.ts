@@ -2,7 +2,7 @@
 // the matches across sheets, and replacing one or every match.
 import { esc } from '../../platform';
 import type { SheetsPage } from './editorStart';
-import { FindTexts, findStep, matchesText, replaceIn, replacementsText, searchAll, type FindMatch, type FindOptions } from './findReplace';
+import { FindTexts, listMatches, matchesText, replaceIn, replacementsText, searchList, stepList, type FindOptions, type MatchList } from './findReplace';
 import { icon } from './icons';
 
 const NO_TYPING_HELP = 'spellcheck="false" autocapitalize="off" autocomplete="off" autocorrect="off"';
@@ -30,9 +30,9 @@ const MARKUP =
 export class FindBar {
   readonly el: HTMLElement;
   /** the matches of the last search, in sheet and key order */
-  matches: FindMatch[] = [];
-  /** the match last stepped to, −1 after a search */
-  at = -1;
+  matches: MatchList = { parts: [], count: 0 };
+  /** the number of the match last stepped to, 0 after a search */
+  at = 0;
   readonly texts = new FindTexts();
   private q: HTMLInputElement;
   private p: HTMLInputElement;
@@ -130,8 +130,8 @@ export class FindBar {
   closeFind(): void {
     if (!this.open) return;
     this.el.hidden = true;
-    this.matches = [];
-    this.at = -1;
+    this.matches = { parts: [], count: 0 };
+    this.at = 0;
     const a = this.el.ownerDocument.activeElement as HTMLElement | null;
     if (a && this.el.contains(a)) a.blur();
     this.page.keys.focusGrid();
@@ -139,32 +139,34 @@ export class FindBar {
 
   /** Rebuilds the match list from the bar's fields. */
   searchAll(): void {
-    this.matches = [];
-    this.at = -1;
+    this.matches = { parts: [], count: 0 };
+    this.at = 0;
     const q = this.q.value;
     if (!q) {
       this.msg.textContent = '';
       return;
     }
-    this.matches = searchAll(this.page.book, this.page.grid.s, q, this.options());
-    this.msg.textContent = matchesText(this.matches.length);
+    this.matches = searchList(this.page.book, this.page.grid.s, q, this.options());
+    this.msg.textContent = matchesText(this.matches.count);
   }
 
   /** Goes to the next (1) or previous (−1) match. */
   findStep(direction: 1 | -1): void {
-    if (!this.matches.length) this.searchAll();
-    if (!this.matches.length) return;
+    if (!this.matches.count) this.searchAll();
+    const list = this.matches;
+    if (!list.count) return;
     const g = this.page.grid;
     const here = { s: g.s, r: g.sel.r, c: g.sel.c };
-    const m = findStep(this.matches, here, direction) ?? this.matches.find((x) => x.s === here.s && x.r === here.r && x.c === here.c);
-    if (!m) return;
+    // null only when the one match is the active cell
+    const step = stepList(list, here, direction) ?? { m: here, n: 1 };
+    const m = step.m;
     if (m.s !== g.s) {
       this.switchSheet(m.s);
       if (g.s !== m.s) return;
     }
     g.select(m.r, m.c);
-    this.at = this.matches.indexOf(m);
-    this.msg.textContent = this.at + 1 + ' of ' + this.matches.length;
+    this.at = step.n;
+    this.msg.textContent = step.n + ' of ' + list.count;
   }
 
   /** "Replace": the active cell, then the next match. */
@@ -187,11 +189,11 @@ export class FindBar {
   replaceAll(): void {
     const p = this.page;
     this.searchAll();
-    if (!this.matches.length) return;
+    if (!this.matches.count) return;
     const q = this.q.value;
     const rep = this.p.value;
     const opts = this.options();
-    const list = this.matches;
+    const list = listMatches(this.matches);
     const done = p.op(() => {
       let n = 0;
       for (const m of list) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Book, key, type CellStyle, type FilterCriteria } from '../engine';
 import { NAME_RULE, nameTaken, sheetNameProblem } from './sheetNames';
 import { CONDS, LIST_LIMIT, conditionCriterion, conditionShown, filterPanel, listCriterion, listOrder } from './filters';
-import { FindTexts, findStep, replaceIn, searchAll, type FindMatch } from './findReplace';
+import { FindTexts, findStep, replaceIn, searchAll, searchList, stepList, type FindMatch } from './findReplace';
 
 /** A book from rows of values (undefined leaves a position empty); formulas as "=…" texts go in by input. */
 function bookOf(rows: unknown[][], styles: Record<string, Partial<CellStyle>> = {}, b = Book.blank('T'), s = 0) {
@@ -208,6 +208,21 @@ describe('searchAll', () => {
     expect(at(searchAll(book(), 0, q, opts))).toEqual(want);
   });
 
+  it('finds each cell once, text or formula, in key order', () => {
+    const b = Book.blank('M');
+    for (let r = 0; r < 50; r++) {
+      b.input(0, r, 0, r % 3 ? 'ab ab' + r : '=' + r + '+0');
+      b.input(0, r, 1, 'x');
+    }
+    b.recalc();
+    const got = at(searchAll(b, 0, '1', {}));
+    const want: string[] = [];
+    for (let r = 0; r < 50; r++) if (String(r).includes('1') || (r % 3 === 0 && '0'.includes('1'))) want.push('0:' + r + ',0');
+    expect(got).toEqual(want);
+    expect(searchList(b, 0, 'ab', {}).count).toBe(33);
+    expect(searchList(b, 0, '+0', {}).count).toBe(17);
+  });
+
   it('keeps the texts per generation and sees changes after a recalculation or a drop', () => {
     const b = book();
     const texts = new FindTexts();
@@ -239,8 +254,13 @@ describe('findStep', () => {
     [{ s: 0, r: 1, c: 0 }, 1, ms[0]],
   ])('from %j going %i', (from, dir, want) => {
     expect(findStep(ms, from, dir as 1 | -1)).toEqual(want);
+    // the compact list the bar keeps steps the same way and numbers the match
+    const list = { parts: [{ s: 0, keys: [key(1, 1), key(6, 3)] }, { s: 2, keys: [key(0, 0)] }], count: 3 };
+    expect(stepList(list, from, dir as 1 | -1)).toEqual({ m: want, n: ms.indexOf(want) + 1 });
   });
   it('never gives the active cell itself and nothing for no matches', () => {
+    expect(stepList({ parts: [{ s: 0, keys: [key(1, 1)] }], count: 1 }, ms[0], -1)).toBeNull();
+    expect(stepList({ parts: [], count: 0 }, ms[0], 1)).toBeNull();
     expect(findStep([ms[0]], ms[0], 1)).toBeNull();
     expect(findStep([ms[0]], ms[0], -1)).toBeNull();
     expect(findStep([], ms[0], 1)).toBeNull();

@@ -1,4 +1,8 @@
-/* The sheet tabs, the filter panel and the find bar of the spreadsheet editor page. */
+// The look of the sheet tabs, the filter panel and the find bar, put on the page once (the editor's own
+// style sheet holds the rest of the page).
+const STYLE_ID = 'zq-sheet-tools-style';
+
+const CSS = `
 #bottom #tabs { overflow-x: auto; overflow-y: hidden; scrollbar-width: none; touch-action: pan-x; align-self: stretch; align-items: stretch; }
 #bottom #tabs::-webkit-scrollbar { display: none; }
 #bottom #tabs .tab {
@@ -69,3 +73,12 @@
 .pop-menu .fp-n { color: var(--muted); font-size: 12px; font-variant-numeric: tabular-nums; }
 .pop-menu .fp-all .fp-t { font-weight: 700; }
 @media (pointer: coarse) { .pop-menu .fp-item { padding: 7px 8px; } .pop-menu .fp-btn, .pop-menu .fp select, .pop-menu .fp input[type='text'], .pop-menu .fp input[type='search'] { height: 36px; } }
+`;
+
+export function addSheetToolsStyle(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const el = doc.createElement('style');
+  el.id = STYLE_ID;
+  el.textContent = CSS;
+  doc.head.append(el);
+}
