@@ -3,6 +3,7 @@
 import type { SheetsPage } from './editorStart';
 import { currentRegion } from './dataRegion';
 import { CONDS, PARTIAL_NOTE, conditionCriterion, filterBlock, filterPanel, hiddenRows, hiddenText, listCriterion, type FilterPanel } from './filters';
+import { esc } from '../../platform';
 import { icon } from './icons';
 
 export const FILTER_REMOVED = 'Filter removed';
@@ -106,19 +107,19 @@ export class FilterTools {
     listPart.append(search);
     if (panel.partial) listPart.append(make('div', 'fp-note', PARTIAL_NOTE));
     const list = make('div', 'fp-list');
-    const row = (text: string, n: number | null, on: boolean, cls = '') => {
-      const label = make('label', 'fp-item' + (cls ? ' ' + cls : ''));
-      const tick = make('input');
-      tick.type = 'checkbox';
-      tick.checked = on;
-      label.append(tick, make('span', 'fp-t', text));
-      if (n !== null) label.append(make('span', 'fp-n', String(n)));
-      list.append(label);
-      return { label, tick };
-    };
-    const all = row('(Select all)', null, true, 'fp-all');
-    const items = panel.values.map((v) => ({ v, low: v.t.toLowerCase(), ...row(v.t, v.n, v.on) }));
-    const blanks = panel.blanks ? { low: '(blanks)', ...row('(Blanks)', panel.blanks.n, panel.blanks.on, 'fp-blank') } : null;
+    // one parse for the whole list: thousands of entries are made far faster from markup (texts escaped)
+    const rowHtml = (text: string, n: number | null, on: boolean, cls = '') =>
+      `<label class="fp-item${cls ? ' ' + cls : ''}"><input type="checkbox"${on ? ' checked' : ''}><span class="fp-t">${esc(text)}</span>` +
+      (n !== null ? `<span class="fp-n">${n}</span>` : '') + '</label>';
+    let html = rowHtml('(Select all)', null, true, 'fp-all');
+    for (const v of panel.values) html += rowHtml(v.t, v.n, v.on);
+    if (panel.blanks) html += rowHtml('(Blanks)', panel.blanks.n, panel.blanks.on, 'fp-blank');
+    list.innerHTML = html;
+    const labels = list.children as HTMLCollectionOf<HTMLLabelElement>;
+    const entry = (i: number) => ({ label: labels[i], tick: labels[i].firstElementChild as HTMLInputElement });
+    const all = entry(0);
+    const items = panel.values.map((v, i) => ({ v, low: v.t.toLowerCase(), ...entry(i + 1) }));
+    const blanks = panel.blanks ? { low: '(blanks)', ...entry(panel.values.length + 1) } : null;
     listPart.append(list);
     box.append(listPart);
 
@@ -144,7 +145,9 @@ export class FilterTools {
       if (blanks) blanks.tick.checked = on;
       syncAll();
     });
-    for (const i of items) i.tick.addEventListener('change', syncAll);
+    list.addEventListener('change', (e) => {
+      if (e.target !== all.tick) syncAll();
+    });
     search.addEventListener('input', () => {
       const q = search.value.trim().toLowerCase();
       for (const i of items) i.label.hidden = !!q && !i.low.includes(q);

@@ -125,6 +125,17 @@ export class FindBar {
     this.showReplace();
     this.q.focus();
     this.q.select();
+    this.prepare();
+  }
+
+  /** Makes the texts for finding a slice at a time while the bar is open, so the first keystroke finds them ready. */
+  private prepare(): void {
+    const p = this.page;
+    const order = [p.grid.s, ...p.book.sheets.map((_, i) => i).filter((i) => i !== p.grid.s && !p.book.sheets[i].hidden)];
+    const slice = () => {
+      if (this.open && !this.texts.prepare(p.book, order, 12)) setTimeout(slice, 0);
+    };
+    setTimeout(slice, 0);
   }
 
   closeFind(): void {

@@ -61,36 +61,74 @@ const SEP = '\u0000';
 export class FindTexts {
   private sheets = new WeakMap<Sheet, SheetTexts>();
   private version = 0;
+  /** a sheet's texts being made a slice at a time */
+  private making: { sheet: Sheet; cells: Iterator<[number, Cell]>; out: SheetTexts } | null = null;
 
   /** Forgets every sheet's texts (after a change that may not raise the generation). */
   drop(): void {
     this.version++;
+    this.making = null;
+  }
+
+  private fresh(book: Book, t: SheetTexts | undefined): t is SheetTexts {
+    return !!t && t.gen === book.gen && t.version === this.version;
   }
 
   of(book: Book, s: number): SheetTexts {
     const sh = book.sheets[s];
     const had = this.sheets.get(sh);
-    if (had && had.gen === book.gen && had.version === this.version) return had;
+    if (this.fresh(book, had)) return had;
     const out = sheetTexts(book, sh);
     out.gen = book.gen;
     out.version = this.version;
     this.sheets.set(sh, out);
     return out;
   }
+
+  /** Makes the texts of the given sheets for about `ms`, to go on later; true when all are ready. */
+  prepare(book: Book, sheets: number[], ms: number): boolean {
+    const end = performance.now() + ms;
+    for (const s of sheets) {
+      const sh = book.sheets[s];
+      if (!sh || this.fresh(book, this.sheets.get(sh))) continue;
+      let m = this.making;
+      if (!m || m.sheet !== sh || m.out.gen !== book.gen || m.out.version !== this.version) {
+        const out = emptyTexts();
+        out.gen = book.gen;
+        out.version = this.version;
+        m = this.making = { sheet: sh, cells: sh.cells.entries(), out };
+      }
+      for (let n = 1; ; n++) {
+        const next = m.cells.next();
+        if (next.done) {
+          this.sheets.set(sh, m.out);
+          this.making = null;
+          break;
+        }
+        addCell(book, m.out, next.value[0], next.value[1]);
+        if ((n & 1023) === 0 && performance.now() > end) return false;
+      }
+    }
+    return true;
+  }
+}
+
+const emptyTexts = (): SheetTexts => ({ gen: 0, version: 0, keys: [], text: [], low: [], formula: [], formulaLow: [] });
+
+function addCell(book: Book, out: SheetTexts, k: number, cell: Cell): void {
+  if (!hasValue(cell)) return;
+  const t = findText(book, cell);
+  const f = cell.f !== undefined ? '=' + cell.f : null;
+  out.keys.push(k);
+  out.text.push(t);
+  out.low.push(t.toLowerCase());
+  out.formula.push(f);
+  out.formulaLow.push(f === null ? null : f.toLowerCase());
 }
 
 function sheetTexts(book: Book, sh: Sheet): SheetTexts {
-  const out: SheetTexts = { gen: 0, version: 0, keys: [], text: [], low: [], formula: [], formulaLow: [] };
-  sh.cells.forEach((cell, k) => {
-    if (!hasValue(cell)) return;
-    const t = findText(book, cell);
-    const f = cell.f !== undefined ? '=' + cell.f : null;
-    out.keys.push(k);
-    out.text.push(t);
-    out.low.push(t.toLowerCase());
-    out.formula.push(f);
-    out.formulaLow.push(f === null ? null : f.toLowerCase());
-  });
+  const out = emptyTexts();
+  sh.cells.forEach((cell, k) => addCell(book, out, k, cell));
   return out;
 }
 

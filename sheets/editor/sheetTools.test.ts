@@ -223,6 +223,21 @@ describe('searchAll', () => {
     expect(searchList(b, 0, '+0', {}).count).toBe(17);
   });
 
+  it('makes the texts a slice at a time and finds the same', () => {
+    const b = book();
+    const texts = new FindTexts();
+    let turns = 0;
+    while (!texts.prepare(b, [0, 1], 0)) turns++;
+    expect(turns).toBe(0);
+    const big = Book.blank('B');
+    for (let r = 0; r < 5000; r++) big.sheets[0].cells.set(key(r, 0), { v: 'row ' + r });
+    const slow = new FindTexts();
+    for (turns = 0; !slow.prepare(big, [0], 0); ) turns++;
+    expect(turns).toBeGreaterThan(2);
+    expect(searchList(big, 0, 'row 49', { texts: slow }).count).toBe(111);
+    expect(at(searchAll(b, 0, 'apple', { allSheets: true, texts }))).toEqual(['0:0,0', '0:1,0', '1:0,0']);
+  });
+
   it('keeps the texts per generation and sees changes after a recalculation or a drop', () => {
     const b = book();
     const texts = new FindTexts();

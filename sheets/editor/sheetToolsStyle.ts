@@ -66,7 +66,7 @@ const CSS = `
 .pop-menu .fp-listpart { display: flex; flex-direction: column; gap: 6px; }
 .pop-menu .fp-note { font-size: 12px; color: var(--muted); }
 .pop-menu .fp-list { max-height: min(240px, 40vh); overflow: auto; border: 1px solid var(--bar-line); border-radius: 6px; padding: 3px 0; }
-.pop-menu .fp-item { display: flex; align-items: center; gap: 7px; padding: 3px 8px; cursor: pointer; }
+.pop-menu .fp-item { display: flex; align-items: center; gap: 7px; padding: 3px 8px; cursor: pointer; content-visibility: auto; contain-intrinsic-size: auto 24px; }
 .pop-menu .fp-item:hover { background: var(--btn-hover); }
 .pop-menu .fp-item input { margin: 0; flex: none; }
 .pop-menu .fp-t { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: pre; }
