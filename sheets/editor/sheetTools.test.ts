@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Book, key, type CellStyle, type FilterCriteria } from '../engine';
+import { Book, key, type FilterCriteria } from '../engine';
 import { NAME_RULE, nameTaken, sheetNameProblem } from './sheetNames';
 import { CONDS, LIST_LIMIT, conditionCriterion, conditionShown, filterPanel, listCriterion, listOrder } from './filters';
 import { FindTexts, findStep, replaceIn, searchAll, searchList, stepList, type FindMatch } from './findReplace';
+import { bookOf } from './testing/bookOf';
 
-/** A book from rows of values (undefined leaves a position empty); formulas as "=…" texts go in by input. */
-function bookOf(rows: unknown[][], styles: Record<string, Partial<CellStyle>> = {}, b = Book.blank('T'), s = 0) {
-  const sh = b.sheets[s]!;
-  rows.forEach((row, r) =>
-    row.forEach((v, c) => {
-      const st = styles[r + ',' + c];
-      if (v === undefined && !st) return;
-      sh.cells.set(key(r, c), { v: (v ?? null) as never, ...(st ? { s: b.style({ ...b.styles[0], ...st }) } : {}) });
-    }),
-  );
-  sh.dropBounds();
-  return b;
-}
 
 describe('sheetNameProblem', () => {
   const b = Book.blank('N');
