@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Book, MAXR, key, type CellStyle } from '../engine';
 import { autoSumText, blockTotals, currentRegion, duplicateRows, looksLikeHeader, removeRows } from './dataRegion';
+import { bookOf } from './testing/bookOf';
 
-/** A book from rows of values; undefined leaves a position unstored, null stores an empty cell. */
-function bookOf(rows: unknown[][], styles: Record<string, Partial<CellStyle>> = {}) {
-  const b = Book.blank('T');
-  const sh = b.sheets[0]!;
-  rows.forEach((row, r) =>
-    row.forEach((v, c) => {
-      const st = styles[r + ',' + c];
-      if (v === undefined && !st) return;
-      sh.cells.set(key(r, c), { v: (v ?? null) as never, ...(st ? { s: b.style({ ...b.styles[0], ...st }) } : {}) });
-    }),
-  );
-  sh.dropBounds();
-  return b;
-}
 const col = (vals: unknown[]) => vals.map((v) => [v]);
 
 describe('AutoSum on one cell', () => {

@@ -7,6 +7,10 @@ import { DataTools } from './dataTools';
 import { ContextMenu } from './contextMenu';
 import { publishSnapshot } from './snapshot';
 import { installInsertTools, type InsertTools } from './insertTools';
+import { SheetTabs } from './tabs';
+import { FindBar } from './findBar';
+import { FilterTools } from './filterPanel';
+import { addSheetToolsStyle } from './sheetToolsStyle';
 
 export interface EditTools {
   clipboard: PageClipboard;
@@ -14,6 +18,9 @@ export interface EditTools {
   data: DataTools;
   context: ContextMenu;
   insert: InsertTools;
+  tabs: SheetTabs;
+  find: FindBar;
+  filters: FilterTools;
 }
 
 type Space = Record<string, any>;
@@ -25,5 +32,9 @@ export function installEditTools(page: SheetsPage, ZQ: Space): EditTools {
   const context = new ContextMenu(page, clipboard, lines, data);
   publishSnapshot(page, ZQ);
   const insert = installInsertTools(page, ZQ);
-  return { clipboard, lines, data, context, insert };
+  addSheetToolsStyle(page.grid.host.ownerDocument);
+  const tabs = new SheetTabs(page, ZQ.ui);
+  const find = new FindBar(page, (i) => tabs.switchSheet(i));
+  const filters = new FilterTools(page);
+  return { clipboard, lines, data, context, insert, tabs, find, filters };
 }

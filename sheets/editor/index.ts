@@ -64,3 +64,8 @@ export { FunctionPicker, functionList, insertName } from './functionPicker';
 export { CustomFormat, formatExamples, formatOrNull, previewText, SAMPLE } from './customFormat';
 export { installInsertTools } from './insertTools';
 export type { InsertTools } from './insertTools';
+export { sheetNameProblem, NAME_RULE, nameTaken } from './sheetNames';
+export { filterPanel, listCriterion, conditionCriterion, conditionShown, listOrder, hiddenRows, hiddenText, CONDS, LIST_LIMIT, PARTIAL_NOTE } from './filters';
+export type { FilterPanel, PanelValue } from './filters';
+export { searchAll, searchList, listMatches, findStep, stepList, replaceIn, findText, FindTexts, matchesText, replacementsText } from './findReplace';
+export type { FindOptions, FindMatch, MatchList } from './findReplace';

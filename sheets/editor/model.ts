@@ -202,6 +202,16 @@ export class GridModel {
     this.changed();
   }
 
+  /**
+   * Before a change that renumbers the sheets: stores the shown sheet's view (not when it is being
+   * deleted), so the next `setSheet` stores nothing under an index that may hold another sheet by then.
+   */
+  leaveSheet(keep = true): void {
+    const sh = this.book && !this.fresh ? this.book.sheets[this.s] : undefined;
+    if (sh && keep) sh.sel = { r: this.sel.r, c: this.sel.c, fr: this.sel.fr, fc: this.sel.fc, sx: this.sx, sy: this.sy };
+    this.fresh = true;
+  }
+
   /** Works out axes, extent and header sizes again after a change of the sheet. */
   refresh(full = false): void {
     const sh = this.sheet;

@@ -354,7 +354,8 @@ export class Toolbar {
       }
       case 'sort': {
         const extra = this.dropEntries.sort.flatMap((f) => f());
-        return void this.menu([...extra, ...(extra.length ? ['-' as const] : []), { t: 'Go to a cell…', ic: 'goto', f: () => this.goToCell() }], anchor);
+        const find: MenuEntry[] = p.commands.has('findReplace') ? [{ t: 'Find and replace…', ic: 'search', k: '⌘F', f: () => void p.commands.run('findReplace') }] : [];
+        return void this.menu([...extra, ...(extra.length ? ['-' as const] : []), ...find, { t: 'Go to a cell…', ic: 'goto', f: () => this.goToCell() }], anchor);
       }
       case 'rowcol':
       case 'sum':

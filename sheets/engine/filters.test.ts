@@ -5,6 +5,7 @@ import { filterTest, shownText } from './filters';
 import type { Cell, FilterCriteria } from './sheet';
 import { E } from './values';
 import { bookOf } from './testing/bookOf';
+import './functions/index';
 
 const R = (t: string) => parseRange(t)!;
 const hiddenRows = (b: Book) => [...b.sheets[0].rows].filter(([, l]) => l.hidden).map(([r]) => r + 1).sort((x, y) => x - y);
@@ -116,6 +117,24 @@ describe('the filter on a sheet', () => {
     expect(hiddenRows(b)).toEqual([2]);
     b.undo();
     expect(hiddenRows(b)).toEqual([2, 3]);
+  });
+
+  it('records only the filter and the rows, yet undo, redo and the readers of hidden rows follow', () => {
+    const b = sample();
+    b.op(() => b.input(0, 5, 3, '=SUBTOTAL(109,B2:B4)'));
+    expect(b.value(0, 5, 3)).toBe(6);
+    b.op(() => b.filterColumn(0, 0, { vals: ['apple'] }));
+    const rec = b.undoStack[b.undoStack.length - 1];
+    expect(rec.sheets.size).toBe(0);
+    expect(b.value(0, 5, 3)).toBe(4);
+    b.undo();
+    expect([hiddenRows(b), b.sheets[0].af!.cols, b.value(0, 5, 3)]).toEqual([[], {}, 6]);
+    b.redo();
+    expect([hiddenRows(b), b.value(0, 5, 3)]).toEqual([[3], 4]);
+    b.op(() => b.setFilter(0, null));
+    expect([hiddenRows(b), b.sheets[0].af, b.value(0, 5, 3)]).toEqual([[], null, 6]);
+    b.undo();
+    expect([hiddenRows(b), b.sheets[0].af?.ref, b.value(0, 5, 3)]).toEqual([[3], 'A1:B4', 4]);
   });
 
   it('takes in rows typed just below, and shows a passing row hidden by hand', () => {

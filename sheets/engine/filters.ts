@@ -3,7 +3,7 @@
 
 import { MAXC, MAXR, parseRange, rangeStr, type CellRange } from './address';
 import type { BookData } from './bookData';
-import { touchSheet } from './undo';
+import { touchFields } from './undo';
 import { parseNumber } from './input';
 import { format } from './numberFormat';
 import type { Cell, FilterCriteria, LineRecord, Sheet, SheetFilter } from './sheet';
@@ -100,7 +100,8 @@ export function showRows(sheet: Sheet, a: number, b: number): void {
 /** Turns the filter on for a block, or off (showing the rows under it) for null. */
 export function setFilter(book: BookData, s: number, block: CellRange | null): void {
   const sh = book.sheets[s];
-  touchSheet(book, s);
+  // the filter and the rows it hides are replaced, never changed in place: their record is enough
+  touchFields(book, s);
   if (!block) {
     if (!sh.af) return;
     const g = parseRange(sh.af.ref);
@@ -115,7 +116,7 @@ export function setFilter(book: BookData, s: number, block: CellRange | null): v
 export function filterColumn(book: BookData, s: number, c: number, criteria: FilterCriteria | null): void {
   const sh = book.sheets[s];
   if (!sh.af) return;
-  touchSheet(book, s);
+  touchFields(book, s);
   const cols: SheetFilter['cols'] = { ...sh.af.cols };
   if (criteria) cols[String(c)] = criteria;
   else delete cols[String(c)];
