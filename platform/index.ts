@@ -6,6 +6,8 @@ export type { ZQSpace, ZQXSpace, ZQOSpace } from './ns';
 export { DATABASES, DEFAULT_SETTINGS, PDF_CACHE_FILE_MAX, PDF_CACHE_TOTAL_MAX, PDF_PIECE, SourceCache, databaseDriver, driverFor, installStore, nativeDriver, openDatabase, uid } from './store';
 export type { AppName, AppStores, Base64Pair, BookStore, DeckStore, DocSettings, Driver, EditStore, ListStore, PdfSourceFiles, SettingsStore, SourceFiles, StoreOptions, StoreSpace, PdfSpace } from './store';
 export type { BookEntry, DeckEntry, KeyedEntry, ListRecord, SettingEntry, SourceEntry, StoreName, StoreRecords } from './records';
+export { jsonInPieces, parseInPieces } from './piecedJson';
+export type { JsonPieces, PieceReading } from './piecedJson';
 export { androidPieces, isCancel, nativeHandler, refusal, sendNative } from './native';
 export type { AndroidPieces, NativeHandler } from './native';
 export { asBytes, blobText, decodeBase64, decodeBase64Big, encodeBase64, toBase64 } from './base64';

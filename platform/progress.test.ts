@@ -48,6 +48,19 @@ describe('opening bar', () => {
     expect(drawn()).toBeLessThan(0.92);
   });
 
+  it('shows at once when asked, running or idle, and still finishes as usual', () => {
+    for (const running of [true, false]) {
+      if (running) bar.start();
+      bar.show();
+      expect([shown(), bar.busy]).toEqual([true, true]);
+      vi.advanceTimersByTime(100);
+      bar.done();
+      vi.advanceTimersByTime(260);
+      expect(shown()).toBe(false);
+      vi.advanceTimersByTime(1000);
+    }
+  });
+
   it('finishes at full width, fades, then empties', () => {
     bar.start();
     vi.advanceTimersByTime(400);

@@ -8,6 +8,8 @@ import source from '../public/boot/progress.js?raw';
 export interface Progress {
   /** Starts the bar; it shows only when the opening takes longer than 180 ms. */
   start(): void;
+  /** Shows the bar at once, starting it when idle (before work that may hold the page). */
+  show(): void;
   /** Moves the bar on to the fraction (at most 0.97), starting it when idle. */
   set(f: number): void;
   /** Finishes the bar. */

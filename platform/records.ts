@@ -33,6 +33,8 @@ export interface SettingEntry {
 export interface BookEntry {
   k: string;
   book: unknown;
+  /** where the cells lie in `book` when it is JSON text, for reading it in stretches */
+  pieces?: unknown;
 }
 
 /** A presentation and its pictures under the id of its list record. */

@@ -148,6 +148,26 @@ describe('app stores', () => {
     expect(await slides.decks.get('nope')).toBe(null);
   });
 
+  it('store a large workbook as its JSON text with the map of its cells, read whole or in stretches', async () => {
+    const sheets = browserStore('sheets');
+    const cells = Array.from({ length: 10_000 }, (_, i) => [i, { v: i % 2 ? 'x' + i : i }]);
+    const book = { v: 1, name: 'Big', sheets: [{ id: 's1', name: 'S', cells }] };
+    await sheets.books.put('big', book);
+    const entry = (await sheets.db.get('books', 'big'))!;
+    // readers of the entry itself still find the whole workbook's text
+    expect(entry.book).toBe(JSON.stringify(book));
+    expect((entry.pieces as { arrays: unknown[] }).arrays).toHaveLength(1);
+    let ways = 0;
+    expect(await sheets.books.get('big', { giveWay: async () => void ways++, budget: 0 })).toEqual(book);
+    expect(ways).toBeGreaterThan(1);
+    expect(await sheets.books.get('big')).toEqual(book);
+    // the older forms read in stretches too
+    await sheets.db.put('books', { k: 'text', book: '{"v":2}' });
+    await sheets.db.put('books', { k: 'plain', book: { v: 3 } });
+    expect(await sheets.books.get('text', { giveWay: async () => {} })).toEqual({ v: 2 });
+    expect(await sheets.books.get('plain', { giveWay: async () => {} })).toEqual({ v: 3 });
+  });
+
   it('keep edit records as shallow copies keyed by the list record', async () => {
     const ZQ = browserStore('pdf');
     const e = { pages: [1], k: 'other' };

@@ -9,6 +9,7 @@ import { asBytes, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
 import { esc } from './text';
 import { androidPieces, nativeHandler, sendNative, type AndroidPieces, type NativeHandler } from './native';
 import { checkRecord, checkRecords } from './safeWork';
+import { jsonInPieces, parseInPieces, type PieceReading } from './piecedJson';
 
 export type AppName = 'doc' | 'sheets' | 'slides' | 'pdf' | 'vozav';
 
@@ -60,7 +61,8 @@ export interface DocSettings {
 }
 
 export interface BookStore {
-  get(id: string): Promise<unknown>;
+  /** The stored workbook; with `reading`, parsed a stretch at a time with the page given back between. */
+  get(id: string, reading?: PieceReading): Promise<unknown>;
   put(id: string, book: unknown): Promise<unknown>;
   remove(id: string): Promise<unknown>;
 }
@@ -358,14 +360,19 @@ export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: St
 
   if (app === 'sheets') {
     // The workbook is stored as JSON text: the object store's structured copy of a million small cell
-    // records holds the page for seconds, one long string copies at once. Entries in the plain form still open.
+    // records holds the page for seconds, one long string copies at once. Beside it, where its cells are,
+    // so that the editor can parse it in stretches. Entries in the plain form still open.
     ZQ.books = {
-      async get(id: string) {
-        const book = (await ZQ.db.get('books', id))?.book;
-        if (typeof book === 'string') return JSON.parse(book);
+      async get(id: string, reading?: PieceReading) {
+        const entry = await ZQ.db.get('books', id);
+        const book = entry?.book;
+        if (typeof book === 'string') return reading ? parseInPieces(book, entry?.pieces, reading) : JSON.parse(book);
         return book ?? null;
       },
-      put: (id: string, book: unknown) => ZQ.db.put('books', { k: id, book: JSON.stringify(book) }),
+      put: (id: string, book: unknown) => {
+        const { text, pieces } = jsonInPieces(book);
+        return ZQ.db.put('books', pieces ? { k: id, book: text, pieces } : { k: id, book: text });
+      },
       remove: (id: string) => ZQ.db.del('books', id),
     };
   }

@@ -79,6 +79,14 @@
     tStop = setTimeout(done, SAFETY);
   }
 
+  // A long opening is about to hold the page: shown now rather than after the usual wait.
+  function show() {
+    if (!running) start();
+    clearTimeout(tShow);
+    visible = true;
+    el.style.opacity = '1';
+  }
+
   function set(f) {
     if (!running) start();
     var n = Math.min(Number(f) || 0, MAX_SET);
@@ -114,6 +122,7 @@
 
   ZQ.progress = {
     start: start,
+    show: show,
     set: set,
     done: done,
   };

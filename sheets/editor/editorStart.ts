@@ -36,6 +36,21 @@ const giveWay = () =>
     ch.port2.postMessage(null);
   });
 
+/** Resolves once the page has painted (or after 100 ms, where a hidden page paints nothing). */
+const painted = () =>
+  new Promise<void>((ok) => {
+    const t = setTimeout(ok, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(t);
+        ok();
+      }, 0),
+    );
+  });
+
+/** How long one stretch of parsing the stored workbook holds the page. */
+const PARSE_STRETCH_MS = 40;
+
 /** Recalculates the whole workbook a slice at a time, the opening bar moving from `from` to `to`. */
 async function recalcGivingWay(book: Book, progress: { set?(f: number): void } | undefined, from: number, to: number): Promise<void> {
   const job = book.recalcInSlices();
@@ -93,12 +108,15 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     return null;
   };
 
-  // — the stored record and workbook
+  // — the stored record and workbook, the opening bar on screen before a large one holds the page
+  progress?.show?.();
+  await painted();
   let record: WorkbookRecord | null;
   let json: WorkbookJSON | null;
   try {
     record = ID ? ((await ZQ.docs.get(ID)) ?? null) : null;
-    json = record ? ((await ZQ.books.get(ID)) ?? null) : null;
+    const reading = { giveWay, budget: PARSE_STRETCH_MS, progress: (f: number) => progress?.set?.(0.05 + 0.25 * f) };
+    json = record ? ((await ZQ.books.get(ID, reading)) ?? null) : null;
   } catch (e) {
     return fail(messageOf(e));
   }
