@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
+import { jsonInPieces } from '../platform/piecedJson';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
@@ -197,6 +198,61 @@ describe('spreadsheet editor page', () => {
     await page.mouse.up();
     await page.waitForTimeout(200);
     expect(await page.locator('#toast').textContent()).toBe('');
+    await context.close();
+  });
+
+  it('opens a workbook stored in stretches, and writes its draft so that Recover reads it back', async () => {
+    const big = workbook();
+    for (let r = 0; r < 10_000; r++) big.sheets[0]!.cells.push([key(r, 2), { v: r * 3 }]);
+    const { text, pieces } = jsonInPieces(big);
+    expect(pieces).not.toBe(null);
+    const { page, context, errors } = await seeded();
+    await seedStores(context, 'sheets', { books: [{ k: ID, book: text, pieces }] });
+    const goTo = async (ref: string) => {
+      await page.locator('#nameBox').fill(ref);
+      await page.locator('#nameBox').press('Enter');
+      return page.locator('#fbar').inputValue();
+    };
+    await openPage(page);
+    await ready(page);
+    expect(await goTo('C9000')).toBe('26997');
+    expect(await goTo('A1')).toBe('1');
+    await fillDown(page);
+    const draft = async () => (await readStore(context, 'sheets', 'kv')).find((e) => e.k === 'draft:' + ID)?.v;
+    await expect.poll(async () => !!(await draft())?.pieces, { timeout: 12000, interval: 500 }).toBe(true);
+    expect(JSON.parse((await draft()).book).sheets[0].cells.length).toBe(10_006);
+    await page.reload();
+    await page.getByRole('button', { name: 'Recover' }).click();
+    await expect.poll(() => stateText(page)).toBe('Unsaved changes');
+    expect(await goTo('A5')).toBe('5');
+    expect(await goTo('C10000')).toBe('29997');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 40_000);
+
+  it('asks the browser to warn while a change is neither saved nor drafted', async () => {
+    const { page, context } = await seeded();
+    await openPage(page);
+    await ready(page);
+    // the page's own leave event: whether it asks the browser to warn
+    const warned = () =>
+      page.evaluate(() => {
+        const e = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+    expect(await warned()).toBe(false);
+    await fillDown(page);
+    expect(await warned()).toBe(true);
+    // that leave event wrote the draft at once; a later one does not warn
+    await expect.poll(async () => !!(await readStore(context, 'sheets', 'kv')).find((e) => e.k === 'draft:' + ID)?.v).toBe(true);
+    expect(await warned()).toBe(false);
+    // saved with the button: nothing to warn about either
+    await page.keyboard.press('Delete');
+    expect(await warned()).toBe(true);
+    await page.locator('#bSave').click();
+    await expect.poll(() => stateText(page)).toMatch(/^Saved \d/);
+    expect(await warned()).toBe(false);
     await context.close();
   });
 

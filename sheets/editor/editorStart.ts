@@ -1,7 +1,7 @@
 // The spreadsheet editor page's start-up and its shared routines: reading the record, building the
 // workbook and the grid, changes through `op`, saving and drafts, the state line, the toast and the hooks.
 import { Book, addr, editText, rangeStr, type WorkbookJSON } from '../engine';
-import { leaveEditor, newInWindowOrList, type StoreSpace, type ZQSpace } from '../../platform';
+import { leaveEditor, newInWindowOrList, parseInPieces, warnBeforeLeaving, type StoreSpace, type ZQSpace } from '../../platform';
 import { Grid } from './grid';
 import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
 import { statusParts } from './status';
@@ -404,6 +404,8 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     if (await confirmLeave()) ZQ.go(LIST_PAGE);
   });
   window.addEventListener('beforeunload', keepSafe);
+  // work that no save and no draft holds yet makes the browser ask before the page goes
+  warnBeforeLeaving(ZQ as ZQSpace, () => policy.unheld);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') keepSafe();
   });
@@ -453,9 +455,14 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       : Promise.resolve(null));
     if (answer === 'recover') {
       // changes stay held until the recovered workbook is worked out
-      progress?.set?.(0.2);
+      progress?.set?.(0.1);
       await nextTurn();
-      book.loadJSON((typeof draft.book === 'string' ? JSON.parse(draft.book) : draft.book) as WorkbookJSON);
+      const saved = draft.book;
+      const reading = { giveWay, budget: PARSE_STRETCH_MS, progress: (f: number) => progress?.set?.(0.1 + 0.2 * f) };
+      const recovered = typeof saved === 'string' ? await parseInPieces(saved, draft.pieces, reading) : saved;
+      progress?.set?.(0.3);
+      await nextTurn();
+      book.loadJSON(recovered as WorkbookJSON);
       if (rec.name) book.name = rec.name;
       // the grid shows the recovered sheets (with their saved values) while they are worked out
       grid.setBook(book);

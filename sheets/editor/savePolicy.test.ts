@@ -172,6 +172,49 @@ describe('save policy', () => {
     expect(f.books).toHaveLength(1);
     expect(f.drafts.at(-1)).toBeNull();
   });
+
+  it('counts a change unheld until a save or a draft holds it (the leave warning asks)', async () => {
+    const f = fake();
+    const p = new SavePolicy(f.host, false);
+    const seen: [string, boolean][] = [['clean', p.unheld]];
+    p.markDirty();
+    seen.push(['changed', p.unheld]);
+    await vi.advanceTimersByTimeAsync(8100);
+    seen.push(['drafted', p.unheld]);
+    p.markDirty();
+    seen.push(['changed again', p.unheld]);
+    // a change while the save runs is not held by it
+    const run = p.saveDoc(true);
+    p.markDirty();
+    await vi.advanceTimersByTimeAsync(100);
+    await run;
+    seen.push(['changed during a save', p.unheld]);
+    const again = p.saveDoc(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await again;
+    seen.push(['saved', p.unheld]);
+    f.fail.put = true;
+    p.markDirty();
+    const failed = p.saveDoc(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await failed;
+    seen.push(['save failed', p.unheld]);
+    f.answer.v = 'discard';
+    const left = p.confirmLeave();
+    await vi.advanceTimersByTimeAsync(100);
+    await left;
+    seen.push(['discarded', p.unheld]);
+    expect(seen).toEqual([
+      ['clean', false],
+      ['changed', true],
+      ['drafted', false],
+      ['changed again', true],
+      ['changed during a save', true],
+      ['saved', false],
+      ['save failed', true],
+      ['discarded', false],
+    ]);
+  });
 });
 
 describe('draftToOffer', () => {

@@ -1,6 +1,7 @@
 // When the spreadsheet page writes what: autosave or a recovery draft a few seconds after the last change,
 // the view state alone after a zoom, one save at a time, keeping work safe when the page goes, and the
 // leave question. No page here: the stores, the clock and the questions are passed in.
+import { UnsavedWork } from '../../platform';
 
 export const AUTOSAVE_MS = 3000;
 export const DRAFT_MS = 8000;
@@ -37,6 +38,8 @@ export interface RecoveryDraft {
   /** the workbook's saved form, or that form as JSON text (which the settings store copies fast) */
   book: unknown;
   at: number;
+  /** where the cells lie in `book` when it is JSON text */
+  pieces?: unknown;
 }
 
 export interface SaveStores {
@@ -78,16 +81,18 @@ export function savedText(t: number): string {
 /** A stored draft worth offering: it has a workbook and is later than the record's last save. */
 export function draftToOffer(draft: unknown, record: Pick<WorkbookRecord, 'updated'>): RecoveryDraft | null {
   if (!draft || typeof draft !== 'object') return null;
-  const d = draft as { book?: unknown; at?: unknown };
+  const d = draft as { book?: unknown; at?: unknown; pieces?: unknown };
   if (!d.book || (typeof d.book !== 'object' && typeof d.book !== 'string')) return null;
   const at = Number(d.at);
   if (!(at > (Number(record.updated) || 0))) return null;
-  return { book: d.book, at };
+  return d.pieces && typeof d.book === 'string' ? { book: d.book, at, pieces: d.pieces } : { book: d.book, at };
 }
 
 export class SavePolicy {
   dirty = false;
   readonly draftKey: string;
+  /** Which changes a save or a recovery draft holds (the leave warning asks). */
+  readonly work = new UnsavedWork();
   private running: Promise<unknown> | null = null;
   private timers: { save?: unknown; draft?: unknown; view?: unknown } = {};
 
@@ -116,6 +121,7 @@ export class SavePolicy {
 
   /** The workbook changed: the state line, then the autosave or the draft timer. */
   markDirty(): void {
+    this.work.change();
     if (!this.dirty) {
       this.dirty = true;
       this.host.state('Unsaved changes', 'dirty');
@@ -147,8 +153,10 @@ export class SavePolicy {
   /** The recovery draft of now; failures are ignored. */
   async writeDraft(): Promise<void> {
     if (this.framed) return;
+    const version = this.work.version;
     try {
       await this.host.stores.setDraft(this.draftKey, { book: this.host.book().toJSON(), at: this.host.clock.now() });
+      this.work.hold(version);
     } catch {
       /* a draft is a second chance, not a promise */
     }
@@ -188,10 +196,12 @@ export class SavePolicy {
     this.stop('save');
     if (!quiet) host.state('Saving…');
     this.dirty = false;
+    const version = this.work.version;
     const run = this.store();
     this.running = run;
     try {
       await run;
+      this.work.hold(version);
       if (!this.dirty) {
         host.state(host.clockText ? 'Saved ' + host.clockText(host.clock.now()) : savedText(host.clock.now()));
         this.stop('draft');
@@ -211,6 +221,7 @@ export class SavePolicy {
   /** The workbook counts as clean and no timer writes it (it is being deleted). */
   settle(): void {
     this.dirty = false;
+    this.work.settle();
     this.stop('save');
     this.stop('draft');
     this.stop('view');
@@ -226,6 +237,11 @@ export class SavePolicy {
     if (this.autosave) void this.saveDoc(true);
   }
 
+  /** Whether there are unsaved changes that no save and no recovery draft holds. */
+  get unheld(): boolean {
+    return this.dirty && this.work.unheld;
+  }
+
   /** True when the page may be left. */
   async confirmLeave(): Promise<boolean> {
     const { host } = this;
@@ -239,6 +255,7 @@ export class SavePolicy {
     if (answer === 'save') return this.saveDoc(false);
     if (answer === 'discard') {
       this.dirty = false;
+      this.work.settle();
       this.stop('save');
       this.stop('draft');
       await this.clearDraft();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { twoWindows } from '../../platform/testing/index';
-import type { StoreSpace } from '../../platform';
+import { parseInPieces, type StoreSpace } from '../../platform';
 import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, recordStores } from './savedRecord';
-import type { WorkbookRecord } from './savePolicy';
+import { draftToOffer, type WorkbookRecord } from './savePolicy';
 
 async function start() {
   const w = twoWindows('sheets') as unknown as { a: StoreSpace<'sheets'>; b: StoreSpace<'sheets'> };
@@ -51,5 +51,18 @@ describe('the spreadsheet page’s stores', () => {
     stores.close(false);
     await stores.putBook('r1', { name: 'again' });
     expect(await a.books.get('r1')).toMatchObject({ name: 'again' });
+  });
+
+  it('write a recovery draft as the workbook’s text with the map of its cells, offered and read back in stretches', async () => {
+    const { a, stores } = await start();
+    const book = { name: 'Big', sheets: [{ id: 's1', cells: Array.from({ length: 9000 }, (_, i) => [i, { v: i }]) }] };
+    await stores.setDraft('draft:r1', { book, at: 5 });
+    const stored = (await a.kv.get('draft:r1', null)) as { book: string };
+    expect(stored.book).toBe(JSON.stringify(book));
+    const offer = draftToOffer(stored, { updated: 4 })!;
+    expect(offer.pieces).toBeTruthy();
+    expect(await parseInPieces(offer.book as string, offer.pieces, { giveWay: async () => {}, budget: 0 })).toEqual(book);
+    await stores.setDraft('draft:r1', null);
+    expect(await a.kv.get('draft:r1', 'gone')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The stores the spreadsheet page saves through: every list record write goes against what is stored, so
 // a save never writes over another window's newer workbook, never brings back an old name after a rename
 // on the list and never makes a deleted spreadsheet again. A deleted page writes nothing at all.
-import { changedElsewhereText, deletedElsewhereText, renameStored, saveAgainstStored, type StoreSpace } from '../../platform';
+import { changedElsewhereText, deletedElsewhereText, jsonInPieces, renameStored, saveAgainstStored, type StoreSpace } from '../../platform';
 import type { SaveStores, WorkbookRecord } from './savePolicy';
 
 export const CHANGED_ELSEWHERE = changedElsewhereText('sheets');
@@ -40,8 +40,11 @@ export function recordStores(ZQ: StoreSpace<'sheets'>, record: WorkbookRecord): 
     },
     async setDraft(k, d) {
       if (closed) return;
-      // as text, like the workbook itself, so the settings store copies one string
-      await ZQ.kv.set(k, d ? { book: JSON.stringify(d.book), at: d.at } : null);
+      // as text with the map of its cells, like the workbook itself: the settings store copies one
+      // string, and a recovery reads it in stretches
+      if (!d) return void (await ZQ.kv.set(k, null));
+      const { text, pieces } = jsonInPieces(d.book);
+      await ZQ.kv.set(k, pieces ? { book: text, pieces, at: d.at } : { book: text, at: d.at });
     },
     async rename(name) {
       open();
