@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
 import { jsonInPieces } from '../platform/piecedJson';
-import { appURL, freshPage, useBrowser } from './support/browser';
+import { appURL, freshPage, leaveWarned, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
 let browser: Browser;
@@ -235,12 +235,7 @@ describe('spreadsheet editor page', () => {
     await openPage(page);
     await ready(page);
     // the page's own leave event: whether it asks the browser to warn
-    const warned = () =>
-      page.evaluate(() => {
-        const e = new Event('beforeunload', { cancelable: true });
-        window.dispatchEvent(e);
-        return e.defaultPrevented;
-      });
+    const warned = () => leaveWarned(page);
     expect(await warned()).toBe(false);
     await fillDown(page);
     expect(await warned()).toBe(true);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { appURL, freshPage, useBrowser } from './support/browser';
+import { appURL, freshPage, leaveWarned, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 import { attachShell } from './support/shell';
 import { blankDeck, mkShape, mkText, newSlide, P, type Deck } from '../slides/editor';
@@ -541,12 +541,7 @@ describe('presentation editor: closing the window', () => {
   it('warns while a change is neither saved nor drafted, and not once the draft holds it', async () => {
     const { context, page } = await open({ clock: true });
     // the page's own leave event: whether it asks the browser to warn
-    const warned = () =>
-      page.evaluate(() => {
-        const e = new Event('beforeunload', { cancelable: true });
-        window.dispatchEvent(e);
-        return e.defaultPrevented;
-      });
+    const warned = () => leaveWarned(page);
     expect(await warned()).toBe(false);
     await page.mouse.click(...(await at(page, 150, 150)));
     await page.keyboard.press('ArrowRight');

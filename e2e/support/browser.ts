@@ -70,3 +70,11 @@ export async function recordToasts(context: BrowserContext): Promise<void> {
 
 /** The toasts shown so far in this window. */
 export const toasts = (page: Page): Promise<string[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('toasts') || '[]'));
+
+/** Dispatches the page's own leave event and tells whether the page asked the browser to warn. */
+export const leaveWarned = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
