@@ -108,6 +108,9 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     return null;
   };
 
+  // parsing stored JSON text a stretch at a time, the opening bar moving from `from` to `to`
+  const reading = (from: number, to: number) => ({ giveWay, budget: PARSE_STRETCH_MS, progress: (f: number) => progress?.set?.(from + (to - from) * f) });
+
   // — the stored record and workbook, the opening bar on screen before a large one holds the page
   progress?.show?.();
   await painted();
@@ -115,8 +118,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   let json: WorkbookJSON | null;
   try {
     record = ID ? ((await ZQ.docs.get(ID)) ?? null) : null;
-    const reading = { giveWay, budget: PARSE_STRETCH_MS, progress: (f: number) => progress?.set?.(0.05 + 0.25 * f) };
-    json = record ? ((await ZQ.books.get(ID, reading)) ?? null) : null;
+    json = record ? ((await ZQ.books.get(ID, reading(0.05, 0.3))) ?? null) : null;
   } catch (e) {
     return fail(messageOf(e));
   }
@@ -458,8 +460,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       progress?.set?.(0.1);
       await nextTurn();
       const saved = draft.book;
-      const reading = { giveWay, budget: PARSE_STRETCH_MS, progress: (f: number) => progress?.set?.(0.1 + 0.2 * f) };
-      const recovered = typeof saved === 'string' ? await parseInPieces(saved, draft.pieces, reading) : saved;
+      const recovered = typeof saved === 'string' ? await parseInPieces(saved, draft.pieces, reading(0.1, 0.3)) : saved;
       progress?.set?.(0.3);
       await nextTurn();
       book.loadJSON(recovered as WorkbookJSON);
