@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine/index';
-import { jsonInPieces } from '../platform/piecedJson';
+import { jsonInPieces } from '../platform';
 import { serveFolder } from '../scripts/staticServer';
 
 const root = resolve(import.meta.dirname, '..');

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
-import { jsonInPieces } from '../platform/piecedJson';
+import { jsonInPieces } from '../platform';
 import { appURL, freshPage, leaveWarned, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
