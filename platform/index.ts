@@ -16,6 +16,11 @@ export { numRefXml, strRefXml } from './chartCache';
 export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
 export type { StoredEntry, ZipEntry, ZipSource } from './zip';
 export { ZipPackage } from './zipPackage';
+export { ZipBlob, crc32Join } from './zip';
+export type { BlobEntry, PackedEntry } from './zip';
+export { zipInWorkers, unpackInWorkers, sameBytes, settleZipJobs, runZipJobs, PIECE } from './zipWorkers';
+export { bytesOfInput, sizeOfInput, runZipJob } from './zipJobs';
+export type { PackInput, Unpacked, ZipJob } from './zipJobs';
 export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, holdsDeclaration, scanFragment, scanXml, textOf } from './xml';
 export type { ScanOptions, XEl } from './xml';
 export {

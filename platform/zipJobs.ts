@@ -1,0 +1,186 @@
+// The work of packing and unpacking ZIP entries, done in a ZIP worker or, where there are no workers, on
+// the page. Pieces of one entry compress on their own and each but the last ends on a byte boundary (a
+// sync flush), so that they join into one DEFLATE stream. Unpacking checks the size and checksum the
+// directory declares: in a browser its own inflater does both (the data read as a gzip stream).
+import { Deflate, deflateSync, inflateSync } from 'fflate';
+import { decodeBase64 } from './base64';
+import { NODE_ZLIB, ZipError, crc32, deflateNow } from './zip';
+
+/** What an entry is packed from: bytes, a blob, or standard base64 text. */
+export type PackInput = Uint8Array | Blob | string;
+
+/** Unpacked data: a blob where the platform keeps it off the page's memory, else bytes. */
+export type Unpacked = Blob | Uint8Array;
+
+export interface DeflateJob {
+  op: 'deflate';
+  input: PackInput;
+  /** The bytes the input holds, when it is base64 cut out of a longer text. */
+  size?: number;
+  /** The entry's last piece (or its only one). */
+  last: boolean;
+  /** The whole entry in one piece. */
+  whole: boolean;
+}
+
+export interface DeflateResult {
+  crc: number;
+  size: number;
+  data: Uint8Array;
+}
+
+export interface InflateJob {
+  op: 'inflate';
+  data: Blob | Uint8Array;
+  method: number;
+  crc: number;
+  size: number;
+}
+
+export interface SameJob {
+  op: 'same';
+  a: PackInput;
+  b: PackInput;
+}
+
+export type ZipJob = DeflateJob | InflateJob | SameJob;
+export type ZipJobResult = DeflateResult | Unpacked | boolean;
+
+/** The failure of base64 that does not cut into pieces where expected (it holds line breaks or spaces). */
+export const MISALIGNED = 'The base64 text does not cut into pieces.';
+const DAMAGED = 'Damaged ZIP archive';
+
+/** The bytes an input holds. */
+export async function bytesOfInput(input: PackInput): Promise<Uint8Array> {
+  if (typeof input === 'string') return decodeBase64(input);
+  if (input instanceof Uint8Array) return input;
+  return new Uint8Array(await input.arrayBuffer());
+}
+
+/** The number of bytes an input holds, without reading it. */
+export function sizeOfInput(input: PackInput): number {
+  if (typeof input === 'string') {
+    const pad = input.endsWith('==') ? 2 : input.endsWith('=') ? 1 : 0;
+    return Math.max(0, Math.floor((input.length * 3) / 4) - pad);
+  }
+  return input instanceof Uint8Array ? input.length : input.size;
+}
+
+const join = (chunks: Uint8Array[], length: number): Uint8Array => {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+};
+
+const CS = (): typeof CompressionStream | undefined => (NODE_ZLIB ? undefined : (globalThis as { CompressionStream?: typeof CompressionStream }).CompressionStream);
+const DS = (): typeof DecompressionStream | undefined => (NODE_ZLIB ? undefined : (globalThis as { DecompressionStream?: typeof DecompressionStream }).DecompressionStream);
+
+// A whole entry through the platform's gzip writer: its DEFLATE data, and the checksum from the trailer.
+async function gzipWhole(bytes: Uint8Array, Stream: typeof CompressionStream): Promise<DeflateResult | null> {
+  const source = new ReadableStream<Uint8Array>({
+    start(c) {
+      c.enqueue(bytes);
+      c.close();
+    },
+  });
+  const out = new Uint8Array(await new Response(source.pipeThrough(new Stream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)).arrayBuffer());
+  // a plain ten-byte header (no name, no extra field), then the data, the checksum and the size
+  if (out.length < 18 || out[0] !== 0x1f || out[1] !== 0x8b || out[3] !== 0) return null;
+  const tail = new DataView(out.buffer, out.byteOffset + out.length - 8, 8);
+  return { crc: tail.getUint32(0, true), size: bytes.length, data: out.subarray(10, out.length - 8) };
+}
+
+async function deflatePiece(job: DeflateJob): Promise<DeflateResult> {
+  const bytes = await bytesOfInput(job.input);
+  if (job.size !== undefined && bytes.length !== job.size) throw new Error(MISALIGNED);
+  if (job.whole) {
+    const Stream = CS();
+    if (Stream) {
+      try {
+        const done = await gzipWhole(bytes, Stream);
+        if (done) return done;
+      } catch {
+        // a platform without gzip in its compression streams
+      }
+    }
+    return { crc: crc32(bytes), size: bytes.length, data: NODE_ZLIB ? deflateNow(bytes) : deflateSync(bytes, { level: 6 }) };
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const z = new Deflate({ level: 6 }, (c) => {
+    chunks.push(c);
+    length += c.length;
+  });
+  z.push(bytes, job.last);
+  if (!job.last) z.flush(true);
+  return { crc: crc32(bytes), size: bytes.length, data: join(chunks, length) };
+}
+
+async function inflateEntry(job: InflateJob): Promise<Unpacked> {
+  const { size, crc } = job;
+  if (job.method === 0) {
+    const bytes = await bytesOfInput(job.data);
+    if (bytes.length !== size || crc32(bytes) !== crc >>> 0) throw new ZipError(DAMAGED);
+    // a slice of the package stays a blob in a browser
+    return NODE_ZLIB || job.data instanceof Uint8Array ? bytes : job.data;
+  }
+  if (job.method !== 8) throw new ZipError(DAMAGED);
+  const Stream = DS();
+  if (Stream && typeof Blob === 'function') {
+    const head = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+    const tail = new Uint8Array(8);
+    const tv = new DataView(tail.buffer);
+    tv.setUint32(0, crc >>> 0, true);
+    tv.setUint32(4, size >>> 0, true);
+    const chunks: Uint8Array[] = [];
+    let at = 0;
+    try {
+      const reader = new Blob([head, job.data as Blob | Uint8Array<ArrayBuffer>, tail]).stream().pipeThrough(new Stream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        at += value.length;
+        // never more than the directory declares, however the data is made
+        if (at > size) {
+          await reader.cancel().catch(() => {});
+          throw new ZipError(DAMAGED);
+        }
+        chunks.push(value);
+      }
+    } catch {
+      throw new ZipError(DAMAGED);
+    }
+    if (at !== size) throw new ZipError(DAMAGED);
+    return new Blob(chunks as Uint8Array<ArrayBuffer>[]);
+  }
+  const packed = await bytesOfInput(job.data);
+  let out: Uint8Array;
+  try {
+    out = inflateSync(packed, { out: new Uint8Array(size) });
+  } catch {
+    throw new ZipError(DAMAGED);
+  }
+  if (out.length !== size || crc32(out) !== crc >>> 0) throw new ZipError(DAMAGED);
+  return out;
+}
+
+async function same(job: SameJob): Promise<boolean> {
+  if (typeof job.a === 'string' && typeof job.b === 'string') return job.a === job.b;
+  if (sizeOfInput(job.a) !== sizeOfInput(job.b)) return false;
+  const [a, b] = await Promise.all([bytesOfInput(job.a), bytesOfInput(job.b)]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Does one job. */
+export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
+  if (job.op === 'deflate') return deflatePiece(job);
+  if (job.op === 'inflate') return inflateEntry(job);
+  return same(job);
+}
