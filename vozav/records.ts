@@ -2,7 +2,7 @@
 // app (the native record store naming the app where the shell has one, else the app's own database,
 // opened once per page from the platform's table), and the part bundle of one record, gathered and
 // written back under a new id. Pages and widgets differ only in the id prefix and the apps they handle.
-import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, type AppName, type Driver, type StoreName, type StoreRecords } from '../platform';
+import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, sameBytes, type AppName, type Driver, type PackInput, type StoreName, type StoreRecords } from '../platform';
 
 /** One app's database, its stores (name → key field) and its main store, if it has one. */
 export interface AppTable {
@@ -115,12 +115,32 @@ export async function entryB64(entry: { b64?: unknown; blob?: unknown } | undefi
   return null;
 }
 
+/** A source entry's bytes as they are kept (base64, a blob or bytes), without converting them; null when it holds none. */
+export function entryData(entry: { b64?: unknown; blob?: unknown } | undefined): PackInput | null {
+  if (!entry) return null;
+  if (typeof entry.b64 === 'string') return entry.b64;
+  const b = entry.blob;
+  if (b == null) return null;
+  if (b instanceof Uint8Array) return b;
+  if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  if (Object.prototype.toString.call(b) === '[object ArrayBuffer]') return new Uint8Array(b as ArrayBuffer);
+  if (typeof Blob === 'function' && b instanceof Blob) return b;
+  return null;
+}
+
 /** The kept source keys a list record names: a PDF's `srcs`, a workbook's or presentation's `src`. */
 export function srcKeys(app: string, docs: StoredRecord | undefined | null): string[] {
   if (!docs) return [];
   if (app === 'pdf') return Array.isArray(docs.srcs) ? docs.srcs.filter((k: unknown): k is string => typeof k === 'string' && k !== '') : [];
   if (app === 'sheets' || app === 'slides') return typeof docs.src === 'string' && docs.src ? [docs.src] : [];
   return [];
+}
+
+// Whether a stored source holds the bytes of an incoming one, compared as kept (never through base64).
+async function sameSource(have: StoredRecord, incoming: SrcEntry, data: PackInput | null): Promise<boolean> {
+  const a = entryData(have);
+  if (a != null && data != null) return sameBytes(a, data);
+  return (await entryB64(have)) === (await entryB64(incoming));
 }
 
 // A fresh key for a kept source file, in the scheme the app itself uses.
@@ -202,13 +222,14 @@ export function bundles(o: BundleOptions): Bundles {
     const renamed = new Map<string, string>();
     for (const s of Array.isArray(part.src) ? part.src : []) {
       if (!s || typeof s.k !== 'string' || !s.k) continue;
-      const bytes = await entryB64(s);
-      if (bytes == null) continue;
-      // The native record store keeps JSON text, so bytes travel to it as base64.
-      const entry: StoredRecord = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: bytes };
+      const data = entryData(s);
+      if (data == null && (await entryB64(s)) == null) continue;
+      // The native record store keeps JSON text, so bytes travel to it as base64; the object database
+      // keeps blobs and bytes as they are.
+      const entry: StoredRecord = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: await entryB64(s) };
       const have = await rec.get(app, 'src', s.k);
       if (have) {
-        if ((await entryB64(have)) === bytes) continue; // the same file, already shared
+        if (await sameSource(have, s, data)) continue; // the same file, already shared
         let k = freshSrcKey(app);
         while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
         renamed.set(s.k, k);
