@@ -334,12 +334,13 @@ export interface PackedEntry {
   method: number;
   crc: number;
   size: number;
-  chunks: readonly Uint8Array[];
+  /** Blobs where the pieces were made in workers: the page then never copies them. */
+  chunks: readonly (Uint8Array | Blob)[];
 }
 
 /** Builds an archive entry by entry, in the order added. */
 export class ZipWriter {
-  private chunks: Uint8Array[] = [];
+  private chunks: (Uint8Array | Blob)[] = [];
   private central: Uint8Array[] = [];
   private offset = 0;
   private readonly time: number;
@@ -373,9 +374,10 @@ export class ZipWriter {
   /** The archive's bytes. */
   bytes(): Uint8Array {
     const pieces = this.pieces();
-    const out = new Uint8Array(pieces.reduce((n, c) => n + c.length, 0));
+    const out = new Uint8Array(pieces.reduce((n, c) => n + sizeOf(c), 0));
     let at = 0;
     for (const c of pieces) {
+      if (!(c instanceof Uint8Array)) throw new Error('An entry packed into blobs is read with blob().');
       out.set(c, at);
       at += c.length;
     }
@@ -384,10 +386,10 @@ export class ZipWriter {
 
   /** The archive as a blob, its pieces never joined into one buffer here. */
   blob(type: string): Blob {
-    return new Blob(this.pieces() as Uint8Array<ArrayBuffer>[], { type });
+    return new Blob(this.pieces() as (Uint8Array<ArrayBuffer> | Blob)[], { type });
   }
 
-  private pieces(): Uint8Array[] {
+  private pieces(): (Uint8Array | Blob)[] {
     const count = this.central.length;
     if (count > 0xffff) throw new Error(this.tooLarge);
     const dirSize = this.central.reduce((n, c) => n + c.length, 0);
@@ -404,7 +406,7 @@ export class ZipWriter {
   private put(path: string, e: StoredEntry | PackedEntry): void {
     const name = enc.encode(path);
     const data = 'chunks' in e ? e.chunks : [e.data];
-    const packed = data.reduce((n, c) => n + c.length, 0);
+    const packed = data.reduce((n, c) => n + sizeOf(c), 0);
     if (e.size > 0xfffffffe || packed > 0xfffffffe || this.offset > 0xfffffffe) throw new Error(this.tooLarge);
     const head = new Uint8Array(30 + name.length);
     const hv = new DataView(head.buffer);
@@ -439,6 +441,8 @@ export class ZipWriter {
     this.offset += head.length + packed;
   }
 }
+
+const sizeOf = (c: Uint8Array | Blob): number => (c instanceof Uint8Array ? c.length : c.size);
 
 function isStored(v: ZipSource): v is StoredEntry {
   return typeof v !== 'string' && !(v instanceof Uint8Array);

@@ -26,7 +26,8 @@ export interface DeflateJob {
 export interface DeflateResult {
   crc: number;
   size: number;
-  data: Uint8Array;
+  /** A blob where the job ran in a worker (so the page never copies the bytes into the archive's blob). */
+  data: Uint8Array | Blob;
 }
 
 export interface InflateJob {

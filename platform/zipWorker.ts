@@ -6,9 +6,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (e: MessageEvent<ZipJob>) => {
   try {
-    const done = await runZipJob(e.data);
-    const moved = typeof done === 'object' && done && 'data' in done && !(done instanceof Blob) ? [done.data.buffer as ArrayBuffer] : [];
-    scope.postMessage({ done }, moved);
+    let done = await runZipJob(e.data);
+    // compressed pieces go back as blobs: made here, the page only puts them together
+    if (typeof done === 'object' && !(done instanceof Blob) && !(done instanceof Uint8Array) && done.data instanceof Uint8Array) done = { ...done, data: new Blob([done.data as Uint8Array<ArrayBuffer>]) };
+    scope.postMessage({ done }, done instanceof Uint8Array ? [done.buffer as ArrayBuffer] : []);
   } catch (err) {
     scope.postMessage({ error: err instanceof Error ? err.message : String(err), zip: err instanceof ZipError });
   }

@@ -150,7 +150,7 @@ export async function zipInWorkers(entries: readonly (readonly [string, PackInpu
     }
     let crc = 0;
     let size = 0;
-    const chunks: Uint8Array[] = [];
+    const chunks: (Uint8Array | Blob)[] = [];
     for (let n = 0; n < p.jobs.length; n++) {
       const r = settled[at++]!;
       if (!r.ok) throw r.error;

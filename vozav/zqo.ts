@@ -90,29 +90,34 @@ export async function pack(page: PageRecord, from: PackSource = STORES): Promise
   const unique = namer();
   const blocks: Record<string, unknown>[] = [];
   const manifestParts: { block: string; app: string; name: string; path: string }[] = [];
-  for (const block of page.blocks ?? []) {
-    if (!block) continue;
+  // every block's records are read at once; the package lists them in the page's order
+  const list = (page.blocks ?? []).filter(Boolean);
+  const isPart = (b: Block) => (KINDS as readonly string[]).includes(b.type) && !!b.ref;
+  const read = await Promise.all(
+    list.map((b) => (isPart(b) ? from.collect(b.type, b.ref!) : b.type === 'image' && b.asset ? from.asset(b.asset) : undefined)),
+  );
+  for (const [at, block] of list.entries()) {
     const { ref, ...copy } = block as Block & Record<string, unknown>;
-    if ((KINDS as readonly string[]).includes(block.type) && ref) {
-      const part = await from.collect(block.type, ref);
+    if (isPart(block)) {
+      const part = read[at] as PartBundle | null;
       if (part) {
         const folder = unique('components/' + entryName(block.id) + '/');
         const record: Record<string, unknown> = { app: part.app, docs: part.docs };
         if (part.main !== undefined) record.main = part.main;
         files.push([folder + 'part.json', enc.encode(JSON.stringify(record))]);
         const inFolder = namer();
-        const list: { k: string; file: string }[] = [];
+        const srcList: { k: string; file: string }[] = [];
         for (const s of part.src) {
           const file = inFolder('src/' + entryName(s.k) + '.' + (SRC_EXT[part.app] ?? 'bin'));
           files.push([folder + file, await inputOfEntry(s)]);
-          list.push({ k: s.k, file });
+          srcList.push({ k: s.k, file });
         }
-        if (list.length) files.push([folder + 'src.json', enc.encode(JSON.stringify(list))]);
+        if (srcList.length) files.push([folder + 'src.json', enc.encode(JSON.stringify(srcList))]);
         copy.part = folder;
         manifestParts.push({ block: block.id, app: part.app, name: typeof part.docs.name === 'string' ? part.docs.name : '', path: folder });
       }
     } else if (block.type === 'image' && block.asset) {
-      const a = await from.asset(block.asset);
+      const a = read[at] as AssetRecord | undefined;
       const data = a ? entryData(a) : null;
       if (a && data != null) {
         const name = unique('assets/' + entryName(a.k) + '.' + pictureExt(a.mime));
