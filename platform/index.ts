@@ -18,9 +18,9 @@ export type { StoredEntry, ZipEntry, ZipSource } from './zip';
 export { ZipPackage } from './zipPackage';
 export { ZipBlob, crc32Join } from './zip';
 export type { BlobEntry, PackedEntry } from './zip';
-export { zipInWorkers, unpackInWorkers, sameBytes, settleZipJobs, runZipJobs, PIECE } from './zipWorkers';
+export { zipInWorkers, unpackInWorkers, sameBytes, storedSame, settleZipJobs, runZipJobs, PIECE } from './zipWorkers';
 export { bytesOfInput, sizeOfInput, runZipJob } from './zipJobs';
-export type { PackInput, Unpacked, ZipJob } from './zipJobs';
+export type { PackInput, StoredVerdict, Unpacked, ZipJob } from './zipJobs';
 export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, holdsDeclaration, scanFragment, scanXml, textOf } from './xml';
 export type { ScanOptions, XEl } from './xml';
 export {

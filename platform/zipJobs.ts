@@ -44,8 +44,20 @@ export interface SameJob {
   b: PackInput;
 }
 
-export type ZipJob = DeflateJob | InflateJob | SameJob;
-export type ZipJobResult = DeflateResult | Unpacked | boolean;
+/** Whether a kept file of an app's object database holds these bytes, read where the job runs. */
+export interface StoredSameJob {
+  op: 'storedSame';
+  db: string;
+  store: string;
+  key: string;
+  data: PackInput;
+}
+
+/** What a kept file under a key is to bytes offered for it. */
+export type StoredVerdict = 'absent' | 'same' | 'different';
+
+export type ZipJob = DeflateJob | InflateJob | SameJob | StoredSameJob;
+export type ZipJobResult = DeflateResult | Unpacked | boolean | StoredVerdict;
 
 /** The failure of base64 that does not cut into pieces where expected (it holds line breaks or spaces). */
 export const MISALIGNED = 'The base64 text does not cut into pieces.';
@@ -179,9 +191,44 @@ async function same(job: SameJob): Promise<boolean> {
   return true;
 }
 
+/** A kept file's bytes as its record holds them: base64, a blob or bytes. */
+function keptData(r: unknown): PackInput | null {
+  if (!r || typeof r !== 'object') return null;
+  const { b64, blob } = r as { b64?: unknown; blob?: unknown };
+  if (typeof b64 === 'string') return b64;
+  if (blob instanceof Uint8Array || (typeof Blob === 'function' && blob instanceof Blob)) return blob;
+  if (ArrayBuffer.isView(blob)) return new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength);
+  return null;
+}
+
+// Reads the record here (a worker opens the database itself), so the page never holds a large kept file.
+async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
+  const record = await new Promise<unknown>((ok, fail) => {
+    const open = indexedDB.open(job.db);
+    // a database that does not exist yet is left uncreated
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => (open.error?.name === 'AbortError' ? ok(undefined) : fail(open.error));
+    open.onsuccess = () => {
+      const db = open.result;
+      try {
+        const req = db.transaction(job.store, 'readonly').objectStore(job.store).get(job.key);
+        req.onsuccess = () => (db.close(), ok(req.result));
+        req.onerror = () => (db.close(), fail(req.error));
+      } catch (e) {
+        db.close();
+        fail(e);
+      }
+    };
+  });
+  if (record === undefined) return 'absent';
+  const have = keptData(record);
+  return have !== null && (await same({ op: 'same', a: have, b: job.data })) ? 'same' : 'different';
+}
+
 /** Does one job. */
 export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
   if (job.op === 'inflate') return inflateEntry(job);
+  if (job.op === 'storedSame') return storedSame(job);
   return same(job);
 }

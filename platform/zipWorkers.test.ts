@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { unzipSync, zipSync as fflateZip } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { crc32 as nodeCrc32, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ZipBlob, ZipError, crc32, crc32Join } from './zip';
-import { PIECE, sameBytes, unpackInWorkers, zipInWorkers } from './zipWorkers';
+import { PIECE, sameBytes, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
 import { runZipJob } from './zipJobs';
 
 /** Bytes that compress like real files: text runs between stretches of noise. */
@@ -148,4 +149,32 @@ describe('sameBytes', () => {
     { pair: 'base64 one byte apart', x: b64(a), y: b, want: false },
     { pair: 'of other sizes', x: a, y: a.subarray(1), want: false },
   ])('$pair → $want', async ({ x, y, want }) => expect(await sameBytes(x, y)).toBe(want));
+});
+
+describe('storedSame', () => {
+  const a = fileLike(3000, 8);
+  it('reads the kept file itself and tells absent, same and different, never creating a database', async () => {
+    await new Promise<void>((ok) => {
+      const open = indexedDB.open('zip-same-test', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
+      open.onsuccess = () => {
+        const tx = open.result.transaction('src', 'readwrite');
+        tx.objectStore('src').put({ k: 'x64', b64: b64(a) });
+        tx.objectStore('src').put({ k: 'xBytes', blob: a });
+        tx.oncomplete = () => (open.result.close(), ok());
+      };
+    });
+    const other = a.slice();
+    other[0] ^= 1;
+    const cases: [string, Uint8Array | string, string][] = [
+      ['x64', a, 'same'],
+      ['x64', other, 'different'],
+      ['xBytes', b64(a), 'same'],
+      ['xBytes', other, 'different'],
+      ['none', a, 'absent'],
+    ];
+    for (const [key, data, want] of cases) expect(await storedSame('zip-same-test', 'src', key, data), key).toBe(want);
+    expect(await storedSame('zip-no-such-db', 'src', 'x', a)).toBe('absent');
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('zip-no-such-db');
+  });
 });

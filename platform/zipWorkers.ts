@@ -2,7 +2,7 @@
 // page nor waits on one core: big entries compress in pieces side by side and their checksums join.
 // Where there are no workers (or one cannot start) the same jobs run on the page.
 import { ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB } from './zip';
-import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type PackInput, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
+import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type PackInput, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
@@ -15,7 +15,7 @@ function workerCount(): number {
   return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
 }
 
-const weight = (job: ZipJob): number => (job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' ? job.size : sizeOfInput(job.a));
+const weight = (job: ZipJob): number => (job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' ? job.size : job.op === 'same' ? sizeOfInput(job.a) : sizeOfInput(job.data));
 
 type Settled = { ok: true; value: ZipJobResult } | { ok: false; error: Error };
 
@@ -175,4 +175,13 @@ export async function sameBytes(a: PackInput, b: PackInput): Promise<boolean> {
   if (sizeOfInput(a) !== sizeOfInput(b)) return false;
   const [r] = await runZipJobs([{ op: 'same', a, b }]);
   return r === true;
+}
+
+/**
+ * Whether the record under `key` in a store of an object database is absent, or holds the same bytes as
+ * `data` or others; read and compared off the page's thread, so a large kept file never passes through it.
+ */
+export async function storedSame(db: string, store: string, key: string, data: PackInput): Promise<StoredVerdict> {
+  const [r] = await runZipJobs([{ op: 'storedSame', db, store, key, data }]);
+  return r as StoredVerdict;
 }

@@ -2,7 +2,7 @@
 // app (the native record store naming the app where the shell has one, else the app's own database,
 // opened once per page from the platform's table), and the part bundle of one record, gathered and
 // written back under a new id. Pages and widgets differ only in the id prefix and the apps they handle.
-import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, sameBytes, type AppName, type Driver, type PackInput, type StoreName, type StoreRecords } from '../platform';
+import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, sameBytes, storedSame, type AppName, type Driver, type PackInput, type StoredVerdict, type StoreName, type StoreRecords } from '../platform';
 
 /** One app's database, its stores (name → key field) and its main store, if it has one. */
 export interface AppTable {
@@ -214,6 +214,14 @@ export function bundles(o: BundleOptions): Bundles {
 
   /** Writes the bundle under a new id. A source whose key already holds other bytes is stored under a
    * fresh key and the records' references follow it, so a file read in never replaces what is there. */
+  // The object database is read off the page's thread, so a large kept file never passes through it.
+  const storedVerdict = async (app: string, s: SrcEntry, data: PackInput | null): Promise<StoredVerdict> => {
+    if (data != null && !nativeHandler() && typeof indexedDB !== 'undefined') return storedSame(table[app]!.db, 'src', s.k, data);
+    const have = await rec.get(app, 'src', s.k);
+    if (!have) return 'absent';
+    return (await sameSource(have, s, data)) ? 'same' : 'different';
+  };
+
   const write = async (part: PartBundle): Promise<string> => {
     if (!part || !holds(part.app) || !part.docs || typeof part.docs !== 'object') throw new Error(o.notOurs);
     const app = part.app;
@@ -227,9 +235,9 @@ export function bundles(o: BundleOptions): Bundles {
       // The native record store keeps JSON text, so bytes travel to it as base64; the object database
       // keeps blobs and bytes as they are.
       const entry: StoredRecord = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: await entryB64(s) };
-      const have = await rec.get(app, 'src', s.k);
-      if (have) {
-        if (await sameSource(have, s, data)) continue; // the same file, already shared
+      const verdict = await storedVerdict(app, s, data);
+      if (verdict !== 'absent') {
+        if (verdict === 'same') continue; // the same file, already shared
         let k = freshSrcKey(app);
         while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
         renamed.set(s.k, k);
