@@ -36,6 +36,14 @@ export interface InflateJob {
   method: number;
   crc: number;
   size: number;
+  /** A kept file of an object database to compare the unpacked bytes with, in the same job. */
+  against?: { db: string; store: string; key: string };
+}
+
+/** Unpacked data, with what the kept file it was compared with is to it. */
+export interface InflateChecked {
+  data: Unpacked;
+  verdict: StoredVerdict;
 }
 
 export interface SameJob {
@@ -57,7 +65,7 @@ export interface StoredSameJob {
 export type StoredVerdict = 'absent' | 'same' | 'different';
 
 export type ZipJob = DeflateJob | InflateJob | SameJob | StoredSameJob;
-export type ZipJobResult = DeflateResult | Unpacked | boolean | StoredVerdict;
+export type ZipJobResult = DeflateResult | Unpacked | InflateChecked | boolean | StoredVerdict;
 
 /** The failure of base64 that does not cut into pieces where expected (it holds line breaks or spaces). */
 export const MISALIGNED = 'The base64 text does not cut into pieces.';
@@ -225,10 +233,15 @@ async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
   return have !== null && (await same({ op: 'same', a: have, b: job.data })) ? 'same' : 'different';
 }
 
+async function inflateAndCompare(job: InflateJob, against: NonNullable<InflateJob['against']>): Promise<InflateChecked> {
+  const data = await inflateEntry(job);
+  return { data, verdict: await storedSame({ op: 'storedSame', ...against, data }) };
+}
+
 /** Does one job. */
 export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
-  if (job.op === 'inflate') return inflateEntry(job);
+  if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job);
   if (job.op === 'storedSame') return storedSame(job);
   return same(job);
 }

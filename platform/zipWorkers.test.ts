@@ -101,7 +101,7 @@ describe('ZipBlob and unpackInWorkers', () => {
     expect(await zip.text('a.txt')).toBe('hello '.repeat(1000));
     const entries = await Promise.all(zip.names().map((n) => zip.packed(n)));
     const out = await unpackInWorkers(entries.map((e) => e!));
-    expect(out.map((b) => Buffer.from(b as Uint8Array).toString('hex'))).toEqual(Object.values(files).map((b) => Buffer.from(b).toString('hex')));
+    expect(out.map((b) => Buffer.from(b.data as Uint8Array).toString('hex'))).toEqual(Object.values(files).map((b) => Buffer.from(b).toString('hex')));
     expect(await zip.packed('none')).toBeNull();
   });
 

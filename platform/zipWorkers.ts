@@ -2,7 +2,7 @@
 // page nor waits on one core: big entries compress in pieces side by side and their checksums join.
 // Where there are no workers (or one cannot start) the same jobs run on the page.
 import { ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB } from './zip';
-import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type PackInput, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
+import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type InflateChecked, type PackInput, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
@@ -164,9 +164,22 @@ export async function zipInWorkers(entries: readonly (readonly [string, PackInpu
   return zip.blob(o.type);
 }
 
-/** Unpacks entries read from a package (each checked against its declared size and checksum) in workers. */
-export async function unpackInWorkers(entries: readonly { method: number; crc: number; size: number; data: Blob | Uint8Array }[]): Promise<Unpacked[]> {
-  return (await runZipJobs(entries.map((e) => ({ op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: e.data instanceof Uint8Array ? e.data.slice() : e.data }) as ZipJob))) as Unpacked[];
+/** An entry to unpack: as the package holds it, and the kept file to compare it with, if any. */
+export interface UnpackEntry {
+  method: number;
+  crc: number;
+  size: number;
+  data: Blob | Uint8Array;
+  against?: { db: string; store: string; key: string };
+}
+
+/**
+ * Unpacks entries read from a package in workers, each checked against its declared size and checksum;
+ * an entry with `against` is also compared there with that kept file (its verdict given beside it).
+ */
+export async function unpackInWorkers(entries: readonly UnpackEntry[]): Promise<{ data: Unpacked; verdict?: StoredVerdict }[]> {
+  const jobs = entries.map((e): ZipJob => ({ op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: e.data instanceof Uint8Array ? e.data.slice() : e.data, ...(e.against ? { against: e.against } : {}) }));
+  return (await runZipJobs(jobs)).map((r, i) => (entries[i]!.against ? (r as InflateChecked) : { data: r as Unpacked }));
 }
 
 /** Whether two kept files hold the same bytes, compared off the page's thread where they are large. */

@@ -183,6 +183,21 @@ export interface Bundles {
   removeRecord(app: string, id: string): Promise<void>;
 }
 
+// What kept files were found to be to bytes unpacked for them, compared where they were unpacked.
+const verdicts = new WeakMap<object, Map<string, 'same' | 'different'>>();
+
+/**
+ * Notes that the kept source `key` of `app` was found the same as (or other than) these unpacked bytes, so
+ * writing them need not read it again. Only those two answers are kept: a key found absent may be taken
+ * by another part of the same package before this one is written.
+ */
+export function noteStoredVerdict(data: Blob | Uint8Array, app: string, key: string, verdict: StoredVerdict): void {
+  if (verdict === 'absent') return;
+  let m = verdicts.get(data);
+  if (!m) verdicts.set(data, (m = new Map()));
+  m.set(app + '\n' + key, verdict);
+}
+
 /** Gathering, writing and removing part bundles under one id prefix. */
 export function bundles(o: BundleOptions): Bundles {
   const { rec, table } = o;
@@ -216,6 +231,8 @@ export function bundles(o: BundleOptions): Bundles {
    * fresh key and the records' references follow it, so a file read in never replaces what is there. */
   // The object database is read off the page's thread, so a large kept file never passes through it.
   const storedVerdict = async (app: string, s: SrcEntry, data: PackInput | null): Promise<StoredVerdict> => {
+    const known = data != null && typeof data === 'object' ? verdicts.get(data)?.get(app + '\n' + s.k) : undefined;
+    if (known) return known;
     if (data != null && !nativeHandler() && typeof indexedDB !== 'undefined') return storedSame(table[app]!.db, 'src', s.k, data);
     const have = await rec.get(app, 'src', s.k);
     if (!have) return 'absent';

@@ -1,11 +1,11 @@
 // The .zqo file: one Vozav page and everything on it in one ZIP package — the layout, each block's editor
 // records as the apps keep them, their source files and the pictures. Reading a file always makes a new
 // page under new ids; what it writes never replaces bytes the person already has.
-import { ZQO, ZipBlob, ZipError, UNZIP_CAP, unpackInWorkers, zipInWorkers, type BlobEntry, type PackInput, type Unpacked, type ZQOSpace } from '../platform';
+import { ZQO, ZipBlob, ZipError, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
-import { assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
-import { blobToB64, entryData, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
+import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
+import { blobToB64, entryData, noteStoredVerdict, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
 
 export const MIME = 'application/vnd.zq.vozav+zip';
 export const FORMAT = 'zq-vozav';
@@ -240,8 +240,10 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   // Everything is read and checked first, so that a bad file stores nothing.
   const plan: PlannedBlock[] = [];
   // the files the blocks carry, unpacked together in workers once every block is read
-  const wanted: { name: string; take: (data: Unpacked) => void }[] = [];
-  const want = (name: string, take: (data: Unpacked) => void) => wanted.push({ name, take });
+  const wanted: { name: string; take: (data: Unpacked, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
+  const want = (name: string, take: (data: Unpacked, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
+  // a source whose key is kept here already is compared with it where it is unpacked
+  const compareHere = !nativeHandler() && typeof indexedDB !== 'undefined';
   for (const raw of Array.isArray(layout.blocks) ? layout.blocks : []) {
     if (!isObj(raw)) continue;
     const block = cleanBlock(raw);
@@ -253,7 +255,16 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
         const part = read.part;
         // sources keep the order the package lists them in; one that cannot be read is left out
         const got = new Map<string, Unpacked>();
-        for (const [k, name] of read.files) want(name, (data) => got.set(k, data));
+        const app = block.type as keyof typeof APPS;
+        for (const [k, name] of read.files)
+          want(
+            name,
+            (data, verdict) => {
+              got.set(k, data);
+              if (verdict) noteStoredVerdict(data, app, k, verdict);
+            },
+            compareHere ? { db: APPS[app].db, store: 'src', key: k } : undefined,
+          );
         planned.part = part;
         planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [{ k, blob: got.get(k)! }] : []));
       }
@@ -265,9 +276,9 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   }
   // each entry's local header is read at once; an entry that cannot be read is left out
   const packed = await Promise.all(wanted.map((w) => zip.packed(w.name)));
-  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: packed[i]!, take: w.take }] : []));
+  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, against: w.against }, take: w.take }] : []));
   const unpacked = await unpackInWorkers(readable.map((w) => w.entry));
-  readable.forEach((w, i) => w.take(unpacked[i]!));
+  readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
 
   // each app's records are written one part after another (parts may share a source key), the apps side by side
   const apps = new Map<string, PlannedBlock[]>();
