@@ -231,6 +231,24 @@ describe('files from outside', () => {
     expect(await everything()).toBe(before);
   });
 
+  it('gives two parts of one package that name one new key with other bytes a key each', async () => {
+    const part = (n: string) => ({
+      [`components/${n}/part.json`]: { app: 'sheets', docs: { name: n, src: 'xShared' } },
+      [`components/${n}/src.json`]: [{ k: 'xShared', file: 'src/xShared.xlsx' }],
+      [`components/${n}/src/xShared.xlsx`]: strToU8('PK workbook ' + n),
+    });
+    const bytes = crafted({
+      'layout.json': { blocks: [{ type: 'sheets', part: 'components/a/' }, { type: 'sheets', part: 'components/b/' }] },
+      ...part('a'),
+      ...part('b'),
+    });
+    const back = await unpack(bytes);
+    const [a, b] = await Promise.all(back.blocks.map((x) => stored('sheets', 'docs', x.ref!)));
+    expect(a.src).not.toBe(b.src);
+    expect(keptText(await stored('sheets', 'src', a.src))).toBe('PK workbook a');
+    expect(keptText(await stored('sheets', 'src', b.src))).toBe('PK workbook b');
+  });
+
   it('never writes over a stored source, and takes no ref, asset or flag from the file', async () => {
     await rec.put('sheets', 'src', { k: 'xTheirs', b64: b64('the person’s workbook') });
     await rec.put('sheets', 'docs', { id: 'zqoVictim', name: 'Victim', src: 'xTheirs' });
