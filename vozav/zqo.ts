@@ -289,15 +289,17 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
       block.ref = await parts.write(part!);
     }
   });
-  await Promise.all(writing);
-  for (const { block, picture } of plan) {
-    if (picture) {
+  await Promise.all([
+    ...writing,
+    // pictures go under fresh keys, so they never meet
+    ...plan.map(async ({ block, picture }) => {
+      if (!picture) return;
       const k = uid('a');
       await assets.put(k, picture.data, picture.mime);
       block.asset = k;
-    }
-    page.blocks.push(block);
-  }
+    }),
+  ]);
+  for (const { block } of plan) page.blocks.push(block);
   return pages.save(page);
 }
 
