@@ -20,8 +20,8 @@ export { ZipBlob, crc32Join } from './zip';
 export type { BlobEntry, PackedEntry } from './zip';
 export { zipInWorkers, unpackInWorkers, sameBytes, storedSame, settleZipJobs, runZipJobs, PIECE } from './zipWorkers';
 export type { UnpackEntry } from './zipWorkers';
-export { bytesOfInput, sizeOfInput, runZipJob } from './zipJobs';
-export type { PackInput, StoredVerdict, Unpacked, ZipJob } from './zipJobs';
+export { bytesOfInput, sizeOfInput, runZipJob, storedKeyExists } from './zipJobs';
+export type { PackInput, StoredRef, StoredVerdict, Unpacked, ZipJob } from './zipJobs';
 export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, holdsDeclaration, scanFragment, scanXml, textOf } from './xml';
 export type { ScanOptions, XEl } from './xml';
 export {

@@ -6,8 +6,20 @@ import { Deflate, deflateSync, inflateSync } from 'fflate';
 import { decodeBase64 } from './base64';
 import { NODE_ZLIB, ZipError, crc32, deflateNow } from './zip';
 
-/** What an entry is packed from: bytes, a blob, or standard base64 text. */
-export type PackInput = Uint8Array | Blob | string;
+/** A kept file's record in a store of an object database (its `b64` or `blob`), read where the job runs. */
+export interface StoredRef {
+  db: string;
+  store: string;
+  key: string;
+}
+
+/** What an entry is packed from: bytes, a blob, standard base64 text, or a kept file's record. */
+export type PackInput = Uint8Array | Blob | string | StoredRef;
+
+const isRef = (input: PackInput): input is StoredRef => typeof input === 'object' && !(input instanceof Uint8Array) && !(typeof Blob === 'function' && input instanceof Blob);
+
+/** The failure of a kept file gone before it was read. */
+export const MISSING = 'A kept file could not be read.';
 
 /** Unpacked data: a blob where the platform keeps it off the page's memory, else bytes. */
 export type Unpacked = Blob | Uint8Array;
@@ -75,11 +87,17 @@ const DAMAGED = 'Damaged ZIP archive';
 export async function bytesOfInput(input: PackInput): Promise<Uint8Array> {
   if (typeof input === 'string') return decodeBase64(input);
   if (input instanceof Uint8Array) return input;
+  if (isRef(input)) {
+    const kept = keptData(await readRecord(input));
+    if (kept === null) throw new Error(MISSING);
+    return bytesOfInput(kept);
+  }
   return new Uint8Array(await input.arrayBuffer());
 }
 
-/** The number of bytes an input holds, without reading it. */
+/** The number of bytes an input holds, without reading it (unknown for a kept file's record: -1). */
 export function sizeOfInput(input: PackInput): number {
+  if (isRef(input)) return -1;
   if (typeof input === 'string') {
     const pad = input.endsWith('==') ? 2 : input.endsWith('=') ? 1 : 0;
     return Math.max(0, Math.floor((input.length * 3) / 4) - pad);
@@ -192,7 +210,8 @@ async function inflateEntry(job: InflateJob): Promise<Unpacked> {
 
 async function same(job: SameJob): Promise<boolean> {
   if (typeof job.a === 'string' && typeof job.b === 'string') return job.a === job.b;
-  if (sizeOfInput(job.a) !== sizeOfInput(job.b)) return false;
+  const sizes = [sizeOfInput(job.a), sizeOfInput(job.b)];
+  if (sizes[0]! >= 0 && sizes[1]! >= 0 && sizes[0] !== sizes[1]) return false;
   const [a, b] = await Promise.all([bytesOfInput(job.a), bytesOfInput(job.b)]);
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -200,7 +219,7 @@ async function same(job: SameJob): Promise<boolean> {
 }
 
 /** A kept file's bytes as its record holds them: base64, a blob or bytes. */
-function keptData(r: unknown): PackInput | null {
+function keptData(r: unknown): Exclude<PackInput, StoredRef> | null {
   if (!r || typeof r !== 'object') return null;
   const { b64, blob } = r as { b64?: unknown; blob?: unknown };
   if (typeof b64 === 'string') return b64;
@@ -209,25 +228,36 @@ function keptData(r: unknown): PackInput | null {
   return null;
 }
 
-// Reads the record here (a worker opens the database itself), so the page never holds a large kept file.
-async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
-  const record = await new Promise<unknown>((ok, fail) => {
-    const open = indexedDB.open(job.db);
-    // a database that does not exist yet is left uncreated
+// One request on a database opened by name at the version it has; a database that does not exist yet is left uncreated.
+function onStore<T>(db: string, store: string, ask: (s: IDBObjectStore) => IDBRequest<T>): Promise<T | undefined> {
+  return new Promise((ok, fail) => {
+    const open = indexedDB.open(db);
     open.onupgradeneeded = () => open.transaction?.abort();
     open.onerror = () => (open.error?.name === 'AbortError' ? ok(undefined) : fail(open.error));
     open.onsuccess = () => {
-      const db = open.result;
+      const conn = open.result;
       try {
-        const req = db.transaction(job.store, 'readonly').objectStore(job.store).get(job.key);
-        req.onsuccess = () => (db.close(), ok(req.result));
-        req.onerror = () => (db.close(), fail(req.error));
+        const req = ask(conn.transaction(store, 'readonly').objectStore(store));
+        req.onsuccess = () => (conn.close(), ok(req.result));
+        req.onerror = () => (conn.close(), fail(req.error));
       } catch (e) {
-        db.close();
+        conn.close();
         fail(e);
       }
     };
   });
+}
+
+const readRecord = (ref: StoredRef): Promise<unknown> => onStore(ref.db, ref.store, (s) => s.get(ref.key));
+
+/** Whether a store of an object database holds a record under the key, without reading the record. */
+export async function storedKeyExists(ref: StoredRef): Promise<boolean> {
+  return ((await onStore(ref.db, ref.store, (s) => s.count(ref.key))) ?? 0) > 0;
+}
+
+// Reads the record here (a worker opens the database itself), so the page never holds a large kept file.
+async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
+  const record = await readRecord(job);
   if (record === undefined) return 'absent';
   const have = keptData(record);
   return have !== null && (await same({ op: 'same', a: have, b: job.data })) ? 'same' : 'different';

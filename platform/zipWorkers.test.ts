@@ -8,7 +8,7 @@ import { crc32 as nodeCrc32, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ZipBlob, ZipError, crc32, crc32Join } from './zip';
 import { PIECE, sameBytes, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
-import { runZipJob } from './zipJobs';
+import { MISSING, bytesOfInput, runZipJob, storedKeyExists } from './zipJobs';
 
 /** Bytes that compress like real files: text runs between stretches of noise. */
 function fileLike(size: number, seed: number): Uint8Array<ArrayBuffer> {
@@ -175,6 +175,10 @@ describe('storedSame', () => {
     ];
     for (const [key, data, want] of cases) expect(await storedSame('zip-same-test', 'src', key, data), key).toBe(want);
     expect(await storedSame('zip-no-such-db', 'src', 'x', a)).toBe('absent');
+    // a kept file's record as what a worker packs from
+    for (const key of ['x64', 'xBytes']) expect(Buffer.compare(Buffer.from(await bytesOfInput({ db: 'zip-same-test', store: 'src', key })), Buffer.from(a)), key).toBe(0);
+    await expect(bytesOfInput({ db: 'zip-same-test', store: 'src', key: 'none' })).rejects.toThrow(MISSING);
+    expect([await storedKeyExists({ db: 'zip-same-test', store: 'src', key: 'x64' }), await storedKeyExists({ db: 'zip-same-test', store: 'src', key: 'none' })]).toEqual([true, false]);
     expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('zip-no-such-db');
   });
 });

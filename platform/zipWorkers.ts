@@ -15,7 +15,11 @@ function workerCount(): number {
   return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
 }
 
-const weight = (job: ZipJob): number => (job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' ? job.size : job.op === 'same' ? sizeOfInput(job.a) : sizeOfInput(job.data));
+// a kept file's record, of a size not known before it is read, goes first
+const weight = (job: ZipJob): number => {
+  const size = job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' ? job.size : job.op === 'same' ? sizeOfInput(job.a) : sizeOfInput(job.data);
+  return size < 0 ? Infinity : size;
+};
 
 type Settled = { ok: true; value: ZipJobResult } | { ok: false; error: Error };
 
@@ -106,7 +110,7 @@ function piecesOf(input: PackInput, whole = nativeDeflate()): DeflateJob[] {
     if (typeof input === 'string') {
       const piece = input.slice((at / 3) * 4, last ? input.length : (end / 3) * 4);
       jobs.push({ op: 'deflate', input: piece, size: end - at, last, whole: false });
-    } else jobs.push({ op: 'deflate', input: input.slice(at, end), last, whole: false });
+    } else jobs.push({ op: 'deflate', input: (input as Uint8Array | Blob).slice(at, end), last, whole: false });
   }
   return jobs;
 }
@@ -185,7 +189,8 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[]): Promise<
 /** Whether two kept files hold the same bytes, compared off the page's thread where they are large. */
 export async function sameBytes(a: PackInput, b: PackInput): Promise<boolean> {
   if (typeof a === 'string' && typeof b === 'string') return a === b;
-  if (sizeOfInput(a) !== sizeOfInput(b)) return false;
+  const sizes = [sizeOfInput(a), sizeOfInput(b)];
+  if (sizes[0]! >= 0 && sizes[1]! >= 0 && sizes[0] !== sizes[1]) return false;
   const [r] = await runZipJobs([{ op: 'same', a, b }]);
   return r === true;
 }

@@ -2,7 +2,7 @@
 // app (the native record store naming the app where the shell has one, else the app's own database,
 // opened once per page from the platform's table), and the part bundle of one record, gathered and
 // written back under a new id. Pages and widgets differ only in the id prefix and the apps they handle.
-import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, sameBytes, storedSame, type AppName, type Driver, type PackInput, type StoredVerdict, type StoreName, type StoreRecords } from '../platform';
+import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, sameBytes, storedKeyExists, storedSame, type AppName, type Driver, type PackInput, type StoredRef, type StoredVerdict, type StoreName, type StoreRecords } from '../platform';
 
 /** One app's database, its stores (name → key field) and its main store, if it has one. */
 export interface AppTable {
@@ -19,6 +19,8 @@ export interface SrcEntry {
   k: string;
   b64?: string;
   blob?: Blob | Uint8Array;
+  /** Packing only: where the kept file is, for a worker to read it (the page then never holds it). */
+  stored?: StoredRef;
 }
 
 /** Everything one editor keeps for one record. */
@@ -175,7 +177,8 @@ export interface BundleOptions {
 }
 
 export interface Bundles {
-  collect(app: string, id: string): Promise<PartBundle | null>;
+  /** With `byReference` (for packing), sources of the object database come as `stored` places, not read. */
+  collect(app: string, id: string, byReference?: boolean): Promise<PartBundle | null>;
   write(part: PartBundle): Promise<string>;
   copy(app: string, id: string): Promise<string | null>;
   /** Deletes a bundle's records and the sources no other record of its app names. A failure to read the
@@ -204,7 +207,7 @@ export function bundles(o: BundleOptions): Bundles {
   const holds = (app: unknown): app is string => typeof app === 'string' && o.apps.includes(app) && own(table, app);
   const mainOf = (app: string) => table[app].main;
 
-  const collect = async (app: string, id: string): Promise<PartBundle | null> => {
+  const collect = async (app: string, id: string, byReference = false): Promise<PartBundle | null> => {
     if (!holds(app) || !id) return null;
     const docs = await rec.get(app, 'docs', id);
     if (!docs) return null;
@@ -215,7 +218,13 @@ export function bundles(o: BundleOptions): Bundles {
       const m = await rec.get(app, main, id);
       if (m) part.main = m;
     }
+    const refs = byReference && o.asStored && !nativeHandler() && typeof indexedDB !== 'undefined';
     for (const k of srcKeys(app, docs)) {
+      if (refs) {
+        const stored = { db: table[app]!.db, store: 'src', key: k };
+        if (await storedKeyExists(stored)) part.src.push({ k, stored });
+        continue;
+      }
       const entry = await rec.get(app, 'src', k);
       if (!entry) continue;
       if (o.asStored) part.src.push({ ...entry, k } as SrcEntry);

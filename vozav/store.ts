@@ -143,8 +143,8 @@ export const assets = {
 };
 
 export const parts = {
-  /** The part bundle of one record, its sources exactly as stored, or null when its list record is missing. */
-  collect: (app: string, id: string): Promise<PartBundle | null> => pageBundles.collect(app, id),
+  /** The part bundle of one record, its sources exactly as stored (or, to pack it, where they are), or null when its list record is missing. */
+  collect: (app: string, id: string, byReference = false): Promise<PartBundle | null> => pageBundles.collect(app, id, byReference),
   /** Writes the bundle under a new "zqo" id and gives the id. */
   write: (part: PartBundle): Promise<string> => pageBundles.write(part),
   copy: (app: string, id: string): Promise<string | null> => pageBundles.copy(app, id),

@@ -55,8 +55,8 @@ export function fileName(page: Pick<PageRecord, 'name'> | null | undefined): str
 const enc = new TextEncoder();
 
 // A kept file as it is stored (base64, a blob or bytes): the workers read it from there.
-async function inputOfEntry(s: { b64?: unknown; blob?: unknown }): Promise<PackInput> {
-  return entryData(s) ?? (await blobToB64(s.blob));
+async function inputOfEntry(s: SrcEntry): Promise<PackInput> {
+  return s.stored ?? entryData(s) ?? (await blobToB64(s.blob));
 }
 
 // One name per entry: ids that reduce to the same name get a counter.
@@ -82,7 +82,8 @@ export interface PackSource {
   mtime?: number;
 }
 
-const STORES: PackSource = { collect: (app, id) => parts.collect(app, id), asset: (k) => assets.get(k) };
+// sources are read by the workers that compress them
+const STORES: PackSource = { collect: (app, id) => parts.collect(app, id, true), asset: (k) => assets.get(k) };
 
 /** The .zqo file of a page, read from the stores now (or from `from`). */
 export async function pack(page: PageRecord, from: PackSource = STORES): Promise<File | Blob> {
