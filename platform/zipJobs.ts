@@ -160,13 +160,14 @@ async function deflatePiece(job: DeflateJob): Promise<DeflateResult> {
   return { crc: crc32(bytes), size: bytes.length, data: join(chunks, length) };
 }
 
-async function inflateEntry(job: InflateJob): Promise<Unpacked> {
+// The unpacked data, and its bytes in pieces as they came (for comparing them without reading them back).
+async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; pieces: Uint8Array[] }> {
   const { size, crc } = job;
   if (job.method === 0) {
     const bytes = await bytesOfInput(job.data);
     if (bytes.length !== size || crc32(bytes) !== crc >>> 0) throw new ZipError(DAMAGED);
     // a slice of the package stays a blob in a browser
-    return NODE_ZLIB || job.data instanceof Uint8Array ? bytes : job.data;
+    return { data: NODE_ZLIB || job.data instanceof Uint8Array ? bytes : job.data, pieces: [bytes] };
   }
   if (job.method !== 8) throw new ZipError(DAMAGED);
   const Stream = DS();
@@ -195,7 +196,7 @@ async function inflateEntry(job: InflateJob): Promise<Unpacked> {
       throw new ZipError(DAMAGED);
     }
     if (at !== size) throw new ZipError(DAMAGED);
-    return new Blob(chunks as Uint8Array<ArrayBuffer>[]);
+    return { data: new Blob(chunks as Uint8Array<ArrayBuffer>[]), pieces: chunks };
   }
   const packed = await bytesOfInput(job.data);
   let out: Uint8Array;
@@ -205,7 +206,7 @@ async function inflateEntry(job: InflateJob): Promise<Unpacked> {
     throw new ZipError(DAMAGED);
   }
   if (out.length !== size || crc32(out) !== crc >>> 0) throw new ZipError(DAMAGED);
-  return out;
+  return { data: out, pieces: [out] };
 }
 
 async function same(job: SameJob): Promise<boolean> {
@@ -263,15 +264,31 @@ async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
   return have !== null && (await same({ op: 'same', a: have, b: job.data })) ? 'same' : 'different';
 }
 
-async function inflateAndCompare(job: InflateJob, against: NonNullable<InflateJob['against']>): Promise<InflateChecked> {
-  const data = await inflateEntry(job);
-  return { data, verdict: await storedSame({ op: 'storedSame', ...against, data }) };
+// The kept file is read while the entry inflates, and compared with the pieces as they came.
+async function inflateAndCompare(job: InflateJob, against: StoredRef): Promise<InflateChecked> {
+  const have = readRecord(against).then(async (record): Promise<Uint8Array | StoredVerdict> => {
+    if (record === undefined) return 'absent';
+    const kept = keptData(record);
+    const known = kept === null ? -1 : sizeOfInput(kept);
+    if (kept === null || (known >= 0 && known !== job.size)) return 'different';
+    return bytesOfInput(kept);
+  }).catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
+  const { data, pieces } = await inflateEntry(job);
+  const kept = await have;
+  if (typeof kept === 'string') return { data, verdict: kept };
+  if (kept.length !== job.size) return { data, verdict: 'different' };
+  let at = 0;
+  for (const p of pieces) {
+    for (let i = 0; i < p.length; i++) if (p[i] !== kept[at + i]) return { data, verdict: 'different' };
+    at += p.length;
+  }
+  return { data, verdict: 'same' };
 }
 
 /** Does one job. */
 export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
-  if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job);
+  if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job).then((r) => r.data);
   if (job.op === 'storedSame') return storedSame(job);
   return same(job);
 }
