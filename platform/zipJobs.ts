@@ -4,7 +4,7 @@
 // directory declares: in a browser its own inflater does both (the data read as a gzip stream).
 import { Deflate, deflateSync, inflateSync } from 'fflate';
 import { decodeBase64 } from './base64';
-import { NODE_ZLIB, ZipError, crc32, deflateNow } from './zip';
+import { NODE_ZLIB, ZipError, crc32 } from './zip';
 
 /** A kept file's record in a store of an object database (its `b64` or `blob`), read where the job runs. */
 export interface StoredRef {
@@ -147,7 +147,8 @@ async function deflatePiece(job: DeflateJob): Promise<DeflateResult> {
         // a platform without gzip in its compression streams
       }
     }
-    return { crc: crc32(bytes), size: bytes.length, data: NODE_ZLIB ? deflateNow(bytes) : deflateSync(bytes, { level: 6 }) };
+    // the script's DEFLATE gives the same bytes everywhere, so a package built from fixed records is always the same file
+    return { crc: crc32(bytes), size: bytes.length, data: deflateSync(bytes, { level: 6 }) };
   }
   const chunks: Uint8Array[] = [];
   let length = 0;
