@@ -377,7 +377,7 @@ export class ZipWriter {
     const out = new Uint8Array(pieces.reduce((n, c) => n + sizeOf(c), 0));
     let at = 0;
     for (const c of pieces) {
-      if (!(c instanceof Uint8Array)) throw new Error('An entry packed into blobs is read with blob().');
+      if (!ArrayBuffer.isView(c)) throw new Error('An entry packed into blobs is read with blob().');
       out.set(c, at);
       at += c.length;
     }
@@ -442,7 +442,8 @@ export class ZipWriter {
   }
 }
 
-const sizeOf = (c: Uint8Array | Blob): number => (c instanceof Uint8Array ? c.length : c.size);
+// byte arrays may come from another realm (a frame, a test window): told apart from blobs by shape
+const sizeOf = (c: Uint8Array | Blob): number => (ArrayBuffer.isView(c) ? c.byteLength : c.size);
 
 function isStored(v: ZipSource): v is StoredEntry {
   return typeof v !== 'string' && !(v instanceof Uint8Array);

@@ -16,7 +16,10 @@ export interface StoredRef {
 /** What an entry is packed from: bytes, a blob, standard base64 text, or a kept file's record. */
 export type PackInput = Uint8Array | Blob | string | StoredRef;
 
-const isRef = (input: PackInput): input is StoredRef => typeof input === 'object' && !(input instanceof Uint8Array) && !(typeof Blob === 'function' && input instanceof Blob);
+// byte arrays and blobs may come from another realm (a frame, a test window): told apart by shape
+const isBytes = (v: unknown): v is Uint8Array => ArrayBuffer.isView(v);
+const isBlob = (v: unknown): v is Blob => !!v && typeof v === 'object' && !ArrayBuffer.isView(v) && typeof (v as Blob).arrayBuffer === 'function' && typeof (v as Blob).size === 'number';
+const isRef = (input: PackInput): input is StoredRef => typeof input === 'object' && !isBytes(input) && !isBlob(input);
 
 /** The failure of a kept file gone before it was read. */
 export const MISSING = 'A kept file could not be read.';
@@ -86,7 +89,7 @@ const DAMAGED = 'Damaged ZIP archive';
 /** The bytes an input holds. */
 export async function bytesOfInput(input: PackInput): Promise<Uint8Array> {
   if (typeof input === 'string') return decodeBase64(input);
-  if (input instanceof Uint8Array) return input;
+  if (isBytes(input)) return new Uint8Array((input as ArrayBufferView).buffer, (input as ArrayBufferView).byteOffset, (input as ArrayBufferView).byteLength);
   if (isRef(input)) {
     const kept = keptData(await readRecord(input));
     if (kept === null) throw new Error(MISSING);
@@ -102,7 +105,7 @@ export function sizeOfInput(input: PackInput): number {
     const pad = input.endsWith('==') ? 2 : input.endsWith('=') ? 1 : 0;
     return Math.max(0, Math.floor((input.length * 3) / 4) - pad);
   }
-  return input instanceof Uint8Array ? input.length : input.size;
+  return isBytes(input) ? input.byteLength : input.size;
 }
 
 const join = (chunks: Uint8Array[], length: number): Uint8Array => {
@@ -168,7 +171,7 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; pieces: 
     const bytes = await bytesOfInput(job.data);
     if (bytes.length !== size || crc32(bytes) !== crc >>> 0) throw new ZipError(DAMAGED);
     // a slice of the package stays a blob in a browser
-    return { data: NODE_ZLIB || job.data instanceof Uint8Array ? bytes : job.data, pieces: [bytes] };
+    return { data: NODE_ZLIB || isBytes(job.data) ? bytes : job.data, pieces: [bytes] };
   }
   if (job.method !== 8) throw new ZipError(DAMAGED);
   const Stream = DS();
@@ -225,7 +228,7 @@ function keptData(r: unknown): Exclude<PackInput, StoredRef> | null {
   if (!r || typeof r !== 'object') return null;
   const { b64, blob } = r as { b64?: unknown; blob?: unknown };
   if (typeof b64 === 'string') return b64;
-  if (blob instanceof Uint8Array || (typeof Blob === 'function' && blob instanceof Blob)) return blob;
+  if (isBlob(blob)) return blob;
   if (ArrayBuffer.isView(blob)) return new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength);
   return null;
 }

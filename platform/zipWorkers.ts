@@ -34,7 +34,7 @@ function ask(worker: Worker, job: ZipJob): Promise<ZipJobResult> {
     };
     // bytes handed to a job are its own copy: move them rather than copy them again
     const input = job.op === 'deflate' ? job.input : job.op === 'inflate' ? job.data : null;
-    worker.postMessage(job, input instanceof Uint8Array ? [input.buffer as ArrayBuffer] : []);
+    worker.postMessage(job, ArrayBuffer.isView(input) ? [input.buffer as ArrayBuffer] : []);
   });
 }
 
@@ -102,7 +102,7 @@ const nativeDeflate = () => !NODE_ZLIB && typeof (globalThis as { CompressionStr
 /** The jobs that compress one entry: one for a small entry (or any where the platform deflates), else one a piece. */
 function piecesOf(input: PackInput, whole = nativeDeflate()): DeflateJob[] {
   const size = sizeOfInput(input);
-  if (size <= PIECE || whole) return [{ op: 'deflate', input: input instanceof Uint8Array ? input.slice() : input, last: true, whole: true }];
+  if (size <= PIECE || whole) return [{ op: 'deflate', input: ArrayBuffer.isView(input) ? input.slice() : input, last: true, whole: true }];
   const jobs: DeflateJob[] = [];
   for (let at = 0; at < size; at += PIECE) {
     const end = Math.min(size, at + PIECE);
@@ -182,7 +182,7 @@ export interface UnpackEntry {
  * an entry with `against` is also compared there with that kept file (its verdict given beside it).
  */
 export async function unpackInWorkers(entries: readonly UnpackEntry[]): Promise<{ data: Unpacked; verdict?: StoredVerdict }[]> {
-  const jobs = entries.map((e): ZipJob => ({ op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: e.data instanceof Uint8Array ? e.data.slice() : e.data, ...(e.against ? { against: e.against } : {}) }));
+  const jobs = entries.map((e): ZipJob => ({ op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ArrayBuffer.isView(e.data) ? e.data.slice() : e.data, ...(e.against ? { against: e.against } : {}) }));
   return (await runZipJobs(jobs)).map((r, i) => (entries[i]!.against ? (r as InflateChecked) : { data: r as Unpacked }));
 }
 

@@ -126,7 +126,7 @@ export function entryData(entry: { b64?: unknown; blob?: unknown } | undefined):
   if (b instanceof Uint8Array) return b;
   if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   if (Object.prototype.toString.call(b) === '[object ArrayBuffer]') return new Uint8Array(b as ArrayBuffer);
-  if (typeof Blob === 'function' && b instanceof Blob) return b;
+  if (typeof (b as Blob).arrayBuffer === 'function' && typeof (b as Blob).size === 'number') return b as Blob;
   return null;
 }
 
