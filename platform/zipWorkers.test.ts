@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { crc32 as nodeCrc32, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ZipBlob, ZipError, crc32, crc32Join } from './zip';
-import { PIECE, sameBytes, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
+import { sameBytes, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
 import { MISSING, bytesOfInput, runZipJob, storedKeyExists } from './zipJobs';
 
 /** Bytes that compress like real files: text runs between stretches of noise. */
@@ -45,13 +45,14 @@ describe('crc32Join', () => {
 });
 
 describe('zipInWorkers', () => {
-  const big = fileLike(2 * PIECE + 12_345, 9); // three pieces
+  const SMALL = 30_000;
+  const big = fileLike(2 * SMALL + 12_345, 9); // three pieces of SMALL
   const inputs: [string, Uint8Array | Blob | string, Uint8Array][] = [
     ['bytes.bin', big, big],
     ['blob.pdf', new Blob([big]), big],
     ['base64.xlsx', b64(big), big],
     // base64 with line breaks does not cut by length: it is decoded whole first
-    ['wrapped.pptx', b64(big.subarray(0, PIECE + 7)).replace(/(.{76})/g, '$1\r\n'), big.subarray(0, PIECE + 7)],
+    ['wrapped.pptx', b64(big.subarray(0, SMALL + 7)).replace(/(.{76})/g, '$1\r\n'), big.subarray(0, SMALL + 7)],
     ['small.json', new TextEncoder().encode('{"a": 1}'), new TextEncoder().encode('{"a": 1}')],
     ['photo.jpg', fileLike(3000, 2), fileLike(3000, 2)],
     ['empty.txt', new Uint8Array(0), new Uint8Array(0)],
@@ -59,7 +60,7 @@ describe('zipInWorkers', () => {
 
   it.each([true, false])('writes every kind of input, in pieces (%s) or whole, as one archive others read', async (pieces) => {
     const mime = new TextEncoder().encode('application/x-test');
-    const blob = await zipInWorkers([['mimetype', mime], ...inputs.map(([n, i]) => [n, i] as const)], { stored: ['mimetype'], type: 'application/x-test', pieces, when: new Date(2024, 0, 2, 3, 4, 6) });
+    const blob = await zipInWorkers([['mimetype', mime], ...inputs.map(([n, i]) => [n, i] as const)], { stored: ['mimetype'], type: 'application/x-test', pieces, piece: SMALL, when: new Date(2024, 0, 2, 3, 4, 6) });
     expect(blob.type).toBe('application/x-test');
     const bytes = await bytesOf(blob);
     const entries = unzipSync(bytes);
@@ -85,7 +86,7 @@ describe('zipInWorkers', () => {
 
   it('cuts big entries into pieces that each end on a byte boundary and join into one stream', async () => {
     const pieces = [];
-    for (let at = 0; at < big.length; at += PIECE) pieces.push(await runZipJob({ op: 'deflate', input: big.slice(at, at + PIECE), last: at + PIECE >= big.length, whole: false }));
+    for (let at = 0; at < big.length; at += SMALL) pieces.push(await runZipJob({ op: 'deflate', input: big.slice(at, at + SMALL), last: at + SMALL >= big.length, whole: false }));
     const joined = Buffer.concat(pieces.map((p) => (p as { data: Uint8Array }).data));
     expect(Buffer.compare(inflateRawSync(joined), Buffer.from(big))).toBe(0);
   });

@@ -100,12 +100,12 @@ export async function runZipJobs(jobs: readonly ZipJob[]): Promise<ZipJobResult[
 const nativeDeflate = () => !NODE_ZLIB && typeof (globalThis as { CompressionStream?: unknown }).CompressionStream === 'function';
 
 /** The jobs that compress one entry: one for a small entry (or any where the platform deflates), else one a piece. */
-function piecesOf(input: PackInput, whole = nativeDeflate()): DeflateJob[] {
+function piecesOf(input: PackInput, whole = nativeDeflate(), piece = PIECE): DeflateJob[] {
   const size = sizeOfInput(input);
-  if (size <= PIECE || whole) return [{ op: 'deflate', input: ArrayBuffer.isView(input) ? input.slice() : input, last: true, whole: true }];
+  if (size <= piece || whole) return [{ op: 'deflate', input: ArrayBuffer.isView(input) ? input.slice() : input, last: true, whole: true }];
   const jobs: DeflateJob[] = [];
-  for (let at = 0; at < size; at += PIECE) {
-    const end = Math.min(size, at + PIECE);
+  for (let at = 0; at < size; at += piece) {
+    const end = Math.min(size, at + piece);
     const last = end === size;
     if (typeof input === 'string') {
       const piece = input.slice((at / 3) * 4, last ? input.length : (end / 3) * 4);
@@ -122,6 +122,8 @@ export interface ZipInWorkersOptions {
   when?: Date;
   /** Big entries in pieces (the default where the platform has no DEFLATE of its own) or whole. */
   pieces?: boolean;
+  /** The size of a piece, in bytes (`PIECE` unless given; a multiple of 3 is kept). */
+  piece?: number;
   type: string;
 }
 
@@ -132,7 +134,8 @@ export interface ZipInWorkersOptions {
 export async function zipInWorkers(entries: readonly (readonly [string, PackInput])[], o: ZipInWorkersOptions): Promise<Blob> {
   const stored = new Set(o.stored ?? []);
   const whole = o.pieces === undefined ? nativeDeflate() : !o.pieces;
-  const plan = entries.map(([name, input]) => ({ name, input, jobs: stored.has(name) ? [] : piecesOf(input, whole) }));
+  const piece = o.piece ? Math.max(3, o.piece - (o.piece % 3)) : PIECE;
+  const plan = entries.map(([name, input]) => ({ name, input, jobs: stored.has(name) ? [] : piecesOf(input, whole, piece) }));
   let settled = await settleZipJobs(plan.flatMap((p) => p.jobs));
   // base64 with line breaks cannot be cut by length: such an entry is decoded whole and cut again
   const again = plan.filter((p, i, all) => {
@@ -141,7 +144,7 @@ export async function zipInWorkers(entries: readonly (readonly [string, PackInpu
   });
   for (const p of again) p.input = await decodeBase64Big(p.input as string);
   if (again.length) {
-    for (const p of again) p.jobs = piecesOf(p.input, whole);
+    for (const p of again) p.jobs = piecesOf(p.input, whole, piece);
     settled = await settleZipJobs(plan.flatMap((p) => p.jobs));
   }
   const zip = new ZipWriter(o.when ?? new Date());
