@@ -311,6 +311,20 @@ describe('Vozav page editor: the person’s own files, files and the page', () =
     await context.close();
   });
 
+  it('a picture kept as a blob (as a package read leaves it) shows, and Duplicate copies it', async () => {
+    const blocks: Blk[] = [{ id: 'p1', type: 'image', x: 96, y: 96, w: 400, h: 296, asset: 'aBlob' }];
+    const { context, page, errors } = await open({ blocks, assets: [{ k: 'aBlob', blob: { $bytes: PNG, type: '' }, mime: 'image/png', t: 1 }] });
+    await expect.poll(() => page.locator('.blk[data-id="p1"] img').getAttribute('src')).toBe('data:image/png;base64,' + PNG);
+    await page.click('.blk[data-id="p1"] .bbar .menu');
+    await menuItem(page, 'Duplicate').click();
+    await waitFor(page, 'e.page.blocks.length === 2');
+    const copy = (await ed(page, 'e.page.blocks[1]')) as Blk;
+    expect(copy.asset).not.toBe('aBlob');
+    await expect.poll(() => page.locator(`.blk[data-id="${copy.id}"] img`).getAttribute('src')).toBe('data:image/png;base64,' + PNG);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a change followed at once by “Delete this page”: the page never comes back', async () => {
     const { context, page, errors } = await open({ blocks: [{ id: 't1', type: 'text', x: 0, y: 0, w: 400, h: 100, html: '<p>x</p>' }] });
     await page.click('.blk[data-id="t1"] .bbar .ttl', { force: true });

@@ -18,6 +18,12 @@ export { numRefXml, strRefXml } from './chartCache';
 export { ZipArchive, ZipError, ZipWriter, TOO_LARGE, UNZIP_CAP, ZIP_TOO_LARGE, crc32, deflateLater, deflateNow, storedAsIs, zipAsync, zipSync } from './zip';
 export type { StoredEntry, ZipEntry, ZipSource } from './zip';
 export { ZipPackage } from './zipPackage';
+export { ZipBlob, crc32Join } from './zip';
+export type { BlobEntry, PackedEntry } from './zip';
+export { zipInWorkers, unpackInWorkers, sameBytes, storedSame, settleZipJobs, runZipJobs, PIECE } from './zipWorkers';
+export type { UnpackEntry } from './zipWorkers';
+export { bytesOfInput, sizeOfInput, runZipJob, storedKeyExists } from './zipJobs';
+export type { PackInput, StoredRef, StoredVerdict, Unpacked, ZipJob } from './zipJobs';
 export { XmlError, XML_NS, attr, attrNs, findAll, findFirst, holdsDeclaration, scanFragment, scanXml, textOf } from './xml';
 export type { ScanOptions, XEl } from './xml';
 export {

@@ -191,6 +191,14 @@ describe('app stores', () => {
     expect([...new Uint8Array(back!)]).toEqual([80, 75, 3, 4, 255]);
   });
 
+  it.each(['sheets', 'slides', 'pdf'] as const)('read a %s source kept as a blob or as bytes (as a package read leaves it)', async (app) => {
+    const ZQ = browserStore(app);
+    await ZQ.db.put('src', { k: 'kBlob', blob: new Blob([new Uint8Array([1, 2, 3])]) });
+    await ZQ.db.put('src', { k: 'kBytes', blob: new Uint8Array([4, 5]) as unknown as Blob });
+    expect([...new Uint8Array((await ZQ.srcs.get('kBlob'))!)]).toEqual([1, 2, 3]);
+    expect([...new Uint8Array((await ZQ.srcs.get('kBytes'))!)]).toEqual([4, 5]);
+  });
+
   it('open every database with its own stores at version 1', async () => {
     for (const app of Object.keys(DATABASES) as AppName[]) {
       const ZQ = browserStore(app);

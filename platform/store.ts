@@ -393,8 +393,8 @@ export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: St
       async get(k: string) {
         if (!k) return null;
         const e = await ZQ.db.get('src', k);
-        if (!e || !e.b64) return null;
-        const bytes = decodeBase64(e.b64);
+        const bytes = e?.b64 ? decodeBase64(e.b64) : await keptBytes(e?.blob);
+        if (!bytes) return null;
         return (bytes.buffer.byteLength === bytes.length ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
       },
       put: async (k: string, bytes: ArrayBuffer | ArrayBufferView) => ZQ.db.put('src', { k, b64: await encodeBase64(bytes) }),
@@ -413,6 +413,15 @@ export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: St
   }
 
   return ZQ as unknown as StoreSpace<A>;
+}
+
+/** The bytes of a file kept unencoded: a blob, or bytes (a package read where the page had no workers). */
+async function keptBytes(kept: unknown): Promise<Uint8Array | null> {
+  if (kept instanceof Uint8Array) return kept;
+  if (ArrayBuffer.isView(kept)) return new Uint8Array(kept.buffer, kept.byteOffset, kept.byteLength);
+  if (Object.prototype.toString.call(kept) === '[object ArrayBuffer]') return new Uint8Array(kept as ArrayBuffer);
+  if (kept && typeof (kept as Blob).arrayBuffer === 'function') return new Uint8Array(await (kept as Blob).arrayBuffer());
+  return null;
 }
 
 /** The page's cache of decoded PDF files, least recently used first. */
@@ -550,7 +559,8 @@ function pdfSources(ZQ: ZQSpace, handler: NativeHandler | null, android: Android
       if (!k) return null;
       const e = await ZQ.db.get('src', k);
       if (!e || (!e.blob && !e.b64)) return null;
-      const bytes = e.blob ? new Uint8Array(await e.blob.arrayBuffer()) : await decodeBase64Big(e.b64 ?? '');
+      const bytes = e.blob ? await keptBytes(e.blob) : await decodeBase64Big(e.b64 ?? '');
+      if (!bytes) return null;
       return served(bytes, k);
     },
 

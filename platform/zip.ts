@@ -25,36 +25,14 @@ export interface ZipEntry {
 }
 
 export class ZipArchive {
-  private readonly entries = new Map<string, ZipEntry>();
+  private readonly entries: Map<string, ZipEntry>;
   private unpacked = 0;
 
   constructor(private readonly bytes: Uint8Array, private readonly cap = UNZIP_CAP) {
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const eocd = findEndRecord(bytes, dv);
     if (eocd < 0) throw new ZipError('Not a ZIP archive');
-    const count = dv.getUint16(eocd + 10, true);
-    let p = dv.getUint32(eocd + 16, true);
-    let declared = 0;
-    const dec = new TextDecoder();
-    for (let n = 0; n < count; n++) {
-      if (p + 46 > bytes.length || dv.getUint32(p, true) !== 0x02014b50) throw new ZipError('Damaged ZIP archive');
-      const method = dv.getUint16(p + 10, true);
-      const crc = dv.getUint32(p + 16, true);
-      const csize = dv.getUint32(p + 20, true);
-      const usize = dv.getUint32(p + 24, true);
-      const nameLen = dv.getUint16(p + 28, true);
-      const extraLen = dv.getUint16(p + 30, true);
-      const commentLen = dv.getUint16(p + 32, true);
-      const offset = dv.getUint32(p + 42, true);
-      const name = dec.decode(bytes.subarray(p + 46, p + 46 + nameLen));
-      // Sizes too large for the classic fields (ZIP64) are beyond anything we open.
-      if (csize === 0xffffffff || usize === 0xffffffff || offset === 0xffffffff) throw new ZipError(TOO_LARGE);
-      declared += usize;
-      if (this.entries.has(name)) throw new ZipError('Two entries share one name');
-      this.entries.set(name, { method, crc, csize, usize, offset });
-      p += 46 + nameLen + extraLen + commentLen;
-    }
-    if (declared > cap * 4) throw new ZipError(TOO_LARGE);
+    this.entries = readDirectory(bytes, dv.getUint32(eocd + 16, true), dv.getUint16(eocd + 10, true), cap);
   }
 
   has(path: string): boolean {
@@ -114,6 +92,117 @@ export class ZipArchive {
   }
 }
 
+/** An entry's data as the archive holds it, still packed, as a slice of the archive's blob. */
+export interface BlobEntry {
+  /** 0 stored, 8 DEFLATE. */
+  method: number;
+  crc: number;
+  /** Unpacked size. */
+  size: number;
+  data: Blob;
+}
+
+/**
+ * A ZIP archive read from a blob (a chosen file): the directory at once, an entry only when asked for, so a
+ * large package is never read whole into the page. The directory is checked as `ZipArchive` checks it.
+ */
+export class ZipBlob {
+  private unpacked = 0;
+
+  private constructor(private readonly blob: Blob, private readonly entries: Map<string, ZipEntry>, private readonly cap: number) {}
+
+  static async open(blob: Blob, cap = UNZIP_CAP): Promise<ZipBlob> {
+    const tailLength = Math.min(blob.size, 22 + 65535);
+    const tailStart = blob.size - tailLength;
+    const tail = new Uint8Array(await blob.slice(tailStart).arrayBuffer());
+    const dv = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+    const eocd = findEndRecord(tail, dv);
+    if (eocd < 0) throw new ZipError('Not a ZIP archive');
+    const count = dv.getUint16(eocd + 10, true);
+    const dirSize = dv.getUint32(eocd + 12, true);
+    const dirAt = dv.getUint32(eocd + 16, true);
+    if (dirAt >= tailStart) return new ZipBlob(blob, readDirectory(tail, dirAt - tailStart, count, cap), cap);
+    if (dirAt + dirSize > blob.size) throw new ZipError('Damaged ZIP archive');
+    const dir = new Uint8Array(await blob.slice(dirAt, dirAt + dirSize).arrayBuffer());
+    return new ZipBlob(blob, readDirectory(dir, 0, count, cap), cap);
+  }
+
+  has(path: string): boolean {
+    return this.entries.has(path);
+  }
+
+  names(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  /** The size the directory declares for an entry, or 0 when absent. */
+  size(path: string): number {
+    return this.entries.get(path)?.usize ?? 0;
+  }
+
+  /** The entry still packed, counted against the cap; null when absent, of an unknown method or cut short. */
+  async packed(path: string): Promise<BlobEntry | null> {
+    const e = this.entries.get(path);
+    if (!e || (e.method !== 0 && e.method !== 8)) return null;
+    if (this.unpacked + e.usize > this.cap) throw new ZipError(TOO_LARGE);
+    const head = new Uint8Array(await this.blob.slice(e.offset, e.offset + 30).arrayBuffer());
+    const hv = new DataView(head.buffer);
+    if (head.length < 30 || hv.getUint32(0, true) !== 0x04034b50) return null;
+    const start = e.offset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
+    if (start + e.csize > this.blob.size) return null;
+    this.unpacked += e.usize;
+    return { method: e.method, crc: e.crc, size: e.usize, data: this.blob.slice(start, start + e.csize) };
+  }
+
+  /** A small entry's bytes, unpacked here; null when absent or unreadable. */
+  async bytesOf(path: string): Promise<Uint8Array | null> {
+    const e = await this.packed(path);
+    if (!e) return null;
+    const data = new Uint8Array(await e.data.arrayBuffer());
+    if (e.method === 0) return data.length === e.size ? data : null;
+    try {
+      const out = inflateSync(data, { out: new Uint8Array(e.size) });
+      return out.length === e.size ? out : out.slice();
+    } catch {
+      throw new ZipError('Damaged ZIP archive');
+    }
+  }
+
+  async text(path: string): Promise<string | null> {
+    const b = await this.bytesOf(path);
+    return b ? new TextDecoder().decode(b) : null;
+  }
+}
+
+/** The entries of a central directory that starts at `at` of `bytes` (offsets are the archive's own). */
+function readDirectory(bytes: Uint8Array, at: number, count: number, cap: number): Map<string, ZipEntry> {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const entries = new Map<string, ZipEntry>();
+  let p = at;
+  let declared = 0;
+  const dec = new TextDecoder();
+  for (let n = 0; n < count; n++) {
+    if (p + 46 > bytes.length || dv.getUint32(p, true) !== 0x02014b50) throw new ZipError('Damaged ZIP archive');
+    const method = dv.getUint16(p + 10, true);
+    const crc = dv.getUint32(p + 16, true);
+    const csize = dv.getUint32(p + 20, true);
+    const usize = dv.getUint32(p + 24, true);
+    const nameLen = dv.getUint16(p + 28, true);
+    const extraLen = dv.getUint16(p + 30, true);
+    const commentLen = dv.getUint16(p + 32, true);
+    const offset = dv.getUint32(p + 42, true);
+    const name = dec.decode(bytes.subarray(p + 46, p + 46 + nameLen));
+    // Sizes too large for the classic fields (ZIP64) are beyond anything we open.
+    if (csize === 0xffffffff || usize === 0xffffffff || offset === 0xffffffff) throw new ZipError(TOO_LARGE);
+    declared += usize;
+    if (entries.has(name)) throw new ZipError('Two entries share one name');
+    entries.set(name, { method, crc, csize, usize, offset });
+    p += 46 + nameLen + extraLen + commentLen;
+  }
+  if (declared > cap * 4) throw new ZipError(TOO_LARGE);
+  return entries;
+}
+
 function findEndRecord(bytes: Uint8Array, dv: DataView): number {
   const stop = Math.max(0, bytes.length - 22 - 65535);
   for (let i = bytes.length - 22; i >= stop; i--) {
@@ -151,6 +240,9 @@ const nodeZlib: NativeZlib | null = (() => {
   }
 })();
 
+/** True where Node's zlib does the work (tests and tools), not a browser. */
+export const NODE_ZLIB = nodeZlib !== null;
+
 const CRC_TABLE = (() => {
   const t = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -166,6 +258,36 @@ export function crc32(b: Uint8Array): number {
   let c = -1;
   for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]!) & 0xff]! ^ (c >>> 8);
   return (c ^ -1) >>> 0;
+}
+
+// x^(2^k) modulo the CRC polynomial, for joining the checksums of pieces
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return p >>> 0;
+}
+const X2N = (() => {
+  const t = new Uint32Array(32);
+  let p = 0x40000000;
+  t[0] = p;
+  for (let n = 1; n < 32; n++) t[n] = p = multModP(p, p);
+  return t;
+})();
+
+/** The CRC-32 of two pieces one after the other, from each piece's CRC-32 and the second one's length. */
+export function crc32Join(crcA: number, crcB: number, lengthB: number): number {
+  let p = 0x80000000;
+  // the length in bytes is 2^3 times as many bits: start at x^(2^3)
+  for (let n = lengthB, k = 3; n > 0; n = Math.floor(n / 2), k++) if (n % 2) p = multModP(X2N[k & 31]!, p);
+  return (multModP(p, crcA >>> 0) ^ crcB) >>> 0;
 }
 
 /** DEFLATE at level 6, at once. */
@@ -207,9 +329,18 @@ export function storedAsIs(path: string): boolean {
 
 const enc = new TextEncoder();
 
+/** An entry compressed elsewhere: its data in pieces, with the checksum and size of what it unpacks to. */
+export interface PackedEntry {
+  method: number;
+  crc: number;
+  size: number;
+  /** Blobs where the pieces were made in workers: the page then never copies them. */
+  chunks: readonly (Uint8Array | Blob)[];
+}
+
 /** Builds an archive entry by entry, in the order added. */
 export class ZipWriter {
-  private chunks: Uint8Array[] = [];
+  private chunks: (Uint8Array | Blob)[] = [];
   private central: Uint8Array[] = [];
   private offset = 0;
   private readonly time: number;
@@ -235,33 +366,47 @@ export class ZipWriter {
     this.put(path, { method: 8, crc: crc32(b), size: b.length, data: await deflateLater(b) });
   }
 
+  /** Adds an entry compressed elsewhere, its pieces written one after another as they are. */
+  addPacked(path: string, e: PackedEntry): void {
+    this.put(path, e);
+  }
+
   /** The archive's bytes. */
   bytes(): Uint8Array {
+    const pieces = this.pieces();
+    const out = new Uint8Array(pieces.reduce((n, c) => n + sizeOf(c), 0));
+    let at = 0;
+    for (const c of pieces) {
+      if (!ArrayBuffer.isView(c)) throw new Error('An entry packed into blobs is read with blob().');
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  }
+
+  /** The archive as a blob, its pieces never joined into one buffer here. */
+  blob(type: string): Blob {
+    return new Blob(this.pieces() as (Uint8Array<ArrayBuffer> | Blob)[], { type });
+  }
+
+  private pieces(): (Uint8Array | Blob)[] {
     const count = this.central.length;
     if (count > 0xffff) throw new Error(this.tooLarge);
     const dirSize = this.central.reduce((n, c) => n + c.length, 0);
-    const out = new Uint8Array(this.offset + dirSize + 22);
-    let at = 0;
-    for (const c of this.chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-    for (const c of this.central) {
-      out.set(c, at);
-      at += c.length;
-    }
-    const ev = new DataView(out.buffer, at, 22);
+    const end = new Uint8Array(22);
+    const ev = new DataView(end.buffer);
     ev.setUint32(0, 0x06054b50, true);
     ev.setUint16(8, count, true);
     ev.setUint16(10, count, true);
     ev.setUint32(12, dirSize, true);
     ev.setUint32(16, this.offset, true);
-    return out;
+    return [...this.chunks, ...this.central, end];
   }
 
-  private put(path: string, e: StoredEntry): void {
+  private put(path: string, e: StoredEntry | PackedEntry): void {
     const name = enc.encode(path);
-    const packed = e.data.length;
+    const data = 'chunks' in e ? e.chunks : [e.data];
+    const packed = data.reduce((n, c) => n + sizeOf(c), 0);
     if (e.size > 0xfffffffe || packed > 0xfffffffe || this.offset > 0xfffffffe) throw new Error(this.tooLarge);
     const head = new Uint8Array(30 + name.length);
     const hv = new DataView(head.buffer);
@@ -291,11 +436,14 @@ export class ZipWriter {
     dv.setUint16(28, name.length, true);
     dv.setUint32(42, this.offset, true);
     dir.set(name, 46);
-    this.chunks.push(head, e.data);
+    this.chunks.push(head, ...data);
     this.central.push(dir);
     this.offset += head.length + packed;
   }
 }
+
+// byte arrays may come from another realm (a frame, a test window): told apart from blobs by shape
+const sizeOf = (c: Uint8Array | Blob): number => (ArrayBuffer.isView(c) ? c.byteLength : c.size);
 
 function isStored(v: ZipSource): v is StoredEntry {
   return typeof v !== 'string' && !(v instanceof Uint8Array);

@@ -10,6 +10,7 @@ import {
   type Handle, type Layout,
 } from './geometry';
 import { History, takeRecord } from './history';
+import { blobToB64 } from './records';
 import { readBlockMessage, type BlockMessage } from './frameMessages';
 
 export const LIST_PAGE = 'index.html';
@@ -270,9 +271,12 @@ export function startVozavEditor(win: Window = window): VozavEditor {
     }
     void pictures()
       .get(key)
-      .then((a) => {
+      .then(async (a) => {
+        const mime = String(a?.mime || 'image/png');
+        // a picture read from a package is kept as a blob
+        const b64 = typeof a?.b64 === 'string' ? a.b64 : a?.blob ? await blobToB64(a.blob) : null;
         if (img.dataset.asset !== key) return;
-        if (a && typeof a.b64 === 'string' && /^image\/[a-z0-9.+-]+$/i.test(String(a.mime || 'image/png'))) img.src = 'data:' + (a.mime || 'image/png') + ';base64,' + a.b64;
+        if (b64 !== null && /^image\/[a-z0-9.+-]+$/i.test(mime)) img.src = 'data:' + mime + ';base64,' + b64;
         else img.removeAttribute('src');
       })
       .catch(() => img.removeAttribute('src'));
@@ -814,7 +818,7 @@ export function startVozavEditor(win: Window = window): VozavEditor {
         .catch(() => undefined);
       if (a) {
         const k = ZQO.uid?.('a') ?? 'a' + Date.now().toString(36);
-        await pictures().put(k, a.b64, a.mime);
+        await pictures().put(k, a.b64 ?? a.blob ?? '', a.mime);
         copy.asset = k;
       }
     }

@@ -2,7 +2,7 @@
 // app (the native record store naming the app where the shell has one, else the app's own database,
 // opened once per page from the platform's table), and the part bundle of one record, gathered and
 // written back under a new id. Pages and widgets differ only in the id prefix and the apps they handle.
-import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, type AppName, type Driver, type StoreName, type StoreRecords } from '../platform';
+import { DATABASES, blobText, databaseDriver, encodeBase64, nativeDriver, nativeHandler, sameBytes, storedKeyExists, storedSame, type AppName, type Driver, type PackInput, type StoredRef, type StoredVerdict, type StoreName, type StoreRecords } from '../platform';
 
 /** One app's database, its stores (name → key field) and its main store, if it has one. */
 export interface AppTable {
@@ -19,6 +19,8 @@ export interface SrcEntry {
   k: string;
   b64?: string;
   blob?: Blob | Uint8Array;
+  /** Packing only: where the kept file is, for a worker to read it (the page then never holds it). */
+  stored?: StoredRef;
 }
 
 /** Everything one editor keeps for one record. */
@@ -115,12 +117,32 @@ export async function entryB64(entry: { b64?: unknown; blob?: unknown } | undefi
   return null;
 }
 
+/** A source entry's bytes as they are kept (base64, a blob or bytes), without converting them; null when it holds none. */
+export function entryData(entry: { b64?: unknown; blob?: unknown } | undefined): PackInput | null {
+  if (!entry) return null;
+  if (typeof entry.b64 === 'string') return entry.b64;
+  const b = entry.blob;
+  if (b == null) return null;
+  if (b instanceof Uint8Array) return b;
+  if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  if (Object.prototype.toString.call(b) === '[object ArrayBuffer]') return new Uint8Array(b as ArrayBuffer);
+  if (typeof (b as Blob).arrayBuffer === 'function' && typeof (b as Blob).size === 'number') return b as Blob;
+  return null;
+}
+
 /** The kept source keys a list record names: a PDF's `srcs`, a workbook's or presentation's `src`. */
 export function srcKeys(app: string, docs: StoredRecord | undefined | null): string[] {
   if (!docs) return [];
   if (app === 'pdf') return Array.isArray(docs.srcs) ? docs.srcs.filter((k: unknown): k is string => typeof k === 'string' && k !== '') : [];
   if (app === 'sheets' || app === 'slides') return typeof docs.src === 'string' && docs.src ? [docs.src] : [];
   return [];
+}
+
+// Whether a stored source holds the bytes of an incoming one, compared as kept (never through base64).
+async function sameSource(have: StoredRecord, incoming: SrcEntry, data: PackInput | null): Promise<boolean> {
+  const a = entryData(have);
+  if (a != null && data != null) return sameBytes(a, data);
+  return (await entryB64(have)) === (await entryB64(incoming));
 }
 
 // A fresh key for a kept source file, in the scheme the app itself uses.
@@ -155,12 +177,28 @@ export interface BundleOptions {
 }
 
 export interface Bundles {
-  collect(app: string, id: string): Promise<PartBundle | null>;
+  /** With `byReference` (for packing), sources of the object database come as `stored` places, not read. */
+  collect(app: string, id: string, byReference?: boolean): Promise<PartBundle | null>;
   write(part: PartBundle): Promise<string>;
   copy(app: string, id: string): Promise<string | null>;
   /** Deletes a bundle's records and the sources no other record of its app names. A failure to read the
    * list record or the app's other records fails the call; each delete's failure is ignored. */
   removeRecord(app: string, id: string): Promise<void>;
+}
+
+// What kept files were found to be to bytes unpacked for them, compared where they were unpacked.
+const verdicts = new WeakMap<object, Map<string, 'same' | 'different'>>();
+
+/**
+ * Notes that the kept source `key` of `app` was found the same as (or other than) these unpacked bytes, so
+ * writing them need not read it again. Only those two answers are kept: a key found absent may be taken
+ * by another part of the same package before this one is written.
+ */
+export function noteStoredVerdict(data: Blob | Uint8Array, app: string, key: string, verdict: StoredVerdict): void {
+  if (verdict === 'absent') return;
+  let m = verdicts.get(data);
+  if (!m) verdicts.set(data, (m = new Map()));
+  m.set(app + '\n' + key, verdict);
 }
 
 /** Gathering, writing and removing part bundles under one id prefix. */
@@ -169,7 +207,7 @@ export function bundles(o: BundleOptions): Bundles {
   const holds = (app: unknown): app is string => typeof app === 'string' && o.apps.includes(app) && own(table, app);
   const mainOf = (app: string) => table[app].main;
 
-  const collect = async (app: string, id: string): Promise<PartBundle | null> => {
+  const collect = async (app: string, id: string, byReference = false): Promise<PartBundle | null> => {
     if (!holds(app) || !id) return null;
     const docs = await rec.get(app, 'docs', id);
     if (!docs) return null;
@@ -180,7 +218,13 @@ export function bundles(o: BundleOptions): Bundles {
       const m = await rec.get(app, main, id);
       if (m) part.main = m;
     }
+    const refs = byReference && o.asStored && !nativeHandler() && typeof indexedDB !== 'undefined';
     for (const k of srcKeys(app, docs)) {
+      if (refs) {
+        const stored = { db: table[app]!.db, store: 'src', key: k };
+        if (await storedKeyExists(stored)) part.src.push({ k, stored });
+        continue;
+      }
       const entry = await rec.get(app, 'src', k);
       if (!entry) continue;
       if (o.asStored) part.src.push({ ...entry, k } as SrcEntry);
@@ -194,6 +238,16 @@ export function bundles(o: BundleOptions): Bundles {
 
   /** Writes the bundle under a new id. A source whose key already holds other bytes is stored under a
    * fresh key and the records' references follow it, so a file read in never replaces what is there. */
+  // The object database is read off the page's thread, so a large kept file never passes through it.
+  const storedVerdict = async (app: string, s: SrcEntry, data: PackInput | null): Promise<StoredVerdict> => {
+    const known = data != null && typeof data === 'object' ? verdicts.get(data)?.get(app + '\n' + s.k) : undefined;
+    if (known) return known;
+    if (data != null && !nativeHandler() && typeof indexedDB !== 'undefined') return storedSame(table[app]!.db, 'src', s.k, data);
+    const have = await rec.get(app, 'src', s.k);
+    if (!have) return 'absent';
+    return (await sameSource(have, s, data)) ? 'same' : 'different';
+  };
+
   const write = async (part: PartBundle): Promise<string> => {
     if (!part || !holds(part.app) || !part.docs || typeof part.docs !== 'object') throw new Error(o.notOurs);
     const app = part.app;
@@ -202,13 +256,14 @@ export function bundles(o: BundleOptions): Bundles {
     const renamed = new Map<string, string>();
     for (const s of Array.isArray(part.src) ? part.src : []) {
       if (!s || typeof s.k !== 'string' || !s.k) continue;
-      const bytes = await entryB64(s);
-      if (bytes == null) continue;
-      // The native record store keeps JSON text, so bytes travel to it as base64.
-      const entry: StoredRecord = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: bytes };
-      const have = await rec.get(app, 'src', s.k);
-      if (have) {
-        if ((await entryB64(have)) === bytes) continue; // the same file, already shared
+      const data = entryData(s);
+      if (data == null && (await entryB64(s)) == null) continue;
+      // The native record store keeps JSON text, so bytes travel to it as base64; the object database
+      // keeps blobs and bytes as they are.
+      const entry: StoredRecord = typeof s.b64 === 'string' || !nativeHandler() ? { ...s } : { k: s.k, b64: await entryB64(s) };
+      const verdict = await storedVerdict(app, s, data);
+      if (verdict !== 'absent') {
+        if (verdict === 'same') continue; // the same file, already shared
         let k = freshSrcKey(app);
         while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
         renamed.set(s.k, k);

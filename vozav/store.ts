@@ -1,7 +1,7 @@
 // The Vozav pages' data: page records, their pictures, and the records of the editor apps that blocks
 // show, copied, packed and removed as part bundles under ids that begin "zqo".
-import { ZQ, ZQO, changedElsewhereText, deletedElsewhereText, esc, saveAgainstStored, type AppName, type ZQOSpace, type ListRecord, type ZQSpace } from '../platform';
-import { bundles, driverOf, recordAccess, srcKeys, tableOf, uid, type AppTable, type PartBundle, type StoredRecord } from './records';
+import { ZQ, ZQO, nativeHandler, changedElsewhereText, deletedElsewhereText, esc, saveAgainstStored, type AppName, type ZQOSpace, type ListRecord, type ZQSpace } from '../platform';
+import { blobToB64, bundles, driverOf, recordAccess, srcKeys, tableOf, uid, type AppTable, type PartBundle, type StoredRecord } from './records';
 
 /** Block types that hold an editor, in the order the lists count them. */
 export const KINDS = ['doc', 'sheets', 'slides', 'pdf'] as const;
@@ -57,7 +57,10 @@ export interface PageRecord extends ListRecord {
 
 export interface AssetRecord {
   k: string;
-  b64: string;
+  /** The picture as base64 (pictures added on a page, any picture in the native store)… */
+  b64?: string;
+  /** …or as a blob or bytes (pictures read from a package into the object database). */
+  blob?: Blob | Uint8Array;
   mime: string;
   t: number;
 }
@@ -130,13 +133,18 @@ export const pages = {
 
 export const assets = {
   get: async (k: string): Promise<AssetRecord | undefined> => (await rec.get('vozav', 'assets', k)) as AssetRecord | undefined,
-  put: (k: string, b64: string, mime: string) => rec.put('vozav', 'assets', { k, b64, mime, t: Date.now() }),
+  /** Keeps a picture: base64 text as it is; a blob or bytes as they are, or as base64 where the store keeps JSON text. */
+  async put(k: string, data: string | Blob | Uint8Array, mime: string): Promise<unknown> {
+    if (typeof data === 'string') return rec.put('vozav', 'assets', { k, b64: data, mime, t: Date.now() });
+    if (nativeHandler()) return rec.put('vozav', 'assets', { k, b64: await blobToB64(data), mime, t: Date.now() });
+    return rec.put('vozav', 'assets', { k, blob: data, mime, t: Date.now() });
+  },
   remove: (k: string) => rec.del('vozav', 'assets', k),
 };
 
 export const parts = {
-  /** The part bundle of one record, its sources exactly as stored, or null when its list record is missing. */
-  collect: (app: string, id: string): Promise<PartBundle | null> => pageBundles.collect(app, id),
+  /** The part bundle of one record, its sources exactly as stored (or, to pack it, where they are), or null when its list record is missing. */
+  collect: (app: string, id: string, byReference = false): Promise<PartBundle | null> => pageBundles.collect(app, id, byReference),
   /** Writes the bundle under a new "zqo" id and gives the id. */
   write: (part: PartBundle): Promise<string> => pageBundles.write(part),
   copy: (app: string, id: string): Promise<string | null> => pageBundles.copy(app, id),

@@ -23,6 +23,8 @@ async function everything(): Promise<string> {
 
 const fileOf = async (f: Blob) => new Uint8Array(await f.arrayBuffer());
 const b64 = (s: string) => Buffer.from(s).toString('base64');
+/** The text a kept file holds, whether kept as base64 or as bytes. */
+const keptText = (r: { b64?: string; blob?: Uint8Array } | undefined) => (r?.b64 !== undefined ? Buffer.from(r.b64, 'base64').toString() : r?.blob ? Buffer.from(r.blob).toString() : undefined);
 
 async function richPage(): Promise<PageRecord> {
   await rec.put('doc', 'docs', { id: 'zqoDoc1', name: 'Letter', html: '<p>Dear <b>you</b></p>', updated: 1, created: 1 });
@@ -115,7 +117,9 @@ describe('pack and unpack', () => {
     expect(Array.from((await stored('pdf', 'src', 'sOne')).blob)).toEqual(Array.from(strToU8('%PDF-1 one')));
     expect(t).toMatchObject({ type: 'text', title: 'Note', html: '<p>Hello &amp; welcome</p>' });
     expect(i.asset).not.toBe('aPic1');
-    expect(await assets.get(i.asset!)).toMatchObject({ b64: b64('PNG bytes'), mime: 'image/png' });
+    const pic = await assets.get(i.asset!);
+    expect(pic).toMatchObject({ mime: 'image/png' });
+    expect(keptText(pic as any)).toBe('PNG bytes');
     expect(i.fit).toBe('cover');
 
     const again = await unpack(file);
@@ -206,6 +210,45 @@ describe('files from outside', () => {
     expect(await stored('doc', 'docs', b.ref!)).not.toHaveProperty('pictures');
   });
 
+  it.each([
+    ['a checksum that does not match', 16, (v: number) => v ^ 1],
+    ['a declared size past the data', 24, (v: number) => v + 1],
+  ])('fails on a source with %s as a damaged file and stores nothing', async (_, field, change) => {
+    const bytes = crafted({
+      'layout.json': { blocks: [{ type: 'sheets', part: 'components/s/' }] },
+      'components/s/part.json': { app: 'sheets', docs: { name: 'S', src: 'xS' } },
+      'components/s/src.json': [{ k: 'xS', file: 'src/xS.xlsx' }],
+      'components/s/src/xS.xlsx': strToU8('PK the workbook '.repeat(50)),
+    });
+    const dv = new DataView(bytes.buffer);
+    for (let p = bytes.length - 22; p > 0; p--) {
+      if (dv.getUint32(p, true) !== 0x02014b50) continue;
+      const nameLen = dv.getUint16(p + 28, true);
+      if (new TextDecoder().decode(bytes.subarray(p + 46, p + 46 + nameLen)) === 'components/s/src/xS.xlsx') dv.setUint32(p + field, change(dv.getUint32(p + field, true)), true);
+    }
+    const before = await everything();
+    await expect(unpack(bytes)).rejects.toThrow('Damaged ZIP archive');
+    expect(await everything()).toBe(before);
+  });
+
+  it('gives two parts of one package that name one new key with other bytes a key each', async () => {
+    const part = (n: string) => ({
+      [`components/${n}/part.json`]: { app: 'sheets', docs: { name: n, src: 'xShared' } },
+      [`components/${n}/src.json`]: [{ k: 'xShared', file: 'src/xShared.xlsx' }],
+      [`components/${n}/src/xShared.xlsx`]: strToU8('PK workbook ' + n),
+    });
+    const bytes = crafted({
+      'layout.json': { blocks: [{ type: 'sheets', part: 'components/a/' }, { type: 'sheets', part: 'components/b/' }] },
+      ...part('a'),
+      ...part('b'),
+    });
+    const back = await unpack(bytes);
+    const [a, b] = await Promise.all(back.blocks.map((x) => stored('sheets', 'docs', x.ref!)));
+    expect(a.src).not.toBe(b.src);
+    expect(keptText(await stored('sheets', 'src', a.src))).toBe('PK workbook a');
+    expect(keptText(await stored('sheets', 'src', b.src))).toBe('PK workbook b');
+  });
+
   it('never writes over a stored source, and takes no ref, asset or flag from the file', async () => {
     await rec.put('sheets', 'src', { k: 'xTheirs', b64: b64('the person’s workbook') });
     await rec.put('sheets', 'docs', { id: 'zqoVictim', name: 'Victim', src: 'xTheirs' });
@@ -242,7 +285,7 @@ describe('files from outside', () => {
     expect(sheet.y).toBe(3);
     const d = await stored('sheets', 'docs', sheet.ref!);
     expect(d.src).not.toBe('xTheirs');
-    expect(Buffer.from((await stored('sheets', 'src', d.src)).b64, 'base64').toString()).toBe('other bytes');
+    expect(keptText(await stored('sheets', 'src', d.src))).toBe('other bytes');
     expect((await stored('sheets', 'books', sheet.ref!)).book.src).toBe(d.src);
     expect((await stored('pdf', 'docs', pdf.ref!)).srcs).toEqual(['sCarried']);
     expect(pdf).not.toHaveProperty('blank');

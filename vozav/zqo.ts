@@ -1,12 +1,11 @@
 // The .zqo file: one Vozav page and everything on it in one ZIP package — the layout, each block's editor
 // records as the apps keep them, their source files and the pictures. Reading a file always makes a new
 // page under new ids; what it writes never replaces bytes the person already has.
-import { zip as fflateZip, type AsyncZippable } from 'fflate';
-import { ZQO, ZipArchive, ZipError, UNZIP_CAP, decodeBase64Big, encodeBase64, type StoredEntry, type ZQOSpace } from '../platform';
+import { ZQO, ZipBlob, ZipError, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
-import { assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
-import { blobToB64, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
+import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
+import { blobToB64, entryData, noteStoredVerdict, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
 
 export const MIME = 'application/vnd.zq.vozav+zip';
 export const FORMAT = 'zq-vozav';
@@ -55,12 +54,9 @@ export function fileName(page: Pick<PageRecord, 'name'> | null | undefined): str
 
 const enc = new TextEncoder();
 
-async function bytesOfEntry(s: SrcEntry): Promise<Uint8Array> {
-  if (typeof s.b64 === 'string') return decodeBase64Big(s.b64);
-  const b = s.blob as unknown;
-  if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-  if (b && typeof (b as Blob).arrayBuffer === 'function') return new Uint8Array(await (b as Blob).arrayBuffer());
-  return decodeBase64Big(await blobToB64(b));
+// A kept file as it is stored (base64, a blob or bytes): the workers read it from there.
+async function inputOfEntry(s: SrcEntry): Promise<PackInput> {
+  return s.stored ?? entryData(s) ?? (await blobToB64(s.blob));
 }
 
 // One name per entry: ids that reduce to the same name get a counter.
@@ -86,58 +82,68 @@ export interface PackSource {
   mtime?: number;
 }
 
-const STORES: PackSource = { collect: (app, id) => parts.collect(app, id), asset: (k) => assets.get(k) };
+// sources are read by the workers that compress them
+const STORES: PackSource = { collect: (app, id) => parts.collect(app, id, true), asset: (k) => assets.get(k) };
 
 /** The .zqo file of a page, read from the stores now (or from `from`). */
 export async function pack(page: PageRecord, from: PackSource = STORES): Promise<File | Blob> {
-  const files: AsyncZippable = { mimetype: [enc.encode(MIME), { level: 0 }] };
+  const files: [string, PackInput][] = [['mimetype', enc.encode(MIME)]];
   const unique = namer();
   const blocks: Record<string, unknown>[] = [];
   const manifestParts: { block: string; app: string; name: string; path: string }[] = [];
-  for (const block of page.blocks ?? []) {
-    if (!block) continue;
+  // every block's records are read at once; the package lists them in the page's order
+  const list = (page.blocks ?? []).filter(Boolean);
+  const isPart = (b: Block) => (KINDS as readonly string[]).includes(b.type) && !!b.ref;
+  const read = await Promise.all(
+    list.map((b) => (isPart(b) ? from.collect(b.type, b.ref!) : b.type === 'image' && b.asset ? from.asset(b.asset) : undefined)),
+  );
+  for (const [at, block] of list.entries()) {
     const { ref, ...copy } = block as Block & Record<string, unknown>;
-    if ((KINDS as readonly string[]).includes(block.type) && ref) {
-      const part = await from.collect(block.type, ref);
+    if (isPart(block)) {
+      const part = read[at] as PartBundle | null;
       if (part) {
         const folder = unique('components/' + entryName(block.id) + '/');
         const record: Record<string, unknown> = { app: part.app, docs: part.docs };
         if (part.main !== undefined) record.main = part.main;
-        files[folder + 'part.json'] = enc.encode(JSON.stringify(record));
+        files.push([folder + 'part.json', enc.encode(JSON.stringify(record))]);
         const inFolder = namer();
-        const list: { k: string; file: string }[] = [];
+        const srcList: { k: string; file: string }[] = [];
         for (const s of part.src) {
           const file = inFolder('src/' + entryName(s.k) + '.' + (SRC_EXT[part.app] ?? 'bin'));
-          files[folder + file] = await bytesOfEntry(s);
-          list.push({ k: s.k, file });
+          files.push([folder + file, await inputOfEntry(s)]);
+          srcList.push({ k: s.k, file });
         }
-        if (list.length) files[folder + 'src.json'] = enc.encode(JSON.stringify(list));
+        if (srcList.length) files.push([folder + 'src.json', enc.encode(JSON.stringify(srcList))]);
         copy.part = folder;
         manifestParts.push({ block: block.id, app: part.app, name: typeof part.docs.name === 'string' ? part.docs.name : '', path: folder });
       }
     } else if (block.type === 'image' && block.asset) {
-      const a = await from.asset(block.asset);
-      if (a && typeof a.b64 === 'string') {
+      const a = read[at] as AssetRecord | undefined;
+      const data = a ? entryData(a) : null;
+      if (a && data != null) {
         const name = unique('assets/' + entryName(a.k) + '.' + pictureExt(a.mime));
-        files[name] = await decodeBase64Big(a.b64);
+        files.push([name, data]);
         copy.assetFile = name;
       }
     }
     blocks.push(copy);
   }
   const now = Date.now();
-  files['layout.json'] = enc.encode(JSON.stringify({ page: page.page ?? { w: PAGE_W }, blocks }, null, 1));
-  files['manifest.json'] = enc.encode(
+  files.push(['layout.json', enc.encode(JSON.stringify({ page: page.page ?? { w: PAGE_W }, blocks }, null, 1))]);
+  files.push([
+    'manifest.json',
+    enc.encode(
     JSON.stringify(
       { format: FORMAT, version: VERSION, title: page.name || UNTITLED, created: page.created || now, updated: page.updated || now, generator: GENERATOR, parts: manifestParts },
       null,
       1,
     ),
-  );
-  // fflate's asynchronous zip compresses in workers, so a big page does not hold up the page
-  const bytes = await new Promise<Uint8Array>((ok, fail) => fflateZip(files, from.mtime === undefined ? { level: 6 } : { level: 6, mtime: from.mtime }, (err, out) => (err ? fail(err) : ok(out))));
+    ),
+  ]);
+  // compressed in workers, big files in pieces side by side, so a big page neither holds up the page nor waits on one core
+  const zipped = await zipInWorkers(files, { stored: ['mimetype'], when: new Date(from.mtime ?? now), type: MIME });
   const name = fileName(page);
-  return typeof File === 'function' ? new File([bytes as Uint8Array<ArrayBuffer>], name, { type: MIME }) : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME });
+  return typeof File === 'function' ? new File([zipped], name, { type: MIME }) : zipped;
 }
 
 // ——— reading
@@ -145,49 +151,15 @@ export async function pack(page: PageRecord, from: PackSource = STORES): Promise
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-async function inputBytes(file: Blob | ArrayBuffer | ArrayBufferView): Promise<Uint8Array> {
-  if (ArrayBuffer.isView(file)) return new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
-  if (Object.prototype.toString.call(file) === '[object ArrayBuffer]') return new Uint8Array(file as ArrayBuffer);
-  if (file && typeof (file as Blob).arrayBuffer === 'function') return new Uint8Array(await (file as Blob).arrayBuffer());
+function inputBlob(file: Blob | ArrayBuffer | ArrayBufferView): Blob {
+  if (ArrayBuffer.isView(file)) return new Blob([new Uint8Array(file.buffer, file.byteOffset, file.byteLength) as Uint8Array<ArrayBuffer>]);
+  if (Object.prototype.toString.call(file) === '[object ArrayBuffer]') return new Blob([file as ArrayBuffer]);
+  if (file && typeof (file as Blob).slice === 'function' && typeof (file as Blob).arrayBuffer === 'function') return file as Blob;
   throw new Error(NOT_ZQO);
 }
 
-// Large entries inflate in the platform's decompression stream where it has one, bounded by the size the
-// directory declares, so the page keeps answering; small ones at once.
-const BIG_ENTRY = 1 << 20;
-async function entryBytes(zip: ZipArchive, name: string): Promise<Uint8Array | null> {
-  const e: StoredEntry | null = zip.stored(name);
-  const DS = (globalThis as { DecompressionStream?: typeof DecompressionStream }).DecompressionStream;
-  if (!e || e.method !== 8 || e.size < BIG_ENTRY || !DS) return zip.bytesOf(name);
-  const out = new Uint8Array(e.size);
-  let at = 0;
-  try {
-    const source = new ReadableStream<Uint8Array>({
-      start(c) {
-        c.enqueue(e.data);
-        c.close();
-      },
-    });
-    const reader = source.pipeThrough(new DS('deflate-raw' as CompressionFormat) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (at + value.length > out.length) {
-        await reader.cancel();
-        throw new ZipError('Damaged ZIP archive');
-      }
-      out.set(value, at);
-      at += value.length;
-    }
-  } catch (err) {
-    throw err instanceof ZipError ? err : new ZipError('Damaged ZIP archive');
-  }
-  if (at !== out.length) throw new ZipError('Damaged ZIP archive');
-  return out;
-}
-
-function jsonOf(zip: ZipArchive, name: string): unknown {
-  const text = zip.text(name);
+async function jsonOf(zip: ZipBlob, name: string): Promise<unknown> {
+  const text = await zip.text(name);
   return text == null ? undefined : JSON.parse(text);
 }
 
@@ -206,7 +178,9 @@ function cleanBlock(raw: Record<string, unknown>): Block | null {
 interface PlannedBlock {
   block: Block;
   part?: PartBundle;
-  picture?: { b64: string; mime: string };
+  picture?: { data: Unpacked; mime: string };
+  /** The part's sources, once unpacked. */
+  sources?: () => SrcEntry[];
 }
 
 function keepNamedPictures(docs: StoredRecord): void {
@@ -216,11 +190,11 @@ function keepNamedPictures(docs: StoredRecord): void {
 }
 
 /** A part's records from a package, naming only the sources the package carried. */
-function readPart(zip: ZipArchive, folder: string, type: string): { part: PartBundle; files: Map<string, string> } | null {
-  const data = jsonOf(zip, folder + 'part.json');
+async function readPart(zip: ZipBlob, folder: string, type: string): Promise<{ part: PartBundle; files: Map<string, string> } | null> {
+  const data = await jsonOf(zip, folder + 'part.json');
   if (!isObj(data) || data.app !== type || !isObj(data.docs)) return null;
   const carried = new Map<string, string>(); // key → entry name
-  const list = zip.has(folder + 'src.json') ? jsonOf(zip, folder + 'src.json') : [];
+  const list = zip.has(folder + 'src.json') ? await jsonOf(zip, folder + 'src.json') : [];
   for (const s of Array.isArray(list) ? list : []) {
     if (!isObj(s) || typeof s.k !== 'string' || !s.k || typeof s.file !== 'string') continue;
     const name = folder + s.file;
@@ -245,16 +219,16 @@ function readPart(zip: ZipArchive, folder: string, type: string): { part: PartBu
 
 /** Reads a .zqo file into a new page, writes its blocks' records and pictures, saves the page and gives it. */
 export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbackName?: string): Promise<PageRecord> {
-  const zip = new ZipArchive(await inputBytes(file), PACKAGE_CAP);
+  const zip = await ZipBlob.open(inputBlob(file), PACKAGE_CAP);
   // every entry's declared size counts before anything is inflated
   let declared = 0;
-  for (const name of zip.names()) declared += zip.stored(name)?.size ?? 0;
+  for (const name of zip.names()) declared += zip.size(name);
   if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
   if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
-  const manifest = jsonOf(zip, 'manifest.json');
+  const manifest = await jsonOf(zip, 'manifest.json');
   if (!isObj(manifest) || manifest.format !== FORMAT) throw new Error(NOT_ZQO);
   if (Number(manifest.version ?? 1) > VERSION) throw new Error(NEWER);
-  const layout = jsonOf(zip, 'layout.json');
+  const layout = await jsonOf(zip, 'layout.json');
   if (!isObj(layout)) throw new Error(NOT_ZQO);
 
   const title = typeof manifest.title === 'string' && manifest.title ? manifest.title : fallbackName;
@@ -266,36 +240,67 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
 
   // Everything is read and checked first, so that a bad file stores nothing.
   const plan: PlannedBlock[] = [];
+  // the files the blocks carry, unpacked together in workers once every block is read
+  const wanted: { name: string; take: (data: Unpacked, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
+  const want = (name: string, take: (data: Unpacked, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
+  // a source whose key is kept here already is compared with it where it is unpacked
+  const compareHere = !nativeHandler() && typeof indexedDB !== 'undefined';
   for (const raw of Array.isArray(layout.blocks) ? layout.blocks : []) {
     if (!isObj(raw)) continue;
     const block = cleanBlock(raw);
     if (!block) continue;
     const planned: PlannedBlock = { block };
     if ((KINDS as readonly string[]).includes(block.type) && typeof raw.part === 'string' && raw.part.startsWith('components/') && raw.part.endsWith('/') && zip.has(raw.part + 'part.json')) {
-      const read = readPart(zip, raw.part, block.type);
+      const read = await readPart(zip, raw.part, block.type);
       if (read) {
-        for (const [k, name] of read.files) {
-          const bytes = await entryBytes(zip, name);
-          if (bytes) read.part.src.push({ k, b64: await encodeBase64(bytes) });
-        }
-        planned.part = read.part;
+        const part = read.part;
+        // sources keep the order the package lists them in; one that cannot be read is left out
+        const got = new Map<string, Unpacked>();
+        const app = block.type as keyof typeof APPS;
+        for (const [k, name] of read.files)
+          want(
+            name,
+            (data, verdict) => {
+              got.set(k, data);
+              if (verdict) noteStoredVerdict(data, app, k, verdict);
+            },
+            compareHere ? { db: APPS[app].db, store: 'src', key: k } : undefined,
+          );
+        planned.part = part;
+        planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [{ k, blob: got.get(k)! }] : []));
       }
     } else if (block.type === 'image' && typeof raw.assetFile === 'string' && raw.assetFile.startsWith('assets/') && zip.has(raw.assetFile)) {
-      const bytes = await entryBytes(zip, raw.assetFile);
-      if (bytes) planned.picture = { b64: await encodeBase64(bytes), mime: mimeOfName(raw.assetFile) };
+      const mime = mimeOfName(raw.assetFile);
+      want(raw.assetFile, (data) => (planned.picture = { data, mime }));
     }
     plan.push(planned);
   }
+  // each entry's local header is read at once; an entry that cannot be read is left out
+  const packed = await Promise.all(wanted.map((w) => zip.packed(w.name)));
+  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, against: w.against }, take: w.take }] : []));
+  const unpacked = await unpackInWorkers(readable.map((w) => w.entry));
+  readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
 
-  for (const { block, part, picture } of plan) {
-    if (part) block.ref = await parts.write(part);
-    if (picture) {
-      const k = uid('a');
-      await assets.put(k, picture.b64, picture.mime);
-      block.asset = k;
+  // each app's records are written one part after another (parts may share a source key), the apps side by side
+  const apps = new Map<string, PlannedBlock[]>();
+  for (const p of plan) if (p.part) apps.set(p.part.app, [...(apps.get(p.part.app) ?? []), p]);
+  const writing = [...apps.values()].map(async (list) => {
+    for (const { block, part, sources } of list) {
+      if (sources) part!.src = sources();
+      block.ref = await parts.write(part!);
     }
-    page.blocks.push(block);
-  }
+  });
+  await Promise.all([
+    ...writing,
+    // pictures go under fresh keys, so they never meet
+    ...plan.map(async ({ block, picture }) => {
+      if (!picture) return;
+      const k = uid('a');
+      await assets.put(k, picture.data, picture.mime);
+      block.asset = k;
+    }),
+  ]);
+  for (const { block } of plan) page.blocks.push(block);
   return pages.save(page);
 }
 

@@ -1,0 +1,16 @@
+// A ZIP worker: does the jobs the page sends one at a time and answers each with its result or failure.
+import { ZipError } from './zip';
+import { runZipJob, type ZipJob } from './zipJobs';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = async (e: MessageEvent<ZipJob>) => {
+  try {
+    let done = await runZipJob(e.data);
+    // compressed pieces go back as blobs: made here, the page only puts them together
+    if (typeof done === 'object' && !(done instanceof Blob) && !(done instanceof Uint8Array) && done.data instanceof Uint8Array) done = { ...done, data: new Blob([done.data as Uint8Array<ArrayBuffer>]) };
+    scope.postMessage({ done }, done instanceof Uint8Array ? [done.buffer as ArrayBuffer] : []);
+  } catch (err) {
+    scope.postMessage({ error: err instanceof Error ? err.message : String(err), zip: err instanceof ZipError });
+  }
+};
