@@ -8,6 +8,27 @@ import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
 const STEPS = 99;
+
+/**
+ * The floor of the measure for a key that changes the whole screen: a bare page swapping two prepared
+ * full-screen layers, each a photo-like picture under a title and lines of text, on every key.
+ */
+const ANCHOR_HTML = `<!doctype html><meta charset="utf-8"><title>anchor</title>
+<style>html,body{margin:0;height:100%;background:#000;overflow:hidden}.l{position:absolute;inset:0;font:28px sans-serif;color:#123}
+.l img{position:absolute;right:40px;top:120px;width:560px;height:420px}.l.off{visibility:hidden}h1{margin:40px;font-size:56px}</style>
+<body><script>
+function layer(seed) {
+  const c = document.createElement('canvas'); c.width = 800; c.height = 600;
+  const g = c.getContext('2d'); const d = g.createImageData(800, 600);
+  for (let i = 0; i < d.data.length; i += 4) { const v = (i * seed * 2654435761) >>> 24; d.data[i] = v; d.data[i + 1] = (v * 3) & 255; d.data[i + 2] = 255 - v; d.data[i + 3] = 255; }
+  g.putImageData(d, 0, 0);
+  const l = document.createElement('div'); l.className = 'l'; l.style.background = seed % 2 ? '#fdfcf7' : '#f2f6fb';
+  l.innerHTML = '<h1>Slide title ' + seed + '</h1>' + Array.from({ length: 8 }, (_, i) => '<p style="margin:12px 40px;width:560px">A line of ordinary words on the slide, number ' + (i + 1) + '</p>').join('');
+  const img = new Image(); img.src = c.toDataURL('image/jpeg', 0.8); l.append(img); document.body.append(l); return l;
+}
+const a = layer(1), b = layer(2); b.classList.add('off');
+addEventListener('keydown', () => { a.classList.toggle('off'); b.classList.toggle('off'); });
+</script>`;
 const POINTS = 2000;
 
 /** Event Timing entries of keys at or above 16 ms, counted from now on. */
@@ -100,6 +121,17 @@ export default async function run(): Promise<void> {
     // a key the slideshow ignores: what the measure itself gives on this machine
     await steps(page, 'slideshow: a key that does nothing', 'x');
     await steps(page, 'slideshow: a key to the next slide');
+    // the same measure on a bare page whose every key changes the whole screen
+    const bare = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await bare.addInitScript('globalThis.__name = (f) => f');
+    const anchorUrl = app.url('__anchor.html');
+    await bare.route(anchorUrl, (r) => r.fulfill({ contentType: 'text/html', body: ANCHOR_HTML }));
+    await bare.goto(anchorUrl);
+    await bare.waitForTimeout(300);
+    await recordLatency(bare, ['keydown'], [['document', 'keydown']]);
+    await watchSlowKeys(bare);
+    await steps(bare, 'bare page: two full-screen layers swapped');
+    await bare.close();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Home');
     const popped = page.waitForEvent('popup');
