@@ -4,6 +4,7 @@
 
 import { MAXC, MAXR } from './address';
 import { ParseFailure, parse, type FormulaNode } from './parser';
+import { parseAt } from './relativeForm';
 import type { RefInfo } from './tokenizer';
 import {
   Areas,
@@ -66,9 +67,18 @@ export function nodeOf(run: Run): FormulaNode | undefined {
 
 /** The closure that works out a whole formula, as `evaluate` would; a text that cannot be read gives #NAME?. */
 export function compileFormula(f: string): Run {
+  return compileRead(f, -1, -1);
+}
+
+/** `compileFormula` for text standing at row r, column c, read once with the texts it is a move of. */
+export function compileFormulaAt(f: string, r: number, c: number): Run {
+  return compileRead(f, r, c);
+}
+
+function compileRead(f: string, r: number, c: number): Run {
   let node: FormulaNode;
   try {
-    node = parse(f);
+    node = r < 0 ? parse(f) : parseAt(f, r, c);
   } catch (e) {
     if (e instanceof ParseFailure) return nameRun;
     throw e;

@@ -5,7 +5,7 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { BookData, LiveBook } from './bookData';
 import type { Cell, CellValue } from './sheet';
-import { STACK_CALC, compileFormula, functionTable, nodeOf, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormulaAt, functionTable, nodeOf, runFormula, type Run } from './evaluate';
 import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
@@ -161,7 +161,7 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
     try {
       let run = runs.get(cell);
       if (!run) {
-        run = compileFormula(cell.f!);
+        run = compileFormulaAt(cell.f!, ctx.r, ctx.c);
         runs.set(cell, run);
       }
       out = runFormula(run, ctx);

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { parse, parseCache, type FormulaNode } from './parser';
+import { parseAt, relativeKey } from './relativeForm';
+import { moveFormula } from './refs';
+
+/** A tree as parse reads the text afresh. */
+function fresh(f: string): FormulaNode {
+  parseCache.delete(f);
+  return parse(f);
+}
+
+describe('trees read through the relative form', () => {
+  // Formulas moved down and across as a fill moves them: each moved text, read after the first, is the tree parse gives.
+  it.each([
+    'A1*2+B1',
+    'SUM($A$1:A1)',
+    'SUMIF(B$1:B1,B1,A$1:A1)',
+    'IF(C1>0,D1,"A1 and B2")',
+    "'My Sheet'!A1+Sheet2!$B2+'It''s'!C$3",
+    '(A1:B5 B2:C3)',
+    'SUM(A:A,1:1,$C:D)+A1',
+    'INDEX(A1:C3,2,2)&"x"&TEXT(B1,"0.00")',
+    '-A1%+@B1^2',
+    '{1,2;3,4}+A1',
+    'Table1[Col1]+A1',
+    '[1]Sheet1!A1+B1',
+    '#REF!+A1',
+    'LOG10(A1)',
+    'a1+B1',
+    'A1+B1+C1*(D1-(E1/(F1+G1)))',
+  ])('%s', (f) => {
+    for (const [r, c] of [[0, 0], [5, 0], [0, 3], [1000, 7]] as const) {
+      const g = moveFormula(f, r, c);
+      if (g.includes('#REF!') && !f.includes('#REF!')) continue;
+      parseAt(f, 0, 0);
+      expect(parseAt(g, r, c)).toEqual(fresh(g));
+    }
+  });
+
+  // Texts of one relative form that are not moves of each other: the reader tells them apart.
+  it.each([
+    ['LOG10(1)', 'LOG11(1)', 0, 0, 1, 0],
+    ['A1!B1', 'A2!B2', 0, 0, 1, 0],
+    ['ABC1+1', 'ABD1+1', 0, 0, 0, 1],
+    ['XFD1+A1', 'XFE1+B1', 0, 0, 0, 1],
+    ['A1048576+B1', 'A1048577+B2', 0, 0, 1, 0],
+    ['SUM(A1 B1)', 'SUM(A2 B2)', 0, 0, 1, 0],
+    ['"x"&A1', '"x"&A2', 0, 0, 1, 0],
+  ] as const)('%s then %s', (f, g, r, c, r2, c2) => {
+    parseAt(f, r, c);
+    let got: FormulaNode | Error;
+    try {
+      got = parseAt(g, r2, c2);
+    } catch (e) {
+      got = e as Error;
+    }
+    let want: FormulaNode | Error;
+    try {
+      want = fresh(g);
+    } catch (e) {
+      want = e as Error;
+    }
+    expect(got).toEqual(want);
+  });
+
+  it('reads a filled column once and shares what does not move', () => {
+    const first = parseAt('A7*2+LEN("abc")', 6, 8) as Extract<FormulaNode, { t: 'bin' }>;
+    const later = parseAt('A9*2+LEN("abc")', 8, 8) as Extract<FormulaNode, { t: 'bin' }>;
+    expect(later).toEqual(fresh('A9*2+LEN("abc")'));
+    expect(later.r).toBe(first.r);
+    expect(later.l).not.toBe(first.l);
+  });
+
+  it('gives one form exactly to texts that are moves of each other', () => {
+    expect(relativeKey('A1+$B$2+C$3', 0, 0, null)).toBe(relativeKey('B2+$B$2+D$3', 1, 1, null));
+    expect(relativeKey('A1+$B$2', 0, 0, null)).not.toBe(relativeKey('B2+$B$3', 1, 1, null));
+    expect(relativeKey('"A1"&A1', 0, 0, null)).not.toBe(relativeKey('"A2"&A2', 1, 0, null));
+    expect(relativeKey('A1\0', 0, 0, null)).toBeNull();
+  });
+});
