@@ -4,7 +4,7 @@
 import { MAXC } from './address';
 import type { BookData } from './bookData';
 import { functionTable } from './evaluate';
-import { parse, type FormulaNode } from './parser';
+import { parse, parseCache, type FormulaNode } from './parser';
 import type { Cell } from './sheet';
 import type { FnEntry } from './values';
 
@@ -110,12 +110,13 @@ export function readsOf(f: string): Reads {
   return readsOfTree(node);
 }
 
-export function readsOfTree(node: FormulaNode): Reads {
+/** The references of a tree; with `keep` they are remembered for the next reading of the same tree. */
+export function readsOfTree(node: FormulaNode, keep = true): Reads {
   let r = readsOfNode.get(node);
   if (r === undefined) {
     const out: StaticRef[] = [];
     r = collect(node, out) ? out : null;
-    readsOfNode.set(node, r);
+    if (keep) readsOfNode.set(node, r);
   }
   return r;
 }
@@ -193,7 +194,8 @@ export class DepIndex {
   /** Files a formula cell under everything it reads. */
   add(s: number, key: number, cell: Cell): void {
     const tree = this.treeOf(cell);
-    const reads = tree ? readsOfTree(tree) : readsOf(cell.f!);
+    // a tree of its own (a moved text's) is not met again
+    const reads = tree ? readsOfTree(tree, parseCache.get(cell.f!) === tree) : readsOf(cell.f!);
     // A blocked array may spill again when its area is cleared, which its text does not show.
     if (reads === null || (typeof cell.v === 'object' && cell.v !== null && cell.v.e === '#SPILL!')) {
       this.always.set(cell, { s, key });

@@ -3,7 +3,7 @@
 // the same formula text and never change.
 
 import { MAXC, MAXR } from './address';
-import { ParseFailure, parse, type FormulaNode } from './parser';
+import { ParseFailure, parse, parseCache, type FormulaNode } from './parser';
 import { parseAt } from './relativeForm';
 import type { RefInfo } from './tokenizer';
 import {
@@ -67,18 +67,9 @@ export function nodeOf(run: Run): FormulaNode | undefined {
 
 /** The closure that works out a whole formula, as `evaluate` would; a text that cannot be read gives #NAME?. */
 export function compileFormula(f: string): Run {
-  return compileRead(f, -1, -1);
-}
-
-/** `compileFormula` for text standing at row r, column c, read once with the texts it is a move of. */
-export function compileFormulaAt(f: string, r: number, c: number): Run {
-  return compileRead(f, r, c);
-}
-
-function compileRead(f: string, r: number, c: number): Run {
   let node: FormulaNode;
   try {
-    node = r < 0 ? parse(f) : parseAt(f, r, c);
+    node = parse(f);
   } catch (e) {
     if (e instanceof ParseFailure) return nameRun;
     throw e;
@@ -90,6 +81,29 @@ function compileRead(f: string, r: number, c: number): Run {
   }
   nodeOfRun.set(run, node);
   return run;
+}
+
+/**
+ * `compileFormula` for text standing at row r, column c, read once with the texts it is a move of;
+ * with the tree it was made from (none for a text that cannot be read). The caller keeps the tree:
+ * trees of moved texts are one per cell, so no table here holds them.
+ */
+export function compileFormulaAt(f: string, r: number, c: number): { run: Run; node: FormulaNode | undefined } {
+  let node: FormulaNode;
+  try {
+    node = parseAt(f, r, c);
+  } catch (e) {
+    if (e instanceof ParseFailure) return { run: nameRun, node: undefined };
+    throw e;
+  }
+  // only a tree the text table holds is met again
+  if (parseCache.get(f) !== node) return { run: compile(node), node };
+  let run = compiled.get(node);
+  if (!run) {
+    run = compile(node);
+    compiled.set(node, run);
+  }
+  return { run, node };
 }
 
 /** Works a formula out in the context of one cell. Throws only `UNSUP` (and recalculation's own signal). */

@@ -5,7 +5,7 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { BookData, LiveBook } from './bookData';
 import type { Cell, CellValue } from './sheet';
-import { STACK_CALC, compileFormulaAt, functionTable, nodeOf, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormulaAt, functionTable, runFormula } from './evaluate';
 import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
@@ -59,8 +59,6 @@ function abortEdit(st: RunState): never {
   st.needFull = true;
   throw DEFER;
 }
-
-const runs = new WeakMap<Cell, Run>();
 
 // Run state per workbook, never saved. The workbook being recalculated is kept at hand
 // as well: `value` asks for its state at every cell read.
@@ -159,10 +157,13 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
   try {
     const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC, legacy: cell.legacy === 1 };
     try {
-      let run = runs.get(cell);
+      let run = cell._rf === cell.f ? cell._run : undefined;
       if (!run) {
-        run = compileFormulaAt(cell.f!, ctx.r, ctx.c);
-        runs.set(cell, run);
+        const made = compileFormulaAt(cell.f!, ctx.r, ctx.c);
+        run = made.run;
+        cell._run = run;
+        cell._tree = made.node;
+        cell._rf = cell.f;
       }
       out = runFormula(run, ctx);
       if (out === STACK_CALC && st.depth > 0) {
@@ -673,8 +674,7 @@ function readsHiddenRows(cell: Cell): boolean {
 }
 
 function treeOf(cell: Cell) {
-  const run = runs.get(cell);
-  return run ? nodeOf(run) : undefined;
+  return cell._rf === cell.f ? cell._tree : undefined;
 }
 
 function touchesArrays(cell: Cell | null | undefined): boolean {
