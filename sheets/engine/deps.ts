@@ -176,7 +176,7 @@ export class DepIndex {
   /** `treeOf` gives a formula cell's tree when it is at hand, saving a second reading of its text. */
   constructor(
     private book: BookData,
-    private treeOf: (cell: Cell) => FormulaNode | undefined = () => undefined,
+    private treeOf: (cell: Cell, key: number) => FormulaNode | undefined = () => undefined,
     fill = true,
   ) {
     if (fill)
@@ -193,7 +193,7 @@ export class DepIndex {
 
   /** Files a formula cell under everything it reads. */
   add(s: number, key: number, cell: Cell): void {
-    const tree = this.treeOf(cell);
+    const tree = this.treeOf(cell, key);
     // a tree of its own (a moved text's) is not met again
     const reads = tree ? readsOfTree(tree, parseCache.get(cell.f!) === tree) : readsOf(cell.f!);
     // A blocked array may spill again when its area is cleared, which its text does not show.

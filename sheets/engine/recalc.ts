@@ -8,6 +8,8 @@ import type { Cell, CellValue } from './sheet';
 import { STACK_CALC, compileFormulaAt, functionTable, runFormula } from './evaluate';
 import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
+import type { FormulaNode } from './parser';
+import { parseAt } from './relativeForm';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
 /**
@@ -673,8 +675,15 @@ function readsHiddenRows(cell: Cell): boolean {
   return hit;
 }
 
-function treeOf(cell: Cell) {
-  return cell._rf === cell.f ? cell._tree : undefined;
+/** A formula cell's tree: the one it keeps, or for a cell whose closure serves its whole form, its form's tree moved there. */
+function treeOf(cell: Cell, key: number): FormulaNode | undefined {
+  if (cell._rf !== cell.f) return undefined;
+  if (cell._tree || !cell._run) return cell._tree;
+  try {
+    return parseAt(cell.f!, Math.floor(key / MAXC), key % MAXC);
+  } catch {
+    return undefined;
+  }
 }
 
 function touchesArrays(cell: Cell | null | undefined): boolean {

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { parse, parseCache, type FormulaNode } from './parser';
 import { parseAt, relativeKey } from './relativeForm';
 import { moveFormula } from './refs';
+import { evaluate } from './evaluate';
+import { bookOf, type Fill } from './testing/bookOf';
+import './functions/index';
 
 /** A tree as parse reads the text afresh. */
 function fresh(f: string): FormulaNode {
@@ -76,5 +79,28 @@ describe('trees read through the relative form', () => {
     expect(relativeKey('A1+$B$2', 0, 0, null)).not.toBe(relativeKey('B2+$B$3', 1, 1, null));
     expect(relativeKey('"A1"&A1', 0, 0, null)).not.toBe(relativeKey('"A2"&A2', 1, 0, null));
     expect(relativeKey('A1\0', 0, 0, null)).toBeNull();
+  });
+});
+
+describe('one closure for a filled form of operators', () => {
+  // Columns of numbers, text and an error; forms filled into H2:J9 are worked out as each text alone would be.
+  it.each(['A1*2+B1', '$A$1+A1%-B$2', '-A2^2&"x"', 'A1=B1', 'Sheet2!A1+Sheet2!$B1', '(A1:B3 B2:C2)', '@A1:A9', 'C1/A2'])('%s', (form) => {
+    const fill: Fill = {};
+    for (let r = 1; r <= 12; r++) {
+      fill['A' + r] = r % 5 === 0 ? 'x' : r;
+      fill['B' + r] = r * 2;
+      fill['C' + r] = r % 4 === 0 ? '=1/0' : r - 3;
+    }
+    for (let r = 1; r < 9; r++) for (let c = 7; c < 10; c++) fill[String.fromCharCode(65 + c) + (r + 1)] = '=' + moveFormula(form, r, c - 7);
+    const b = bookOf(fill, { A1: 4, A2: 'y', B1: 1, B2: 2 });
+    b.recalc();
+    const cells = b.sheets[0].cells;
+    for (let r = 1; r < 9; r++)
+      for (let c = 7; c < 10; c++) {
+        const cell = cells.get(r * 16384 + c)!;
+        expect(cell.v, `${cell.f} in row ${r + 1}`).toEqual(evaluate(cell.f!, { book: b, s: 0, r, c, legacy: false }));
+      }
+    // filled texts other than the first share one closure (an intersection's right side is read as a name: each alone)
+    if (!form.includes(' ')) expect(cells.get(2 * 16384 + 8)!._run).toBe(cells.get(8 * 16384 + 9)!._run);
   });
 });

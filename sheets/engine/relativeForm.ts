@@ -6,6 +6,7 @@
 import { MAXC, MAXR } from './address';
 import { parse, parseCache, parseTokens, type FormulaNode } from './parser';
 import { tokenize, type RefInfo, type RefPoint } from './tokenizer';
+import type { Run } from './evaluate';
 
 /** A cell reference in the text: where it stands and what it says. */
 interface Span {
@@ -18,11 +19,15 @@ interface Span {
 }
 
 /** The tree read at one cell, and which of its references move with the cell. */
-interface Template {
+export interface Template {
   node: FormulaNode;
   r: number;
   c: number;
   moving: Set<RefInfo>;
+  /** No calls, names or table references: only operators over references and values. */
+  flat: boolean;
+  /** For a flat tree: one closure serving every cell of the form (the evaluator keeps it here). */
+  run?: Run;
 }
 
 const CACHE_LIMIT = 20_000;
@@ -177,6 +182,7 @@ function makeTemplate(f: string, r0: number, c0: number): { node: FormulaNode; t
   if (si !== spans.length) return { node, tpl: null };
   // every moving reference stands in the tree (not turned into a name or another book's), and the tree is shallow
   let found = 0;
+  let flat = true;
   const todo: [FormulaNode, number][] = [[node, 1]];
   while (todo.length) {
     const [n, d] = todo.pop()!;
@@ -185,7 +191,12 @@ function makeTemplate(f: string, r0: number, c0: number): { node: FormulaNode; t
       case 'ref':
         if (moving.has(n.ref)) found++;
         break;
+      case 'name':
+      case 'struct':
+        flat = false;
+        break;
       case 'fn':
+        flat = false;
         for (const a of n.args) todo.push([a, d + 1]);
         break;
       case 'bin':
@@ -199,7 +210,7 @@ function makeTemplate(f: string, r0: number, c0: number): { node: FormulaNode; t
     }
   }
   if (found !== moving.size) return { node, tpl: null };
-  return { node, tpl: { node, r: r0, c: c0, moving } };
+  return { node, tpl: { node, r: r0, c: c0, moving, flat } };
 }
 
 function movePoint(p: RefPoint, dr: number, dc: number): RefPoint {
@@ -248,16 +259,28 @@ function moved(n: FormulaNode, dr: number, dc: number, moving: Set<RefInfo>): Fo
 export function parseAt(f: string, r: number, c: number): FormulaNode {
   const hit = parseCache.get(f);
   if (hit) return hit;
+  const tpl = templateOf(f, r, c);
+  return tpl ? treeAt(tpl, r, c) : parse(f);
+}
+
+/**
+ * The template serving formula text standing at row r, column c (read now when it is the first
+ * of its form), or null when the text is read on its own. Throws a `ParseFailure` as `parse` does.
+ */
+export function templateOf(f: string, r: number, c: number): Template | null {
   const key = relativeKey(f, r, c, null);
-  if (key === null) return parse(f);
-  const tpl = templates.get(key);
-  if (tpl === null) return parse(f);
+  if (key === null) return null;
+  let tpl = templates.get(key);
   if (tpl === undefined) {
-    const made = makeTemplate(f, r, c);
+    tpl = makeTemplate(f, r, c).tpl;
     if (templates.size >= CACHE_LIMIT) templates.clear();
-    templates.set(key, made.tpl);
-    return made.node;
+    templates.set(key, tpl);
   }
+  return tpl;
+}
+
+/** The tree of the template's form at row r, column c. */
+export function treeAt(tpl: Template, r: number, c: number): FormulaNode {
   const dr = r - tpl.r;
   const dc = c - tpl.c;
   if ((dr === 0 && dc === 0) || tpl.moving.size === 0) return tpl.node;
