@@ -159,13 +159,14 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
   try {
     const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC, legacy: cell.legacy === 1 };
     try {
-      let run = cell._rf === cell.f ? cell._run : undefined;
+      let run = cell._rf === cell.f && cell._rk === k ? cell._run : undefined;
       if (!run) {
         const made = compileFormulaAt(cell.f!, ctx.r, ctx.c);
         run = made.run;
         cell._run = run;
         cell._tree = made.node;
         cell._rf = cell.f;
+        cell._rk = k;
       }
       out = runFormula(run, ctx);
       if (out === STACK_CALC && st.depth > 0) {

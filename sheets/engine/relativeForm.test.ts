@@ -3,7 +3,8 @@ import { parse, parseCache, type FormulaNode } from './parser';
 import { parseAt, relativeKey } from './relativeForm';
 import { moveFormula } from './refs';
 import { evaluate } from './evaluate';
-import { bookOf, type Fill } from './testing/bookOf';
+import { Book } from './book';
+import { bookOf, snapshot, type Fill } from './testing/bookOf';
 import './functions/index';
 
 /** A tree as parse reads the text afresh. */
@@ -102,5 +103,28 @@ describe('one closure for a filled form of operators', () => {
       }
     // filled texts other than the first share one closure (an intersection's right side is read as a name: each alone)
     if (!form.includes(' ')) expect(cells.get(2 * 16384 + 8)!._run).toBe(cells.get(8 * 16384 + 9)!._run);
+  });
+});
+
+describe('a filled form whose cells move with their text', () => {
+  // Rows inserted under a formula that reads only rows above it move the formula without changing its text.
+  it.each([
+    ['r', 1, 1],
+    ['r', 4, 3],
+    ['c', 1, 2],
+  ] as const)('after inserting along %s at %i (%i lines), values are those of the workbook read afresh', (axis, at, n) => {
+    const fill: Fill = {};
+    for (let r = 1; r <= 10; r++) {
+      fill['A' + r] = r;
+      if (r > 1) fill['C' + r] = '=' + moveFormula('A1*2+$A$1', r - 2, 0);
+    }
+    const b = bookOf(fill);
+    b.recalc();
+    b.op(() => b.shift(0, axis, at, n));
+    const again = Book.fromJSON(b.toJSON());
+    expect(snapshot(b)).toBe(snapshot(again));
+    b.op(() => b.input(0, 0, 0, '7'));
+    again.op(() => again.input(0, 0, 0, '7'));
+    expect(snapshot(b)).toBe(snapshot(again));
   });
 });

@@ -51,6 +51,8 @@ export interface CellScratch {
   _busy?: boolean;
   /** The formula text `_run` and `_tree` were made from: a copy of the cell with another text must not use them. */
   _rf?: string;
+  /** The key `_run` was made at: a closure serving a filled form reads from where it runs, so a cell moved with its text makes its own. */
+  _rk?: number;
   /** The formula's compiled closure. */
   _run?: Run;
   /** The formula's tree (none for a text that cannot be read). */
