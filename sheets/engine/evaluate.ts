@@ -4,7 +4,7 @@
 
 import { MAXC, MAXR } from './address';
 import { ParseFailure, parse, parseCache, type FormulaNode } from './parser';
-import { templateOf, treeAt } from './relativeForm';
+import { templateOf, treeAt, type Template } from './relativeForm';
 import type { RefInfo, RefPoint } from './tokenizer';
 import {
   Areas,
@@ -88,14 +88,14 @@ export function compileFormula(f: string): Run {
  * with the tree it was made from (none for a text that cannot be read). The caller keeps the tree:
  * trees of moved texts are one per cell, so no table here holds them.
  */
-export function compileFormulaAt(f: string, r: number, c: number): { run: Run; node: FormulaNode | undefined } {
+export function compileFormulaAt(f: string, r: number, c: number): { run: Run; node: FormulaNode | undefined; form?: Template } {
   let node: FormulaNode;
   try {
     node = parseCache.get(f)!;
     if (!node) {
       const tpl = templateOf(f, r, c);
       // operators over references alone: one closure, reading its cells from where it runs, serves the whole form
-      if (tpl && tpl.flat) return { run: (tpl.run ??= compile(tpl.node, { set: tpl.moving, r0: tpl.r, c0: tpl.c })), node: undefined };
+      if (tpl && tpl.flat) return { run: (tpl.run ??= compile(tpl.node, { set: tpl.moving, r0: tpl.r, c0: tpl.c })), node: undefined, form: tpl };
       node = tpl ? treeAt(tpl, r, c) : parse(f);
     }
   } catch (e) {

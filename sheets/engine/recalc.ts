@@ -9,7 +9,7 @@ import { STACK_CALC, compileFormulaAt, functionTable, runFormula } from './evalu
 import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
 import type { FormulaNode } from './parser';
-import { parseAt } from './relativeForm';
+import { parseAt, treeAt, type Template } from './relativeForm';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
 /**
@@ -97,6 +97,8 @@ function stateOf(book: BookData): RunState {
 function letGo(): void {
   liveBook = null;
   liveState = null;
+  madeFor = null;
+  madeForm = null;
 }
 
 // A sheet index and a cell key in one number (keys stay below 2^34).
@@ -167,6 +169,10 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
         cell._tree = made.node;
         cell._rf = cell.f;
         cell._rk = k;
+        if (made.form) {
+          madeForm = made.form;
+          madeFor = cell;
+        }
       }
       out = runFormula(run, ctx);
       if (out === STACK_CALC && st.depth > 0) {
@@ -676,10 +682,16 @@ function readsHiddenRows(cell: Cell): boolean {
   return hit;
 }
 
+// The last cell given a closure that serves its whole form, and that form.
+let madeFor: Cell | null = null;
+let madeForm: Template | null = null;
+
 /** A formula cell's tree: the one it keeps, or for a cell whose closure serves its whole form, its form's tree moved there. */
 function treeOf(cell: Cell, key: number): FormulaNode | undefined {
   if (cell._rf !== cell.f) return undefined;
   if (cell._tree || !cell._run) return cell._tree;
+  // filed right after it was worked out: its form is at hand
+  if (cell === madeFor && cell._rk === key) return treeAt(madeForm!, Math.floor(key / MAXC), key % MAXC);
   try {
     return parseAt(cell.f!, Math.floor(key / MAXC), key % MAXC);
   } catch {
