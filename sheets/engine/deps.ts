@@ -4,7 +4,7 @@
 import { MAXC } from './address';
 import type { BookData } from './bookData';
 import { functionTable } from './evaluate';
-import { parse, type FormulaNode } from './parser';
+import { parse, parseCache, type FormulaNode } from './parser';
 import type { Cell } from './sheet';
 import type { FnEntry } from './values';
 
@@ -110,12 +110,13 @@ export function readsOf(f: string): Reads {
   return readsOfTree(node);
 }
 
-export function readsOfTree(node: FormulaNode): Reads {
+/** The references of a tree; with `keep` they are remembered for the next reading of the same tree. */
+export function readsOfTree(node: FormulaNode, keep = true): Reads {
   let r = readsOfNode.get(node);
   if (r === undefined) {
     const out: StaticRef[] = [];
     r = collect(node, out) ? out : null;
-    readsOfNode.set(node, r);
+    if (keep) readsOfNode.set(node, r);
   }
   return r;
 }
@@ -142,7 +143,8 @@ const TALL = BLOCK * 4;
 const WIDE = 32;
 
 class SheetIndex {
-  cells = new Map<number, Reader[]>();
+  /** Readers of single cells: by column, then by row (small keys, which maps take fastest); one reader stands alone. */
+  cols = new Map<number, Map<number, Reader | Reader[]>>();
   groups = new Map<number | string, Group>();
   blocks = new Map<number, Group[]>();
   tall = new Map<number, Group[]>();
@@ -174,7 +176,7 @@ export class DepIndex {
   /** `treeOf` gives a formula cell's tree when it is at hand, saving a second reading of its text. */
   constructor(
     private book: BookData,
-    private treeOf: (cell: Cell) => FormulaNode | undefined = () => undefined,
+    private treeOf: (cell: Cell, key: number) => FormulaNode | undefined = () => undefined,
     fill = true,
   ) {
     if (fill)
@@ -191,8 +193,9 @@ export class DepIndex {
 
   /** Files a formula cell under everything it reads. */
   add(s: number, key: number, cell: Cell): void {
-    const tree = this.treeOf(cell);
-    const reads = tree ? readsOfTree(tree) : readsOf(cell.f!);
+    const tree = this.treeOf(cell, key);
+    // a tree of its own (a moved text's) is not met again
+    const reads = tree ? readsOfTree(tree, parseCache.get(cell.f!) === tree) : readsOf(cell.f!);
     // A blocked array may spill again when its area is cleared, which its text does not show.
     if (reads === null || (typeof cell.v === 'object' && cell.v !== null && cell.v.e === '#SPILL!')) {
       this.always.set(cell, { s, key });
@@ -206,7 +209,12 @@ export class DepIndex {
       const x = this.sheetAt(ts);
       this.entries++;
       if (rd.r1 === rd.r2 && rd.c1 === rd.c2) {
-        push(x.cells, rd.r1 * MAXC + rd.c1, reader);
+        let col = x.cols.get(rd.c1);
+        if (!col) x.cols.set(rd.c1, (col = new Map()));
+        const had = col.get(rd.r1);
+        if (had === undefined) col.set(rd.r1, reader);
+        else if (Array.isArray(had)) had.push(reader);
+        else col.set(rd.r1, [had, reader]);
         continue;
       }
       const gk = groupKey(rd);
@@ -230,8 +238,9 @@ export class DepIndex {
   readers(s: number, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
     const x = this.sheets[s];
     if (!x) return;
-    const one = x.cells.get(r * MAXC + c);
-    if (one) this.take(one, visit);
+    const one = x.cols.get(c)?.get(r);
+    if (Array.isArray(one)) this.take(one, visit);
+    else if (one) this.takeOne(one, visit);
     this.scan(x.blocks.get(c * 8192 + Math.floor(r / BLOCK)), r, c, visit);
     this.scan(x.tall.get(c), r, c, visit);
     if (x.wide.length) this.scan(x.wide, r, c, visit);
@@ -246,14 +255,11 @@ export class DepIndex {
   }
 
   private take(list: Reader[], visit: (s: number, key: number, cell: Cell) => void): void {
-    const sheets = this.book.sheets;
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i];
-      if (sheets[e.s]?.cells.get(e.key) !== e.cell) {
-        this.stale++;
-        continue;
-      }
-      visit(e.s, e.key, e.cell);
-    }
+    for (let i = 0; i < list.length; i++) this.takeOne(list[i], visit);
+  }
+
+  private takeOne(e: Reader, visit: (s: number, key: number, cell: Cell) => void): void {
+    if (this.book.sheets[e.s]?.cells.get(e.key) !== e.cell) this.stale++;
+    else visit(e.s, e.key, e.cell);
   }
 }

@@ -3,8 +3,9 @@
 // the same formula text and never change.
 
 import { MAXC, MAXR } from './address';
-import { ParseFailure, parse, type FormulaNode } from './parser';
-import type { RefInfo } from './tokenizer';
+import { ParseFailure, parse, parseCache, type FormulaNode } from './parser';
+import { templateOf, treeAt, type Template } from './relativeForm';
+import type { RefInfo, RefPoint } from './tokenizer';
 import {
   Areas,
   DEFER,
@@ -80,6 +81,35 @@ export function compileFormula(f: string): Run {
   }
   nodeOfRun.set(run, node);
   return run;
+}
+
+/**
+ * `compileFormula` for text standing at row r, column c, read once with the texts it is a move of;
+ * with the tree it was made from (none for a text that cannot be read). The caller keeps the tree:
+ * trees of moved texts are one per cell, so no table here holds them.
+ */
+export function compileFormulaAt(f: string, r: number, c: number): { run: Run; node: FormulaNode | undefined; form?: Template } {
+  let node: FormulaNode;
+  try {
+    node = parseCache.get(f)!;
+    if (!node) {
+      const tpl = templateOf(f, r, c);
+      // operators over references alone: one closure, reading its cells from where it runs, serves the whole form
+      if (tpl && tpl.flat) return { run: (tpl.run ??= compile(tpl.node, { set: tpl.moving, r0: tpl.r, c0: tpl.c })), node: undefined, form: tpl };
+      node = tpl ? treeAt(tpl, r, c) : parse(f);
+    }
+  } catch (e) {
+    if (e instanceof ParseFailure) return { run: nameRun, node: undefined };
+    throw e;
+  }
+  // only a tree the text table holds is met again
+  if (parseCache.get(f) !== node) return { run: compile(node), node };
+  let run = compiled.get(node);
+  if (!run) {
+    run = compile(node);
+    compiled.set(node, run);
+  }
+  return { run, node };
 }
 
 /** Works a formula out in the context of one cell. Throws only `UNSUP` (and recalculation's own signal). */
@@ -350,34 +380,76 @@ function rangeOf(a: EvalValue, b: EvalValue): Ref {
 
 // — compiling
 
+/**
+ * References that move with the cell a closure runs for: written at (r0, c0), each part without
+ * a "$" is read that far from the running cell.
+ */
+interface Moving {
+  set: Set<RefInfo>;
+  r0: number;
+  c0: number;
+}
+
 /** A plain reference to one cell of the formula's own sheet reads straight from the book. */
-function ownCell(n: FormulaNode): { r: number; c: number } | null {
+function ownCell(n: FormulaNode): RefPoint | null {
   if (n.t !== 'ref') return null;
   const ref = n.ref;
   if (ref.sheet !== null || ref.sheet2 !== null || ref.kind !== 'cell' || !ref.a) return null;
-  return { r: ref.a.r, c: ref.a.c };
+  return ref.a;
 }
 
 /** The closure of an operand of a scalar operator: a lone cell is read as its value, which is what the operator would take of it. */
-function operand(n: FormulaNode): Run {
+function operand(n: FormulaNode, mv: Moving | null): Run {
   const cell = ownCell(n);
   if (cell) {
     const { r, c } = cell;
+    if (mv && mv.set.has((n as { ref: RefInfo }).ref)) {
+      const { r0, c0 } = mv;
+      if (cell.ra) return (ctx) => ctx.book.value(ctx.s, r, cell.ca ? c : c + ctx.c - c0);
+      if (cell.ca) return (ctx) => ctx.book.value(ctx.s, r + ctx.r - r0, c);
+      return (ctx) => ctx.book.value(ctx.s, r + ctx.r - r0, c + ctx.c - c0);
+    }
     return (ctx) => ctx.book.value(ctx.s, r, c);
   }
-  return compile(n);
+  return compile(n, mv);
 }
 
-function compileBin(op: string, l: FormulaNode, r: FormulaNode): Run {
+/** A moving reference, placed for the running cell as `compile` places a written one. */
+function movingRef(ref: RefInfo, mv: Moving): Run {
+  const { r0, c0 } = mv;
+  const a = ref.a!;
+  const b = ref.b ?? a;
+  const at = (p: RefPoint, dr: number, dc: number): RefPoint => ({ r: p.ra ? p.r : p.r + dr, c: p.ca ? p.c : p.c + dc, ra: p.ra, ca: p.ca });
+  if (ref.sheet === null && ref.sheet2 === null) {
+    return (ctx) => {
+      const dr = ctx.r - r0;
+      const dc = ctx.c - c0;
+      const ar = a.ra ? a.r : a.r + dr;
+      const ac = a.ca ? a.c : a.c + dc;
+      const br = b.ra ? b.r : b.r + dr;
+      const bc = b.ca ? b.c : b.c + dc;
+      return new Ref(ctx.s, Math.min(ar, br), Math.min(ac, bc), Math.min(Math.max(ar, br), MAXR - 1), Math.min(Math.max(ac, bc), MAXC - 1));
+    };
+  }
+  return (ctx) => {
+    const dr = ctx.r - r0;
+    const dc = ctx.c - c0;
+    const moved: RefInfo = { sheet: ref.sheet, sheet2: ref.sheet2, kind: ref.kind, a: at(a, dr, dc) };
+    if (ref.b) moved.b = at(ref.b, dr, dc);
+    return makeRef(moved, ctx);
+  };
+}
+
+function compileBin(op: string, l: FormulaNode, r: FormulaNode, mv: Moving | null): Run {
   if (op === ':' || op === ' ' || op === ',') {
-    const L = compile(l);
-    const R = compile(r);
+    const L = compile(l, mv);
+    const R = compile(r, mv);
     if (op === ' ') return (ctx) => overlap(L(ctx), R(ctx));
     if (op === ',') return (ctx) => union(L(ctx), R(ctx));
     return (ctx) => rangeOf(L(ctx), R(ctx));
   }
-  const L = operand(l);
-  const R = operand(r);
+  const L = operand(l, mv);
+  const R = operand(r, mv);
   switch (op) {
     case '+':
       return (ctx) => {
@@ -423,7 +495,7 @@ function mayBeAreas(n: FormulaNode): boolean {
 }
 
 function compileCall(name: string, args: FormulaNode[]): Run {
-  const runs = args.map((a) => (a.t === 'miss' ? null : compile(a)));
+  const runs = args.map((a) => (a.t === 'miss' ? null : compile(a, null)));
   const n = args.length;
   const unions = args.some(mayBeAreas);
   let ver = -1;
@@ -448,7 +520,8 @@ function compileCall(name: string, args: FormulaNode[]): Run {
   };
 }
 
-function compile(n: FormulaNode): Run {
+/** The closure of a node; `mv`, for a tree without calls or names, lets its references move with the running cell. */
+function compile(n: FormulaNode, mv: Moving | null = null): Run {
   switch (n.t) {
     case 'num':
     case 'str':
@@ -468,6 +541,7 @@ function compile(n: FormulaNode): Run {
     }
     case 'ref': {
       const ref = n.ref;
+      if (mv && mv.set.has(ref)) return movingRef(ref, mv);
       if (ref.sheet === null && ref.sheet2 === null && ref.a) {
         const a = ref.a;
         const b = ref.b ?? a;
@@ -488,28 +562,28 @@ function compile(n: FormulaNode): Run {
         throw UNSUP;
       };
     case 'neg': {
-      const X = operand(n.x);
+      const X = operand(n.x, mv);
       return (ctx) => {
         const v = X(ctx);
         return typeof v === 'number' ? -v : unary(v, negate, ctx);
       };
     }
     case 'pct': {
-      const X = operand(n.x);
+      const X = operand(n.x, mv);
       return (ctx) => {
         const v = X(ctx);
         return typeof v === 'number' ? v / 100 : unary(v, percent, ctx);
       };
     }
     case 'at': {
-      const X = compile(n.x);
+      const X = compile(n.x, mv);
       return (ctx) => {
         const v = X(ctx);
         return v instanceof Ref ? scalarOf(v, ctx) : v;
       };
     }
     case 'bin':
-      return compileBin(n.op, n.l, n.r);
+      return compileBin(n.op, n.l, n.r, mv);
     case 'fn':
       return compileCall(n.name, n.args);
   }

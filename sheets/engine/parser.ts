@@ -285,10 +285,15 @@ function asReference(text: string): FormulaNode | null {
 export function parse(f: string): FormulaNode {
   const hit = parseCache.get(f);
   if (hit) return hit;
+  return parseTokens(f, tokenize(f));
+}
+
+/** The tree of a formula from all its tokens (whitespace too), cached as `parse` caches it. */
+export function parseTokens(f: string, all: readonly FormulaToken[]): FormulaNode {
   const toks: FormulaToken[] = [];
   const gap: boolean[] = [];
   let space = false;
-  for (const t of tokenize(f)) {
+  for (const t of all) {
     if (t.t === 'ws') space = true;
     else {
       toks.push(t);

@@ -5,9 +5,11 @@
 import { MAXC, MAXR, parseRange } from './address';
 import type { BookData, LiveBook } from './bookData';
 import type { Cell, CellValue } from './sheet';
-import { STACK_CALC, compileFormula, functionTable, nodeOf, runFormula, type Run } from './evaluate';
+import { STACK_CALC, compileFormulaAt, functionTable, runFormula } from './evaluate';
 import { tokenize } from './tokenizer';
 import { DepIndex } from './deps';
+import type { FormulaNode } from './parser';
+import { parseAt, treeAt, type Template } from './relativeForm';
 import { DEFER, E, UNSUP, isErr, setDate1904, type EvalContext, type Matrix, type Value } from './values';
 
 /**
@@ -60,8 +62,6 @@ function abortEdit(st: RunState): never {
   throw DEFER;
 }
 
-const runs = new WeakMap<Cell, Run>();
-
 // Run state per workbook, never saved. The workbook being recalculated is kept at hand
 // as well: `value` asks for its state at every cell read.
 const states = new WeakMap<BookData, RunState>();
@@ -97,6 +97,8 @@ function stateOf(book: BookData): RunState {
 function letGo(): void {
   liveBook = null;
   liveState = null;
+  madeFor = null;
+  madeForm = null;
 }
 
 // A sheet index and a cell key in one number (keys stay below 2^34).
@@ -159,10 +161,18 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
   try {
     const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC, legacy: cell.legacy === 1 };
     try {
-      let run = runs.get(cell);
+      let run = cell._rf === cell.f && cell._rk === k ? cell._run : undefined;
       if (!run) {
-        run = compileFormula(cell.f!);
-        runs.set(cell, run);
+        const made = compileFormulaAt(cell.f!, ctx.r, ctx.c);
+        run = made.run;
+        cell._run = run;
+        cell._tree = made.node;
+        cell._rf = cell.f;
+        cell._rk = k;
+        if (made.form) {
+          madeForm = made.form;
+          madeFor = cell;
+        }
       }
       out = runFormula(run, ctx);
       if (out === STACK_CALC && st.depth > 0) {
@@ -672,9 +682,21 @@ function readsHiddenRows(cell: Cell): boolean {
   return hit;
 }
 
-function treeOf(cell: Cell) {
-  const run = runs.get(cell);
-  return run ? nodeOf(run) : undefined;
+// The last cell given a closure that serves its whole form, and that form.
+let madeFor: Cell | null = null;
+let madeForm: Template | null = null;
+
+/** A formula cell's tree: the one it keeps, or for a cell whose closure serves its whole form, its form's tree moved there. */
+function treeOf(cell: Cell, key: number): FormulaNode | undefined {
+  if (cell._rf !== cell.f) return undefined;
+  if (cell._tree || !cell._run) return cell._tree;
+  // filed right after it was worked out: its form is at hand
+  if (cell === madeFor && cell._rk === key) return treeAt(madeForm!, Math.floor(key / MAXC), key % MAXC);
+  try {
+    return parseAt(cell.f!, Math.floor(key / MAXC), key % MAXC);
+  } catch {
+    return undefined;
+  }
 }
 
 function touchesArrays(cell: Cell | null | undefined): boolean {

@@ -3,6 +3,8 @@
 
 import { MAXC, type CellRange } from './address';
 import type { ColorRef } from './color';
+import type { Run } from './evaluate';
+import type { FormulaNode } from './parser';
 
 /** A cell value; an error is {e: its text}. */
 export type CellValue = number | string | boolean | { e: string } | null;
@@ -47,6 +49,14 @@ export interface CellScratch {
   _last?: CellValue[][];
   /** The formula is being worked out right now (a circular reference comes back to it). */
   _busy?: boolean;
+  /** The formula text `_run` and `_tree` were made from: a copy of the cell with another text must not use them. */
+  _rf?: string;
+  /** The key `_run` was made at: a closure serving a filled form reads from where it runs, so a cell moved with its text makes its own. */
+  _rk?: number;
+  /** The formula's compiled closure. */
+  _run?: Run;
+  /** The formula's tree (none for a text that cannot be read). */
+  _tree?: FormulaNode;
 }
 
 /**

@@ -140,6 +140,30 @@ function readMarks(text: string | null): ReadonlySet<number> {
   }
 }
 
+/** The key of a cell's address as `parseAddr` reads it ("$" allowed), or -1; made for every cell, so nothing is allocated. */
+function cellKey(s: string): number {
+  const len = s.length;
+  let i = s.charCodeAt(0) === 36 ? 1 : 0;
+  const l0 = i;
+  let c = 0;
+  for (; i < len; i++) {
+    const ch = s.charCodeAt(i) | 32;
+    if (ch < 97 || ch > 122) break;
+    c = c * 26 + (ch - 96);
+  }
+  if (i === l0 || i - l0 > 3) return -1;
+  if (s.charCodeAt(i) === 36) i++;
+  const d0 = i;
+  let r = 0;
+  for (; i < len; i++) {
+    const ch = s.charCodeAt(i);
+    if (ch < 48 || ch > 57) return -1;
+    r = r * 10 + (ch - 48);
+  }
+  if (i === d0 || i - d0 > 7 || c > MAXC || r < 1 || r > MAXR) return -1;
+  return (r - 1) * MAXC + c - 1;
+}
+
 /** Reads the rows of `sheetData` into the sheet's cells and row records. */
 function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book, marks: ReadonlySet<number>): void {
   const fail = damagedSheet(sheet.name);
@@ -169,11 +193,11 @@ function readRows(rowsText: string, sheet: Sheet, sst: SstEntry[], book: Book, m
     for (const c of row.kids) {
       if (c.name !== 'c') continue;
       const ref = attr(c, 'r');
-      const a = ref !== undefined ? parseAddr(ref) : null;
+      const at = ref !== undefined ? cellKey(ref) : -1;
       let r = ri;
-      if (a) {
-        r = a.r;
-        col = a.c;
+      if (at >= 0) {
+        r = Math.floor(at / MAXC);
+        col = at % MAXC;
       } else col += 1;
       // past the grid's last row or column: nothing could show or keep it
       if (col >= MAXC || r >= MAXR) continue;
