@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { appURL, freshPage, useBrowser } from './support/browser';
 import { COLOURS } from '../slides/editor/testing/colours';
+import { screenPixels } from './support/screenPixels';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
@@ -49,24 +50,8 @@ async function probe(page: Page, points: [number, number][]): Promise<string[]> 
     const s = (window as unknown as T).scale;
     return pts.map(([x, y]) => [Math.round(r.left + x * s), Math.round(r.top + y * s)]);
   }, points);
-  const png = await page.screenshot();
-  return page.evaluate(
-    async ([b64, pts]) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + b64;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return pts.map(([x, y]) => {
-        const d = ctx.getImageData(x, y, 1, 1).data;
-        return '#' + [d[0], d[1], d[2]].map((v) => v!.toString(16).padStart(2, '0')).join('');
-      });
-    },
-    [png.toString('base64'), screen] as const,
-  );
+  const rgb = await screenPixels(page, screen as [number, number][]);
+  return rgb.map((d) => '#' + d.map((v) => v.toString(16).padStart(2, '0')).join(''));
 }
 
 /** Roughly this colour: every channel within 40. */

@@ -1,6 +1,5 @@
 // Small Word files holding pictures, built in tests: a picture placed many times, kinds the page cannot draw.
-import { zlibSync } from 'fflate';
-import { crc32 } from '../../platform';
+import { pngOf } from '../../scripts/testkit/pictures';
 import { zipParts } from '../../scripts/testkit/zip';
 
 const W =
@@ -67,27 +66,6 @@ export const pict = () => new Uint8Array(600).fill(0x11);
 export function bigPng(width: number, height: number): Uint8Array {
   const raw = new Uint8Array(height * (1 + width * 3)).fill(0x80);
   for (let y = 0; y < height; y++) raw[y * (1 + width * 3)] = 0;
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = new Uint8Array(12 + data.length);
-    const v = new DataView(out.buffer);
-    v.setUint32(0, data.length);
-    out.set(new TextEncoder().encode(type), 4);
-    out.set(data, 8);
-    v.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-    return out;
-  };
-  const ihdr = new Uint8Array(13);
-  const h = new DataView(ihdr.buffer);
-  h.setUint32(0, width);
-  h.setUint32(4, height);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const pieces = [Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 0 })), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return pngOf(width, height, raw, 0);
 }
 

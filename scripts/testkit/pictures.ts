@@ -1,8 +1,34 @@
 // A small .xlsx package with pictures in a drawing, for tests and benchmarks: a PNG of one colour and a
 // metafile no browser shows.
-import { deflateSync } from 'node:zlib';
+import { zlibSync } from 'fflate';
 import { crc32 } from '../../platform';
 import { zipParts } from './zip';
+
+/** A PNG of 8-bit RGB rows, each with its filter byte first, deflated at `level` (0 keeps the pixels stored). */
+export function pngOf(w: number, h: number, raw: Uint8Array, level: 0 | 6 = 6): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length);
+    const dv = new DataView(out.buffer);
+    dv.setUint32(0, data.length);
+    out.set(new TextEncoder().encode(type), 4);
+    out.set(data, 8);
+    dv.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+    return out;
+  };
+  const ihdr = new Uint8Array(13);
+  const dv = new DataView(ihdr.buffer);
+  dv.setUint32(0, w);
+  dv.setUint32(4, h);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const pieces = [Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level })), chunk('IEND', new Uint8Array(0))];
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 /** A PNG of one colour. */
 export function png(w: number, h: number, [r, g, b]: number[]): Uint8Array {
@@ -15,21 +41,7 @@ export function png(w: number, h: number, [r, g, b]: number[]): Uint8Array {
       raw[i++] = b;
     }
   }
-  const chunk = (type: string, data: Uint8Array) => {
-    const out = new Uint8Array(12 + data.length);
-    const dv = new DataView(out.buffer);
-    dv.setUint32(0, data.length);
-    out.set(Buffer.from(type, 'latin1'), 4);
-    out.set(data, 8);
-    dv.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-    return out;
-  };
-  const ihdr = new Uint8Array(13);
-  const dv = new DataView(ihdr.buffer);
-  dv.setUint32(0, w);
-  dv.setUint32(4, h);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return pngOf(w, h, raw);
 }
 
 const anchor = (c1: number, r1: number, c2: number, r2: number, rid: string, id: number) =>
