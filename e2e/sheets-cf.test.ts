@@ -84,7 +84,13 @@ describe('the rule dialogs', () => {
     expect(cf.map((r) => r.pri)).toEqual([0, -1, -2, -3, -4, -5, -6, -7, -8, -9, -10, -11]);
     await click(20, 12);
     const blue = rgb('#DDEBF7');
-    for (const [label, c, , , [r, painted]] of DIALOGS) expect(nearColor(await cellPixel(page, r, c), blue), label + ' row ' + (r + 1)).toBe(painted);
+    const probes = async () => {
+      const out: string[] = [];
+      for (const [label, c, , , [r, painted]] of DIALOGS) out.push(label + ' row ' + (r + 1) + (nearColor(await cellPixel(page, r, c), blue) === painted ? '' : ' wrong'));
+      return out;
+    };
+    // polled: the grid paints on its next frame
+    await expect.poll(probes).toEqual(DIALOGS.map(([label, , , , [r]]) => label + ' row ' + (r + 1)));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -144,8 +150,9 @@ describe('the rule dialogs', () => {
     await menuItem(page, 'White – red').click();
     await click(20, 12);
     // the highest value is red, the lowest white
-    expect(nearColor(await cellPixel(page, 5, 0), rgb('#F8696B'))).toBe(true);
-    expect(nearColor(await cellPixel(page, 0, 0), rgb('#FCFCFF'))).toBe(true);
+    // the grid paints on its next frame after the menu closes
+    await expect.poll(async () => nearColor(await cellPixel(page, 5, 0), rgb('#F8696B'))).toBe(true);
+    await expect.poll(async () => nearColor(await cellPixel(page, 0, 0), rgb('#FCFCFF'))).toBe(true);
     const cf = (await saved()).sheets[0]!.cf;
     expect(cf).toEqual([{ sqref: 'A1:A6', type: 'colorScale', pri: 0, scale: [{ t: 'min', color: '#FCFCFF' }, { t: 'max', color: '#F8696B' }] }]);
     await context.close();
