@@ -115,7 +115,7 @@ describe('toolbar toggles and fields', () => {
     await size.press('Enter');
     await expect.poll(() => size.inputValue()).toBe('14');
     await page.keyboard.press('ArrowDown');
-    expect(await page.locator('#nameBox').inputValue()).toBe('A2');
+    await expect.poll(() => page.locator('#nameBox').inputValue()).toBe('A2');
     await click(0, 0);
     for (const bad of ['0', '410', 'x']) {
       await size.fill(bad);
