@@ -69,6 +69,8 @@ describe('the page clipboard', () => {
     // a cut, then an edit elsewhere: the paste types the system text instead of moving old cells
     await click(0, 0);
     await page.keyboard.press('Control+x');
+    // the cut's text reaches the system clipboard in its own time too
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1\s*$/);
     await click(8, 8);
     await page.keyboard.type('7');
     await page.keyboard.press('Enter');
