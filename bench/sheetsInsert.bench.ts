@@ -4,6 +4,7 @@
 // keystroke in its search. Then how soon a workbook with pictures paints its first screen beside the same
 // workbook without them (the kept file is read only after that paint).
 import { Book, key } from '../sheets/engine/index';
+import type { Page } from 'playwright-core';
 import { benchApp, p95 } from './browser';
 import { ID, seed } from './sheetsPage.bench';
 
@@ -85,28 +86,44 @@ export default async function run(): Promise<void> {
     report(`insert a chart over ${ROWS.toLocaleString('en')} rows`, inserts, 100);
     report('apply the Chart dialog (rebuilt series)', applies, 100);
 
-    const opens: [number, number][] = [];
-    const keys: [number, number][] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.keyboard.press('Escape');
-      await arm('click');
-      await page.locator('#bFx').click();
-      opens.push(await wait());
-      await page.locator('.sheet .fn-search').focus();
-      for (const ch of 'average') {
-        await arm('keydown');
-        await page.keyboard.type(ch);
-        keys.push(await wait());
-      }
-      await page.locator('.sheet .hd .x').click();
-    }
-    report('open Insert a function', opens, 16);
-    report('a keystroke in its search', keys, 16);
+    await functionPicker(page);
     await context.close();
     await picturesAtOpening();
   } finally {
     await app.close();
   }
+}
+
+/** A press that does nothing on the page, then opening "Insert a function" and typing in its search. */
+export async function functionPicker(page: Page): Promise<void> {
+  const arm = (kind: string) => page.evaluate(`(${ARM})(${JSON.stringify(kind)})`);
+  const wait = () => page.evaluate(took) as Promise<[number, number]>;
+  // the floor of the measure here: a key the page ignores while the grid has the focus
+  const floor: [number, number][] = [];
+  await page.keyboard.press('Escape');
+  for (let i = 0; i < 20; i++) {
+    await arm('keydown');
+    await page.keyboard.press('Shift');
+    floor.push(await wait());
+  }
+  report('a key that does nothing (the floor)', floor, 16);
+  const opens: [number, number][] = [];
+  const keys: [number, number][] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Escape');
+    await arm('click');
+    await page.locator('#bFx').click();
+    opens.push(await wait());
+    await page.locator('.sheet .fn-search').focus();
+    for (const ch of 'average') {
+      await arm('keydown');
+      await page.keyboard.type(ch);
+      keys.push(await wait());
+    }
+    await page.locator('.sheet .hd .x').click();
+  }
+  report('open Insert a function', opens, 16);
+  report('a keystroke in its search', keys, 16);
 }
 
 /** Opening a workbook whose kept file holds a large picture, beside the same workbook with no kept file:

@@ -15,7 +15,7 @@ function bookOf(rows: unknown[][]) {
   rows.forEach((row, r) => row.forEach((v, c) => v !== undefined && b.sheets[0]!.cells.set(key(r, c), { v: v as never })));
   return b;
 }
-const names = (page: Page) => page.locator('.sheet .fn-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.fn));
+const names = (page: Page) => page.locator('.sheet .fn-item:not([hidden])').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.fn));
 const marked = (page: Page) => page.locator('.sheet .chip.on').allTextContents();
 
 describe('Insert a function', () => {
@@ -75,6 +75,16 @@ describe('Insert a function', () => {
     await page.locator('.sheet .fn-search').fill('average');
     await page.locator('.sheet .fn-item[data-fn="AVERAGE"]').click();
     expect(await page.locator('.cell-ed').inputValue()).toBe('=AVERAGE(');
+    // opened again after a search: the common list, nothing typed, and the list whole again on "All"
+    await page.keyboard.press('Escape');
+    await page.locator('#bFx').click();
+    await page.locator('.sheet .fn-item').first().waitFor();
+    expect([await page.locator('.sheet .fn-search').inputValue(), await marked(page), await names(page)]).toEqual(['', ['Common'], [...FN_COMMON]]);
+    await page.locator('.sheet .fn-search').fill('qqzz');
+    expect(await page.locator('.sheet .fn-list .note').isVisible()).toBe(true);
+    await page.locator('.sheet .chip', { hasText: /^All$/ }).click();
+    expect(await page.locator('.sheet .fn-list .note').isVisible()).toBe(false);
+    expect(await names(page)).toEqual([...FUNCTION_NAMES]);
     await context.close();
   });
 });
