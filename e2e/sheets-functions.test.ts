@@ -15,7 +15,9 @@ function bookOf(rows: unknown[][]) {
   rows.forEach((row, r) => row.forEach((v, c) => v !== undefined && b.sheets[0]!.cells.set(key(r, c), { v: v as never })));
   return b;
 }
-const names = (page: Page) => page.locator('.sheet .fn-item:not([hidden])').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.fn));
+// the entries on screen, in their order
+const names = (page: Page) =>
+  page.locator('.sheet .fn-item').evaluateAll((els) => els.filter((e) => e.checkVisibility()).map((e) => (e as HTMLElement).dataset.fn));
 const marked = (page: Page) => page.locator('.sheet .chip.on').allTextContents();
 
 describe('Insert a function', () => {
