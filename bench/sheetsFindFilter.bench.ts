@@ -144,8 +144,8 @@ export default async function run(): Promise<void> {
       opened.push(await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown));
       if (i < 2) await page.keyboard.press('Escape');
     }
-    const listed = await page.locator('.fp-item').count();
-    console.log(`filter panel of 100,000 rows, ${listed - 1} texts listed: opened in ${Math.min(...opened).toFixed(0)} ms best of 3, ${Math.max(...opened).toFixed(0)} ms worst, to the painted frame (target ≤ 150)`);
+    const listed = filterPanel(book, 0, 0)!.values.length;
+    console.log(`filter panel of 100,000 rows, ${listed} texts listed: opened in ${Math.min(...opened).toFixed(0)} ms best of 3, ${Math.max(...opened).toFixed(0)} ms worst, to the painted frame (target ≤ 150)`);
     await page.locator('.fp-item').nth(1).locator('input').click();
     const applied = await page.evaluate(
       () =>

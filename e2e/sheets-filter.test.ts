@@ -121,6 +121,41 @@ describe('a column panel', () => {
     await context.close();
   });
 
+  it('keeps the ticks of a long list whose rows are built as it scrolls', async () => {
+    const b0 = Book.blank('Long');
+    const sh = b0.sheets[0];
+    sh.cells.set(key(0, 0), { v: 'Code' });
+    for (let r = 1; r <= 500; r++) sh.cells.set(key(r, 0), { v: 'V ' + r });
+    b0.setFilter(0, { r1: 0, c1: 0, r2: 500, c2: 0 });
+    const o = await openSheet(browser, b0);
+    const { page, context, saved } = o;
+    await pressButton(o, 0);
+    const list = page.locator('.fp-list');
+    // the scroll bar spans about the whole list from the start
+    const [scrollH, rowH] = await list.evaluate((e) => [e.scrollHeight, (e.querySelector('.fp-item') as HTMLElement).offsetHeight]);
+    expect(scrollH).toBeGreaterThan(450 * rowH);
+    // a search reaches entries not built yet; "(Select all)" there unticks them while the rest stay ticked
+    await page.locator('.fp-search').fill('v 49');
+    expect(await entries(page)).toEqual(['+(Select all)', '+V 49 1', ...Array.from({ length: 10 }, (_, i) => `+V ${490 + i} 1`)]);
+    await tickOf(page, '(Select all)').click();
+    await page.locator('.fp-search').fill('');
+    expect((await entries(page)).slice(0, 3)).toEqual(['~(Select all)', '+V 1 1', '+V 2 1']);
+    // scrolling with the wheel to the end builds the last rows with their ticks
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 60 && !(await tickOf(page, 'V 500').count()); i++) await page.mouse.wheel(0, 1200);
+    await expect.poll(() => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 2)).toBe(true);
+    const shown = await entries(page);
+    expect(shown.length).toBe(501);
+    expect(shown.slice(-3)).toEqual(['-V 498 1', '-V 499 1', '+V 500 1']);
+    expect(shown.filter((e) => e.startsWith('-'))).toEqual(['-V 49 1', ...Array.from({ length: 10 }, (_, i) => `-V ${490 + i} 1`)]);
+    await tickOf(page, 'V 499').click();
+    await page.locator('.fp-btn', { hasText: 'Apply' }).click();
+    await expect.poll(() => toast(page)).toBe('10 rows hidden by the filter');
+    expect(hiddenRows(await saved())).toEqual([49, 490, 491, 492, 493, 494, 495, 496, 497, 498]);
+    await context.close();
+  });
+
   it('applies a condition with Enter in the value field and shows it again on reopening', async () => {
     const o = await openSheet(browser, table());
     const { page, context, saved } = o;

@@ -13,6 +13,20 @@ export const FILTER_ON = 'Filter on: tap the buttons in the heading row';
 /** How far left of the heading cell's right edge the panel is anchored. */
 const ANCHOR_LEFT = 280;
 
+/** Rows built when the panel opens, and at least as many more each time the list scrolls near its end. */
+const FIRST_ROWS = 60;
+const MORE_ROWS = 100;
+
+/** One entry of the value list: its tick, and the row showing it once that row is built. */
+interface ListEntry {
+  t: string;
+  n: number;
+  on: boolean;
+  low: string;
+  cls: string;
+  tick: HTMLInputElement | null;
+}
+
 type Make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => HTMLElementTagNameMap[K];
 
 export class FilterTools {
@@ -107,19 +121,63 @@ export class FilterTools {
     listPart.append(search);
     if (panel.partial) listPart.append(make('div', 'fp-note', PARTIAL_NOTE));
     const list = make('div', 'fp-list');
-    // one parse for the whole list: thousands of entries are made far faster from markup (texts escaped)
+    // A long list is built a chunk at a time as it scrolls: the ticks live in `entries`, the rows only show
+    // them, and a spacer below the built rows keeps the scroll bar the length of the whole list.
     const rowHtml = (text: string, n: number | null, on: boolean, cls = '') =>
       `<label class="fp-item${cls ? ' ' + cls : ''}"><input type="checkbox"${on ? ' checked' : ''}><span class="fp-t">${esc(text)}</span>` +
       (n !== null ? `<span class="fp-n">${n}</span>` : '') + '</label>';
-    let html = rowHtml('(Select all)', null, true, 'fp-all');
-    for (const v of panel.values) html += rowHtml(v.t, v.n, v.on);
-    if (panel.blanks) html += rowHtml('(Blanks)', panel.blanks.n, panel.blanks.on, 'fp-blank');
-    list.innerHTML = html;
-    const labels = list.children as HTMLCollectionOf<HTMLLabelElement>;
-    const entry = (i: number) => ({ label: labels[i], tick: labels[i].firstElementChild as HTMLInputElement });
-    const all = entry(0);
-    const items = panel.values.map((v, i) => ({ v, low: v.t.toLowerCase(), ...entry(i + 1) }));
-    const blanks = panel.blanks ? { low: '(blanks)', ...entry(panel.values.length + 1) } : null;
+    list.innerHTML = rowHtml('(Select all)', null, true, 'fp-all');
+    const all = { tick: list.firstElementChild!.firstElementChild as HTMLInputElement };
+    const items: ListEntry[] = panel.values.map((v) => ({ t: v.t, n: v.n, on: v.on, low: v.t.toLowerCase(), cls: '', tick: null }));
+    const blanks: ListEntry | null = panel.blanks
+      ? { t: '(Blanks)', n: panel.blanks.n, on: panel.blanks.on, low: '(blanks)', cls: 'fp-blank', tick: null }
+      : null;
+    const spacer = make('div', 'fp-more');
+    list.append(spacer);
+    const byTick = new Map<HTMLInputElement, ListEntry>();
+    let shown: ListEntry[] = [];
+    let built = 0;
+    // a row's height once measured; until then the spacer uses the style's estimate
+    let rowH = 0;
+    const buildTo = (n: number) => {
+      const to = Math.min(shown.length, n);
+      if (to <= built) return;
+      let html = '';
+      for (let i = built; i < to; i++) html += rowHtml(shown[i].t, shown[i].n, shown[i].on, shown[i].cls);
+      spacer.insertAdjacentHTML('beforebegin', html);
+      let label = spacer.previousElementSibling;
+      for (let i = to - 1; i >= built; i--, label = label!.previousElementSibling) {
+        const tick = label!.firstElementChild as HTMLInputElement;
+        shown[i].tick = tick;
+        byTick.set(tick, shown[i]);
+      }
+      built = to;
+      const left = shown.length - built;
+      spacer.style.height = rowH ? left * rowH + 'px' : `calc(var(--fp-row) * ${left})`;
+    };
+    const showList = (q: string) => {
+      while (spacer.previousElementSibling !== list.firstElementChild) spacer.previousElementSibling!.remove();
+      for (const e of shown) e.tick = null;
+      byTick.clear();
+      shown = items.filter((i) => !q || i.low.includes(q));
+      if (blanks && (!q || blanks.low.includes(q))) shown.push(blanks);
+      built = 0;
+      buildTo(FIRST_ROWS);
+    };
+    showList('');
+    const more = () => {
+      if (built >= shown.length) return;
+      rowH ||= (list.firstElementChild as HTMLElement).offsetHeight;
+      const row = rowH || 24;
+      // how far the spacer's top lies above a screenful below the list's bottom edge
+      const past = list.getBoundingClientRect().bottom + list.clientHeight - spacer.getBoundingClientRect().top;
+      if (past > 0) buildTo(built + Math.ceil(past / row) + MORE_ROWS);
+    };
+    list.addEventListener('scroll', more, { passive: true });
+    // stepping through the ticks with Tab reaches past the built rows too
+    list.addEventListener('focusin', (e) => {
+      if (e.target === shown[built - 1]?.tick) buildTo(built + MORE_ROWS);
+    });
     listPart.append(list);
     box.append(listPart);
 
@@ -134,25 +192,29 @@ export class FilterTools {
     root.append(box);
 
     const syncAll = () => {
-      const on = items.filter((i) => i.tick.checked).length;
+      let on = 0;
+      for (const i of items) if (i.on) on++;
       all.tick.checked = on === items.length;
       all.tick.indeterminate = on > 0 && on < items.length;
     };
     syncAll();
+    const tickAs = (e: ListEntry, on: boolean) => {
+      e.on = on;
+      if (e.tick) e.tick.checked = on;
+    };
     all.tick.addEventListener('change', () => {
       const on = all.tick.checked;
-      for (const i of items) if (!i.label.hidden) i.tick.checked = on;
-      if (blanks) blanks.tick.checked = on;
+      for (const e of shown) if (e !== blanks) tickAs(e, on);
+      if (blanks) tickAs(blanks, on);
       syncAll();
     });
-    list.addEventListener('change', (e) => {
-      if (e.target !== all.tick) syncAll();
+    list.addEventListener('change', (ev) => {
+      const e = byTick.get(ev.target as HTMLInputElement);
+      if (!e) return;
+      e.on = e.tick!.checked;
+      syncAll();
     });
-    search.addEventListener('input', () => {
-      const q = search.value.trim().toLowerCase();
-      for (const i of items) i.label.hidden = !!q && !i.low.includes(q);
-      if (blanks) blanks.label.hidden = !!q && !blanks.low.includes(q);
-    });
+    search.addEventListener('input', () => showList(search.value.trim().toLowerCase()));
     const showCond = () => {
       const on = choice.value !== '';
       value.hidden = !on;
@@ -167,8 +229,8 @@ export class FilterTools {
       const crit = choice.value
         ? conditionCriterion(choice.value, value.value)
         : listCriterion({
-            values: items.map((i) => ({ t: i.v.t, n: i.v.n, on: i.tick.checked })),
-            blanks: blanks ? { n: panel.blanks!.n, on: blanks.tick.checked } : null,
+            values: items.map((i) => ({ t: i.t, n: i.n, on: i.on })),
+            blanks: blanks ? { n: blanks.n, on: blanks.on } : null,
             rest: panel.rest,
           });
       close();

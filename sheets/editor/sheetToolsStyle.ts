@@ -45,7 +45,7 @@ const CSS = `
 @media (pointer: coarse) { #findBar button, #findBar input[type='text'] { height: 36px; } }
 
 /* a filter column's panel inside the pop-up menu */
-.pop-menu .fp { width: 290px; max-width: calc(100vw - 26px); box-sizing: border-box; padding: 6px 6px 4px; display: flex; flex-direction: column; gap: 7px; }
+.pop-menu .fp { --fp-row: 24px; width: 290px; max-width: calc(100vw - 26px); box-sizing: border-box; padding: 6px 6px 4px; display: flex; flex-direction: column; gap: 7px; }
 .pop-menu .fp [hidden] { display: none !important; }
 .pop-menu .fp-title { font-weight: 600; font-size: 14px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .pop-menu .fp-sorts, .pop-menu .fp-foot { display: flex; gap: 6px; }
@@ -67,12 +67,13 @@ const CSS = `
 .pop-menu .fp-note { font-size: 12px; color: var(--muted); }
 .pop-menu .fp-list { max-height: min(240px, 40vh); overflow: auto; border: 1px solid var(--bar-line); border-radius: 6px; padding: 3px 0; }
 .pop-menu .fp-item { display: flex; align-items: center; gap: 7px; padding: 3px 8px; cursor: pointer; content-visibility: auto; contain-intrinsic-size: auto 24px; }
+.pop-menu .fp-more { flex: none; }
 .pop-menu .fp-item:hover { background: var(--btn-hover); }
 .pop-menu .fp-item input { margin: 0; flex: none; }
 .pop-menu .fp-t { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: pre; }
 .pop-menu .fp-n { color: var(--muted); font-size: 12px; font-variant-numeric: tabular-nums; }
 .pop-menu .fp-all .fp-t { font-weight: 700; }
-@media (pointer: coarse) { .pop-menu .fp-item { padding: 7px 8px; } .pop-menu .fp-btn, .pop-menu .fp select, .pop-menu .fp input[type='text'], .pop-menu .fp input[type='search'] { height: 36px; } }
+@media (pointer: coarse) { .pop-menu .fp { --fp-row: 32px; } .pop-menu .fp-item { padding: 7px 8px; } .pop-menu .fp-btn, .pop-menu .fp select, .pop-menu .fp input[type='text'], .pop-menu .fp input[type='search'] { height: 36px; } }
 `;
 
 export function addSheetToolsStyle(doc: Document): void {
