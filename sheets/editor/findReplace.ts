@@ -39,6 +39,8 @@ interface SheetTexts {
   formulaLow: (string | null)[];
   /** the texts joined, so that one native search skips every cell that does not hold the text */
   joined?: Joined;
+  /** the joined texts made so far, and the next step */
+  joining?: { j: Partial<Joined>; step: number };
 }
 
 /** Texts joined by a separator no search text holds, with where each one starts. */
@@ -78,6 +80,12 @@ export class FindTexts {
     const sh = book.sheets[s];
     const had = this.sheets.get(sh);
     if (this.fresh(book, had)) return had;
+    // a sheet half made in slices is finished rather than begun again
+    const m = this.making;
+    if (m && m.sheet === sh && m.out.gen === book.gen && m.out.version === this.version) {
+      this.prepare(book, [s], Infinity);
+      return this.sheets.get(sh)!;
+    }
     const out = sheetTexts(book, sh);
     out.gen = book.gen;
     out.version = this.version;
@@ -90,24 +98,31 @@ export class FindTexts {
     const end = performance.now() + ms;
     for (const s of sheets) {
       const sh = book.sheets[s];
-      if (!sh || this.fresh(book, this.sheets.get(sh))) continue;
-      let m = this.making;
-      if (!m || m.sheet !== sh || m.out.gen !== book.gen || m.out.version !== this.version) {
-        const out = emptyTexts();
-        out.gen = book.gen;
-        out.version = this.version;
-        m = this.making = { sheet: sh, cells: sh.cells.entries(), out };
-      }
-      for (let n = 1; ; n++) {
-        const next = m.cells.next();
-        if (next.done) {
-          this.sheets.set(sh, m.out);
-          this.making = null;
-          break;
+      if (!sh) continue;
+      let t = this.sheets.get(sh);
+      if (!this.fresh(book, t)) {
+        let m = this.making;
+        if (!m || m.sheet !== sh || m.out.gen !== book.gen || m.out.version !== this.version) {
+          const out = emptyTexts();
+          out.gen = book.gen;
+          out.version = this.version;
+          m = this.making = { sheet: sh, cells: sh.cells.entries(), out };
         }
-        addCell(book, m.out, next.value[0], next.value[1]);
-        if ((n & 1023) === 0 && performance.now() > end) return false;
+        for (let n = 1; ; n++) {
+          const next = m.cells.next();
+          if (next.done) {
+            this.sheets.set(sh, m.out);
+            this.making = null;
+            break;
+          }
+          addCell(book, m.out, next.value[0], next.value[1]);
+          if ((n & 1023) === 0 && performance.now() > end) return false;
+        }
+        t = m.out;
       }
+      // the first keystroke would otherwise join every sheet's texts; a small sheet's steps take no time
+      const big = t.keys.length > 1023;
+      while (!joinStep(t)) if (big && performance.now() > end) return false;
     }
     return true;
   }
@@ -143,29 +158,40 @@ function startsOf(list: string[]): Int32Array {
   return out;
 }
 
+// The joined texts are made in steps, so that preparing them in slices never holds the page for long.
+const JOIN_STEPS: ((st: SheetTexts, j: Partial<Joined>) => void)[] = [
+  (st, j) => {
+    const fCell: number[] = [];
+    const f: string[] = [];
+    const fLow: string[] = [];
+    st.formula.forEach((x, i) => {
+      if (x === null) return;
+      fCell.push(i);
+      f.push(x);
+      fLow.push(st.formulaLow[i]!);
+    });
+    Object.assign(j, { f: f.join(SEP), fLow: fLow.join(SEP), fStarts: startsOf(f), fLowStarts: startsOf(fLow), fCell: Int32Array.from(fCell) });
+  },
+  (st, j) => (j.text = st.text.join(SEP)),
+  (st, j) => (j.low = st.low.join(SEP)),
+  (st, j) => (j.starts = startsOf(st.text)),
+  (st, j) => (j.lowStarts = startsOf(st.low)),
+];
+
+/** Takes the next step of joining a sheet's texts; true once they are joined. */
+function joinStep(st: SheetTexts): boolean {
+  if (st.joined) return true;
+  const w = (st.joining ??= { j: {}, step: 0 });
+  JOIN_STEPS[w.step++](st, w.j);
+  if (w.step < JOIN_STEPS.length) return false;
+  st.joined = w.j as Joined;
+  st.joining = undefined;
+  return true;
+}
+
 function joinedOf(st: SheetTexts): Joined {
-  if (st.joined) return st.joined;
-  const fCell: number[] = [];
-  const f: string[] = [];
-  const fLow: string[] = [];
-  st.formula.forEach((x, i) => {
-    if (x === null) return;
-    fCell.push(i);
-    f.push(x);
-    fLow.push(st.formulaLow[i]!);
-  });
-  st.joined = {
-    text: st.text.join(SEP),
-    low: st.low.join(SEP),
-    starts: startsOf(st.text),
-    lowStarts: startsOf(st.low),
-    f: f.join(SEP),
-    fLow: fLow.join(SEP),
-    fStarts: startsOf(f),
-    fLowStarts: startsOf(fLow),
-    fCell: Int32Array.from(fCell),
-  };
-  return st.joined;
+  while (!joinStep(st));
+  return st.joined!;
 }
 
 /** Indexes (ascending) of the joined texts that hold q. */

@@ -223,6 +223,11 @@ describe('searchAll', () => {
     for (turns = 0; !slow.prepare(big, [0], 0); ) turns++;
     expect(turns).toBeGreaterThan(2);
     expect(searchList(big, 0, 'row 49', { texts: slow }).count).toBe(111);
+    // a search while a sheet is half made finishes it, with the same matches
+    const half = new FindTexts();
+    expect(half.prepare(big, [0], 0)).toBe(false);
+    expect(searchList(big, 0, 'row 49', { texts: half }).count).toBe(111);
+    expect(half.prepare(big, [0], 0)).toBe(true);
     expect(at(searchAll(b, 0, 'apple', { allSheets: true, texts }))).toEqual(['0:0,0', '0:1,0', '1:0,0']);
   });
 
