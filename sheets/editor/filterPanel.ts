@@ -121,8 +121,9 @@ export class FilterTools {
     listPart.append(search);
     if (panel.partial) listPart.append(make('div', 'fp-note', PARTIAL_NOTE));
     const list = make('div', 'fp-list');
-    // A long list is built a chunk at a time as it scrolls: the ticks live in `entries`, the rows only show
-    // them, and a spacer below the built rows keeps the scroll bar the length of the whole list.
+    // A long list is built a chunk at a time as it scrolls: the ticks live in `items`, the rows only show
+    // them, and a spacer below the built rows keeps the scroll bar the length of the whole list. Rows are
+    // made from markup (texts escaped), one parse a chunk.
     const rowHtml = (text: string, n: number | null, on: boolean, cls = '') =>
       `<label class="fp-item${cls ? ' ' + cls : ''}"><input type="checkbox"${on ? ' checked' : ''}><span class="fp-t">${esc(text)}</span>` +
       (n !== null ? `<span class="fp-n">${n}</span>` : '') + '</label>';
