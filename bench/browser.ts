@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { serveFolder } from '../scripts/staticServer';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
 
@@ -48,6 +48,19 @@ export async function browserPage(path: string): Promise<{ page: Page; close: ()
   const page = await app.browser.newPage();
   await page.goto(app.url(path));
   return { page, close: () => app.close() };
+}
+
+/**
+ * A page in a new context of that size, open on an empty page of the app's own origin, so that records can be
+ * put into the app's stores before its page opens.
+ */
+export async function originPage(app: BenchApp, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext({ viewport });
+  const page = await context.newPage();
+  const blank = app.url('__bench.html');
+  await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+  await page.goto(blank);
+  return { context, page };
 }
 
 /** A page of the built app, open and ready (its `ready` flag set on the window). */

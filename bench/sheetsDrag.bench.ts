@@ -4,7 +4,7 @@
 // the sum of the final block, worked out here with the engine, when the drag ends.
 import { Book, parseRange } from '../sheets/engine/index';
 import { statusText } from '../sheets/editor/index';
-import { benchApp } from './browser';
+import { benchApp, originPage } from './browser';
 import { ID, seed, workbook } from './sheetsPage.bench';
 
 // Frame gaps, and the work of each frame: every animation-frame callback timed and summed by the frame it
@@ -25,11 +25,7 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length -
 export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
-    const context = await app.browser.newContext({ viewport: { width: 1400, height: 800 } });
-    const page = await context.newPage();
-    const blank = app.url('__bench.html');
-    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(blank);
+    const { context, page } = await originPage(app, { width: 1400, height: 800 });
     const json = workbook();
     await seed(page, json, false);
     await context.addInitScript(FRAMES);

@@ -5,7 +5,7 @@
 // anchor for what keeping the texts saves.
 import { Book, key, shownText } from '../sheets/engine/index';
 import { FindTexts, filterPanel, searchList } from '../sheets/editor/index';
-import { benchApp } from './browser';
+import { benchApp, originPage } from './browser';
 import { ID, seed } from './sheetsPage.bench';
 import { bestOf } from './timing';
 
@@ -68,13 +68,9 @@ export default async function run(): Promise<void> {
   await nodeFigures(book);
   const app = await benchApp();
   try {
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { context, page } = await originPage(app);
     // tsx names the functions it compiles with a helper the page does not have
     await context.addInitScript('globalThis.__name = (f) => f');
-    const page = await context.newPage();
-    const blank = app.url('__bench.html');
-    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(blank);
     await seed(page, book.toJSON(), false);
     await page.goto(app.url('sheets/editor.html?id=' + ID));
     await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });

@@ -5,7 +5,7 @@
 // workbook without them (the kept file is read only after that paint).
 import { Book, key } from '../sheets/engine/index';
 import type { Page } from 'playwright-core';
-import { benchApp, p95 } from './browser';
+import { benchApp, originPage, p95 } from './browser';
 import { ID, seed } from './sheetsPage.bench';
 
 const ROWS = 2000;
@@ -54,11 +54,7 @@ function report(what: string, runs: [number, number][], target: number): void {
 export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const blank = app.url('__bench.html');
-    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(blank);
+    const { context, page } = await originPage(app, { width: 1280, height: 800 });
     await seed(page, table(), false);
     await page.goto(app.url('sheets/editor.html?id=' + ID));
     await page.waitForFunction(() => (document.getElementById('nameBox') as HTMLInputElement).value !== '');
@@ -139,11 +135,7 @@ export async function picturesAtOpening(): Promise<void> {
   book.source = 'xbench';
   const app = await benchApp();
   const open = async (withSource: boolean) => {
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const blank = app.url('__bench.html');
-    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(blank);
+    const { context, page } = await originPage(app, { width: 1280, height: 800 });
     const json = book.toJSON() as unknown as Record<string, unknown>;
     if (withSource) await seed(page, json, false, { id: 'dpics', k: 'xbench', b64: Buffer.from(bytes).toString('base64') });
     else await seed(page, { ...json, source: null }, false, undefined);

@@ -3,7 +3,7 @@
 // chart dragged by its frame, each timed from the release to the next painted frame (target ≤ 50 ms),
 // beside a bare recalculation of the same workbook that such a step used to cost.
 import type { Page } from 'playwright-core';
-import { benchApp } from './browser';
+import { benchApp, originPage } from './browser';
 import { generate, loadOurs } from './engine.bench';
 import { ID, seed } from './sheetsPage.bench';
 
@@ -42,11 +42,7 @@ async function lastRelease(page: Page): Promise<number> {
 export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
-    const context = await app.browser.newContext({ viewport: { width: 1400, height: 800 } });
-    const page = await context.newPage();
-    const blank = app.url('__bench.html');
-    await page.route(blank, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    await page.goto(blank);
+    const { context, page } = await originPage(app, { width: 1400, height: 800 });
     const book = workbook();
     const t = performance.now();
     book.recalc();

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine/index';
-import { jsonInPieces } from '../platform';
+import { jsonInChunks } from '../platform';
 import { serveFolder } from '../scripts/staticServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -47,9 +47,9 @@ const WATCH = `(() => {
 /** Stores a workbook record and its book as the list page does; `kept` adds a kept source file. */
 export async function seed(page: Page, json: unknown, autosave: boolean, kept?: { id: string; k: string; b64: string }) {
   // as the page stores it: the JSON text with the map of where its cells lie
-  const { text, pieces } = jsonInPieces(json);
+  const { text, chunks } = jsonInChunks(json);
   await page.evaluate(
-    async ({ text, pieces, id, autosave, kept }) => {
+    async ({ text, chunks, id, autosave, kept }) => {
       const db: IDBDatabase = await new Promise((ok, fail) => {
         const req = indexedDB.open('zq-sheets', 1);
         req.onupgradeneeded = () => {
@@ -62,14 +62,14 @@ export async function seed(page: Page, json: unknown, autosave: boolean, kept?: 
         const tx = db.transaction(['docs', 'books', 'src', 'kv'], 'readwrite');
         tx.objectStore('docs').put({ id, name: 'Bench', created: 1, updated: 1, sheets: 1, text: '', src: kept?.k ?? null });
         if (kept) tx.objectStore('src').put({ k: kept.k, b64: kept.b64 });
-        tx.objectStore('books').put(pieces ? { k: id, book: text, pieces } : { k: id, book: text });
+        tx.objectStore('books').put(chunks ? { k: id, book: text, chunks } : { k: id, book: text });
         tx.objectStore('kv').put({ k: 'autosave', v: autosave });
         tx.oncomplete = () => ok();
         tx.onerror = () => fail(tx.error);
       });
       db.close();
     },
-    { text, pieces, id: kept?.id ?? ID, autosave, kept: kept ?? null },
+    { text, chunks, id: kept?.id ?? ID, autosave, kept: kept ?? null },
   );
 }
 

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Book, key } from '../sheets/engine';
-import { jsonInPieces } from '../platform';
+import { jsonInChunks } from '../platform';
 import { appURL, freshPage, leaveWarned, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
 
@@ -204,10 +204,10 @@ describe('spreadsheet editor page', () => {
   it('opens a workbook stored in stretches, and writes its draft so that Recover reads it back', async () => {
     const big = workbook();
     for (let r = 0; r < 10_000; r++) big.sheets[0]!.cells.push([key(r, 2), { v: r * 3 }]);
-    const { text, pieces } = jsonInPieces(big);
-    expect(pieces).not.toBe(null);
+    const { text, chunks } = jsonInChunks(big);
+    expect(chunks).not.toBe(null);
     const { page, context, errors } = await seeded();
-    await seedStores(context, 'sheets', { books: [{ k: ID, book: text, pieces }] });
+    await seedStores(context, 'sheets', { books: [{ k: ID, book: text, chunks }] });
     const goTo = async (ref: string) => {
       await page.locator('#nameBox').fill(ref);
       await page.locator('#nameBox').press('Enter');
@@ -219,7 +219,7 @@ describe('spreadsheet editor page', () => {
     expect(await goTo('A1')).toBe('1');
     await fillDown(page);
     const draft = async () => (await readStore(context, 'sheets', 'kv')).find((e) => e.k === 'draft:' + ID)?.v;
-    await expect.poll(async () => !!(await draft())?.pieces, { timeout: 12000, interval: 500 }).toBe(true);
+    await expect.poll(async () => !!(await draft())?.chunks, { timeout: 12000, interval: 500 }).toBe(true);
     expect(JSON.parse((await draft()).book).sheets[0].cells.length).toBe(10_006);
     await page.reload();
     await page.getByRole('button', { name: 'Recover' }).click();

@@ -1,23 +1,16 @@
 // The presentation editor page on the built app: opening, selection and drags with the mouse, undo,
 // saving and drafts under Playwright's clock, keys, thumbnails, the More sheet and the native shell.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { appURL, freshPage, leaveWarned, useBrowser } from './support/browser';
 import { readStore, seedStores } from './support/seed';
+import { shot } from './support/slidesShow';
 import { attachShell } from './support/shell';
 import { blankDeck, mkShape, mkText, newSlide, P, type Deck } from '../slides/editor';
 
 let browser: Browser;
 useBrowser((b) => (browser = b));
 
-const SHOTS = process.env.SLIDE_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
-};
 
 const PIC = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8DwnwEIGBkAAA0EAf8MEI0bAAAAAElFTkSuQmCC';
 

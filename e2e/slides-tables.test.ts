@@ -1,27 +1,15 @@
 // Tables and charts on the presentation editor's stage with real mouse, keyboard and clipboard: typing in
 // cells, the column drag, the table menu and panel, the chart data window and panel, kept frames.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { seedStores } from './support/seed';
+import { shot } from './support/slidesShow';
 import { blankDeck, defaultChart, mkTable, newSlide, type Deck } from '../slides/editor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-const SHOTS = process.env.SLIDE_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
-};
 
 type W = Record<string, any>;
 

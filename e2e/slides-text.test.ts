@@ -1,28 +1,16 @@
 // Typing and formatting text on the presentation editor's stage, the command buttons, pictures through the
 // chooser and the menus, with real mouse, keyboard and clipboard on the built app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { appURL, freshPage, launch } from './support/browser';
+import { appURL, freshPage, useBrowser } from './support/browser';
 import { seedStores } from './support/seed';
+import { shot } from './support/slidesShow';
 import { blankDeck, mkShape, mkText, newSlide, P, type Deck } from '../slides/editor';
 
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((b) => (browser = b));
 
-const SHOTS = process.env.SLIDE_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
-};
 
 type W = Record<string, any>;
 const PIC = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8DwnwEIGBkAAA0EAf8MEI0bAAAAAElFTkSuQmCC';

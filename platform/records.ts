@@ -34,7 +34,7 @@ export interface BookEntry {
   k: string;
   book: unknown;
   /** where the cells lie in `book` when it is JSON text, for reading it in stretches */
-  pieces?: unknown;
+  chunks?: unknown;
 }
 
 /** A presentation and its pictures under the id of its list record. */

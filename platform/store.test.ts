@@ -156,7 +156,7 @@ describe('app stores', () => {
     const entry = (await sheets.db.get('books', 'big'))!;
     // readers of the entry itself still find the whole workbook's text
     expect(entry.book).toBe(JSON.stringify(book));
-    expect((entry.pieces as { arrays: unknown[] }).arrays).toHaveLength(1);
+    expect((entry.chunks as { arrays: unknown[] }).arrays).toHaveLength(1);
     let ways = 0;
     expect(await sheets.books.get('big', { giveWay: async () => void ways++, budget: 0 })).toEqual(book);
     expect(ways).toBeGreaterThan(1);

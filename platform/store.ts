@@ -9,7 +9,7 @@ import { asBytes, decodeBase64, decodeBase64Big, encodeBase64 } from './base64';
 import { esc } from './text';
 import { androidPieces, nativeHandler, sendNative, type AndroidPieces, type NativeHandler } from './native';
 import { checkRecord, checkRecords } from './safeWork';
-import { jsonInPieces, parseInPieces, type PieceReading } from './piecedJson';
+import { jsonInChunks, parseInChunks, type ChunkReading } from './chunkedJson';
 
 export type AppName = 'doc' | 'sheets' | 'slides' | 'pdf' | 'vozav';
 
@@ -62,7 +62,7 @@ export interface DocSettings {
 
 export interface BookStore {
   /** The stored workbook; with `reading`, parsed a stretch at a time with the page given back between. */
-  get(id: string, reading?: PieceReading): Promise<unknown>;
+  get(id: string, reading?: ChunkReading): Promise<unknown>;
   put(id: string, book: unknown): Promise<unknown>;
   remove(id: string): Promise<unknown>;
 }
@@ -363,15 +363,15 @@ export function installStore<A extends AppName>(ZQ: ZQSpace, app: A, options: St
     // records holds the page for seconds, one long string copies at once. Beside it, where its cells are,
     // so that the editor can parse it in stretches. Entries in the plain form still open.
     ZQ.books = {
-      async get(id: string, reading?: PieceReading) {
+      async get(id: string, reading?: ChunkReading) {
         const entry = await ZQ.db.get('books', id);
         const book = entry?.book;
-        if (typeof book === 'string') return reading ? parseInPieces(book, entry?.pieces, reading) : JSON.parse(book);
+        if (typeof book === 'string') return reading ? parseInChunks(book, entry?.chunks, reading) : JSON.parse(book);
         return book ?? null;
       },
       put: (id: string, book: unknown) => {
-        const { text, pieces } = jsonInPieces(book);
-        return ZQ.db.put('books', pieces ? { k: id, book: text, pieces } : { k: id, book: text });
+        const { text, chunks } = jsonInChunks(book);
+        return ZQ.db.put('books', chunks ? { k: id, book: text, chunks } : { k: id, book: text });
       },
       remove: (id: string) => ZQ.db.del('books', id),
     };

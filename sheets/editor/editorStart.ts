@@ -1,7 +1,7 @@
 // The spreadsheet editor page's start-up and its shared routines: reading the record, building the
 // workbook and the grid, changes through `op`, saving and drafts, the state line, the toast and the hooks.
 import { Book, addr, editText, rangeStr, type WorkbookJSON } from '../engine';
-import { leaveEditor, newInWindowOrList, parseInPieces, warnBeforeLeaving, type StoreSpace, type ZQSpace } from '../../platform';
+import { leaveEditor, newInWindowOrList, parseInChunks, warnBeforeLeaving, type StoreSpace, type ZQSpace } from '../../platform';
 import { Grid } from './grid';
 import { SavePolicy, draftToOffer, type LeaveAnswer, type WorkbookRecord } from './savePolicy';
 import { statusParts } from './status';
@@ -460,7 +460,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       progress?.set?.(0.1);
       await nextTurn();
       const saved = draft.book;
-      const recovered = typeof saved === 'string' ? await parseInPieces(saved, draft.pieces, reading(0.1, 0.3)) : saved;
+      const recovered = typeof saved === 'string' ? await parseInChunks(saved, draft.chunks, reading(0.1, 0.3)) : saved;
       progress?.set?.(0.3);
       await nextTurn();
       book.loadJSON(recovered as WorkbookJSON);

@@ -39,7 +39,7 @@ export interface RecoveryDraft {
   book: unknown;
   at: number;
   /** where the cells lie in `book` when it is JSON text */
-  pieces?: unknown;
+  chunks?: unknown;
 }
 
 export interface SaveStores {
@@ -81,11 +81,11 @@ export function savedText(t: number): string {
 /** A stored draft worth offering: it has a workbook and is later than the record's last save. */
 export function draftToOffer(draft: unknown, record: Pick<WorkbookRecord, 'updated'>): RecoveryDraft | null {
   if (!draft || typeof draft !== 'object') return null;
-  const d = draft as { book?: unknown; at?: unknown; pieces?: unknown };
+  const d = draft as { book?: unknown; at?: unknown; chunks?: unknown };
   if (!d.book || (typeof d.book !== 'object' && typeof d.book !== 'string')) return null;
   const at = Number(d.at);
   if (!(at > (Number(record.updated) || 0))) return null;
-  return d.pieces && typeof d.book === 'string' ? { book: d.book, at, pieces: d.pieces } : { book: d.book, at };
+  return d.chunks && typeof d.book === 'string' ? { book: d.book, at, chunks: d.chunks } : { book: d.book, at };
 }
 
 export class SavePolicy {

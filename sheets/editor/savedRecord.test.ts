@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { twoWindows } from '../../platform/testing/index';
-import { parseInPieces, type StoreSpace } from '../../platform';
+import { parseInChunks, type StoreSpace } from '../../platform';
 import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, recordStores } from './savedRecord';
 import { draftToOffer, type WorkbookRecord } from './savePolicy';
 
@@ -60,8 +60,8 @@ describe('the spreadsheet page’s stores', () => {
     const stored = (await a.kv.get('draft:r1', null)) as { book: string };
     expect(stored.book).toBe(JSON.stringify(book));
     const offer = draftToOffer(stored, { updated: 4 })!;
-    expect(offer.pieces).toBeTruthy();
-    expect(await parseInPieces(offer.book as string, offer.pieces, { giveWay: async () => {}, budget: 0 })).toEqual(book);
+    expect(offer.chunks).toBeTruthy();
+    expect(await parseInChunks(offer.book as string, offer.chunks, { giveWay: async () => {}, budget: 0 })).toEqual(book);
     await stores.setDraft('draft:r1', null);
     expect(await a.kv.get('draft:r1', 'gone')).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The stores the spreadsheet page saves through: every list record write goes against what is stored, so
 // a save never writes over another window's newer workbook, never brings back an old name after a rename
 // on the list and never makes a deleted spreadsheet again. A deleted page writes nothing at all.
-import { changedElsewhereText, deletedElsewhereText, jsonInPieces, renameStored, saveAgainstStored, type StoreSpace } from '../../platform';
+import { changedElsewhereText, deletedElsewhereText, jsonInChunks, renameStored, saveAgainstStored, type StoreSpace } from '../../platform';
 import type { SaveStores, WorkbookRecord } from './savePolicy';
 
 export const CHANGED_ELSEWHERE = changedElsewhereText('sheets');
@@ -43,8 +43,8 @@ export function recordStores(ZQ: StoreSpace<'sheets'>, record: WorkbookRecord): 
       // as text with the map of its cells, like the workbook itself: the settings store copies one
       // string, and a recovery reads it in stretches
       if (!d) return void (await ZQ.kv.set(k, null));
-      const { text, pieces } = jsonInPieces(d.book);
-      await ZQ.kv.set(k, pieces ? { book: text, pieces, at: d.at } : { book: text, at: d.at });
+      const { text, chunks } = jsonInChunks(d.book);
+      await ZQ.kv.set(k, chunks ? { book: text, chunks, at: d.at } : { book: text, at: d.at });
     },
     async rename(name) {
       open();

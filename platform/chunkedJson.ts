@@ -1,10 +1,10 @@
-// JSON text that can be read a piece at a time. The text is exactly what `JSON.stringify` writes, so any
+// JSON text that can be read a chunk at a time. The text is exactly what `JSON.stringify` writes, so any
 // reader parses it whole; beside it goes a map of where the long arrays near the top of the value lie, cut
 // into runs of items. A reader with the map parses the rest first, then the runs one after another,
 // giving the page back between them, so that no single parse of a large stored value holds the page.
 
 /** Where the long arrays of a JSON text lie: the text's length, and per array its path and item runs. */
-export interface JsonPieces {
+export interface JsonChunks {
   size: number;
   arrays: { at: (string | number)[]; spans: [number, number][] }[];
 }
@@ -15,10 +15,10 @@ const RUN = 4096;
 const DEPTH = 3;
 
 /** `JSON.stringify(value)` and the map of its long arrays (null when it has none). */
-export function jsonInPieces(value: unknown, run = RUN): { text: string; pieces: JsonPieces | null } {
+export function jsonInChunks(value: unknown, run = RUN): { text: string; chunks: JsonChunks | null } {
   const out: string[] = [];
   let pos = 0;
-  const arrays: JsonPieces['arrays'] = [];
+  const arrays: JsonChunks['arrays'] = [];
   const push = (s: string) => {
     out.push(s);
     pos += s.length;
@@ -82,12 +82,12 @@ export function jsonInPieces(value: unknown, run = RUN): { text: string; pieces:
     push('}');
     return true;
   };
-  if (!write(value, 0, [], false)) return { text: JSON.stringify(value), pieces: null };
+  if (!write(value, 0, [], false)) return { text: JSON.stringify(value), chunks: null };
   const text = out.join('');
-  return { text, pieces: arrays.length ? { size: text.length, arrays } : null };
+  return { text, chunks: arrays.length ? { size: text.length, arrays } : null };
 }
 
-export interface PieceReading {
+export interface ChunkReading {
   /** Gives the page back; resolves when the reading may go on. */
   giveWay(): Promise<void>;
   /** How long one stretch of parsing may hold the page (ms). */
@@ -98,8 +98,8 @@ export interface PieceReading {
 }
 
 /** The map's arrays in text order with their spans checked, or null when they do not fit `text`. */
-function checkedArrays(text: string, pieces: unknown): JsonPieces['arrays'] | null {
-  const p = pieces as JsonPieces | null;
+function checkedArrays(text: string, chunks: unknown): JsonChunks['arrays'] | null {
+  const p = chunks as JsonChunks | null;
   if (!p || typeof p !== 'object' || p.size !== text.length || !Array.isArray(p.arrays)) return null;
   let end = 0;
   for (const a of p.arrays) {
@@ -133,12 +133,12 @@ function arrayAt(root: unknown, at: (string | number)[]): unknown[] | null {
 }
 
 /**
- * Parses JSON text written by `jsonInPieces` a stretch at a time. Without a map, or with one that does not
+ * Parses JSON text written by `jsonInChunks` a stretch at a time. Without a map, or with one that does not
  * fit the text (the text was written by something else), the text is parsed whole; a text that is not
  * JSON fails as `JSON.parse` does.
  */
-export async function parseInPieces(text: string, pieces: unknown, reading: PieceReading): Promise<unknown> {
-  const arrays = checkedArrays(text, pieces);
+export async function parseInChunks(text: string, chunks: unknown, reading: ChunkReading): Promise<unknown> {
+  const arrays = checkedArrays(text, chunks);
   if (!arrays) return JSON.parse(text);
   const now = reading.now ?? (() => performance.now());
   const budget = reading.budget ?? 40;

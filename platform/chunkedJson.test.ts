@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonInPieces, parseInPieces, type JsonPieces } from './piecedJson';
+import { jsonInChunks, parseInChunks, type JsonChunks } from './chunkedJson';
 
 const cells = (n: number) => Array.from({ length: n }, (_, i) => [i * 16384, i % 3 ? { v: 'a"b\\' + i } : { f: 'A1+' + i, v: i / 7 }]);
 
@@ -23,7 +23,7 @@ const counting = () => {
   return { seen, reading: { giveWay: async () => void seen.ways++, budget: 0, progress: (f: number) => seen.fractions.push(f) } };
 };
 
-describe('jsonInPieces', () => {
+describe('jsonInChunks', () => {
   it.each([
     ['a workbook with long, short and empty arrays', book()],
     ['a bare long array', cells(9)],
@@ -33,36 +33,36 @@ describe('jsonInPieces', () => {
     ['null', null],
     ['an array of awkward items', [undefined, () => 1, Symbol('s'), new Date(86400000), { toJSON: () => 'j' }]],
   ])('writes what JSON.stringify writes: %s', (_, value) => {
-    expect(jsonInPieces(value, 4).text).toBe(JSON.stringify(value));
+    expect(jsonInChunks(value, 4).text).toBe(JSON.stringify(value));
   });
 
   it('maps the long arrays above the depth limit, each run of at most `run` items', () => {
-    const { text, pieces } = jsonInPieces(book(), 4);
-    expect(pieces!.size).toBe(text.length);
+    const { text, chunks } = jsonInChunks(book(), 4);
+    expect(chunks!.size).toBe(text.length);
     // the arrays in the sheets and the top level are cut; short ones and those four levels down are not
-    expect(pieces!.arrays.map((a) => [a.at, a.spans.length])).toEqual([
+    expect(chunks!.arrays.map((a) => [a.at, a.spans.length])).toEqual([
       [['sheets', 0, 'cells'], 6],
       [['sheets', 1, 'cols'], 3],
       [['odd'], 2],
     ]);
-    for (const a of pieces!.arrays) for (const [from, to] of a.spans) expect(JSON.parse('[' + text.slice(from, to) + ']').length).toBeLessThanOrEqual(4);
-    expect(jsonInPieces({ a: [1, 2, 3] }, 4).pieces).toBe(null);
+    for (const a of chunks!.arrays) for (const [from, to] of a.spans) expect(JSON.parse('[' + text.slice(from, to) + ']').length).toBeLessThanOrEqual(4);
+    expect(jsonInChunks({ a: [1, 2, 3] }, 4).chunks).toBe(null);
   });
 });
 
-describe('parseInPieces', () => {
+describe('parseInChunks', () => {
   it('gives what JSON.parse gives, a stretch at a time, the fraction rising to 1', async () => {
     const value = book();
-    const { text, pieces } = jsonInPieces(value, 4);
+    const { text, chunks } = jsonInChunks(value, 4);
     const { seen, reading } = counting();
-    expect(await parseInPieces(text, pieces, reading)).toEqual(JSON.parse(text));
+    expect(await parseInChunks(text, chunks, reading)).toEqual(JSON.parse(text));
     expect(seen.ways).toBeGreaterThanOrEqual(8);
     expect(seen.fractions.at(-1)).toBe(1);
     expect([...seen.fractions].sort((a, b) => a - b)).toEqual(seen.fractions);
   });
 
   // a map that does not fit the text (written by something else since) is not used: the text is read whole
-  const edits: [string, (text: string, p: JsonPieces) => [string, unknown]][] = [
+  const edits: [string, (text: string, p: JsonChunks) => [string, unknown]][] = [
     ['no map', (t) => [t, undefined]],
     ['a map of another length', (t, p) => [t + ' ', p]],
     ['a text changed at the same length', (t, p) => [t.replace('"cells"', '"cellz"'), p]],
@@ -73,12 +73,12 @@ describe('parseInPieces', () => {
     ['a map of the wrong shape', (t) => [t, { size: t.length, arrays: [{ at: 'x', spans: 3 }] }]],
   ];
   it.each(edits)('reads the text whole with %s', async (_, edit) => {
-    const { text, pieces } = jsonInPieces({ name: 'n', cells: cells(10) }, 4);
-    const [t, p] = edit(text, pieces!);
-    expect(await parseInPieces(t, p, counting().reading)).toEqual(JSON.parse(t));
+    const { text, chunks } = jsonInChunks({ name: 'n', cells: cells(10) }, 4);
+    const [t, p] = edit(text, chunks!);
+    expect(await parseInChunks(t, p, counting().reading)).toEqual(JSON.parse(t));
   });
 
   it('fails as JSON.parse does on text that is not JSON', async () => {
-    await expect(parseInPieces('{"a":', null, counting().reading)).rejects.toThrow(SyntaxError);
+    await expect(parseInChunks('{"a":', null, counting().reading)).rejects.toThrow(SyntaxError);
   });
 });
