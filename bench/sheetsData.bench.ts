@@ -3,7 +3,7 @@
 // measure, and finding and removing the duplicates of a 100,000-row region. Then the whole paste on the
 // built page in Chromium, from ⌘V to the painted frame.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { Book, key } from '../sheets/engine/index';
@@ -42,7 +42,7 @@ async function nodeFigures(text: string): Promise<void> {
   }
   if (papa) {
     const theirs = await bestOf('papaparse 100,000 cells', () => papa!.parse(text, { delimiter: '\t', newline: '\n' }), 5);
-    console.log(`reading ratio ${(ours / theirs).toFixed(2)} (target ≤ 0.5)`);
+    console.log(`reading ratio in Node ${(ours / theirs).toFixed(2)} (garbage collection falls on either side here; the target is measured in Chromium below)`);
   }
   const rows = tsvRows(text);
   await bestOf('input of 100,000 cells, one step', () => {
@@ -84,6 +84,45 @@ async function nodeFigures(text: string): Promise<void> {
   console.log(`remove ${dups.length} duplicates: find ${find.toFixed(0)} ms + write ${write.toFixed(0)} ms (target ≤ 1,000 together)`);
 }
 
+/**
+ * The reading half in Chromium: our reader and papaparse's own build in one page, each run in batches that
+ * start from a collected heap, so that each pays for the garbage it makes.
+ */
+async function browserReading(browser: import('playwright-core').Browser, text: string): Promise<void> {
+  let papaScript: string;
+  try {
+    papaScript = readFileSync(resolve(root, 'node_modules/papaparse/papaparse.min.js'), 'utf8');
+  } catch {
+    console.log('papaparse is not installed: no reading figure in Chromium in this run.');
+    return;
+  }
+  const page = await browser.newPage();
+  try {
+    await page.addInitScript('globalThis.__name = (f) => f');
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: papaScript });
+    await page.addScriptTag({ content: 'globalThis.tsvRows = ' + tsvRows.toString() });
+    const runs = await page.evaluate((t) => {
+      const w = globalThis as unknown as { gc(): void; tsvRows(t: string): unknown; Papa: { parse(t: string, o: object): unknown } };
+      const batch = (f: () => unknown) => {
+        w.gc();
+        const t0 = performance.now();
+        for (let i = 0; i < 10; i++) f();
+        return (performance.now() - t0) / 10;
+      };
+      const out: [number, number][] = [];
+      for (let k = 0; k < 5; k++) out.push([batch(() => w.tsvRows(t)), batch(() => w.Papa.parse(t, { delimiter: '\t', newline: '\n' }))]);
+      return out;
+    }, text);
+    const ours = Math.min(...runs.map((r) => r[0]));
+    const theirs = Math.min(...runs.map((r) => r[1]));
+    const ratios = runs.map((r) => (r[0] / r[1]).toFixed(2)).join(', ');
+    console.log(`Chromium: tsvRows ${ours.toFixed(2)} ms, papaparse ${theirs.toFixed(2)} ms per 100,000 cells (best of 5 batches of 10); ratio ${(ours / theirs).toFixed(2)} (batches: ${ratios}; target ≤ 0.5)`);
+  } finally {
+    await page.close();
+  }
+}
+
 export default async function run(): Promise<void> {
   const text = tsvText();
   await nodeFigures(text);
@@ -92,8 +131,9 @@ export default async function run(): Promise<void> {
   mkdirSync(out, { recursive: true });
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   const { server, url } = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'], headless: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'], headless: true });
   try {
+    await browserReading(browser, text);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
     const blank = new URL('__bench.html', url).toString();

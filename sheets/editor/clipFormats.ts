@@ -89,69 +89,93 @@ export function clipHtml(clip: ClipRecord): string {
 
 /** Tab-separated text, with double-quoted cells, into rows of cell texts. */
 export function tsvRows(text: string): string[][] {
-  const t = String(text);
-  // CR LF, LF and a lone CR all end a line; the common cases split without rewriting the text first
-  const crlf = t.indexOf('\r') >= 0;
-  let lines = t.split(crlf ? '\r\n' : '\n');
-  if (crlf && lines.some((l) => l.indexOf('\r') >= 0 || l.indexOf('\n') >= 0)) lines = t.replace(/\r\n?/g, '\n').split('\n');
-  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-  if (lines.length === 1 && lines[0]!.indexOf('\t') < 0) return [[lines[0]!]];
-  // without quotes every tab and line feed ends a cell: the native split does the whole walk
-  if (t.indexOf('"') < 0) return lines.map((line) => line.split('\t'));
+  let t = String(text);
+  // CR LF, LF and a lone CR all end a line; only a lone CR makes the text be rewritten first
+  let cr = t.indexOf('\r') >= 0;
+  if (cr && /\r(?!\n)/.test(t)) {
+    t = t.replace(/\r\n?/g, '\n');
+    cr = false;
+  }
+  const n = t.length;
+  // one line without tabs is one cell, taken as written
+  const last = n > 0 && t.charCodeAt(n - 1) === 10 ? (cr && n > 1 && t.charCodeAt(n - 2) === 13 ? n - 2 : n - 1) : n;
+  const firstEnd = t.indexOf('\n');
+  if (t.indexOf('\t') < 0 && (firstEnd < 0 || firstEnd >= last)) return [[t.slice(0, last)]];
+  // the walk goes over the whole text with native searches, cutting each cell out of it once; the next quote is
+  // kept so that lines without one are read tab by tab
   const rows: string[][] = [];
-  const n = lines.length;
-  for (let i = 0; i < n; i++) {
-    let s = lines[i]!;
-    if (s.indexOf('"') < 0) {
-      rows.push(s.split('\t'));
-      continue;
-    }
-    // a line with quotes: cells found with native searches; a quoted cell may run on over line feeds
+  let quote = t.indexOf('"');
+  if (quote < 0) quote = n;
+  let p = 0;
+  while (p < n) {
+    let nl = t.indexOf('\n', p);
+    if (nl < 0) nl = n;
+    let end = cr && nl < n && t.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
     const row: string[] = [];
-    let p = 0;
-    for (;;) {
-      let cell = '';
-      if (s.charCodeAt(p) === 34) {
-        // "" is one quote, a lone " closes the quoted part
-        let j = p + 1;
-        for (;;) {
-          const q = s.indexOf('"', j);
-          if (q < 0) {
-            cell += s.slice(j);
-            if (i + 1 >= n) {
-              j = -1;
-              break;
-            }
-            cell += '\n';
-            s = lines[++i]!;
-            j = 0;
-            continue;
-          }
-          cell += s.slice(j, q);
-          if (s.charCodeAt(q + 1) === 34) {
-            cell += '"';
-            j = q + 2;
-          } else {
-            j = q + 1;
-            break;
-          }
-        }
-        if (j < 0) {
-          row.push(cell);
+    let w = 0;
+    if (quote >= end) {
+      for (;;) {
+        const tab = t.indexOf('\t', p);
+        if (tab < 0 || tab >= end) {
+          row[w++] = t.slice(p, end);
           break;
         }
-        p = j;
+        row[w++] = t.slice(p, tab);
+        p = tab + 1;
       }
-      // what follows, up to the next tab, belongs to the same cell as written
-      const tab = s.indexOf('\t', p);
-      if (tab < 0) {
-        row.push(cell + s.slice(p));
-        break;
+    } else {
+      for (;;) {
+        let cell = '';
+        if (p === quote) {
+          // "" is one quote, a lone " closes the quoted part, which may run on over line ends
+          let j = p + 1;
+          for (;;) {
+            const q = t.indexOf('"', j);
+            if (q < 0) {
+              // never closed: the cell runs to the end, less the last line end
+              cell += t.slice(j, last);
+              j = n;
+              break;
+            }
+            cell += t.slice(j, q);
+            if (t.charCodeAt(q + 1) === 34) {
+              cell += '"';
+              j = q + 2;
+            } else {
+              j = q + 1;
+              break;
+            }
+          }
+          if (j > end) {
+            if (cr) cell = cell.replace(/\r\n/g, '\n');
+            nl = t.indexOf('\n', j);
+            if (nl < 0) nl = n;
+            end = cr && nl < n && t.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+          }
+          p = j;
+          quote = t.indexOf('"', p);
+          if (quote < 0) quote = n;
+        }
+        // what follows, up to the next tab, belongs to the same cell as written
+        const tab = t.indexOf('\t', p);
+        if (tab < 0 || tab >= end) {
+          row[w++] = p < end ? cell + t.slice(p, end) : cell;
+          break;
+        }
+        row[w++] = p < tab ? cell + t.slice(p, tab) : cell;
+        p = tab + 1;
+        if (quote < p) {
+          quote = t.indexOf('"', p);
+          if (quote < 0) quote = n;
+        }
       }
-      row.push(cell + s.slice(p, tab));
-      p = tab + 1;
     }
     rows.push(row);
+    p = nl + 1;
+    if (quote < p) {
+      quote = t.indexOf('"', p);
+      if (quote < 0) quote = n;
+    }
   }
   return rows;
 }
