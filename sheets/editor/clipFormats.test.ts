@@ -49,6 +49,9 @@ describe('tab-separated text', () => {
     ['an unclosed quote over several lines', 'x\n"ab\ncd\tx\ny', [['x'], ['ab\ncd\tx\ny']]],
     ['only a line end', '\n', [['']]],
     ['a blank line before the end', 'a\n\n', [['a'], ['']]],
+    ['an unclosed quote before the last CR LF', 'a\t"b\r\nc\r\n', [['a', 'b\nc']]],
+    ['nothing', '', [['']]],
+    ['one quoted line without tabs, taken as written', '"a"\n', [['"a"']]],
   ])('tsvRows reads %s', (_name, text, want) => {
     expect(tsvRows(text)).toEqual(want);
   });
