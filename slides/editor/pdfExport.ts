@@ -55,6 +55,7 @@ export async function exportPdf(kind: 'share' | 'save' = 'share'): Promise<true>
   const sy = window.scrollY;
   const tidy = () => {
     body.classList.remove('zq-pdf', 'zq-pdf-print');
+    document.documentElement.classList.remove('zq-deck-pdf');
     box.remove();
     try {
       window.scrollTo(sx, sy);
@@ -73,6 +74,7 @@ export async function exportPdf(kind: 'share' | 'save' = 'share'): Promise<true>
     }
     const rects = captureRects(d, d.slides.length);
     body.classList.add('zq-pdf');
+    document.documentElement.classList.add('zq-deck-pdf');
     window.scrollTo(0, 0);
     await settleNode(box);
     const native = ZQ.native;

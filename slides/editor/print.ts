@@ -113,12 +113,14 @@ export async function printDeck(): Promise<void> {
   const s = printScale(d.w, d.h);
   for (const slide of d.slides) c.append(printedPage(slide, s));
   document.body.classList.add('printing');
+  document.documentElement.classList.add('zq-deck-print');
   try {
     await settleNode(c);
     if (page.CTX) await page.CTX.print();
     else window.print();
   } finally {
     document.body.classList.remove('printing');
+    document.documentElement.classList.remove('zq-deck-print');
     c.replaceChildren();
   }
 }
