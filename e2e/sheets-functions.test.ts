@@ -15,9 +15,29 @@ function bookOf(rows: unknown[][]) {
   rows.forEach((row, r) => row.forEach((v, c) => v !== undefined && b.sheets[0]!.cells.set(key(r, c), { v: v as never })));
   return b;
 }
-// the entries on screen, in their order
-const names = (page: Page) =>
-  page.locator('.sheet .fn-item').evaluateAll((els) => els.filter((e) => e.checkVisibility()).map((e) => (e as HTMLElement).dataset.fn));
+// the entries shown, in their order, each with its bold line: read by scrolling the list through, as only
+// the entries near its view exist as elements
+const entries = (page: Page) =>
+  page.locator('.sheet .fn-list').evaluate(async (list) => {
+    const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    const seen = new Map<string, string>();
+    const read = () => {
+      for (const e of list.querySelectorAll<HTMLElement>('.fn-item')) if (e.checkVisibility()) seen.set(e.dataset.fn!, e.querySelector('b')!.textContent!);
+    };
+    list.scrollTop = 0;
+    await frame();
+    read();
+    for (let last = -1; list.scrollTop !== last; ) {
+      last = list.scrollTop;
+      list.scrollTop += list.clientHeight / 2;
+      await frame();
+      read();
+    }
+    list.scrollTop = 0;
+    await frame();
+    return [...seen];
+  });
+const names = (page: Page) => entries(page).then((list) => list.map(([n]) => n));
 const marked = (page: Page) => page.locator('.sheet .chip.on').allTextContents();
 
 describe('Insert a function', () => {
@@ -34,8 +54,18 @@ describe('Insert a function', () => {
     expect(await marked(page)).toEqual(['Common']);
     await page.locator('.sheet .chip', { hasText: /^All$/ }).click();
     expect(await names(page)).toEqual([...FUNCTION_NAMES]);
-    const sigs = await page.locator('.sheet .fn-item b').allTextContents();
+    const sigs = (await entries(page)).map(([, sig]) => sig);
     expect(sigs.some((t) => t.endsWith('(…)'))).toBe(true);
+    // the keyboard walks on past the entries first shown, each coming into view as it is reached
+    await page.locator('.sheet .fn-item').first().focus();
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    const reached = page.locator('.sheet .fn-item:focus');
+    expect(await reached.getAttribute('data-fn')).toBe(FUNCTION_NAMES[40]);
+    expect(await reached.evaluate((e) => {
+      const a = e.getBoundingClientRect();
+      const b = e.parentElement!.getBoundingClientRect();
+      return a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
+    })).toBe(true);
     await page.locator('.sheet .fn-search').fill('text');
     expect(await marked(page)).toEqual([]);
     const found = await names(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FN_COMMON, FN_GROUPS, FN_HELP, FUNCTION_NAMES } from '../engine';
-import { functionList, insertName } from './functionPicker';
+import { functionList, insertName, rowWindow } from './functionPicker';
 
 describe('functionList', () => {
   it('lists the common functions in their own order, SUM first', () => {
@@ -50,4 +50,25 @@ describe('insertName', () => {
     ['=A1+B1', 4, 6, { value: '=A1+SUM(', caret: 8 }],
     ['=(', 1, 1, { value: '=SUM((', caret: 5 }],
   ])('%j with %i…%i', (value, start, end, want) => expect(insertName(value, start, end, 'SUM')).toEqual(want));
+});
+
+describe('rowWindow', () => {
+  const tens = Array.from({ length: 10 }, () => 10);
+  it.each([
+    // at the top: the rows down to the view's end and the margin
+    [tens, 0, 30, 10, { start: 0, end: 4, before: 0, after: 60 }],
+    // scrolled: a row only partly above the margin stays
+    [tens, 45, 20, 10, { start: 3, end: 8, before: 30, after: 20 }],
+    // at the bottom, and past it (a list made shorter under a scrolled view)
+    [tens, 80, 20, 0, { start: 8, end: 10, before: 80, after: 0 }],
+    [tens, 500, 20, 0, { start: 10, end: 10, before: 100, after: 0 }],
+    // rows of their own heights; an empty list
+    [[5, 50, 5, 5], 10, 10, 0, { start: 1, end: 2, before: 5, after: 10 }],
+    [[], 0, 100, 50, { start: 0, end: 0, before: 0, after: 0 }],
+  ])('%j from %i, view %i, margin %i', (heights, top, view, margin, want) => {
+    const w = rowWindow(heights, top, view, margin);
+    expect(w).toEqual(want);
+    // the spacers and the rows made stand for the whole list
+    expect(w.before + heights.slice(w.start, w.end).reduce((a, b) => a + b, 0) + w.after).toBe(heights.reduce((a, b) => a + b, 0));
+  });
 });

@@ -30,20 +30,36 @@ export function insertName(value: string, start: number, end: number, name: stri
   return { value: value.slice(0, start) + add + value.slice(end), caret: start + add.length };
 }
 
+/** The stretch of a list of rows that is on screen, give or take `margin` pixels: the rows from `start` up
+ * to `end` exist as elements, `before` and `after` are the heights of the rows above and below them. */
+export function rowWindow(heights: readonly number[], top: number, view: number, margin: number): { start: number; end: number; before: number; after: number } {
+  const from = Math.max(0, top - margin);
+  const to = top + view + margin;
+  let y = 0;
+  let start = 0;
+  while (start < heights.length && y + heights[start]! <= from) y += heights[start++]!;
+  const before = y;
+  let end = start;
+  while (end < heights.length && y < to) y += heights[end++]!;
+  let after = 0;
+  for (let i = end; i < heights.length; i++) after += heights[i]!;
+  return { start, end, before, after };
+}
+
 type PickerUi = {
   sheet?(o: { title?: string; body?: string | Element; buttons?: { t: string; cls?: string }[]; focus?: boolean }): { close(): void; body: HTMLElement };
 };
 
-/** The picker's body, made once per page: opening shows it again, a group or a search only hides and
- * shows its entries. */
+/** The picker's body, made once per page: opening shows it again. */
 interface PickerBody {
   el: HTMLElement;
   field: HTMLInputElement;
-  /** Shows the common entries, the search emptied, with only those entries in the list. */
+  /** Shows the common entries, the search emptied. */
   reset(): void;
-  /** Puts every entry in the list. */
-  fill(): void;
 }
+
+// pixels of rows kept as elements above and below the list's view
+const MARGIN = 320;
 
 /** The "Insert a function" sheet of a started page. */
 export class FunctionPicker {
@@ -64,8 +80,8 @@ export class FunctionPicker {
     const win = doc.defaultView;
     if (win && ui.sheet) {
       const idle = (win as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-      if (idle) idle.call(win, () => this.body(), { timeout: 2000 });
-      else win.setTimeout(() => this.body(), 200);
+      if (idle) idle.call(win, () => this.warm(), { timeout: 2000 });
+      else win.setTimeout(() => this.warm(), 200);
     }
   }
 
@@ -76,13 +92,28 @@ export class FunctionPicker {
     this.sheet = this.ui.sheet({ title: 'Insert a function', body: b.el, focus: false });
     // the sheet rises from below: focusing must not scroll anything to meet it
     if (!this.page.grid.touchUI) b.field.focus({ preventScroll: true });
-    const win = this.page.grid.host.ownerDocument.defaultView;
-    win?.requestAnimationFrame(() => win.setTimeout(() => b.fill(), 0));
+  }
+
+  /** Makes the body and lays it out once out of sight, so the fonts and styles of its first showing are
+   * ready before anyone asks for it. */
+  private warm(): void {
+    const b = this.body();
+    if (b.el.isConnected) return;
+    const doc = this.page.grid.host.ownerDocument;
+    const box = doc.createElement('div');
+    box.className = 'sheet';
+    box.style.cssText = 'position:fixed;left:-10000px;top:0;width:560px;visibility:hidden;animation:none';
+    box.append(b.el);
+    doc.body.append(box);
+    void box.offsetHeight;
+    box.remove();
+    b.el.remove();
   }
 
   private body(): PickerBody {
     if (this.made) return this.made;
     const doc = this.page.grid.host.ownerDocument;
+    const win = doc.defaultView!;
     let group = 'Common';
     let search = '';
     const el = doc.createElement('div');
@@ -113,16 +144,30 @@ export class FunctionPicker {
       chips.append(b);
       return [g, b] as const;
     });
-    // one entry per function, in the list's order; the common ones move to the top while "Common" shows
+    // one entry per function, made once; only those on screen (and a margin) are in the list at a time,
+    // between two spacers standing for the rest, so a search lays out a screenful however much it finds
     const items = new Map<string, HTMLButtonElement>();
     const names = [...FUNCTION_NAMES, ...FN_COMMON.filter((n) => !FUNCTION_NAMES.includes(n))];
+    // each entry's height as last laid out, else a guess from what it holds
+    const height = new Map<string, number>();
+    const sizes = new ResizeObserver((changes) => {
+      let moved = false;
+      for (const ch of changes) {
+        const n = (ch.target as HTMLElement).dataset.fn!;
+        const h = ch.borderBoxSize?.[0]?.blockSize ?? (ch.target as HTMLElement).offsetHeight;
+        if (h > 0 && height.get(n) !== h) {
+          height.set(n, h);
+          moved = true;
+        }
+      }
+      if (moved) place();
+    });
     for (const n of names) {
       const help = FN_HELP.get(n);
       const b = doc.createElement('button');
       b.type = 'button';
       b.className = 'fn-item';
       b.dataset.fn = n;
-      b.hidden = true;
       const sig = doc.createElement('b');
       sig.textContent = n + '(' + (help ? help[0] : '…') + ')';
       b.append(sig);
@@ -132,54 +177,69 @@ export class FunctionPicker {
         b.append(d);
       }
       items.set(n, b);
+      height.set(n, help?.[1] ? 51 : 33);
+      sizes.observe(b);
     }
+    const above = doc.createElement('div');
+    above.className = 'fn-pad';
+    const below = doc.createElement('div');
+    below.className = 'fn-pad';
     const none = doc.createElement('p');
     none.className = 'note';
     none.textContent = 'No functions match.';
     none.hidden = true;
-    // an opening shows only the common entries, and the rest join the list after its first frame
-    let full = false;
-    let commonOnTop = true;
-    list.append(...FN_COMMON.map((n) => items.get(n)!), none);
-    const fill = () => {
-      if (full) return;
-      full = true;
-      list.replaceChildren(...names.map((n) => items.get(n)!), none);
-      commonOnTop = false;
-      placeCommon(!search && group === 'Common');
-    };
-    const placeCommon = (top: boolean) => {
-      if (top === commonOnTop) return;
-      commonOnTop = top;
-      if (top) list.prepend(...FN_COMMON.map((n) => items.get(n)!));
-      else {
-        // back to their places: before the next name that is not a common one
-        for (let i = names.length - 1; i >= 0; i--) {
-          const b = items.get(names[i]!)!;
-          const next = i + 1 < names.length ? items.get(names[i + 1]!)! : none;
-          if (b.nextSibling !== next) list.insertBefore(b, next);
-        }
+    list.append(above, below, none);
+
+    let shown: string[] = [];
+    // the list's scroll position as last seen, so placing the rows never has to ask for a layout
+    let top = 0;
+    let from = 0;
+    let to = 0;
+    const place = () => {
+      const w = rowWindow(
+        shown.map((n) => height.get(n)!),
+        top,
+        win.innerHeight * 0.45,
+        MARGIN,
+      );
+      above.style.height = w.before + 'px';
+      below.style.height = w.after + 'px';
+      // the entries kept are never moved (a focused one keeps its focus): those leaving go first, then
+      // the new ones go in around them
+      const want = new Set<Node>();
+      for (let i = w.start; i < w.end; i++) want.add(items.get(shown[i]!)!);
+      for (let at = above.nextSibling; at && at !== below; ) {
+        const next = at.nextSibling;
+        if (!want.has(at)) at.remove();
+        at = next;
       }
+      let at = above.nextSibling;
+      for (const b of want) {
+        if (at === b) at = at.nextSibling;
+        else list.insertBefore(b, at);
+      }
+      from = w.start;
+      to = w.end;
     };
-    const shown = new Set<string>();
-    let scrolled = false;
-    list.addEventListener('scroll', () => (scrolled = list.scrollTop > 0), { passive: true });
+    list.addEventListener(
+      'scroll',
+      () => {
+        top = list.scrollTop;
+        const w = rowWindow(shown.map((n) => height.get(n)!), top, win.innerHeight * 0.45, MARGIN);
+        if (w.start !== from || w.end !== to) place();
+      },
+      { passive: true },
+    );
     const draw = () => {
       for (const [g, b] of chipEls) b.classList.toggle('on', !search && g === group);
-      const want = functionList(group, search);
-      if (search || group !== 'Common') fill();
-      placeCommon(!search && group === 'Common');
-      const next = new Set(want);
-      for (const n of shown) if (!next.has(n)) items.get(n)!.hidden = true;
-      for (const n of next) if (!shown.has(n)) items.get(n)!.hidden = false;
-      shown.clear();
-      for (const n of next) shown.add(n);
-      none.hidden = next.size > 0;
+      shown = functionList(group, search);
+      none.hidden = shown.length > 0;
       // only a list the person scrolled goes back to its top (setting it would lay out the page)
-      if (scrolled) {
+      if (top > 0) {
+        top = 0;
         list.scrollTop = 0;
-        scrolled = false;
       }
+      place();
     };
     // one listener for the whole list, so a redraw binds nothing
     list.addEventListener('mousedown', (e) => e.preventDefault());
@@ -195,18 +255,15 @@ export class FunctionPicker {
       draw();
     });
     const reset = () => {
-      // a list put back on the page starts at its top
-      scrolled = false;
       group = 'Common';
       search = '';
       field.value = '';
+      // a list put back on the page starts at its top
+      top = 0;
       draw();
-      if (full) {
-        full = false;
-        list.replaceChildren(...FN_COMMON.map((n) => items.get(n)!), none);
-      }
     };
-    return (this.made = { el, field, reset, fill });
+    reset();
+    return (this.made = { el, field, reset });
   }
   /** Puts the name and "(" into the open entry's field, or starts an entry with them. */
   pick(name: string): void {
