@@ -159,6 +159,30 @@ describe('the rule dialogs', () => {
   });
 });
 
+describe('a formula rule', () => {
+  it('sees each formatted cell: ROW() paints every other row of the range, empty cells too', async () => {
+    const { page, context, click, saved } = await openSheet(browser, bookOf(rows));
+    await click(0, 8);
+    await click(5, 9, true);
+    await drop(page);
+    await menuItem(page, 'Use a formula…').click();
+    await page.locator('.sheet').waitFor();
+    await page.waitForTimeout(100);
+    await page.keyboard.type('=MOD(ROW(),2)=0');
+    await page.locator('.sheet .btn.primary', { hasText: 'Add rule' }).click();
+    expect((await saved()).sheets[0]!.cf).toMatchObject([{ sqref: 'I1:J6', type: 'expression', f: ['MOD(ROW(),2)=0'] }]);
+    await click(20, 12);
+    const pink = rgb('#FFC7CE');
+    const painted = async () => {
+      const out: string[] = [];
+      for (let r = 0; r < 7; r++) for (const c of [8, 9]) if (nearColor(await cellPixel(page, r, c), pink)) out.push(String.fromCharCode(65 + c) + (r + 1));
+      return out;
+    };
+    await expect.poll(painted).toEqual(['I2', 'J2', 'I4', 'J4', 'I6', 'J6']);
+    await context.close();
+  });
+});
+
 describe('the rules dialog and clearing', () => {
   it('lists the rules of the selection, shows every rule when ticked, previews and deletes them', async () => {
     const b = bookOf(rows);

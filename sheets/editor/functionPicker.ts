@@ -177,7 +177,7 @@ export class FunctionPicker {
         b.append(d);
       }
       items.set(n, b);
-      height.set(n, help?.[1] ? 51 : 33);
+      height.set(n, help?.[1] ? 49 : 32);
       sizes.observe(b);
     }
     const above = doc.createElement('div');

@@ -67,6 +67,22 @@ group('highlight rules', () => {
     expect(hits(truth, A(5))).toEqual(['A1', 'A3', 'A5']);
   });
 
+  it.each<[string, string, string[]]>([
+    // functions without arguments give the formatted cell's own row and column
+    ['A1:B6', 'MOD(ROW(),2)=0', ['A2', 'B2', 'A4', 'B4', 'A6', 'B6']],
+    ['B3:C5', 'ISEVEN(ROW())', ['B4', 'C4']],
+    ['A:A', 'MOD(ROW(),2)=0', ['A2', 'A4', 'A6']],
+    ['A1:D2', 'COLUMN()=3', ['C1', 'C2']],
+    ['A5:B6 D1:D2', 'ROW()+COLUMN()=7', ['B5', 'A6']],
+    // a relative reference moves with the cell, so it agrees with ROW()
+    ['C3:C6', 'MOD(ROW(C3),2)=1', ['C3', 'C5']],
+    ['C3:C6', 'ROW(C3)=ROW()', ['C3', 'C4', 'C5', 'C6']],
+  ])('over %s, %s paints the right cells, empty ones too', (sqref, f, want) => {
+    const b = withRules(column([1, 2, 3]), { sqref, type: 'expression', f: [f], dxf: RED });
+    const every = ['A', 'B', 'C', 'D'].flatMap((col) => [1, 2, 3, 4, 5, 6].map((r) => col + r));
+    expect(hits(b, every).sort()).toEqual([...want].sort());
+  });
+
   it('a formula the engine cannot work out matches nothing', () => {
     const b = withRules({ A1: 1 }, { sqref: 'A1', type: 'expression', f: ['NOSUCHFUNCTION(A1'], dxf: RED });
     expect(at(b, 'A1')).toBeUndefined();
