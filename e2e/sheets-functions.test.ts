@@ -15,14 +15,19 @@ function bookOf(rows: unknown[][]) {
   rows.forEach((row, r) => row.forEach((v, c) => v !== undefined && b.sheets[0]!.cells.set(key(r, c), { v: v as never })));
   return b;
 }
-// the entries shown, in their order, each with its bold line: read by scrolling the list through, as only
-// the entries near its view exist as elements
+// the entries shown, in their order, each with its bold line: read from the list's view while scrolling it
+// through, as only the entries near its view exist as elements
 const entries = (page: Page) =>
   page.locator('.sheet .fn-list').evaluate(async (list) => {
     const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     const seen = new Map<string, string>();
+    // the entries inside the list's view
     const read = () => {
-      for (const e of list.querySelectorAll<HTMLElement>('.fn-item')) if (e.checkVisibility()) seen.set(e.dataset.fn!, e.querySelector('b')!.textContent!);
+      const box = list.getBoundingClientRect();
+      for (const e of list.querySelectorAll<HTMLElement>('.fn-item')) {
+        const r = e.getBoundingClientRect();
+        if (e.checkVisibility() && r.bottom > box.top && r.top < box.bottom) seen.set(e.dataset.fn!, e.querySelector('b')!.textContent!);
+      }
     };
     list.scrollTop = 0;
     await frame();
@@ -66,6 +71,14 @@ describe('Insert a function', () => {
       const b = e.parentElement!.getBoundingClientRect();
       return a.top >= b.top - 1 && a.bottom <= b.bottom + 1;
     })).toBe(true);
+    // scrolled far from the focused entry by the wheel, the focus stays on it
+    const list = (await page.locator('.sheet .fn-list').boundingBox())!;
+    await page.mouse.move(list.x + 40, list.y + 40);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -600);
+    await expect.poll(() => page.locator('.sheet .fn-list').evaluate((e) => e.scrollTop)).toBe(0);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.fn)).toBe(FUNCTION_NAMES[40]);
+    expect(await names(page)).toEqual([...FUNCTION_NAMES]);
     await page.locator('.sheet .fn-search').fill('text');
     expect(await marked(page)).toEqual([]);
     const found = await names(page);

@@ -202,12 +202,26 @@ export class FunctionPicker {
         win.innerHeight * 0.45,
         MARGIN,
       );
-      above.style.height = w.before + 'px';
-      below.style.height = w.after + 'px';
+      // a focused entry scrolled far away stays, at the edge of the stretch it lies beyond, so the focus
+      // never drops out of the sheet to the grid behind it
+      const focused = doc.activeElement as HTMLElement | null;
+      const held = focused?.parentElement === list && focused.dataset.fn ? shown.indexOf(focused.dataset.fn) : -1;
+      const want = new Set<Node>();
+      let before = w.before;
+      let after = w.after;
+      if (held >= 0 && held < w.start) {
+        want.add(focused!);
+        before -= height.get(shown[held]!)!;
+      }
+      for (let i = w.start; i < w.end; i++) want.add(items.get(shown[i]!)!);
+      if (held >= w.end) {
+        want.add(focused!);
+        after -= height.get(shown[held]!)!;
+      }
+      above.style.height = before + 'px';
+      below.style.height = after + 'px';
       // the entries kept are never moved (a focused one keeps its focus): those leaving go first, then
       // the new ones go in around them
-      const want = new Set<Node>();
-      for (let i = w.start; i < w.end; i++) want.add(items.get(shown[i]!)!);
       for (let at = above.nextSibling; at && at !== below; ) {
         const next = at.nextSibling;
         if (!want.has(at)) at.remove();
