@@ -150,6 +150,16 @@ describe('document editor: page-split marks', () => {
     // Gone again: containment comes back in idle time.
     await page.evaluate(() => document.querySelector('#surface > .keep[style*="float"]')!.remove());
     await page.waitForFunction(() => document.getElementById('page')!.classList.contains('contained'), null, { timeout: 5000 });
+    // So many blocks that containing them costs more than it saves: none is contained.
+    const many = await page.evaluate(async () => {
+      const surface = document.getElementById('surface')!;
+      const more = document.createDocumentFragment();
+      for (let i = 0; i < 3000; i++) more.append(Object.assign(document.createElement('p'), { textContent: 'Line ' + i }));
+      surface.append(more);
+      await Promise.resolve();
+      return document.getElementById('page')!.classList.contains('contained');
+    });
+    expect(many).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,10 @@
 // keystroke the browser then re-walks the one block that changed instead of every block of a long
 // document. Containment leaves layout as it was except beside floats (a contained block stops wrapping
 // around a float and holds its own) and for positioned content (it becomes their containing block), so it
-// is dropped in the same turn either appears and taken back in idle time once both are gone.
+// is dropped in the same turn either appears and taken back in idle time once both are gone. The browser
+// gives each contained block a paint layer of its own, and placing one among many costs more the more
+// blocks there are (a huge paste would slow down, and containing all at once takes seconds), so a document
+// of more blocks than `MAX_CONTAINED_BLOCKS` is left as it is.
 import { whenIdle } from './editorEngine';
 
 /** The class on the page that lets its blocks be contained (see the editor's surface style). */
@@ -11,10 +14,13 @@ export const CONTAINED_CLASS = 'contained';
 /** Content that contained blocks would lay out differently. */
 export const UNCONTAINED = '.zqw[data-w="left"], .zqw[data-w="right"], [style*="float"], [style*="position"], [align="left"], [align="right"]';
 
+/** The most top-level blocks a document may have for its blocks to be contained. */
+export const MAX_CONTAINED_BLOCKS = 3000;
+
 const CHECK_IDLE_MS = 2000;
 
 /** Whether an element is, or holds, content that containment would move. */
-export function holdsUncontained(el: Element): boolean {
+function holdsUncontained(el: Element): boolean {
   return el.matches(UNCONTAINED) || el.querySelector(UNCONTAINED) !== null;
 }
 
@@ -41,26 +47,25 @@ export class BlockContainment {
   /** Looks through the whole document and contains its blocks where nothing in it would move. */
   check(): void {
     this.observer.takeRecords();
-    this.host.classList.toggle(CONTAINED_CLASS, !this.surface.querySelector(UNCONTAINED));
-  }
-
-  disconnect(): void {
-    this.observer.disconnect();
+    this.host.classList.toggle(CONTAINED_CLASS, this.surface.childElementCount <= MAX_CONTAINED_BLOCKS && !this.surface.querySelector(UNCONTAINED));
   }
 
   private note(records: MutationRecord[]): void {
     if (!records.length) return;
     if (!this.on) return this.later();
+    if (records.some((r) => r.type === 'childList' && r.target === this.surface) && this.surface.childElementCount > MAX_CONTAINED_BLOCKS) return this.drop();
     for (const r of records) {
       const moved =
         r.type === 'attributes'
           ? r.target !== this.surface && (r.target as Element).matches(UNCONTAINED)
           : Array.from(r.addedNodes).some((n) => n.nodeType === 1 && holdsUncontained(n as Element));
-      if (moved) {
-        this.host.classList.remove(CONTAINED_CLASS);
-        return this.later();
-      }
+      if (moved) return this.drop();
     }
+  }
+
+  private drop(): void {
+    this.host.classList.remove(CONTAINED_CLASS);
+    this.later();
   }
 
   /** A whole look in idle time, once, after changes while the blocks are not contained. */
