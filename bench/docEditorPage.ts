@@ -33,8 +33,9 @@ export async function openDocument(app: BenchApp, html: string, viewport = { wid
 }
 
 /** Types `keys` keys into the top-level paragraph `at` (the last when there are fewer), a little down the
- * first screen, and gives each key's time from its keydown to the next frame. */
-export async function typingLatency(page: Page, keys: number, at = 3): Promise<number[]> {
+ * first screen, and gives each key's time from its keydown to the next frame; `floor` holds the same times
+ * for as many presses of Shift, which the page ignores. */
+export async function typingLatency(page: Page, keys: number, at = 3): Promise<number[] & { floor: number[] }> {
   const box = await page.evaluate((at) => {
     const list = document.querySelectorAll('#surface > p');
     const r = (list[Math.min(at, list.length - 1)] as HTMLElement).getBoundingClientRect();
@@ -46,5 +47,10 @@ export async function typingLatency(page: Page, keys: number, at = 3): Promise<n
   await page.evaluate(() => ((window as any).__lat.length = 0));
   for (let i = 0; i < keys; i++) await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as any).__lat.splice(0));
+  const lat: number[] = await page.evaluate(() => (window as any).__lat.splice(0));
+  // The same measure for a key the page does nothing with: the wait for the next frame alone, the floor.
+  for (let i = 0; i < keys; i++) await page.keyboard.press('Shift');
+  await page.waitForTimeout(300);
+  const floor: number[] = await page.evaluate(() => (window as any).__lat.splice(0));
+  return Object.assign(lat, { floor });
 }

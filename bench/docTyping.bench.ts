@@ -1,6 +1,8 @@
 // Typing in the document editor: each keystroke timed from its keydown to the next frame inside the page,
 // in a short document and in a generated 200-page one (95,915 words, 61 tables). Targets: median under
-// 8 ms and p95 under 16 ms in the long document.
+// 8 ms and p95 under 16 ms in the long document. The next frame comes at the display's next beat, so even a
+// key the page ignores waits half a frame in the median and nearly a whole one at p95: that floor is printed
+// beside each document's figures.
 import { longDocHtml } from '../doc/testing/longDoc';
 import { benchApp, p95 } from './browser';
 import { openDocument, typingLatency } from './docEditorPage';
@@ -16,6 +18,7 @@ async function typingIn(html: string, label: string): Promise<number[]> {
   const lat = await typingLatency(page, KEYS);
   const words = await page.evaluate(() => (document.getElementById('surface')!.textContent ?? '').trim().split(/\s+/).length);
   console.log(`${label.padEnd(34)} median ${median(lat).toFixed(1).padStart(5)} ms, p95 ${p95(lat).toFixed(1).padStart(5)} ms keydown to next frame over ${lat.length} keys (${words} words)`);
+  console.log(`${'  floor: Shift, which it ignores'.padEnd(34)} median ${median(lat.floor).toFixed(1).padStart(5)} ms, p95 ${p95(lat.floor).toFixed(1).padStart(5)} ms`);
   await page.close();
   return lat;
 }

@@ -109,6 +109,61 @@ describe('document editor: page-split marks', () => {
     await context.close();
   });
 
+  it('lays every block out as it would without containment, and drops containment in the turn a float arrives', async () => {
+    const { context, page, errors } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
+    await page.goto(appURL('e2e/pages/doc-editor/blank.html'));
+    const mixed = (await fixtures(page))[3];
+    const doc = { ...mixed, id: 's-contain', html: '<h1>Title</h1>' + mixed.html + rows(12) + '<h2>After</h2>' + para(4) };
+    await seed(page, [doc]);
+    await openSeeded(page, doc);
+    const layout = () =>
+      page.evaluate(() => {
+        (window as any).__zqBreaks();
+        const blocks = Array.from(document.getElementById('surface')!.children, (c) => {
+          const r = c.getBoundingClientRect();
+          return [c.localName, Math.round(r.top * 10), Math.round(r.height * 10), Math.round(r.width * 10)].join(':');
+        });
+        const marks = Array.from(document.querySelectorAll<HTMLElement>('#marks .pmark'), (m) => m.style.top);
+        return { blocks, marks };
+      });
+    expect(await page.locator('#page.contained').count()).toBe(1);
+    const contained = await layout();
+    await page.evaluate(() => document.getElementById('page')!.classList.remove('contained'));
+    expect(await layout()).toEqual(contained);
+    expect(contained.marks.length).toBeGreaterThan(2);
+
+    await page.evaluate(() => document.getElementById('page')!.classList.add('contained'));
+    // A float goes in: the paragraph beside it keeps its full width (text wraps around the float) at once.
+    const beside = await page.evaluate(async () => {
+      const surface = document.getElementById('surface')!;
+      const first = surface.querySelector(':scope > p')!;
+      const full = first.getBoundingClientRect().width;
+      const float = document.createElement('div');
+      float.className = 'keep';
+      float.contentEditable = 'false';
+      float.style.cssText = 'float: left; width: 200px; height: 120px';
+      first.before(float);
+      await Promise.resolve();
+      return { full, width: first.getBoundingClientRect().width, on: document.getElementById('page')!.classList.contains('contained') };
+    });
+    expect(beside).toEqual({ full: beside.full, width: beside.full, on: false });
+    // Gone again: containment comes back in idle time.
+    await page.evaluate(() => document.querySelector('#surface > .keep[style*="float"]')!.remove());
+    await page.waitForFunction(() => document.getElementById('page')!.classList.contains('contained'), null, { timeout: 5000 });
+    // So many blocks that containing them costs more than it saves: none is contained.
+    const many = await page.evaluate(async () => {
+      const surface = document.getElementById('surface')!;
+      const more = document.createDocumentFragment();
+      for (let i = 0; i < 3000; i++) more.append(Object.assign(document.createElement('p'), { textContent: 'Line ' + i }));
+      surface.append(more);
+      await Promise.resolve();
+      return document.getElementById('page')!.classList.contains('contained');
+    });
+    expect(many).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('finds the same splits at any zoom', async () => {
     const { context, page } = await freshPage(browser, { viewport: { width: 1200, height: 900 } });
     await page.goto(appURL('e2e/pages/doc-editor/blank.html'));

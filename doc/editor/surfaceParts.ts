@@ -1,5 +1,6 @@
 // The editor's parts beyond the surface itself: page-split marks, zoom, printing, tables, paste and drop,
 // find and replace. Each plugs into the engine as it starts.
+import { BlockContainment } from './blockContainment';
 import { plugIn } from './editorEngine';
 import type { EditorEngine } from './editorTypes';
 import { installFind } from './find';
@@ -23,6 +24,8 @@ export function installSurfaceParts(engine: EditorEngine): void {
   };
   // A picture or frame that finishes loading moves what follows it.
   engine.surface.addEventListener('load', () => marks.measureAll(), true);
+
+  new BlockContainment(engine.surface, engine.page);
 
   installTables(engine);
   installPaste(engine);
