@@ -74,7 +74,7 @@ export default async function run(): Promise<void> {
     await seed(page, book.toJSON(), false);
     await page.goto(app.url('sheets/editor.html?id=' + ID));
     await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(Number(process.env.FIND_WAIT ?? 1000));
     // from the key press to the frame after it, in the page
     await page.evaluate(() => {
       const w = window as unknown as { __times: number[] };
@@ -95,16 +95,27 @@ export default async function run(): Promise<void> {
     await page.locator('#findBar .fb-tick', { hasText: 'All sheets' }).click();
     await page.locator('#findBar .fb-q').focus();
     const times = () => page.evaluate(() => (window as unknown as { __times: number[] }).__times.splice(0));
-    // the bar makes the texts for finding a slice at a time once it is open; a person starts typing later
-    await page.waitForTimeout(2000);
+    // a person who types at once: the first key 50 ms after the bar opens
+    await page.waitForTimeout(50);
     await times();
+    const profile = process.env.FIND_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profile) {
+      await profile.send('Profiler.enable');
+      await profile.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profile.send('Profiler.start');
+    }
     for (const ch of 'text 12') {
       await page.keyboard.press(ch === ' ' ? 'Space' : ch);
       await page.waitForTimeout(150);
     }
+    if (profile) {
+      const { profile: p } = await profile.send('Profiler.stop');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env.FIND_PROFILE!, JSON.stringify(p));
+    }
     const typing = await times();
     const message = await page.locator('#findBar .fb-msg').textContent();
-    console.log(`find as you type over 1,000,000 cells (${message}), 2 s after opening the bar: first keystroke ${typing[0]?.toFixed(0)} ms, then at most ${Math.max(...typing.slice(1)).toFixed(0)} ms (target ≤ 100)`);
+    console.log(`find as you type over 1,000,000 cells (${message}), typing 50 ms after opening the bar: first keystroke ${typing[0]?.toFixed(0)} ms, then at most ${Math.max(...typing.slice(1)).toFixed(0)} ms (target ≤ 100)`);
     await page.evaluate(() => ((window as unknown as { __oneFrame: boolean }).__oneFrame = true));
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Enter');
@@ -153,6 +164,22 @@ export default async function run(): Promise<void> {
     );
     const toast = await page.locator('#toast').textContent();
     console.log(`applying it (${toast}): ${applied.toFixed(0)} ms to the painted frame (target ≤ 300)`);
+
+    // an entry changes the workbook, so every sheet's texts are made again; then the bar at once
+    await page.evaluate(() => ((window as unknown as { __oneFrame: boolean }).__oneFrame = false));
+    await page.locator('#tabs .tab', { hasText: 'Stock' }).click();
+    await page.keyboard.type('zz');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Control+f');
+    await page.waitForTimeout(50);
+    await times();
+    for (const ch of 'text 12') {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(150);
+    }
+    const again = await times();
+    console.log(`find as you type 100 ms after an entry, typing 50 ms after opening the bar: first keystroke ${again[0]?.toFixed(0)} ms, then at most ${Math.max(...again.slice(1)).toFixed(0)} ms`);
     await context.close();
   } finally {
     await app.close();
