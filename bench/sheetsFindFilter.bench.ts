@@ -174,10 +174,24 @@ export default async function run(): Promise<void> {
     await page.keyboard.press('Control+f');
     await page.waitForTimeout(50);
     await times();
-    for (const ch of 'text 12') {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      await page.waitForTimeout(150);
+    const profile2 = process.env.FIND_PROFILE2 ? await page.context().newCDPSession(page) : null;
+    if (profile2) {
+      await profile2.send('Profiler.enable');
+      await profile2.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profile2.send('Profiler.start');
     }
+    await page.keyboard.press('t');
+    if (profile2) {
+      await page.waitForTimeout(400);
+      const { profile: p } = await profile2.send('Profiler.stop');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env.FIND_PROFILE2!, JSON.stringify(p));
+    }
+    for (const ch of 'ext 12') {
+      await page.waitForTimeout(150);
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    }
+    await page.waitForTimeout(150);
     const again = await times();
     console.log(`find as you type 100 ms after an entry, typing 50 ms after opening the bar: first keystroke ${again[0]?.toFixed(0)} ms, then at most ${Math.max(...again.slice(1)).toFixed(0)} ms`);
     await context.close();

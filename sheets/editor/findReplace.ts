@@ -126,6 +126,8 @@ interface Making {
   gen: number;
   version: number;
   cells: Iterator<[number, Cell]>;
+  /** the key of the last cell visited */
+  last: number;
   keys: number[];
   text: Joiner;
   formula: Joiner;
@@ -171,22 +173,31 @@ export class FindTexts {
       if (!sh || this.fresh(book, this.sheets.get(sh))) continue;
       let m = this.making;
       if (!m || m.sheet !== sh || !this.fresh(book, m)) {
-        m = this.making = { sheet: sh, gen: book.gen, version: this.version, cells: sh.cells.entries(), keys: [], text: new Joiner(), formula: new Joiner(), fCell: [] };
+        m = this.making = { sheet: sh, gen: book.gen, version: this.version, cells: sh.cells.entries(), last: -1, keys: [], text: new Joiner(), formula: new Joiner(), fCell: [] };
       }
-      for (let n = 1; ; n++) {
-        const next = m.cells.next();
-        if (next.done) break;
-        const cell = next.value[1];
-        if (hasValue(cell)) {
-          if (cell.f !== undefined) {
-            m.fCell.push(m.keys.length);
-            m.formula.add('=' + cell.f);
-          }
-          m.keys.push(next.value[0]);
-          m.text.add(findText(book, cell));
+      const made = m;
+      const add = (cell: Cell, k: number) => {
+        made.last = k;
+        if (!hasValue(cell)) return;
+        if (cell.f !== undefined) {
+          made.fCell.push(made.keys.length);
+          made.formula.add('=' + cell.f);
         }
-        if ((n & 1023) === 0 && performance.now() > end) return false;
-      }
+        made.keys.push(k);
+        made.text.add(findText(book, cell));
+      };
+      if (ms === Infinity) {
+        // the rest at once, without a pair for each cell: the walk goes in key order, so the cells
+        // visited so far are the ones up to the last key
+        const last = m.last;
+        sh.cells.forEach((cell, k) => k > last && add(cell, k));
+      } else
+        for (let n = 1; ; n++) {
+          const next = m.cells.next();
+          if (next.done) break;
+          add(next.value[1], next.value[0]);
+          if ((n & 1023) === 0 && performance.now() > end) return false;
+        }
       this.sheets.set(sh, { gen: m.gen, version: m.version, keys: Float64Array.from(m.keys), text: m.text.finish(), formula: m.formula.finish(), fCell: Int32Array.from(m.fCell) });
       this.making = null;
       // a small sheet takes no time: the next one goes on in the same call

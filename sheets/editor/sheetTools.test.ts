@@ -231,6 +231,35 @@ describe('searchAll', () => {
     expect(at(searchAll(b, 0, 'apple', { allSheets: true, texts }))).toEqual(['0:0,0', '0:1,0', '1:0,0']);
   });
 
+  it('finds what a plain look at each cell finds, also where lower case changes a length or a text holds the separator', () => {
+    // texts whose lower case is longer (İ) only past the first few thousand, so chunks of both kinds meet; a NUL inside a text
+    const b = Book.blank('L');
+    const texts: string[] = [];
+    for (let r = 0; r < 9000; r++) {
+      const t = r === 300 ? 'a\u0000b' : r % 2500 === 7 && r > 5000 ? 'İstanbul ' + r : r % 3 ? 'Row ' + r : 'row ' + r;
+      texts.push(t);
+      b.sheets[0].cells.set(key(r, 0), { v: t });
+      if (r % 1000 === 5) b.sheets[0].cells.set(key(r, 1), { f: 'ROW()', v: r + 1 });
+    }
+    b.recalc();
+    const kept = new FindTexts();
+    const plain = (q: string, o: { matchCase?: boolean; wholeCell?: boolean }) => {
+      const out: string[] = [];
+      b.sheets[0].cells.forEach((cell, k) => {
+        const r = Math.floor(k / 16384);
+        const own = (t: string) => (o.matchCase ? t : t.toLowerCase());
+        const t = own(cell.f !== undefined ? String(cell.v) : texts[r]);
+        const f = cell.f !== undefined ? own('=' + cell.f) : null;
+        const want = own(q);
+        if (o.wholeCell ? t === want || f === want : t.includes(want) || (f !== null && f.includes(want))) out.push('0:' + r + ',' + (k % 16384));
+      });
+      return out;
+    };
+    for (const q of ['row 41', 'Row 41', 'i̇stanbul 5007', 'İstanbul 7507', 'stanbul', 'row 8999', 'ul 5007', '\u0000', 'a\u0000b', 'b', '=row', '=ROW()', '1006'])
+      for (const o of [{}, { matchCase: true }, { wholeCell: true }, { wholeCell: true, matchCase: true }])
+        expect([q, o, at(searchAll(b, 0, q, { ...o, texts: kept }))]).toEqual([q, o, plain(q, o)]);
+  });
+
   it('keeps the texts per generation and sees changes after a recalculation or a drop', () => {
     const b = book();
     const texts = new FindTexts();
