@@ -193,7 +193,7 @@ export default async function run(): Promise<void> {
     }
     await page.waitForTimeout(150);
     const again = await times();
-    console.log(`find as you type 100 ms after an entry, typing 50 ms after opening the bar: first keystroke ${again[0]?.toFixed(0)} ms, then at most ${Math.max(...again.slice(1)).toFixed(0)} ms`);
+    console.log(`find as you type 100 ms after an entry, typing 50 ms after opening the bar: first keystroke ${again[0]?.toFixed(0)} ms, then at most ${Math.max(...again.slice(1)).toFixed(0)} ms (target ≤ 100)`);
     await context.close();
   } finally {
     await app.close();

@@ -73,7 +73,7 @@ export class FindBar {
     };
     this.wire();
     page.changed.push(() => {
-      this.texts.drop();
+      this.texts.keepUnchanged(page.book);
       this.prepareSoon(RENEW_MS);
     });
     // after the workbook's first paint

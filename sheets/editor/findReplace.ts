@@ -54,6 +54,8 @@ interface SheetTexts {
   /** "=" and the formula of each formula cell, with the index of its cell */
   formula: Joined;
   fCell: Int32Array;
+  /** whether a formula or a spilled value gives some of the sheet's values, which any recalculation may change */
+  fed: boolean;
 }
 
 const SEP = '\u0000';
@@ -128,6 +130,7 @@ interface Making {
   cells: Iterator<[number, Cell]>;
   /** the key of the last cell visited */
   last: number;
+  fed: boolean;
   keys: number[];
   text: Joiner;
   formula: Joiner;
@@ -149,6 +152,23 @@ export class FindTexts {
 
   private fresh(book: Book, t: { gen: number; version: number } | null | undefined): boolean {
     return !!t && t.gen === book.gen && t.version === this.version;
+  }
+
+  /**
+   * After a step, an undo or a redo: forgets the texts of the sheets whose cells it may have changed and of
+   * those a formula feeds, keeping the others' for the new generation.
+   */
+  keepUnchanged(book: Book): void {
+    const was = this.version;
+    this.drop();
+    const touched = stepSheets(book);
+    if (!touched) return;
+    for (const sh of book.sheets) {
+      const t = this.sheets.get(sh);
+      if (!t || t.version !== was || t.fed || touched.has(sh.id)) continue;
+      t.gen = book.gen;
+      t.version = this.version;
+    }
   }
 
   /** Whether the texts of the given sheets are all made. */
@@ -173,11 +193,12 @@ export class FindTexts {
       if (!sh || this.fresh(book, this.sheets.get(sh))) continue;
       let m = this.making;
       if (!m || m.sheet !== sh || !this.fresh(book, m)) {
-        m = this.making = { sheet: sh, gen: book.gen, version: this.version, cells: sh.cells.entries(), last: -1, keys: [], text: new Joiner(), formula: new Joiner(), fCell: [] };
+        m = this.making = { sheet: sh, gen: book.gen, version: this.version, cells: sh.cells.entries(), last: -1, fed: false, keys: [], text: new Joiner(), formula: new Joiner(), fCell: [] };
       }
       const made = m;
       const add = (cell: Cell, k: number) => {
         made.last = k;
+        if (cell.sp !== undefined) made.fed = true;
         if (!hasValue(cell)) return;
         if (cell.f !== undefined) {
           made.fCell.push(made.keys.length);
@@ -198,13 +219,32 @@ export class FindTexts {
           add(next.value[1], next.value[0]);
           if ((n & 1023) === 0 && performance.now() > end) return false;
         }
-      this.sheets.set(sh, { gen: m.gen, version: m.version, keys: Float64Array.from(m.keys), text: m.text.finish(), formula: m.formula.finish(), fCell: Int32Array.from(m.fCell) });
+      this.sheets.set(sh, { gen: m.gen, version: m.version, keys: Float64Array.from(m.keys), text: m.text.finish(), formula: m.formula.finish(), fCell: Int32Array.from(m.fCell), fed: m.fed || m.fCell.length > 0 });
       this.making = null;
       // a small sheet takes no time: the next one goes on in the same call
       if (m.keys.length > 1023 && performance.now() > end) return this.ready(book, sheets);
     }
     return true;
   }
+}
+
+/** The ids of the sheets whose cells the newest step or undone step records; null when it records the whole book. */
+function stepSheets(book: Book): Set<string> | null {
+  const out = new Set<string>();
+  for (const rec of [book.undoStack[book.undoStack.length - 1], book.redoStack[book.redoStack.length - 1]]) {
+    if (!rec) continue;
+    if (rec.book !== null) return null;
+    for (const id of rec.sheets.keys()) out.add(id);
+    let prev = '';
+    for (const k of rec.cells.keys()) {
+      // cells are recorded as the sheet's id, ":" and the key; a long step records many of one sheet
+      if (prev && k.startsWith(prev) && k.lastIndexOf(':') === prev.length - 1) continue;
+      const id = k.slice(0, k.lastIndexOf(':'));
+      out.add(id);
+      prev = id + ':';
+    }
+  }
+  return out;
 }
 
 /** Indexes (ascending) of the joined texts that hold q, or equal it when `whole`. */

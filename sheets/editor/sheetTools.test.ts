@@ -260,6 +260,36 @@ describe('searchAll', () => {
         expect([q, o, at(searchAll(b, 0, q, { ...o, texts: kept }))]).toEqual([q, o, plain(q, o)]);
   });
 
+  it('after a step keeps only the texts of sheets it left alone and no formula feeds', () => {
+    const b = Book.blank('K');
+    b.addSheet(null, 'Two');
+    b.addSheet(null, 'Three');
+    b.input(0, 0, 0, 'pear');
+    b.input(1, 0, 0, 'plum');
+    b.input(2, 0, 0, '=' + b.sheets[0].name + '!A1&Two!A1');
+    b.recalc();
+    const texts = new FindTexts();
+    const find = (q: string) => at(searchAll(b, 0, q, { allSheets: true, texts }));
+    expect(find('pear')).toEqual(['0:0,0', '2:0,0']);
+    const step = (fn: () => void, want: boolean[]) => {
+      fn();
+      texts.keepUnchanged(b);
+      expect([0, 1, 2].map((s) => texts.ready(b, [s]))).toEqual(want);
+    };
+    step(() => b.op(() => b.input(0, 0, 0, 'apple')), [false, true, false]);
+    expect(find('pear')).toEqual([]);
+    expect(find('appleplum')).toEqual(['2:0,0']);
+    step(() => b.undo(), [false, true, false]);
+    expect(find('pear')).toEqual(['0:0,0', '2:0,0']);
+    step(() => b.redo(), [false, true, false]);
+    expect(find('apple')).toEqual(['0:0,0', '2:0,0']);
+    step(() => b.op(() => b.input(1, 3, 3, 'fig')), [true, false, false]);
+    expect(find('fig')).toEqual(['1:3,3']);
+    // a step that records the whole workbook (a rename) keeps nothing
+    step(() => b.op(() => b.renameSheet(1, 'Deux')), [false, false, false]);
+    expect(find('plum')).toEqual(['1:0,0', '2:0,0']);
+  });
+
   it('keeps the texts per generation and sees changes after a recalculation or a drop', () => {
     const b = book();
     const texts = new FindTexts();
