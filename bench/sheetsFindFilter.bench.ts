@@ -1,8 +1,8 @@
 // Find as you type and the filter panel on the spreadsheet editor page in Chromium, over a workbook of
 // 1,000,000 cells on three sheets: each keystroke's search to the painted message (typing 50 ms after the
-// bar opens, and again right after an entry), a step to the next match, opening the panel of a 100,000-row column with 3,000 distinct values, and applying it. In Node,
-// the same searches against a plain scan of the sheets' cells that formats every cell each time, as the
-// anchor for what keeping the texts saves.
+// bar opens, and again right after an entry), a step to the next match, opening the panel of a 100,000-row
+// column with 3,000 distinct values, and applying it. In Node, the same searches against a plain scan of the
+// sheets' cells that formats every cell each time, as the anchor for what keeping the texts saves.
 import { Book, key, shownText } from '../sheets/engine/index';
 import { FindTexts, filterPanel, searchList } from '../sheets/editor/index';
 import { benchApp, originPage } from './browser';
