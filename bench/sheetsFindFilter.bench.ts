@@ -3,6 +3,8 @@
 // bar opens, and again right after an entry), a step to the next match, opening the panel of a 100,000-row
 // column with 3,000 distinct values, and applying it. In Node, the same searches against a plain scan of the
 // sheets' cells that formats every cell each time, as the anchor for what keeping the texts saves.
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { Book, key, shownText } from '../sheets/engine/index';
 import { FindTexts, filterPanel, searchList } from '../sheets/editor/index';
 import { benchApp, originPage } from './browser';
@@ -63,6 +65,27 @@ async function nodeFigures(b: Book): Promise<void> {
   console.log(`panel ${panel.toFixed(0)} ms; the engine's filter step over 100,000 rows (undo record included) ${(performance.now() - t0).toFixed(0)} ms`);
 }
 
+/** Presses the keys of `text` one at a time, 150 ms apart, as a person types. */
+async function typeSlowly(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Runs `fn` under the page's CPU profiler when `file` is given (FIND_PROFILE, FIND_PROFILE_ENTRY), writing the profile there. */
+async function profiled(page: Page, file: string | undefined, fn: () => Promise<void>): Promise<void> {
+  if (!file) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await fn();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(file, JSON.stringify(profile));
+  await cdp.detach();
+}
+
 export default async function run(): Promise<void> {
   const book = workbook();
   await nodeFigures(book);
@@ -74,7 +97,7 @@ export default async function run(): Promise<void> {
     await seed(page, book.toJSON(), false);
     await page.goto(app.url('sheets/editor.html?id=' + ID));
     await page.waitForFunction(() => !!document.querySelector('.g-canvas') && (document.getElementById('nameBox') as HTMLInputElement).value !== '', null, { timeout: 180_000 });
-    await page.waitForTimeout(Number(process.env.FIND_WAIT ?? 1000));
+    await page.waitForTimeout(1000);
     // from the key press to the frame after it, in the page
     await page.evaluate(() => {
       const w = window as unknown as { __times: number[] };
@@ -98,21 +121,7 @@ export default async function run(): Promise<void> {
     // a person who types at once: the first key 50 ms after the bar opens
     await page.waitForTimeout(50);
     await times();
-    const profile = process.env.FIND_PROFILE ? await page.context().newCDPSession(page) : null;
-    if (profile) {
-      await profile.send('Profiler.enable');
-      await profile.send('Profiler.setSamplingInterval', { interval: 200 });
-      await profile.send('Profiler.start');
-    }
-    for (const ch of 'text 12') {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      await page.waitForTimeout(150);
-    }
-    if (profile) {
-      const { profile: p } = await profile.send('Profiler.stop');
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(process.env.FIND_PROFILE!, JSON.stringify(p));
-    }
+    await profiled(page, process.env.FIND_PROFILE, () => typeSlowly(page, 'text 12'));
     const typing = await times();
     const message = await page.locator('#findBar .fb-msg').textContent();
     console.log(`find as you type over 1,000,000 cells (${message}), typing 50 ms after opening the bar: first keystroke ${typing[0]?.toFixed(0)} ms, then at most ${Math.max(...typing.slice(1)).toFixed(0)} ms (target ≤ 100)`);
@@ -174,24 +183,7 @@ export default async function run(): Promise<void> {
     await page.keyboard.press('Control+f');
     await page.waitForTimeout(50);
     await times();
-    const profile2 = process.env.FIND_PROFILE2 ? await page.context().newCDPSession(page) : null;
-    if (profile2) {
-      await profile2.send('Profiler.enable');
-      await profile2.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profile2.send('Profiler.start');
-    }
-    await page.keyboard.press('t');
-    if (profile2) {
-      await page.waitForTimeout(400);
-      const { profile: p } = await profile2.send('Profiler.stop');
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(process.env.FIND_PROFILE2!, JSON.stringify(p));
-    }
-    for (const ch of 'ext 12') {
-      await page.waitForTimeout(150);
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-    }
-    await page.waitForTimeout(150);
+    await profiled(page, process.env.FIND_PROFILE_ENTRY, () => typeSlowly(page, 'text 12'));
     const again = await times();
     console.log(`find as you type 100 ms after an entry, typing 50 ms after opening the bar: first keystroke ${again[0]?.toFixed(0)} ms, then at most ${Math.max(...again.slice(1)).toFixed(0)} ms (target ≤ 100)`);
     await context.close();
