@@ -180,8 +180,10 @@ export class FindTexts {
     const sh = book.sheets[s];
     const had = this.sheets.get(sh);
     if (had && this.fresh(book, had)) return had;
-    // a sheet half made in slices is finished rather than begun again
+    // a sheet half made in slices is finished rather than begun again; another one half made goes on later
+    const other = this.making && this.making.sheet !== sh ? this.making : null;
     this.prepare(book, [s], Infinity);
+    if (other) this.making = other;
     return this.sheets.get(sh)!;
   }
 

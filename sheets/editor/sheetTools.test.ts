@@ -228,6 +228,20 @@ describe('searchAll', () => {
     expect(half.prepare(big, [0], 0)).toBe(false);
     expect(searchList(big, 0, 'row 49', { texts: half }).count).toBe(111);
     expect(half.prepare(big, [0], 0)).toBe(true);
+    // a search of another sheet leaves a half made one to go on from where it was
+    big.addSheet(null, 'Two');
+    for (let r = 0; r < 5000; r++) big.sheets[1].cells.set(key(r, 0), { v: 'two ' + r });
+    const turnsOf = (t: FindTexts) => {
+      let n = 1;
+      while (!t.prepare(big, [1], 0)) n++;
+      return n;
+    };
+    const whole = turnsOf(new FindTexts());
+    const other = new FindTexts();
+    expect(other.prepare(big, [1], 0)).toBe(false);
+    expect(searchList(big, 0, 'row 49', { texts: other }).count).toBe(111);
+    expect(turnsOf(other)).toBe(whole - 1);
+    expect(searchList(big, 1, 'two 49', { texts: other }).count).toBe(111);
     expect(at(searchAll(b, 0, 'apple', { allSheets: true, texts }))).toEqual(['0:0,0', '0:1,0', '1:0,0']);
   });
 
