@@ -73,10 +73,6 @@ class Joiner {
   private at = 0;
   private lowAt = 0;
 
-  get count(): number {
-    return this.starts.length;
-  }
-
   add(t: string): void {
     this.starts.push(this.at);
     this.at += t.length + 1;
