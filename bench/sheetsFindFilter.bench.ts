@@ -1,8 +1,10 @@
 // Find as you type and the filter panel on the spreadsheet editor page in Chromium, over a workbook of
-// 1,000,000 cells on three sheets: each keystroke's search to the painted message, a step to the next
-// match, opening the panel of a 100,000-row column with 3,000 distinct values, and applying it. In Node,
-// the same searches against a plain scan of the sheets' cells that formats every cell each time, as the
-// anchor for what keeping the texts saves.
+// 1,000,000 cells on three sheets: each keystroke's search to the painted message (typing 50 ms after the
+// bar opens, and again right after an entry), a step to the next match, opening the panel of a 100,000-row
+// column with 3,000 distinct values, and applying it. In Node, the same searches against a plain scan of the
+// sheets' cells that formats every cell each time, as the anchor for what keeping the texts saves.
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { Book, key, shownText } from '../sheets/engine/index';
 import { FindTexts, filterPanel, searchList } from '../sheets/editor/index';
 import { benchApp, originPage } from './browser';
@@ -63,6 +65,27 @@ async function nodeFigures(b: Book): Promise<void> {
   console.log(`panel ${panel.toFixed(0)} ms; the engine's filter step over 100,000 rows (undo record included) ${(performance.now() - t0).toFixed(0)} ms`);
 }
 
+/** Presses the keys of `text` one at a time, 150 ms apart, as a person types. */
+async function typeSlowly(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Runs `fn` under the page's CPU profiler when `file` is given (FIND_PROFILE, FIND_PROFILE_ENTRY), writing the profile there. */
+async function profiled(page: Page, file: string | undefined, fn: () => Promise<void>): Promise<void> {
+  if (!file) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await fn();
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(file, JSON.stringify(profile));
+  await cdp.detach();
+}
+
 export default async function run(): Promise<void> {
   const book = workbook();
   await nodeFigures(book);
@@ -95,16 +118,13 @@ export default async function run(): Promise<void> {
     await page.locator('#findBar .fb-tick', { hasText: 'All sheets' }).click();
     await page.locator('#findBar .fb-q').focus();
     const times = () => page.evaluate(() => (window as unknown as { __times: number[] }).__times.splice(0));
-    // the bar makes the texts for finding a slice at a time once it is open; a person starts typing later
-    await page.waitForTimeout(2000);
+    // a person who types at once: the first key 50 ms after the bar opens
+    await page.waitForTimeout(50);
     await times();
-    for (const ch of 'text 12') {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      await page.waitForTimeout(150);
-    }
+    await profiled(page, process.env.FIND_PROFILE, () => typeSlowly(page, 'text 12'));
     const typing = await times();
     const message = await page.locator('#findBar .fb-msg').textContent();
-    console.log(`find as you type over 1,000,000 cells (${message}), 2 s after opening the bar: first keystroke ${typing[0]?.toFixed(0)} ms, then at most ${Math.max(...typing.slice(1)).toFixed(0)} ms (target ≤ 100)`);
+    console.log(`find as you type over 1,000,000 cells (${message}), typing 50 ms after opening the bar: first keystroke ${typing[0]?.toFixed(0)} ms, then at most ${Math.max(...typing.slice(1)).toFixed(0)} ms (target ≤ 100)`);
     await page.evaluate(() => ((window as unknown as { __oneFrame: boolean }).__oneFrame = true));
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Enter');
@@ -153,6 +173,19 @@ export default async function run(): Promise<void> {
     );
     const toast = await page.locator('#toast').textContent();
     console.log(`applying it (${toast}): ${applied.toFixed(0)} ms to the painted frame (target ≤ 300)`);
+
+    // an entry changes the workbook, so every sheet's texts are made again; then the bar at once
+    await page.evaluate(() => ((window as unknown as { __oneFrame: boolean }).__oneFrame = false));
+    await page.locator('#tabs .tab', { hasText: 'Stock' }).click();
+    await page.keyboard.type('zz');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Control+f');
+    await page.waitForTimeout(50);
+    await times();
+    await profiled(page, process.env.FIND_PROFILE_ENTRY, () => typeSlowly(page, 'text 12'));
+    const again = await times();
+    console.log(`find as you type 100 ms after an entry, typing 50 ms after opening the bar: first keystroke ${again[0]?.toFixed(0)} ms, then at most ${Math.max(...again.slice(1)).toFixed(0)} ms (target ≤ 100)`);
     await context.close();
   } finally {
     await app.close();

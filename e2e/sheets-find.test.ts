@@ -76,6 +76,31 @@ describe('the find bar', () => {
     await context.close();
   });
 
+  it('finds what an entry, a formula fed by it and an undo changed after the texts were made in the background', async () => {
+    const b = workbook();
+    b.sheets[1].cells.set(key(3, 0), { f: 'Sheet1!B2&"s"', v: 'apples' });
+    b.addSheet(null, 'Three');
+    b.sheets[3].cells.set(key(0, 0), { v: 'kiwi tree' });
+    const { page, context, click } = await openSheet(browser, b);
+    // the page makes the texts while idle; the entry comes after
+    await page.waitForTimeout(500);
+    await click(1, 1);
+    await page.keyboard.type('kiwi');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+f');
+    await page.locator('#findBar .fb-tick', { hasText: 'All sheets' }).click();
+    await page.locator('#findBar .fb-q').fill('kiwi');
+    expect(await message(page)).toBe('3 matches');
+    await page.locator('#findBar .fb-q').press('Escape');
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('kiwi');
+    expect(await message(page)).toBe('1 match');
+    await page.locator('#findBar .fb-q').fill('apple');
+    expect(await message(page)).toBe('4 matches');
+    await context.close();
+  });
+
   it('replaces the active match and then every match as one step, undone by one ⌘Z', async () => {
     const { page, context, nameBox, saved } = await openSheet(browser, workbook());
     await page.locator('#toolbar [data-dd="sort"]').click();

@@ -92,6 +92,8 @@ export interface SheetsPage {
   selSnap(): unknown;
   /** listeners told after every change to the workbook (steps, undo and redo) */
   changed: Array<() => void>;
+  /** whether changes wait for the recovery question and the recovered workbook's recalculation */
+  held(): boolean;
 }
 
 export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
@@ -416,6 +418,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
   const page: SheetsPage = {
     ID, record: rec, book, grid, policy, op, afterChange, undoRedo, updateUI, updateStatus, toast, setState, setName, goHome,
     entry, keys, commands, showSheet, selSnap, toolbar: undefined as unknown as Toolbar, stores, changed: changeListeners,
+    held: () => held,
   };
   page.toolbar = toolbar = new Toolbar(page, ZQ.ui);
   installTitleBar(page, ZQ as StoreSpace<'sheets'>);

@@ -27,6 +27,13 @@ const MARKUP =
   tick('fb-replace', 'Replace') +
   `<span class="fb-msg" role="status" aria-live="polite"></span></div>`;
 
+/** How long one slice of preparing the texts for finding may hold the page. */
+const SLICE_MS = 12;
+/** After a change, the texts are made again once the person has paused this long. */
+const RENEW_MS = 1000;
+/** An idle turn is taken within this time even on a busy page. */
+const IDLE_WAIT_MS = 2000;
+
 export class FindBar {
   readonly el: HTMLElement;
   /** the matches of the last search, in sheet and key order */
@@ -34,6 +41,9 @@ export class FindBar {
   /** the number of the match last stepped to, 0 after a search */
   at = 0;
   readonly texts = new FindTexts();
+  /** the number of the latest run of preparing the texts; older runs stop */
+  private preparing = 0;
+  private renew = 0;
   private q: HTMLInputElement;
   private p: HTMLInputElement;
   private msg: HTMLElement;
@@ -62,7 +72,13 @@ export class FindBar {
       replace: pick('fb-replace'),
     };
     this.wire();
-    page.changed.push(() => this.texts.drop());
+    page.changed.push(() => {
+      this.texts.keepUnchanged(page.book);
+      this.prepareSoon(RENEW_MS);
+    });
+    // after the workbook's first paint
+    const win = page.grid.host.ownerDocument.defaultView;
+    win?.requestAnimationFrame(() => this.prepareSoon(0));
     page.commands.add('find', () => this.openFind(false));
     page.commands.add('findReplace', () => this.openFind(true));
     page.keys.gridKeys.add({ keys: ['Escape'], when: () => this.open, run: () => (this.closeFind(), false) }, -1);
@@ -125,17 +141,34 @@ export class FindBar {
     this.showReplace();
     this.q.focus();
     this.q.select();
-    this.prepare();
+    this.prepareSoon(0);
   }
 
-  /** Makes the texts for finding a slice at a time while the bar is open, so the first keystroke finds them ready. */
-  private prepare(): void {
-    const p = this.page;
-    const order = [p.grid.s, ...p.book.sheets.map((_, i) => i).filter((i) => i !== p.grid.s && !p.book.sheets[i].hidden)];
-    const slice = () => {
-      if (this.open && !this.texts.prepare(p.book, order, 12)) setTimeout(slice, 0);
+  /**
+   * Makes the texts for finding a slice at a time: while the page is idle from its first paint on and again a
+   * while after each change, and in quick turns while the bar is open, so that a first keystroke finds them ready.
+   */
+  private prepareSoon(delay: number): void {
+    const win = this.el.ownerDocument.defaultView;
+    if (!win) return;
+    const run = ++this.preparing;
+    const idle = (win as Window & { requestIdleCallback?: (f: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    const next = () => {
+      if (this.open) win.setTimeout(slice, 0);
+      else if (idle) idle.call(win, slice, { timeout: IDLE_WAIT_MS });
+      else win.setTimeout(slice, 50);
     };
-    setTimeout(slice, 0);
+    const slice = (d?: { timeRemaining(): number }) => {
+      if (run !== this.preparing) return;
+      const p = this.page;
+      // the recovered workbook's values are not all worked out yet
+      if (p.held()) return void win.setTimeout(next, RENEW_MS);
+      const ms = this.open || !d ? SLICE_MS : Math.max(1, Math.min(SLICE_MS, d.timeRemaining()));
+      const order = [p.grid.s, ...p.book.sheets.map((_, i) => i).filter((i) => i !== p.grid.s && !p.book.sheets[i].hidden && !p.book.sheets[i].veryHidden && p.book.sheets[i].kind !== 'other')];
+      if (!this.texts.prepare(p.book, order, ms)) next();
+    };
+    win.clearTimeout(this.renew);
+    this.renew = win.setTimeout(next, delay);
   }
 
   closeFind(): void {

@@ -21,50 +21,124 @@ export function findText(book: Book, cell: Cell): string {
   const v = cell.v;
   if (v === undefined || v === null) return '';
   const nf = book.styles[cell.s ?? 0]?.nf;
-  if (typeof v === 'number' && (!nf || nf === 'General')) return numText(v);
+  if (!nf || nf === 'General') {
+    if (typeof v === 'number') return numText(v);
+    if (typeof v === 'string') return v;
+  }
   return format(v, nf, book.d1904).t;
 }
 
 const hasValue = (cell: Cell) => (cell.v !== undefined && cell.v !== null && cell.v !== '') || cell.f !== undefined;
 
-/** One sheet's texts for finding, in key order; formula texts beside them, lower-case forms made once. */
+/**
+ * Texts joined, each followed by a separator no search text holds, so that one native search skips every
+ * text that does not hold the search text; with where each one starts, and the lower-case form beside them.
+ */
+interface Joined {
+  text: string;
+  /** the same string as `text` when lower case changes nothing */
+  low: string;
+  /** where each text starts, and the end */
+  starts: Int32Array;
+  /** the same array as `starts` when lower case keeps every length */
+  lowStarts: Int32Array;
+}
+
+/** One sheet's texts for finding, in key order, with the formula texts beside them. */
 interface SheetTexts {
   gen: number;
   version: number;
-  keys: number[];
-  text: string[];
-  low: string[];
-  /** "=" and the formula, or null */
-  formula: (string | null)[];
-  formulaLow: (string | null)[];
-  /** the texts joined, so that one native search skips every cell that does not hold the text */
-  joined?: Joined;
-  /** the joined texts made so far, and the next step */
-  joining?: { j: Partial<Joined>; step: number };
-}
-
-/** Texts joined by a separator no search text holds, with where each one starts. */
-interface Joined {
-  text: string;
-  low: string;
-  starts: Int32Array;
-  lowStarts: Int32Array;
-  /** the same for formula texts, with the index of each formula's cell */
-  f: string;
-  fLow: string;
-  fStarts: Int32Array;
-  fLowStarts: Int32Array;
+  /** the keys of the cells with values */
+  keys: Float64Array;
+  text: Joined;
+  /** "=" and the formula of each formula cell, with the index of its cell */
+  formula: Joined;
   fCell: Int32Array;
+  /** whether a formula or a spilled value gives some of the sheet's values, which any recalculation may change */
+  fed: boolean;
 }
 
 const SEP = '\u0000';
+/** texts joined and lower-cased at a time: large enough for few native calls, small enough for a slice */
+const CHUNK = 4096;
+
+/** Joins texts a chunk at a time, lower-casing each chunk in one call. */
+class Joiner {
+  private parts: string[] = [];
+  private chunks: string[] = [];
+  private lowChunks: string[] = [];
+  private starts: number[] = [];
+  /** made only once lower case changes a length */
+  private lowStarts: number[] | null = null;
+  private at = 0;
+  private lowAt = 0;
+
+  add(t: string): void {
+    this.starts.push(this.at);
+    this.at += t.length + 1;
+    this.parts.push(t);
+    if (this.parts.length === CHUNK) this.flush();
+  }
+
+  flush(): void {
+    const parts = this.parts;
+    if (!parts.length) return;
+    this.parts = [];
+    const text = parts.join(SEP) + SEP;
+    const low = text.toLowerCase();
+    this.chunks.push(text);
+    this.lowChunks.push(low === text ? text : low);
+    const first = this.starts.length - parts.length;
+    const base = this.starts[first];
+    let same = low.length === text.length;
+    for (let i = first + 1; same && i <= this.starts.length; i++) same = low.charCodeAt((i < this.starts.length ? this.starts[i] : this.at) - base - 1) === 0;
+    if (same && !this.lowStarts) {
+      this.lowAt += low.length;
+      return;
+    }
+    const ls = (this.lowStarts ??= this.starts.slice(0, first));
+    for (let i = 0; i < parts.length; i++) {
+      ls.push(this.lowAt);
+      this.lowAt += (same ? parts[i] : parts[i].toLowerCase()).length + 1;
+    }
+  }
+
+  finish(): Joined {
+    this.flush();
+    const text = this.chunks.join('');
+    const low = this.lowChunks.join('');
+    this.starts.push(this.at);
+    const starts = Int32Array.from(this.starts);
+    let lowStarts = starts;
+    if (this.lowStarts) {
+      this.lowStarts.push(this.lowAt);
+      lowStarts = Int32Array.from(this.lowStarts);
+    }
+    return { text, low: low === text ? text : low, starts, lowStarts };
+  }
+}
+
+/** A sheet's texts being made: the cells still to visit and what they gave so far. */
+interface Making {
+  sheet: Sheet;
+  gen: number;
+  version: number;
+  cells: Iterator<[number, Cell]>;
+  /** the key of the last cell visited */
+  last: number;
+  fed: boolean;
+  keys: number[];
+  text: Joiner;
+  formula: Joiner;
+  fCell: number[];
+}
 
 /** Texts for finding kept per sheet and recalculation generation, so a keystroke formats nothing twice. */
 export class FindTexts {
   private sheets = new WeakMap<Sheet, SheetTexts>();
   private version = 0;
   /** a sheet's texts being made a slice at a time */
-  private making: { sheet: Sheet; cells: Iterator<[number, Cell]>; out: SheetTexts } | null = null;
+  private making: Making | null = null;
 
   /** Forgets every sheet's texts (after a change that may not raise the generation). */
   drop(): void {
@@ -72,25 +146,41 @@ export class FindTexts {
     this.making = null;
   }
 
-  private fresh(book: Book, t: SheetTexts | undefined): t is SheetTexts {
+  private fresh(book: Book, t: { gen: number; version: number } | null | undefined): boolean {
     return !!t && t.gen === book.gen && t.version === this.version;
+  }
+
+  /**
+   * After a step, an undo or a redo: forgets the texts of the sheets whose cells it may have changed and of
+   * those a formula feeds, keeping the others' for the new generation.
+   */
+  keepUnchanged(book: Book): void {
+    const was = this.version;
+    this.drop();
+    const touched = stepSheets(book);
+    if (!touched) return;
+    for (const sh of book.sheets) {
+      const t = this.sheets.get(sh);
+      if (!t || t.version !== was || t.fed || touched.has(sh.id)) continue;
+      t.gen = book.gen;
+      t.version = this.version;
+    }
+  }
+
+  /** Whether the texts of the given sheets are all made. */
+  ready(book: Book, sheets: number[]): boolean {
+    return sheets.every((s) => !book.sheets[s] || this.fresh(book, this.sheets.get(book.sheets[s])));
   }
 
   of(book: Book, s: number): SheetTexts {
     const sh = book.sheets[s];
     const had = this.sheets.get(sh);
-    if (this.fresh(book, had)) return had;
-    // a sheet half made in slices is finished rather than begun again
-    const m = this.making;
-    if (m && m.sheet === sh && m.out.gen === book.gen && m.out.version === this.version) {
-      this.prepare(book, [s], Infinity);
-      return this.sheets.get(sh)!;
-    }
-    const out = sheetTexts(book, sh);
-    out.gen = book.gen;
-    out.version = this.version;
-    this.sheets.set(sh, out);
-    return out;
+    if (had && this.fresh(book, had)) return had;
+    // a sheet half made in slices is finished rather than begun again; another one half made goes on later
+    const other = this.making && this.making.sheet !== sh ? this.making : null;
+    this.prepare(book, [s], Infinity);
+    if (other) this.making = other;
+    return this.sheets.get(sh)!;
   }
 
   /** Makes the texts of the given sheets for about `ms`, to go on later; true when all are ready. */
@@ -98,110 +188,79 @@ export class FindTexts {
     const end = performance.now() + ms;
     for (const s of sheets) {
       const sh = book.sheets[s];
-      if (!sh) continue;
-      let t = this.sheets.get(sh);
-      if (!this.fresh(book, t)) {
-        let m = this.making;
-        if (!m || m.sheet !== sh || m.out.gen !== book.gen || m.out.version !== this.version) {
-          const out = emptyTexts();
-          out.gen = book.gen;
-          out.version = this.version;
-          m = this.making = { sheet: sh, cells: sh.cells.entries(), out };
+      if (!sh || this.fresh(book, this.sheets.get(sh))) continue;
+      let m = this.making;
+      if (!m || m.sheet !== sh || !this.fresh(book, m)) {
+        m = this.making = { sheet: sh, gen: book.gen, version: this.version, cells: sh.cells.entries(), last: -1, fed: false, keys: [], text: new Joiner(), formula: new Joiner(), fCell: [] };
+      }
+      const made = m;
+      const add = (cell: Cell, k: number) => {
+        made.last = k;
+        if (cell.sp !== undefined) made.fed = true;
+        if (!hasValue(cell)) return;
+        if (cell.f !== undefined) {
+          made.fCell.push(made.keys.length);
+          made.formula.add('=' + cell.f);
         }
+        made.keys.push(k);
+        made.text.add(findText(book, cell));
+      };
+      if (ms === Infinity) {
+        // the rest at once, without a pair for each cell: the walk goes in key order, so the cells
+        // visited so far are the ones up to the last key
+        const last = m.last;
+        sh.cells.forEach((cell, k) => k > last && add(cell, k));
+      } else
         for (let n = 1; ; n++) {
           const next = m.cells.next();
-          if (next.done) {
-            this.sheets.set(sh, m.out);
-            this.making = null;
-            break;
-          }
-          addCell(book, m.out, next.value[0], next.value[1]);
+          if (next.done) break;
+          add(next.value[1], next.value[0]);
           if ((n & 1023) === 0 && performance.now() > end) return false;
         }
-        t = m.out;
-      }
-      // the first keystroke would otherwise join every sheet's texts; a small sheet's steps take no time
-      const big = t.keys.length > 1023;
-      while (!joinStep(t)) if (big && performance.now() > end) return false;
+      this.sheets.set(sh, { gen: m.gen, version: m.version, keys: Float64Array.from(m.keys), text: m.text.finish(), formula: m.formula.finish(), fCell: Int32Array.from(m.fCell), fed: m.fed || m.fCell.length > 0 });
+      this.making = null;
+      // a small sheet takes no time: the next one goes on in the same call
+      if (m.keys.length > 1023 && performance.now() > end) return this.ready(book, sheets);
     }
     return true;
   }
 }
 
-const emptyTexts = (): SheetTexts => ({ gen: 0, version: 0, keys: [], text: [], low: [], formula: [], formulaLow: [] });
-
-function addCell(book: Book, out: SheetTexts, k: number, cell: Cell): void {
-  if (!hasValue(cell)) return;
-  const t = findText(book, cell);
-  const f = cell.f !== undefined ? '=' + cell.f : null;
-  out.keys.push(k);
-  out.text.push(t);
-  out.low.push(t.toLowerCase());
-  out.formula.push(f);
-  out.formulaLow.push(f === null ? null : f.toLowerCase());
-}
-
-function sheetTexts(book: Book, sh: Sheet): SheetTexts {
-  const out = emptyTexts();
-  sh.cells.forEach((cell, k) => addCell(book, out, k, cell));
-  return out;
-}
-
-function startsOf(list: string[]): Int32Array {
-  const out = new Int32Array(list.length + 1);
-  let at = 0;
-  for (let i = 0; i < list.length; i++) {
-    out[i] = at;
-    at += list[i].length + 1;
+/** The ids of the sheets whose cells the newest step or undone step records; null when it records the whole book. */
+function stepSheets(book: Book): Set<string> | null {
+  const out = new Set<string>();
+  for (const rec of [book.undoStack[book.undoStack.length - 1], book.redoStack[book.redoStack.length - 1]]) {
+    if (!rec) continue;
+    if (rec.book !== null) return null;
+    for (const id of rec.sheets.keys()) out.add(id);
+    let prev = '';
+    for (const k of rec.cells.keys()) {
+      // cells are recorded as the sheet's id, ":" and the key; a long step records many of one sheet
+      if (prev && k.startsWith(prev) && k.lastIndexOf(':') === prev.length - 1) continue;
+      const id = k.slice(0, k.lastIndexOf(':'));
+      out.add(id);
+      prev = id + ':';
+    }
   }
-  out[list.length] = at;
   return out;
 }
 
-// The joined texts are made in steps, so that preparing them in slices never holds the page for long.
-const JOIN_STEPS: ((st: SheetTexts, j: Partial<Joined>) => void)[] = [
-  (st, j) => {
-    const fCell: number[] = [];
-    const f: string[] = [];
-    const fLow: string[] = [];
-    st.formula.forEach((x, i) => {
-      if (x === null) return;
-      fCell.push(i);
-      f.push(x);
-      fLow.push(st.formulaLow[i]!);
-    });
-    Object.assign(j, { f: f.join(SEP), fLow: fLow.join(SEP), fStarts: startsOf(f), fLowStarts: startsOf(fLow), fCell: Int32Array.from(fCell) });
-  },
-  (st, j) => (j.text = st.text.join(SEP)),
-  (st, j) => (j.low = st.low.join(SEP)),
-  (st, j) => (j.starts = startsOf(st.text)),
-  (st, j) => (j.lowStarts = startsOf(st.low)),
-];
-
-/** Takes the next step of joining a sheet's texts; true once they are joined. */
-function joinStep(st: SheetTexts): boolean {
-  if (st.joined) return true;
-  const w = (st.joining ??= { j: {}, step: 0 });
-  JOIN_STEPS[w.step++](st, w.j);
-  if (w.step < JOIN_STEPS.length) return false;
-  st.joined = w.j as Joined;
-  st.joining = undefined;
-  return true;
-}
-
-function joinedOf(st: SheetTexts): Joined {
-  while (!joinStep(st));
-  return st.joined!;
-}
-
-/** Indexes (ascending) of the joined texts that hold q. */
-function hitsIn(all: string, starts: Int32Array, q: string): number[] {
+/** Indexes (ascending) of the joined texts that hold q, or equal it when `whole`. */
+function hitsIn(all: string, starts: Int32Array, q: string, whole: boolean): number[] {
   const out: number[] = [];
-  let j = 0;
   const n = starts.length - 1;
+  if (q.includes(SEP)) {
+    // a search text that could reach over from one text into the next looks at each one alone
+    for (let j = 0; j < n; j++) {
+      const t = all.slice(starts[j], starts[j + 1] - 1);
+      if (whole ? t === q : t.includes(q)) out.push(j);
+    }
+    return out;
+  }
+  let j = 0;
   for (let i = all.indexOf(q); i >= 0 && j < n; ) {
     while (starts[j + 1] <= i) j++;
-    out.push(j);
+    if (!whole || (i === starts[j] && i + q.length === starts[j + 1] - 1)) out.push(j);
     j++;
     if (j >= n) break;
     i = all.indexOf(q, starts[j]);
@@ -211,23 +270,13 @@ function hitsIn(all: string, starts: Int32Array, q: string): number[] {
 
 /** Indexes of the sheet's cells that hold q (or equal it, for the whole cell), in key order. */
 function cellHits(st: SheetTexts, q: string, matchCase: boolean, whole: boolean): number[] {
-  const text = matchCase ? st.text : st.low;
-  const formula = matchCase ? st.formula : st.formulaLow;
-  const out: number[] = [];
-  if (whole || q.includes(SEP)) {
-    for (let j = 0; j < st.keys.length; j++) {
-      const t = text[j];
-      const f = formula[j];
-      if (whole ? t === q || f === q : t.includes(q) || (f !== null && f.includes(q))) out.push(j);
-    }
-    return out;
-  }
-  const jn = joinedOf(st);
-  const a = hitsIn(matchCase ? jn.text : jn.low, matchCase ? jn.starts : jn.lowStarts, q);
-  if (!jn.fCell.length) return a;
-  const b = hitsIn(matchCase ? jn.f : jn.fLow, matchCase ? jn.fStarts : jn.fLowStarts, q).map((i) => jn.fCell[i]);
+  const hits = (jn: Joined) => hitsIn(matchCase ? jn.text : jn.low, matchCase ? jn.starts : jn.lowStarts, q, whole);
+  const a = hits(st.text);
+  if (!st.fCell.length) return a;
+  const b = hits(st.formula).map((i) => st.fCell[i]);
   if (!b.length) return a;
   // both lists ascend: merge them, once each
+  const out: number[] = [];
   let i = 0;
   let k = 0;
   while (i < a.length || k < b.length) {

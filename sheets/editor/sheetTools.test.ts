@@ -228,7 +228,80 @@ describe('searchAll', () => {
     expect(half.prepare(big, [0], 0)).toBe(false);
     expect(searchList(big, 0, 'row 49', { texts: half }).count).toBe(111);
     expect(half.prepare(big, [0], 0)).toBe(true);
+    // a search of another sheet leaves a half made one to go on from where it was
+    big.addSheet(null, 'Two');
+    for (let r = 0; r < 5000; r++) big.sheets[1].cells.set(key(r, 0), { v: 'two ' + r });
+    const turnsOf = (t: FindTexts) => {
+      let n = 1;
+      while (!t.prepare(big, [1], 0)) n++;
+      return n;
+    };
+    const whole = turnsOf(new FindTexts());
+    const other = new FindTexts();
+    expect(other.prepare(big, [1], 0)).toBe(false);
+    expect(searchList(big, 0, 'row 49', { texts: other }).count).toBe(111);
+    expect(turnsOf(other)).toBe(whole - 1);
+    expect(searchList(big, 1, 'two 49', { texts: other }).count).toBe(111);
     expect(at(searchAll(b, 0, 'apple', { allSheets: true, texts }))).toEqual(['0:0,0', '0:1,0', '1:0,0']);
+  });
+
+  it('finds what a plain look at each cell finds, also where lower case changes a length or a text holds the separator', () => {
+    // texts whose lower case is longer (İ) only past the first few thousand, so chunks of both kinds meet; a NUL inside a text
+    const b = Book.blank('L');
+    const texts: string[] = [];
+    for (let r = 0; r < 9000; r++) {
+      const t = r === 300 ? 'a\u0000b' : r % 2500 === 7 && r > 5000 ? 'İstanbul ' + r : r % 3 ? 'Row ' + r : 'row ' + r;
+      texts.push(t);
+      b.sheets[0].cells.set(key(r, 0), { v: t });
+      if (r % 1000 === 5) b.sheets[0].cells.set(key(r, 1), { f: 'ROW()', v: r + 1 });
+    }
+    b.recalc();
+    const kept = new FindTexts();
+    const plain = (q: string, o: { matchCase?: boolean; wholeCell?: boolean }) => {
+      const out: string[] = [];
+      b.sheets[0].cells.forEach((cell, k) => {
+        const r = Math.floor(k / 16384);
+        const own = (t: string) => (o.matchCase ? t : t.toLowerCase());
+        const t = own(cell.f !== undefined ? String(cell.v) : texts[r]);
+        const f = cell.f !== undefined ? own('=' + cell.f) : null;
+        const want = own(q);
+        if (o.wholeCell ? t === want || f === want : t.includes(want) || (f !== null && f.includes(want))) out.push('0:' + r + ',' + (k % 16384));
+      });
+      return out;
+    };
+    for (const q of ['row 41', 'Row 41', 'i̇stanbul 5007', 'İstanbul 7507', 'stanbul', 'row 8999', 'ul 5007', '\u0000', 'a\u0000b', 'b', '=row', '=ROW()', '1006'])
+      for (const o of [{}, { matchCase: true }, { wholeCell: true }, { wholeCell: true, matchCase: true }])
+        expect([q, o, at(searchAll(b, 0, q, { ...o, texts: kept }))]).toEqual([q, o, plain(q, o)]);
+  });
+
+  it('after a step keeps only the texts of sheets it left alone and no formula feeds', () => {
+    const b = Book.blank('K');
+    b.addSheet(null, 'Two');
+    b.addSheet(null, 'Three');
+    b.input(0, 0, 0, 'pear');
+    b.input(1, 0, 0, 'plum');
+    b.input(2, 0, 0, '=' + b.sheets[0].name + '!A1&Two!A1');
+    b.recalc();
+    const texts = new FindTexts();
+    const find = (q: string) => at(searchAll(b, 0, q, { allSheets: true, texts }));
+    expect(find('pear')).toEqual(['0:0,0', '2:0,0']);
+    const step = (fn: () => void, want: boolean[]) => {
+      fn();
+      texts.keepUnchanged(b);
+      expect([0, 1, 2].map((s) => texts.ready(b, [s]))).toEqual(want);
+    };
+    step(() => b.op(() => b.input(0, 0, 0, 'apple')), [false, true, false]);
+    expect(find('pear')).toEqual([]);
+    expect(find('appleplum')).toEqual(['2:0,0']);
+    step(() => b.undo(), [false, true, false]);
+    expect(find('pear')).toEqual(['0:0,0', '2:0,0']);
+    step(() => b.redo(), [false, true, false]);
+    expect(find('apple')).toEqual(['0:0,0', '2:0,0']);
+    step(() => b.op(() => b.input(1, 3, 3, 'fig')), [true, false, false]);
+    expect(find('fig')).toEqual(['1:3,3']);
+    // a step that records the whole workbook (a rename) keeps nothing
+    step(() => b.op(() => b.renameSheet(1, 'Deux')), [false, false, false]);
+    expect(find('plum')).toEqual(['1:0,0', '2:0,0']);
   });
 
   it('keeps the texts per generation and sees changes after a recalculation or a drop', () => {
