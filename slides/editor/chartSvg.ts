@@ -1,6 +1,7 @@
 // Drawing a DrawingML chart part as one SVG text: columns and bars (clustered, stacked, 100 %), lines,
 // areas, pies, doughnuts and scatter points, with title, legend, axis titles, ticks, gridlines and labels.
 // Charts read from files and the editor's own charts (written as a part first) are drawn the same way.
+import { scanXml, type XEl } from '../../platform';
 import { parseXml, resolveColor, type ThemeContext } from '../files';
 import type { SlideChart } from './chartData';
 import { chartLook, chartPalette } from './chartLook';
@@ -96,7 +97,8 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
   const root = 'documentElement' in rootIn ? rootIn.documentElement : rootIn;
   const plotArea = first(root, 'plotArea');
   if (!plotArea) return null;
-  const type = Array.from(plotArea.children).find((c) => c.localName in TYPES);
+  let type: Element | null = plotArea.firstElementChild;
+  while (type && !Object.hasOwn(TYPES, type.localName)) type = type.nextElementSibling;
   if (!type) return null;
   const kind = TYPES[type.localName]!;
   const round = kind === 'pie' || kind === 'doughnut';
@@ -479,6 +481,63 @@ function pieSlices(s: Series, doughnut: boolean, type: Element, free: Box, n: nu
   return [...out, ...labels];
 }
 
+/**
+ * An element of a part read by the platform's scanner, offering what the drawing and the colour reading
+ * look at (names, attributes, children by sibling links, descendants by name, a leaf's text). The DOM's
+ * XML parser took most of a chart's drawing time; the scanner reads the same part several times faster.
+ */
+class Light {
+  firstElementChild: Light | null = null;
+  nextElementSibling: Light | null = null;
+  readonly localName: string;
+  private readonly el: XEl;
+  private readonly kids: Light[];
+
+  constructor(el: XEl) {
+    this.el = el;
+    this.localName = el.name;
+    this.kids = el.kids.map((k) => new Light(k));
+    this.firstElementChild = this.kids[0] ?? null;
+    for (let i = 1; i < this.kids.length; i++) this.kids[i - 1]!.nextElementSibling = this.kids[i]!;
+  }
+
+  getAttribute(name: string): string | null {
+    const a = this.el.attrs;
+    for (let i = 0; i < a.length; i += 2) if (a[i] === name) return a[i + 1]!;
+    return null;
+  }
+
+  /** Descendants of that local name in document order (any namespace: the drawing asks for '*'). */
+  getElementsByTagNameNS(_ns: string, name: string): Light[] {
+    const out: Light[] = [];
+    const walk = (n: Light) => {
+      for (const k of n.kids) {
+        if (k.localName === name) out.push(k);
+        walk(k);
+      }
+    };
+    walk(this);
+    return out;
+  }
+
+  /** Exact for the leaves the drawing reads (values, names, runs of text, number formats). */
+  get textContent(): string {
+    return this.el.text + this.kids.map((k) => k.textContent).join('');
+  }
+}
+
+/** The chart part of this app's own making, read for drawing. */
+export function readOwnPart(xml: string): Element | Document {
+  let root: XEl;
+  try {
+    root = scanXml(xml);
+  } catch {
+    return parseXml(xml);
+  }
+  // the drawing and `resolveColor` read only what `Light` offers; the drawing test compares the two readings
+  return new Light(root) as unknown as Element;
+}
+
 const cache = new Map<string, string | null>();
 const CACHE_MAX = 200;
 
@@ -494,7 +553,7 @@ export function chartSvgOf(model: SlideChart, W: number, H: number): string | nu
     const scheme: Record<string, string> = {};
     for (let i = 0; i < 6; i++) scheme['accent' + (i + 1)] = toHex(palette[i]);
     const ctx: ThemeContext = { scheme, minor: look.font, clrMap: {} };
-    out = chartSvg(parseXml(chartXml(model, { w: W, h: H })), W, H, ctx);
+    out = chartSvg(readOwnPart(chartXml(model, { w: W, h: H })), W, H, ctx);
   } catch (e) {
     console.warn('Could not draw the chart:', e);
     out = null;
