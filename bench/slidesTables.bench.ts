@@ -44,7 +44,7 @@ export default async function run(): Promise<void> {
       for (let i = 0; i < 10; i++) {
         chart.series[0].vals[0] = i + 1;
         const t0 = performance.now();
-        const svg = w.chartSvgOf(chart, 800, 460);
+        const svg = w.chartSvgOf(chart, 800, 460, { merged: true });
         const t1 = performance.now();
         const t = document.createElement('template');
         t.innerHTML = svg;

@@ -140,8 +140,9 @@ describe('chartSvgOf', () => {
     expect(chartSvgOf({ ...defaultChart('col') }, 30, 20)).toBeNull();
   });
 
-  it('draws a series without labels as one shape of its bars, skipping empty ones; labelled or own-coloured bars stay apart', () => {
-    const svg = (m: SlideChart, edit?: (x: string) => string) => svgDoc(draw(part(m, edit))!);
+  it('merged, draws a series without labels as one shape of its bars, skipping empty ones; labelled or own-coloured bars stay apart', () => {
+    const svg = (m: SlideChart, edit?: (x: string) => string) => svgDoc(chartSvg(parseXml(part(m, edit)), 480, 300, CTX, { merged: true })!);
+    expect(svgDoc(draw(part(col([3, 0, -2, 5])))!).querySelectorAll('path')).toHaveLength(0);
     const plain = svg(col([3, 0, -2, 5]));
     const paths = Array.from(plain.querySelectorAll('path'));
     expect(paths).toHaveLength(1);
@@ -155,7 +156,9 @@ describe('chartSvgOf', () => {
     const ownColour = svg(col([3, 1, 2]), (x) => x.replace('<c:invertIfNegative', '<c:dPt><c:idx val="1"/><c:spPr><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></c:spPr></c:dPt><c:invertIfNegative'));
     expect(ownColour.querySelector('rect[fill="#FF0000"]')).not.toBeNull();
     expect(ownColour.querySelector('path')!.getAttribute('d')!.match(/M/g)).toHaveLength(2);
-    const line = svgDoc(chartSvgOf({ ...defaultChart('line'), cats: ['a', 'b', 'c'], series: [{ name: 'S', vals: [1, null, 3], color: null }] }, 480, 300)!);
+    const lineChart: SlideChart = { ...defaultChart('line'), cats: ['a', 'b', 'c'], series: [{ name: 'S', vals: [1, null, 3], color: null }] };
+    expect(svgDoc(chartSvgOf(lineChart, 480, 300)!).querySelectorAll('circle')).toHaveLength(2);
+    const line = svgDoc(chartSvgOf(lineChart, 480, 300, { merged: true })!);
     const dots = Array.from(line.querySelectorAll('path')).filter((p) => p.getAttribute('fill') !== 'none');
     expect(dots).toHaveLength(1);
     expect(dots[0]!.getAttribute('d')!.match(/a/g)).toHaveLength(4);
@@ -170,9 +173,11 @@ describe('chartSvgOf', () => {
         if (k !== 'hist') m.cats = ['x', 'y & z', '', 'w'];
         for (const [W, H] of [[480, 300], [960, 540]] as const) {
           const xml = chartXml(m, { w: W, h: H });
-          const light = chartSvg(readOwnPart(xml), W, H, CTX);
-          expect(light).not.toBeNull();
-          expect(light).toBe(chartSvg(parseXml(xml), W, H, CTX));
+          for (const merged of [false, true]) {
+            const light = chartSvg(readOwnPart(xml), W, H, CTX, { merged });
+            expect(light).not.toBeNull();
+            expect(light).toBe(chartSvg(parseXml(xml), W, H, CTX, { merged }));
+          }
         }
       }
     }

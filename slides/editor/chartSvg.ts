@@ -92,8 +92,18 @@ interface Box {
   b: number;
 }
 
+export interface ChartSvgOptions {
+  /**
+   * The bars of a series without labels, and a line's dots, as one shape per series: a browser lays out
+   * and paints one element far sooner than hundreds, for a preview renewed as one types. Their edges are
+   * smoothed a shade differently, so what the slide and the exported files show keeps one element each.
+   */
+  merged?: boolean;
+}
+
 /** The chart part drawn as SVG in a W × H box, or null when there is nothing it can draw. */
-export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: ThemeContext): string | null {
+export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: ThemeContext, options: ChartSvgOptions = {}): string | null {
+  const merged = !!options.merged;
   const root = 'documentElement' in rootIn ? rootIn.documentElement : rootIn;
   const plotArea = first(root, 'plotArea');
   if (!plotArea) return null;
@@ -348,8 +358,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
     series.forEach((s, j) => {
       const showVal = on(s.labels, 'showVal');
       const line = s.outline ? ` stroke="${ae(s.outline)}" stroke-width="${r1(size(0.75))}"` : '';
-      // without labels between them, the bars of the series' own colour are one shape (a browser lays
-      // out and paints one element far sooner than hundreds); bars of a colour of their own stay apart
+      // merged, the bars of the series' own colour without labels between them; others stay apart
       let shape = '';
       for (let i = 0; i < n; i++) {
         const v0 = s.vals[i];
@@ -365,7 +374,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
         const a = pos(from);
         const z = pos(to);
         const fill = s.points.get(i) ?? s.color;
-        if (!showVal && !s.points.has(i)) {
+        if (merged && !showVal && !s.points.has(i)) {
           shape += horizontal ? bar(Math.min(a, z), start, Math.abs(z - a), thick) : bar(start, Math.min(a, z), thick, Math.abs(z - a));
           continue;
         }
@@ -413,8 +422,11 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
         out.push(`<path d="${d} L${r1(pts[pts.length - 1]![0])},${r1(zero)} L${r1(pts[0]![0])},${r1(zero)} Z" fill="${ae(s.color)}" fill-opacity="0.85" stroke="none"/>`);
       } else {
         out.push(`<path d="${d}" fill="none" stroke="${ae(s.color)}" stroke-width="${r1(size(2.25))}" stroke-linejoin="round" stroke-linecap="round"/>`);
-        const dots = pts.map(([x, y]) => dot(x, y, size(3))).join('');
-        if (dots) out.push(`<path d="${dots}" fill="${ae(s.color)}"/>`);
+        if (!merged) for (const [x, y] of pts) out.push(`<circle cx="${r1(x)}" cy="${r1(y)}" r="${r1(size(3))}" fill="${ae(s.color)}"/>`);
+        else {
+          const dots = pts.map(([x, y]) => dot(x, y, size(3))).join('');
+          if (dots) out.push(`<path d="${dots}" fill="${ae(s.color)}"/>`);
+        }
       }
       if (on(s.labels, 'showVal')) for (const [x, y, v] of pts) out.push(text(x, y - af * 0.6, fnum(v, s.format), af * 0.95));
     });
@@ -542,9 +554,9 @@ const cache = new Map<string, string | null>();
 const CACHE_MAX = 200;
 
 /** The SVG of a slide chart in a W × H box, drawn from its own chart part; null when there is none. */
-export function chartSvgOf(model: SlideChart, W: number, H: number): string | null {
+export function chartSvgOf(model: SlideChart, W: number, H: number, options: ChartSvgOptions = {}): string | null {
   const look = chartLook();
-  const key = JSON.stringify([model, Math.round(W), Math.round(H), look]);
+  const key = JSON.stringify([model, Math.round(W), Math.round(H), look, !!options.merged]);
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
   let out: string | null = null;
@@ -553,7 +565,7 @@ export function chartSvgOf(model: SlideChart, W: number, H: number): string | nu
     const scheme: Record<string, string> = {};
     for (let i = 0; i < 6; i++) scheme['accent' + (i + 1)] = toHex(palette[i]);
     const ctx: ThemeContext = { scheme, minor: look.font, clrMap: {} };
-    out = chartSvg(readOwnPart(chartXml(model, { w: W, h: H })), W, H, ctx);
+    out = chartSvg(readOwnPart(chartXml(model, { w: W, h: H })), W, H, ctx, options);
   } catch (e) {
     console.warn('Could not draw the chart:', e);
     out = null;
