@@ -40,6 +40,7 @@ function patchDrawing(shown: Element, next: Element): void {
   want.forEach((n, i) => {
     const cur = have[i];
     if (!cur) shown.append(n);
+    else if (cur.isEqualNode(n)) return;
     else if (cur.tagName !== n.tagName || cur.childElementCount || n.childElementCount) cur.replaceWith(n);
     else {
       syncAttributes(cur, n);
