@@ -1,6 +1,7 @@
 // Keystrokes in a table cell on the generated 100-slide deck and in the chart data window of a chart of
 // 8 series × 50 categories: each measured from the event to the next frame inside the page (p95, the
-// target is one 16 ms frame).
+// target is one 16 ms frame). The same keys into a bare field on the same page give the floor: waiting
+// for the next frame alone comes close to a frame at p95.
 import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
@@ -44,7 +45,7 @@ export default async function run(): Promise<void> {
       for (let i = 0; i < 10; i++) {
         chart.series[0].vals[0] = i + 1;
         const t0 = performance.now();
-        const svg = w.chartSvgOf(chart, 800, 460);
+        const svg = w.chartSvgOf(chart, 800, 460, { merged: true });
         const t1 = performance.now();
         const t = document.createElement('template');
         t.innerHTML = svg;
@@ -55,9 +56,21 @@ export default async function run(): Promise<void> {
       }
       return { chartSvgOf: +(draw / 10).toFixed(1), insertAndLayout: +(put / 10).toFixed(1) };
     });
+    // the floor of this measure on this machine: the same keys into a field of no handlers of its own, on the same page
+    await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+      document.body.append(i);
+      i.focus();
+      (window as any).__lat.length = 0;
+    });
+    for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 4 === 3 ? 'Backspace' : 'Digit' + (i % 10));
+    await page.waitForTimeout(400);
+    const floor = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     console.log('preview renewal parts (mean ms): ' + JSON.stringify(parts));
     console.log(`keystroke in a table cell        p95 ${p95(cell).toFixed(1).padStart(5)} ms to next frame over ${cell.length} events (target 16 ms)`);
     console.log(`keystroke in the chart data grid p95 ${p95(data).toFixed(1).padStart(5)} ms to next frame over ${data.length} events, 8 series × 50 categories (target 16 ms)`);
+    console.log(`keystroke in a bare field (floor) p95 ${p95(floor).toFixed(1).padStart(5)} ms to next frame over ${floor.length} events`);
     await page.close();
   } finally {
     await app.close();

@@ -287,6 +287,40 @@ describe('the chart data window', () => {
     await context.close();
   });
 
+  it('the preview renewed in place after typing, emptying, a title and kind changes is the chart drawn afresh', async () => {
+    const { context, page, errors } = await open();
+    await page.mouse.click(...(await at(page, 700, 200)));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet(page).count()).toBe(1);
+    const vals = sheet(page).locator('input.val');
+    await vals.first().click();
+    await page.keyboard.type('5');
+    await vals.nth(2).fill('');
+    await vals.nth(3).fill('-3');
+    await sheet(page).getByRole('textbox', { name: 'Chart title' }).fill('Sales & <costs>');
+    await sheet(page).getByRole('checkbox', { name: 'Data labels' }).check();
+    await sheet(page).locator('.kinds [data-kind="line"]').click();
+    await sheet(page).locator('.kinds [data-kind="col"]').click();
+    await vals.nth(1).fill('12');
+    // element by element: names, attributes in any order, texts
+    const shape = (root: Element) =>
+      Array.from(root.querySelectorAll('*'), (e) => [e.tagName, ...Array.from(e.attributes, (a) => a.name + '=' + a.value).sort(), e.childElementCount ? '' : e.textContent].join(' '));
+    const shown = await sheet(page).locator('.pv svg').evaluate((svg, f) => new Function('return ' + f)()(svg), shape.toString());
+    await sheet(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    const fresh = await page.evaluate((f) => {
+      const w = window as W;
+      const el = w.getEl('ch');
+      const t = document.createElement('template');
+      t.innerHTML = w.chartSvgOf(el.chart, el.w, el.h, { merged: true });
+      return new Function('return ' + f)()(t.content.firstElementChild);
+    }, shape.toString());
+    expect(shown.length).toBeGreaterThan(20);
+    expect(shown).toEqual(fresh);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the histogram form: statistics, bin fields and its refusal', async () => {
     const { context, page } = await open();
     await page.locator('[data-menu="mChart"]').click();

@@ -22,6 +22,33 @@ function svgNode(svg: string): Element | null {
   return t.content.firstElementChild;
 }
 const iconOf = (k: string) => svgNode(chartIcon(k));
+
+function syncAttributes(cur: Element, next: Element): void {
+  for (const a of Array.from(cur.attributes)) if (!next.hasAttribute(a.name)) cur.removeAttribute(a.name);
+  for (const a of Array.from(next.attributes)) if (cur.getAttribute(a.name) !== a.value) cur.setAttribute(a.name, a.value);
+}
+
+/**
+ * Brings the drawing shown to the new one element by element: where a shape or text only moved or
+ * changed colour its attributes change in place, so a keystroke restyles, lays out and paints only what
+ * it changed rather than a whole new drawing.
+ */
+function patchDrawing(shown: Element, next: Element): void {
+  syncAttributes(shown, next);
+  const have = shown.children;
+  const want = Array.from(next.children);
+  want.forEach((n, i) => {
+    const cur = have[i];
+    if (!cur) shown.append(n);
+    else if (cur.isEqualNode(n)) return;
+    else if (cur.tagName !== n.tagName || cur.childElementCount || n.childElementCount) cur.replaceWith(n);
+    else {
+      syncAttributes(cur, n);
+      if (cur.textContent !== n.textContent) cur.textContent = n.textContent;
+    }
+  });
+  while (have.length > want.length) have[have.length - 1]!.remove();
+}
 const isRound = (k: string) => k === 'pie' || k === 'doughnut';
 
 let open = false;
@@ -50,10 +77,12 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
   root.append(kinds, h('div', { class: 'cols' }, h('div', {}, preview, opts), data));
 
   const renew = () => {
-    const svg = chartSvgOf(m, box.w, box.h);
+    const svg = chartSvgOf(m, box.w, box.h, { merged: true });
     const n = svg ? svgNode(svg) : null;
     preview.style.background = chartLook().bg;
-    if (n) preview.replaceChildren(n);
+    const shown = preview.firstElementChild;
+    if (n && shown && shown.tagName === n.tagName) patchDrawing(shown, n);
+    else if (n) preview.replaceChildren(n);
     else preview.replaceChildren(h('p', { class: 'empty', text: 'Add some numbers to see the chart.' }));
     if (m.kind === 'hist') stats.textContent = histStats(m, valuesText);
   };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseXml, type ThemeContext } from '../files';
 import { defaultChart, type SlideChart } from './chartData';
 import { chartXml } from './chartPart';
-import { chartSvg, chartSvgOf, fnum } from './chartSvg';
+import { chartSvg, chartSvgOf, fnum, readOwnPart } from './chartSvg';
 
 const CTX: ThemeContext = { scheme: { accent1: '4472C4', accent2: 'ED7D31', accent3: 'A5A5A5' }, clrMap: {}, minor: 'Calibri' };
 const C = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';
@@ -138,5 +138,48 @@ describe('chartSvgOf', () => {
       expect(chartSvgOf(defaultChart(k), 400.2, 249.8)).toBe(a);
     }
     expect(chartSvgOf({ ...defaultChart('col') }, 30, 20)).toBeNull();
+  });
+
+  it('merged, draws a series without labels as one shape of its bars, skipping empty ones; labelled or own-coloured bars stay apart', () => {
+    const svg = (m: SlideChart, edit?: (x: string) => string) => svgDoc(chartSvg(parseXml(part(m, edit)), 480, 300, CTX, { merged: true })!);
+    expect(svgDoc(draw(part(col([3, 0, -2, 5])))!).querySelectorAll('path')).toHaveLength(0);
+    const plain = svg(col([3, 0, -2, 5]));
+    const paths = Array.from(plain.querySelectorAll('path'));
+    expect(paths).toHaveLength(1);
+    expect(paths[0]!.getAttribute('d')!.match(/M/g)).toHaveLength(3);
+    expect(paths[0]!.getAttribute('d')).toMatch(/^M[\d.]+,[\d.]+h[\d.]+v[\d.]+h-[\d.]+Z/);
+    const swatchless = (d: Document) => Array.from(d.querySelectorAll('rect')).filter((r) => r.getAttribute('width') !== r.getAttribute('height'));
+    expect(swatchless(plain)).toHaveLength(0);
+    const labelled = svg(col([3, 0, -2, 5], { labels: true }));
+    expect(labelled.querySelectorAll('path')).toHaveLength(0);
+    expect(swatchless(labelled).length).toBe(4);
+    const ownColour = svg(col([3, 1, 2]), (x) => x.replace('<c:invertIfNegative', '<c:dPt><c:idx val="1"/><c:spPr><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></c:spPr></c:dPt><c:invertIfNegative'));
+    expect(ownColour.querySelector('rect[fill="#FF0000"]')).not.toBeNull();
+    expect(ownColour.querySelector('path')!.getAttribute('d')!.match(/M/g)).toHaveLength(2);
+    const lineChart: SlideChart = { ...defaultChart('line'), cats: ['a', 'b', 'c'], series: [{ name: 'S', vals: [1, null, 3], color: null }] };
+    expect(svgDoc(chartSvgOf(lineChart, 480, 300)!).querySelectorAll('circle')).toHaveLength(2);
+    const line = svgDoc(chartSvgOf(lineChart, 480, 300, { merged: true })!);
+    const dots = Array.from(line.querySelectorAll('path')).filter((p) => p.getAttribute('fill') !== 'none');
+    expect(dots).toHaveLength(1);
+    expect(dots[0]!.getAttribute('d')!.match(/a/g)).toHaveLength(4);
+  });
+
+  it("draws this app's own parts the same from the scanner's reading as from the DOM's", () => {
+    const names = { title: 'T & <b> "q"', xTitle: 'Across', yTitle: 'Up\r\nhere' };
+    for (const k of ['hist', 'col', 'stack', 'bar', 'line', 'area', 'pie', 'doughnut'] as const) {
+      for (const f of [{}, { labels: true, legend: true, ...names }]) {
+        const m: SlideChart = { ...defaultChart(k), ...f };
+        if (k !== 'hist') m.series = [{ name: 'A & B', vals: [4, -1.25, null, 2_500_000], color: 'accent2' }, { name: '<two>', vals: [1, 2, 3, 0.5], color: '#00AA00' }];
+        if (k !== 'hist') m.cats = ['x', 'y & z', '', 'w'];
+        for (const [W, H] of [[480, 300], [960, 540]] as const) {
+          const xml = chartXml(m, { w: W, h: H });
+          for (const merged of [false, true]) {
+            const light = chartSvg(readOwnPart(xml), W, H, CTX, { merged });
+            expect(light).not.toBeNull();
+            expect(light).toBe(chartSvg(parseXml(xml), W, H, CTX, { merged }));
+          }
+        }
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Drawing a DrawingML chart part as one SVG text: columns and bars (clustered, stacked, 100 %), lines,
 // areas, pies, doughnuts and scatter points, with title, legend, axis titles, ticks, gridlines and labels.
 // Charts read from files and the editor's own charts (written as a part first) are drawn the same way.
+import { scanXml, type XEl } from '../../platform';
 import { parseXml, resolveColor, type ThemeContext } from '../files';
 import type { SlideChart } from './chartData';
 import { chartLook, chartPalette } from './chartLook';
@@ -14,8 +15,16 @@ const TYPES: Record<string, Kind> = {
   pieChart: 'pie', pie3DChart: 'pie', ofPieChart: 'pie', doughnutChart: 'doughnut', scatterChart: 'scatter',
 };
 
-const kids = (el: Element | null | undefined, name: string) => (el ? Array.from(el.children).filter((c) => c.localName === name) : []);
-const kid = (el: Element | null | undefined, name: string): Element | null => kids(el, name)[0] ?? null;
+// walked by sibling links: copying the children into an array for each look-up cost more than the drawing
+function kids(el: Element | null | undefined, name: string): Element[] {
+  const out: Element[] = [];
+  for (let c = el?.firstElementChild; c; c = c.nextElementSibling) if (c.localName === name) out.push(c);
+  return out;
+}
+function kid(el: Element | null | undefined, name: string): Element | null {
+  for (let c = el?.firstElementChild; c; c = c.nextElementSibling) if (c.localName === name) return c;
+  return null;
+}
 const first = (el: Element | null | undefined, name: string): Element | null => (el ? el.getElementsByTagNameNS('*', name)[0] ?? null : null);
 const all = (el: Element | null | undefined, name: string) => (el ? Array.from(el.getElementsByTagNameNS('*', name)) : []);
 const val = (el: Element | null | undefined) => el?.getAttribute('val') ?? null;
@@ -28,16 +37,24 @@ const r2 = (n: number) => (Math.round(n * 100) / 100).toString();
 const xe = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const ae = (s: string) => xe(s).replace(/"/g, '&quot;');
 
+// one formatter per number of decimals: making one for each label was a good part of a drawing's time
+const formats = new Map<number, Intl.NumberFormat>();
+const inDecimals = (v: number, d: number) => {
+  let f = formats.get(d);
+  if (!f) formats.set(d, (f = new Intl.NumberFormat(undefined, { maximumFractionDigits: d })));
+  return f.format(v);
+};
+
 /** A value in the device's number style through a chart number format. */
 export function fnum(v: number | null | undefined, code = 'General'): string {
   if (v === null || v === undefined || typeof v !== 'number' || Number.isNaN(v)) return '';
   if (code.includes('%')) {
     const dot = code.indexOf('.');
     const d = dot < 0 ? 0 : (/^0*/.exec(code.slice(dot + 1))?.[0].length ?? 0);
-    return (v * 100).toLocaleString(undefined, { maximumFractionDigits: Math.min(20, d) }) + '%';
+    return inDecimals(v * 100, Math.min(20, d)) + '%';
   }
-  if (Math.abs(v) >= 1_000_000) return (v / 1_000_000).toLocaleString(undefined, { maximumFractionDigits: 1 }) + 'M';
-  return v.toLocaleString(undefined, { maximumFractionDigits: 2 });
+  if (Math.abs(v) >= 1_000_000) return inDecimals(v / 1_000_000, 1) + 'M';
+  return inDecimals(v, 2);
 }
 
 function cacheOf(node: Element | null): (string | null)[] {
@@ -75,12 +92,23 @@ interface Box {
   b: number;
 }
 
+export interface ChartSvgOptions {
+  /**
+   * The bars of a series without labels, and a line's dots, as one shape per series: a browser lays out
+   * and paints one element far sooner than hundreds, for a preview renewed as one types. Their edges are
+   * smoothed a shade differently, so what the slide and the exported files show keeps one element each.
+   */
+  merged?: boolean;
+}
+
 /** The chart part drawn as SVG in a W × H box, or null when there is nothing it can draw. */
-export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: ThemeContext): string | null {
+export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: ThemeContext, options: ChartSvgOptions = {}): string | null {
+  const merged = !!options.merged;
   const root = 'documentElement' in rootIn ? rootIn.documentElement : rootIn;
   const plotArea = first(root, 'plotArea');
   if (!plotArea) return null;
-  const type = Array.from(plotArea.children).find((c) => c.localName in TYPES);
+  let type: Element | null = plotArea.firstElementChild;
+  while (type && !Object.hasOwn(TYPES, type.localName)) type = type.nextElementSibling;
   if (!type) return null;
   const kind = TYPES[type.localName]!;
   const round = kind === 'pie' || kind === 'doughnut';
@@ -329,6 +357,9 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
     const down = new Array<number>(n).fill(0);
     series.forEach((s, j) => {
       const showVal = on(s.labels, 'showVal');
+      const line = s.outline ? ` stroke="${ae(s.outline)}" stroke-width="${r1(size(0.75))}"` : '';
+      // merged, the bars of the series' own colour without labels between them; others stay apart
+      let shape = '';
       for (let i = 0; i < n; i++) {
         const v0 = s.vals[i];
         if (v0 === null || v0 === undefined) continue;
@@ -343,7 +374,10 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
         const a = pos(from);
         const z = pos(to);
         const fill = s.points.get(i) ?? s.color;
-        const line = s.outline ? ` stroke="${ae(s.outline)}" stroke-width="${r1(size(0.75))}"` : '';
+        if (merged && !showVal && !s.points.has(i)) {
+          shape += horizontal ? bar(Math.min(a, z), start, Math.abs(z - a), thick) : bar(start, Math.min(a, z), thick, Math.abs(z - a));
+          continue;
+        }
         const rect = horizontal
           ? `<rect x="${r1(Math.min(a, z))}" y="${r1(horizontal ? start : 0)}" width="${r1(Math.abs(z - a))}" height="${r1(thick)}" fill="${ae(fill)}"${line}/>`
           : `<rect x="${r1(start)}" y="${r1(Math.min(a, z))}" width="${r1(thick)}" height="${r1(Math.abs(z - a))}" fill="${ae(fill)}"${line}/>`;
@@ -354,6 +388,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
         else if (stacked) out.push(text(start + thick / 2, (a + z) / 2, label, af * 0.95, { fill: '#FFFFFF', mid: true }));
         else out.push(text(start + thick / 2, Math.min(a, z) - af * 0.4, label, af * 0.95));
       }
+      if (shape) out.push(`<path d="${shape}" fill="${ae(s.color)}"${line}/>`);
     });
   } else if (kind === 'scatter') {
     series.forEach((s) => {
@@ -387,12 +422,32 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
         out.push(`<path d="${d} L${r1(pts[pts.length - 1]![0])},${r1(zero)} L${r1(pts[0]![0])},${r1(zero)} Z" fill="${ae(s.color)}" fill-opacity="0.85" stroke="none"/>`);
       } else {
         out.push(`<path d="${d}" fill="none" stroke="${ae(s.color)}" stroke-width="${r1(size(2.25))}" stroke-linejoin="round" stroke-linecap="round"/>`);
-        for (const [x, y] of pts) out.push(`<circle cx="${r1(x)}" cy="${r1(y)}" r="${r1(size(3))}" fill="${ae(s.color)}"/>`);
+        if (!merged) for (const [x, y] of pts) out.push(`<circle cx="${r1(x)}" cy="${r1(y)}" r="${r1(size(3))}" fill="${ae(s.color)}"/>`);
+        else {
+          const dots = pts.map(([x, y]) => dot(x, y, size(3))).join('');
+          if (dots) out.push(`<path d="${dots}" fill="${ae(s.color)}"/>`);
+        }
       }
       if (on(s.labels, 'showVal')) for (const [x, y, v] of pts) out.push(text(x, y - af * 0.6, fnum(v, s.format), af * 0.95));
     });
   }
   return svg(out);
+}
+
+/** A rectangle as a piece of a path, with the rounding a rect element of the drawing has; nothing where
+ * the rect would draw nothing. */
+function bar(x: number, y: number, w: number, h: number): string {
+  const W = r1(w);
+  const H = r1(h);
+  return Number(W) > 0 && Number(H) > 0 ? `M${r1(x)},${r1(y)}h${W}v${H}h-${W}Z` : '';
+}
+
+/** A round dot as a piece of a path, with the rounding a circle element of the drawing has. */
+function dot(x: number, y: number, r: number): string {
+  const R = Number(r1(r));
+  if (!(R > 0)) return '';
+  const X = Number(r1(x));
+  return `M${r1(X - R)},${r1(y)}a${R},${R} 0 1,0 ${r1(2 * R)},0a${R},${R} 0 1,0 ${r1(-2 * R)},0Z`;
 }
 
 function pieSlices(s: Series, doughnut: boolean, type: Element, free: Box, n: number, catLabel: (i: number) => string, accent: (i: number) => string, size: (s: number) => number): string[] {
@@ -438,13 +493,70 @@ function pieSlices(s: Series, doughnut: boolean, type: Element, free: Box, n: nu
   return [...out, ...labels];
 }
 
+/**
+ * An element of a part read by the platform's scanner, offering what the drawing and the colour reading
+ * look at (names, attributes, children by sibling links, descendants by name, a leaf's text). The DOM's
+ * XML parser took most of a chart's drawing time; the scanner reads the same part several times faster.
+ */
+class Light {
+  firstElementChild: Light | null = null;
+  nextElementSibling: Light | null = null;
+  readonly localName: string;
+  private readonly el: XEl;
+  private readonly kids: Light[];
+
+  constructor(el: XEl) {
+    this.el = el;
+    this.localName = el.name;
+    this.kids = el.kids.map((k) => new Light(k));
+    this.firstElementChild = this.kids[0] ?? null;
+    for (let i = 1; i < this.kids.length; i++) this.kids[i - 1]!.nextElementSibling = this.kids[i]!;
+  }
+
+  getAttribute(name: string): string | null {
+    const a = this.el.attrs;
+    for (let i = 0; i < a.length; i += 2) if (a[i] === name) return a[i + 1]!;
+    return null;
+  }
+
+  /** Descendants of that local name in document order (any namespace: the drawing asks for '*'). */
+  getElementsByTagNameNS(_ns: string, name: string): Light[] {
+    const out: Light[] = [];
+    const walk = (n: Light) => {
+      for (const k of n.kids) {
+        if (k.localName === name) out.push(k);
+        walk(k);
+      }
+    };
+    walk(this);
+    return out;
+  }
+
+  /** Exact for the leaves the drawing reads (values, names, runs of text, number formats). */
+  get textContent(): string {
+    return this.el.text + this.kids.map((k) => k.textContent).join('');
+  }
+}
+
+/** The chart part of this app's own making, read for drawing. */
+export function readOwnPart(xml: string): Element | Document {
+  let root: XEl;
+  try {
+    root = scanXml(xml);
+  } catch {
+    return parseXml(xml);
+  }
+  // the drawing and `resolveColor` read only what `Light` offers; the drawing test compares the two readings
+  return new Light(root) as unknown as Element;
+}
+
 const cache = new Map<string, string | null>();
 const CACHE_MAX = 200;
 
 /** The SVG of a slide chart in a W × H box, drawn from its own chart part; null when there is none. */
-export function chartSvgOf(model: SlideChart, W: number, H: number): string | null {
+export function chartSvgOf(model: SlideChart, W: number, H: number, options: ChartSvgOptions = {}): string | null {
   const look = chartLook();
-  const key = JSON.stringify([model, Math.round(W), Math.round(H), look]);
+  const key = JSON.stringify([model, Math.round(W), Math.round(H), look, !!options.merged]);
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
   let out: string | null = null;
@@ -453,7 +565,7 @@ export function chartSvgOf(model: SlideChart, W: number, H: number): string | nu
     const scheme: Record<string, string> = {};
     for (let i = 0; i < 6; i++) scheme['accent' + (i + 1)] = toHex(palette[i]);
     const ctx: ThemeContext = { scheme, minor: look.font, clrMap: {} };
-    out = chartSvg(parseXml(chartXml(model, { w: W, h: H })), W, H, ctx);
+    out = chartSvg(readOwnPart(chartXml(model, { w: W, h: H })), W, H, ctx, options);
   } catch (e) {
     console.warn('Could not draw the chart:', e);
     out = null;

@@ -35,6 +35,7 @@ export { chartXml, chartGrid, chartWorkbook, writeChartPart, chartFrameXml, CT_C
 export type { ChartPartOptions, ContentTypeRegistrar, ChartPackage } from './chartPart';
 export { chartModelOf } from './chartRead';
 export { chartSvg, chartSvgOf, fnum } from './chartSvg';
+export type { ChartSvgOptions } from './chartSvg';
 
 // — tables on slides
 export { mkTable, colFracs, tableCellStyle, tableHtml, syncTableH, addTableRow, delTableRow, addTableCol, delTableCol, fillTable, curCell, selTable, tableXml } from './tables';
