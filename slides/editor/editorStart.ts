@@ -7,7 +7,7 @@ import { files } from './files';
 import { renderAll } from './stage';
 import { IMAGES, state } from './state';
 import { LATER, page, type DeckSnapshot, type EditorContext } from './page';
-import { confirmLeave, deckText, keepSafe, save, saveDoc, setAutosave, snap, snapshotDoc, stopSaving, unheld } from './history';
+import { confirmLeave, deckText, keepSafe, save, saveDoc, setAutosave, snap, snapshotDoc, stopSaving, touched, unheld } from './history';
 import { init, toast } from './wire';
 
 export const NOT_FOUND = 'This presentation was not found.';
@@ -269,12 +269,14 @@ export async function startPage(ZQ: StoreSpace<'slides'>): Promise<void> {
   void Promise.resolve()
     .then(() => files().upgradeDeckPictures())
     .then(async (n) => {
+      // the reading may have marked or replaced frames on any slide, outside any step
+      touched();
       if (!(n > 0)) return;
       renderAll();
       await saveDoc(true);
       toast(n === 1 ? '1 more picture or diagram can now be shown' : n + ' more pictures and diagrams can now be shown');
     })
-    .catch(() => undefined);
+    .catch(() => touched());
 
   win.zqCommand = (cmd: string) => {
     if (cmd === 'save') void saveDoc(true).then((ok) => ok && toast('Saved'));

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { blankDeck, mkShape, mkText, P, type Deck } from './model';
+import { blankDeck, mkShape, mkText, P, type Deck, type Slide } from './model';
 import { defaultChart } from './chartData';
 import { mkTable } from './tables';
-import { deckText, snap, undo, usedImages, HISTORY_MAX } from './history';
+import { deckText, dropStep, mutate, redo, snap, touched, undo, usedImages, HISTORY_MAX } from './history';
+import { cleanDeck } from './clean';
 import { page } from './page';
 import { state } from './state';
 import { dropIndex } from './wire';
@@ -91,5 +92,158 @@ describe('the draft to offer', () => {
     ['a record never saved', { deck, at: 1 }, undefined, true],
   ])('%s', (_n, draft, updated, offered) => {
     expect(!!draftToOffer(draft, updated as number | undefined)).toBe(offered);
+  });
+});
+
+describe('undo steps against plain copies of the whole deck', () => {
+  // The same random stretch of work is run twice: once through the editor's history, once with every step a
+  // plain JSON.stringify of {deck, cur}. Both must give the same decks at every point and the same lists.
+  interface Steps {
+    snap(only?: Slide | null): void;
+    mutate(fn: () => void, light: boolean): void;
+    drop(): void;
+    touched(s?: Slide): void;
+    undo(): void;
+    redo(): void;
+  }
+  const plainHist: string[] = [];
+  const plainFut: string[] = [];
+  const restorePlain = (t: string) => {
+    const o = JSON.parse(t) as { deck: Deck; cur: number };
+    state.deck = cleanDeck(o.deck);
+    state.cur = Math.min(Math.max(0, o.cur), state.deck.slides.length - 1);
+    state.selId = null;
+  };
+  const plainEntry = () => JSON.stringify({ deck: state.deck, cur: state.cur });
+  const plain: Steps = {
+    snap: () => {
+      plainHist.push(plainEntry());
+      if (plainHist.length > HISTORY_MAX) plainHist.shift();
+      plainFut.length = 0;
+    },
+    mutate: (fn) => (plain.snap(), fn()),
+    drop: () => void plainHist.pop(),
+    touched: () => undefined,
+    undo: () => {
+      const t = plainHist.pop();
+      if (t === undefined) return;
+      plainFut.push(plainEntry());
+      restorePlain(t);
+    },
+    redo: () => {
+      const t = plainFut.pop();
+      if (t === undefined) return;
+      plainHist.push(plainEntry());
+      restorePlain(t);
+    },
+  };
+  const ours: Steps = { snap, mutate: (fn, light) => mutate(fn, { light }), drop: dropStep, touched, undo, redo };
+
+  function rng(seed: number) {
+    let x = seed;
+    return (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return Math.floor((x / 2147483648) * n);
+    };
+  }
+
+  function startDeck(): Deck {
+    const d = blankDeck(960, 540, 'R');
+    for (let i = 0; i < 6; i++)
+      d.slides.push({ id: 's' + i, bg: null, bgImage: null, els: [mkText({ id: 't' + i, html: P('Slide ' + i) }), mkShape('rect', { id: 'r' + i, x: 10 * i })], notes: i % 2 ? 'n' + i : undefined } as never);
+    return d;
+  }
+
+  /** Runs `count` random operations, giving the deck text and the current slide after each. */
+  function run(h: Steps, seed: number, count: number): string[] {
+    const r = rng(seed);
+    state.deck = startDeck();
+    state.cur = 0;
+    let n = 0;
+    const seen: string[] = [];
+    const cur = () => state.deck!.slides[state.cur]!;
+    const any = () => state.deck!.slides[r(state.deck!.slides.length)]!;
+    const ops = [
+      // light changes of the current slide
+      () => h.mutate(() => void (cur().els[0] && (cur().els[0]!.x = r(900))), true),
+      () => h.mutate(() => void cur().els.push(mkShape('ellipse', { id: 'e' + n++, y: r(500) })), true),
+      () => h.mutate(() => void cur().els.splice(0, 1), true),
+      () => h.mutate(() => void (cur().bg = '#' + String(100000 + r(899999))), true),
+      // a nudge, and a drag that goes on for some moves or is cancelled
+      () => {
+        const el = cur().els[0];
+        if (!el) return;
+        h.snap(cur());
+        el.y = r(500);
+      },
+      () => {
+        const el = cur().els.at(-1);
+        if (!el) return;
+        const x0 = el.x;
+        h.snap(cur());
+        for (let i = 0; i < 3; i++) el.x = r(900);
+        if (r(2)) {
+          el.x = x0;
+          h.drop();
+        }
+      },
+      // typing: one step, dropped when the text ends as it was
+      () => {
+        const el = cur().els.find((e) => typeof (e as { html?: unknown }).html === 'string') as { html: string } | undefined;
+        if (!el) return;
+        const before = el.html;
+        h.snap(cur());
+        el.html = P('typed ' + r(3));
+        if (r(3) === 0) el.html = before;
+        if (el.html === before) h.drop();
+      },
+      // whole-deck changes
+      () => h.mutate(() => void state.deck!.slides.splice(state.cur + 1, 0, { ...JSON.parse(JSON.stringify(cur())), id: 'n' + n++ }), false),
+      () => h.mutate(() => {
+        if (state.deck!.slides.length < 2) return;
+        state.deck!.slides.splice(state.cur, 1);
+        state.cur = Math.min(state.cur, state.deck!.slides.length - 1);
+      }, false),
+      () => h.mutate(() => state.deck!.slides.reverse(), false),
+      () => h.mutate(() => state.deck!.slides.forEach((x) => (x.bg = '#' + String(100000 + r(899999)))), false),
+      () => h.mutate(() => void (state.deck!.theme = { ...state.deck!.theme, accent: '#' + String(100000 + r(899999)) }), false),
+      // notes typed on any slide: a step on the first keystroke only
+      () => {
+        const s = any();
+        h.snap(s);
+        for (let i = 0; i < 3; i++) {
+          s.notes = 'note ' + r(100);
+          h.touched(s);
+        }
+      },
+      // changes outside any step: a rename, and pictures upgraded on some slides
+      () => void (state.deck!.name = 'name ' + r(100)),
+      () => {
+        any().els.forEach((e) => ((e as { upgraded?: boolean }).upgraded = true));
+        h.touched();
+      },
+      // going to another slide is not a change
+      () => void (state.cur = r(state.deck!.slides.length)),
+      () => h.undo(),
+      () => h.undo(),
+      () => h.redo(),
+    ];
+    for (let i = 0; i < count; i++) {
+      ops[r(ops.length)]!();
+      seen.push(JSON.stringify(state.deck) + '@' + state.cur);
+    }
+    return seen;
+  }
+
+  it.each([1, 7, 42, 2024, 99991])('seed %s: the same decks after every operation and the same undo and redo lists', (seed) => {
+    const got = run(ours, seed, 400);
+    const hist = [...page.hist];
+    const fut = [...page.fut];
+    plainHist.length = plainFut.length = 0;
+    const want = run(plain, seed, 400);
+    expect(got).toEqual(want);
+    expect(hist).toEqual(plainHist);
+    expect(fut).toEqual(plainFut);
+    expect(hist.length).toBeGreaterThan(20);
   });
 });

@@ -2,7 +2,7 @@
 // redraw, then a delayed save (autosave on) or a recovery draft (off). One save writes at a time.
 import { UnsavedWork, saveFailureText } from '../../platform';
 import { clamp } from './model';
-import type { Deck, ImageMap, SlideElement } from './model';
+import type { Deck, ImageMap, Slide, SlideElement } from './model';
 import { cleanDeck } from './clean';
 import { renderAll, renderStage, updateThumb } from './stage';
 import { IMAGES, state } from './state';
@@ -17,8 +17,47 @@ const $ = (id: string) => document.getElementById(id);
 
 // — history
 
-function entry(): string {
-  return JSON.stringify({ deck: state.deck, cur: state.cur });
+// Each slide's JSON text as of the last step, for the slides the change after that step leaves alone, so a
+// step costs what the change touched rather than the whole deck. The deck itself is always written afresh
+// around them (its other fields are small), giving the same text as JSON.stringify of the whole.
+let kept = new Map<Slide, string>();
+let keptDeck: Deck | null = null;
+
+function deckJson(deck: Deck, only: Slide | null | undefined): string {
+  const reuse = keptDeck === deck ? kept : null;
+  const next = new Map<Slide, string>();
+  let slides = '';
+  for (const s of deck.slides) {
+    let t = reuse?.get(s) ?? next.get(s);
+    if (t === undefined) t = JSON.stringify(s) ?? 'null';
+    next.set(s, t);
+    slides += (slides ? ',' : '') + t;
+  }
+  let out = '';
+  for (const k of Object.keys(deck)) {
+    const v = k === 'slides' && Array.isArray(deck.slides) ? '[' + slides + ']' : JSON.stringify((deck as unknown as Record<string, unknown>)[k]);
+    if (v !== undefined) out += (out ? ',' : '') + JSON.stringify(k) + ':' + v;
+  }
+  // the coming change may alter the one slide it names, else any of them
+  if (only) next.delete(only);
+  kept = only ? next : new Map();
+  keptDeck = deck;
+  return '{' + out + '}';
+}
+
+function entry(only?: Slide | null): string {
+  const deck = state.deck;
+  if (!deck || !Array.isArray(deck.slides)) {
+    touched();
+    return JSON.stringify({ deck, cur: state.cur });
+  }
+  return '{"deck":' + deckJson(deck, only) + ',"cur":' + JSON.stringify(state.cur) + '}';
+}
+
+/** The deck changed outside a step: `s` alone, or without it any part; the next step writes it afresh. */
+export function touched(s?: Slide | null): void {
+  if (s) kept.delete(s);
+  else kept = new Map();
 }
 
 export function updateUndo(): void {
@@ -28,9 +67,9 @@ export function updateUndo(): void {
   if (r) r.disabled = !page.fut.length;
 }
 
-/** Records the deck as it is now, before a change. */
-export function snap(): void {
-  page.hist.push(entry());
+/** Records the deck as it is now, before a change; `only` names the one slide the change alters. */
+export function snap(only?: Slide | null): void {
+  page.hist.push(entry(only));
   if (page.hist.length > HISTORY_MAX) page.hist.splice(0, page.hist.length - HISTORY_MAX);
   page.fut.length = 0;
   updateUndo();
@@ -53,8 +92,12 @@ export function lightRedraw(): void {
 /** One change: ends typing, records the step, runs `fn`, redraws and saves. */
 export function mutate(fn: () => void, options: { light?: boolean } = {}): void {
   endTyping();
-  snap();
+  const deck = state.deck;
+  const only = options.light ? deck?.slides[state.cur] : undefined;
+  snap(only);
   fn();
+  // a light change stays inside the current slide; should it have gone further, take nothing for granted
+  if (only && (state.deck !== deck || deck?.slides[state.cur] !== only)) touched();
   if (options.light) lightRedraw();
   else renderAll();
   save();
@@ -63,6 +106,7 @@ export function mutate(fn: () => void, options: { light?: boolean } = {}): void 
 function restore(text: string): void {
   const o = JSON.parse(text) as { deck: Deck; cur: number };
   state.deck = cleanDeck(o.deck);
+  touched();
   state.cur = clamp(Number(o.cur) || 0, 0, Math.max(0, state.deck.slides.length - 1));
   state.selId = null;
   renderAll();

@@ -3,7 +3,7 @@
 import { onStage, fitStage } from './stage';
 import { state } from './state';
 import { endTyping } from './page';
-import { save, snap } from './history';
+import { save, snap, touched } from './history';
 
 const OPEN_KEY = 'zqNotesOpen';
 const $ = (id: string) => document.getElementById(id);
@@ -86,9 +86,10 @@ export function initNotes(): void {
       return;
     }
     if (!stepTaken) {
-      snap();
+      snap(s);
       stepTaken = true;
     }
+    touched(s);
     if (f.value) s.notes = f.value;
     else delete s.notes;
     save();

@@ -234,7 +234,7 @@ export function startMove(e: PointerEvent, onTap: (u: PointerEvent) => void): vo
       if (!moved) {
         if (Math.hypot(dx, dy) * state.scale < 3) return;
         moved = true;
-        snap();
+        snap(slide());
       }
       let x = x0 + dx;
       let y = y0 + dy;
@@ -265,7 +265,7 @@ export function startHandle(e: PointerEvent, handle: string): void {
   e.stopPropagation();
   const before = JSON.stringify(el);
   const keep = { x: el.x, y: el.y, w: el.w, h: el.h, rot: el.rot, flipH: el.flipH, flipV: el.flipV };
-  snap();
+  snap(slide());
   const b0 = { x: num(el.x), y: num(el.y), w: num(el.w), h: num(el.h) };
   const r = num(el.rot);
   const p0 = toSlide(e);
@@ -309,7 +309,7 @@ export function startHandle(e: PointerEvent, handle: string): void {
 export function nudge(dx: number, dy: number): void {
   const el = selEl();
   if (!el) return;
-  snap();
+  snap(slide());
   el.x = r1(num(el.x) + dx);
   el.y = r1(num(el.y) + dy);
   follow(el);

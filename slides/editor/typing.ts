@@ -11,7 +11,7 @@ import { onStage, thumbSoon, updateThumb } from './stage';
 import { state } from './state';
 import { LATER, endTyping, onTyping, page, type Editing } from './page';
 import { dropStep, mutate, save, snap, updateUndo } from './history';
-import { drawSel, nodeOf, select, selEl } from './select';
+import { drawSel, nodeOf, select, selEl, slide } from './select';
 import { insertImageFile, LIST } from './commands';
 
 const $ = (id: string) => document.getElementById(id);
@@ -91,7 +91,7 @@ export function startEdit(el: SlideElement, at?: { x: number; y: number }): void
   const n = nodeOf(el.id);
   const c = contentOf(n);
   if (!n || !c) return;
-  snap();
+  snap(slide());
   unmarkEmptyParas(c);
   c.contentEditable = 'true';
   c.spellcheck = true;
