@@ -1,6 +1,7 @@
 // Typing in a text box and a change in the inspector on the generated 100-slide deck: each keystroke and
-// each inspector change measured from the event to the next frame inside the page (p95, the target is one
-// frame), with the slide redraws and thumbnail redraws they caused counted.
+// each inspector change (a value and Enter in a field) measured from the key to the next frame inside the
+// page (p95, the target is one frame), beside a key that does nothing as the floor, with the slide redraws
+// and thumbnail redraws they caused counted.
 import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
@@ -10,7 +11,7 @@ export default async function run(): Promise<void> {
   const app = await benchApp();
   try {
     const page = await openBigDeck(app, 100);
-    await recordLatency(page, ['keydown', 'input'], [['document', 'keydown']]);
+    await recordLatency(page, ['keydown', 'input', 'change'], [['document', 'keydown'], ['document', 'change']]);
     await page.evaluate(() => {
       const w = window as any;
       // slide redraws replace the stage's children; thumbnail redraws touch the first thumbnail
@@ -35,24 +36,28 @@ export default async function run(): Promise<void> {
     await page.waitForTimeout(400);
     const typed = await page.evaluate(() => ({ lat: (window as any).__lat.splice(0) as number[], stage: (window as any).__stage, thumb: (window as any).__thumb }));
     await page.keyboard.press('Escape');
-    // inspector changes: the X field of the selected text box, one light redraw each
-    await page.evaluate(() => ((window as any).__lat.length = 0, (window as any).__stage = 0));
+    // inspector changes: the X field of the selected text box given a value and Enter, one light redraw each
     const x = page.locator('#inspector input[data-k="x"]');
     const light: number[] = [];
+    const lightWork: number[] = [];
+    const shifts: number[] = [];
     for (let i = 0; i < 40; i++) {
-      await x.fill(String(60 + (i % 7)));
-      light.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((ok) => {
-              const t = performance.now();
-              const input = document.querySelector<HTMLInputElement>('#inspector input[data-k="x"]')!;
-              input.dispatchEvent(new Event('change', { bubbles: true }));
-              requestAnimationFrame(() => ok(performance.now() - t));
-            }),
-        ),
-      );
+      // a key that does nothing, as the measure's floor
+      await page.evaluate(() => ((window as any).__lat.length = 0));
+      await page.keyboard.press('Shift');
+      await page.waitForFunction(() => (window as any).__lat.length > 0);
+      shifts.push(await page.evaluate(() => (window as any).__lat[0] as number));
+      // 61 and 62 in turn: the box stands at 60, so every Enter changes it
+      await x.fill(String(61 + (i % 2)));
+      await page.evaluate(() => ((window as any).__lat.length = 0, (window as any).__work.length = 0));
+      await page.keyboard.press('Enter');
+      // the key's own entry comes first; the change it makes follows inside the same task
+      await page.waitForFunction(() => (window as any).__lat.length > 1);
+      const got = await page.evaluate(() => ({ lat: (window as any).__lat[0] as number, work: (window as any).__work as number[] }));
+      light.push(got.lat);
+      lightWork.push(Math.max(0, ...got.work));
     }
+    const moved = await page.evaluate(() => { const w = window as any; return w.deck.slides[w.cur].els.find((e: any) => e.id === w.selId)?.x; });
     const parts = await page.evaluate(() => {
       const w = window as any;
       const time = (fn: () => void) => {
@@ -69,7 +74,8 @@ export default async function run(): Promise<void> {
     });
     console.log('light redraw parts (median ms): ' + Object.entries(parts).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
     console.log(`keystroke in a text box        p95 ${p95(typed.lat).toFixed(1).padStart(5)} ms to next frame over ${typed.lat.length} events (target 16 ms); slide redraws ${typed.stage}, thumbnail redraws ${typed.thumb} in ${typingMs} ms of typing`);
-    console.log(`inspector change (light redraw) p95 ${p95(light).toFixed(1).padStart(5)} ms to next frame over ${light.length} changes (target 16 ms)`);
+    console.log(`key with no effect (the measure's floor) p95 ${p95(shifts).toFixed(1).padStart(5)} ms to next frame`);
+    console.log(`inspector change (light redraw) p95 ${p95(light).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(lightWork).toFixed(2)} ms over ${light.length} changes (target 16 ms); X now ${moved}`);
     await page.close();
   } finally {
     await app.close();

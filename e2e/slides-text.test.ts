@@ -354,6 +354,44 @@ describe('the inspector', () => {
     await context.close();
   });
 
+  it('the panel follows nudges, drags and its own fields; after Enter the arrows move the element again', async () => {
+    const { context, page, errors } = await open();
+    const field = (k: string) => page.locator(`#inspector input[data-k="${k}"]`);
+    const x = () => page.evaluate(() => (window as W).getEl('tb').x as number);
+    await page.mouse.click(...(await at(page, 300, 200)));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    expect([await field('x').inputValue(), await field('y').inputValue()]).toEqual(['103', '110']);
+    const steps = await hist(page);
+    await field('x').fill('150');
+    await field('x').press('Enter');
+    expect([await x(), await hist(page)]).toEqual([150, steps + 1]);
+    // the field gave up the focus, as when its panel was drawn anew
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    await page.keyboard.press('ArrowLeft');
+    expect([await x(), await field('x').inputValue()]).toEqual([149, '149']);
+    // a value that is no number changes nothing and the field shows the element's place again
+    await field('w').fill('');
+    await field('w').press('Enter');
+    expect([await field('w').inputValue(), await hist(page)]).toEqual(['400', steps + 2]);
+    // a drag by the mouse: the fields show where it ended
+    const [px, py] = await at(page, 300, 200);
+    await page.mouse.move(px, py);
+    await page.mouse.down();
+    await page.mouse.move(px + 40, py + 30, { steps: 4 });
+    await page.mouse.up();
+    const moved = await page.evaluate(() => { const e = (window as W).getEl('tb'); return [String(e.x), String(e.y)]; });
+    expect([await field('x').inputValue(), await field('y').inputValue()]).toEqual(moved);
+    // a change that alters more than the place shows what it changed
+    await page.locator('#inspector [data-cv="accent2"]').first().click();
+    expect(await page.locator('#inspector [data-cv="accent2"]').first().getAttribute('aria-pressed')).toBe('true');
+    // undo gives back a fresh deck: nothing stays selected
+    await page.keyboard.press('Control+z');
+    expect(await page.locator('#inspector .ihead h2').textContent()).toBe('Slide 1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a theme card recolours every slide and one undo restores it', async () => {
     const { context, page } = await open();
     await page.locator('#inspector [data-theme="ember"]').click();

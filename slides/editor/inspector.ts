@@ -338,26 +338,121 @@ export function bindElPanel(panel: HTMLElement, el: SlideElement): void {
 /** Panels that other parts give for their element types (tables, charts). */
 export const PANELS: Record<string, { panel: (el: SlideElement) => HTMLElement; bind: (panel: HTMLElement, el: SlideElement) => void }> = Object.create(null) as typeof PANELS;
 
+/** The panel on show and what it was built and bound for (an element, or the slide with nothing selected). */
+let shown: { panel: HTMLElement; of: object; sig: string | null } | null = null;
+
+const PLACE = new Set(['x', 'y', 'w', 'h', 'rot']);
+
+/** Everything an element's panel shows but its place and size: the element's other fields, the slide number
+ * and the theme its colours resolve against. */
+function sigOf(el: SlideElement): string {
+  return state.cur + '|' + JSON.stringify(state.deck?.theme) + '|' + JSON.stringify(el, function (this: unknown, k: string, v: unknown) {
+    return this === el && PLACE.has(k) ? undefined : v;
+  });
+}
+let drawn = 0;
+let wired: HTMLElement | null = null;
+
+/** A field whose change is being given leaves the focus before the change redraws anything, while that is
+ * still cheap: the redraw no longer takes the field away, and the focus goes where it went then. */
+function leaveField(e: Event): void {
+  const t = e.target;
+  if (t instanceof HTMLElement && t === document.activeElement) t.blur();
+}
+
+/** Attributes that only show a state, which the listeners of a panel never read. */
+const SHOWN = new Set(['value', 'style', 'aria-pressed', 'title']);
+
+/**
+ * Brings `old` to what `fresh` shows when both are built the same way and differ only in what they show
+ * (texts, field values, pressed buttons, swatch colours); gives false, leaving `old` alone, when anything
+ * else differs.
+ */
+function syncPanel(old: Node, fresh: Node): boolean {
+  const fixes: (() => void)[] = [];
+  const same = (a: Node, b: Node): boolean => {
+    if (a.nodeType !== b.nodeType || a.nodeName !== b.nodeName) return false;
+    if (!(a instanceof Element) || !(b instanceof Element)) {
+      if (a.nodeValue !== b.nodeValue) fixes.push(() => void (a.nodeValue = b.nodeValue));
+      return true;
+    }
+    const input = a instanceof HTMLInputElement && b instanceof HTMLInputElement ? ([a, b] as const) : null;
+    if (a.attributes.length !== b.attributes.length) return false;
+    for (const at of Array.from(b.attributes)) {
+      const v = a.getAttribute(at.name);
+      if (v === at.value) continue;
+      if (v === null || !(SHOWN.has(at.name) || (at.name === 'class' && a.tagName === 'BUTTON'))) return false;
+      fixes.push(() => a.setAttribute(at.name, at.value));
+    }
+    if (input && input[0].value !== input[1].value) fixes.push(() => void (input[0].value = input[1].value));
+    if (a instanceof HTMLSelectElement && b instanceof HTMLSelectElement && a.selectedIndex !== b.selectedIndex) fixes.push(() => void (a.selectedIndex = b.selectedIndex));
+    const ak = a.childNodes;
+    const bk = b.childNodes;
+    if (ak.length !== bk.length) return false;
+    for (let i = 0; i < ak.length; i++) if (!same(ak[i]!, bk[i]!)) return false;
+    return true;
+  };
+  if (!same(old, fresh)) return false;
+  for (const f of fixes) f();
+  return true;
+}
+
 export function renderInspector(): void {
   const box = $('inspector');
   if (!box || !state.deck || !slide()) return;
+  if (wired !== box) {
+    wired = box;
+    box.addEventListener('change', leaveField, true);
+  }
+  // a field holding the focus gives up its pending change first, as it would when its panel is replaced
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && box.contains(active)) {
+    const n = drawn;
+    active.blur();
+    if (drawn !== n) return;
+  }
+  drawn++;
   const el = selEl();
-  const keep = box.scrollTop;
+  const of: object = el ?? slide()!;
+  const ours = !el || !PANELS[el.type];
+  const kept = ours && shown?.of === of && shown.panel.parentNode === box && box.childNodes.length === 1 ? shown : null;
+  // the same element moved or resized (a drag, a nudge, its X field): only its place and size fields change
+  const sig = el && ours ? sigOf(el) : null;
+  if (kept && sig !== null && kept.sig === sig) {
+    for (const input of Array.from(kept.panel.querySelectorAll<HTMLInputElement>('input[data-k]'))) {
+      const k = input.dataset.k!;
+      if (!PLACE.has(k)) continue;
+      const v = fixed1((el as unknown as Record<string, unknown>)[k]);
+      if (input.getAttribute('value') !== v) input.setAttribute('value', v);
+      if (input.value !== v) input.value = v;
+    }
+    return;
+  }
   let panel: HTMLElement;
+  let bind: () => void;
   if (!el) {
     panel = slidePanel();
-    bindSlidePanel(panel);
-  } else if (PANELS[el.type]) {
-    panel = PANELS[el.type]!.panel(el);
-    PANELS[el.type]!.bind(panel, el);
+    bind = () => bindSlidePanel(panel);
+  } else if (!ours) {
+    const give = PANELS[el.type]!;
+    panel = give.panel(el);
+    bind = () => give.bind(panel, el);
   } else {
     panel = elPanel(el);
-    bindElPanel(panel, el);
+    bind = () => bindElPanel(panel, el);
   }
+  // the same element or slide drawn again: its panel keeps its nodes and listeners and takes the new values,
+  // so nothing is laid out afresh
+  if (kept && syncPanel(kept.panel, panel)) {
+    kept.sig = sig;
+    return;
+  }
+  bind();
+  const keep = box.scrollTop;
   box.replaceChildren(panel);
-  box.scrollTop = keep;
+  if (keep) box.scrollTop = keep;
+  shown = ours ? { panel, of, sig } : null;
 }
-
 
 LATER.inspector = renderInspector;
 onStage('all', renderInspector);
