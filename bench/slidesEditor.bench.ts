@@ -1,6 +1,7 @@
 // The presentation editor page on the generated 100-slide deck: each pointer move of a shape drag and
 // each nudge key, measured from the event to the next frame inside the page (p95, the target is one
-// frame), and `snap()` on a large deck beside a plain JSON.stringify of the same deck as the floor.
+// frame), and `snap()` on a large deck beside a plain JSON.stringify of the same deck as the floor, for any
+// change and for a change inside one slide.
 import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
 
@@ -31,8 +32,11 @@ export default async function run(): Promise<void> {
     await page.mouse.up();
     const drag = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     const dragWork = await page.evaluate(() => (window as any).__work.splice(0) as number[]);
-    await page.mouse.click(x0 + MOVES * 2, y0);
+    // the dragged shape stays selected, so the arrows nudge it (rather than change slides)
+    const chosen = await page.evaluate(() => { const w = window as any; return !w.editing && w.selId === w.deck.slides[0].els[2].id; });
+    if (!chosen) throw new Error('the dragged shape is not selected');
     for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const nudge = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     const nudgeWork = await page.evaluate(() => (window as any).__work.splice(0) as number[]);
     const snaps = await page.evaluate(() => {
@@ -56,8 +60,10 @@ export default async function run(): Promise<void> {
       };
       const ours = time(() => w.snap());
       const plain = time(() => JSON.stringify({ deck: w.deck, cur: w.cur }));
+      // the step a change inside one slide takes (a nudge, a drag, typing, the inspector)
+      const one = time(() => w.snap(w.deck.slides[w.cur]));
       deck.slides = slides;
-      return { size, ours, plain };
+      return { size, ours, plain, one };
     });
     console.log(`pointer move, no drag (the measure's floor)    p95 ${p95(idle).toFixed(1).padStart(5)} ms to next frame`);
     console.log(`pointer move of a drag                         p95 ${p95(drag).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(dragWork).toFixed(2)} ms over ${drag.length} moves (target 16 ms)`);
@@ -65,6 +71,7 @@ export default async function run(): Promise<void> {
     console.log(
       `snap() on a ${(snaps.size / 1e6).toFixed(1)} MB deck: ${snaps.ours.toFixed(1)} ms; JSON.stringify ${snaps.plain.toFixed(1)} ms; ratio ${(snaps.ours / snaps.plain).toFixed(2)}`,
     );
+    console.log(`snap() before a change inside one slide of it: ${snaps.one.toFixed(1)} ms; ratio to JSON.stringify ${(snaps.one / snaps.plain).toFixed(2)}`);
     await page.close();
   } finally {
     await app.close();
