@@ -353,11 +353,11 @@ function sigOf(el: SlideElement): string {
 let drawn = 0;
 let wired: HTMLElement | null = null;
 
-/** A field whose change is being given leaves the focus before the change redraws anything, while that is
- * still cheap: the redraw no longer takes the field away, and the focus goes where it went then. */
+/** A field of these panels whose change is being given leaves the focus before the change redraws anything,
+ * while that is still cheap: the redraw no longer takes the field away, and the focus goes where it went then. */
 function leaveField(e: Event): void {
   const t = e.target;
-  if (t instanceof HTMLElement && t === document.activeElement) t.blur();
+  if (t instanceof HTMLElement && t === document.activeElement && shown?.panel.contains(t)) t.blur();
 }
 
 /** Attributes that only show a state, which the listeners of a panel never read. */
