@@ -35,11 +35,13 @@ export class SheetTabs {
     const doc = page.grid.host.ownerDocument;
     this.strip = doc.getElementById('tabs')!;
     this.wire(doc);
-    page.changed.push(() => this.renderTabs());
-    // sheets shown by other paths (undo, keys, a committed pointing entry) bring the strip along
-    page.grid.painted.push(() => {
+    // a change of cells leaves the strip as drawn: rebuilding it and scrolling the tab into view lays the page out
+    const follow = () => {
       if (this.signature() !== this.drawn) this.renderTabs();
-    });
+    };
+    page.changed.push(follow);
+    // sheets shown by other paths (undo, keys, a committed pointing entry) bring the strip along
+    page.grid.painted.push(follow);
     this.renderTabs();
   }
 
@@ -50,7 +52,7 @@ export class SheetTabs {
   private signature(): string {
     const b = this.book;
     let out = String(this.page.grid.s);
-    for (const sh of b.sheets) out += '\u0001' + sh.name + (isHidden(sh) ? '\u0002' : '') + (sh.tab ?? '');
+    for (const sh of b.sheets) out += '\u0001' + sh.name + (isHidden(sh) ? '\u0002' : '') + (sh.tab ? safeColor(resolveColor(sh.tab, b.theme)) : '');
     return out;
   }
 
