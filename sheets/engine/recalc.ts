@@ -42,8 +42,8 @@ interface RunState {
   circle: Set<Cell>;
   /** What the areas of file array formulas held when the recalculation began. */
   areas: Map<Cell, Matrix>;
-  /** In a recalculation of an edit: the formulas to work out; null works out all. */
-  dirty: Map<Cell, number> | null;
+  /** In a recalculation of an edit: its number, which the formulas to work out carry as `_dm`; 0 works out all. */
+  edit: number;
   /** The edit touched arrays or circles: work everything out after all. */
   needFull: boolean;
   /** Readers of cells, built on the first edit after a full recalculation. */
@@ -52,6 +52,8 @@ interface RunState {
   filing: boolean;
   /** Cell, value and `x` before each computation of an edit's recalculation, to put back if it gives up. */
   undoLog: unknown[];
+  /** How much of `undoLog` the running recalculation has written; the array is kept from one edit to the next. */
+  logged: number;
   /** A full recalculation going on in slices; anything else that recalculates first finishes it whole. */
   sliced: FullRun | null;
 }
@@ -79,11 +81,12 @@ function stateOf(book: BookData): RunState {
       pending: -1,
       circle: new Set(),
       areas: new Map(),
-      dirty: null,
+      edit: 0,
       needFull: false,
       index: null,
       filing: false,
       undoLog: [],
+      logged: 0,
       sliced: null,
     };
     states.set(book, st);
@@ -104,6 +107,9 @@ function letGo(): void {
 // A sheet index and a cell key in one number (keys stay below 2^34).
 const SHEET_STRIDE = 2 ** 34;
 
+/** The number of the latest recalculation of an edit, in any workbook: a mark left on a cell by an earlier one never matches. */
+let edits = 0;
+
 /** A cell's value; while a recalculation runs, its formula (or its spill anchor's) is worked out first. */
 export function value(book: LiveBook, s: number, r: number, c: number): Value {
   const sh = book.sheets[s];
@@ -114,11 +120,11 @@ export function value(book: LiveBook, s: number, r: number, c: number): Value {
   const st = book === liveBook ? liveState : states.get(book);
   if (st && st.running) {
     if (cell.f !== undefined) {
-      if (cell._g !== book.gen && (st.dirty === null || st.dirty.has(cell))) onDemand(book, st, s, k, cell);
+      if (cell._g !== book.gen && (st.edit === 0 || cell._dm === st.edit)) onDemand(book, st, s, k, cell);
     } else if (cell.sp !== undefined && cell._sg !== book.gen) {
       const anchor = sh.cells.get(cell.sp);
-      if (anchor && anchor.f !== undefined && anchor._g !== book.gen && st.dirty !== null) {
-        if (st.dirty.has(anchor)) st.needFull = true;
+      if (anchor && anchor.f !== undefined && anchor._g !== book.gen && st.edit !== 0) {
+        if (anchor._dm === st.edit) st.needFull = true;
       } else if (anchor && anchor.f !== undefined && anchor._g !== book.gen) {
         onDemand(book, st, s, cell.sp, anchor);
         const now = sh.cells.get(k);
@@ -153,7 +159,7 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
     // Come back to a cell being worked out: a circular reference. The reader takes its present value.
     if (!book.circular) book.circular = { s, r: Math.floor(k / MAXC), c: k % MAXC };
     st.circle.add(cell);
-    if (st.dirty) abortEdit(st);
+    if (st.edit) abortEdit(st);
     return;
   }
   cell._busy = true;
@@ -199,14 +205,19 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
         else out = kept(cell);
       }
     }
-    if (st.circle.has(cell)) {
+    if (st.circle.size && st.circle.has(cell)) {
       st.circle.delete(cell);
       out = 0;
     }
-    if (st.dirty) {
+    if (st.edit) {
       // Arrays move spill cells about: only a full recalculation places them.
       if (Array.isArray(out) || cell.spill || cell.arr !== undefined) abortEdit(st);
-      st.undoLog.push(cell, cell.v, cell.x);
+      const log = st.undoLog;
+      const n = st.logged;
+      log[n] = cell;
+      log[n + 1] = cell.v;
+      log[n + 2] = cell.x;
+      st.logged = n + 3;
     }
     let v: Value;
     if (Array.isArray(out)) v = spill(book, s, k, cell, out);
@@ -216,7 +227,7 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
     }
     cell.v = v as CellValue;
     cell._g = book.gen;
-    if (st.index && !st.dirty) {
+    if (st.index && !st.edit) {
       if (st.filing) st.index.add(s, k, cell);
       else if (isErr(v) && v.e === '#SPILL!') st.index.always.set(cell, { s, key: k });
     }
@@ -342,7 +353,7 @@ interface FullRun {
 /** Starts a full recalculation: the order of every formula, sheet by sheet by key. */
 function beginFull(book: LiveBook, st: RunState): FullRun {
   st.sliced = null;
-  st.dirty = null;
+  st.edit = 0;
   st.index = new DepIndex(book, treeOf, false);
   st.filing = true;
   book.gen++;
@@ -596,12 +607,22 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
   const fresh = !st.index;
   if (!st.index) st.index = new DepIndex(book, treeOf);
   const index = st.index;
-  const dirty = new Map<Cell, number>();
+  const edit = ++edits;
+  // the formulas to work out, with their places
+  const marked: Cell[] = [];
+  const ids: number[] = [];
   const queue: number[] = [];
+  // readers are mostly met in the order they are worked out in; then no sorting is needed
+  let last = -1;
+  let ordered = true;
   const mark = (s: number, key: number, cell: Cell): void => {
-    if (dirty.has(cell)) return;
+    if (cell._dm === edit) return;
+    cell._dm = edit;
     const id = s * SHEET_STRIDE + key;
-    dirty.set(cell, id);
+    if (id < last) ordered = false;
+    last = id;
+    marked.push(cell);
+    ids.push(id);
     queue.push(id);
   };
   for (const ch of changes) {
@@ -627,45 +648,57 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
   }
   if (index.stale > index.entries) st.index = null;
 
-  const ids = new Float64Array(dirty.size);
-  let n = 0;
-  for (const id of dirty.values()) ids[n++] = id;
-  ids.sort();
+  const sorted = ordered ? null : Float64Array.from(ids).sort();
 
   book.gen++;
   st.running = true;
   st.grew = false;
   st.depth = 0;
-  st.circle.clear();
-  st.dirty = dirty;
+  if (st.circle.size) st.circle.clear();
+  st.edit = edit;
   st.needFull = false;
-  st.undoLog = [];
+  st.logged = 0;
   setDate1904(book.d1904);
   try {
     const gen = book.gen;
-    for (let i = 0; i < n && !st.needFull; i++) {
-      const s = Math.floor(ids[i] / SHEET_STRIDE);
-      const key = ids[i] - s * SHEET_STRIDE;
-      const cell = book.sheets[s].cells.get(key);
-      if (cell && cell.f !== undefined && cell._g !== gen) top(book, st, s, key, cell);
-    }
+    if (sorted)
+      for (let i = 0; i < sorted.length && !st.needFull; i++) {
+        const s = Math.floor(sorted[i] / SHEET_STRIDE);
+        const key = sorted[i] - s * SHEET_STRIDE;
+        const cell = book.sheets[s].cells.get(key);
+        if (cell && cell.f !== undefined && cell._g !== gen) top(book, st, s, key, cell);
+      }
+    else
+      // every marked cell stood at its place when it was marked, and nothing moves cells while this runs
+      for (let i = 0; i < marked.length && !st.needFull; i++) {
+        const cell = marked[i];
+        if (cell.f === undefined || cell._g === gen) continue;
+        const s = Math.floor(ids[i] / SHEET_STRIDE);
+        top(book, st, s, ids[i] - s * SHEET_STRIDE, cell);
+      }
   } finally {
     st.running = false;
-    st.dirty = null;
+    st.edit = 0;
     st.depth = 0;
     letGo();
   }
   const log = st.undoLog;
-  st.undoLog = [];
-  if (st.needFull) {
-    for (let i = log.length - 3; i >= 0; i -= 3) {
+  const logged = st.logged;
+  st.logged = 0;
+  if (st.needFull)
+    for (let i = logged - 3; i >= 0; i -= 3) {
       const cell = log[i] as Cell;
       cell.v = log[i + 1] as CellValue;
       cell.x = log[i + 2] as 1 | undefined;
     }
-    recalc(book);
-  }
+  // the kept log holds no more than a small edit's cells
+  if (logged > LOG_KEPT) st.undoLog = [];
+  else log.fill(undefined, 0, logged);
+  if (st.needFull) recalc(book);
 }
+
+/** How many entries of an edit's log are kept for the next edit rather than made again. */
+const LOG_KEPT = 3 * 4096;
 
 // Formula text → whether it calls a function that leaves out hidden rows; formulas are outside text, so a Map.
 const hiddenReaders = new Map<string, boolean>();

@@ -57,6 +57,8 @@ export interface CellScratch {
   _run?: Run;
   /** The formula's tree (none for a text that cannot be read). */
   _tree?: FormulaNode;
+  /** The recalculation of an edit that marked the formula to be worked out (each one has its own number). */
+  _dm?: number;
 }
 
 /**

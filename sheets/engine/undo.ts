@@ -390,10 +390,11 @@ function restoreOrder(sh: Sheet, order: number[]): void {
 
 function recordSize(rec: UndoRecord): number {
   let n = rec.book ? rec.book.length : 0;
-  for (const t of rec.sheets.values()) n += t.length;
+  // every step passes here at every new step: the usual one-cell record costs no walk
+  if (rec.sheets.size) for (const t of rec.sheets.values()) n += t.length;
   let lines = 0;
-  if (rec.lines) for (const list of rec.lines.values()) for (const e of list) lines += e.was.size;
-  if (rec.fields)
+  if (rec.lines?.size) for (const list of rec.lines.values()) for (const e of list) lines += e.was.size;
+  if (rec.fields?.size)
     for (const f of rec.fields.values()) {
       lines += 1 + (f.rows?.size ?? 0) + (f.cols?.size ?? 0) + (f.drawings?.length ?? 0) + (f.cf?.length ?? 0);
       lines += f.merges?.length ?? 0;
@@ -409,6 +410,8 @@ export function trimUndo(book: BookData): void {
     sum += recordSize(st[i]);
     if (sum > UNDO_CHARS || count > UNDO_STEPS) {
       if (i === st.length - 1) st.splice(0, i);
+      // a full stack drops its oldest step at every new one
+      else if (i === 0) st.shift();
       else st.splice(0, i + 1);
       return;
     }
