@@ -15,6 +15,10 @@ import { ID, seed } from './sheetsPage.bench';
 const root = resolve(import.meta.dirname, '..');
 const FEEDS = 100;
 const COMMITS = 100;
+// engine edits: warm-up, measured, and how many one side does before the other takes over
+const WARM = 400;
+const MEASURED = 1000;
+const RUN = 50;
 
 function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
@@ -22,7 +26,7 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-function withFeeds(grid: Grid): Grid {
+export function withFeeds(grid: Grid): Grid {
   grid[0][9] = 1;
   for (let r = 0; r < FEEDS; r++) grid[r][10] = `=$J$1*${r + 1}`;
   return grid;
@@ -46,25 +50,40 @@ const WATCH = `(() => {
   addEventListener('keydown', (e) => w.__work.push([e.key, performance.now() - e.timeStamp]), false);
 })();`;
 
-function engineShare(grid: Grid): void {
+/**
+ * The engine's time for a typed value against HyperFormula's setCellContents for the same text, both warm:
+ * a few hundred edits first, then runs of edits on one side and then the other, so that neither pays
+ * for the other having just filled the caches.
+ */
+export function engineShare(grid: Grid): void {
   const b = loadOurs(grid);
   const hf = HyperFormula.buildFromArray(grid, { licenseKey: 'gpl-v3' });
   const ours: number[] = [];
   const theirs: number[] = [];
-  for (let i = 0; i < 50; i++) {
-    let t0 = performance.now();
-    b.op(() => b.input(0, 0, 9, String(2 + i)));
-    ours.push(performance.now() - t0);
-    t0 = performance.now();
-    hf.setCellContents({ sheet: 0, row: 0, col: 9 }, 2 + i);
-    theirs.push(performance.now() - t0);
+  let n = 0;
+  // both sides type the same texts, a run at a time
+  const side = (times: number[] | null, edit: (text: string) => void) => {
+    for (let i = 0; i < RUN; i++) {
+      const text = String(2 + ((n + i) % 1000));
+      const t0 = performance.now();
+      edit(text);
+      if (times) times.push(performance.now() - t0);
+    }
+  };
+  const oursEdit = (text: string) => b.op(() => b.input(0, 0, 9, text));
+  const theirsEdit = (text: string) => void hf.setCellContents({ sheet: 0, row: 0, col: 9 }, text);
+  for (let i = 0; i < (WARM + MEASURED) / RUN; i++, n += RUN) {
+    const warm = i < WARM / RUN;
+    side(warm ? null : ours, oursEdit);
+    side(warm ? null : theirs, theirsEdit);
   }
+  const same = b.value(0, 0, 10) === hf.getCellValue({ sheet: 0, row: 0, col: 10 });
   hf.destroy();
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  console.log(`engine, median: ours ${med(ours.slice(1)).toFixed(3)} ms, HyperFormula ${med(theirs.slice(1)).toFixed(3)} ms, ratio ${(med(ours.slice(1)) / med(theirs.slice(1))).toFixed(3)}`);
-  const o = p95(ours.slice(1));
-  const h = p95(theirs.slice(1));
-  console.log(`engine, a typed value feeding ${FEEDS} formulas (p95): ours ${o.toFixed(3)} ms, HyperFormula setCellContents ${h.toFixed(3)} ms, ratio ${(o / h).toFixed(3)} (target ≤ 0.25)`);
+  console.log(`engine, median over ${ours.length} warm edits: ours ${med(ours).toFixed(4)} ms, HyperFormula ${med(theirs).toFixed(4)} ms, ratio ${(med(ours) / med(theirs)).toFixed(3)}${same ? '' : ' (K1 differs)'}`);
+  const o = p95(ours);
+  const h = p95(theirs);
+  console.log(`engine, a typed value feeding ${FEEDS} formulas (p95): ours ${o.toFixed(4)} ms, HyperFormula setCellContents ${h.toFixed(4)} ms, ratio ${(o / h).toFixed(3)} (target ≤ 0.25)`);
 }
 
 export default async function run(): Promise<void> {

@@ -80,6 +80,31 @@ describe('recalculating an edit gives what recalculating everything gives', () =
     expect(b.sheets[0].cells.get(keyOf('B50'))!._g).toBeLessThan(gen);
   });
 
+  it('finds the readers of every kind of block, and of formulas nothing reads, in the order they are worked out', () => {
+    // a wide block, a tall one, a short one and single cells; F1 reads a formula below it, so readers come out of order
+    const b = bookOf({
+      A1: 1,
+      AH2: 2,
+      B6: '=SUM(A1:AZ3)',
+      C5: '=SUM(B:B)+B6',
+      C10: '=C5*2',
+      D3: '=SUM(A1:A8)+AH2',
+      F1: '=G20',
+      G20: '=A4*2',
+      E9: '=D3+C10+F1',
+    });
+    b.recalc();
+    const edits: [string, number][] = [['A1', 5], ['AH2', 7], ['A4', 3], ['B2', 4], ['AZ3', 1], ['A1', 0]];
+    for (const [where, v] of edits) {
+      b.op(() => b._setCell(0, keyOf(where), { v }));
+      const after = snapshot(b);
+      b.recalc();
+      expect(snapshot(b), where).toBe(after);
+    }
+    expect(b.circular).toBe(null);
+    expect([shown(b, 'B6'), shown(b, 'F1'), shown(b, 'E9')]).toEqual([28, 6, 10 + 2 * (4 + 28 + 28) + 6]);
+  });
+
   it('follows a long chain through an edit', () => {
     const fill: Record<string, string | number> = {};
     for (let i = 1; i < 5000; i++) fill['A' + i] = `=A${i + 1}+1`;

@@ -149,6 +149,8 @@ class SheetIndex {
   blocks = new Map<number, Group[]>();
   tall = new Map<number, Group[]>();
   wide: Group[] = [];
+  /** 1 for a column some formula reads a cell of, outside `wide`: most formulas are read by none, and are told so at once. */
+  read = new Uint8Array(MAXC);
 }
 
 /** One key per block: a number for the usual sizes, text for very tall or wide ones. */
@@ -208,6 +210,7 @@ export class DepIndex {
       if (ts < 0) continue;
       const x = this.sheetAt(ts);
       this.entries++;
+      if (rd.c2 - rd.c1 < WIDE) for (let c = rd.c1; c <= rd.c2; c++) x.read[c] = 1;
       if (rd.r1 === rd.r2 && rd.c1 === rd.c2) {
         let col = x.cols.get(rd.c1);
         if (!col) x.cols.set(rd.c1, (col = new Map()));
@@ -238,6 +241,10 @@ export class DepIndex {
   readers(s: number, r: number, c: number, visit: (s: number, key: number, cell: Cell) => void): void {
     const x = this.sheets[s];
     if (!x) return;
+    if (x.read[c] === 0) {
+      if (x.wide.length) this.scan(x.wide, r, c, visit);
+      return;
+    }
     const one = x.cols.get(c)?.get(r);
     if (Array.isArray(one)) this.take(one, visit);
     else if (one) this.takeOne(one, visit);

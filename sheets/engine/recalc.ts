@@ -165,7 +165,8 @@ export function compute(book: LiveBook, s: number, k: number, cell: Cell): void 
   cell._busy = true;
   let out: Value | Matrix;
   try {
-    const ctx: EvalContext = { book, s, r: Math.floor(k / MAXC), c: k % MAXC, legacy: cell.legacy === 1 };
+    const r = Math.floor(k / MAXC);
+    const ctx: EvalContext = { book, s, r, c: k - r * MAXC, legacy: cell.legacy === 1 };
     try {
       let run = cell._rf === cell.f && cell._rk === k ? cell._run : undefined;
       if (!run) {
@@ -644,7 +645,8 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
     const id = queue[i];
     const s = Math.floor(id / SHEET_STRIDE);
     const key = id - s * SHEET_STRIDE;
-    index.readers(s, Math.floor(key / MAXC), key % MAXC, mark);
+    const r = Math.floor(key / MAXC);
+    index.readers(s, r, key - r * MAXC, mark);
   }
   if (index.stale > index.entries) st.index = null;
 
@@ -691,9 +693,8 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
       cell.v = log[i + 1] as CellValue;
       cell.x = log[i + 2] as 1 | undefined;
     }
-  // the kept log holds no more than a small edit's cells
+  // kept for the next edit: what it still holds of this one is never read again, and a large edit's is let go
   if (logged > LOG_KEPT) st.undoLog = [];
-  else log.fill(undefined, 0, logged);
   if (st.needFull) recalc(book);
 }
 
