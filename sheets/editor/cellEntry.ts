@@ -65,8 +65,9 @@ export class CellEntry {
   shown: string[] = [];
   acIndex = 0;
   private deaf: ReturnType<typeof setTimeout> | null = null;
-  /** the formula bar's text width, read once per entry */
-  private barRoom = 0;
+  /** the formula bar's text width while editing; read again (a layout) only once its row has changed width */
+  private barRoom = -1;
+  private barWatched = false;
   /** the editor's last placement, so unchanged ones write no styles */
   private placed = '';
 
@@ -76,6 +77,16 @@ export class CellEntry {
     readonly fx: HTMLElement,
   ) {
     const doc = fbar.ownerDocument;
+    const Observer = doc.defaultView?.ResizeObserver;
+    if (Observer) {
+      let rowWidth = -1;
+      new Observer((seen) => {
+        const w = seen[seen.length - 1].contentRect.width;
+        if (w !== rowWidth) this.barRoom = -1;
+        rowWidth = w;
+      }).observe(fx);
+      this.barWatched = true;
+    }
     const ed = doc.createElement('textarea');
     ed.className = 'cell-ed';
     ed.setAttribute('aria-label', 'Edit cell');
@@ -196,7 +207,7 @@ export class CellEntry {
     ed.style.textAlign = 'left';
     ed.style.display = 'block';
     this.fx.classList.add('editing');
-    this.barRoom = Math.max(0, this.fbar.clientWidth - 24);
+    if (this.barRoom < 0 || !this.barWatched) this.barRoom = Math.max(0, this.fbar.clientWidth - 24);
     this.placed = '';
     this.placeEditor();
     if (viaBar) {
