@@ -303,6 +303,24 @@ describe('cell entry', () => {
     await context.close();
   });
 
+  it('measures a long line against the bar as it is after the window narrows', async () => {
+    const { page, context, click } = await open();
+    const bar = page.locator('#fbar');
+    const line = 'a line of words '.repeat(8).trim();
+    await click(7, 0);
+    await page.keyboard.type(line);
+    expect(await bar.getAttribute('class')).not.toBe('multi');
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 760, height: 800 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const grid = (await page.locator('#grid').boundingBox())!;
+    await page.mouse.click(grid.x + X(0), grid.y + Y(7));
+    await page.keyboard.type(line);
+    expect(await bar.getAttribute('class')).toBe('multi');
+    expect((await bar.boundingBox())!.height).toBeGreaterThan(34);
+    await context.close();
+  });
+
   it('⌘S during an entry commits it before saving', async () => {
     const { page, context, click } = await open();
     await click(6, 0);
