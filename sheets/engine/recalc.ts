@@ -54,6 +54,10 @@ interface RunState {
   undoLog: unknown[];
   /** How much of `undoLog` the running recalculation has written; the array is kept from one edit to the next. */
   logged: number;
+  /** An edit's formulas to work out, their places, and the places whose readers are looked up: kept like `undoLog`. */
+  marked: Cell[];
+  ids: number[];
+  queue: number[];
   /** A full recalculation going on in slices; anything else that recalculates first finishes it whole. */
   sliced: FullRun | null;
 }
@@ -87,6 +91,9 @@ function stateOf(book: BookData): RunState {
       filing: false,
       undoLog: [],
       logged: 0,
+      marked: [],
+      ids: [],
+      queue: [],
       sliced: null,
     };
     states.set(book, st);
@@ -609,10 +616,10 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
   if (!st.index) st.index = new DepIndex(book, treeOf);
   const index = st.index;
   const edit = ++edits;
-  // the formulas to work out, with their places
-  const marked: Cell[] = [];
-  const ids: number[] = [];
-  const queue: number[] = [];
+  // the formulas to work out (n of them) with their places, and the places to look up readers of (q)
+  const { marked, ids, queue } = st;
+  let n = 0;
+  let q = 0;
   // readers are mostly met in the order they are worked out in; then no sorting is needed
   let last = -1;
   let ordered = true;
@@ -622,16 +629,16 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
     const id = s * SHEET_STRIDE + key;
     if (id < last) ordered = false;
     last = id;
-    marked.push(cell);
-    ids.push(id);
-    queue.push(id);
+    marked[n] = cell;
+    ids[n++] = id;
+    queue[q++] = id;
   };
   for (const ch of changes) {
     const now = book.sheets[ch.s]?.cells.get(ch.key);
     if (now && now.f !== undefined) {
       if (!fresh) index.add(ch.s, ch.key, now);
       mark(ch.s, ch.key, now);
-    } else queue.push(ch.s * SHEET_STRIDE + ch.key);
+    } else queue[q++] = ch.s * SHEET_STRIDE + ch.key;
   }
   if (hiddenRows)
     book.sheets.forEach((sh, s) => {
@@ -641,7 +648,7 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
     if (book.sheets[at.s]?.cells.get(at.key) === cell) mark(at.s, at.key, cell);
     else index.always.delete(cell);
   }
-  for (let i = 0; i < queue.length; i++) {
+  for (let i = 0; i < q; i++) {
     const id = queue[i];
     const s = Math.floor(id / SHEET_STRIDE);
     const key = id - s * SHEET_STRIDE;
@@ -650,7 +657,12 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
   }
   if (index.stale > index.entries) st.index = null;
 
-  const sorted = ordered ? null : Float64Array.from(ids).sort();
+  let sorted: Float64Array | null = null;
+  if (!ordered) {
+    sorted = new Float64Array(n);
+    for (let i = 0; i < n; i++) sorted[i] = ids[i];
+    sorted.sort();
+  }
 
   book.gen++;
   st.running = true;
@@ -672,7 +684,7 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
       }
     else
       // every marked cell stood at its place when it was marked, and nothing moves cells while this runs
-      for (let i = 0; i < marked.length && !st.needFull; i++) {
+      for (let i = 0; i < n && !st.needFull; i++) {
         const cell = marked[i];
         if (cell.f === undefined || cell._g === gen) continue;
         const s = Math.floor(ids[i] / SHEET_STRIDE);
@@ -693,13 +705,18 @@ export function recalcChanges(book: LiveBook, changes: readonly Change[], hidden
       cell.v = log[i + 1] as CellValue;
       cell.x = log[i + 2] as 1 | undefined;
     }
-  // kept for the next edit: what it still holds of this one is never read again, and a large edit's is let go
-  if (logged > LOG_KEPT) st.undoLog = [];
+  // kept for the next edit: what they still hold of this one is never read again, and a large edit's are let go
+  if (logged > 3 * KEPT) st.undoLog = [];
+  if (q > KEPT) {
+    st.marked = [];
+    st.ids = [];
+    st.queue = [];
+  }
   if (st.needFull) recalc(book);
 }
 
-/** How many entries of an edit's log are kept for the next edit rather than made again. */
-const LOG_KEPT = 3 * 4096;
+/** How many cells an edit's lists keep room for, for the next edit, rather than being made again. */
+const KEPT = 4096;
 
 // Formula text → whether it calls a function that leaves out hidden rows; formulas are outside text, so a Map.
 const hiddenReaders = new Map<string, boolean>();
