@@ -32,6 +32,14 @@ export function withFeeds(grid: Grid): Grid {
   return grid;
 }
 
+/** Event Timing's verdict on the keys pressed at `stamps`: how many took longer than one frame to be painted. */
+function overFrame(slow: number[], stamps: number[]): string {
+  const n = stamps.length;
+  const over = stamps.filter((t) => slow.some((s) => Math.abs(s - t) < 0.5)).length;
+  return `Event Timing: ${over} of ${n} keys over 16 ms (p95 within one frame: ${over <= Math.floor(n * 0.05) ? 'yes' : 'no'})`;
+}
+const takeSlow = (page: import('playwright-core').Page) => page.evaluate(() => ((window as any).__slow as number[]).splice(0));
+
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 /** Each key press: from its time stamp to the first moment after the next frame was painted. */
@@ -41,10 +49,15 @@ const WATCH = `(() => {
     const t = e.timeStamp;
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => w.__keys.push([e.key, performance.now() - t]);
+      ch.port1.onmessage = () => w.__keys.push([e.key, performance.now() - t, t]);
       ch.port2.postMessage(0);
     });
   }, true);
+  // Event Timing: key presses whose next paint came more than one frame after them (entries are rounded to 8 ms)
+  w.__slow = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown' && e.duration > 16) w.__slow.push(e.startTime);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
   // after the page's own listener: the work the press did before any frame
   w.__work = [];
   addEventListener('keydown', (e) => w.__work.push([e.key, performance.now() - e.timeStamp]), false);
@@ -112,20 +125,28 @@ export default async function run(): Promise<void> {
     // keystrokes: a long text typed into L2
     await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
     await page.evaluate(() => ((window as any).__keys.length = 0));
+    await takeSlow(page);
     for (const ch of 'typing stays instant on a big workbook') {
       await page.keyboard.press(ch === ' ' ? 'Space' : ch);
       await page.waitForTimeout(20);
     }
-    const keys = (await page.evaluate(() => (window as any).__keys as [string, number][])).map((k) => k[1]);
+    await page.waitForTimeout(100);
+    const keyed = await page.evaluate(() => (window as any).__keys as [string, number, number][]);
+    const keys = keyed.map((k) => k[1]);
+    const keysSlow = await takeSlow(page);
     await page.keyboard.press('Escape');
     // the same keys into the name box, which paints nothing of the grid: the frame pipeline alone
     await page.locator('#nameBox').click();
     await page.evaluate(() => ((window as any).__keys.length = 0));
+    await takeSlow(page);
     for (const ch of 'typing stays instant on a big workbook') {
       await page.keyboard.press(ch === ' ' ? 'Space' : ch);
       await page.waitForTimeout(20);
     }
-    const plain = (await page.evaluate(() => (window as any).__keys as [string, number][])).map((k) => k[1]);
+    await page.waitForTimeout(100);
+    const plainKeyed = await page.evaluate(() => (window as any).__keys as [string, number, number][]);
+    const plain = plainKeyed.map((k) => k[1]);
+    const plainSlow = await takeSlow(page);
     await page.keyboard.press('Escape');
     // the work of one keystroke in the cell editor, without waiting for a frame
     await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
@@ -145,20 +166,26 @@ export default async function run(): Promise<void> {
     await page.keyboard.press('Escape');
     // commits: a new J1 each time, Enter, back up with ⇧Enter's grid move
     const commits: number[] = [];
+    const commitStamps: number[] = [];
+    const commitSlow: number[] = [];
     for (let i = 0; i < COMMITS; i++) {
       await page.mouse.click(grid0.x + 38 + 64 * 9 + 32, grid0.y + 22 + 10);
       await page.keyboard.type(String(3 + i));
       await page.evaluate(() => ((window as any).__keys.length = 0));
+      await takeSlow(page);
       await page.keyboard.press('Enter');
       await page.waitForTimeout(25);
-      const got = (await page.evaluate(() => (window as any).__keys as [string, number][])).find((k) => k[0] === 'Enter');
-      if (got) commits.push(got[1]);
+      const got = (await page.evaluate(() => (window as any).__keys as [string, number, number][])).find((k) => k[0] === 'Enter');
+      if (got) commits.push(got[1]), commitStamps.push(got[2]);
+      // the Enter's entry, once its paint is in (the typed digits before it were taken above)
+      await page.waitForTimeout(60);
+      commitSlow.push(...(await takeSlow(page)));
     }
     const k1 = await page.evaluate(() => (document.getElementById('fbar') as HTMLTextAreaElement).value);
     const enterWork = (await page.evaluate(() => (window as any).__work as [string, number][])).filter((k) => k[0] === 'Enter').map((k) => k[1]);
-    console.log(`keystroke in the cell editor to the painted frame: p95 ${p95(keys).toFixed(1)} ms, max ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (target ≤ 16)`);
-    console.log(`  the same keys in the name box (frame pipeline alone): p95 ${p95(plain).toFixed(1)} ms; the entry's own work per key (input handling, without the paint): p95 ${p95(work).toFixed(2)} ms`);
-    console.log(`Enter committing a value feeding ${FEEDS} formulas to the next painted frame: p95 ${p95(commits).toFixed(1)} ms, max ${Math.max(...commits).toFixed(1)} ms over ${commits.length} commits (target ≤ 16); J2 shows ${JSON.stringify(k1)}`);
+    console.log(`keystroke in the cell editor to the painted frame: p95 ${p95(keys).toFixed(1)} ms, max ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (target ≤ 16); ${overFrame(keysSlow, keyed.map((k) => k[2]))}`);
+    console.log(`  the same keys in the name box (frame pipeline alone): p95 ${p95(plain).toFixed(1)} ms, ${overFrame(plainSlow, plainKeyed.map((k) => k[2]))}; the entry's own work per key (input handling, without the paint): p95 ${p95(work).toFixed(2)} ms`);
+    console.log(`Enter committing a value feeding ${FEEDS} formulas to the next painted frame: p95 ${p95(commits).toFixed(1)} ms, max ${Math.max(...commits).toFixed(1)} ms over ${commits.length} commits (target ≤ 16); ${overFrame(commitSlow, commitStamps)}; J2 shows ${JSON.stringify(k1)}`);
     console.log(`  the commit's own work before the frame (write, recalculation, refresh): p95 ${p95(enterWork).toFixed(1)} ms`);
   } finally {
     await browser.close();
