@@ -22,6 +22,68 @@ export interface ZipEntry {
   csize: number;
   usize: number;
   offset: number;
+  /** Where the entry's DEFLATE data is made of pieces that inflate on their own, as its piece table says. */
+  pieces?: readonly ZipPiece[];
+}
+
+/**
+ * A piece of a DEFLATE entry that inflates on its own: it starts on a byte boundary with no reference to
+ * what came before, and each but the last ends with an empty stored block (a sync flush).
+ */
+export interface ZipPiece {
+  /** Where it starts in the entry's compressed data. */
+  c: number;
+  /** Where its bytes start in the unpacked entry. */
+  u: number;
+  /** The CRC-32 of its unpacked bytes. */
+  crc: number;
+}
+
+/** The id of the extra field holding an entry's piece table; other readers skip extra fields they do not know. */
+export const PIECES_EXTRA = 0x515a;
+const PIECES_VERSION = 1;
+
+/** The extra field of a piece table: a version byte, then each piece's starts and checksum. */
+export function piecesExtra(pieces: readonly ZipPiece[]): Uint8Array {
+  const out = new Uint8Array(4 + 1 + pieces.length * 12);
+  const dv = new DataView(out.buffer);
+  dv.setUint16(0, PIECES_EXTRA, true);
+  dv.setUint16(2, out.length - 4, true);
+  out[4] = PIECES_VERSION;
+  pieces.forEach((p, i) => {
+    dv.setUint32(5 + i * 12, p.c, true);
+    dv.setUint32(9 + i * 12, p.u, true);
+    dv.setUint32(13 + i * 12, p.crc, true);
+  });
+  return out;
+}
+
+/**
+ * The piece table in an entry's extra fields, when it is whole and agrees with the entry (starts rising
+ * from 0 inside both sizes, checksums joining into the entry's); else none, and the entry inflates as one stream.
+ */
+export function readPieces(extra: Uint8Array, e: Omit<ZipEntry, 'pieces'>): ZipPiece[] | undefined {
+  const dv = new DataView(extra.buffer, extra.byteOffset, extra.byteLength);
+  for (let p = 0; p + 4 <= extra.length; ) {
+    const id = dv.getUint16(p, true);
+    const len = dv.getUint16(p + 2, true);
+    if (p + 4 + len > extra.length) return undefined;
+    if (id === PIECES_EXTRA) {
+      if (e.method !== 8 || len < 1 + 24 || (len - 1) % 12 !== 0 || extra[p + 4] !== PIECES_VERSION) return undefined;
+      const pieces: ZipPiece[] = [];
+      for (let q = p + 5; q < p + 4 + len; q += 12) pieces.push({ c: dv.getUint32(q, true), u: dv.getUint32(q + 4, true), crc: dv.getUint32(q + 8, true) });
+      let crc = 0;
+      for (let i = 0; i < pieces.length; i++) {
+        const { c, u } = pieces[i]!;
+        const [c1, u1] = i + 1 < pieces.length ? [pieces[i + 1]!.c, pieces[i + 1]!.u] : [e.csize, e.usize];
+        if ((i === 0 && (c !== 0 || u !== 0)) || c1 <= c || u1 <= u) return undefined;
+        crc = i === 0 ? pieces[i]!.crc : crc32Join(crc, pieces[i]!.crc, u1 - u);
+      }
+      return crc === e.crc >>> 0 ? pieces : undefined;
+    }
+    p += 4 + len;
+  }
+  return undefined;
 }
 
 export class ZipArchive {
@@ -100,6 +162,8 @@ export interface BlobEntry {
   /** Unpacked size. */
   size: number;
   data: Blob;
+  /** The pieces it inflates in, one beside another, when its piece table agrees with it. */
+  pieces?: readonly ZipPiece[];
 }
 
 /**
@@ -151,14 +215,15 @@ export class ZipBlob {
     const start = e.offset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
     if (start + e.csize > this.blob.size) return null;
     this.unpacked += e.usize;
-    return { method: e.method, crc: e.crc, size: e.usize, data: this.blob.slice(start, start + e.csize) };
+    const data = this.blob.slice(start, start + e.csize);
+    return e.pieces ? { method: e.method, crc: e.crc, size: e.usize, data, pieces: e.pieces } : { method: e.method, crc: e.crc, size: e.usize, data };
   }
 
   /** A small entry's bytes, unpacked here; null when absent or unreadable. */
   async bytesOf(path: string): Promise<Uint8Array | null> {
-    const e = await this.packed(path);
+    const e = await this.small(path);
     if (!e) return null;
-    const data = new Uint8Array(await e.data.arrayBuffer());
+    const data = e.data;
     if (e.method === 0) return data.length === e.size ? data : null;
     try {
       const out = inflateSync(data, { out: new Uint8Array(e.size) });
@@ -172,7 +237,26 @@ export class ZipBlob {
     const b = await this.bytesOf(path);
     return b ? new TextDecoder().decode(b) : null;
   }
+
+  // A small entry read with its local header in one go (two reads only where the header's fields run long).
+  private async small(path: string): Promise<{ method: number; size: number; data: Uint8Array } | null> {
+    const e = this.entries.get(path);
+    if (!e || (e.method !== 0 && e.method !== 8) || e.csize > SMALL_ENTRY) return this.packed(path).then(async (p) => p && { method: p.method, size: p.size, data: new Uint8Array(await p.data.arrayBuffer()) });
+    if (this.unpacked + e.usize > this.cap) throw new ZipError(TOO_LARGE);
+    const got = new Uint8Array(await this.blob.slice(e.offset, e.offset + 30 + HEADER_ROOM + e.csize).arrayBuffer());
+    const hv = new DataView(got.buffer);
+    if (got.length < 30 || hv.getUint32(0, true) !== 0x04034b50) return null;
+    const start = 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
+    if (start > 30 + HEADER_ROOM) return this.packed(path).then(async (p) => p && { method: p.method, size: p.size, data: new Uint8Array(await p.data.arrayBuffer()) });
+    if (start + e.csize > got.length) return null;
+    this.unpacked += e.usize;
+    return { method: e.method, size: e.usize, data: got.subarray(start, start + e.csize) };
+  }
 }
+
+// entries up to this size are read with their local header at once, which leaves this much room for its name and fields
+const SMALL_ENTRY = 1024 * 1024;
+const HEADER_ROOM = 1024;
 
 /** The entries of a central directory that starts at `at` of `bytes` (offsets are the archive's own). */
 function readDirectory(bytes: Uint8Array, at: number, count: number, cap: number): Map<string, ZipEntry> {
@@ -196,7 +280,12 @@ function readDirectory(bytes: Uint8Array, at: number, count: number, cap: number
     if (csize === 0xffffffff || usize === 0xffffffff || offset === 0xffffffff) throw new ZipError(TOO_LARGE);
     declared += usize;
     if (entries.has(name)) throw new ZipError('Two entries share one name');
-    entries.set(name, { method, crc, csize, usize, offset });
+    const entry: ZipEntry = { method, crc, csize, usize, offset };
+    if (extraLen) {
+      const pieces = readPieces(bytes.subarray(p + 46 + nameLen, p + 46 + nameLen + extraLen), entry);
+      if (pieces) entry.pieces = pieces;
+    }
+    entries.set(name, entry);
     p += 46 + nameLen + extraLen + commentLen;
   }
   if (declared > cap * 4) throw new ZipError(TOO_LARGE);
@@ -336,6 +425,8 @@ export interface PackedEntry {
   size: number;
   /** Blobs where the pieces were made in workers: the page then never copies them. */
   chunks: readonly (Uint8Array | Blob)[];
+  /** Where the data is made of pieces that inflate on their own: written as the entry's piece table. */
+  pieces?: readonly ZipPiece[];
 }
 
 /** Builds an archive entry by entry, in the order added. */
@@ -421,7 +512,9 @@ export class ZipWriter {
     hv.setUint32(22, e.size, true);
     hv.setUint16(26, name.length, true);
     head.set(name, 30);
-    const dir = new Uint8Array(46 + name.length);
+    // the piece table goes in the directory only, where a reader finds it before reading any entry
+    const extra = 'pieces' in e && e.pieces && e.pieces.length > 1 ? piecesExtra(e.pieces) : null;
+    const dir = new Uint8Array(46 + name.length + (extra?.length ?? 0));
     const dv = new DataView(dir.buffer);
     dv.setUint32(0, 0x02014b50, true);
     dv.setUint16(4, 20, true);
@@ -434,8 +527,10 @@ export class ZipWriter {
     dv.setUint32(20, packed, true);
     dv.setUint32(24, e.size, true);
     dv.setUint16(28, name.length, true);
+    if (extra) dv.setUint16(30, extra.length, true);
     dv.setUint32(42, this.offset, true);
     dir.set(name, 46);
+    if (extra) dir.set(extra, 46 + name.length);
     this.chunks.push(head, ...data);
     this.central.push(dir);
     this.offset += head.length + packed;

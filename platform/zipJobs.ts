@@ -1,9 +1,11 @@
 // The work of packing and unpacking ZIP entries, done in a ZIP worker or, where there are no workers, on
 // the page. Pieces of one entry compress on their own and each but the last ends on a byte boundary (a
-// sync flush), so that they join into one DEFLATE stream. Unpacking checks the size and checksum the
-// directory declares: in a browser its own inflater does both (the data read as a gzip stream).
+// sync flush), so that they join into one DEFLATE stream, and so that each piece also inflates alone.
+// Unpacking checks the size and checksum the directory (or the piece table) declares: in a browser its
+// own inflater does both (the data read as a gzip stream).
 import { Deflate, deflateSync, inflateSync } from 'fflate';
 import { decodeBase64 } from './base64';
+import { openEnd } from './deflateEnd';
 import { NODE_ZLIB, ZipError, crc32 } from './zip';
 
 /** A kept file's record in a store of an object database (its `b64` or `blob`), read where the job runs. */
@@ -30,6 +32,8 @@ export type Unpacked = Blob | Uint8Array;
 export interface DeflateJob {
   op: 'deflate';
   input: PackInput;
+  /** The stretch of a kept file's bytes this piece is made of, [start, end). */
+  range?: readonly [number, number];
   /** The bytes the input holds, when it is base64 cut out of a longer text. */
   size?: number;
   /** The entry's last piece (or its only one). */
@@ -51,8 +55,18 @@ export interface InflateJob {
   method: number;
   crc: number;
   size: number;
+  /** A piece of an entry that is not its last: its data has no final block. */
+  open?: boolean;
+  /** The unpacked bytes given as they are (to be compared elsewhere), not as a blob. */
+  raw?: boolean;
   /** A kept file of an object database to compare the unpacked bytes with, in the same job. */
-  against?: { db: string; store: string; key: string };
+  against?: Against;
+}
+
+/** A kept file to compare unpacked bytes with; for a piece, where its bytes start and the whole entry's size. */
+export interface Against extends StoredRef {
+  at?: number;
+  total?: number;
 }
 
 /** Unpacked data, with what the kept file it was compared with is to it. */
@@ -79,23 +93,75 @@ export interface StoredSameJob {
 /** What a kept file under a key is to bytes offered for it. */
 export type StoredVerdict = 'absent' | 'same' | 'different';
 
-export type ZipJob = DeflateJob | InflateJob | SameJob | StoredSameJob;
-export type ZipJobResult = DeflateResult | Unpacked | InflateChecked | boolean | StoredVerdict;
+/** Starts reading a kept file where the job runs and holds it there under `token` for a `compare` job. */
+export interface HoldJob {
+  op: 'hold';
+  token: string;
+  against: StoredRef;
+  /** The size of the entry it is to be compared with. */
+  size: number;
+}
+
+/** Compares a piece of an entry, unpacked elsewhere, with the kept file a `hold` job of this worker reads, and keeps it. */
+export interface TakeJob {
+  op: 'take';
+  token: string;
+  /** Its place among the entry's pieces, and where its bytes start in the entry. */
+  index: number;
+  at: number;
+  bytes: Uint8Array;
+}
+
+/** The entry of the pieces taken under `token`, with what the kept file is to it; with `release`, only lets them go. */
+export interface CompareJob {
+  op: 'compare';
+  token: string;
+  size: number;
+  release?: boolean;
+}
+
+/** The number of bytes a kept file holds (-1 when it is gone), read where the job runs. */
+export interface SizeJob {
+  op: 'size';
+  ref: StoredRef;
+}
+
+export type ZipJob = DeflateJob | InflateJob | SameJob | StoredSameJob | SizeJob | HoldJob | TakeJob | CompareJob;
+export type ZipJobResult = DeflateResult | Unpacked | InflateChecked | boolean | StoredVerdict | number;
 
 /** The failure of base64 that does not cut into pieces where expected (it holds line breaks or spaces). */
 export const MISALIGNED = 'The base64 text does not cut into pieces.';
 const DAMAGED = 'Damaged ZIP archive';
 
-/** The bytes an input holds. */
-export async function bytesOfInput(input: PackInput): Promise<Uint8Array> {
-  if (typeof input === 'string') return decodeBase64(input);
-  if (isBytes(input)) return new Uint8Array((input as ArrayBufferView).buffer, (input as ArrayBufferView).byteOffset, (input as ArrayBufferView).byteLength);
+/** The bytes an input holds, or those of the stretch [start, end) of them. */
+export async function bytesOfInput(input: PackInput, range?: readonly [number, number]): Promise<Uint8Array> {
   if (isRef(input)) {
     const kept = keptData(await readRecord(input));
     if (kept === null) throw new Error(MISSING);
-    return bytesOfInput(kept);
+    return bytesOfInput(kept, range);
   }
+  if (range) return stretchOf(input, range[0], range[1]);
+  if (typeof input === 'string') return decodeBase64(input);
+  if (isBytes(input)) return new Uint8Array((input as ArrayBufferView).buffer, (input as ArrayBufferView).byteOffset, (input as ArrayBufferView).byteLength);
   return new Uint8Array(await input.arrayBuffer());
+}
+
+// A stretch of bytes, blob or base64 without reading the rest (base64 is cut at whole groups of three bytes).
+async function stretchOf(input: Exclude<PackInput, StoredRef>, start: number, end: number): Promise<Uint8Array> {
+  if (isBytes(input)) return new Uint8Array(input.buffer, input.byteOffset + start, Math.max(0, Math.min(end, input.byteLength) - start));
+  if (typeof input !== 'string') return new Uint8Array(await input.slice(start, end).arrayBuffer());
+  const from = Math.floor(start / 3);
+  const to = Math.ceil(end / 3);
+  let bytes: Uint8Array | null = null;
+  try {
+    bytes = decodeBase64(input.slice(from * 4, to * 4));
+  } catch {
+    bytes = null;
+  }
+  const want = Math.max(0, end - start);
+  // base64 with line breaks or spaces does not cut by length: it is decoded whole
+  if (!bytes || bytes.length < start - from * 3 + want) return decodeBase64(input).subarray(start, end);
+  return bytes.subarray(start - from * 3, start - from * 3 + want);
 }
 
 /** The number of bytes an input holds, without reading it (unknown for a kept file's record: -1). */
@@ -138,7 +204,9 @@ async function gzipWhole(bytes: Uint8Array, Stream: typeof CompressionStream): P
 }
 
 async function deflatePiece(job: DeflateJob): Promise<DeflateResult> {
-  const bytes = await bytesOfInput(job.input);
+  const bytes = await bytesOfInput(job.input, job.range);
+  // a kept file that is not the size its base64 promised (line breaks in it) is packed whole instead
+  if (job.range && bytes.length !== job.range[1] - job.range[0]) throw new Error(MISALIGNED);
   if (job.size !== undefined && bytes.length !== job.size) throw new Error(MISALIGNED);
   if (job.whole) {
     const Stream = CS();
@@ -153,6 +221,17 @@ async function deflatePiece(job: DeflateJob): Promise<DeflateResult> {
     // the script's DEFLATE gives the same bytes everywhere, so a package built from fixed records is always the same file
     return { crc: crc32(bytes), size: bytes.length, data: deflateSync(bytes, { level: 6 }) };
   }
+  // the platform's DEFLATE, its stream then opened at the end so that the next piece can follow it
+  const Stream = CS();
+  if (Stream) {
+    try {
+      const done = await gzipWhole(bytes, Stream);
+      const data = done && (job.last ? done.data : openEnd(done.data as Uint8Array));
+      if (done && data) return { crc: done.crc, size: done.size, data };
+    } catch {
+      // a platform without gzip in its compression streams
+    }
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   const z = new Deflate({ level: 6 }, (c) => {
@@ -164,16 +243,23 @@ async function deflatePiece(job: DeflateJob): Promise<DeflateResult> {
   return { crc: crc32(bytes), size: bytes.length, data: join(chunks, length) };
 }
 
-// The unpacked data, and its bytes in pieces as they came (for comparing them without reading them back).
-async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; pieces: Uint8Array[] }> {
+// A piece that is not its entry's last gets an empty final block, so that it inflates alone.
+const CLOSE = new Uint8Array([3, 0]);
+// Compressed data up to this size is read at once and given to the inflater in one chunk: much quicker than a blob's stream.
+const AT_ONCE = 32 * 1024 * 1024;
+
+const DAMAGED_ERROR = () => new ZipError(DAMAGED);
+
+// The unpacked data, and its bytes (for comparing them without reading them back).
+async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: Uint8Array }> {
   const { size, crc } = job;
   if (job.method === 0) {
     const bytes = await bytesOfInput(job.data);
-    if (bytes.length !== size || crc32(bytes) !== crc >>> 0) throw new ZipError(DAMAGED);
+    if (bytes.length !== size || crc32(bytes) !== crc >>> 0) throw DAMAGED_ERROR();
     // a slice of the package stays a blob in a browser
-    return { data: NODE_ZLIB || isBytes(job.data) ? bytes : job.data, pieces: [bytes] };
+    return { data: NODE_ZLIB || isBytes(job.data) ? bytes : job.data, bytes };
   }
-  if (job.method !== 8) throw new ZipError(DAMAGED);
+  if (job.method !== 8) throw DAMAGED_ERROR();
   const Stream = DS();
   if (Stream && typeof Blob === 'function') {
     const head = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
@@ -181,36 +267,62 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; pieces: 
     const tv = new DataView(tail.buffer);
     tv.setUint32(0, crc >>> 0, true);
     tv.setUint32(4, size >>> 0, true);
-    const chunks: Uint8Array[] = [];
+    const out = new Uint8Array(size);
     let at = 0;
     try {
-      const reader = new Blob([head, job.data as Blob | Uint8Array<ArrayBuffer>, tail]).stream().pipeThrough(new Stream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
+      let source: ReadableStream<Uint8Array>;
+      if (sizeOfInput(job.data) <= AT_ONCE) {
+        const packed = await bytesOfInput(job.data);
+        source = new ReadableStream<Uint8Array>({
+          start(c) {
+            for (const part of [head, packed, ...(job.open ? [CLOSE] : []), tail]) c.enqueue(part);
+            c.close();
+          },
+        });
+      } else source = new Blob([head, job.data as Blob | Uint8Array<ArrayBuffer>, ...(job.open ? [CLOSE] : []), tail]).stream();
+      const reader = source.pipeThrough(new Stream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>).getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        at += value.length;
         // never more than the directory declares, however the data is made
-        if (at > size) {
+        if (at + value.length > size) {
           await reader.cancel().catch(() => {});
-          throw new ZipError(DAMAGED);
+          throw DAMAGED_ERROR();
         }
-        chunks.push(value);
+        out.set(value, at);
+        at += value.length;
       }
     } catch {
-      throw new ZipError(DAMAGED);
+      throw DAMAGED_ERROR();
     }
-    if (at !== size) throw new ZipError(DAMAGED);
-    return { data: new Blob(chunks as Uint8Array<ArrayBuffer>[]), pieces: chunks };
+    if (at !== size) throw DAMAGED_ERROR();
+    return { data: job.raw ? out : new Blob([out]), bytes: out };
   }
-  const packed = await bytesOfInput(job.data);
+  let packed = await bytesOfInput(job.data);
+  if (job.open) packed = join([packed, CLOSE], packed.length + CLOSE.length);
   let out: Uint8Array;
   try {
     out = inflateSync(packed, { out: new Uint8Array(size) });
   } catch {
-    throw new ZipError(DAMAGED);
+    throw DAMAGED_ERROR();
   }
-  if (out.length !== size || crc32(out) !== crc >>> 0) throw new ZipError(DAMAGED);
-  return { data: out, pieces: [out] };
+  if (out.length !== size || crc32(out) !== crc >>> 0) throw DAMAGED_ERROR();
+  return { data: out, bytes: out };
+}
+
+/** Whether two byte arrays hold the same bytes (compared four at a time where both are aligned). */
+export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const n = a.length >> 2;
+    const x = new Int32Array(a.buffer, a.byteOffset, n);
+    const y = new Int32Array(b.buffer, b.byteOffset, n);
+    for (; i < n; i++) if (x[i] !== y[i]) return false;
+    i = n << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 async function same(job: SameJob): Promise<boolean> {
@@ -218,9 +330,7 @@ async function same(job: SameJob): Promise<boolean> {
   const sizes = [sizeOfInput(job.a), sizeOfInput(job.b)];
   if (sizes[0]! >= 0 && sizes[1]! >= 0 && sizes[0] !== sizes[1]) return false;
   const [a, b] = await Promise.all([bytesOfInput(job.a), bytesOfInput(job.b)]);
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+  return equalBytes(a, b);
 }
 
 /** A kept file's bytes as its record holds them: base64, a blob or bytes. */
@@ -268,25 +378,63 @@ async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
   return have !== null && (await same({ op: 'same', a: have, b: job.data })) ? 'same' : 'different';
 }
 
-// The kept file is read while the entry inflates, and compared with the pieces as they came.
-async function inflateAndCompare(job: InflateJob, against: StoredRef): Promise<InflateChecked> {
+// The kept file (for a piece, the stretch of it the piece covers) is read while the entry inflates, then compared.
+async function inflateAndCompare(job: InflateJob, against: Against): Promise<InflateChecked> {
   const have = readRecord(against).then(async (record): Promise<Uint8Array | StoredVerdict> => {
     if (record === undefined) return 'absent';
     const kept = keptData(record);
     const known = kept === null ? -1 : sizeOfInput(kept);
-    if (kept === null || (known >= 0 && known !== job.size)) return 'different';
-    return bytesOfInput(kept);
+    if (kept === null || (known >= 0 && known !== (against.total ?? job.size))) return 'different';
+    return against.at === undefined ? bytesOfInput(kept) : bytesOfInput(kept, [against.at, against.at + job.size]);
   }).catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
-  const { data, pieces } = await inflateEntry(job);
+  const { data, bytes } = await inflateEntry(job);
   const kept = await have;
   if (typeof kept === 'string') return { data, verdict: kept };
-  if (kept.length !== job.size) return { data, verdict: 'different' };
-  let at = 0;
-  for (const p of pieces) {
-    for (let i = 0; i < p.length; i++) if (p[i] !== kept[at + i]) return { data, verdict: 'different' };
-    at += p.length;
-  }
-  return { data, verdict: 'same' };
+  return { data, verdict: equalBytes(bytes, kept) ? 'same' : 'different' };
+}
+
+// Kept files being read for the entries this worker compares, and the pieces taken so far, by token.
+const held = new Map<string, { kept: Promise<Uint8Array | StoredVerdict>; parts: (Blob | Uint8Array)[]; lengths: number[]; differs: boolean }>();
+
+function hold(job: HoldJob): boolean {
+  const kept = readRecord(job.against)
+    .then(async (record): Promise<Uint8Array | StoredVerdict> => {
+      if (record === undefined) return 'absent';
+      const kept = keptData(record);
+      const known = kept === null ? -1 : sizeOfInput(kept);
+      if (kept === null || (known >= 0 && known !== job.size)) return 'different';
+      return bytesOfInput(kept);
+    })
+    .catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
+  held.set(job.token, { kept, parts: [], lengths: [], differs: false });
+  return true;
+}
+
+// Each piece is compared as it comes, so that little is left once the last one is unpacked.
+async function take(job: TakeJob): Promise<boolean> {
+  const h = held.get(job.token);
+  if (!h) return false;
+  const kept = await h.kept;
+  if (typeof kept !== 'string' && !h.differs) h.differs = !equalBytes(job.bytes, kept.subarray(job.at, job.at + job.bytes.length));
+  h.parts[job.index] = NODE_ZLIB || typeof Blob !== 'function' ? job.bytes : new Blob([job.bytes as Uint8Array<ArrayBuffer>]);
+  h.lengths[job.index] = job.bytes.length;
+  return true;
+}
+
+async function compare(job: CompareJob): Promise<InflateChecked | boolean> {
+  const h = held.get(job.token);
+  held.delete(job.token);
+  if (job.release) return true;
+  if (!h || h.lengths.reduce((n, l) => n + (l ?? 0), 0) !== job.size) throw DAMAGED_ERROR();
+  const data = h.parts.every((p) => isBytes(p)) ? join(h.parts as Uint8Array[], job.size) : new Blob(h.parts as Blob[]);
+  const kept = await h.kept;
+  return { data, verdict: typeof kept === 'string' ? kept : h.differs ? 'different' : 'same' };
+}
+
+// The size of a kept file, read where the job runs, so that a big one can be packed in pieces.
+async function keptSize(ref: StoredRef): Promise<number> {
+  const kept = keptData(await readRecord(ref));
+  return kept === null ? -1 : sizeOfInput(kept);
 }
 
 /** Does one job. */
@@ -294,5 +442,9 @@ export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
   if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job).then((r) => r.data);
   if (job.op === 'storedSame') return storedSame(job);
+  if (job.op === 'size') return keptSize(job.ref);
+  if (job.op === 'hold') return Promise.resolve(hold(job));
+  if (job.op === 'take') return take(job);
+  if (job.op === 'compare') return compare(job);
   return same(job);
 }

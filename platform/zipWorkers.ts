@@ -1,13 +1,18 @@
 // ZIP work spread over a few workers, so that packing or reading a large package neither holds up the
-// page nor waits on one core: big entries compress in pieces side by side and their checksums join.
-// Where there are no workers (or one cannot start) the same jobs run on the page.
-import { ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB } from './zip';
-import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type InflateChecked, type PackInput, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
+// page nor waits on one core: big entries compress in pieces side by side, their checksums join, and the
+// entry carries a table of its pieces so that reading inflates them side by side too. Where there are no
+// workers (or one cannot start) the same jobs run on the page. A job that a worker does not answer in
+// good time is stopped with the worker and fails, so that nothing waits forever.
+import { ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB, type ZipPiece } from './zip';
+import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
 export const PIECE = 3 * 1_398_101;
 const MAX_WORKERS = 8;
+
+/** The failure of a job a worker did not finish in good time. */
+export const TIMED_OUT = 'Packing or unpacking took too long and was stopped.';
 
 function workerCount(): number {
   if (NODE_ZLIB || typeof Worker !== 'function') return 0;
@@ -15,34 +20,123 @@ function workerCount(): number {
   return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
 }
 
-// a kept file's record, of a size not known before it is read, goes first
+const MB = 1024 * 1024;
+
+// the bytes a job works on; a kept file's record, of a size not known before it is read, counts as endless
 const weight = (job: ZipJob): number => {
-  const size = job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' ? job.size : job.op === 'same' ? sizeOfInput(job.a) : sizeOfInput(job.data);
+  if (job.op === 'deflate' && job.range) return job.range[1] - job.range[0];
+  const size = job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' || job.op === 'compare' ? job.size : job.op === 'take' ? job.bytes.length : job.op === 'same' ? sizeOfInput(job.a) : job.op === 'size' || job.op === 'hold' ? 0 : sizeOfInput(job.data);
   return size < 0 ? Infinity : size;
 };
+
+/** How long a worker may take over a job: half a minute, and a second more for every MB, far beyond any device's pace. */
+export function jobLimit(job: ZipJob): number {
+  const size = weight(job);
+  return size === Infinity ? 120_000 : 30_000 + (size / MB) * 1000;
+}
 
 type Settled = { ok: true; value: ZipJobResult } | { ok: false; error: Error };
 
 const failure = (message: string, zip: boolean) => (zip ? new ZipError(message) : new Error(message));
 
-function ask(worker: Worker, job: ZipJob): Promise<ZipJobResult> {
+/** Workers that the jobs of one call share, started as they are needed and all stopped at the end. */
+export class ZipWorkerPool {
+  private idle: Worker[] = [];
+  private all = new Set<Worker>();
+
+  constructor(private readonly spawn: () => Worker = () => new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' })) {}
+
+  /** A worker, or null where one cannot start. */
+  take(): Worker | null {
+    return this.idle.pop() ?? this.fresh();
+  }
+
+  /** A worker of its own, never one waiting idle (which the lanes are to have). */
+  fresh(): Worker | null {
+    try {
+      const made = this.spawn();
+      this.all.add(made);
+      return made;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Starts workers ahead of the jobs (as many as the page gives lanes), so that they are ready when the jobs come. */
+  warm(count = workerCount()): this {
+    const started: Worker[] = [];
+    while (this.all.size < count) {
+      const w = this.take();
+      if (!w) break;
+      started.push(w);
+    }
+    for (const w of started) this.give(w);
+    return this;
+  }
+
+  give(w: Worker): void {
+    if (this.all.has(w)) this.idle.push(w);
+  }
+
+  /** Stops a worker that broke or hung. */
+  drop(w: Worker): void {
+    w.terminate();
+    this.all.delete(w);
+  }
+
+  close(): void {
+    for (const w of this.all) w.terminate();
+    this.all.clear();
+    this.idle = [];
+  }
+}
+
+/** How jobs are spread: over how many workers, from which pool, and how long each may take. */
+export interface ZipLanes {
+  lanes?: number;
+  pool?: ZipWorkerPool;
+  limit?: (job: ZipJob) => number;
+  /** Told of each job as it settles, by its place in the list. */
+  settled?: (i: number, r: Settled) => void;
+}
+
+function ask(worker: Worker, job: ZipJob, limit: number): Promise<ZipJobResult> {
   return new Promise((ok, fail) => {
-    worker.onmessage = (e: MessageEvent<{ done?: ZipJobResult; error?: string; zip?: boolean }>) => (e.data.error !== undefined ? fail(failure(e.data.error, !!e.data.zip)) : ok(e.data.done!));
+    const timer = setTimeout(() => fail(Object.assign(new Error(TIMED_OUT), { hung: true })), limit);
+    const end = () => {
+      clearTimeout(timer);
+      worker.onmessage = null;
+      worker.onerror = null;
+    };
+    worker.onmessage = (e: MessageEvent<{ done?: ZipJobResult; error?: string; zip?: boolean }>) => {
+      end();
+      if (e.data.error !== undefined) fail(failure(e.data.error, !!e.data.zip));
+      else ok(e.data.done!);
+    };
     worker.onerror = (e) => {
       e.preventDefault();
+      end();
       fail(Object.assign(new Error(e.message || 'The ZIP worker failed.'), { workerFailed: true }));
     };
     // bytes handed to a job are its own copy: move them rather than copy them again
     const input = job.op === 'deflate' ? job.input : job.op === 'inflate' ? job.data : null;
-    worker.postMessage(job, ArrayBuffer.isView(input) ? [input.buffer as ArrayBuffer] : []);
+    const moved = job.op === 'take' ? [job.bytes.buffer as ArrayBuffer] : ArrayBuffer.isView(input) ? [input.buffer as ArrayBuffer] : [];
+    try {
+      worker.postMessage(job, moved);
+    } catch (e) {
+      end();
+      fail(e);
+    }
   });
 }
 
 /** Runs the jobs, each settled on its own, in workers where the page has them. */
-export async function settleZipJobs(jobs: readonly ZipJob[]): Promise<Settled[]> {
+export async function settleZipJobs(jobs: readonly ZipJob[], o: ZipLanes = {}): Promise<Settled[]> {
   const out: Settled[] = new Array(jobs.length);
   // the biggest jobs start first, so that the longest one is not left to the end
   const order = jobs.map((_, i) => i).sort((a, b) => weight(jobs[b]!) - weight(jobs[a]!));
+  const pool = o.pool ?? new ZipWorkerPool();
+  const limit = o.limit ?? jobLimit;
   let next = 0;
   const here = async (i: number) => {
     try {
@@ -50,14 +144,10 @@ export async function settleZipJobs(jobs: readonly ZipJob[]): Promise<Settled[]>
     } catch (e) {
       out[i] = { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
     }
+    o.settled?.(i, out[i]!);
   };
   const lane = async () => {
-    let worker: Worker | null = null;
-    try {
-      worker = new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      worker = null;
-    }
+    let worker = pool.take();
     try {
       for (let n = next++; n < jobs.length; n = next++) {
         const i = order[n]!;
@@ -66,48 +156,61 @@ export async function settleZipJobs(jobs: readonly ZipJob[]): Promise<Settled[]>
           continue;
         }
         try {
-          out[i] = { ok: true, value: await ask(worker, jobs[i]!) };
+          out[i] = { ok: true, value: await ask(worker, jobs[i]!, limit(jobs[i]!)) };
         } catch (e) {
-          if ((e as { workerFailed?: boolean }).workerFailed) {
+          const err = e as Error & { workerFailed?: boolean; hung?: boolean };
+          if (err.hung) {
+            // a worker that does not answer is stopped, and the job fails rather than waiting forever
+            pool.drop(worker);
+            worker = pool.take();
+            out[i] = { ok: false, error: err };
+          } else if (err.workerFailed) {
             // the worker itself broke: this job and the rest of this lane run on the page
-            worker.terminate();
+            pool.drop(worker);
             worker = null;
             await here(i);
-          } else out[i] = { ok: false, error: e as Error };
+            continue;
+          } else out[i] = { ok: false, error: err };
         }
+        o.settled?.(i, out[i]!);
       }
     } finally {
-      worker?.terminate();
+      if (worker) pool.give(worker);
     }
   };
-  const lanes = Math.min(workerCount(), jobs.length);
-  if (!lanes) for (let i = 0; i < jobs.length; i++) await here(i);
-  else await Promise.all(Array.from({ length: lanes }, lane));
+  const lanes = Math.min(o.lanes ?? workerCount(), jobs.length);
+  try {
+    if (!lanes) for (let i = 0; i < jobs.length; i++) await here(i);
+    else await Promise.all(Array.from({ length: lanes }, lane));
+  } finally {
+    if (!o.pool) pool.close();
+  }
   return out;
 }
 
 /** The results of the jobs in their order; the first failure fails the call. */
-export async function runZipJobs(jobs: readonly ZipJob[]): Promise<ZipJobResult[]> {
-  return (await settleZipJobs(jobs)).map((r) => {
+export async function runZipJobs(jobs: readonly ZipJob[], o?: ZipLanes): Promise<ZipJobResult[]> {
+  return (await settleZipJobs(jobs, o)).map((r) => {
     if (!r.ok) throw r.error;
     return r.value;
   });
 }
 
-// A browser's own DEFLATE costs a third of a script's: where there is one, every entry goes whole to it
-// (spread over the workers), which also holds up best when the device is busy. Elsewhere big entries are
-// cut into pieces that the script compresses side by side.
-const nativeDeflate = () => !NODE_ZLIB && typeof (globalThis as { CompressionStream?: unknown }).CompressionStream === 'function';
+const isRef = (input: PackInput): input is StoredRef => typeof input === 'object' && !ArrayBuffer.isView(input) && typeof (input as Blob).arrayBuffer !== 'function';
 
-/** The jobs that compress one entry: one for a small entry (or any where the platform deflates), else one a piece. */
-function piecesOf(input: PackInput, whole = nativeDeflate(), piece = PIECE): DeflateJob[] {
-  const size = sizeOfInput(input);
+/**
+ * The jobs that compress one entry: one for an entry of up to a piece (compressed by the platform's own
+ * DEFLATE where it has one), else one a piece, compressed by the script, which can end a piece on a byte
+ * boundary; `size` is that of a kept file's record, read beforehand.
+ */
+function piecesOf(input: PackInput, whole: boolean, piece = PIECE, size = sizeOfInput(input)): DeflateJob[] {
   if (size <= piece || whole) return [{ op: 'deflate', input: ArrayBuffer.isView(input) ? input.slice() : input, last: true, whole: true }];
   const jobs: DeflateJob[] = [];
   for (let at = 0; at < size; at += piece) {
     const end = Math.min(size, at + piece);
     const last = end === size;
-    if (typeof input === 'string') {
+    if (isRef(input)) jobs.push({ op: 'deflate', input, range: [at, end], last, whole: false });
+    else if (typeof input === 'string') {
       const piece = input.slice((at / 3) * 4, last ? input.length : (end / 3) * 4);
       jobs.push({ op: 'deflate', input: piece, size: end - at, last, whole: false });
     } else jobs.push({ op: 'deflate', input: (input as Uint8Array | Blob).slice(at, end), last, whole: false });
@@ -120,7 +223,7 @@ export interface ZipInWorkersOptions {
   stored?: readonly string[];
   /** The time every entry carries. */
   when?: Date;
-  /** Big entries in pieces (the default where the platform has no DEFLATE of its own) or whole. */
+  /** Big entries in pieces with their piece table (the default) or whole. */
   pieces?: boolean;
   /** The size of a piece, in bytes (`PIECE` unless given; a multiple of 3 is kept). */
   piece?: number;
@@ -129,46 +232,64 @@ export interface ZipInWorkersOptions {
 
 /**
  * An archive of the entries in their order, every one but those named `stored` at DEFLATE level 6,
- * compressed in workers (big entries in pieces side by side), given as a blob never joined into one buffer.
+ * compressed in workers (big entries in pieces side by side, with their piece table), given as a blob
+ * never joined into one buffer.
  */
 export async function zipInWorkers(entries: readonly (readonly [string, PackInput])[], o: ZipInWorkersOptions): Promise<Blob> {
   const stored = new Set(o.stored ?? []);
-  const whole = o.pieces === undefined ? nativeDeflate() : !o.pieces;
+  const whole = o.pieces === false;
   const piece = o.piece ? Math.max(3, o.piece - (o.piece % 3)) : PIECE;
-  const plan = entries.map(([name, input]) => ({ name, input, jobs: stored.has(name) ? [] : piecesOf(input, whole, piece) }));
-  let settled = await settleZipJobs(plan.flatMap((p) => p.jobs));
-  // base64 with line breaks cannot be cut by length: such an entry is decoded whole and cut again
-  const again = plan.filter((p, i, all) => {
-    const from = all.slice(0, i).reduce((n, q) => n + q.jobs.length, 0);
-    return settled.slice(from, from + p.jobs.length).some((r) => !r.ok && r.error.message === MISALIGNED);
-  });
-  for (const p of again) p.input = await decodeBase64Big(p.input as string);
-  if (again.length) {
-    for (const p of again) p.jobs = piecesOf(p.input, whole, piece);
-    settled = await settleZipJobs(plan.flatMap((p) => p.jobs));
-  }
-  const zip = new ZipWriter(o.when ?? new Date());
-  let at = 0;
-  for (const p of plan) {
-    if (stored.has(p.name)) {
-      const bytes = await bytesOfInput(p.input);
-      zip.add(p.name, { method: 0, crc: crc32(bytes), size: bytes.length, data: bytes });
-      continue;
+  const pool = new ZipWorkerPool();
+  try {
+    // kept files' records are sized where they are read, so that big ones are cut too
+    const refs = whole ? [] : entries.flatMap(([name, input], i) => (!stored.has(name) && isRef(input) ? [{ i, ref: input }] : []));
+    const sized = await settleZipJobs(refs.map(({ ref }) => ({ op: 'size', ref })), { pool });
+    const sizes = new Map(refs.map(({ i }, n) => [i, sized[n]!.ok ? (sized[n] as { value: number }).value : -1]));
+    const plan = entries.map(([name, input], i) => ({ name, input, jobs: stored.has(name) ? [] : piecesOf(input, whole, piece, sizes.get(i)) }));
+    let settled = await settleZipJobs(plan.flatMap((p) => p.jobs), { pool });
+    // base64 with line breaks cannot be cut by length: such an entry is decoded whole and cut again
+    const again = plan.filter((p, i, all) => {
+      const from = all.slice(0, i).reduce((n, q) => n + q.jobs.length, 0);
+      return settled.slice(from, from + p.jobs.length).some((r) => !r.ok && r.error.message === MISALIGNED);
+    });
+    for (const p of again) {
+      // a kept file's record is packed whole where it is read
+      if (isRef(p.input)) p.jobs = piecesOf(p.input, true);
+      else {
+        p.input = await decodeBase64Big(p.input as string);
+        p.jobs = piecesOf(p.input, whole, piece);
+      }
     }
-    let crc = 0;
-    let size = 0;
-    const chunks: (Uint8Array | Blob)[] = [];
-    for (let n = 0; n < p.jobs.length; n++) {
-      const r = settled[at++]!;
-      if (!r.ok) throw r.error;
-      const piece = r.value as DeflateResult;
-      crc = n === 0 ? piece.crc : crc32Join(crc, piece.crc, piece.size);
-      size += piece.size;
-      chunks.push(piece.data);
+    if (again.length) settled = await settleZipJobs(plan.flatMap((p) => p.jobs), { pool });
+    const zip = new ZipWriter(o.when ?? new Date());
+    let at = 0;
+    for (const p of plan) {
+      if (stored.has(p.name)) {
+        const bytes = await bytesOfInput(p.input);
+        zip.add(p.name, { method: 0, crc: crc32(bytes), size: bytes.length, data: bytes });
+        continue;
+      }
+      let crc = 0;
+      let size = 0;
+      let packed = 0;
+      const chunks: (Uint8Array | Blob)[] = [];
+      const pieces: ZipPiece[] = [];
+      for (let n = 0; n < p.jobs.length; n++) {
+        const r = settled[at++]!;
+        if (!r.ok) throw r.error;
+        const piece = r.value as DeflateResult;
+        pieces.push({ c: packed, u: size, crc: piece.crc });
+        crc = n === 0 ? piece.crc : crc32Join(crc, piece.crc, piece.size);
+        size += piece.size;
+        packed += ArrayBuffer.isView(piece.data) ? piece.data.byteLength : piece.data.size;
+        chunks.push(piece.data);
+      }
+      zip.addPacked(p.name, { method: 8, crc, size, chunks, ...(pieces.length > 1 ? { pieces } : {}) });
     }
-    zip.addPacked(p.name, { method: 8, crc, size, chunks });
+    return zip.blob(o.type);
+  } finally {
+    pool.close();
   }
-  return zip.blob(o.type);
 }
 
 /** An entry to unpack: as the package holds it, and the kept file to compare it with, if any. */
@@ -178,15 +299,128 @@ export interface UnpackEntry {
   size: number;
   data: Blob | Uint8Array;
   against?: { db: string; store: string; key: string };
+  /** Its piece table, when it has one that agrees with it: the pieces then inflate side by side. */
+  pieces?: readonly ZipPiece[];
 }
+
+type Unpacking = { data: Unpacked; verdict?: StoredVerdict };
+
+const ownData = (data: Blob | Uint8Array, start?: number, end?: number): Blob | Uint8Array => (ArrayBuffer.isView(data) ? data.slice(start, end) : start === undefined ? data : data.slice(start, end));
+
+function wholeJob(e: UnpackEntry): InflateJob {
+  return { op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ownData(e.data), ...(e.against ? { against: e.against } : {}) };
+}
+
+// One job a piece: each inflates alone (an empty final block added to all but the last) and is checked against its own checksum.
+function pieceJobs(e: UnpackEntry, compared: boolean): InflateJob[] {
+  const pieces = e.pieces!;
+  const csize = ArrayBuffer.isView(e.data) ? e.data.byteLength : e.data.size;
+  return pieces.map((p, i) => {
+    const last = i === pieces.length - 1;
+    const [c1, u1] = last ? [csize, e.size] : [pieces[i + 1]!.c, pieces[i + 1]!.u];
+    const job: InflateJob = { op: 'inflate', method: 8, crc: p.crc, size: u1 - p.u, data: ownData(e.data, p.c, c1) };
+    if (!last) job.open = true;
+    // compared with the kept file by the worker that holds it; else each piece with its stretch of it
+    if (compared) job.raw = true;
+    else if (e.against) job.against = { ...e.against, at: p.u, total: e.size };
+    return job;
+  });
+}
+
+// The pieces' results as the entry's: the data one after another, and what the kept file is to all of it.
+function joinPieces(results: readonly ZipJobResult[], against: boolean): Unpacking {
+  const parts = results.map((r) => (against ? (r as InflateChecked).data : (r as Unpacked)));
+  let data: Unpacked;
+  if (parts.length === 1) data = parts[0]!;
+  else if (parts.every((d) => ArrayBuffer.isView(d))) {
+    const bytes = parts as Uint8Array[];
+    const out = new Uint8Array(bytes.reduce((n, b) => n + b.byteLength, 0));
+    let at = 0;
+    for (const b of bytes) {
+      out.set(b, at);
+      at += b.byteLength;
+    }
+    data = out;
+  } else data = new Blob(parts as (Blob | Uint8Array<ArrayBuffer>)[]);
+  if (!against) return { data };
+  const verdicts = results.map((r) => (r as InflateChecked).verdict);
+  // a kept file not read for one piece is left for the writer to read again
+  const verdict: StoredVerdict = verdicts.includes('different') ? 'different' : verdicts.every((v) => v === 'same') ? 'same' : 'absent';
+  return { data, verdict };
+}
+
+let tokens = 0;
 
 /**
  * Unpacks entries read from a package in workers, each checked against its declared size and checksum;
- * an entry with `against` is also compared there with that kept file (its verdict given beside it).
+ * an entry with `against` is also compared there with that kept file (its verdict given beside it). An
+ * entry with a piece table inflates piece by piece side by side (a worker of its own reading the kept
+ * file meanwhile, and comparing the pieces with it); should a piece not inflate as its table says, the
+ * entry is inflated again as one stream, which alone decides whether it is damaged.
  */
-export async function unpackInWorkers(entries: readonly UnpackEntry[]): Promise<{ data: Unpacked; verdict?: StoredVerdict }[]> {
-  const jobs = entries.map((e): ZipJob => ({ op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ArrayBuffer.isView(e.data) ? e.data.slice() : e.data, ...(e.against ? { against: e.against } : {}) }));
-  return (await runZipJobs(jobs)).map((r, i) => (entries[i]!.against ? (r as InflateChecked) : { data: r as Unpacked }));
+export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLanes = {}): Promise<Unpacking[]> {
+  const pool = o.pool ?? new ZipWorkerPool();
+  const limit = o.limit ?? jobLimit;
+  // an entry in pieces with a kept file to compare has a worker of its own that reads the kept file and takes its pieces, one job at a time
+  const holders = new Map<number, { worker: Worker | null; token: string; queue: Promise<unknown> }>();
+  const send = (h: { worker: Worker | null; queue: Promise<unknown> }, job: ZipJob): Promise<ZipJobResult> => {
+    const done = h.queue.then(() => (h.worker ? ask(h.worker, job, limit(job)) : runZipJob(job)));
+    h.queue = done.catch(() => {});
+    return done;
+  };
+  try {
+    const inPieces = (e: UnpackEntry) => !!e.pieces && e.pieces.length > 1 && e.method === 8;
+    entries.forEach((e, i) => {
+      if (!inPieces(e) || !e.against) return;
+      const h = { worker: workerCount() ? pool.fresh() : null, token: `${Date.now()}-${++tokens}-${i}`, queue: Promise.resolve() as Promise<unknown> };
+      holders.set(i, h);
+      void send(h, { op: 'hold', token: h.token, against: e.against, size: e.size });
+    });
+    const plan = entries.map((e, i) => (inPieces(e) ? pieceJobs(e, holders.has(i)) : [wholeJob(e)]));
+    const owner: { entry: number; index: number; at: number }[] = plan.flatMap((jobs, entry) => jobs.map((_, index) => ({ entry, index, at: entries[entry]!.pieces?.[index]?.u ?? 0 })));
+    const taken: Promise<ZipJobResult>[] = [];
+    const settled = await settleZipJobs(plan.flat(), {
+      ...o,
+      pool,
+      // a piece goes to its entry's holder as soon as it is unpacked
+      settled: (n, r) => {
+        const { entry, index, at } = owner[n]!;
+        const h = holders.get(entry);
+        if (h && r.ok) taken.push(send(h, { op: 'take', token: h.token, index, at, bytes: r.value as Uint8Array }));
+      },
+    });
+    await Promise.all(taken);
+    const out: (Unpacking | null | Promise<Unpacking>)[] = [];
+    const again: number[] = [];
+    let at = 0;
+    plan.forEach((jobs, i) => {
+      const results = settled.slice(at, (at += jobs.length));
+      const failed = results.find((r) => !r.ok) as { error: Error } | undefined;
+      const holder = holders.get(i);
+      if (!failed) {
+        const values = results.map((r) => (r as { value: ZipJobResult }).value);
+        if (holder) out.push(send(holder, { op: 'compare', token: holder.token, size: entries[i]!.size }) as Promise<InflateChecked>);
+        else out.push(joinPieces(values, !!entries[i]!.against));
+      } else if (jobs.length > 1 && results.every((r) => r.ok || r.error instanceof ZipError)) {
+        if (holder) void send(holder, { op: 'compare', token: holder.token, size: 0, release: true }).catch(() => {});
+        out.push(null);
+        again.push(i);
+      } else throw failed.error;
+    });
+    const done = await Promise.all(out);
+    if (again.length) {
+      const whole = await runZipJobs(again.map((i) => wholeJob(entries[i]!)), { ...o, pool, settled: undefined });
+      again.forEach((i, n) => (done[i] = joinPieces([whole[n]!], !!entries[i]!.against)));
+    }
+    return done as Unpacking[];
+  } finally {
+    // what a holder keeps goes with it; what is kept here is let go
+    for (const h of holders.values()) {
+      if (!h.worker) await runZipJob({ op: 'compare', token: h.token, size: 0, release: true });
+      else if (o.pool) pool.drop(h.worker);
+    }
+    if (!o.pool) pool.close();
+  }
 }
 
 /** Whether two kept files hold the same bytes, compared off the page's thread where they are large. */

@@ -1,7 +1,7 @@
 // The .zqo file: one Vozav page and everything on it in one ZIP package — the layout, each block's editor
 // records as the apps keep them, their source files and the pictures. Reading a file always makes a new
 // page under new ids; what it writes never replaces bytes the person already has.
-import { ZQO, ZipBlob, ZipError, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
+import { ZQO, ZipBlob, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
 import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
@@ -158,8 +158,22 @@ function inputBlob(file: Blob | ArrayBuffer | ArrayBufferView): Blob {
   throw new Error(NOT_ZQO);
 }
 
+// The package's own records (the manifest, the layout, each part's), read all at once when it opens.
+const early = new WeakMap<ZipBlob, Map<string, Promise<string | null>>>();
+
+function readEarly(zip: ZipBlob): void {
+  const texts = new Map<string, Promise<string | null>>();
+  for (const name of zip.names()) {
+    if (name !== 'manifest.json' && name !== 'layout.json' && !/^components\/[^/]+\/(?:part|src)\.json$/.test(name)) continue;
+    const text = zip.text(name);
+    text.catch(() => {}); // a failure counts where the record is used
+    texts.set(name, text);
+  }
+  early.set(zip, texts);
+}
+
 async function jsonOf(zip: ZipBlob, name: string): Promise<unknown> {
-  const text = await zip.text(name);
+  const text = await (early.get(zip)?.get(name) ?? zip.text(name));
   return text == null ? undefined : JSON.parse(text);
 }
 
@@ -225,11 +239,24 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   for (const name of zip.names()) declared += zip.size(name);
   if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
   if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
-  const manifest = await jsonOf(zip, 'manifest.json');
-  if (!isObj(manifest) || manifest.format !== FORMAT) throw new Error(NOT_ZQO);
-  if (Number(manifest.version ?? 1) > VERSION) throw new Error(NEWER);
-  const layout = await jsonOf(zip, 'layout.json');
-  if (!isObj(layout)) throw new Error(NOT_ZQO);
+  readEarly(zip);
+  // both are read at once; the manifest is judged first
+  const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
+  if (manifest.status === 'rejected') throw manifest.reason;
+  if (!isObj(manifest.value) || manifest.value.format !== FORMAT) throw new Error(NOT_ZQO);
+  if (Number(manifest.value.version ?? 1) > VERSION) throw new Error(NEWER);
+  if (layout.status === 'rejected') throw layout.reason;
+  if (!isObj(layout.value)) throw new Error(NOT_ZQO);
+  // the workers start while the records are read
+  const pool = new ZipWorkerPool().warm();
+  try {
+    return await readPage(zip, manifest.value, layout.value, pool, fallbackName);
+  } finally {
+    pool.close();
+  }
+}
+
+async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout: Record<string, unknown>, pool: ZipWorkerPool, fallbackName?: string): Promise<PageRecord> {
 
   const title = typeof manifest.title === 'string' && manifest.title ? manifest.title : fallbackName;
   const page = pages.blank(title);
@@ -245,13 +272,19 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   const want = (name: string, take: (data: Unpacked, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
   // a source whose key is kept here already is compared with it where it is unpacked
   const compareHere = !nativeHandler() && typeof indexedDB !== 'undefined';
-  for (const raw of Array.isArray(layout.blocks) ? layout.blocks : []) {
-    if (!isObj(raw)) continue;
+  const raws = (Array.isArray(layout.blocks) ? layout.blocks : []).filter(isObj);
+  const partOf = (raw: Record<string, unknown>): string | null =>
+    typeof raw.type === 'string' && (KINDS as readonly string[]).includes(raw.type) && typeof raw.part === 'string' && raw.part.startsWith('components/') && raw.part.endsWith('/') && zip.has(raw.part + 'part.json') ? raw.part : null;
+  // every part's records are read at once, each one on its own, and taken in the layout's order
+  const reads = await Promise.allSettled(raws.map((raw) => (partOf(raw) ? readPart(zip, partOf(raw)!, raw.type as string) : null)));
+  for (const [n, raw] of raws.entries()) {
     const block = cleanBlock(raw);
     if (!block) continue;
     const planned: PlannedBlock = { block };
-    if ((KINDS as readonly string[]).includes(block.type) && typeof raw.part === 'string' && raw.part.startsWith('components/') && raw.part.endsWith('/') && zip.has(raw.part + 'part.json')) {
-      const read = await readPart(zip, raw.part, block.type);
+    if (partOf(raw)) {
+      const settled = reads[n]!;
+      if (settled.status === 'rejected') throw settled.reason;
+      const read = settled.value;
       if (read) {
         const part = read.part;
         // sources keep the order the package lists them in; one that cannot be read is left out
@@ -278,7 +311,7 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   // each entry's local header is read at once; an entry that cannot be read is left out
   const packed = await Promise.all(wanted.map((w) => zip.packed(w.name)));
   const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, against: w.against }, take: w.take }] : []));
-  const unpacked = await unpackInWorkers(readable.map((w) => w.entry));
+  const unpacked = await unpackInWorkers(readable.map((w) => w.entry), { pool });
   readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
 
   // each app's records are written one part after another (parts may share a source key), the apps side by side
