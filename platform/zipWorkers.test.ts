@@ -4,11 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 as nodeCrc32, inflateRawSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { constants as zlibConstants, crc32 as nodeCrc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ZipBlob, ZipError, crc32, crc32Join } from './zip';
-import { sameBytes, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
-import { MISSING, bytesOfInput, runZipJob, storedKeyExists } from './zipJobs';
+import { PIECES_EXTRA, ZipBlob, ZipError, crc32, crc32Join } from './zip';
+import { openEnd } from './deflateEnd';
+import { TIMED_OUT, ZipWorkerPool, sameBytes, settleZipJobs, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
+import { MISSING, bytesOfInput, runZipJob, storedKeyExists, type ZipJob } from './zipJobs';
 
 /** Bytes that compress like real files: text runs between stretches of noise. */
 function fileLike(size: number, seed: number): Uint8Array<ArrayBuffer> {
@@ -181,5 +183,192 @@ describe('storedSame', () => {
     await expect(bytesOfInput({ db: 'zip-same-test', store: 'src', key: 'none' })).rejects.toThrow(MISSING);
     expect([await storedKeyExists({ db: 'zip-same-test', store: 'src', key: 'x64' }), await storedKeyExists({ db: 'zip-same-test', store: 'src', key: 'none' })]).toEqual([true, false]);
     expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('zip-no-such-db');
+  });
+});
+
+describe('entries in pieces', () => {
+  const PIECE_SIZE = 30_000;
+  const big = fileLike(2 * PIECE_SIZE + 12_345, 21);
+  const small = new TextEncoder().encode('{"a": 1}');
+  const pack = (pieces = true) => zipInWorkers([['mimetype', new TextEncoder().encode('application/x-test')], ['big.bin', big], ['small.json', small]], { stored: ['mimetype'], type: 'application/x-test', pieces, piece: PIECE_SIZE, when: new Date(2024, 0, 2, 3, 4, 6) });
+
+  /** Where the piece table of an entry starts in the archive (its first piece's fields follow a version byte). */
+  function table(bytes: Uint8Array, name: string): number {
+    const p = directory(bytes, name);
+    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const at = p + 46 + dv.getUint16(p + 28, true);
+    expect(dv.getUint16(at, true)).toBe(PIECES_EXTRA);
+    return at + 5;
+  }
+
+  it('writes a big entry with its piece table, which our reader uses and others skip', async () => {
+    const bytes = await bytesOf(await pack());
+    const zip = await ZipBlob.open(new Blob([bytes]));
+    const entry = (await zip.packed('big.bin'))!;
+    expect(entry.pieces?.map((p) => p.u)).toEqual([0, PIECE_SIZE, 2 * PIECE_SIZE]);
+    expect((await zip.packed('small.json'))!.pieces).toBeUndefined();
+    const [got] = await unpackInWorkers([entry]);
+    expect(Buffer.compare(Buffer.from(got!.data as Uint8Array), Buffer.from(big))).toBe(0);
+    // whole, the same entries carry no table
+    const whole = await ZipBlob.open(await pack(false));
+    expect((await whole.packed('big.bin'))!.pieces).toBeUndefined();
+
+    const file = join(mkdtempSync(join(tmpdir(), 'zipp-')), 'pieces.zip');
+    writeFileSync(file, bytes);
+    const has = (cmd: string, args: string[]) => {
+      try {
+        execFileSync(cmd, args, { stdio: 'ignore' });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    if (has('unzip', ['-v'])) expect(execFileSync('unzip', ['-t', file]).toString()).toContain('No errors detected');
+    else console.log('unzip is not installed: the archive test is skipped');
+    if (has('python3', ['-c', 'import zipfile'])) {
+      const py = 'import sys, zipfile, hashlib\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nprint(" ".join(n + ":" + hashlib.sha256(z.read(n)).hexdigest() for n in z.namelist()))';
+      const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+      expect(execFileSync('python3', ['-c', py, file]).toString().trim()).toBe(`mimetype:${sha(new TextEncoder().encode('application/x-test'))} big.bin:${sha(big)} small.json:${sha(small)}`);
+    } else console.log('python3 is not installed: the zipfile test is skipped');
+  });
+
+  it.each([
+    // the table's checksums no longer join into the entry's: the entry inflates as one stream
+    ['a piece checksum that does not join', (bytes: Uint8Array, t: number) => (bytes[t + 8]! ^= 1), false],
+    ['a first piece that does not start at 0', (bytes: Uint8Array, t: number) => new DataView(bytes.buffer).setUint32(t, 5, true), false],
+    // starts that agree with the entry but do not fall between pieces: the pieces fail, the one stream decides
+    ['a piece start moved', (bytes: Uint8Array, t: number) => new DataView(bytes.buffer).setUint32(t + 12, new DataView(bytes.buffer).getUint32(t + 12, true) - 3, true), true],
+  ])('reads an entry whose piece table has %s as one stream', async (_, damage, kept) => {
+    const bytes = await bytesOf(await pack());
+    damage(bytes, table(bytes, 'big.bin'));
+    const entry = (await (await ZipBlob.open(new Blob([bytes]))).packed('big.bin'))!;
+    expect(!!entry.pieces).toBe(kept);
+    const [got] = await unpackInWorkers([entry]);
+    expect(Buffer.compare(Buffer.from(got!.data as Uint8Array), Buffer.from(big))).toBe(0);
+  });
+
+  it('fails on damaged data in a piece as a damaged archive, table or not', async () => {
+    const bytes = await bytesOf(await pack());
+    const p = directory(bytes, 'big.bin');
+    const dv = new DataView(bytes.buffer);
+    const offset = dv.getUint32(p + 42, true);
+    const start = offset + 30 + dv.getUint16(offset + 26, true) + dv.getUint16(offset + 28, true);
+    // in the second piece
+    const t = table(bytes, 'big.bin');
+    bytes[start + dv.getUint32(t + 12, true) + 20] ^= 0x55;
+    const entry = (await (await ZipBlob.open(new Blob([bytes]))).packed('big.bin'))!;
+    expect(entry.pieces).toHaveLength(3);
+    await expect(unpackInWorkers([entry])).rejects.toThrow(new ZipError('Damaged ZIP archive'));
+  });
+
+  it('compares the pieces with a kept file and tells same, different and absent', async () => {
+    await new Promise<void>((ok) => {
+      const open = indexedDB.open('zip-pieces-test', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
+      open.onsuccess = () => {
+        const tx = open.result.transaction('src', 'readwrite');
+        const other = big.slice();
+        other[PIECE_SIZE + 7] ^= 1;
+        tx.objectStore('src').put({ k: 'same', b64: b64(big) });
+        tx.objectStore('src').put({ k: 'sameBlob', blob: new Blob([big]) });
+        tx.objectStore('src').put({ k: 'other', blob: other });
+        tx.objectStore('src').put({ k: 'short', blob: big.subarray(1) });
+        tx.oncomplete = () => (open.result.close(), ok());
+      };
+    });
+    const entry = (await (await ZipBlob.open(await pack())).packed('big.bin'))!;
+    const keys = ['same', 'sameBlob', 'other', 'short', 'none'];
+    const got = await unpackInWorkers(keys.map((key) => ({ ...entry, against: { db: 'zip-pieces-test', store: 'src', key } })));
+    expect(got.map((g) => g.verdict)).toEqual(['same', 'same', 'different', 'different', 'absent']);
+    for (const g of got) expect(Buffer.compare(Buffer.from(g.data as Uint8Array), Buffer.from(big))).toBe(0);
+  });
+
+  it('packs a big kept file from its record in pieces', async () => {
+    await new Promise<void>((ok) => {
+      const open = indexedDB.open('zip-pieces-pack', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
+      open.onsuccess = () => {
+        const tx = open.result.transaction('src', 'readwrite');
+        tx.objectStore('src').put({ k: 'b', blob: new Blob([big]) });
+        tx.objectStore('src').put({ k: 'x', b64: b64(big) });
+        // base64 with line breaks does not cut by length: packed whole
+        tx.objectStore('src').put({ k: 'w', b64: b64(big).replace(/(.{76})/g, '$1\r\n') });
+        tx.oncomplete = () => (open.result.close(), ok());
+      };
+    });
+    const ref = (key: string) => ({ db: 'zip-pieces-pack', store: 'src', key });
+    const blob = await zipInWorkers([['b.pdf', ref('b')], ['x.xlsx', ref('x')], ['w.pptx', ref('w')]], { type: 'application/zip', piece: PIECE_SIZE });
+    const zip = await ZipBlob.open(blob);
+    expect(await Promise.all(['b.pdf', 'x.xlsx', 'w.pptx'].map(async (n) => (await zip.packed(n))!.pieces?.length))).toEqual([3, 3, undefined]);
+    const entries = unzipSync(await bytesOf(blob));
+    for (const n of ['b.pdf', 'x.xlsx', 'w.pptx']) expect(Buffer.compare(Buffer.from(entries[n]!), Buffer.from(big)), n).toBe(0);
+  });
+});
+
+describe('openEnd', () => {
+  const parts = [fileLike(200_000, 31), new Uint8Array(0), new TextEncoder().encode('x'), fileLike(70_000, 33)];
+  it.each([
+    ['level 6', { level: 6 }],
+    ['stored blocks', { level: 0 }],
+    ['fixed codes', { level: 6, strategy: zlibConstants.Z_FIXED }],
+    ['codes only', { level: 6, strategy: zlibConstants.Z_HUFFMAN_ONLY }],
+    ['runs', { level: 9, strategy: zlibConstants.Z_RLE }],
+  ])('opens finished streams (%s) so that they join into one, each still inflating alone', (_, options) => {
+    const streams = parts.map((p, i) => (i < parts.length - 1 ? openEnd(deflateRawSync(p, options)) : deflateRawSync(p, options)));
+    expect(streams.every((s) => s !== null)).toBe(true);
+    expect(Buffer.compare(inflateRawSync(Buffer.concat(streams as Uint8Array[])), Buffer.concat(parts))).toBe(0);
+    for (let i = 0; i < parts.length - 1; i++) expect(Buffer.compare(inflateRawSync(Buffer.concat([streams[i]!, Buffer.from([3, 0])])), Buffer.from(parts[i]!))).toBe(0);
+  });
+
+  it('refuses what is not one whole stream', () => {
+    const s = deflateRawSync(parts[0]!);
+    expect(openEnd(s.subarray(0, s.length - 10))).toBeNull();
+    expect(openEnd(Buffer.concat([s, Buffer.from([1, 2, 3])]))).toBeNull();
+    expect(openEnd(new Uint8Array([0xff, 0xff, 0xff]))).toBeNull();
+    expect(openEnd(new Uint8Array(0))).toBeNull();
+  });
+});
+
+describe('worker jobs that hang', () => {
+  // A stand-in worker: answers each job as a real one would, or never.
+  class StandIn {
+    onmessage: ((e: { data: unknown }) => void) | null = null;
+    onerror: unknown = null;
+    stopped = false;
+    constructor(private readonly hangs: (job: ZipJob) => boolean) {}
+    postMessage(job: ZipJob) {
+      if (this.hangs(job)) return;
+      runZipJob(job).then(
+        (done) => setTimeout(() => this.onmessage?.({ data: { done } })),
+        (err: Error) => setTimeout(() => this.onmessage?.({ data: { error: err.message, zip: err instanceof ZipError } })),
+      );
+    }
+    terminate() {
+      this.stopped = true;
+    }
+  }
+
+  it('stops a worker that does not answer in time and fails its job with a sentence; the other jobs go on in a new worker', async () => {
+    const made: StandIn[] = [];
+    const pool = new ZipWorkerPool(() => {
+      const w = new StandIn((job) => made.length === 1 && job.op === 'same');
+      made.push(w);
+      return w as unknown as Worker;
+    });
+    const a = fileLike(100, 1);
+    const r = await settleZipJobs([{ op: 'same', a, b: a.slice() }, { op: 'same', a: 'YQ==', b: 'YQ==' }], { pool, lanes: 1, limit: () => 30 });
+    expect(r[0]!.ok).toBe(false);
+    expect((r[0] as { error: Error }).error.message).toBe(TIMED_OUT);
+    expect(r[1]).toEqual({ ok: true, value: true });
+    expect(made.map((w) => w.stopped)).toEqual([true, false]);
+    pool.close();
+    expect(made[1]!.stopped).toBe(true);
+  });
+
+  it('fails unpacking with that sentence rather than waiting, whatever the entry', async () => {
+    const pool = new ZipWorkerPool(() => new StandIn((job) => job.op === 'inflate') as unknown as Worker);
+    const entry = (await (await ZipBlob.open(new Blob([fflateZip({ 'a.txt': new TextEncoder().encode('hello '.repeat(500)) })]))).packed('a.txt'))!;
+    await expect(unpackInWorkers([entry], { pool, lanes: 2, limit: () => 30 })).rejects.toThrow(TIMED_OUT);
+    pool.close();
   });
 });

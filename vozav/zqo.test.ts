@@ -8,6 +8,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { assets, pages, rec, APPS, type PageRecord } from './store';
 import { fileName, pack, unpack, MIME, NEWER, NOT_ZQO, TOO_BIG } from './zqo';
+import { PIECE, ZipBlob } from '../platform';
 
 // Node's own blobs and files, and a window only for cleaning outside HTML.
 (globalThis as any).window ??= new JSDOM('').window;
@@ -161,6 +162,46 @@ describe('pack and unpack', () => {
     const manifest = execFileSync('unzip', ['-p', path, 'manifest.json']).toString();
     expect(JSON.parse(manifest).format).toBe('zq-vozav');
     expect(manifest).toMatch(/^\{\n "format"/);
+  });
+});
+
+describe('a page with a big source', () => {
+  it('writes the source in pieces that Python’s zipfile reads, and reads it back whole', async () => {
+    // more than one piece: text runs between noise, as a PDF's streams are
+    const big = new Uint8Array(PIECE + 123_457);
+    for (let i = 0, x = 7; i < big.length; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      big[i] = (i >> 12) % 3 === 0 ? x >>> 24 : 97 + (i % 23);
+    }
+    await rec.put('pdf', 'docs', { id: 'zqoPdfBig', name: 'Big', srcs: ['sBigOne'], updated: 3 });
+    await rec.put('pdf', 'src', { k: 'sBigOne', blob: big });
+    const page = await pages.save({ ...pages.blank('Big'), blocks: [{ id: 'b1', type: 'pdf', ref: 'zqoPdfBig', x: 0, y: 0, w: 100, h: 100 }] });
+    const file = await pack(page);
+    const zip = await ZipBlob.open(file);
+    const name = zip.names().find((n) => n.endsWith('.pdf'))!;
+    expect((await zip.packed(name))!.pieces).toHaveLength(2);
+    try {
+      execFileSync('python3', ['-c', 'import zipfile'], { stdio: 'ignore' });
+      const path = join(mkdtempSync(join(tmpdir(), 'zqo-')), 'big.zqo');
+      writeFileSync(path, await fileOf(file));
+      const py = 'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nsys.stdout.buffer.write(z.read(sys.argv[2]))';
+      expect(Buffer.compare(execFileSync('python3', ['-c', py, path, name], { maxBuffer: 64 * 1024 * 1024 }), Buffer.from(big))).toBe(0);
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'ENOENT') throw e;
+      console.log('python3 is not installed: the zipfile check is skipped');
+    }
+    // the same file is kept here already: the page read back shares it
+    const back = await unpack(file);
+    const docs = await stored('pdf', 'docs', back.blocks[0]!.ref!);
+    expect(docs.srcs).toEqual(['sBigOne']);
+    // under a key that holds other bytes, the source read in goes under a fresh key with the same bytes
+    await rec.put('pdf', 'src', { k: 'sBigOne', blob: big.subarray(1) });
+    const again = await unpack(file);
+    const moved = (await stored('pdf', 'docs', again.blocks[0]!.ref!)).srcs[0];
+    expect(moved).not.toBe('sBigOne');
+    const kept = await stored('pdf', 'src', moved);
+    expect(Buffer.compare(Buffer.from(kept.blob instanceof Blob ? new Uint8Array(await kept.blob.arrayBuffer()) : kept.blob), Buffer.from(big))).toBe(0);
+    expect((await stored('pdf', 'src', 'sBigOne')).blob.length).toBe(big.length - 1);
   });
 });
 
