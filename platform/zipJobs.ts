@@ -60,13 +60,7 @@ export interface InflateJob {
   /** The unpacked bytes given as they are (to be compared elsewhere), not as a blob. */
   raw?: boolean;
   /** A kept file of an object database to compare the unpacked bytes with, in the same job. */
-  against?: Against;
-}
-
-/** A kept file to compare unpacked bytes with; for a piece, where its bytes start and the whole entry's size. */
-export interface Against extends StoredRef {
-  at?: number;
-  total?: number;
+  against?: StoredRef;
 }
 
 /** Unpacked data, with what the kept file it was compared with is to it. */
@@ -378,15 +372,22 @@ async function storedSame(job: StoredSameJob): Promise<StoredVerdict> {
   return have !== null && (await same({ op: 'same', a: have, b: job.data })) ? 'same' : 'different';
 }
 
-// The kept file (for a piece, the stretch of it the piece covers) is read while the entry inflates, then compared.
-async function inflateAndCompare(job: InflateJob, against: Against): Promise<InflateChecked> {
-  const have = readRecord(against).then(async (record): Promise<Uint8Array | StoredVerdict> => {
-    if (record === undefined) return 'absent';
-    const kept = keptData(record);
-    const known = kept === null ? -1 : sizeOfInput(kept);
-    if (kept === null || (known >= 0 && known !== (against.total ?? job.size))) return 'different';
-    return against.at === undefined ? bytesOfInput(kept) : bytesOfInput(kept, [against.at, against.at + job.size]);
-  }).catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
+// A kept file's bytes, to compare with an entry of `size` bytes; or what it is to them without reading them.
+function keptFor(ref: StoredRef, size: number): Promise<Uint8Array | StoredVerdict> {
+  return readRecord(ref)
+    .then(async (record): Promise<Uint8Array | StoredVerdict> => {
+      if (record === undefined) return 'absent';
+      const kept = keptData(record);
+      const known = kept === null ? -1 : sizeOfInput(kept);
+      if (kept === null || (known >= 0 && known !== size)) return 'different';
+      return bytesOfInput(kept);
+    })
+    .catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
+}
+
+// The kept file is read while the entry inflates, then compared.
+async function inflateAndCompare(job: InflateJob, against: StoredRef): Promise<InflateChecked> {
+  const have = keptFor(against, job.size);
   const { data, bytes } = await inflateEntry(job);
   const kept = await have;
   if (typeof kept === 'string') return { data, verdict: kept };
@@ -397,16 +398,7 @@ async function inflateAndCompare(job: InflateJob, against: Against): Promise<Inf
 const held = new Map<string, { kept: Promise<Uint8Array | StoredVerdict>; parts: (Blob | Uint8Array)[]; lengths: number[]; differs: boolean }>();
 
 function hold(job: HoldJob): boolean {
-  const kept = readRecord(job.against)
-    .then(async (record): Promise<Uint8Array | StoredVerdict> => {
-      if (record === undefined) return 'absent';
-      const kept = keptData(record);
-      const known = kept === null ? -1 : sizeOfInput(kept);
-      if (kept === null || (known >= 0 && known !== job.size)) return 'different';
-      return bytesOfInput(kept);
-    })
-    .catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
-  held.set(job.token, { kept, parts: [], lengths: [], differs: false });
+  held.set(job.token, { kept: keptFor(job.against, job.size), parts: [], lengths: [], differs: false });
   return true;
 }
 

@@ -65,7 +65,8 @@ export class ZipWorkerPool {
   /** Starts workers ahead of the jobs (as many as the page gives lanes), so that they are ready when the jobs come. */
   warm(count = workerCount()): this {
     const started: Worker[] = [];
-    while (this.all.size < count) {
+    const want = Math.min(count, workerCount());
+    while (this.all.size < want) {
       const w = this.take();
       if (!w) break;
       started.push(w);
@@ -199,9 +200,8 @@ export async function runZipJobs(jobs: readonly ZipJob[], o?: ZipLanes): Promise
 const isRef = (input: PackInput): input is StoredRef => typeof input === 'object' && !ArrayBuffer.isView(input) && typeof (input as Blob).arrayBuffer !== 'function';
 
 /**
- * The jobs that compress one entry: one for an entry of up to a piece (compressed by the platform's own
- * DEFLATE where it has one), else one a piece, compressed by the script, which can end a piece on a byte
- * boundary; `size` is that of a kept file's record, read beforehand.
+ * The jobs that compress one entry: one for an entry of up to a piece, else one a piece, each ending on a
+ * byte boundary so that they join; `size` is that of a kept file's record, read beforehand.
  */
 function piecesOf(input: PackInput, whole: boolean, piece = PIECE, size = sizeOfInput(input)): DeflateJob[] {
   if (size <= piece || whole) return [{ op: 'deflate', input: ArrayBuffer.isView(input) ? input.slice() : input, last: true, whole: true }];
@@ -320,9 +320,8 @@ function pieceJobs(e: UnpackEntry, compared: boolean): InflateJob[] {
     const [c1, u1] = last ? [csize, e.size] : [pieces[i + 1]!.c, pieces[i + 1]!.u];
     const job: InflateJob = { op: 'inflate', method: 8, crc: p.crc, size: u1 - p.u, data: ownData(e.data, p.c, c1) };
     if (!last) job.open = true;
-    // compared with the kept file by the worker that holds it; else each piece with its stretch of it
+    // compared with the kept file by the worker that holds it
     if (compared) job.raw = true;
-    else if (e.against) job.against = { ...e.against, at: p.u, total: e.size };
     return job;
   });
 }

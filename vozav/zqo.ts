@@ -1,7 +1,7 @@
 // The .zqo file: one Vozav page and everything on it in one ZIP package — the layout, each block's editor
 // records as the apps keep them, their source files and the pictures. Reading a file always makes a new
 // page under new ids; what it writes never replaces bytes the person already has.
-import { ZQO, ZipBlob, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
+import { ZQO, PIECE, ZipBlob, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
 import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
@@ -247,8 +247,9 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   if (Number(manifest.value.version ?? 1) > VERSION) throw new Error(NEWER);
   if (layout.status === 'rejected') throw layout.reason;
   if (!isObj(layout.value)) throw new Error(NOT_ZQO);
-  // the workers start while the records are read
-  const pool = new ZipWorkerPool().warm();
+  // the workers start while the records are read: one a file, and more for big files, which unpack in pieces
+  const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
+  const pool = new ZipWorkerPool().warm(files.length + Math.floor(declared / PIECE));
   try {
     return await readPage(zip, manifest.value, layout.value, pool, fallbackName);
   } finally {
