@@ -24,6 +24,20 @@ function fileLike(size: number, seed: number): Uint8Array<ArrayBuffer> {
 }
 
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+
+/** Puts records into the "src" store of a new object database. */
+function keepRecords(db: string, records: Record<string, unknown>[]): Promise<void> {
+  return new Promise<void>((ok) => {
+    const open = indexedDB.open(db, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
+    open.onsuccess = () => {
+      const tx = open.result.transaction('src', 'readwrite');
+      for (const r of records) tx.objectStore('src').put(r);
+      tx.oncomplete = () => (open.result.close(), ok());
+    };
+  });
+}
+
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
 /** An entry's directory facts, to make a damaged copy of an archive. */
@@ -157,16 +171,10 @@ describe('sameBytes', () => {
 describe('storedSame', () => {
   const a = fileLike(3000, 8);
   it('reads the kept file itself and tells absent, same and different, never creating a database', async () => {
-    await new Promise<void>((ok) => {
-      const open = indexedDB.open('zip-same-test', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
-      open.onsuccess = () => {
-        const tx = open.result.transaction('src', 'readwrite');
-        tx.objectStore('src').put({ k: 'x64', b64: b64(a) });
-        tx.objectStore('src').put({ k: 'xBytes', blob: a });
-        tx.oncomplete = () => (open.result.close(), ok());
-      };
-    });
+    await keepRecords('zip-same-test', [
+      { k: 'x64', b64: b64(a) },
+      { k: 'xBytes', blob: a },
+    ]);
     const other = a.slice();
     other[0] ^= 1;
     const cases: [string, Uint8Array | string, string][] = [
@@ -262,20 +270,14 @@ describe('entries in pieces', () => {
   });
 
   it('compares the pieces with a kept file and tells same, different and absent', async () => {
-    await new Promise<void>((ok) => {
-      const open = indexedDB.open('zip-pieces-test', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
-      open.onsuccess = () => {
-        const tx = open.result.transaction('src', 'readwrite');
-        const other = big.slice();
-        other[PIECE_SIZE + 7] ^= 1;
-        tx.objectStore('src').put({ k: 'same', b64: b64(big) });
-        tx.objectStore('src').put({ k: 'sameBlob', blob: new Blob([big]) });
-        tx.objectStore('src').put({ k: 'other', blob: other });
-        tx.objectStore('src').put({ k: 'short', blob: big.subarray(1) });
-        tx.oncomplete = () => (open.result.close(), ok());
-      };
-    });
+    const other = big.slice();
+    other[PIECE_SIZE + 7] ^= 1;
+    await keepRecords('zip-pieces-test', [
+      { k: 'same', b64: b64(big) },
+      { k: 'sameBlob', blob: new Blob([big]) },
+      { k: 'other', blob: other },
+      { k: 'short', blob: big.subarray(1) },
+    ]);
     const entry = (await (await ZipBlob.open(await pack())).packed('big.bin'))!;
     const keys = ['same', 'sameBlob', 'other', 'short', 'none'];
     const got = await unpackInWorkers(keys.map((key) => ({ ...entry, against: { db: 'zip-pieces-test', store: 'src', key } })));
@@ -284,18 +286,12 @@ describe('entries in pieces', () => {
   });
 
   it('packs a big kept file from its record in pieces', async () => {
-    await new Promise<void>((ok) => {
-      const open = indexedDB.open('zip-pieces-pack', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('src', { keyPath: 'k' });
-      open.onsuccess = () => {
-        const tx = open.result.transaction('src', 'readwrite');
-        tx.objectStore('src').put({ k: 'b', blob: new Blob([big]) });
-        tx.objectStore('src').put({ k: 'x', b64: b64(big) });
-        // base64 with line breaks does not cut by length: packed whole
-        tx.objectStore('src').put({ k: 'w', b64: b64(big).replace(/(.{76})/g, '$1\r\n') });
-        tx.oncomplete = () => (open.result.close(), ok());
-      };
-    });
+    await keepRecords('zip-pieces-pack', [
+      { k: 'b', blob: new Blob([big]) },
+      { k: 'x', b64: b64(big) },
+      // base64 with line breaks does not cut by length: packed whole
+      { k: 'w', b64: b64(big).replace(/(.{76})/g, '$1\r\n') },
+    ]);
     const ref = (key: string) => ({ db: 'zip-pieces-pack', store: 'src', key });
     const blob = await zipInWorkers([['b.pdf', ref('b')], ['x.xlsx', ref('x')], ['w.pptx', ref('w')]], { type: 'application/zip', piece: PIECE_SIZE });
     const zip = await ZipBlob.open(blob);
