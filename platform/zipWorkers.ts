@@ -8,7 +8,7 @@ import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
-export const PIECE = 3 * 1_398_101;
+export const PIECE = 3 * 2_796_202;
 const MAX_WORKERS = 8;
 
 /** The failure of a job a worker did not finish in good time. */
