@@ -75,8 +75,11 @@ export function drawPInk(): void {
   const p = state.presenting;
   const layer = pinkEl();
   if (!p || !layer) return;
+  const list = strokesOf(p.i);
+  // an empty layer left as it is: touching it would have the whole of it painted again on every step
+  if (!list.length && !layer.firstChild) return;
   layer.replaceChildren();
-  for (const s of strokesOf(p.i)) {
+  for (const s of list) {
     const path = document.createElementNS(SVG, 'path');
     setPath(path, s);
     layer.append(path);

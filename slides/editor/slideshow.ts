@@ -1,7 +1,7 @@
 // The slideshow: one slide at a time over the whole screen on black, steered by keys, clicks, taps and a
 // small control bar, with a black cover and the pen. The presenter view shares its state, its steps and
-// its keys. The next slide is drawn (and its pictures decoded) while the current one shows, so a step
-// only swaps nodes.
+// its keys. The next and the previous slide are drawn (and their pictures decoded) while the current one
+// shows, each in a box of its own on its own layer, so a step only swaps boxes the compositor already holds.
 import { ZQ, nativeHandler, sendNative, type Audience } from '../../platform';
 import { slideNode } from './draw';
 import type { Slide } from './model';
@@ -65,10 +65,15 @@ export const reducedMotion = () => typeof matchMedia === 'function' && matchMedi
 /** Fades a slide in from `from` to full over 0.18 s, easing out; not when less motion is asked for. */
 const fades = new WeakMap<HTMLElement, Animation>();
 
-export function fadeIn(node: HTMLElement, from: number): void {
+/** Stops a node's running fade, so that its own opacity holds again. */
+function stopFade(node: HTMLElement): void {
   // the running fade is kept rather than looked up, which would bring the page's style up to date first
   fades.get(node)?.cancel();
   fades.delete(node);
+}
+
+export function fadeIn(node: HTMLElement, from: number): void {
+  stopFade(node);
   if (reducedMotion() || typeof node.animate !== 'function') return;
   fades.set(node, node.animate([{ opacity: from }, { opacity: 1 }], { duration: FADE_MS, easing: 'ease-out' }));
 }
@@ -96,10 +101,15 @@ export function nodeFor(use: string, i: number): HTMLElement | null {
   return slideNode(s);
 }
 
-/** Draws the slides the next step will need, after this frame. */
+let aheadFrame = 0;
+
+/** Draws the slides the next step will need once the frame of this step is on screen, so that work never
+ * delays it. */
 export function prepareAhead(wants: [string, number][]): void {
   clearTimeout(aheadTimer);
-  aheadTimer = setTimeout(() => {
+  if (aheadFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(aheadFrame);
+  const work = () => {
+    aheadFrame = 0;
     const n = state.deck?.slides.length ?? 0;
     const keep = new Set(wants.map(([u, i]) => u + ':' + i));
     for (const [k, n] of Array.from(ahead)) {
@@ -114,21 +124,20 @@ export function prepareAhead(wants: [string, number][]): void {
       const node = slideNode(s);
       decodePictures(node);
       ahead.set(key, node);
-      // the slideshow's next slide waits in the box, styled and laid out but not shown
-      const b = box();
-      if (use === 'show' && b && state.presenting?.mode === 'show') {
-        node.classList.add('p-ahead');
-        b.append(node);
-        placeShow();
-      }
     }
-  }, 0);
+  };
+  const later = () => (aheadTimer = setTimeout(work, 0));
+  if (typeof requestAnimationFrame === 'function') aheadFrame = requestAnimationFrame(later);
+  else later();
 }
 
 function dropAhead(): void {
   clearTimeout(aheadTimer);
+  if (aheadFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(aheadFrame);
+  aheadFrame = 0;
   for (const n of ahead.values()) n.remove();
   ahead.clear();
+  dropShowBoxes();
 }
 
 // — the slideshow layer
@@ -138,6 +147,7 @@ let cursorTimer: ReturnType<typeof setTimeout> | undefined;
 let hadFullscreen = false;
 
 const layer = () => $('present');
+/** The box of the shown slide; the boxes of the slides drawn ahead wait beside it, transparent. */
 const box = () => $('pBox');
 const coverEl = () => $('pCover');
 
@@ -188,26 +198,104 @@ function layerSize(): { w: number; h: number } {
   return { w: el?.clientWidth || window.innerWidth, h: el?.clientHeight || window.innerHeight };
 }
 
-/** Places the shown slide and the ink layer: scaled to fit and centred on black. */
-function placeShow(): void {
+/** Where the slide goes on the layer: scaled to fit and centred on black. */
+function showPlace(): { x: number; y: number; sc: number } | null {
   const d = state.deck;
-  const b = box();
-  const ink = $('pInk');
-  if (!d || !b || !ink) return;
+  if (!d) return null;
   const { w, h } = layerSize();
   const sc = Math.min(w / d.w, h / d.h);
-  const x = (w - d.w * sc) / 2;
-  const y = (h - d.h * sc) / 2;
-  b.style.left = x + 'px';
-  b.style.top = y + 'px';
-  for (const node of Array.from(b.children) as HTMLElement[]) node.style.transform = `scale(${sc})`;
-  b.style.width = d.w * sc + 'px';
-  b.style.height = d.h * sc + 'px';
+  return { x: (w - d.w * sc) / 2, y: (h - d.h * sc) / 2, sc };
+}
+
+function placeBox(b: HTMLElement, at: { x: number; y: number; sc: number }): void {
+  const d = state.deck;
+  if (!d) return;
+  b.style.left = at.x + 'px';
+  b.style.top = at.y + 'px';
+  for (const node of Array.from(b.children) as HTMLElement[]) node.style.transform = `scale(${at.sc})`;
+  b.style.width = d.w * at.sc + 'px';
+  b.style.height = d.h * at.sc + 'px';
+}
+
+/** Places every slide box and the ink layer. */
+function placeShow(): void {
+  const d = state.deck;
+  const ink = $('pInk');
+  const at = showPlace();
+  if (!d || !ink || !at) return;
+  for (const b of showBoxes()) placeBox(b, at);
+  const { x, y, sc } = at;
   ink.style.left = x + 'px';
   ink.style.top = y + 'px';
   ink.style.width = d.w * sc + 'px';
   ink.style.height = d.h * sc + 'px';
   ink.setAttribute('viewBox', `0 0 ${d.w} ${d.h}`);
+}
+
+/** Every slide box on the layer: the shown one and those drawn ahead. */
+function showBoxes(): HTMLElement[] {
+  const el = layer();
+  return el ? (Array.from(el.children) as HTMLElement[]).filter((c) => c.classList.contains('p-box')) : [];
+}
+
+/** The box drawn ahead for slide i, or none. */
+function aheadBox(i: number): HTMLElement | undefined {
+  return showBoxes().find((b) => b.id !== 'pBox' && b.dataset.i === String(i));
+}
+
+/** A new box for slide i (empty for an index without a slide), placed, before the ink layer. */
+function newShowBox(i: number, shown: boolean): HTMLElement | null {
+  const el = layer();
+  const s = state.deck?.slides[i];
+  const at = showPlace();
+  if (!el || !at) return null;
+  const b = document.createElement('div');
+  b.className = 'p-box';
+  b.dataset.i = String(i);
+  if (!shown) b.classList.add('p-ahead');
+  if (s) {
+    const node = slideNode(s);
+    if (!shown) decodePictures(node);
+    b.append(node);
+  }
+  placeBox(b, at);
+  el.insertBefore(b, $('pInk'));
+  return b;
+}
+
+let showTimer: ReturnType<typeof setTimeout> | undefined;
+let showFrame = 0;
+
+/** Draws the boxes of the slides next to the shown one once the step is on screen, and drops the rest. */
+function prepareShowBoxes(i: number): void {
+  clearTimeout(showTimer);
+  if (showFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(showFrame);
+  const work = () => {
+    showFrame = 0;
+    const p = state.presenting;
+    if (!p || p.mode !== 'show') return;
+    const n = count();
+    const wanted = [i + 1, i - 1].filter((k) => k >= 0 && k < n);
+    for (const b of showBoxes()) if (b.id !== 'pBox' && !wanted.includes(Number(b.dataset.i))) b.remove();
+    for (const k of wanted) if (!aheadBox(k)) newShowBox(k, false);
+  };
+  const later = () => (showTimer = setTimeout(work, 0));
+  if (typeof requestAnimationFrame === 'function') showFrame = requestAnimationFrame(later);
+  else later();
+}
+
+/** Leaves only the shown box, empty. */
+function dropShowBoxes(): void {
+  clearTimeout(showTimer);
+  if (showFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(showFrame);
+  showFrame = 0;
+  for (const b of showBoxes()) if (b.id !== 'pBox') b.remove();
+  const b = box();
+  if (b) {
+    stopFade(b);
+    b.replaceChildren();
+    delete b.dataset.i;
+  }
 }
 
 /** Draws the present state: the slideshow, or the presenter view in `pv` mode. */
@@ -216,20 +304,26 @@ export function showP(): void {
   const d = state.deck;
   if (!p || !d) return;
   if (p.mode === 'pv') return showPV();
-  const b = box();
-  if (!b) return;
-  const node = nodeFor('show', p.i);
-  for (const c of Array.from(b.children)) if (c !== node) c.remove();
-  if (node) {
-    node.classList.remove('p-ahead');
-    if (node.parentNode !== b) b.append(node);
+  const old = box();
+  if (!old) return;
+  let b: HTMLElement | null = old;
+  if (old.dataset.i !== String(p.i) || !old.firstChild) {
+    // the box drawn ahead takes the shown box's name; the one it replaces stays, transparent, as the
+    // slide a step back or is dropped once this step is on screen
+    b = aheadBox(p.i) ?? newShowBox(p.i, true);
+    if (!b) return;
+    stopFade(old);
+    old.removeAttribute('id');
+    old.classList.add('p-ahead');
+    if (!old.firstChild) old.remove();
+    b.id = 'pBox';
+    b.classList.remove('p-ahead');
   }
-  placeShow();
   drawPInk();
   fadeIn(b, 0.3);
   const count = $('pCount');
   if (count) count.textContent = p.i + 1 + ' / ' + d.slides.length;
-  prepareAhead([['show', p.i + 1]]);
+  prepareShowBoxes(p.i);
 }
 
 /** Draws a slide scaled to fit the box that holds the frame, the frame sized to it in whole pixels. */
@@ -308,6 +402,7 @@ export function present(from: number): void {
   goFullscreen(el);
   immersive(true);
   showP();
+  placeShow();
   el.focus({ preventScroll: true });
   showInk(true);
 }
@@ -325,7 +420,6 @@ export function exitPresent(): void {
   stopTimer();
   showInk(false);
   dropAhead();
-  box()?.replaceChildren();
   const aud = AUD();
   if (p.mode === 'pv' && aud) {
     aud.stop();
