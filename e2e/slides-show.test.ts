@@ -131,6 +131,30 @@ describe('slideshow: starting and keys', () => {
     await context.close();
   });
 
+  it('keeps the slides on either side drawn, out of sight, and a step shows one of them; nothing is left after the show', async () => {
+    const { context, page } = await openDeck();
+    // each box: [slide index, whether it is the shown one, its opacity, its text]
+    const boxes = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#present .p-box'))
+          .map((b) => [Number(b.dataset.i), b.id === 'pBox', getComputedStyle(b).opacity, b.textContent] as const)
+          .sort((a, b) => a[0] - b[0]),
+      );
+    await page.keyboard.press('F5');
+    await expect.poll(boxes).toEqual([[0, true, '1', 'Slide 1'], [1, false, '0', 'Slide 2']]);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(boxes).toEqual([[1, false, '0', 'Slide 2'], [2, true, '1', 'Slide 3'], [3, false, '0', 'Slide 4']]);
+    // the box drawn ahead is the one shown: the node stays the same
+    await page.evaluate(() => ((window as W).__kept = document.querySelector<HTMLElement>('#present .p-box[data-i="1"] .slide-static')));
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.querySelector('#pBox .slide-static') === (window as W).__kept)).toBe(true);
+    expect(await page.locator('#pBox').textContent()).toBe('Slide 2');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => [document.querySelectorAll('#present .p-box').length, document.getElementById('pBox')!.childElementCount])).toEqual([1, 0]);
+    await context.close();
+  });
+
   it('scales the slide to fit and centres it on black', async () => {
     const { context, page } = await openDeck({ viewport: { width: 1000, height: 800 } });
     await page.keyboard.press('F5');

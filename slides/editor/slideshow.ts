@@ -82,7 +82,33 @@ export function fadeIn(node: HTMLElement, from: number): void {
 
 /** Nodes drawn ahead of time, by use and slide index; the deck cannot change while presenting. */
 const ahead = new Map<string, HTMLElement>();
-let aheadTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Runs work once the frame being made is on screen, so that it never delays that frame; newer work
+ * replaces work still waiting. */
+function afterPaint(): { run(work: () => void): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
+  const cancel = () => {
+    clearTimeout(timer);
+    if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  return {
+    cancel,
+    run(work) {
+      cancel();
+      const later = () => {
+        frame = 0;
+        timer = setTimeout(work, 0);
+      };
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(later);
+      else later();
+    },
+  };
+}
+
+const aheadJob = afterPaint();
+const boxesJob = afterPaint();
 
 function decodePictures(node: HTMLElement): void {
   for (const img of Array.from(node.querySelectorAll('img'))) void img.decode?.().catch(() => undefined);
@@ -101,15 +127,9 @@ export function nodeFor(use: string, i: number): HTMLElement | null {
   return slideNode(s);
 }
 
-let aheadFrame = 0;
-
-/** Draws the slides the next step will need once the frame of this step is on screen, so that work never
- * delays it. */
+/** Draws the slides the next step will need once this step is on screen. */
 export function prepareAhead(wants: [string, number][]): void {
-  clearTimeout(aheadTimer);
-  if (aheadFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(aheadFrame);
-  const work = () => {
-    aheadFrame = 0;
+  aheadJob.run(() => {
     const n = state.deck?.slides.length ?? 0;
     const keep = new Set(wants.map(([u, i]) => u + ':' + i));
     for (const [k, n] of Array.from(ahead)) {
@@ -125,16 +145,11 @@ export function prepareAhead(wants: [string, number][]): void {
       decodePictures(node);
       ahead.set(key, node);
     }
-  };
-  const later = () => (aheadTimer = setTimeout(work, 0));
-  if (typeof requestAnimationFrame === 'function') aheadFrame = requestAnimationFrame(later);
-  else later();
+  });
 }
 
 function dropAhead(): void {
-  clearTimeout(aheadTimer);
-  if (aheadFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(aheadFrame);
-  aheadFrame = 0;
+  aheadJob.cancel();
   for (const n of ahead.values()) n.remove();
   ahead.clear();
   dropShowBoxes();
@@ -263,32 +278,21 @@ function newShowBox(i: number, shown: boolean): HTMLElement | null {
   return b;
 }
 
-let showTimer: ReturnType<typeof setTimeout> | undefined;
-let showFrame = 0;
-
 /** Draws the boxes of the slides next to the shown one once the step is on screen, and drops the rest. */
 function prepareShowBoxes(i: number): void {
-  clearTimeout(showTimer);
-  if (showFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(showFrame);
-  const work = () => {
-    showFrame = 0;
+  boxesJob.run(() => {
     const p = state.presenting;
     if (!p || p.mode !== 'show') return;
     const n = count();
     const wanted = [i + 1, i - 1].filter((k) => k >= 0 && k < n);
     for (const b of showBoxes()) if (b.id !== 'pBox' && !wanted.includes(Number(b.dataset.i))) b.remove();
     for (const k of wanted) if (!aheadBox(k)) newShowBox(k, false);
-  };
-  const later = () => (showTimer = setTimeout(work, 0));
-  if (typeof requestAnimationFrame === 'function') showFrame = requestAnimationFrame(later);
-  else later();
+  });
 }
 
 /** Leaves only the shown box, empty. */
 function dropShowBoxes(): void {
-  clearTimeout(showTimer);
-  if (showFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(showFrame);
-  showFrame = 0;
+  boxesJob.cancel();
   for (const b of showBoxes()) if (b.id !== 'pBox') b.remove();
   const b = box();
   if (b) {
