@@ -48,6 +48,30 @@ async function swipe(page: Page, from: [number, number], to: [number, number]) {
 }
 
 describe('presenter view', () => {
+  it('keeps the next step’s slides drawn where they will show, out of sight, and a step shows those very frames', async () => {
+    const { context, page } = await open();
+    // each frame of a fit box: [slide index or the shown frame's name, its opacity, its text]
+    const frames = (fit: string) =>
+      page.evaluate(
+        (fit) => Array.from(document.getElementById(fit)!.querySelectorAll<HTMLElement>('.pv-frame')).map((f) => [f.id || Number(f.dataset.i), getComputedStyle(f).opacity, f.textContent]),
+        fit,
+      );
+    await page.keyboard.press('Alt+F5');
+    await expect.poll(() => frames('pvCurFit')).toEqual([['pvCur', '1', 'Slide 1'], [1, '0', 'Slide 2']]);
+    await expect.poll(() => frames('pvNextFit')).toEqual([['pvNext', '1', 'Slide 2'], [2, '0', 'Slide 3']]);
+    await page.evaluate(() => ((window as W).__kept = [document.querySelector('#pvCurFit .pv-ahead'), document.querySelector('#pvNextFit .pv-ahead')]));
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (window as W).__kept[0] === document.getElementById('pvCur') && (window as W).__kept[1] === document.getElementById('pvNext'))).toBe(true);
+    expect(await view(page)).toMatchObject({ count: '2 / 5', cur: 'Slide 2', next: 'Slide 3' });
+    // a frame shown from ahead lies where a frame drawn at once would
+    const drawnAhead = await page.locator('#pvCur').boundingBox();
+    await page.keyboard.press('Home');
+    expect(await page.locator('#pvCur').boundingBox()).toEqual(drawnAhead);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#presenter .pv-ahead').count()).toBe(0);
+    await context.close();
+  });
+
   it('its texts on each slide and at the end, Black, and the end of the show', async () => {
     const { context, page, errors } = await open();
     await page.keyboard.press('Alt+F5');

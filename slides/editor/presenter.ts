@@ -7,7 +7,8 @@ import { LATER, endTyping } from './page';
 import { snapshotDoc } from './history';
 import { closeMenus } from './wire';
 import { icon } from './icons';
-import { AUD, audConnected, exitPresent, fitInto, goFullscreen, hideShowLayer, initSlideshow, nodeFor, pGo, prepareAhead, present, presKey, setAudConnected, toggleBlank } from './slideshow';
+import { AUD, afterPaint, audConnected, decodePictures, exitPresent, fitInto, goFullscreen, hideShowLayer, initSlideshow, pGo, present, presKey, setAudConnected, toggleBlank } from './slideshow';
+import { slideNode } from './draw';
 import { elapsedOf, nextNotesSize, pauseFlip, readNotesSize, restartAt, timeText, type PresenterTimer } from './showSteps';
 import { initPInk } from './showPen';
 import './show.css';
@@ -183,6 +184,90 @@ function buildPresenter(root: HTMLElement): void {
   root.replaceChildren(top, body, bottom);
 }
 
+type Size = { w: number; h: number };
+const sizeKey = (size: Size) => size.w + 'x' + size.h;
+
+/** The frame drawn ahead in a fit box for slide i at that size, if any. */
+function aheadFrame(fit: HTMLElement, i: number, size: Size): HTMLElement | undefined {
+  return (Array.from(fit.children) as HTMLElement[]).find((c) => c.classList.contains('pv-ahead') && c.dataset.i === String(i) && c.dataset.size === sizeKey(size));
+}
+
+/** Shows slide i in the frame `frameId` of its fit box: the frame drawn ahead for it, which takes that
+ * name, or the frame drawn now. */
+function showInFrame(frameId: string, i: number, size: Size): void {
+  const frame = $(frameId);
+  const fit = frame?.parentElement;
+  const kept = fit ? aheadFrame(fit, i, size) : undefined;
+  const s = state.deck?.slides[i];
+  if (!frame || !kept) return fitInto(frame, s, s ? slideNode(s) : null, size);
+  frame.remove();
+  kept.id = frameId;
+  // shown at once: the frame's own fade is for the black screen only
+  kept.style.transition = 'none';
+  kept.classList.remove('pv-ahead');
+  kept.style.left = kept.style.top = '';
+}
+
+/** Where the shown frame of a fit box lies in it, to the fraction of a pixel. */
+function frameAt(fit: HTMLElement, frameId: string): { x: number; y: number; w: number; h: number } | null {
+  const f = $(frameId);
+  if (!f || f.parentElement !== fit) return null;
+  const a = fit.getBoundingClientRect();
+  const b = f.getBoundingClientRect();
+  return { x: b.left - a.left - fit.clientLeft, y: b.top - a.top - fit.clientTop, w: b.width, h: b.height };
+}
+
+/** Draws slide i into a transparent frame of the fit box, laid out exactly where the shown frame lies
+ * (all slides share one size), so that it is drawn the same once shown. */
+function drawAheadFrame(fit: HTMLElement, i: number, size: Size, at: ReturnType<typeof frameAt>): void {
+  const d = state.deck;
+  const s = d?.slides[i];
+  if (!d || !s || aheadFrame(fit, i, size)) return;
+  const f = el('div', { cls: 'pv-frame pv-ahead' });
+  f.dataset.i = String(i);
+  f.dataset.size = sizeKey(size);
+  const node = slideNode(s);
+  decodePictures(node);
+  fitInto(f, s, node, size);
+  const w = parseFloat(f.style.width);
+  const h = parseFloat(f.style.height);
+  const same = at && Math.abs(at.w - w) < 0.5 && Math.abs(at.h - h) < 0.5;
+  f.style.left = (same ? at.x : (size.w - w) / 2) + 'px';
+  f.style.top = (same ? at.y : (size.h - h) / 2) + 'px';
+  fit.insertBefore(f, fit.querySelector('.pv-msg'));
+}
+
+const framesJob = afterPaint();
+
+/** Once the step is on screen: the frames of the next step drawn ahead, the others dropped. */
+function prepareFrames(i: number, curBox: Size, nextBox: Size): void {
+  framesJob.run(() => {
+    const p = state.presenting;
+    if (!p || p.mode !== 'pv') return;
+    const fits = [['pvCurFit', 'pvCur', i + 1, curBox], ['pvNextFit', 'pvNext', i + 2, nextBox]] as const;
+    // read before anything changes, so that one layout serves both
+    const places = fits.map(([fitId, frameId]) => {
+      const fit = $(fitId);
+      return fit ? frameAt(fit, frameId) : null;
+    });
+    fits.forEach(([fitId, , k, size], n) => {
+      const fit = $(fitId);
+      if (!fit) return;
+      for (const c of Array.from(fit.children) as HTMLElement[]) {
+        if (c.id) c.style.transition = '';
+        else if (c.classList.contains('pv-ahead') && (c.dataset.i !== String(k) || c.dataset.size !== sizeKey(size))) c.remove();
+      }
+      drawAheadFrame(fit, k, size, places[n] ?? null);
+    });
+  });
+}
+
+/** Drops the frames drawn ahead. */
+export function dropFrames(): void {
+  framesJob.cancel();
+  for (const f of Array.from(document.querySelectorAll('#presenter .pv-ahead'))) f.remove();
+}
+
 /** Fits the current slide into `pvCur` and the next one (the current one on the last slide) into `pvNext`. */
 export function layoutPV(): void {
   const p = state.presenting;
@@ -197,14 +282,11 @@ export function layoutPV(): void {
   };
   const curBox = sizeOf('pvCurFit');
   const nextBox = sizeOf('pvNextFit');
-  fitInto($('pvCur'), d.slides[p.i], nodeFor('cur', p.i), curBox);
+  showInFrame('pvCur', p.i, curBox);
   const onLast = p.i >= n - 1;
   if (onLast) fitInto($('pvNext'), null, null, nextBox);
-  else fitInto($('pvNext'), d.slides[nextI], nodeFor('next', nextI), nextBox);
-  prepareAhead([
-    ['cur', p.i + 1],
-    ['next', p.i + 2],
-  ]);
+  else showInFrame('pvNext', nextI, nextBox);
+  prepareFrames(p.i, curBox, nextBox);
 }
 
 /** Sends the audience screen the present state. */

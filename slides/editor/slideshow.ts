@@ -14,7 +14,7 @@ import { closeMenus } from './wire';
 import { icon } from './icons';
 import { blankStep, goStep, toStep, type StepOutcome } from './showSteps';
 import { drawPInk, PI, setPTool, clearPInk, showInk } from './showPen';
-import { layoutPV, notesSize, presenterView, showPV, stopTimer } from './presenter';
+import { dropFrames, layoutPV, notesSize, presenterView, showPV, stopTimer } from './presenter';
 
 const $ = (id: string) => document.getElementById(id);
 const CURSOR_MS = 1800;
@@ -80,12 +80,9 @@ export function fadeIn(node: HTMLElement, from: number): void {
 
 // — slides drawn ahead
 
-/** Nodes drawn ahead of time, by use and slide index; the deck cannot change while presenting. */
-const ahead = new Map<string, HTMLElement>();
-
 /** Runs work once the frame being made is on screen, so that it never delays that frame; newer work
  * replaces work still waiting. */
-function afterPaint(): { run(work: () => void): void; cancel(): void } {
+export function afterPaint(): { run(work: () => void): void; cancel(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let frame = 0;
   const cancel = () => {
@@ -107,52 +104,16 @@ function afterPaint(): { run(work: () => void): void; cancel(): void } {
   };
 }
 
-const aheadJob = afterPaint();
 const boxesJob = afterPaint();
 
-function decodePictures(node: HTMLElement): void {
+export function decodePictures(node: HTMLElement): void {
   for (const img of Array.from(node.querySelectorAll('img'))) void img.decode?.().catch(() => undefined);
 }
 
-/** The node of slide i for one use, drawn ahead when it was prepared. */
-export function nodeFor(use: string, i: number): HTMLElement | null {
-  const s = state.deck?.slides[i];
-  if (!s) return null;
-  const key = use + ':' + i;
-  const kept = ahead.get(key);
-  if (kept) {
-    ahead.delete(key);
-    return kept;
-  }
-  return slideNode(s);
-}
-
-/** Draws the slides the next step will need once this step is on screen. */
-export function prepareAhead(wants: [string, number][]): void {
-  aheadJob.run(() => {
-    const n = state.deck?.slides.length ?? 0;
-    const keep = new Set(wants.map(([u, i]) => u + ':' + i));
-    for (const [k, n] of Array.from(ahead)) {
-      if (keep.has(k)) continue;
-      n.remove();
-      ahead.delete(k);
-    }
-    for (const [use, i] of wants) {
-      const key = use + ':' + i;
-      const s = state.deck?.slides[i];
-      if (i < 0 || i >= n || !s || ahead.has(key)) continue;
-      const node = slideNode(s);
-      decodePictures(node);
-      ahead.set(key, node);
-    }
-  });
-}
-
+/** Drops every slide drawn ahead, of the slideshow and of the presenter view. */
 function dropAhead(): void {
-  aheadJob.cancel();
-  for (const n of ahead.values()) n.remove();
-  ahead.clear();
   dropShowBoxes();
+  dropFrames();
 }
 
 // — the slideshow layer
