@@ -46,8 +46,9 @@ async function steps(page: Page, label: string, key = 'ArrowRight'): Promise<voi
   await page.evaluate(() => ((window as any).__lat.length = 0, ((window as any).__work.length = 0), ((window as any).__slow.length = 0)));
   for (let i = 0; i < STEPS; i++) {
     await page.keyboard.press(key);
-    // a person does not press faster than the next slide can be drawn ahead
-    await page.waitForTimeout(30);
+    // a person does not press faster than the next slide can be drawn ahead, nor in step with the screen: an
+    // even gap locks onto the refresh and lands every key at the same point of a frame
+    await page.waitForTimeout(30 + ((i * 7) % 17));
   }
   await page.waitForTimeout(200);
   const { lat, work, slow } = await page.evaluate(() => ({ lat: (window as any).__lat.splice(0) as number[], work: (window as any).__work.splice(0) as number[], slow: (window as any).__slow.splice(0) as number[] }));
