@@ -79,21 +79,29 @@ export function placeNode(el: SlideElement): void {
   if (!n) return;
   placeBox(n, el);
   const svg = n.querySelector(':scope > .geo > svg');
-  if (el.type === 'shape' && svg) {
+  if (el.type === 'shape' && svg instanceof SVGElement) {
     const sh = el as ShapeElement;
     const w = Math.max(num(el.w), 1);
     const h = Math.max(num(el.h), 1);
+    const fill = col(sh.fill);
+    const paint = sh.grad && fill ? `url(#gr${sh.id})` : fill;
+    const shape = geom(sh, paint, col(sh.stroke), num(sh.strokeW));
+    const flip = sh.kind !== 'line' && (sh.flipH || sh.flipV) ? `scale(${sh.flipH ? -1 : 1},${sh.flipV ? -1 : 1})` : '';
+    // a move keeps the drawing as it is: only a new size or look is drawn again
+    const look = `${w} ${h} ${flip} ${shape}`;
+    if (drawnGeo.get(svg) === look) return;
+    drawnGeo.set(svg, look);
     svg.setAttribute('width', String(w));
     svg.setAttribute('height', String(h));
     svg.setAttribute('viewBox', `0 0 ${w} ${h}`);
-    const fill = col(sh.fill);
-    const paint = sh.grad && fill ? `url(#gr${sh.id})` : fill;
     const defs = svg.querySelector(':scope > defs');
-    svg.innerHTML = geom(sh, paint, col(sh.stroke), num(sh.strokeW));
+    svg.innerHTML = shape;
     if (defs) svg.prepend(defs);
-    if (sh.kind !== 'line') (svg as SVGElement).style.transform = sh.flipH || sh.flipV ? `scale(${sh.flipH ? -1 : 1},${sh.flipV ? -1 : 1})` : '';
+    if (sh.kind !== 'line') svg.style.transform = flip;
   }
 }
+
+const drawnGeo = new WeakMap<SVGElement, string>();
 
 const isLine = (el: SlideElement) => el.type === 'shape' && (el as ShapeElement).kind === 'line' && !num(el.rot);
 
