@@ -43,7 +43,10 @@ describe('drawing a slide again', () => {
   // each change, then what must come out of it: the drawing equals a fresh one, and the nodes of the
   // elements the change left alone are the same nodes
   const cases: [string, (s: Slide, d: Deck) => void, number[]][] = [
-    ['one element moved', (s) => (s.els[1]!.x = 310), [0, 2, 3]],
+    ['one element moved', (s) => (s.els[1]!.x = 310), [0, 1, 2, 3]],
+    ['one element moved and another turned', (s) => ((s.els[0]!.y = 44.5), (s.els[1]!.rot = 30)), [0, 2, 3]],
+    ['one element moved and resized', (s) => ((s.els[1]!.x = 310), (s.els[1]!.w = 90)), [0, 2, 3]],
+    ['two elements swapped their places', (s) => ([s.els[0]!.x, s.els[1]!.x] = [s.els[1]!.x, s.els[0]!.x]), [0, 1, 2, 3]],
     ['one text changed', (s) => ((s.els[3] as ShapeElement).html = P('Now with text')), [0, 1, 2]],
     ['an element removed', (s) => s.els.splice(1, 1), [0, 1, 2]],
     ['an element added', (s) => s.els.push(mkShape('ellipse', { id: 'new', x: 10, y: 10 })), [0, 1, 2, 3]],

@@ -6,7 +6,7 @@ import { bgOf, decorOf, elNode, fillSlide, paintBg } from './draw';
 import type { DrawMode } from './draw';
 import { syncTableH } from './tables';
 import { clamp } from './model';
-import type { Slide } from './model';
+import type { Slide, SlideElement } from './model';
 import { IMAGES, state } from './state';
 
 /** Window width up to which the editor uses its narrow layout. */
@@ -42,9 +42,12 @@ function run(kind: keyof StageHookSet): void {
 interface Drawn {
   ctx: string;
   decor: { html: string; node: HTMLElement }[];
-  els: Map<string, { html: string; node: HTMLElement }>;
+  els: Map<string, { html: string; node: HTMLElement; at: At }>;
 }
+type At = Pick<SlideElement, 'id' | 'x' | 'y'>;
+const atOf = (el: SlideElement): At => ({ id: el.id, x: el.x, y: el.y });
 const drawnOn = new WeakMap<HTMLElement, Drawn>();
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** Everything besides its own fields that an element's drawing depends on. */
 function ctxOf(slide: Slide, mode: DrawMode): string {
@@ -61,7 +64,7 @@ function record(n: HTMLElement, slide: Slide, mode: DrawMode, ctx: string): void
     if (i < nd) decor.push({ html: c.outerHTML, node: c });
     else {
       const el = slide.els[i - nd];
-      if (el) els.set(JSON.stringify(el), { html: c.outerHTML, node: c });
+      if (el) els.set(JSON.stringify(el), { html: c.outerHTML, node: c, at: atOf(el) });
     }
     i++;
   }
@@ -89,13 +92,25 @@ export function redrawSlide(n: HTMLElement, slide: Slide, mode: DrawMode, keep?:
   }
   const els: Drawn['els'] = new Map();
   const want: HTMLElement[] = was.decor.map((x) => x.node);
+  const used = new Set<HTMLElement>();
+  let byId: Map<unknown, { sig: string; html: string; node: HTMLElement; at: At }> | null = null;
   for (const el of slide.els) {
     const sig = JSON.stringify(el);
     let x = was.els.get(sig);
-    if (!x || !same(x) || els.has(sig)) {
-      const node = elNode(el, mode);
-      x = { html: node.outerHTML, node };
+    if (!x || used.has(x.node) || !same(x)) {
+      // an element that only moved keeps its node, placed again as a drawing would place it
+      byId ??= new Map(Array.from(was.els, ([sig, v]) => [v.at.id, { ...v, sig }]));
+      const old = byId.get(el.id);
+      if (old && el.type !== 'ghost' && !used.has(old.node) && JSON.stringify({ ...el, x: old.at.x, y: old.at.y }) === old.sig && same(old)) {
+        old.node.style.left = num(el.x) + 'px';
+        old.node.style.top = num(el.y) + 'px';
+        x = { html: old.node.outerHTML, node: old.node, at: atOf(el) };
+      } else {
+        const node = elNode(el, mode);
+        x = { html: node.outerHTML, node, at: atOf(el) };
+      }
     }
+    used.add(x.node);
     els.set(sig, x);
     want.push(x.node);
   }
