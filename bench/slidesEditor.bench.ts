@@ -35,6 +35,12 @@ export default async function run(): Promise<void> {
     // the dragged shape stays selected, so the arrows nudge it (rather than change slides)
     const chosen = await page.evaluate(() => { const w = window as any; return !w.editing && w.selId === w.deck.slides[0].els[2].id; });
     if (!chosen) throw new Error('the dragged shape is not selected');
+    // keys go out as they come, not with the frame as pointer moves do: the same presses of a key that
+    // does nothing give the nudge's own floor
+    await page.evaluate(() => ((window as any).__lat.length = 0, (window as any).__work.length = 0));
+    for (let i = 0; i < MOVES; i++) await page.keyboard.press('Shift');
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const keyIdle = await page.evaluate(() => ((window as any).__work.length = 0, (window as any).__lat.splice(0) as number[]));
     for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const nudge = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
@@ -67,6 +73,7 @@ export default async function run(): Promise<void> {
     });
     console.log(`pointer move, no drag (the measure's floor)    p95 ${p95(idle).toFixed(1).padStart(5)} ms to next frame`);
     console.log(`pointer move of a drag                         p95 ${p95(drag).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(dragWork).toFixed(2)} ms over ${drag.length} moves (target 16 ms)`);
+    console.log(`key with no effect (the nudge's floor)         p95 ${p95(keyIdle).toFixed(1).padStart(5)} ms to next frame`);
     console.log(`nudge key                                      p95 ${p95(nudge).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(nudgeWork).toFixed(2)} ms over ${nudge.length} keys (target 16 ms)`);
     console.log(
       `snap() on a ${(snaps.size / 1e6).toFixed(1)} MB deck: ${snaps.ours.toFixed(1)} ms; JSON.stringify ${snaps.plain.toFixed(1)} ms; ratio ${(snaps.ours / snaps.plain).toFixed(2)}`,

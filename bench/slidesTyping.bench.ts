@@ -60,9 +60,13 @@ export default async function run(): Promise<void> {
     const moved = await page.evaluate(() => { const w = window as any; return w.deck.slides[w.cur].els.find((e: any) => e.id === w.selId)?.x; });
     const parts = await page.evaluate(() => {
       const w = window as any;
-      const time = (fn: () => void) => {
+      const sel = () => w.deck.slides[w.cur].els.find((e: any) => e.id === w.selId);
+      // each part after a change of the selected box, as a light redraw finds it; `before` runs untimed
+      const time = (fn: () => void, before: () => void = () => {}) => {
         const out: number[] = [];
         for (let i = 0; i < 20; i++) {
+          before();
+          sel().x = 61 + (i % 2);
           const t = performance.now();
           fn();
           document.body.getBoundingClientRect();
@@ -70,9 +74,18 @@ export default async function run(): Promise<void> {
         }
         return out.sort((a, b) => a - b)[10]!;
       };
-      return { stage: time(() => w.renderStage()), thumb: time(() => w.updateThumb(w.cur)), inspector: time(() => w.renderInspector()), toolbar: time(() => w.updateToolbar()) };
+      const slide = document.getElementById('slide')!;
+      const frame = document.querySelector<HTMLElement>('#thumbs .thumb.on .tframe')!;
+      return {
+        stage: time(() => w.renderStage()),
+        'stage drawn afresh': time(() => w.renderStage(), () => slide.replaceChildren()),
+        thumb: time(() => w.updateThumb(w.cur)),
+        'thumb drawn afresh': time(() => w.updateThumb(w.cur), () => frame.firstElementChild?.replaceChildren()),
+        inspector: time(() => w.renderInspector()),
+        toolbar: time(() => w.updateToolbar()),
+      };
     });
-    console.log('light redraw parts (median ms): ' + Object.entries(parts).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
+    console.log('light redraw parts after a change of one box, with layout (median ms): ' + Object.entries(parts).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
     console.log(`keystroke in a text box        p95 ${p95(typed.lat).toFixed(1).padStart(5)} ms to next frame over ${typed.lat.length} events (target 16 ms); slide redraws ${typed.stage}, thumbnail redraws ${typed.thumb} in ${typingMs} ms of typing`);
     console.log(`key with no effect (the measure's floor) p95 ${p95(shifts).toFixed(1).padStart(5)} ms to next frame`);
     console.log(`inspector change (light redraw) p95 ${p95(light).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(lightWork).toFixed(2)} ms over ${light.length} changes (target 16 ms); X now ${moved}`);

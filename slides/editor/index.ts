@@ -45,6 +45,7 @@ export type { SlideTable, CellStyle } from './tables';
 export { slideNode, fillSlide, elNode, geom, shapePath, arrowHead, arrowLength, bgOf, decorOf, paintBg, setHint } from './draw';
 export type { DrawMode, SlideBackground } from './draw';
 export { renderThumbs, updateThumb, thumbSoon, thumbW, renderStage, fitStage, zoomChip, zoomAt, zoomTo, startPan, installStage, renderAll, onStage, NARROW_MAX } from './stage';
+export { redrawSlide } from './stage';
 export type { StageHookSet } from './stage';
 export { publishDeckGlobals, deckGlobals } from './publish';
 

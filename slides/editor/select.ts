@@ -79,21 +79,29 @@ export function placeNode(el: SlideElement): void {
   if (!n) return;
   placeBox(n, el);
   const svg = n.querySelector(':scope > .geo > svg');
-  if (el.type === 'shape' && svg) {
+  if (el.type === 'shape' && svg instanceof SVGElement) {
     const sh = el as ShapeElement;
     const w = Math.max(num(el.w), 1);
     const h = Math.max(num(el.h), 1);
+    const fill = col(sh.fill);
+    const paint = sh.grad && fill ? `url(#gr${sh.id})` : fill;
+    const shape = geom(sh, paint, col(sh.stroke), num(sh.strokeW));
+    const flip = sh.kind !== 'line' && (sh.flipH || sh.flipV) ? `scale(${sh.flipH ? -1 : 1},${sh.flipV ? -1 : 1})` : '';
+    // a move keeps the drawing as it is: only a new size or look is drawn again
+    const look = `${w} ${h} ${flip} ${shape}`;
+    if (drawnGeo.get(svg) === look) return;
+    drawnGeo.set(svg, look);
     svg.setAttribute('width', String(w));
     svg.setAttribute('height', String(h));
     svg.setAttribute('viewBox', `0 0 ${w} ${h}`);
-    const fill = col(sh.fill);
-    const paint = sh.grad && fill ? `url(#gr${sh.id})` : fill;
     const defs = svg.querySelector(':scope > defs');
-    svg.innerHTML = geom(sh, paint, col(sh.stroke), num(sh.strokeW));
+    svg.innerHTML = shape;
     if (defs) svg.prepend(defs);
-    if (sh.kind !== 'line') (svg as SVGElement).style.transform = sh.flipH || sh.flipV ? `scale(${sh.flipH ? -1 : 1},${sh.flipV ? -1 : 1})` : '';
+    if (sh.kind !== 'line') svg.style.transform = flip;
   }
 }
+
+const drawnGeo = new WeakMap<SVGElement, string>();
 
 const isLine = (el: SlideElement) => el.type === 'shape' && (el as ShapeElement).kind === 'line' && !num(el.rot);
 
@@ -110,34 +118,44 @@ export function drawSel(): void {
   const f = $('selFrame');
   if (!f) return;
   const el = selEl();
-  f.replaceChildren();
-  f.className = 'sel';
   if (!el) {
+    f.replaceChildren();
+    f.className = 'sel';
+    delete f.dataset.parts;
     f.hidden = true;
     return;
   }
-  f.hidden = false;
-  if (page.editing || cellTyping()) f.classList.add('editing');
-  if (el.type === 'frame') f.classList.add('nohandles');
-  if (el.type === 'table' || el.type === 'chart') f.classList.add('norot');
+  let cls = 'sel';
+  if (page.editing || cellTyping()) cls += ' editing';
+  if (el.type === 'frame') cls += ' nohandles';
+  if (el.type === 'table' || el.type === 'chart') cls += ' norot';
   if (el.type === 'table') nodeOf(el.id)?.classList.add('selected');
+  const line = isLine(el);
+  if (line) cls += ' line';
+  // the same parts are kept and only placed again, so a move or a nudge styles no new nodes
+  const parts = line ? 'line' : 'box';
+  if (f.dataset.parts !== parts) {
+    f.replaceChildren();
+    if (line) f.append(part('hp', 'p1'), part('hp', 'p2'));
+    else {
+      f.append(part('stem'), part('hr', 'rot'));
+      for (const h of HANDLES) f.append(part('hd h-' + h, h));
+    }
+    f.dataset.parts = parts;
+  }
+  if (f.className !== cls) f.className = cls;
+  f.hidden = false;
   placeBox(f, el);
-  if (isLine(el)) {
-    f.classList.add('line');
+  if (line) {
     const sh = el as ShapeElement;
     const w = Math.max(0, num(el.w));
     const h = Math.max(0, num(el.h));
-    const p1 = part('hp', 'p1');
-    const p2 = part('hp', 'p2');
-    p1.style.left = (sh.flipH ? w : 0) + 'px';
-    p1.style.top = (sh.flipV ? h : 0) + 'px';
-    p2.style.left = (sh.flipH ? 0 : w) + 'px';
-    p2.style.top = (sh.flipV ? 0 : h) + 'px';
-    f.append(p1, p2);
-    return;
+    const [p1, p2] = Array.from(f.children) as HTMLElement[];
+    p1!.style.left = (sh.flipH ? w : 0) + 'px';
+    p1!.style.top = (sh.flipV ? h : 0) + 'px';
+    p2!.style.left = (sh.flipH ? 0 : w) + 'px';
+    p2!.style.top = (sh.flipV ? 0 : h) + 'px';
   }
-  f.append(part('stem'), part('hr', 'rot'));
-  for (const h of HANDLES) f.append(part('hd h-' + h, h));
 }
 
 // — guides

@@ -2,10 +2,11 @@
 // zoom (chip, keys, pinch, pan). Thumbnails are drawn only near the screen, and a slide's drawing is kept
 // while the slide is unchanged, so a long deck opens and scrolls without long tasks.
 import { ZQ, type Pinch } from '../../platform';
-import { fillSlide, paintBg, slideNode } from './draw';
+import { bgOf, decorOf, elNode, fillSlide, paintBg } from './draw';
+import type { DrawMode } from './draw';
 import { syncTableH } from './tables';
 import { clamp } from './model';
-import type { Slide } from './model';
+import type { Slide, SlideElement } from './model';
 import { IMAGES, state } from './state';
 
 /** Window width up to which the editor uses its narrow layout. */
@@ -35,6 +36,96 @@ function run(kind: keyof StageHookSet): void {
   for (const fn of hooks[kind]) fn();
 }
 
+// — drawing a slide again
+
+// What a node of a slide was drawn from: the element's JSON and the node's markup right after drawing.
+interface Drawn {
+  ctx: string;
+  decor: { html: string; node: HTMLElement }[];
+  els: Map<string, { html: string; node: HTMLElement; at: At }>;
+}
+type At = Pick<SlideElement, 'id' | 'x' | 'y'>;
+const atOf = (el: SlideElement): At => ({ id: el.id, x: el.x, y: el.y });
+const drawnOn = new WeakMap<HTMLElement, Drawn>();
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/** Everything besides its own fields that an element's drawing depends on. */
+function ctxOf(slide: Slide, mode: DrawMode): string {
+  const d = state.deck;
+  return JSON.stringify([mode, d?.w, d?.h, d?.theme, bgOf(slide), decorOf(slide), Object.keys(IMAGES).length]);
+}
+
+function record(n: HTMLElement, slide: Slide, mode: DrawMode, ctx: string): void {
+  const decor: Drawn['decor'] = [];
+  const els: Drawn['els'] = new Map();
+  let i = 0;
+  const nd = decorOf(slide).length;
+  for (const c of Array.from(n.children) as HTMLElement[]) {
+    if (i < nd) decor.push({ html: c.outerHTML, node: c });
+    else {
+      const el = slide.els[i - nd];
+      if (el) els.set(JSON.stringify(el), { html: c.outerHTML, node: c, at: atOf(el) });
+    }
+    i++;
+  }
+  drawnOn.set(n, { ctx, decor, els });
+}
+
+/** Draws a slide into a node that may hold an earlier drawing of it: the nodes of elements unchanged since
+ * (and untouched on the page) stay where they are, so only what changed is styled, laid out and painted
+ * again. The result is the same as drawing the slide afresh. `keep` names children that are not the
+ * slide's (the selection frame), left in place after the drawing. */
+export function redrawSlide(n: HTMLElement, slide: Slide, mode: DrawMode, keep?: HTMLElement | null): void {
+  const ctx = ctxOf(slide, mode);
+  const was = drawnOn.get(n);
+  // a table's selected mark belongs to the selection, which is drawn again afterwards
+  const same = (x: { html: string; node: HTMLElement }) => {
+    if (x.node.parentNode !== n) return false;
+    if (mode === 'edit') x.node.classList.remove('selected');
+    return x.node.outerHTML === x.html;
+  };
+  if (!was || was.ctx !== ctx || !was.decor.every(same)) {
+    fillSlide(n, slide, mode);
+    record(n, slide, mode, ctx);
+    if (keep) n.append(keep);
+    return;
+  }
+  const els: Drawn['els'] = new Map();
+  const want: HTMLElement[] = was.decor.map((x) => x.node);
+  const used = new Set<HTMLElement>();
+  let byId: Map<unknown, { sig: string; html: string; node: HTMLElement; at: At }> | null = null;
+  for (const el of slide.els) {
+    const sig = JSON.stringify(el);
+    let x = was.els.get(sig);
+    if (!x || used.has(x.node) || !same(x)) {
+      // an element that only moved keeps its node, placed again as a drawing would place it
+      byId ??= new Map(Array.from(was.els, ([sig, v]) => [v.at.id, { ...v, sig }]));
+      const old = byId.get(el.id);
+      if (old && el.type !== 'ghost' && !used.has(old.node) && JSON.stringify({ ...el, x: old.at.x, y: old.at.y }) === old.sig && same(old)) {
+        old.node.style.left = num(el.x) + 'px';
+        old.node.style.top = num(el.y) + 'px';
+        x = { html: old.node.outerHTML, node: old.node, at: atOf(el) };
+      } else {
+        const node = elNode(el, mode);
+        x = { html: node.outerHTML, node, at: atOf(el) };
+      }
+    }
+    used.add(x.node);
+    els.set(sig, x);
+    want.push(x.node);
+  }
+  if (keep) want.push(keep);
+  const wanted = new Set(want);
+  for (const c of Array.from(n.childNodes)) if (!wanted.has(c as HTMLElement)) c.remove();
+  // nodes already in their place are not moved: a moved node is laid out and painted again
+  let at = n.firstChild;
+  for (const w of want) {
+    if (at === w) at = at.nextSibling;
+    else n.insertBefore(w, at);
+  }
+  drawnOn.set(n, { ctx, decor: was.decor, els });
+}
+
 // — thumbnails
 
 export function thumbW(): number {
@@ -60,9 +151,16 @@ function drawThumb(item: HTMLElement, force = false): void {
   const sig = sigOf(slide);
   if (!force && shown.get(frame) === sig) return;
   const old = kept.get(slide.id);
-  const node = !force && old && old.sig === sig ? old.node : slideNode(slide);
+  let node: HTMLElement;
+  if (old && old.sig === sig && !force) node = old.node;
+  else {
+    // the slide's earlier picture is drawn again in place, keeping what did not change
+    node = old?.node ?? document.createElement('div');
+    node.className = 'slide-static';
+    redrawSlide(node, slide, 'static');
+  }
   node.style.transform = `scale(${thumbW() / d.w})`;
-  frame.replaceChildren(node);
+  if (frame.firstChild !== node || frame.childNodes.length !== 1) frame.replaceChildren(node);
   kept.set(slide.id, { sig, node });
   shown.set(frame, sig);
 }
@@ -144,14 +242,17 @@ export function renderStage(): void {
   if (!s || !d) return;
   const slide = d.slides[state.cur];
   s.classList.add('slide-static');
-  if (slide) fillSlide(s, slide, 'edit');
-  else s.replaceChildren();
-  if (slide) for (const el of slide.els) if (el.type === 'table') syncTableH(el);
-  const sel = document.createElement('div');
-  sel.id = 'selFrame';
-  sel.className = 'sel';
+  // the selection frame is kept and drawn again by the selection
+  let sel = document.getElementById('selFrame');
+  if (!sel || sel.parentNode !== s) {
+    sel = document.createElement('div');
+    sel.id = 'selFrame';
+    sel.className = 'sel';
+  }
   sel.hidden = true;
-  s.append(sel);
+  if (slide) redrawSlide(s, slide, 'edit', sel);
+  else s.replaceChildren(sel);
+  if (slide) for (const el of slide.els) if (el.type === 'table') syncTableH(el);
   fitStage();
   run('stage');
 }
