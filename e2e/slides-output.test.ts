@@ -100,6 +100,7 @@ describe('printing', () => {
     await page.evaluate((html) => {
       document.getElementById('printDeck')!.innerHTML = html;
       document.body.classList.add('printing');
+      document.documentElement.classList.add('zq-deck-print');
     }, printed.html);
     const pdf = readPdf(await page.pdf({ preferCSSPageSize: true, printBackground: true }), 'print');
     expect(pdf.pages).toBe(3);
