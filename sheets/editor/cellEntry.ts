@@ -33,6 +33,8 @@ export interface EntryHost {
   selSnap(): unknown;
   toast(message: string, ms?: number): void;
   updateUI(): void;
+  /** runs fn with the fields and toolbar brought up to date once, at its end, however often it changes them */
+  oneUI(fn: () => void): void;
   updateStatus(): void;
   focusGrid(): void;
   /** after endEdit: focus straight to the key field when a hardware keyboard is in use */
@@ -318,33 +320,38 @@ export class CellEntry {
       g.select(s.r, s.c);
     }
     const book = this.host.book();
-    if (text !== s.orig || fillSel) {
-      const sel = g.range();
-      const many = sel.r1 !== sel.r2 || sel.c1 !== sel.c2;
-      let cut = false;
-      this.host.op(() => {
-        if (fillSel && many) {
-          const r2 = Math.min(sel.r2, sel.r1 + FILL_ROWS - 1);
-          const c2 = Math.min(sel.c2, sel.c1 + FILL_COLS - 1);
-          cut = r2 < sel.r2 || c2 < sel.c2;
-          const formula = text.startsWith('=') && text.length > 1;
-          for (let r = sel.r1; r <= r2; r++)
-            for (let c = sel.c1; c <= c2; c++)
-              book.input(s.s, r, c, formula ? '=' + moveFormula(text.slice(1), r - s.r, c - s.c) : text);
-        } else book.input(s.s, s.r, s.c, text);
-      });
-      if (cut) this.host.toast(FILL_CUT, 4000);
-      this.maybeAutoWidth(s.s, s.r, s.c);
-    }
-    if (move) {
-      const [dr, dc] = MOVES[move];
-      const sel = g.range();
-      if (sel.r1 !== sel.r2 || sel.c1 !== sel.c2) this.moveWithin(dr, dc);
-      else g.move(dr, dc);
-      if (g.touchUI && !this.host.hwKeys() && via === 'cell' && (move === 'down' || move === 'right')) {
-        this.startEdit(undefined, 'enter', false, true);
-        return true;
+    let touchNext = false;
+    // the write and the move each change the selection's fields: brought up to date once
+    this.host.oneUI(() => {
+      if (text !== s.orig || fillSel) {
+        const sel = g.range();
+        const many = sel.r1 !== sel.r2 || sel.c1 !== sel.c2;
+        let cut = false;
+        this.host.op(() => {
+          if (fillSel && many) {
+            const r2 = Math.min(sel.r2, sel.r1 + FILL_ROWS - 1);
+            const c2 = Math.min(sel.c2, sel.c1 + FILL_COLS - 1);
+            cut = r2 < sel.r2 || c2 < sel.c2;
+            const formula = text.startsWith('=') && text.length > 1;
+            for (let r = sel.r1; r <= r2; r++)
+              for (let c = sel.c1; c <= c2; c++)
+                book.input(s.s, r, c, formula ? '=' + moveFormula(text.slice(1), r - s.r, c - s.c) : text);
+          } else book.input(s.s, s.r, s.c, text);
+        });
+        if (cut) this.host.toast(FILL_CUT, 4000);
+        this.maybeAutoWidth(s.s, s.r, s.c);
       }
+      if (move) {
+        const [dr, dc] = MOVES[move];
+        const sel = g.range();
+        if (sel.r1 !== sel.r2 || sel.c1 !== sel.c2) this.moveWithin(dr, dc);
+        else g.move(dr, dc);
+        touchNext = g.touchUI && !this.host.hwKeys() && via === 'cell' && (move === 'down' || move === 'right');
+      }
+    });
+    if (touchNext) {
+      this.startEdit(undefined, 'enter', false, true);
+      return true;
     }
     this.host.focusGrid();
     return true;

@@ -306,7 +306,26 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
     );
   }
 
+  // inside oneUI the fields are brought up to date once, at its end
+  let uiHeld = 0;
+  let uiOwed = false;
+  function oneUI(fn: () => void) {
+    uiHeld++;
+    try {
+      fn();
+    } finally {
+      if (--uiHeld === 0 && uiOwed) {
+        uiOwed = false;
+        updateUI();
+      }
+    }
+  }
+
   function updateUI() {
+    if (uiHeld) {
+      uiOwed = true;
+      return;
+    }
     // while an entry is open the fields hold its text; only the status follows the selection
     if (entry && entry.open) return updateStatus();
     const g = grid.range();
@@ -342,6 +361,7 @@ export async function startSheetsPage(ZQ: ZQLike): Promise<SheetsPage | null> {
       selSnap,
       toast: (m, ms) => toast(m, ms),
       updateUI: () => updateUI(),
+      oneUI,
       updateStatus: () => updateStatus(),
       focusGrid: () => keys.focusGrid(),
       keysToSink: () => keys.afterEntry(),
