@@ -105,21 +105,39 @@ export async function functionPicker(page: Page): Promise<void> {
   report('a key that does nothing (the floor)', floor, 16);
   const opens: [number, number][] = [];
   const keys: [number, number][] = [];
-  for (let i = 0; i < 5; i++) {
+  // the floor of typing: the same letters in a field of the same look in the same sheet that nothing
+  // listens to (the browser's own work of a keystroke: the text put in, a frame laid out and painted);
+  // taken before the search in every other round, so both meet the sheet still rising as often
+  const plain: [number, number][] = [];
+  const typeIn = async (field: string, into: [number, number][]) => {
+    await page.locator(field).focus();
+    for (const ch of 'average') {
+      await arm('keydown');
+      await page.keyboard.type(ch);
+      into.push(await wait());
+    }
+  };
+  for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Escape');
     await arm('click');
     await page.locator('#bFx').click();
     opens.push(await wait());
-    await page.locator('.sheet .fn-search').focus();
-    for (const ch of 'average') {
-      await arm('keydown');
-      await page.keyboard.type(ch);
-      keys.push(await wait());
-    }
+    await page.evaluate(() => {
+      const f = document.createElement('input');
+      f.type = 'search';
+      f.className = 'fn-search bench-plain';
+      document.querySelector('.sheet .fn-search')!.after(f);
+    });
+    if (i % 2) await typeIn('.sheet .bench-plain', plain);
+    await typeIn('.sheet .fn-search:not(.bench-plain)', keys);
+    if (!(i % 2)) await typeIn('.sheet .bench-plain', plain);
+    await page.evaluate(() => document.querySelector('.sheet .bench-plain')!.remove());
     await page.locator('.sheet .hd .x').click();
   }
   report('open Insert a function', opens, 16);
   report('a keystroke in its search', keys, 16);
+  report('a keystroke in a plain field of the same sheet (the floor of typing)', plain, 16);
+  console.log(`search keystroke against the floor of typing: p95 ratio ${(p95(keys.map((k) => k[1])) / p95(plain.map((k) => k[1]))).toFixed(2)}, median ratio ${(median(keys.map((k) => k[1])) / median(plain.map((k) => k[1]))).toFixed(2)}`);
 }
 
 /** Opening a workbook whose kept file holds a large picture, beside the same workbook with no kept file:

@@ -46,6 +46,8 @@ export function rowWindow(heights: readonly number[], top: number, view: number,
   return { start, end, before, after };
 }
 
+const sameNames = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((n, i) => n === b[i]);
+
 type PickerUi = {
   sheet?(o: { title?: string; body?: string | Element; buttons?: { t: string; cls?: string }[]; focus?: boolean }): { close(): void; body: HTMLElement };
 };
@@ -150,6 +152,12 @@ export class FunctionPicker {
     const names = [...FUNCTION_NAMES, ...FN_COMMON.filter((n) => !FUNCTION_NAMES.includes(n))];
     // each entry's height as last laid out, else a guess from what it holds
     const height = new Map<string, number>();
+    // the heights of the entries shown, in their order, worked out again only after a change
+    let heights: number[] | null = null;
+    const shownHeights = () => (heights ??= shown.map((n) => height.get(n)!));
+    // a height learnt moves only the spacers and the rows beyond the margin, so it is placed on the next
+    // frame: the frame of a keystroke is laid out once
+    let later = 0;
     const sizes = new ResizeObserver((changes) => {
       let moved = false;
       for (const ch of changes) {
@@ -160,7 +168,13 @@ export class FunctionPicker {
           moved = true;
         }
       }
-      if (moved) place();
+      if (!moved) return;
+      heights = null;
+      if (!later)
+        later = win.requestAnimationFrame(() => {
+          later = 0;
+          place();
+        });
     });
     for (const n of names) {
       const help = FN_HELP.get(n);
@@ -196,12 +210,7 @@ export class FunctionPicker {
     let from = 0;
     let to = 0;
     const place = () => {
-      const w = rowWindow(
-        shown.map((n) => height.get(n)!),
-        top,
-        win.innerHeight * 0.45,
-        MARGIN,
-      );
+      const w = rowWindow(shownHeights(), top, win.innerHeight * 0.45, MARGIN);
       // a focused entry scrolled far away stays, at the edge of the stretch it lies beyond, so the focus
       // never drops out of the sheet to the grid behind it
       const focused = doc.activeElement as HTMLElement | null;
@@ -239,14 +248,18 @@ export class FunctionPicker {
       'scroll',
       () => {
         top = list.scrollTop;
-        const w = rowWindow(shown.map((n) => height.get(n)!), top, win.innerHeight * 0.45, MARGIN);
+        const w = rowWindow(shownHeights(), top, win.innerHeight * 0.45, MARGIN);
         if (w.start !== from || w.end !== to) place();
       },
       { passive: true },
     );
     const draw = () => {
       for (const [g, b] of chipEls) b.classList.toggle('on', !search && g === group);
-      shown = functionList(group, search);
+      const next = functionList(group, search);
+      // a keystroke that keeps the same entries (a longer name of the few found) changes nothing below
+      if (top === 0 && sameNames(next, shown)) return;
+      shown = next;
+      heights = null;
       none.hidden = shown.length > 0;
       // only a list the person scrolled goes back to its top (setting it would lay out the page)
       if (top > 0) {
