@@ -158,6 +158,17 @@ export class FunctionPicker {
     // a height learnt moves only the spacers and the rows beyond the margin, so it is placed on the next
     // frame: the frame of a keystroke is laid out once
     let later = 0;
+    const placeSoon = (frames = 1) => {
+      if (later) return;
+      const go = (n: number) => {
+        later = win.requestAnimationFrame(() => {
+          if (n > 1) return go(n - 1);
+          later = 0;
+          place();
+        });
+      };
+      go(frames);
+    };
     const sizes = new ResizeObserver((changes) => {
       let moved = false;
       for (const ch of changes) {
@@ -170,11 +181,7 @@ export class FunctionPicker {
       }
       if (!moved) return;
       heights = null;
-      if (!later)
-        later = win.requestAnimationFrame(() => {
-          later = 0;
-          place();
-        });
+      placeSoon();
     });
     for (const n of names) {
       const help = FN_HELP.get(n);
@@ -209,8 +216,8 @@ export class FunctionPicker {
     let top = 0;
     let from = 0;
     let to = 0;
-    const place = () => {
-      const w = rowWindow(shownHeights(), top, win.innerHeight * 0.45, MARGIN);
+    const place = (margin = MARGIN) => {
+      const w = rowWindow(shownHeights(), top, win.innerHeight * 0.45, margin);
       // a focused entry scrolled far away stays, at the edge of the stretch it lies beyond, so the focus
       // never drops out of the sheet to the grid behind it
       const focused = doc.activeElement as HTMLElement | null;
@@ -266,7 +273,10 @@ export class FunctionPicker {
         top = 0;
         list.scrollTop = 0;
       }
-      place();
+      // the keystroke's frame lays out the rows in view; those of the margin follow on the next one
+      // (a frame asked for from here is the keystroke's own)
+      place(0);
+      placeSoon(2);
     };
     // one listener for the whole list, so a redraw binds nothing
     list.addEventListener('mousedown', (e) => e.preventDefault());
