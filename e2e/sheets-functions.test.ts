@@ -3,7 +3,7 @@
 // code previewed as it is typed and applied to the selection.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { Book, FN_COMMON, FUNCTION_NAMES, key } from '../sheets/engine';
+import { Book, FN_COMMON, FN_HELP, FUNCTION_NAMES, key } from '../sheets/engine';
 import { useBrowser } from './support/browser';
 import { menuItem, openSheet } from './support/sheetsPage';
 
@@ -130,6 +130,44 @@ describe('Insert a function', () => {
     await page.locator('.sheet .chip', { hasText: /^All$/ }).click();
     expect(await page.locator('.sheet .fn-list .note').isVisible()).toBe(false);
     expect(await names(page)).toEqual([...FUNCTION_NAMES]);
+    await context.close();
+  });
+
+  it('on a phone, a search brings in the rows below the view after its frame, and the list spans the wrapped rows as laid out', async () => {
+    const { page, context } = await openSheet(browser, bookOf([[1]]), { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await page.locator('#bFx').tap();
+    await page.locator('.sheet .fn-item').first().waitFor();
+    await page.locator('.sheet .fn-search').tap();
+    await page.keyboard.type('a');
+    const after = await page.locator('.sheet .fn-list').evaluate(async (list) => {
+      const frames = (n: number) => new Promise<void>((ok) => { const f = () => (--n ? requestAnimationFrame(f) : ok()); requestAnimationFrame(f); });
+      await frames(3);
+      const box = list.getBoundingClientRect();
+      const below = [...list.querySelectorAll<HTMLElement>('.fn-item')].filter((r) => r.getBoundingClientRect().top >= box.bottom).length;
+      // every entry's height as laid out, read while scrolling through
+      const seen = new Map<string, number>();
+      const read = () => list.querySelectorAll<HTMLElement>('.fn-item').forEach((r) => seen.set(r.dataset.fn!, r.offsetHeight));
+      read();
+      for (let last = -1; list.scrollTop !== last; ) {
+        last = list.scrollTop;
+        list.scrollTop += list.clientHeight;
+        await frames(3);
+        read();
+      }
+      const rows = [...list.querySelectorAll<HTMLElement>('.fn-item')];
+      const end = list.getBoundingClientRect().bottom - rows.at(-1)!.getBoundingClientRect().bottom;
+      list.scrollTop = 0;
+      await frames(3);
+      const total = [...seen.values()].reduce((a, h) => a + h, 0);
+      return { below, wrapped: [...seen.values()].some((h) => h > 60), last: rows.at(-1)!.dataset.fn, seen: seen.size, end, extent: list.scrollHeight - total };
+    });
+    const found = FUNCTION_NAMES.filter((n) => n.includes('A') || (FN_HELP.get(n)?.[1] ?? '').toLowerCase().includes('a'));
+    // the rows below the view come in after the keystroke's frame, and wrapped descriptions make rows
+    // taller than first guessed: the spacers follow the heights laid out, so the list's extent is theirs
+    expect(after).toEqual({ below: expect.any(Number), wrapped: true, last: found.at(-1), seen: found.length, end: expect.any(Number), extent: expect.any(Number) });
+    expect(after.below).toBeGreaterThan(0);
+    expect(Math.abs(after.end)).toBeLessThan(2);
+    expect(Math.abs(after.extent)).toBeLessThan(2);
     await context.close();
   });
 });
