@@ -276,6 +276,8 @@ export class FunctionPicker {
       // the keystroke's frame lays out the rows in view; those of the margin follow on the next one
       // (a frame asked for from here is the keystroke's own)
       place(0);
+      win.cancelAnimationFrame(later);
+      later = 0;
       placeSoon(2);
     };
     // one listener for the whole list, so a redraw binds nothing
@@ -295,8 +297,9 @@ export class FunctionPicker {
       group = 'Common';
       search = '';
       field.value = '';
-      // a list put back on the page starts at its top
+      // a list put back on the page starts at its top, and is placed there afresh
       top = 0;
+      shown = [];
       draw();
     };
     reset();
