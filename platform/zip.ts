@@ -164,6 +164,8 @@ export interface BlobEntry {
   data: Blob;
   /** The pieces it inflates in, one beside another, when its piece table agrees with it. */
   pieces?: readonly ZipPiece[];
+  /** The archive it lies in and where its data starts there, so that neighbouring entries can be read at once. */
+  within?: { blob: Blob; at: number };
 }
 
 /**
@@ -216,7 +218,8 @@ export class ZipBlob {
     if (start + e.csize > this.blob.size) return null;
     this.unpacked += e.usize;
     const data = this.blob.slice(start, start + e.csize);
-    return e.pieces ? { method: e.method, crc: e.crc, size: e.usize, data, pieces: e.pieces } : { method: e.method, crc: e.crc, size: e.usize, data };
+    const within = { blob: this.blob, at: start };
+    return e.pieces ? { method: e.method, crc: e.crc, size: e.usize, data, pieces: e.pieces, within } : { method: e.method, crc: e.crc, size: e.usize, data, within };
   }
 
   /** A small entry's bytes, unpacked here; null when absent or unreadable. */

@@ -63,6 +63,27 @@ export interface InflateJob {
   against?: StoredRef;
 }
 
+/** One of the entries or pieces an `inflateRun` job unpacks: its stretch [at, end) of the job's data. */
+export interface RunPart {
+  at: number;
+  end: number;
+  method: number;
+  crc: number;
+  size: number;
+  open?: boolean;
+  raw?: boolean;
+}
+
+/**
+ * Entries or pieces that lie one after another in a package, read in one go (a blob read costs far more
+ * in many small reads than in one) and unpacked one by one; each answers its data, or null when damaged.
+ */
+export interface InflateRunJob {
+  op: 'inflateRun';
+  data: Blob | Uint8Array;
+  parts: readonly RunPart[];
+}
+
 /** Unpacked data, with what the kept file it was compared with is to it. */
 export interface InflateChecked {
   data: Unpacked;
@@ -120,8 +141,8 @@ export interface SizeJob {
   ref: StoredRef;
 }
 
-export type ZipJob = DeflateJob | InflateJob | SameJob | StoredSameJob | SizeJob | HoldJob | TakeJob | CompareJob;
-export type ZipJobResult = DeflateResult | Unpacked | InflateChecked | boolean | StoredVerdict | number;
+export type ZipJob = DeflateJob | InflateJob | InflateRunJob | SameJob | StoredSameJob | SizeJob | HoldJob | TakeJob | CompareJob;
+export type ZipJobResult = DeflateResult | Unpacked | (Unpacked | null)[] | InflateChecked | boolean | StoredVerdict | number;
 
 /** The failure of base64 that does not cut into pieces where expected (it holds line breaks or spaces). */
 export const MISALIGNED = 'The base64 text does not cut into pieces.';
@@ -304,6 +325,23 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: U
   return { data: out, bytes: out };
 }
 
+async function inflateRun(job: InflateRunJob): Promise<(Unpacked | null)[]> {
+  const bytes = await bytesOfInput(job.data);
+  const out: (Unpacked | null)[] = [];
+  for (const p of job.parts) {
+    try {
+      const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at, p.end), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
+      // each answer has a buffer of its own, so that each can be moved on
+      if (isBytes(data) && data.buffer === bytes.buffer) out.push(p.raw || NODE_ZLIB || typeof Blob !== 'function' ? data.slice() : new Blob([data as Uint8Array<ArrayBuffer>]));
+      else out.push(data);
+    } catch (e) {
+      if (!(e instanceof ZipError)) throw e;
+      out.push(null);
+    }
+  }
+  return out;
+}
+
 /** Whether two byte arrays hold the same bytes (compared four at a time where both are aligned). */
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -433,6 +471,7 @@ async function keptSize(ref: StoredRef): Promise<number> {
 export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
   if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job).then((r) => r.data);
+  if (job.op === 'inflateRun') return inflateRun(job);
   if (job.op === 'storedSame') return storedSame(job);
   if (job.op === 'size') return keptSize(job.ref);
   if (job.op === 'hold') return Promise.resolve(hold(job));

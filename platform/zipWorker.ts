@@ -8,8 +8,9 @@ scope.onmessage = async (e: MessageEvent<ZipJob>) => {
   try {
     let done = await runZipJob(e.data);
     // compressed pieces go back as blobs: made here, the page only puts them together
-    if (typeof done === 'object' && !(done instanceof Blob) && !(done instanceof Uint8Array) && done.data instanceof Uint8Array) done = { ...done, data: new Blob([done.data as Uint8Array<ArrayBuffer>]) };
-    scope.postMessage({ done }, done instanceof Uint8Array ? [done.buffer as ArrayBuffer] : []);
+    if (typeof done === 'object' && !Array.isArray(done) && !(done instanceof Blob) && !(done instanceof Uint8Array) && done.data instanceof Uint8Array) done = { ...done, data: new Blob([done.data as Uint8Array<ArrayBuffer>]) };
+    const moved = done instanceof Uint8Array ? [done] : Array.isArray(done) ? done.filter((d): d is Uint8Array => d instanceof Uint8Array) : [];
+    scope.postMessage({ done }, moved.map((d) => d.buffer as ArrayBuffer));
   } catch (err) {
     scope.postMessage({ error: err instanceof Error ? err.message : String(err), zip: err instanceof ZipError });
   }

@@ -255,6 +255,47 @@ describe('entries in pieces', () => {
     expect(Buffer.compare(Buffer.from(got!.data as Uint8Array), Buffer.from(big))).toBe(0);
   });
 
+  it('reads neighbouring entries and pieces in runs, over as many lanes as given, each checked on its own', async () => {
+    const made: ZipJob[] = [];
+    // workers that run the jobs here, noting which ones they were sent
+    const pool = new ZipWorkerPool(() => {
+      const w = {
+        onmessage: null as ((e: { data: unknown }) => void) | null,
+        postMessage(job: ZipJob) {
+          made.push(job);
+          runZipJob(job).then(
+            (done) => setTimeout(() => w.onmessage?.({ data: { done } })),
+            (err: Error) => setTimeout(() => w.onmessage?.({ data: { error: err.message, zip: err instanceof ZipError } })),
+          );
+        },
+        terminate() {},
+      };
+      return w as unknown as Worker;
+    });
+    const bytes = await bytesOf(await pack());
+    const zip = await ZipBlob.open(new Blob([bytes]));
+    const names = ['mimetype', 'big.bin', 'small.json'];
+    const entries = await Promise.all(names.map(async (n) => (await zip.packed(n))!));
+    for (const lanes of [1, 2, 3]) {
+      made.length = 0;
+      const got = await unpackInWorkers(entries, { pool, lanes });
+      expect(got.map((g) => Buffer.from(g.data as Uint8Array).toString('hex'))).toEqual([new TextEncoder().encode('application/x-test'), big, small].map((b) => Buffer.from(b).toString('hex')));
+      const runs = made.filter((j) => j.op === 'inflateRun');
+      expect(made).toHaveLength(runs.length);
+      // five parts (three pieces and two small entries), in at most one run a lane more than asked
+      expect(runs.reduce((n, j) => n + (j.op === 'inflateRun' ? j.parts.length : 0), 0)).toBe(5);
+      expect(runs.length).toBeLessThanOrEqual(lanes + 1);
+    }
+    // a damaged small entry beside good ones fails the read as a damaged archive
+    const damaged = bytes.slice();
+    const p = directory(damaged, 'small.json');
+    new DataView(damaged.buffer).setUint32(p + 16, new DataView(damaged.buffer).getUint32(p + 16, true) ^ 1, true);
+    const bad = await ZipBlob.open(new Blob([damaged]));
+    const badEntries = await Promise.all(names.map(async (n) => (await bad.packed(n))!));
+    await expect(unpackInWorkers(badEntries, { pool, lanes: 2 })).rejects.toThrow(new ZipError('Damaged ZIP archive'));
+    pool.close();
+  });
+
   it('fails on damaged data in a piece as a damaged archive, table or not', async () => {
     const bytes = await bytesOf(await pack());
     const p = directory(bytes, 'big.bin');
@@ -362,7 +403,7 @@ describe('worker jobs that hang', () => {
   });
 
   it('fails unpacking with that sentence rather than waiting, whatever the entry', async () => {
-    const pool = new ZipWorkerPool(() => new StandIn((job) => job.op === 'inflate') as unknown as Worker);
+    const pool = new ZipWorkerPool(() => new StandIn((job) => job.op === 'inflate' || job.op === 'inflateRun') as unknown as Worker);
     const entry = (await (await ZipBlob.open(new Blob([fflateZip({ 'a.txt': new TextEncoder().encode('hello '.repeat(500)) })]))).packed('a.txt'))!;
     await expect(unpackInWorkers([entry], { pool, lanes: 2, limit: () => 30 })).rejects.toThrow(TIMED_OUT);
     pool.close();

@@ -4,7 +4,7 @@
 // workers (or one cannot start) the same jobs run on the page. A job that a worker does not answer in
 // good time is stopped with the worker and fails, so that nothing waits forever.
 import { ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB, type ZipPiece } from './zip';
-import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
+import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type RunPart, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
@@ -21,10 +21,12 @@ function workerCount(): number {
 }
 
 const MB = 1024 * 1024;
+const DAMAGED = 'Damaged ZIP archive';
 
 // the bytes a job works on; a kept file's record, of a size not known before it is read, counts as endless
 const weight = (job: ZipJob): number => {
   if (job.op === 'deflate' && job.range) return job.range[1] - job.range[0];
+  if (job.op === 'inflateRun') return job.parts.reduce((n, p) => n + p.size, 0);
   const size = job.op === 'deflate' ? sizeOfInput(job.input) : job.op === 'inflate' || job.op === 'compare' ? job.size : job.op === 'take' ? job.bytes.length : job.op === 'same' ? sizeOfInput(job.a) : job.op === 'size' || job.op === 'hold' ? 0 : sizeOfInput(job.data);
   return size < 0 ? Infinity : size;
 };
@@ -42,17 +44,43 @@ const failure = (message: string, zip: boolean) => (zip ? new ZipError(message) 
 /** Workers that the jobs of one call share, started as they are needed and all stopped at the end. */
 export class ZipWorkerPool {
   private idle: Worker[] = [];
+  private spares: Worker[] = [];
   private all = new Set<Worker>();
 
   constructor(private readonly spawn: () => Worker = () => new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' })) {}
 
   /** A worker, or null where one cannot start. */
   take(): Worker | null {
-    return this.idle.pop() ?? this.fresh();
+    return this.idle.pop() ?? this.spawnOne();
   }
 
   /** A worker of its own, never one waiting idle (which the lanes are to have). */
   fresh(): Worker | null {
+    return this.spares.pop() ?? this.spawnOne();
+  }
+
+  /**
+   * Starts workers ahead of the jobs (as many as the page gives lanes), so that they are ready when the jobs
+   * come; and `spare` more for the jobs that want a worker of their own (a worker's start is slow).
+   */
+  warm(count = workerCount(), spare = 0): this {
+    const started: Worker[] = [];
+    const want = Math.min(count, workerCount());
+    while (this.all.size - this.spares.length < want) {
+      const w = this.take();
+      if (!w) break;
+      started.push(w);
+    }
+    for (const w of started) this.give(w);
+    if (workerCount()) for (let n = this.spares.length; n < Math.min(spare, MAX_WORKERS); n++) {
+      const w = this.spawnOne();
+      if (!w) break;
+      this.spares.push(w);
+    }
+    return this;
+  }
+
+  private spawnOne(): Worker | null {
     try {
       const made = this.spawn();
       this.all.add(made);
@@ -60,19 +88,6 @@ export class ZipWorkerPool {
     } catch {
       return null;
     }
-  }
-
-  /** Starts workers ahead of the jobs (as many as the page gives lanes), so that they are ready when the jobs come. */
-  warm(count = workerCount()): this {
-    const started: Worker[] = [];
-    const want = Math.min(count, workerCount());
-    while (this.all.size < want) {
-      const w = this.take();
-      if (!w) break;
-      started.push(w);
-    }
-    for (const w of started) this.give(w);
-    return this;
   }
 
   give(w: Worker): void {
@@ -89,6 +104,7 @@ export class ZipWorkerPool {
     for (const w of this.all) w.terminate();
     this.all.clear();
     this.idle = [];
+    this.spares = [];
   }
 }
 
@@ -120,7 +136,7 @@ function ask(worker: Worker, job: ZipJob, limit: number): Promise<ZipJobResult> 
       fail(Object.assign(new Error(e.message || 'The ZIP worker failed.'), { workerFailed: true }));
     };
     // bytes handed to a job are its own copy: move them rather than copy them again
-    const input = job.op === 'deflate' ? job.input : job.op === 'inflate' ? job.data : null;
+    const input = job.op === 'deflate' ? job.input : job.op === 'inflate' || job.op === 'inflateRun' ? job.data : null;
     const moved = job.op === 'take' ? [job.bytes.buffer as ArrayBuffer] : ArrayBuffer.isView(input) ? [input.buffer as ArrayBuffer] : [];
     try {
       worker.postMessage(job, moved);
@@ -301,6 +317,8 @@ export interface UnpackEntry {
   against?: { db: string; store: string; key: string };
   /** Its piece table, when it has one that agrees with it: the pieces then inflate side by side. */
   pieces?: readonly ZipPiece[];
+  /** The archive it lies in and where its data starts there: neighbours are then read together. */
+  within?: { blob: Blob; at: number };
 }
 
 type Unpacking = { data: Unpacked; verdict?: StoredVerdict };
@@ -311,19 +329,81 @@ function wholeJob(e: UnpackEntry): InflateJob {
   return { op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ownData(e.data), ...(e.against ? { against: e.against } : {}) };
 }
 
-// One job a piece: each inflates alone (an empty final block added to all but the last) and is checked against its own checksum.
-function pieceJobs(e: UnpackEntry, compared: boolean): InflateJob[] {
+// The stretch [c0, c1) of the entry's data each piece takes, and the size it unpacks to.
+function pieceSpans(e: UnpackEntry): { c0: number; c1: number; size: number; crc: number; open: boolean }[] {
   const pieces = e.pieces!;
   const csize = ArrayBuffer.isView(e.data) ? e.data.byteLength : e.data.size;
   return pieces.map((p, i) => {
     const last = i === pieces.length - 1;
     const [c1, u1] = last ? [csize, e.size] : [pieces[i + 1]!.c, pieces[i + 1]!.u];
-    const job: InflateJob = { op: 'inflate', method: 8, crc: p.crc, size: u1 - p.u, data: ownData(e.data, p.c, c1) };
-    if (!last) job.open = true;
+    return { c0: p.c, c1, size: u1 - p.u, crc: p.crc, open: !last };
+  });
+}
+
+// One job a piece: each inflates alone (an empty final block added to all but the last) and is checked against its own checksum.
+function pieceJobs(e: UnpackEntry, compared: boolean): InflateJob[] {
+  return pieceSpans(e).map((p) => {
+    const job: InflateJob = { op: 'inflate', method: 8, crc: p.crc, size: p.size, data: ownData(e.data, p.c0, p.c1) };
+    if (p.open) job.open = true;
     // compared with the kept file by the worker that holds it
     if (compared) job.raw = true;
     return job;
   });
+}
+
+// Runs no longer than this, and neighbours no further apart, are read in one go.
+const RUN_CAP = 32 * MB;
+const RUN_GAP = 64 * 1024;
+
+type Unit = { entry: number; index: number; start: number; end: number; part: RunPart };
+
+/**
+ * The jobs for the entries' pieces and whole entries: those lying in one archive are cut into about as
+ * many runs as there are lanes, each one stretch of the archive read at once; the rest go one a job.
+ */
+function runJobs(entries: readonly UnpackEntry[], plan: readonly InflateJob[][], compared: (i: number) => boolean, lanes: number): { jobs: ZipJob[]; units: Unit[][] } {
+  const jobs: ZipJob[] = [];
+  const units: Unit[][] = [];
+  const byBlob = new Map<Blob, Unit[]>();
+  plan.forEach((list, entry) => {
+    const e = entries[entry]!;
+    // an entry compared where it unpacks, whole, keeps its own job
+    if (!e.within || (list.length === 1 && e.against)) {
+      for (const job of list) (jobs.push(job), units.push([]));
+      return;
+    }
+    const spans = list.length > 1 ? pieceSpans(e) : [{ c0: 0, c1: ArrayBuffer.isView(e.data) ? e.data.byteLength : e.data.size, size: e.size, crc: e.crc, open: false }];
+    const mine = byBlob.get(e.within.blob) ?? [];
+    byBlob.set(e.within.blob, mine);
+    spans.forEach((p, index) => {
+      const part: RunPart = { at: 0, end: 0, method: list.length > 1 ? 8 : e.method, crc: p.crc, size: p.size };
+      if (p.open) part.open = true;
+      if (list.length > 1 && compared(entry)) part.raw = true;
+      mine.push({ entry, index, start: e.within!.at + p.c0, end: e.within!.at + p.c1, part });
+    });
+  });
+  for (const [blob, all] of byBlob) {
+    all.sort((a, b) => a.start - b.start);
+    const total = all.reduce((n, u) => n + u.end - u.start, 0);
+    const target = Math.min(RUN_CAP, Math.max(1, total / Math.max(1, lanes)));
+    let run: Unit[] = [];
+    let from = 0;
+    let to = 0;
+    const close = () => {
+      if (!run.length) return;
+      jobs.push({ op: 'inflateRun', data: blob.slice(from, to), parts: run.map((u) => ({ ...u.part, at: u.start - from, end: u.end - from })) });
+      units.push(run);
+      run = [];
+    };
+    for (const u of all) {
+      if (run.length && (u.start - to > RUN_GAP || to - from >= target)) close();
+      if (!run.length) [from, to] = [u.start, u.end];
+      run.push(u);
+      to = Math.max(to, u.end);
+    }
+    close();
+  }
+  return { jobs, units };
 }
 
 // The pieces' results as the entry's: the data one after another, and what the kept file is to all of it.
@@ -376,31 +456,47 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
       void send(h, { op: 'hold', token: h.token, against: e.against, size: e.size });
     });
     const plan = entries.map((e, i) => (inPieces(e) ? pieceJobs(e, holders.has(i)) : [wholeJob(e)]));
-    const owner: { entry: number; index: number; at: number }[] = plan.flatMap((jobs, entry) => jobs.map((_, index) => ({ entry, index, at: entries[entry]!.pieces?.[index]?.u ?? 0 })));
+    const { jobs, units } = runJobs(entries, plan, (i) => holders.has(i), o.lanes ?? workerCount());
+    // every job's place: its entry and piece where it runs alone, else the run's units
+    const solo: { entry: number; index: number }[] = [];
+    plan.forEach((list, entry) => {
+      if (!entries[entry]!.within || (list.length === 1 && entries[entry]!.against)) list.forEach((_, index) => solo.push({ entry, index }));
+    });
+    const results: Settled[][] = plan.map((list) => new Array(list.length));
     const taken: Promise<ZipJobResult>[] = [];
-    const settled = await settleZipJobs(plan.flat(), {
+    // a piece goes to its entry's holder as soon as it is unpacked
+    const got = (entry: number, index: number, r: Settled) => {
+      results[entry]![index] = r;
+      const h = holders.get(entry);
+      if (h && r.ok) taken.push(send(h, { op: 'take', token: h.token, index, at: entries[entry]!.pieces?.[index]?.u ?? 0, bytes: r.value as Uint8Array }));
+    };
+    let alone = 0;
+    const place = jobs.map((_, n) => (units[n]!.length ? null : solo[alone++]!));
+    await settleZipJobs(jobs, {
       ...o,
       pool,
-      // a piece goes to its entry's holder as soon as it is unpacked
       settled: (n, r) => {
-        const { entry, index, at } = owner[n]!;
-        const h = holders.get(entry);
-        if (h && r.ok) taken.push(send(h, { op: 'take', token: h.token, index, at, bytes: r.value as Uint8Array }));
+        const one = place[n];
+        if (one) return got(one.entry, one.index, r);
+        units[n]!.forEach((u, k) => {
+          if (!r.ok) return got(u.entry, u.index, r);
+          const value = (r.value as (Unpacked | null)[])[k];
+          got(u.entry, u.index, value ? { ok: true, value } : { ok: false, error: new ZipError(DAMAGED) });
+        });
       },
     });
     await Promise.all(taken);
     const out: (Unpacking | null | Promise<Unpacking>)[] = [];
     const again: number[] = [];
-    let at = 0;
     plan.forEach((jobs, i) => {
-      const results = settled.slice(at, (at += jobs.length));
-      const failed = results.find((r) => !r.ok) as { error: Error } | undefined;
+      const settled = results[i]!;
+      const failed = settled.find((r) => !r.ok) as { error: Error } | undefined;
       const holder = holders.get(i);
       if (!failed) {
-        const values = results.map((r) => (r as { value: ZipJobResult }).value);
+        const values = settled.map((r) => (r as { value: ZipJobResult }).value);
         if (holder) out.push(send(holder, { op: 'compare', token: holder.token, size: entries[i]!.size }) as Promise<InflateChecked>);
         else out.push(joinPieces(values, !!entries[i]!.against));
-      } else if (jobs.length > 1 && results.every((r) => r.ok || r.error instanceof ZipError)) {
+      } else if (jobs.length > 1 && settled.every((r) => r.ok || r.error instanceof ZipError)) {
         if (holder) void send(holder, { op: 'compare', token: holder.token, size: 0, release: true }).catch(() => {});
         out.push(null);
         again.push(i);

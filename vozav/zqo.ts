@@ -1,7 +1,7 @@
 // The .zqo file: one Vozav page and everything on it in one ZIP package — the layout, each block's editor
 // records as the apps keep them, their source files and the pictures. Reading a file always makes a new
 // page under new ids; what it writes never replaces bytes the person already has.
-import { ZQO, PIECE, ZipBlob, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
+import { ZQO, PIECE, ZipBlob, type BlobEntry, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
 import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
@@ -158,22 +158,39 @@ function inputBlob(file: Blob | ArrayBuffer | ArrayBufferView): Blob {
   throw new Error(NOT_ZQO);
 }
 
-// The package's own records (the manifest, the layout, each part's), read all at once when it opens.
-const early = new WeakMap<ZipBlob, Map<string, Promise<string | null>>>();
+// The package's own records (the manifest, the layout, each part's), read all at once when it opens, and
+// the local headers of the files it carries, read meanwhile (each a read of its own, which would otherwise
+// wait for the records).
+const early = new WeakMap<ZipBlob, { texts: Map<string, Promise<string | null>>; heads: Map<string, Promise<BlobEntry | null>> }>();
 
-function readEarly(zip: ZipBlob): void {
+function readEarly(zip: ZipBlob, files: readonly string[]): void {
   const texts = new Map<string, Promise<string | null>>();
+  const heads = new Map<string, Promise<BlobEntry | null>>();
   for (const name of zip.names()) {
     if (name !== 'manifest.json' && name !== 'layout.json' && !/^components\/[^/]+\/(?:part|src)\.json$/.test(name)) continue;
     const text = zip.text(name);
     text.catch(() => {}); // a failure counts where the record is used
     texts.set(name, text);
   }
-  early.set(zip, texts);
+  for (const name of files) {
+    const head = zip.packed(name);
+    head.catch(() => {});
+    heads.set(name, head);
+  }
+  early.set(zip, { texts, heads });
+}
+
+// An entry still packed: the header read when the package opened serves its first use.
+function packedOf(zip: ZipBlob, name: string): Promise<BlobEntry | null> {
+  const heads = early.get(zip)?.heads;
+  const head = heads?.get(name);
+  if (!head) return zip.packed(name);
+  heads!.delete(name);
+  return head;
 }
 
 async function jsonOf(zip: ZipBlob, name: string): Promise<unknown> {
-  const text = await (early.get(zip)?.get(name) ?? zip.text(name));
+  const text = await (early.get(zip)?.texts.get(name) ?? zip.text(name));
   return text == null ? undefined : JSON.parse(text);
 }
 
@@ -239,7 +256,8 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   for (const name of zip.names()) declared += zip.size(name);
   if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
   if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
-  readEarly(zip);
+  const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
+  readEarly(zip, files);
   // both are read at once; the manifest is judged first
   const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
   if (manifest.status === 'rejected') throw manifest.reason;
@@ -248,14 +266,17 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
   if (layout.status === 'rejected') throw layout.reason;
   if (!isObj(layout.value)) throw new Error(NOT_ZQO);
   // the workers start while the records are read: one a file, and more for big files, which unpack in pieces
-  const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
-  const pool = new ZipWorkerPool().warm(files.length + Math.floor(declared / PIECE));
+  // and one more for each big source, which a worker of its own compares with the kept file of its key
+  const big = files.filter((n) => n.startsWith('components/') && zip.size(n) > PIECE).length;
+  const pool = new ZipWorkerPool().warm(files.length + Math.floor(declared / PIECE), compareHereAtAll() ? big : 0);
   try {
     return await readPage(zip, manifest.value, layout.value, pool, fallbackName);
   } finally {
     pool.close();
   }
 }
+
+const compareHereAtAll = (): boolean => !nativeHandler() && typeof indexedDB !== 'undefined';
 
 async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout: Record<string, unknown>, pool: ZipWorkerPool, fallbackName?: string): Promise<PageRecord> {
 
@@ -272,7 +293,7 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   const wanted: { name: string; take: (data: Unpacked, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
   const want = (name: string, take: (data: Unpacked, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
   // a source whose key is kept here already is compared with it where it is unpacked
-  const compareHere = !nativeHandler() && typeof indexedDB !== 'undefined';
+  const compareHere = compareHereAtAll();
   const raws = (Array.isArray(layout.blocks) ? layout.blocks : []).filter(isObj);
   const partOf = (raw: Record<string, unknown>): string | null =>
     typeof raw.type === 'string' && (KINDS as readonly string[]).includes(raw.type) && typeof raw.part === 'string' && raw.part.startsWith('components/') && raw.part.endsWith('/') && zip.has(raw.part + 'part.json') ? raw.part : null;
@@ -310,7 +331,7 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
     plan.push(planned);
   }
   // each entry's local header is read at once; an entry that cannot be read is left out
-  const packed = await Promise.all(wanted.map((w) => zip.packed(w.name)));
+  const packed = await Promise.all(wanted.map((w) => packedOf(zip, w.name)));
   const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, against: w.against }, take: w.take }] : []));
   const unpacked = await unpackInWorkers(readable.map((w) => w.entry), { pool });
   readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
