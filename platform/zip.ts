@@ -12,6 +12,8 @@ import { toBase64 } from './base64';
 export const UNZIP_CAP = 512 * 1024 * 1024;
 
 export const TOO_LARGE = 'This file is too large to open';
+/** The failure of an archive whose directory or data does not hold together. */
+export const DAMAGED_ZIP = 'Damaged ZIP archive';
 
 export class ZipError extends Error {}
 
@@ -119,7 +121,7 @@ export class ZipArchive {
     try {
       out = inflateSync(data, { out: new Uint8Array(e.usize) });
     } catch {
-      throw new ZipError('Damaged ZIP archive');
+      throw new ZipError(DAMAGED_ZIP);
     }
     return out.length === e.usize ? out : out.slice();
   }
@@ -188,7 +190,7 @@ export class ZipBlob {
     const dirSize = dv.getUint32(eocd + 12, true);
     const dirAt = dv.getUint32(eocd + 16, true);
     if (dirAt >= tailStart) return new ZipBlob(blob, readDirectory(tail, dirAt - tailStart, count, cap), cap);
-    if (dirAt + dirSize > blob.size) throw new ZipError('Damaged ZIP archive');
+    if (dirAt + dirSize > blob.size) throw new ZipError(DAMAGED_ZIP);
     const dir = new Uint8Array(await blob.slice(dirAt, dirAt + dirSize).arrayBuffer());
     return new ZipBlob(blob, readDirectory(dir, 0, count, cap), cap);
   }
@@ -232,7 +234,7 @@ export class ZipBlob {
       const out = inflateSync(data, { out: new Uint8Array(e.size) });
       return out.length === e.size ? out : out.slice();
     } catch {
-      throw new ZipError('Damaged ZIP archive');
+      throw new ZipError(DAMAGED_ZIP);
     }
   }
 
@@ -244,13 +246,17 @@ export class ZipBlob {
   // A small entry read with its local header in one go (two reads only where the header's fields run long).
   private async small(path: string): Promise<{ method: number; size: number; data: Uint8Array } | null> {
     const e = this.entries.get(path);
-    if (!e || (e.method !== 0 && e.method !== 8) || e.csize > SMALL_ENTRY) return this.packed(path).then(async (p) => p && { method: p.method, size: p.size, data: new Uint8Array(await p.data.arrayBuffer()) });
+    const apart = async () => {
+      const p = await this.packed(path);
+      return p && { method: p.method, size: p.size, data: new Uint8Array(await p.data.arrayBuffer()) };
+    };
+    if (!e || (e.method !== 0 && e.method !== 8) || e.csize > SMALL_ENTRY) return apart();
     if (this.unpacked + e.usize > this.cap) throw new ZipError(TOO_LARGE);
     const got = new Uint8Array(await this.blob.slice(e.offset, e.offset + 30 + HEADER_ROOM + e.csize).arrayBuffer());
     const hv = new DataView(got.buffer);
     if (got.length < 30 || hv.getUint32(0, true) !== 0x04034b50) return null;
     const start = 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
-    if (start > 30 + HEADER_ROOM) return this.packed(path).then(async (p) => p && { method: p.method, size: p.size, data: new Uint8Array(await p.data.arrayBuffer()) });
+    if (start > 30 + HEADER_ROOM) return apart();
     if (start + e.csize > got.length) return null;
     this.unpacked += e.usize;
     return { method: e.method, size: e.usize, data: got.subarray(start, start + e.csize) };
@@ -269,7 +275,7 @@ function readDirectory(bytes: Uint8Array, at: number, count: number, cap: number
   let declared = 0;
   const dec = new TextDecoder();
   for (let n = 0; n < count; n++) {
-    if (p + 46 > bytes.length || dv.getUint32(p, true) !== 0x02014b50) throw new ZipError('Damaged ZIP archive');
+    if (p + 46 > bytes.length || dv.getUint32(p, true) !== 0x02014b50) throw new ZipError(DAMAGED_ZIP);
     const method = dv.getUint16(p + 10, true);
     const crc = dv.getUint32(p + 16, true);
     const csize = dv.getUint32(p + 20, true);

@@ -6,7 +6,7 @@
 import { Deflate, deflateSync, inflateSync } from 'fflate';
 import { decodeBase64 } from './base64';
 import { openEnd } from './deflateEnd';
-import { NODE_ZLIB, ZipError, crc32 } from './zip';
+import { DAMAGED_ZIP, NODE_ZLIB, ZipError, crc32 } from './zip';
 
 /** A kept file's record in a store of an object database (its `b64` or `blob`), read where the job runs. */
 export interface StoredRef {
@@ -146,7 +146,6 @@ export type ZipJobResult = DeflateResult | Unpacked | (Unpacked | null)[] | Infl
 
 /** The failure of base64 that does not cut into pieces where expected (it holds line breaks or spaces). */
 export const MISALIGNED = 'The base64 text does not cut into pieces.';
-const DAMAGED = 'Damaged ZIP archive';
 
 /** The bytes an input holds, or those of the stretch [start, end) of them. */
 export async function bytesOfInput(input: PackInput, range?: readonly [number, number]): Promise<Uint8Array> {
@@ -263,7 +262,7 @@ const CLOSE = new Uint8Array([3, 0]);
 // Compressed data up to this size is read at once and given to the inflater in one chunk: much quicker than a blob's stream.
 const AT_ONCE = 32 * 1024 * 1024;
 
-const DAMAGED_ERROR = () => new ZipError(DAMAGED);
+const DAMAGED_ERROR = () => new ZipError(DAMAGED_ZIP);
 
 // The unpacked data, and its bytes (for comparing them without reading them back).
 async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: Uint8Array }> {

@@ -3,7 +3,7 @@
 // entry carries a table of its pieces so that reading inflates them side by side too. Where there are no
 // workers (or one cannot start) the same jobs run on the page. A job that a worker does not answer in
 // good time is stopped with the worker and fails, so that nothing waits forever.
-import { ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB, type ZipPiece } from './zip';
+import { DAMAGED_ZIP, ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB, type ZipPiece } from './zip';
 import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type RunPart, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
@@ -21,7 +21,6 @@ function workerCount(): number {
 }
 
 const MB = 1024 * 1024;
-const DAMAGED = 'Damaged ZIP archive';
 
 // the bytes a job works on; a kept file's record, of a size not known before it is read, counts as endless
 const weight = (job: ZipJob): number => {
@@ -481,7 +480,7 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
         units[n]!.forEach((u, k) => {
           if (!r.ok) return got(u.entry, u.index, r);
           const value = (r.value as (Unpacked | null)[])[k];
-          got(u.entry, u.index, value ? { ok: true, value } : { ok: false, error: new ZipError(DAMAGED) });
+          got(u.entry, u.index, value ? { ok: true, value } : { ok: false, error: new ZipError(DAMAGED_ZIP) });
         });
       },
     });
