@@ -62,8 +62,16 @@ describe('Insert a function', () => {
     const sigs = (await entries(page)).map(([, sig]) => sig);
     expect(sigs.some((t) => t.endsWith('(…)'))).toBe(true);
     // the keyboard walks on past the entries first shown, each coming into view as it is reached
+    // (scroll events come with frames, which a busy machine can hold back for several keys: they are
+    // kept from the list meanwhile, so the walk cannot lean on them)
+    await page.evaluate(() => {
+      const stop = (e: Event) => e.stopImmediatePropagation();
+      (window as unknown as { unstop: () => void }).unstop = () => document.querySelector('.sheet .fn-list')!.removeEventListener('scroll', stop, true);
+      document.querySelector('.sheet .fn-list')!.addEventListener('scroll', stop, true);
+    });
     await page.locator('.sheet .fn-item').first().focus();
     for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    await page.evaluate(() => (window as unknown as { unstop: () => void }).unstop());
     const reached = page.locator('.sheet .fn-item:focus');
     expect(await reached.getAttribute('data-fn')).toBe(FUNCTION_NAMES[40]);
     expect(await reached.evaluate((e) => {

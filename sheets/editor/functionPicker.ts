@@ -260,6 +260,18 @@ export class FunctionPicker {
       },
       { passive: true },
     );
+    // the keyboard can walk past the stretch faster than scroll events arrive (they come with frames):
+    // an entry taking the focus brings its neighbours in at once, so Tab always finds the next one
+    list.addEventListener('focusin', (e) => {
+      const fn = (e.target as HTMLElement).dataset?.fn;
+      const i = fn ? shown.indexOf(fn) : -1;
+      if (i < 0 || (i > from && i + 1 < to) || (i === from && from === 0) || (i + 1 === to && to === shown.length)) return;
+      const hs = shownHeights();
+      let y = 0;
+      for (let k = 0; k < i; k++) y += hs[k]!;
+      top = Math.max(0, y - win.innerHeight * 0.2);
+      place();
+    });
     const draw = () => {
       for (const [g, b] of chipEls) b.classList.toggle('on', !search && g === group);
       const next = functionList(group, search);
