@@ -1,9 +1,11 @@
 // The presentation editor page on the generated 100-slide deck: each pointer move of a shape drag and
 // each nudge key, measured from the event to the next frame inside the page (p95, the target is one
 // frame), and `snap()` on a large deck beside a plain JSON.stringify of the same deck as the floor, for any
-// change and for a change inside one slide.
+// change and for a change inside one slide. With TRACE set, a browser trace of the drag and of the nudges
+// prints where their frames' time goes (the figures of such a run are the trace's, not the page's).
 import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
+import { traced } from './frameTrace';
 
 const MOVES = 120;
 
@@ -28,7 +30,10 @@ export default async function run(): Promise<void> {
     const idle = await page.evaluate(() => ((window as any).__work.length = 0, (window as any).__lat.splice(0) as number[]));
     await page.mouse.click(x0, y0);
     await page.mouse.down();
-    for (let i = 1; i <= MOVES; i++) await page.mouse.move(x0 + i * 2, y0 + Math.sin(i / 8) * 40);
+    await traced(app.browser, page, 'the drag', async () => {
+      for (let i = 1; i <= MOVES; i++) await page.mouse.move(x0 + i * 2, y0 + Math.sin(i / 8) * 40);
+      return MOVES;
+    });
     await page.mouse.up();
     const drag = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     const dragWork = await page.evaluate(() => (window as any).__work.splice(0) as number[]);
@@ -41,8 +46,11 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < MOVES; i++) await page.keyboard.press('Shift');
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const keyIdle = await page.evaluate(() => ((window as any).__work.length = 0, (window as any).__lat.splice(0) as number[]));
-    for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await traced(app.browser, page, 'the nudges', async () => {
+      for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      return MOVES;
+    });
     const nudge = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     const nudgeWork = await page.evaluate(() => (window as any).__work.splice(0) as number[]);
     const snaps = await page.evaluate(() => {

@@ -1,9 +1,11 @@
 // Keystrokes in a table cell on the generated 100-slide deck and in the chart data window of a chart of
 // 8 series × 50 categories: each measured from the event to the next frame inside the page (p95, the
 // target is one 16 ms frame). The same keys into a bare field on the same page give the floor: waiting
-// for the next frame alone comes close to a frame at p95.
+// for the next frame alone comes close to a frame at p95. With TRACE set, a browser trace of the cell's and
+// the data window's keystrokes prints where their frames' time goes.
 import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
+import { traced } from './frameTrace';
 
 const KEYS = 100;
 
@@ -16,7 +18,10 @@ export default async function run(): Promise<void> {
     await page.evaluate(() => (window as any).ACT.addTable('6,5'));
     await page.waitForFunction(() => !!document.querySelector('#slide td[contenteditable]'));
     await page.evaluate(() => ((window as any).__lat.length = 0));
-    for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 5 === 4 ? 'Space' : 'KeyA');
+    await traced(app.browser, page, 'the table cell keystrokes', async () => {
+      for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 5 === 4 ? 'Space' : 'KeyA');
+      return KEYS;
+    });
     await page.waitForTimeout(400);
     const cell = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     await page.keyboard.press('Escape');
@@ -32,7 +37,10 @@ export default async function run(): Promise<void> {
     await page.waitForSelector('.sheet input.val');
     await page.locator('.sheet input.val').first().click();
     await page.evaluate(() => ((window as any).__lat.length = 0));
-    for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 4 === 3 ? 'Backspace' : 'Digit' + (i % 10));
+    await traced(app.browser, page, 'the data window keystrokes', async () => {
+      for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 4 === 3 ? 'Backspace' : 'Digit' + (i % 10));
+      return KEYS;
+    });
     await page.waitForTimeout(400);
     const data = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     // where a preview renewal's time goes: drawing the chart text, and putting it in the window

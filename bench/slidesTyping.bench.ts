@@ -1,9 +1,11 @@
 // Typing in a text box and a change in the inspector on the generated 100-slide deck: each keystroke and
 // each inspector change (a value and Enter in a field) measured from the key to the next frame inside the
 // page (p95, the target is one frame), beside a key that does nothing as the floor, with the slide redraws
-// and thumbnail redraws they caused counted.
+// and thumbnail redraws they caused counted; keys that do nothing pressed at the keystrokes' own cadence give
+// the keystroke's floor. With TRACE set, a browser trace of the keystrokes prints where their frames' time goes.
 import { openBigDeck, recordLatency } from './slidesDeckPage';
 import { benchApp, p95 } from './browser';
+import { traced } from './frameTrace';
 
 const KEYS = 120;
 
@@ -31,10 +33,18 @@ export default async function run(): Promise<void> {
     await page.waitForFunction(() => !!(window as any).editing);
     await page.evaluate(() => ((window as any).__lat.length = 0, (window as any).__stage = 0, (window as any).__thumb = 0));
     const t0 = Date.now();
-    for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 5 === 4 ? 'Space' : 'KeyA');
+    await traced(app.browser, page, 'the keystrokes', async () => {
+      for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 5 === 4 ? 'Space' : 'KeyA');
+      return KEYS;
+    });
     const typingMs = Date.now() - t0;
     await page.waitForTimeout(400);
     const typed = await page.evaluate(() => ({ lat: (window as any).__lat.splice(0) as number[], stage: (window as any).__stage, thumb: (window as any).__thumb }));
+    // the same cadence of keys that do nothing, still typing: the keystroke's own floor
+    await page.evaluate(() => ((window as any).__lat.length = 0));
+    for (let i = 0; i < KEYS; i++) await page.keyboard.press('Shift');
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const keyIdle = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     await page.keyboard.press('Escape');
     // inspector changes: the X field of the selected text box given a value and Enter, one light redraw each
     const x = page.locator('#inspector input[data-k="x"]');
@@ -87,6 +97,7 @@ export default async function run(): Promise<void> {
     });
     console.log('light redraw parts after a change of one box, with layout (median ms): ' + Object.entries(parts).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
     console.log(`keystroke in a text box        p95 ${p95(typed.lat).toFixed(1).padStart(5)} ms to next frame over ${typed.lat.length} events (target 16 ms); slide redraws ${typed.stage}, thumbnail redraws ${typed.thumb} in ${typingMs} ms of typing`);
+    console.log(`keys with no effect while typing (the keystroke's floor) p95 ${p95(keyIdle).toFixed(1).padStart(5)} ms to next frame over ${keyIdle.length} events`);
     console.log(`key with no effect (the measure's floor) p95 ${p95(shifts).toFixed(1).padStart(5)} ms to next frame`);
     console.log(`inspector change (light redraw) p95 ${p95(light).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(lightWork).toFixed(2)} ms over ${light.length} changes (target 16 ms); X now ${moved}`);
     await page.close();
