@@ -4,7 +4,8 @@ import { defaultChart } from './chartData';
 import { blankDeck, type ChartElement } from './model';
 import { state } from './state';
 import { mkTable } from './tables';
-import { chartPanel } from './chartPanel';
+import { chartPanel, patchDrawing } from './chartPanel';
+import { chartSvgOf } from './chartSvg';
 import { tablePanel } from './tableEdit';
 
 afterEach(() => {
@@ -32,5 +33,49 @@ describe('panels', () => {
     expect(p.querySelector('[data-act="tDelRow"]')!.hasAttribute('disabled')).toBe(true);
     expect(p.querySelector('[data-act="tDelCol"]')!.hasAttribute('disabled')).toBe(false);
     expect(p.querySelector<HTMLInputElement>('[data-tcolor]')!.value).toBe('#2563eb');
+  });
+});
+
+describe('the preview renewed in place', () => {
+  const svg = (body: string) => {
+    const t = document.createElement('template');
+    t.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`;
+    return t.content.firstElementChild!;
+  };
+  const line = (y: number) => `<line x1="0" y1="${y}" x2="100" y2="${y}"/><text y="${y}">${y}</text>`;
+  const labels = '<text x="10">A</text><text x="20">B</text><text x="30">C</text>';
+  const bars = (h: number) => `<path d="M0,0h${h}"/><path d="M5,0h${h * 2}"/>`;
+
+  // each case: the drawing shown, the new one, and the markup of the nodes that must be the very nodes shown before
+  it.each([
+    ['one bar changes', line(10) + labels + bars(3), line(10) + labels + bars(4), ['<line x1="0" y1="10" x2="100" y2="10"></line>', '<text x="10">A</text>', '<text x="30">C</text>']],
+    ['an axis with one more step', line(10) + line(20) + labels + bars(3), line(5) + line(10) + line(20) + labels + bars(5), ['<text x="10">A</text>', '<text x="20">B</text>', '<text x="30">C</text>']],
+    ['an axis with one step less', line(5) + line(10) + line(20) + labels + bars(3), line(10) + line(20) + labels + bars(3), ['<text y="20">20</text>', '<text x="20">B</text>', '<path d="M5,0h6"></path>']],
+    ['a wholly new drawing', labels, bars(1) + bars(2) + '<g><rect/></g>', []],
+    ['an emptied drawing', labels + bars(2), '', []],
+  ])('%s: it ends as the new drawing and keeps the nodes both share', (_, before, after, kept) => {
+    const shown = svg(before);
+    const was = new Map(Array.from(shown.children, (c) => [c.outerHTML, c]));
+    patchDrawing(shown, svg(after));
+    expect(shown.outerHTML).toBe(svg(after).outerHTML);
+    for (const k of kept) expect(Array.from(shown.children).find((c) => c.outerHTML === k)).toBe(was.get(k));
+  });
+
+  it('a chart whose axis changes its steps keeps its category labels and ends as a fresh drawing of it', () => {
+    state.deck = blankDeck(960, 540);
+    const chart = defaultChart('col');
+    chart.cats = Array.from({ length: 12 }, (_, i) => 'C' + (i + 1));
+    chart.series = [{ name: 'S', vals: chart.cats.map((_, i) => (i % 5) + 1), color: null }];
+    const shown = svg('');
+    patchDrawing(shown, svg(chartSvgOf(chart, 800, 460, { merged: true })!.replace(/^<svg[^>]*>|<\/svg>$/g, '')));
+    const label = () => Array.from(shown.querySelectorAll('text')).find((t) => t.textContent === 'C7');
+    const c7 = label();
+    const steps = shown.querySelectorAll('line').length;
+    chart.series[0]!.vals[0] = 7;
+    const fresh = svg(chartSvgOf(chart, 800, 460, { merged: true })!.replace(/^<svg[^>]*>|<\/svg>$/g, ''));
+    patchDrawing(shown, fresh.cloneNode(true) as Element);
+    expect(shown.innerHTML).toBe(fresh.innerHTML);
+    expect(shown.querySelectorAll('line').length).not.toBe(steps);
+    expect(label()).toBe(c7);
   });
 });

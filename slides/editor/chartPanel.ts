@@ -28,26 +28,63 @@ function syncAttributes(cur: Element, next: Element): void {
   for (const a of Array.from(next.attributes)) if (cur.getAttribute(a.name) !== a.value) cur.setAttribute(a.name, a.value);
 }
 
+// how far ahead a node put in or taken out of a drawing is looked for
+const AHEAD = 12;
+
 /**
  * Brings the drawing shown to the new one element by element: where a shape or text only moved or
- * changed colour its attributes change in place, so a keystroke restyles, lays out and paints only what
- * it changed rather than a whole new drawing.
+ * changed colour its attributes change in place, and where nodes were put in or taken out (an axis with
+ * one more step) the nodes after them stay, so a keystroke restyles, lays out and paints only what it
+ * changed rather than a whole new drawing.
  */
-function patchDrawing(shown: Element, next: Element): void {
+export function patchDrawing(shown: Element, next: Element): void {
   syncAttributes(shown, next);
-  const have = shown.children;
   const want = Array.from(next.children);
-  want.forEach((n, i) => {
-    const cur = have[i];
-    if (!cur) shown.append(n);
-    else if (cur.isEqualNode(n)) return;
-    else if (cur.tagName !== n.tagName || cur.childElementCount || n.childElementCount) cur.replaceWith(n);
-    else {
-      syncAttributes(cur, n);
-      if (cur.textContent !== n.textContent) cur.textContent = n.textContent;
+  let at = shown.firstElementChild;
+  for (let j = 0; j < want.length; j++) {
+    const n = want[j]!;
+    if (!at) {
+      shown.append(n);
+      continue;
     }
-  });
-  while (have.length > want.length) have[have.length - 1]!.remove();
+    if (at.isEqualNode(n)) {
+      at = at.nextElementSibling;
+      continue;
+    }
+    // taken out: a little further on stands the node wanted here
+    let ahead = at.nextElementSibling;
+    for (let k = 1; ahead && k < AHEAD && !ahead.isEqualNode(n); k++) ahead = ahead.nextElementSibling;
+    if (ahead && ahead.isEqualNode(n)) {
+      while (at && at !== ahead) {
+        const gone: Element = at;
+        at = at.nextElementSibling;
+        gone.remove();
+      }
+      at = ahead.nextElementSibling;
+      continue;
+    }
+    // put in: the node shown here is wanted a little further on
+    let k = 1;
+    while (j + k < want.length && k < AHEAD && !want[j + k]!.isEqualNode(at)) k++;
+    if (j + k < want.length && want[j + k]!.isEqualNode(at)) {
+      for (let q = 0; q < k; q++) shown.insertBefore(want[j + q]!, at);
+      j += k;
+      at = at.nextElementSibling;
+      continue;
+    }
+    const after: Element | null = at.nextElementSibling;
+    if (at.tagName !== n.tagName || at.childElementCount || n.childElementCount) at.replaceWith(n);
+    else {
+      syncAttributes(at, n);
+      if (at.textContent !== n.textContent) at.textContent = n.textContent;
+    }
+    at = after;
+  }
+  while (at) {
+    const gone: Element = at;
+    at = at.nextElementSibling;
+    gone.remove();
+  }
 }
 const isRound = (k: string) => k === 'pie' || k === 'doughnut';
 
