@@ -112,12 +112,20 @@ function part(cls: string, name?: string): HTMLElement {
   return d;
 }
 
+/** The selected element's node goes on a layer of its own (`lift`) for as long as it stays selected, so a
+ * move or a nudge paints neither it nor the slide under it again; every other node leaves it. */
+function lift(s: HTMLElement | null, node: HTMLElement | null): void {
+  for (const n of Array.from(s?.querySelectorAll<HTMLElement>(':scope > .lift') ?? [])) if (n !== node) n.classList.remove('lift');
+  if (node && !node.classList.contains('lift')) node.classList.add('lift');
+}
+
 export function drawSel(): void {
   const s = $('slide');
   for (const t of Array.from(s?.querySelectorAll('.tbl.selected') ?? [])) t.classList.remove('selected');
   const f = $('selFrame');
-  if (!f) return;
   const el = selEl();
+  lift(s, el ? nodeOf(el.id) : null);
+  if (!f) return;
   if (!el) {
     f.replaceChildren();
     f.className = 'sel';
@@ -160,25 +168,41 @@ export function drawSel(): void {
 
 // — guides
 
-function clearGuides(): void {
-  for (const g of Array.from($('slide')?.querySelectorAll('.guide') ?? [])) g.remove();
+// At most one guide of each kind shows; its node is kept and moved, so a drag that snaps on every move
+// styles and lays out no new nodes.
+function guideNode(kind: 'v' | 'h'): HTMLElement | null {
+  const s = $('slide');
+  if (!s) return null;
+  let g = s.querySelector<HTMLElement>(':scope > .guide.' + kind);
+  if (!g) {
+    g = document.createElement('div');
+    g.className = 'guide ' + kind;
+    s.append(g);
+  }
+  return g;
 }
 
-function guide(kind: 'v' | 'h', at: number): void {
-  const g = document.createElement('div');
-  g.className = 'guide ' + kind;
-  if (kind === 'v') g.style.left = at + 'px';
-  else g.style.top = at + 'px';
-  $('slide')?.append(g);
+function showGuide(kind: 'v' | 'h', at: number | null): void {
+  const g = at === null ? $('slide')?.querySelector<HTMLElement>(':scope > .guide.' + kind) : guideNode(kind);
+  if (!g) return;
+  if (at === null) {
+    g.remove();
+    return;
+  }
+  const v = at + 'px';
+  if (kind === 'v' ? g.style.left !== v : g.style.top !== v) g.style[kind === 'v' ? 'left' : 'top'] = v;
+}
+
+function clearGuides(): void {
+  for (const g of Array.from($('slide')?.querySelectorAll('.guide') ?? [])) g.remove();
 }
 
 /** Snaps a move of `el` to (x, y), showing the guides used. */
 export function snapMove(el: SlideElement, x: number, y: number): [number, number] {
   const d = state.deck!;
-  clearGuides();
   const out = snapPosition({ w: num(el.w), h: num(el.h) }, x, y, snapTargets(slide()?.els ?? [], el.id), d.w, d.h, 6 / state.scale);
-  if (out.gx !== null) guide('v', out.gx);
-  if (out.gy !== null) guide('h', out.gy);
+  showGuide('v', out.gx);
+  showGuide('h', out.gy);
   return [out.x, out.y];
 }
 

@@ -78,10 +78,11 @@ function record(n: HTMLElement, slide: Slide, mode: DrawMode, ctx: string): void
 export function redrawSlide(n: HTMLElement, slide: Slide, mode: DrawMode, keep?: HTMLElement | null): void {
   const ctx = ctxOf(slide, mode);
   const was = drawnOn.get(n);
-  // a table's selected mark belongs to the selection, which is drawn again afterwards
+  // a table's selected mark and the selected node's layer belong to the selection, which is drawn again
+  // afterwards
   const same = (x: { html: string; node: HTMLElement }) => {
     if (x.node.parentNode !== n) return false;
-    if (mode === 'edit') x.node.classList.remove('selected');
+    if (mode === 'edit') x.node.classList.remove('selected', 'lift');
     return x.node.outerHTML === x.html;
   };
   if (!was || was.ctx !== ctx || !was.decor.every(same)) {
@@ -243,13 +244,15 @@ export function renderStage(): void {
   const slide = d.slides[state.cur];
   s.classList.add('slide-static');
   // the selection frame is kept and drawn again by the selection
+  // the selection draws it right after (hidden without a selection); a kept frame is left as it is until
+  // then, so a redraw that keeps the selection restyles none of its parts
   let sel = document.getElementById('selFrame');
   if (!sel || sel.parentNode !== s) {
     sel = document.createElement('div');
     sel.id = 'selFrame';
     sel.className = 'sel';
+    sel.hidden = true;
   }
-  sel.hidden = true;
   if (slide) redrawSlide(s, slide, 'edit', sel);
   else s.replaceChildren(sel);
   if (slide) for (const el of slide.els) if (el.type === 'table') syncTableH(el);
@@ -311,7 +314,9 @@ export function zoomChip(): HTMLElement | null {
     (wrap.parentElement ?? wrap).append(chip);
   }
   const [out, pct, inn] = Array.from(chip.querySelectorAll('button'));
-  pct!.textContent = Math.round(state.userZoom * 100) + '%';
+  // every redraw fits the stage: the same text set again would still replace its node
+  const text = Math.round(state.userZoom * 100) + '%';
+  if (pct!.textContent !== text) pct!.textContent = text;
   out!.disabled = state.userZoom <= 1.001;
   inn!.disabled = state.userZoom >= 5.999;
   return chip;
