@@ -321,6 +321,37 @@ describe('the chart data window', () => {
     await context.close();
   });
 
+  it('a grid longer than its view: rows scrolled out of it line up, take the focus by Tab and type into the chart', async () => {
+    const { context, page, errors } = await open();
+    await page.evaluate(() => {
+      const c = (window as W).getEl('ch').chart;
+      c.cats = Array.from({ length: 40 }, (_, i) => 'C' + (i + 1));
+      for (const s of c.series) s.vals = c.cats.map((_: string, i: number) => i + 1);
+    });
+    await page.mouse.click(...(await at(page, 700, 200)));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sheet(page).count()).toBe(1);
+    const grid = sheet(page).locator('.grid');
+    expect(await grid.evaluate((g) => g.scrollHeight > g.clientHeight * 2)).toBe(true);
+    // three fields a row: Tab from the first category field goes down to the 31st row's
+    await sheet(page).locator('input[data-cat="0"]').click();
+    for (let i = 0; i < 3 * 30; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Category 31');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('77');
+    // the fields of that row stand in the columns of the heading's, as a table's would
+    const lefts = await grid.evaluate((g) => {
+      const rows = Array.from(g.querySelectorAll('tr'));
+      return [rows[0]!, rows[31]!].map((r) => Array.from(r.children, (c) => Math.round(c.getBoundingClientRect().left)));
+    });
+    expect(lefts[1]).toEqual(lefts[0]);
+    await sheet(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    expect((await chartOf(page)).series[0].vals[30]).toBe(77);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the histogram form: statistics, bin fields and its refusal', async () => {
     const { context, page } = await open();
     await page.locator('[data-menu="mChart"]').click();

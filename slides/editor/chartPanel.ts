@@ -230,8 +230,9 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
   const drawGrid = () => {
     const pie = isRound(m.kind);
     const shown = pie ? m.series.slice(0, 1) : m.series;
-    const table = h('table');
-    const headRow = h('tr', {}, h('th', { text: pie ? 'Slice' : 'Category' }));
+    // laid out as rows of cells rather than as a table (see the style sheet), so the roles say what it is
+    const table = h('table', { role: 'table' });
+    const headRow = h('tr', { role: 'row' }, h('th', { role: 'columnheader', text: pie ? 'Slice' : 'Category' }));
     const paste = (t: PasteTarget) => (e: ClipboardEvent) => {
       const text = e.clipboardData?.getData('text/plain') ?? '';
       if (!text) return;
@@ -249,7 +250,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
         renew();
       });
       i.addEventListener('paste', paste({ at: 'name', c: j }));
-      headRow.append(h('th', {}, i));
+      headRow.append(h('th', { role: 'columnheader' }, i));
     });
     table.append(headRow);
     m.cats.forEach((cat, r) => {
@@ -259,7 +260,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
         renew();
       });
       ci.addEventListener('paste', paste({ at: 'cat', r }));
-      const tr = h('tr', {}, h('td', {}, ci));
+      const tr = h('tr', { role: 'row' }, h('td', { role: 'rowheader' }, ci));
       shown.forEach((s, j) => {
         const v = s.vals[r];
         const vi = input({ type: 'text', inputmode: 'decimal', 'aria-label': 'Value', class: 'val' }, v === null || v === undefined ? '' : String(v));
@@ -268,7 +269,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
           renew();
         });
         vi.addEventListener('paste', paste({ at: 'value', r, c: j }));
-        tr.append(h('td', {}, vi));
+        tr.append(h('td', { role: 'cell' }, vi));
       });
       table.append(tr);
     });
