@@ -1,7 +1,7 @@
 // Where a measured stretch's frames spend their time, from a browser trace: with TRACE set in the
 // environment, `traced` records the stretch and prints, per event of the stretch (a key, a pointer move),
 // the main thread's frame (`frame`, the whole of its rendering updates) with its script, style, layout,
-// pre-paint, paint (and the area painted), layerize and commit time, and the raster workers' and the display
+// pre-paint, paint (and how often the page was painted), layerize and commit time, and the raster workers' and the display
 // compositor's drawing time. Without TRACE the stretch just runs.
 import type { Browser, Page } from 'playwright-core';
 
@@ -12,7 +12,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   ts: number;
-  args?: { name?: string; data?: { clip?: number[]; frame?: string } };
+  args?: { name?: string };
 }
 
 const CATEGORIES = [
@@ -37,15 +37,6 @@ const MAIN: Record<string, string[]> = {
   commit: ['Commit'],
 };
 
-// a paint's clip quad, cut to the page's first 10,000 px (a layer without a clip reports an endless one)
-function area(clip: number[] | undefined): number {
-  if (!clip || clip.length < 8) return 0;
-  const cut = (v: number) => Math.max(0, Math.min(10000, v));
-  const xs = [clip[0]!, clip[2]!, clip[4]!, clip[6]!].map(cut);
-  const ys = [clip[1]!, clip[3]!, clip[5]!, clip[7]!].map(cut);
-  return (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
-}
-
 /** Sums a trace per kind of work, per event of the stretch (`events` of them). */
 export function summarize(events: TraceEvent[], count: number): string {
   const threads = new Map<string, string>();
@@ -53,7 +44,6 @@ export function summarize(events: TraceEvent[], count: number): string {
   const thread = (e: TraceEvent) => threads.get(`${e.pid}:${e.tid}`) ?? '';
   const renderer = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.pid;
   const sums: Record<string, number> = {};
-  let painted = 0;
   let paints = 0;
   // an event inside another of its kind (a function call inside an event dispatch, a layer's paint inside
   // the page's) is counted with that one; script time includes the layouts it forces
@@ -66,10 +56,7 @@ export function summarize(events: TraceEvent[], count: number): string {
         if (!names.includes(e.name) || e.ts < (ends[kind] ?? -1)) continue;
         ends[kind] = e.ts + e.dur!;
         sums[kind] = (sums[kind] ?? 0) + e.dur!;
-        if (kind === 'paint') {
-          paints++;
-          painted += area(e.args?.data?.clip);
-        }
+        if (kind === 'paint') paints++;
       }
     } else if (t === 'VizCompositorThread' && e.name === 'Display::DrawAndSwap') {
       sums['draw'] = (sums['draw'] ?? 0) + e.dur!;
@@ -82,7 +69,7 @@ export function summarize(events: TraceEvent[], count: number): string {
   const kinds = ['frame', ...Object.keys(MAIN), 'raster', 'draw'];
   return (
     kinds.map((k) => `${k} ${per(k)}`).join(', ') +
-    ` ms per event; ${(paints / Math.max(1, count)).toFixed(1)} page paints of ${Math.round(painted / Math.max(1, paints))} px² each`
+    ` ms per event; ${(paints / Math.max(1, count)).toFixed(1)} page paints per event`
   );
 }
 
