@@ -1,8 +1,8 @@
 // Where a measured stretch's frames spend their time, from a browser trace: with TRACE set in the
 // environment, `traced` records the stretch and prints, per event of the stretch (a key, a pointer move),
 // the main thread's frame (`frame`, the whole of its rendering updates) with its script, style, layout,
-// pre-paint, paint (and how often the page was painted), layerize and commit time, and the raster workers' and the display
-// compositor's drawing time. Without TRACE the stretch just runs.
+// pre-paint, paint (and how often the page was painted), layerize and commit time, and the raster
+// workers' and the display compositor's drawing time. Without TRACE the stretch just runs.
 import type { Browser, Page } from 'playwright-core';
 
 interface TraceEvent {
