@@ -147,6 +147,33 @@ describe('the selection frame', () => {
   });
 });
 
+describe('the selected node on its own layer', () => {
+  it('only the selected node carries it; a redraw keeps that node and draws the slide as afresh', () => {
+    const s = state.deck!.slides[0]!;
+    const [a, b] = [s.els[0]!.id, s.els[1]!.id];
+    renderStage();
+    const lifted = () => Array.from(stage().querySelectorAll<HTMLElement>('.lift'), (n) => n.dataset.id);
+    state.selId = b;
+    drawSel();
+    expect(lifted()).toEqual([b]);
+    const node = nodeOf(b);
+    // another element changes: the selected node stays as it is, its layer with it
+    (s.els[3] as ShapeElement).fill = '#00FF00';
+    renderStage();
+    drawSel();
+    expect(nodeOf(b)).toBe(node);
+    expect(lifted()).toEqual([b]);
+    state.selId = a;
+    drawSel();
+    expect(lifted()).toEqual([a]);
+    state.selId = null;
+    drawSel();
+    expect(lifted()).toEqual([]);
+    document.getElementById('selFrame')!.remove();
+    expect(stage().innerHTML).toBe(fresh(s, 'edit'));
+  });
+});
+
 describe('placing a node', () => {
   it('a move places the node and keeps its drawing; a new size or flip draws the shape again as a fresh drawing would', () => {
     const s = state.deck!.slides[0]!;
