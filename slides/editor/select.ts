@@ -112,8 +112,17 @@ function part(cls: string, name?: string): HTMLElement {
   return d;
 }
 
-/** The selected element's node goes on a layer of its own (`lift`) for as long as it stays selected, so a
- * move or a nudge paints neither it nor the slide under it again; every other node leaves it. */
+// The element being moved: from its first drag or nudge for as long as it stays selected, its node and the
+// frame sit on layers of their own (`lift`), so each move paints neither it nor the slide under it again.
+// Only then: a layer kept for every selection would be drawn again under each change of a sheet over it.
+let liftedId: string | null = null;
+
+/** From now on the selected element moves on its own layer, until another selection. */
+function liftSel(el: SlideElement): void {
+  liftedId = el.id;
+}
+
+/** The lifted node alone carries the mark; every other node leaves it. */
 function lift(s: HTMLElement | null, node: HTMLElement | null): void {
   for (const n of Array.from(s?.querySelectorAll<HTMLElement>(':scope > .lift') ?? [])) if (n !== node) n.classList.remove('lift');
   if (node && !node.classList.contains('lift')) node.classList.add('lift');
@@ -124,7 +133,9 @@ export function drawSel(): void {
   for (const t of Array.from(s?.querySelectorAll('.tbl.selected') ?? [])) t.classList.remove('selected');
   const f = $('selFrame');
   const el = selEl();
-  lift(s, el ? nodeOf(el.id) : null);
+  if (el?.id !== liftedId) liftedId = null;
+  const lifted = !!el && el.id === liftedId;
+  lift(s, lifted ? nodeOf(el.id) : null);
   if (!f) return;
   if (!el) {
     f.replaceChildren();
@@ -137,6 +148,7 @@ export function drawSel(): void {
   if (page.editing || cellTyping()) cls += ' editing';
   if (el.type === 'frame') cls += ' nohandles';
   if (el.type === 'table' || el.type === 'chart') cls += ' norot';
+  if (lifted) cls += ' lift';
   if (el.type === 'table') nodeOf(el.id)?.classList.add('selected');
   const line = isLine(el);
   if (line) cls += ' line';
@@ -277,6 +289,7 @@ export function startMove(e: PointerEvent, onTap: (u: PointerEvent) => void): vo
         if (Math.hypot(dx, dy) * state.scale < 3) return;
         moved = true;
         snap(slide());
+        liftSel(el);
       }
       let x = x0 + dx;
       let y = y0 + dy;
@@ -308,6 +321,7 @@ export function startHandle(e: PointerEvent, handle: string): void {
   const before = JSON.stringify(el);
   const keep = { x: el.x, y: el.y, w: el.w, h: el.h, rot: el.rot, flipH: el.flipH, flipV: el.flipV };
   snap(slide());
+  liftSel(el);
   const b0 = { x: num(el.x), y: num(el.y), w: num(el.w), h: num(el.h) };
   const r = num(el.rot);
   const p0 = toSlide(e);
@@ -352,6 +366,7 @@ export function nudge(dx: number, dy: number): void {
   const el = selEl();
   if (!el) return;
   snap(slide());
+  liftSel(el);
   el.x = r1(num(el.x) + dx);
   el.y = r1(num(el.y) + dy);
   follow(el);

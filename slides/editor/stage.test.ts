@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { slideNode } from './draw';
 import { THEMES, blankDeck, mkShape, mkText, P, type Deck, type ShapeElement, type Slide } from './model';
 import { redrawSlide, renderStage, renderThumbs, updateThumb } from './stage';
-import { drawSel, nodeOf, placeNode } from './select';
+import { drawSel, nodeOf, nudge, placeNode } from './select';
 import { page } from './page';
 import { state } from './state';
 
@@ -147,28 +147,35 @@ describe('the selection frame', () => {
   });
 });
 
-describe('the selected node on its own layer', () => {
-  it('only the selected node carries it; a redraw keeps that node and draws the slide as afresh', () => {
+describe('the moved node on its own layer', () => {
+  it('from its first nudge while it stays selected; a redraw keeps that node and draws the slide as afresh', () => {
     const s = state.deck!.slides[0]!;
     const [a, b] = [s.els[0]!.id, s.els[1]!.id];
     renderStage();
-    const lifted = () => Array.from(stage().querySelectorAll<HTMLElement>('.lift'), (n) => n.dataset.id);
+    const lifted = () => Array.from(stage().querySelectorAll<HTMLElement>('.lift'), (n) => n.dataset.id ?? n.id);
     state.selId = b;
     drawSel();
-    expect(lifted()).toEqual([b]);
+    expect(lifted()).toEqual([]);
+    nudge(1, 0);
+    expect(lifted()).toEqual([b, 'selFrame']);
+    renderStage();
+    drawSel();
+    expect(lifted()).toEqual([b, 'selFrame']);
     const node = nodeOf(b);
-    // another element changes: the selected node stays as it is, its layer with it
+    // another element changes: the moved node stays as it is, its layer with it
     (s.els[3] as ShapeElement).fill = '#00FF00';
     renderStage();
     drawSel();
     expect(nodeOf(b)).toBe(node);
-    expect(lifted()).toEqual([b]);
-    state.selId = a;
-    drawSel();
-    expect(lifted()).toEqual([a]);
+    expect(lifted()).toEqual([b, 'selFrame']);
+    // another selection ends it, also for a later return to the same element
+    for (const id of [a, b]) {
+      state.selId = id;
+      drawSel();
+      expect(lifted()).toEqual([]);
+    }
     state.selId = null;
     drawSel();
-    expect(lifted()).toEqual([]);
     document.getElementById('selFrame')!.remove();
     expect(stage().innerHTML).toBe(fresh(s, 'edit'));
   });
