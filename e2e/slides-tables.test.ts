@@ -358,6 +358,8 @@ describe('the chart data window', () => {
     await page.locator('#mChart button', { hasText: 'Histogram' }).click();
     const stats = sheet(page).locator('.stats');
     expect(await stats.textContent()).toBe('40 values · lowest 55 · highest 92 · 5 bins of 10');
+    // the values box takes the focus shortly after opening; a field filled before that would lose its text to it
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Values');
     await sheet(page).getByRole('combobox', { name: 'Bins' }).selectOption('count');
     expect(await sheet(page).getByRole('spinbutton', { name: 'Number of bins' }).isVisible()).toBe(true);
     await sheet(page).getByRole('spinbutton', { name: 'Number of bins' }).fill('4');
