@@ -187,6 +187,37 @@ export default async function run(): Promise<void> {
     console.log(`  the same keys in the name box (frame pipeline alone): p95 ${p95(plain).toFixed(1)} ms, ${overFrame(plainSlow, plainKeyed.map((k) => k[2]))}; the entry's own work per key (input handling, without the paint): p95 ${p95(work).toFixed(2)} ms`);
     console.log(`Enter committing a value feeding ${FEEDS} formulas to the next painted frame: p95 ${p95(commits).toFixed(1)} ms, max ${Math.max(...commits).toFixed(1)} ms over ${commits.length} commits (target ≤ 16); ${overFrame(commitSlow, commitStamps)}; J2 shows ${JSON.stringify(k1)}`);
     console.log(`  the commit's own work before the frame (write, recalculation, refresh): p95 ${p95(enterWork).toFixed(1)} ms`);
+    // the screen's side, from a trace: how much of the window the compositor drew again per frame, and how long it took
+    const traced = async (label: string, act: () => Promise<void>) => {
+      await browser.startTracing(page, { categories: ['viz'] });
+      await act();
+      const ev = JSON.parse((await browser.stopTracing()).toString()).traceEvents as { name: string; dur?: number; args?: { root_damage_rect?: string } }[];
+      const share = ev
+        .filter((e) => e.name === 'DirectRenderer::DrawFrame ProcessForOverlays' && e.args?.root_damage_rect)
+        .map((e) => {
+          const [, w, h] = /(\d+)x(\d+)/.exec(e.args!.root_damage_rect!) ?? [];
+          return Math.min(1, (Number(w) * Number(h)) / (1280 * 800));
+        });
+      const draw = ev.filter((e) => e.name === 'Display::DrawAndSwap' && e.dur).map((e) => e.dur! / 1000);
+      if (!share.length || !draw.length) return;
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      console.log(`  ${label} (trace, ${draw.length} frames): the compositor redraws median ${(med(share) * 100).toFixed(0)} %, largest ${(Math.max(...share) * 100).toFixed(0)} % of the window; its drawing median ${med(draw).toFixed(2)} ms, p95 ${p95(draw).toFixed(2)} ms`);
+    };
+    await traced('commits (click, a digit, Enter)', async () => {
+      for (let i = 0; i < 10; i++) {
+        await page.mouse.click(grid0.x + 38 + 64 * 9 + 32, grid0.y + 22 + 10);
+        await page.keyboard.type(String(7 + i));
+        await page.waitForTimeout(30);
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(60);
+      }
+    });
+    await traced('arrow keys moving the selection', async () => {
+      for (let i = 0; i < 16; i++) {
+        await page.keyboard.press(i % 8 < 4 ? 'ArrowDown' : 'ArrowUp');
+        await page.waitForTimeout(40);
+      }
+    });
   } finally {
     await browser.close();
     server.close();
