@@ -61,6 +61,8 @@ export interface InflateJob {
   raw?: boolean;
   /** A kept file of an object database to compare the unpacked bytes with, in the same job. */
   against?: StoredRef;
+  /** With `against`: no data is given back when the kept file holds the same bytes (they are not written again). */
+  dropSame?: boolean;
 }
 
 /** One of the entries or pieces an `inflateRun` job unpacks: its stretch [at, end) of the job's data. */
@@ -84,9 +86,9 @@ export interface InflateRunJob {
   parts: readonly RunPart[];
 }
 
-/** Unpacked data, with what the kept file it was compared with is to it. */
+/** Unpacked data, with what the kept file it was compared with is to it; no data when it is the same and was not asked for. */
 export interface InflateChecked {
-  data: Unpacked;
+  data: Unpacked | null;
   verdict: StoredVerdict;
 }
 
@@ -133,6 +135,8 @@ export interface CompareJob {
   token: string;
   size: number;
   release?: boolean;
+  /** No data is given back when the kept file holds the same bytes. */
+  dropSame?: boolean;
 }
 
 /** The number of bytes a kept file holds (-1 when it is gone), read where the job runs. */
@@ -422,17 +426,21 @@ function keptFor(ref: StoredRef, size: number): Promise<Uint8Array | StoredVerdi
     .catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
 }
 
-// The kept file is read while the entry inflates, then compared.
+// The kept file is read while the entry inflates, then compared; the bytes become a blob only when they are to be kept.
 async function inflateAndCompare(job: InflateJob, against: StoredRef): Promise<InflateChecked> {
   const have = keptFor(against, job.size);
-  const { data, bytes } = await inflateEntry(job);
+  const { bytes } = await inflateEntry({ ...job, raw: true });
   const kept = await have;
-  if (typeof kept === 'string') return { data, verdict: kept };
-  return { data, verdict: equalBytes(bytes, kept) ? 'same' : 'different' };
+  const verdict: StoredVerdict = typeof kept === 'string' ? kept : equalBytes(bytes, kept) ? 'same' : 'different';
+  if (verdict === 'same' && job.dropSame) return { data: null, verdict };
+  return { data: job.raw ? bytes : asUnpacked(job.method === 0 && !isBytes(job.data) ? job.data : bytes), verdict };
 }
 
+// Bytes unpacked here as the page is to hold them: a blob where the platform keeps blobs off its memory.
+const asUnpacked = (b: Uint8Array | Blob): Unpacked => (isBytes(b) && !NODE_ZLIB && typeof Blob === 'function' ? new Blob([b as Uint8Array<ArrayBuffer>]) : b);
+
 // Kept files being read for the entries this worker compares, and the pieces taken so far, by token.
-const held = new Map<string, { kept: Promise<Uint8Array | StoredVerdict>; parts: (Blob | Uint8Array)[]; lengths: number[]; differs: boolean }>();
+const held = new Map<string, { kept: Promise<Uint8Array | StoredVerdict>; parts: Uint8Array[]; lengths: number[]; differs: boolean }>();
 
 function hold(job: HoldJob): boolean {
   held.set(job.token, { kept: keptFor(job.against, job.size), parts: [], lengths: [], differs: false });
@@ -445,7 +453,8 @@ async function take(job: TakeJob): Promise<boolean> {
   if (!h) return false;
   const kept = await h.kept;
   if (typeof kept !== 'string' && !h.differs) h.differs = !equalBytes(job.bytes, kept.subarray(job.at, job.at + job.bytes.length));
-  h.parts[job.index] = NODE_ZLIB || typeof Blob !== 'function' ? job.bytes : new Blob([job.bytes as Uint8Array<ArrayBuffer>]);
+  // kept as bytes: a blob is made only of an entry that is to be written
+  h.parts[job.index] = job.bytes;
   h.lengths[job.index] = job.bytes.length;
   return true;
 }
@@ -455,9 +464,11 @@ async function compare(job: CompareJob): Promise<InflateChecked | boolean> {
   held.delete(job.token);
   if (job.release) return true;
   if (!h || h.lengths.reduce((n, l) => n + (l ?? 0), 0) !== job.size) throw DAMAGED_ERROR();
-  const data = h.parts.every((p) => isBytes(p)) ? join(h.parts as Uint8Array[], job.size) : new Blob(h.parts as Blob[]);
   const kept = await h.kept;
-  return { data, verdict: typeof kept === 'string' ? kept : h.differs ? 'different' : 'same' };
+  const verdict: StoredVerdict = typeof kept === 'string' ? kept : h.differs ? 'different' : 'same';
+  if (verdict === 'same' && job.dropSame) return { data: null, verdict };
+  const data = NODE_ZLIB || typeof Blob !== 'function' ? join(h.parts, job.size) : new Blob(h.parts as Uint8Array<ArrayBuffer>[]);
+  return { data, verdict };
 }
 
 // The size of a kept file, read where the job runs, so that a big one can be packed in pieces.

@@ -314,18 +314,21 @@ export interface UnpackEntry {
   size: number;
   data: Blob | Uint8Array;
   against?: { db: string; store: string; key: string };
+  /** With `against`: its data is not given back when the kept file holds the same bytes. */
+  dropSame?: boolean;
   /** Its piece table, when it has one that agrees with it: the pieces then inflate side by side. */
   pieces?: readonly ZipPiece[];
   /** The archive it lies in and where its data starts there: neighbours are then read together. */
   within?: { blob: Blob; at: number };
 }
 
-type Unpacking = { data: Unpacked; verdict?: StoredVerdict };
+/** An entry's data, with what its kept file is to it; no data where it is the same and `dropSame` was asked. */
+export type Unpacking = { data: Unpacked | null; verdict?: StoredVerdict };
 
 const ownData = (data: Blob | Uint8Array, start?: number, end?: number): Blob | Uint8Array => (ArrayBuffer.isView(data) ? data.slice(start, end) : start === undefined ? data : data.slice(start, end));
 
 function wholeJob(e: UnpackEntry): InflateJob {
-  return { op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ownData(e.data), ...(e.against ? { against: e.against } : {}) };
+  return { op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ownData(e.data), ...(e.against ? { against: e.against, ...(e.dropSame ? { dropSame: true } : {}) } : {}) };
 }
 
 // The stretch [c0, c1) of the entry's data each piece takes, and the size it unpacks to.
@@ -407,7 +410,8 @@ function runJobs(entries: readonly UnpackEntry[], plan: readonly InflateJob[][],
 
 // The pieces' results as the entry's: the data one after another, and what the kept file is to all of it.
 function joinPieces(results: readonly ZipJobResult[], against: boolean): Unpacking {
-  const parts = results.map((r) => (against ? (r as InflateChecked).data : (r as Unpacked)));
+  if (against && results.length === 1) return results[0] as InflateChecked;
+  const parts = results.map((r) => (against ? (r as InflateChecked).data! : (r as Unpacked)));
   let data: Unpacked;
   if (parts.length === 1) data = parts[0]!;
   else if (parts.every((d) => ArrayBuffer.isView(d))) {
@@ -493,7 +497,7 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
       const holder = holders.get(i);
       if (!failed) {
         const values = settled.map((r) => (r as { value: ZipJobResult }).value);
-        if (holder) out.push(send(holder, { op: 'compare', token: holder.token, size: entries[i]!.size }) as Promise<InflateChecked>);
+        if (holder) out.push(send(holder, { op: 'compare', token: holder.token, size: entries[i]!.size, ...(entries[i]!.dropSame ? { dropSame: true } : {}) }) as Promise<InflateChecked>);
         else out.push(joinPieces(values, !!entries[i]!.against));
       } else if (jobs.length > 1 && settled.every((r) => r.ok || r.error instanceof ZipError)) {
         if (holder) void send(holder, { op: 'compare', token: holder.token, size: 0, release: true }).catch(() => {});

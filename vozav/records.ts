@@ -186,20 +186,23 @@ export interface Bundles {
   removeRecord(app: string, id: string): Promise<void>;
 }
 
-// What kept files were found to be to bytes unpacked for them, compared where they were unpacked.
-const verdicts = new WeakMap<object, Map<string, 'same' | 'different'>>();
+// What kept files were found to be to source entries unpacked for them, compared where they were unpacked.
+const verdicts = new WeakMap<SrcEntry, { app: string; k: string; verdict: 'same' | 'different' }>();
 
 /**
- * Notes that the kept source `key` of `app` was found the same as (or other than) these unpacked bytes, so
- * writing them need not read it again. Only those two answers are kept: a key found absent may be taken
- * by another part of the same package before this one is written.
+ * Notes that the kept source of `app` under the entry's key was found the same as (or other than) the
+ * entry's bytes, so writing it need not read it again; an entry found the same may then carry no bytes.
+ * Only those two answers are kept: a key found absent may be taken by another part of the same package
+ * before this one is written.
  */
-export function noteStoredVerdict(data: Blob | Uint8Array, app: string, key: string, verdict: StoredVerdict): void {
-  if (verdict === 'absent') return;
-  let m = verdicts.get(data);
-  if (!m) verdicts.set(data, (m = new Map()));
-  m.set(app + '\n' + key, verdict);
+export function noteStoredVerdict(entry: SrcEntry, app: string, verdict: StoredVerdict): void {
+  if (verdict !== 'absent') verdicts.set(entry, { app, k: entry.k, verdict });
 }
+
+const knownVerdict = (entry: SrcEntry, app: string): 'same' | 'different' | undefined => {
+  const v = verdicts.get(entry);
+  return v && v.app === app && v.k === entry.k ? v.verdict : undefined;
+};
 
 /** Gathering, writing and removing part bundles under one id prefix. */
 export function bundles(o: BundleOptions): Bundles {
@@ -240,7 +243,7 @@ export function bundles(o: BundleOptions): Bundles {
    * fresh key and the records' references follow it, so a file read in never replaces what is there. */
   // The object database is read off the page's thread, so a large kept file never passes through it.
   const storedVerdict = async (app: string, s: SrcEntry, data: PackInput | null): Promise<StoredVerdict> => {
-    const known = data != null && typeof data === 'object' ? verdicts.get(data)?.get(app + '\n' + s.k) : undefined;
+    const known = knownVerdict(s, app);
     if (known) return known;
     if (data != null && !nativeHandler() && typeof indexedDB !== 'undefined') return storedSame(table[app]!.db, 'src', s.k, data);
     const have = await rec.get(app, 'src', s.k);
@@ -256,6 +259,7 @@ export function bundles(o: BundleOptions): Bundles {
     const renamed = new Map<string, string>();
     for (const s of Array.isArray(part.src) ? part.src : []) {
       if (!s || typeof s.k !== 'string' || !s.k) continue;
+      if (knownVerdict(s, app) === 'same') continue; // the same file, already shared
       const data = entryData(s);
       if (data == null && (await entryB64(s)) == null) continue;
       // The native record store keeps JSON text, so bytes travel to it as base64; the object database

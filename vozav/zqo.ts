@@ -250,26 +250,29 @@ async function readPart(zip: ZipBlob, folder: string, type: string): Promise<{ p
 
 /** Reads a .zqo file into a new page, writes its blocks' records and pictures, saves the page and gives it. */
 export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbackName?: string): Promise<PageRecord> {
-  const zip = await ZipBlob.open(inputBlob(file), PACKAGE_CAP);
-  // every entry's declared size counts before anything is inflated
-  let declared = 0;
-  for (const name of zip.names()) declared += zip.size(name);
-  if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
-  if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
-  const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
-  readEarly(zip, files);
-  // both are read at once; the manifest is judged first
-  const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
-  if (manifest.status === 'rejected') throw manifest.reason;
-  if (!isObj(manifest.value) || manifest.value.format !== FORMAT) throw new Error(NOT_ZQO);
-  if (Number(manifest.value.version ?? 1) > VERSION) throw new Error(NEWER);
-  if (layout.status === 'rejected') throw layout.reason;
-  if (!isObj(layout.value)) throw new Error(NOT_ZQO);
-  // the workers start while the records are read: one a file, and more for big files, which unpack in pieces
-  // and one more for each big source, which a worker of its own compares with the kept file of its key
-  const big = files.filter((n) => n.startsWith('components/') && zip.size(n) > PIECE).length;
-  const pool = new ZipWorkerPool().warm(files.length + Math.floor(declared / PIECE), compareHereAtAll() ? big : 0);
+  const blob = inputBlob(file);
+  // a worker takes a while to start: as many as the file's size is likely to want start as it opens
+  const pool = new ZipWorkerPool().warm(1 + Math.floor(blob.size / PIECE));
   try {
+    const zip = await ZipBlob.open(blob, PACKAGE_CAP);
+    // every entry's declared size counts before anything is inflated
+    let declared = 0;
+    for (const name of zip.names()) declared += zip.size(name);
+    if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
+    if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
+    const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
+    // one worker a file, and more for big files, which unpack in pieces; and one more for each big source,
+    // which a worker of its own compares with the kept file of its key
+    const big = files.filter((n) => n.startsWith('components/') && zip.size(n) > PIECE).length;
+    pool.warm(files.length + Math.floor(declared / PIECE), compareHereAtAll() ? big : 0);
+    readEarly(zip, files);
+    // both are read at once; the manifest is judged first
+    const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
+    if (manifest.status === 'rejected') throw manifest.reason;
+    if (!isObj(manifest.value) || manifest.value.format !== FORMAT) throw new Error(NOT_ZQO);
+    if (Number(manifest.value.version ?? 1) > VERSION) throw new Error(NEWER);
+    if (layout.status === 'rejected') throw layout.reason;
+    if (!isObj(layout.value)) throw new Error(NOT_ZQO);
     return await readPage(zip, manifest.value, layout.value, pool, fallbackName);
   } finally {
     pool.close();
@@ -290,8 +293,8 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   // Everything is read and checked first, so that a bad file stores nothing.
   const plan: PlannedBlock[] = [];
   // the files the blocks carry, unpacked together in workers once every block is read
-  const wanted: { name: string; take: (data: Unpacked, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
-  const want = (name: string, take: (data: Unpacked, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
+  const wanted: { name: string; take: (data: Unpacked | null, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
+  const want = (name: string, take: (data: Unpacked | null, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
   // a source whose key is kept here already is compared with it where it is unpacked
   const compareHere = compareHereAtAll();
   const raws = (Array.isArray(layout.blocks) ? layout.blocks : []).filter(isObj);
@@ -310,29 +313,31 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
       if (read) {
         const part = read.part;
         // sources keep the order the package lists them in; one that cannot be read is left out
-        const got = new Map<string, Unpacked>();
+        const got = new Map<string, SrcEntry>();
         const app = block.type as keyof typeof APPS;
         for (const [k, name] of read.files)
           want(
             name,
             (data, verdict) => {
-              got.set(k, data);
-              if (verdict) noteStoredVerdict(data, app, k, verdict);
+              // a source found the same as the kept file of its key comes without its bytes: it is not written
+              const entry: SrcEntry = data ? { k, blob: data } : { k };
+              if (verdict) noteStoredVerdict(entry, app, verdict);
+              got.set(k, entry);
             },
             compareHere ? { db: APPS[app].db, store: 'src', key: k } : undefined,
           );
         planned.part = part;
-        planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [{ k, blob: got.get(k)! }] : []));
+        planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [got.get(k)!] : []));
       }
     } else if (block.type === 'image' && typeof raw.assetFile === 'string' && raw.assetFile.startsWith('assets/') && zip.has(raw.assetFile)) {
       const mime = mimeOfName(raw.assetFile);
-      want(raw.assetFile, (data) => (planned.picture = { data, mime }));
+      want(raw.assetFile, (data) => data && (planned.picture = { data, mime }));
     }
     plan.push(planned);
   }
   // each entry's local header is read at once; an entry that cannot be read is left out
   const packed = await Promise.all(wanted.map((w) => packedOf(zip, w.name)));
-  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, against: w.against }, take: w.take }] : []));
+  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, ...(w.against ? { against: w.against, dropSame: true } : {}) }, take: w.take }] : []));
   const unpacked = await unpackInWorkers(readable.map((w) => w.entry), { pool });
   readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
 
