@@ -328,12 +328,28 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: U
   return { data: out, bytes: out };
 }
 
+// A run is read in stretches of at least this much, cut between its parts and all asked for at once, so
+// that its first parts inflate while the rest is still being read.
+const READ_STRETCH = 4 * 1024 * 1024;
+
 async function inflateRun(job: InflateRunJob): Promise<(Unpacked | null)[]> {
-  const bytes = await bytesOfInput(job.data);
+  const reads: { from: number; bytes: Promise<Uint8Array> }[] = [];
+  let from = -1;
+  for (const [i, p] of job.parts.entries()) {
+    const last = i === job.parts.length - 1;
+    if (from < 0) from = p.at;
+    if (!last && p.end - from < READ_STRETCH) continue;
+    const stretch = { from, bytes: isBytes(job.data) ? Promise.resolve(job.data.subarray(from, p.end)) : stretchOf(job.data, from, p.end) };
+    stretch.bytes.catch(() => {}); // a failed read fails the job where its part is reached
+    for (let n = reads.length; n <= i; n++) reads.push(stretch);
+    from = -1;
+  }
   const out: (Unpacked | null)[] = [];
-  for (const p of job.parts) {
+  for (const [i, p] of job.parts.entries()) {
+    const stretch = reads[i]!;
+    const bytes = await stretch.bytes;
     try {
-      const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at, p.end), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
+      const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at - stretch.from, p.end - stretch.from), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
       // each answer has a buffer of its own, so that each can be moved on
       if (isBytes(data) && data.buffer === bytes.buffer) out.push(p.raw || NODE_ZLIB || typeof Blob !== 'function' ? data.slice() : new Blob([data as Uint8Array<ArrayBuffer>]));
       else out.push(data);

@@ -402,6 +402,38 @@ describe('worker jobs that hang', () => {
     expect(made[1]!.stopped).toBe(true);
   });
 
+  it('keeps idle workers a while for the next call when asked, never a busy one, and stops them after', async () => {
+    const made: StandIn[] = [];
+    const spawn = () => {
+      const w = new StandIn(() => false);
+      made.push(w);
+      return w as unknown as Worker;
+    };
+    const first = new ZipWorkerPool(spawn, 40);
+    const [a, b, busy] = [first.take()!, first.take()!, first.take()!];
+    first.give(a);
+    first.give(b);
+    first.close();
+    expect(made.map((w) => w.stopped)).toEqual([false, false, true]);
+    // the next call takes the idle ones before starting any
+    const next = new ZipWorkerPool(spawn, 40);
+    expect(new Set([next.take(), next.take()])).toEqual(new Set([a, b]));
+    next.give(a);
+    next.give(b);
+    const r = await settleZipJobs([{ op: 'same', a: 'YQ==', b: 'YQ==' }], { pool: next, lanes: 1 });
+    expect(r[0]).toEqual({ ok: true, value: true });
+    expect(made).toHaveLength(3);
+    next.close();
+    expect(made.filter((w) => w.stopped)).toHaveLength(1);
+    await new Promise((ok) => setTimeout(ok, 80));
+    expect(made.map((w) => w.stopped)).toEqual([true, true, true]);
+    // without `linger` every worker stops at once, as before
+    const plain = new ZipWorkerPool(spawn);
+    plain.give(plain.take()!);
+    plain.close();
+    expect(made[3]!.stopped).toBe(true);
+  });
+
   it('fails unpacking with that sentence rather than waiting, whatever the entry', async () => {
     const pool = new ZipWorkerPool(() => new StandIn((job) => job.op === 'inflate' || job.op === 'inflateRun') as unknown as Worker);
     const entry = (await (await ZipBlob.open(new Blob([fflateZip({ 'a.txt': new TextEncoder().encode('hello '.repeat(500)) })]))).packed('a.txt'))!;

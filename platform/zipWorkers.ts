@@ -40,13 +40,25 @@ type Settled = { ok: true; value: ZipJobResult } | { ok: false; error: Error };
 
 const failure = (message: string, zip: boolean) => (zip ? new ZipError(message) : new Error(message));
 
-/** Workers that the jobs of one call share, started as they are needed and all stopped at the end. */
+const spawnZipWorker = (): Worker => new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' });
+
+/** How long workers let go by a call wait for the next one, by default (a package packed and read back, several files read in a row). */
+export const LINGER = 5000;
+
+// Idle workers let go by finished calls, by the function that started them, each with its timer.
+const lingering = new Map<() => Worker, { workers: Worker[]; timer: ReturnType<typeof setTimeout> | null }>();
+
+/**
+ * Workers that the jobs of one call share, started as they are needed and let go at the end: stopped, or,
+ * with `linger`, kept idle that many milliseconds for the next call (a worker's start is slow), then stopped.
+ * A worker that broke, hung or was still busy is always stopped.
+ */
 export class ZipWorkerPool {
   private idle: Worker[] = [];
   private spares: Worker[] = [];
   private all = new Set<Worker>();
 
-  constructor(private readonly spawn: () => Worker = () => new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' })) {}
+  constructor(private readonly spawn: () => Worker = spawnZipWorker, private readonly linger = spawn === spawnZipWorker ? LINGER : 0) {}
 
   /** A worker, or null where one cannot start. */
   take(): Worker | null {
@@ -80,6 +92,11 @@ export class ZipWorkerPool {
   }
 
   private spawnOne(): Worker | null {
+    const left = lingering.get(this.spawn)?.workers.pop();
+    if (left) {
+      this.all.add(left);
+      return left;
+    }
     try {
       const made = this.spawn();
       this.all.add(made);
@@ -100,7 +117,20 @@ export class ZipWorkerPool {
   }
 
   close(): void {
-    for (const w of this.all) w.terminate();
+    // only workers known to be idle wait for the next call
+    const free = this.linger > 0 ? new Set([...this.idle, ...this.spares].filter((w) => this.all.has(w))) : new Set<Worker>();
+    for (const w of this.all) if (!free.has(w)) w.terminate();
+    if (free.size) {
+      const left = lingering.get(this.spawn) ?? { workers: [], timer: null };
+      lingering.set(this.spawn, left);
+      for (const w of free) if (left.workers.length < MAX_WORKERS * 2) left.workers.push(w);
+      else w.terminate();
+      if (left.timer) clearTimeout(left.timer);
+      left.timer = setTimeout(() => {
+        for (const w of left.workers.splice(0)) w.terminate();
+        left.timer = null;
+      }, this.linger);
+    }
     this.all.clear();
     this.idle = [];
     this.spares = [];
