@@ -84,7 +84,12 @@ export interface InflateRunJob {
   op: 'inflateRun';
   data: Blob | Uint8Array;
   parts: readonly RunPart[];
+  /** Each part is told as soon as it is unpacked (to the job's `report`), the job's own answer then being empty. */
+  each?: boolean;
 }
+
+/** Told of a part of an `each` run as soon as it is unpacked: its place in the run, and its data or null when damaged. */
+export type PartReport = (k: number, value: Unpacked | null) => void;
 
 /** Unpacked data, with what the kept file it was compared with is to it; no data when it is the same and was not asked for. */
 export interface InflateChecked {
@@ -332,7 +337,7 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: U
 // that its first parts inflate while the rest is still being read.
 const READ_STRETCH = 4 * 1024 * 1024;
 
-async function inflateRun(job: InflateRunJob): Promise<(Unpacked | null)[]> {
+async function inflateRun(job: InflateRunJob, report?: PartReport): Promise<(Unpacked | null)[]> {
   const reads: { from: number; bytes: Promise<Uint8Array> }[] = [];
   let from = -1;
   for (const [i, p] of job.parts.entries()) {
@@ -345,17 +350,18 @@ async function inflateRun(job: InflateRunJob): Promise<(Unpacked | null)[]> {
     from = -1;
   }
   const out: (Unpacked | null)[] = [];
+  const answer = (i: number, value: Unpacked | null) => (job.each && report ? report(i, value) : out.push(value));
   for (const [i, p] of job.parts.entries()) {
     const stretch = reads[i]!;
     const bytes = await stretch.bytes;
     try {
       const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at - stretch.from, p.end - stretch.from), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
       // each answer has a buffer of its own, so that each can be moved on
-      if (isBytes(data) && data.buffer === bytes.buffer) out.push(p.raw || NODE_ZLIB || typeof Blob !== 'function' ? data.slice() : new Blob([data as Uint8Array<ArrayBuffer>]));
-      else out.push(data);
+      if (isBytes(data) && data.buffer === bytes.buffer) answer(i, p.raw || NODE_ZLIB || typeof Blob !== 'function' ? data.slice() : new Blob([data as Uint8Array<ArrayBuffer>]));
+      else answer(i, data);
     } catch (e) {
       if (!(e instanceof ZipError)) throw e;
-      out.push(null);
+      answer(i, null);
     }
   }
   return out;
@@ -493,11 +499,11 @@ async function keptSize(ref: StoredRef): Promise<number> {
   return kept === null ? -1 : sizeOfInput(kept);
 }
 
-/** Does one job. */
-export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
+/** Does one job; the parts of an `each` run go to `report` as they are unpacked. */
+export function runZipJob(job: ZipJob, report?: PartReport): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
   if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job).then((r) => r.data);
-  if (job.op === 'inflateRun') return inflateRun(job);
+  if (job.op === 'inflateRun') return inflateRun(job, report);
   if (job.op === 'storedSame') return storedSame(job);
   if (job.op === 'size') return keptSize(job.ref);
   if (job.op === 'hold') return Promise.resolve(hold(job));

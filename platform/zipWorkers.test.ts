@@ -296,6 +296,28 @@ describe('entries in pieces', () => {
     pool.close();
   });
 
+  it('tells each entry once as soon as it is unpacked, whether its run answers part by part or at its end', async () => {
+    const bytes = await bytesOf(await pack());
+    const zip = await ZipBlob.open(new Blob([bytes]));
+    const entries = await Promise.all(['big.bin', 'small.json', 'mimetype'].map(async (n) => (await zip.packed(n))!));
+    // on the page each part is told as it is unpacked; the stand-in workers answer a run only at its end
+    const whole = new ZipWorkerPool(() => {
+      const w = {
+        onmessage: null as ((e: { data: unknown }) => void) | null,
+        postMessage: (job: ZipJob) => void runZipJob(job).then((done) => setTimeout(() => w.onmessage?.({ data: { done } }))),
+        terminate() {},
+      };
+      return w as unknown as Worker;
+    });
+    for (const o of [{}, { pool: whole, lanes: 2 }]) {
+      const told: [number, string][] = [];
+      const got = await unpackInWorkers(entries, { ...o, each: (i, u) => told.push([i, Buffer.from(u.data as Uint8Array).toString('hex')]) });
+      expect(told.map(([i]) => i).sort()).toEqual([0, 1, 2]);
+      for (const [i, hex] of told) expect(hex).toBe(Buffer.from(got[i]!.data as Uint8Array).toString('hex'));
+    }
+    whole.close();
+  });
+
   it('fails on damaged data in a piece as a damaged archive, table or not', async () => {
     const bytes = await bytesOf(await pack());
     const p = directory(bytes, 'big.bin');

@@ -4,7 +4,7 @@
 // workers (or one cannot start) the same jobs run on the page. A job that a worker does not answer in
 // good time is stopped with the worker and fails, so that nothing waits forever.
 import { DAMAGED_ZIP, ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB, type ZipPiece } from './zip';
-import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type RunPart, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
+import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type PartReport, type RunPart, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
@@ -144,9 +144,11 @@ export interface ZipLanes {
   limit?: (job: ZipJob) => number;
   /** Told of each job as it settles, by its place in the list. */
   settled?: (i: number, r: Settled) => void;
+  /** Told of each part of an `each` run as soon as it is unpacked, by the job's place and the part's. */
+  part?: (i: number, k: number, value: Unpacked | null) => void;
 }
 
-function ask(worker: Worker, job: ZipJob, limit: number): Promise<ZipJobResult> {
+function ask(worker: Worker, job: ZipJob, limit: number, report?: PartReport): Promise<ZipJobResult> {
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(Object.assign(new Error(TIMED_OUT), { hung: true })), limit);
     const end = () => {
@@ -154,7 +156,8 @@ function ask(worker: Worker, job: ZipJob, limit: number): Promise<ZipJobResult> 
       worker.onmessage = null;
       worker.onerror = null;
     };
-    worker.onmessage = (e: MessageEvent<{ done?: ZipJobResult; error?: string; zip?: boolean }>) => {
+    worker.onmessage = (e: MessageEvent<{ done?: ZipJobResult; error?: string; zip?: boolean; part?: number; value?: Unpacked | null }>) => {
+      if (e.data.part !== undefined) return report?.(e.data.part, e.data.value ?? null);
       end();
       if (e.data.error !== undefined) fail(failure(e.data.error, !!e.data.zip));
       else ok(e.data.done!);
@@ -184,9 +187,10 @@ export async function settleZipJobs(jobs: readonly ZipJob[], o: ZipLanes = {}): 
   const pool = o.pool ?? new ZipWorkerPool();
   const limit = o.limit ?? jobLimit;
   let next = 0;
+  const report = (i: number): PartReport | undefined => (o.part ? (k, value) => o.part!(i, k, value) : undefined);
   const here = async (i: number) => {
     try {
-      out[i] = { ok: true, value: await runZipJob(jobs[i]!) };
+      out[i] = { ok: true, value: await runZipJob(jobs[i]!, report(i)) };
     } catch (e) {
       out[i] = { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
     }
@@ -202,7 +206,7 @@ export async function settleZipJobs(jobs: readonly ZipJob[], o: ZipLanes = {}): 
           continue;
         }
         try {
-          out[i] = { ok: true, value: await ask(worker, jobs[i]!, limit(jobs[i]!)) };
+          out[i] = { ok: true, value: await ask(worker, jobs[i]!, limit(jobs[i]!), report(i)) };
         } catch (e) {
           const err = e as Error & { workerFailed?: boolean; hung?: boolean };
           if (err.hung) {
@@ -423,7 +427,7 @@ function runJobs(entries: readonly UnpackEntry[], plan: readonly InflateJob[][],
     let to = 0;
     const close = () => {
       if (!run.length) return;
-      jobs.push({ op: 'inflateRun', data: blob.slice(from, to), parts: run.map((u) => ({ ...u.part, at: u.start - from, end: u.end - from })) });
+      jobs.push({ op: 'inflateRun', data: blob.slice(from, to), parts: run.map((u) => ({ ...u.part, at: u.start - from, end: u.end - from })), each: true });
       units.push(run);
       run = [];
     };
@@ -470,7 +474,12 @@ let tokens = 0;
  * file meanwhile, and comparing the pieces with it); should a piece not inflate as its table says, the
  * entry is inflated again as one stream, which alone decides whether it is damaged.
  */
-export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLanes = {}): Promise<Unpacking[]> {
+export interface UnpackOptions extends ZipLanes {
+  /** Told of each entry once, as soon as it is unpacked (and compared), by its place in the list. */
+  each?: (i: number, u: Unpacking) => void;
+}
+
+export async function unpackInWorkers(entries: readonly UnpackEntry[], o: UnpackOptions = {}): Promise<Unpacking[]> {
   const pool = o.pool ?? new ZipWorkerPool();
   const limit = o.limit ?? jobLimit;
   // an entry in pieces with a kept file to compare has a worker of its own that reads the kept file and takes its pieces, one job at a time
@@ -496,25 +505,45 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
       if (!entries[entry]!.within || (list.length === 1 && entries[entry]!.against)) list.forEach((_, index) => solo.push({ entry, index }));
     });
     const results: Settled[][] = plan.map((list) => new Array(list.length));
+    const left = plan.map((list) => list.length);
     const taken: Promise<ZipJobResult>[] = [];
-    // a piece goes to its entry's holder as soon as it is unpacked
+    // each entry once all its pieces are in and good: joined, or compared by its holder
+    const finished: (Promise<Unpacking> | null)[] = plan.map(() => null);
+    const finish = (entry: number) => {
+      const holder = holders.get(entry);
+      const e = entries[entry]!;
+      const values = results[entry]!.map((r) => (r as { value: ZipJobResult }).value);
+      const whole = holder ? (send(holder, { op: 'compare', token: holder.token, size: e.size, ...(e.dropSame ? { dropSame: true } : {}) }) as Promise<InflateChecked>) : Promise.resolve(joinPieces(values, !!e.against));
+      const told = whole.then((u) => (o.each?.(entry, u), u));
+      told.catch(() => {}); // a failure counts where the entries are gathered
+      finished[entry] = told;
+    };
+    // a piece goes to its entry's holder as soon as it is unpacked; a piece told twice (its job run again on the page) counts once
     const got = (entry: number, index: number, r: Settled) => {
+      if (results[entry]![index]) return;
       results[entry]![index] = r;
       const h = holders.get(entry);
       if (h && r.ok) taken.push(send(h, { op: 'take', token: h.token, index, at: entries[entry]!.pieces?.[index]?.u ?? 0, bytes: r.value as Uint8Array }));
+      if (--left[entry]! === 0 && results[entry]!.every((x) => x.ok)) finish(entry);
     };
+    const damaged = (): Settled => ({ ok: false, error: new ZipError(DAMAGED_ZIP) });
     let alone = 0;
     const place = jobs.map((_, n) => (units[n]!.length ? null : solo[alone++]!));
     await settleZipJobs(jobs, {
       ...o,
       pool,
+      part: (n, k, value) => {
+        const u = units[n]![k];
+        if (u) got(u.entry, u.index, value ? { ok: true, value } : damaged());
+      },
       settled: (n, r) => {
         const one = place[n];
         if (one) return got(one.entry, one.index, r);
+        // parts told one by one are in already; the rest come with the job's answer
         units[n]!.forEach((u, k) => {
           if (!r.ok) return got(u.entry, u.index, r);
           const value = (r.value as (Unpacked | null)[])[k];
-          got(u.entry, u.index, value ? { ok: true, value } : { ok: false, error: new ZipError(DAMAGED_ZIP) });
+          got(u.entry, u.index, value ? { ok: true, value } : damaged());
         });
       },
     });
@@ -525,11 +554,8 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
       const settled = results[i]!;
       const failed = settled.find((r) => !r.ok) as { error: Error } | undefined;
       const holder = holders.get(i);
-      if (!failed) {
-        const values = settled.map((r) => (r as { value: ZipJobResult }).value);
-        if (holder) out.push(send(holder, { op: 'compare', token: holder.token, size: entries[i]!.size, ...(entries[i]!.dropSame ? { dropSame: true } : {}) }) as Promise<InflateChecked>);
-        else out.push(joinPieces(values, !!entries[i]!.against));
-      } else if (jobs.length > 1 && settled.every((r) => r.ok || r.error instanceof ZipError)) {
+      if (!failed) out.push(finished[i]!);
+      else if (jobs.length > 1 && settled.every((r) => r.ok || r.error instanceof ZipError)) {
         if (holder) void send(holder, { op: 'compare', token: holder.token, size: 0, release: true }).catch(() => {});
         out.push(null);
         again.push(i);
@@ -538,7 +564,10 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
     const done = await Promise.all(out);
     if (again.length) {
       const whole = await runZipJobs(again.map((i) => wholeJob(entries[i]!)), { ...o, pool, settled: undefined });
-      again.forEach((i, n) => (done[i] = joinPieces([whole[n]!], !!entries[i]!.against)));
+      again.forEach((i, n) => {
+        done[i] = joinPieces([whole[n]!], !!entries[i]!.against);
+        o.each?.(i, done[i]!);
+      });
     }
     return done as Unpacking[];
   } finally {

@@ -209,7 +209,8 @@ function cleanBlock(raw: Record<string, unknown>): Block | null {
 interface PlannedBlock {
   block: Block;
   part?: PartBundle;
-  picture?: { data: Unpacked; mime: string };
+  /** Its picture, written under a fresh key as soon as it is unpacked. */
+  picture?: { k: string; written: Promise<unknown> };
   /** The part's sources, once unpacked. */
   sources?: () => SrcEntry[];
 }
@@ -297,6 +298,7 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   const want = (name: string, take: (data: Unpacked | null, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
   // a source whose key is kept here already is compared with it where it is unpacked
   const compareHere = compareHereAtAll();
+  const early: NonNullable<PlannedBlock['picture']>[] = [];
   const raws = (Array.isArray(layout.blocks) ? layout.blocks : []).filter(isObj);
   const partOf = (raw: Record<string, unknown>): string | null =>
     typeof raw.type === 'string' && (KINDS as readonly string[]).includes(raw.type) && typeof raw.part === 'string' && raw.part.startsWith('components/') && raw.part.endsWith('/') && zip.has(raw.part + 'part.json') ? raw.part : null;
@@ -331,15 +333,31 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
       }
     } else if (block.type === 'image' && typeof raw.assetFile === 'string' && raw.assetFile.startsWith('assets/') && zip.has(raw.assetFile)) {
       const mime = mimeOfName(raw.assetFile);
-      want(raw.assetFile, (data) => data && (planned.picture = { data, mime }));
+      want(raw.assetFile, (data) => {
+        if (!data) return;
+        // pictures go under fresh keys, so they never meet: each is written while the rest is unpacked
+        const k = uid('a');
+        const written = assets.put(k, data, mime);
+        written.catch(() => {}); // a failure counts where the page is gathered
+        planned.picture = { k, written };
+        early.push(planned.picture);
+      });
     }
     plan.push(planned);
   }
   // each entry's local header is read at once; an entry that cannot be read is left out
   const packed = await Promise.all(wanted.map((w) => packedOf(zip, w.name)));
   const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, ...(w.against ? { against: w.against, dropSame: true } : {}) }, take: w.take }] : []));
-  const unpacked = await unpackInWorkers(readable.map((w) => w.entry), { pool });
-  readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
+  try {
+    await unpackInWorkers(
+      readable.map((w) => w.entry),
+      { pool, each: (i, u) => readable[i]!.take(u.data, u.verdict) },
+    );
+  } catch (e) {
+    // a damaged entry fails the read: pictures already written go again, so that a bad file stores nothing
+    await Promise.allSettled(early.map(async ({ k, written }) => (await written, await assets.remove(k))));
+    throw e;
+  }
 
   // each app's records are written one part after another (parts may share a source key), the apps side by side
   const apps = new Map<string, PlannedBlock[]>();
@@ -352,12 +370,10 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   });
   await Promise.all([
     ...writing,
-    // pictures go under fresh keys, so they never meet
     ...plan.map(async ({ block, picture }) => {
       if (!picture) return;
-      const k = uid('a');
-      await assets.put(k, picture.data, picture.mime);
-      block.asset = k;
+      await picture.written;
+      block.asset = picture.k;
     }),
   ]);
   for (const { block } of plan) page.blocks.push(block);
