@@ -333,27 +333,36 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: U
   return { data: out, bytes: out };
 }
 
-// A run is read in stretches of at least this much, cut between its parts and all asked for at once, so
-// that its first parts inflate while the rest is still being read.
+// A run is read in stretches of at least this much, cut between its parts, the next one asked for while
+// one inflates: its first parts inflate while the rest is read, and the first read is not held up by the rest.
 const READ_STRETCH = 4 * 1024 * 1024;
 
 async function inflateRun(job: InflateRunJob, report?: PartReport): Promise<(Unpacked | null)[]> {
-  const reads: { from: number; bytes: Promise<Uint8Array> }[] = [];
+  const stretches: { from: number; to: number; bytes?: Promise<Uint8Array> }[] = [];
+  const of: number[] = []; // each part's stretch
   let from = -1;
   for (const [i, p] of job.parts.entries()) {
-    const last = i === job.parts.length - 1;
     if (from < 0) from = p.at;
-    if (!last && p.end - from < READ_STRETCH) continue;
-    const stretch = { from, bytes: isBytes(job.data) ? Promise.resolve(job.data.subarray(from, p.end)) : stretchOf(job.data, from, p.end) };
-    stretch.bytes.catch(() => {}); // a failed read fails the job where its part is reached
-    for (let n = reads.length; n <= i; n++) reads.push(stretch);
+    of.push(stretches.length);
+    if (i < job.parts.length - 1 && p.end - from < READ_STRETCH) continue;
+    stretches.push({ from, to: p.end });
     from = -1;
   }
+  const read = (s: number): Promise<Uint8Array> | undefined => {
+    const stretch = stretches[s];
+    if (!stretch) return undefined;
+    if (!stretch.bytes) {
+      stretch.bytes = isBytes(job.data) ? Promise.resolve(job.data.subarray(stretch.from, stretch.to)) : stretchOf(job.data, stretch.from, stretch.to);
+      stretch.bytes.catch(() => {}); // a failed read fails the job where its part is reached
+    }
+    return stretch.bytes;
+  };
   const out: (Unpacked | null)[] = [];
   const answer = (i: number, value: Unpacked | null) => (job.each && report ? report(i, value) : out.push(value));
   for (const [i, p] of job.parts.entries()) {
-    const stretch = reads[i]!;
-    const bytes = await stretch.bytes;
+    const stretch = stretches[of[i]!]!;
+    const bytes = await read(of[i]!)!;
+    void read(of[i]! + 1);
     try {
       const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at - stretch.from, p.end - stretch.from), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
       // each answer has a buffer of its own, so that each can be moved on
