@@ -376,18 +376,35 @@ async function inflateRun(job: InflateRunJob, report?: PartReport): Promise<(Unp
   return out;
 }
 
-/** Whether two byte arrays hold the same bytes (compared four at a time where both are aligned). */
+const SCRATCH = 64 * 1024;
+
+/** Whether two byte arrays hold the same bytes, compared four at a time however each lies in its buffer. */
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
+  const n = a.length;
   let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const n = a.length >> 2;
-    const x = new Int32Array(a.buffer, a.byteOffset, n);
-    const y = new Int32Array(b.buffer, b.byteOffset, n);
-    for (; i < n; i++) if (x[i] !== y[i]) return false;
-    i = n << 2;
+  // single bytes until `a` is aligned
+  for (const lead = Math.min(n, (4 - (a.byteOffset % 4)) % 4); i < lead; i++) if (a[i] !== b[i]) return false;
+  if (i === n) return true;
+  if ((b.byteOffset + i) % 4 === 0) {
+    const words = (n - i) >> 2;
+    const x = new Int32Array(a.buffer, a.byteOffset + i, words);
+    const y = new Int32Array(b.buffer, b.byteOffset + i, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i += words << 2;
+  } else if (n - i >= 4) {
+    // `b` lies otherwise: copied a stretch at a time into an aligned buffer (a byte at a time is many times slower)
+    const scratch = new Uint8Array(Math.min(SCRATCH, (n - i) & ~3));
+    const y = new Int32Array(scratch.buffer);
+    while (n - i >= 4) {
+      const len = Math.min(scratch.length, (n - i) & ~3);
+      scratch.set(b.subarray(i, i + len));
+      const x = new Int32Array(a.buffer, a.byteOffset + i, len >> 2);
+      for (let w = 0; w < len >> 2; w++) if (x[w] !== y[w]) return false;
+      i += len;
+    }
   }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { PIECES_EXTRA, ZipBlob, ZipError, crc32, crc32Join } from './zip';
 import { openEnd } from './deflateEnd';
 import { TIMED_OUT, ZipWorkerPool, sameBytes, settleZipJobs, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
-import { MISSING, bytesOfInput, runZipJob, storedKeyExists, type ZipJob } from './zipJobs';
+import { MISSING, bytesOfInput, equalBytes, runZipJob, storedKeyExists, type ZipJob } from './zipJobs';
 
 /** Bytes that compress like real files: text runs between stretches of noise. */
 function fileLike(size: number, seed: number): Uint8Array<ArrayBuffer> {
@@ -361,6 +361,28 @@ describe('entries in pieces', () => {
     expect(await Promise.all(['b.pdf', 'x.xlsx', 'w.pptx'].map(async (n) => (await zip.packed(n))!.pieces?.length))).toEqual([3, 3, undefined]);
     const entries = unzipSync(await bytesOf(blob));
     for (const n of ['b.pdf', 'x.xlsx', 'w.pptx']) expect(Buffer.compare(Buffer.from(entries[n]!), Buffer.from(big)), n).toBe(0);
+  });
+});
+
+describe('equalBytes', () => {
+  it('compares bytes lying anywhere in their buffers, and finds a difference at either end or in between', () => {
+    for (const length of [0, 3, 4, 7, 200_003])
+      for (const [oa, ob] of [[0, 0], [1, 1], [0, 2], [3, 1], [2, 0]] as const) {
+        const data = fileLike(length, length + 1);
+        const a = new Uint8Array(length + 8);
+        const b = new Uint8Array(length + 8);
+        a.set(data, oa);
+        b.set(data, ob);
+        const x = a.subarray(oa, oa + length);
+        const y = b.subarray(ob, ob + length);
+        expect(equalBytes(x, y), `${length} ${oa}/${ob}`).toBe(true);
+        for (const at of length ? [0, length >> 1, length - 1] : []) {
+          y[at] ^= 0x10;
+          expect(equalBytes(x, y), `${length} ${oa}/${ob} at ${at}`).toBe(false);
+          y[at] ^= 0x10;
+        }
+        expect(equalBytes(x, y.subarray(0, Math.max(0, length - 1)))).toBe(length === 0);
+      }
   });
 });
 
