@@ -291,7 +291,8 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   if (typeof lp.bg === 'string' && BG.includes(lp.bg)) page.page.bg = lp.bg;
   page.created = finite(manifest.created) && manifest.created > 0 ? manifest.created : Date.now();
 
-  // Everything is read and checked first, so that a bad file stores nothing.
+  // Everything is read and checked before the records are written, so that a bad file stores nothing (the
+  // pictures, written as they come, go again when an entry proves damaged).
   const plan: PlannedBlock[] = [];
   // the files the blocks carry, unpacked together in workers once every block is read
   const wanted: { name: string; take: (data: Unpacked | null, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
@@ -349,10 +350,7 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   const packed = await Promise.all(wanted.map((w) => packedOf(zip, w.name)));
   const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, ...(w.against ? { against: w.against, dropSame: true } : {}) }, take: w.take }] : []));
   try {
-    await unpackInWorkers(
-      readable.map((w) => w.entry),
-      { pool, each: (i, u) => readable[i]!.take(u.data, u.verdict) },
-    );
+    await unpackInWorkers(readable.map((w) => w.entry), { pool, each: (i, u) => readable[i]!.take(u.data, u.verdict) });
   } catch (e) {
     // a damaged entry fails the read: pictures already written go again, so that a bad file stores nothing
     await Promise.allSettled(early.map(async ({ k, written }) => (await written, await assets.remove(k))));
