@@ -262,11 +262,11 @@ export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbac
     if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
     if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
     const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
-    // one worker a file, and more for big files, which unpack in pieces; and one more for each big source,
-    // which a worker of its own compares with the kept file of its key
+    readEarly(zip, files);
+    // while the records are read: one worker a file, and more for big files, which unpack in pieces; and one
+    // more for each big source, which a worker of its own compares with the kept file of its key
     const big = files.filter((n) => n.startsWith('components/') && zip.size(n) > PIECE).length;
     pool.warm(files.length + Math.floor(declared / PIECE), compareHereAtAll() ? big : 0);
-    readEarly(zip, files);
     // both are read at once; the manifest is judged first
     const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
     if (manifest.status === 'rejected') throw manifest.reason;
