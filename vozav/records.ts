@@ -179,7 +179,8 @@ export interface BundleOptions {
 export interface Bundles {
   /** With `byReference` (for packing), sources of the object database come as `stored` places, not read. */
   collect(app: string, id: string, byReference?: boolean): Promise<PartBundle | null>;
-  write(part: PartBundle): Promise<string>;
+  /** `wrote` is told of every record written (its store and key), so that a caller can take them back. */
+  write(part: PartBundle, wrote?: (store: string, key: string) => void): Promise<string>;
   copy(app: string, id: string): Promise<string | null>;
   /** Deletes a bundle's records and the sources no other record of its app names. A failure to read the
    * list record or the app's other records fails the call; each delete's failure is ignored. */
@@ -251,7 +252,7 @@ export function bundles(o: BundleOptions): Bundles {
     return (await sameSource(have, s, data)) ? 'same' : 'different';
   };
 
-  const write = async (part: PartBundle): Promise<string> => {
+  const write = async (part: PartBundle, wrote?: (store: string, key: string) => void): Promise<string> => {
     if (!part || !holds(part.app) || !part.docs || typeof part.docs !== 'object') throw new Error(o.notOurs);
     const app = part.app;
     let id = uid(o.prefix);
@@ -272,13 +273,19 @@ export function bundles(o: BundleOptions): Bundles {
         while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
         renamed.set(s.k, k);
         await rec.put(app, 'src', { ...entry, k });
+        wrote?.('src', k);
       } else {
         await rec.put(app, 'src', entry);
+        wrote?.('src', s.k);
       }
     }
     const main = mainOf(app);
-    if (main && part.main) await rec.put(app, main, { ...renameKeys(part.main, renamed), k: id });
+    if (main && part.main) {
+      await rec.put(app, main, { ...renameKeys(part.main, renamed), k: id });
+      wrote?.(main, id);
+    }
     await rec.put(app, 'docs', { ...renameKeys(part.docs, renamed), id, updated: Date.now() });
+    wrote?.('docs', id);
     return id;
   };
 

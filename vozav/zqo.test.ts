@@ -277,12 +277,15 @@ describe('files from outside', () => {
     expect(await everything()).toBe(before);
   });
 
-  it('fails on a damaged picture after a good one and stores nothing, the picture written meanwhile removed again', async () => {
+  it('fails on a damaged picture after a part and a good picture and stores nothing, what was written meanwhile removed again', async () => {
     const picture = (n: number) => new Uint8Array(5000).map((_, i) => (i * n) & 0xff);
     const bytes = crafted({
+      'components/s/part.json': { app: 'sheets', docs: { name: 'S', src: 'xEarly' }, main: { k: 'x', book: {} } },
+      'components/s/src.json': [{ k: 'xEarly', file: 'src/xEarly.xlsx' }],
+      'components/s/src/xEarly.xlsx': strToU8('PK the workbook '.repeat(50)),
       'assets/a1.png': picture(3),
       'assets/a2.png': picture(5),
-      'layout.json': { blocks: [{ type: 'image', assetFile: 'assets/a1.png' }, { type: 'image', assetFile: 'assets/a2.png' }] },
+      'layout.json': { blocks: [{ type: 'sheets', part: 'components/s/' }, { type: 'image', assetFile: 'assets/a1.png' }, { type: 'image', assetFile: 'assets/a2.png' }] },
     });
     damage(bytes, 'assets/a2.png', 16, (v) => v ^ 1);
     const before = await everything();

@@ -4,7 +4,7 @@
 import { ZQO, PIECE, ZipBlob, type BlobEntry, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
-import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
+import { APPS, assets, pages, parts, rec, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
 import { blobToB64, entryData, noteStoredVerdict, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
 
 export const MIME = 'application/vnd.zq.vozav+zip';
@@ -213,7 +213,16 @@ interface PlannedBlock {
   picture?: { k: string; written: Promise<unknown> };
   /** The part's sources, once unpacked. */
   sources?: () => SrcEntry[];
+  /** How many of the part's files are still to come, and the promise and its settling that tell when none is. */
+  left?: number;
+  ready?: Promise<void>;
+  arrived?: () => void;
 }
+
+// One more of a part's files is in (or left out).
+const arrive = (p: PlannedBlock | undefined): void => {
+  if (p && p.left !== undefined && --p.left === 0) p.arrived?.();
+};
 
 function keepNamedPictures(docs: StoredRecord): void {
   const pictures = typeof docs.html === 'string' ? usedPictures(docs.pictures, docs.html) : undefined;
@@ -291,12 +300,14 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   if (typeof lp.bg === 'string' && BG.includes(lp.bg)) page.page.bg = lp.bg;
   page.created = finite(manifest.created) && manifest.created > 0 ? manifest.created : Date.now();
 
-  // Everything is read and checked before the records are written, so that a bad file stores nothing (the
-  // pictures, written as they come, go again when an entry proves damaged).
+  // Everything is read and checked before anything is written. What is written while the files are unpacked
+  // (each picture, and a part's records once its files are in) goes again when an entry proves damaged, so
+  // that a bad file stores nothing.
   const plan: PlannedBlock[] = [];
   // the files the blocks carry, unpacked together in workers once every block is read
-  const wanted: { name: string; take: (data: Unpacked | null, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
-  const want = (name: string, take: (data: Unpacked | null, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
+  type Wanted = { name: string; take: (data: Unpacked | null, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string }; owner?: PlannedBlock };
+  const wanted: Wanted[] = [];
+  const want = (name: string, take: Wanted['take'], against?: Wanted['against'], owner?: PlannedBlock) => wanted.push({ name, take, against, owner });
   // a source whose key is kept here already is compared with it where it is unpacked
   const compareHere = compareHereAtAll();
   const early: NonNullable<PlannedBlock['picture']>[] = [];
@@ -328,8 +339,12 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
               got.set(k, entry);
             },
             compareHere ? { db: APPS[app].db, store: 'src', key: k } : undefined,
+            planned,
           );
         planned.part = part;
+        planned.left = read.files.size;
+        planned.ready = new Promise<void>((ok) => (planned.arrived = ok));
+        if (!planned.left) planned.arrived!();
         planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [got.get(k)!] : []));
       }
     } else if (block.type === 'image' && typeof raw.assetFile === 'string' && raw.assetFile.startsWith('assets/') && zip.has(raw.assetFile)) {
@@ -348,24 +363,40 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   }
   // each entry's local header is read at once; an entry that cannot be read is left out
   const packed = await Promise.all(wanted.map((w) => packedOf(zip, w.name)));
-  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, ...(w.against ? { against: w.against, dropSame: true } : {}) }, take: w.take }] : []));
-  try {
-    await unpackInWorkers(readable.map((w) => w.entry), { pool, each: (i, u) => readable[i]!.take(u.data, u.verdict) });
-  } catch (e) {
-    // a damaged entry fails the read: pictures already written go again, so that a bad file stores nothing
-    await Promise.allSettled(early.map(async ({ k, written }) => (await written, await assets.remove(k))));
-    throw e;
-  }
+  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, ...(w.against ? { against: w.against, dropSame: true } : {}) }, take: w.take, owner: w.owner }] : []));
+  wanted.forEach((w, i) => packed[i] || arrive(w.owner));
 
-  // each app's records are written one part after another (parts may share a source key), the apps side by side
+  // each app's records are written one part after another (parts may share a source key), the apps side by
+  // side, each part as soon as its files are in, while the rest is unpacked
+  let failed = false;
+  const wrote: { app: string; store: string; key: string }[] = [];
   const apps = new Map<string, PlannedBlock[]>();
   for (const p of plan) if (p.part) apps.set(p.part.app, [...(apps.get(p.part.app) ?? []), p]);
   const writing = [...apps.values()].map(async (list) => {
-    for (const { block, part, sources } of list) {
+    for (const { block, part, sources, ready } of list) {
+      await ready;
+      if (failed) return;
       if (sources) part!.src = sources();
-      block.ref = await parts.write(part!);
+      block.ref = await parts.write(part!, (store, key) => wrote.push({ app: part!.app, store, key }));
     }
   });
+  writing.forEach((w) => w.catch(() => {})); // a failure counts where the page is gathered
+  try {
+    await unpackInWorkers(readable.map((w) => w.entry), {
+      pool,
+      each: (i, u) => {
+        readable[i]!.take(u.data, u.verdict);
+        arrive(readable[i]!.owner);
+      },
+    });
+  } catch (e) {
+    // a damaged entry fails the read: what was written meanwhile goes again, so that a bad file stores nothing
+    failed = true;
+    for (const p of plan) p.arrived?.();
+    await Promise.allSettled(writing);
+    await Promise.allSettled([...early.map(async ({ k, written }) => (await written, await assets.remove(k))), ...wrote.map(({ app, store, key }) => rec.del(app, store, key))]);
+    throw e;
+  }
   await Promise.all([
     ...writing,
     ...plan.map(async ({ block, picture }) => {
