@@ -1,6 +1,7 @@
 // The .zqo package in Chromium on the page list: packing and reading back a page that holds a 50 MB PDF,
 // a 10 MB workbook, a 20 MB presentation and 20 photos, against Python's zipfile at DEFLATE 6 writing and
-// reading the same files in the same run. A long-task observer on the list page reports any main-thread
+// reading the same files in the same run. The file is read twice more, as is zipfile's, and the spread of
+// both is printed beside the first figures. A long-task observer on the list page reports any main-thread
 // task over 100 ms meanwhile; the page's peak heap is sampled and printed.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { join } from 'node:path';
 import { benchApp } from './browser';
 
 const MB = 1024 * 1024;
+/** Further reads of the same file, after the first. */
+const AGAIN = 2;
 
 /** Bytes that compress like real files: runs of text between stretches of noise (already-compressed streams). */
 function fileLike(size: number, seed: number, noise: number): Uint8Array {
@@ -74,7 +77,7 @@ export default async function run(): Promise<void> {
     });
     await page.goto(app.url('vozav/index.html'));
     await page.waitForFunction(() => !!(window as any).ZQO?.zqo && !!(window as any).zqVozavList);
-    const figures = await page.evaluate(async (names) => {
+    const figures = await page.evaluate(async ({ names, AGAIN }) => {
       const { ZQO, ZQ } = window as any;
       const bytes = async (n: string): Promise<Uint8Array<ArrayBuffer>> => new Uint8Array(await (await fetch('/__bench/' + n)).arrayBuffer());
       const b64 = (b: Uint8Array) => ZQ.native.blobToBase64(new Blob([b as Uint8Array<ArrayBuffer>]));
@@ -113,17 +116,31 @@ export default async function run(): Promise<void> {
       const t1 = performance.now();
       const back = await ZQO.zqo.unpack(file, 'Bench');
       const t2 = performance.now();
+      // the same file read again, for the spread of figures on a busy machine
+      const again: number[] = [];
+      for (let n = 0; n < AGAIN; n++) {
+        const a = performance.now();
+        await ZQO.zqo.unpack(file, 'Bench');
+        again.push(performance.now() - a);
+      }
       await new Promise((ok) => setTimeout(ok, 200));
       clearInterval(sampler);
       obs.disconnect();
-      return { pack: t1 - t0, read: t2 - t1, size: file.size, blocks: back.blocks.length, long, peak, when };
-    }, Object.keys(files));
+      return { pack: t1 - t0, read: t2 - t1, again, size: file.size, blocks: back.blocks.length, long, peak, when };
+    }, { names: Object.keys(files), AGAIN });
 
-    const [pyPack, pyRead] = execFileSync('python3', ['-c', PY, srcDir, join(dir, 'peer.zip')]).toString().trim().split(/\s+/).map(Number);
+    const python = () => execFileSync('python3', ['-c', PY, srcDir, join(dir, 'peer.zip')]).toString().trim().split(/\s+/).map(Number);
+    const [pyPack, pyRead] = python();
+    const pyAgain = figures.again.map(() => python()[1]!);
     const r = (a: number, b: number) => (a / b).toFixed(2);
     console.log(`page of ${(total / MB).toFixed(0)} MB in ${figures.blocks} blocks, package ${(figures.size / MB).toFixed(1)} MB`);
     console.log(`pack   ${figures.pack.toFixed(0).padStart(6)} ms   zipfile ${pyPack!.toFixed(0).padStart(6)} ms   ratio ${r(figures.pack, pyPack!)} (target ≤ 1.0)`);
     console.log(`read   ${figures.read.toFixed(0).padStart(6)} ms   zipfile ${pyRead!.toFixed(0).padStart(6)} ms   ratio ${r(figures.read, pyRead!)} (target ≤ 1.5)`);
+    const span = (l: number[]) => `${Math.min(...l).toFixed(0)}–${Math.max(...l).toFixed(0)}`;
+    const median = (l: number[]) => [...l].sort((a, b) => a - b)[l.length >> 1]!;
+    const reads = [figures.read, ...figures.again];
+    const pyReads = [pyRead!, ...pyAgain];
+    console.log(`read ×${reads.length}  ${span(reads)} ms   zipfile ${span(pyReads)} ms   ratio of medians ${r(median(reads), median(pyReads))}`);
     const over = figures.long.filter((d) => d > 100);
     console.log(`main-thread tasks over 100 ms: ${over.length}${over.length ? ' (longest ' + Math.max(...over).toFixed(0) + ' ms)' : ''}; longest task ${figures.long.length ? Math.max(...figures.long).toFixed(0) : 0} ms`);
     if (process.env.ZQO_BENCH_TASKS) console.log('long tasks (start+duration ms from packing):', figures.when.join(' '));

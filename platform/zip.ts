@@ -177,7 +177,8 @@ export interface BlobEntry {
 export class ZipBlob {
   private unpacked = 0;
 
-  private constructor(private readonly blob: Blob, private readonly entries: Map<string, ZipEntry>, private readonly cap: number) {}
+  /** `tail` holds the archive's last bytes, from `tailAt` on, read when it opened: entries lying there are not read again. */
+  private constructor(private readonly blob: Blob, private readonly entries: Map<string, ZipEntry>, private readonly cap: number, private readonly tail: Uint8Array, private readonly tailAt: number) {}
 
   static async open(blob: Blob, cap = UNZIP_CAP): Promise<ZipBlob> {
     const tailLength = Math.min(blob.size, 22 + 65535);
@@ -189,10 +190,16 @@ export class ZipBlob {
     const count = dv.getUint16(eocd + 10, true);
     const dirSize = dv.getUint32(eocd + 12, true);
     const dirAt = dv.getUint32(eocd + 16, true);
-    if (dirAt >= tailStart) return new ZipBlob(blob, readDirectory(tail, dirAt - tailStart, count, cap), cap);
+    if (dirAt >= tailStart) return new ZipBlob(blob, readDirectory(tail, dirAt - tailStart, count, cap), cap, tail, tailStart);
     if (dirAt + dirSize > blob.size) throw new ZipError(DAMAGED_ZIP);
     const dir = new Uint8Array(await blob.slice(dirAt, dirAt + dirSize).arrayBuffer());
-    return new ZipBlob(blob, readDirectory(dir, 0, count, cap), cap);
+    return new ZipBlob(blob, readDirectory(dir, 0, count, cap), cap, tail, tailStart);
+  }
+
+  // The stretch [start, end) of the archive: from the tail read when it opened where it lies there.
+  private async read(start: number, end: number): Promise<Uint8Array> {
+    if (start >= this.tailAt) return this.tail.subarray(start - this.tailAt, end - this.tailAt);
+    return new Uint8Array(await this.blob.slice(start, end).arrayBuffer());
   }
 
   has(path: string): boolean {
@@ -213,8 +220,8 @@ export class ZipBlob {
     const e = this.entries.get(path);
     if (!e || (e.method !== 0 && e.method !== 8)) return null;
     if (this.unpacked + e.usize > this.cap) throw new ZipError(TOO_LARGE);
-    const head = new Uint8Array(await this.blob.slice(e.offset, e.offset + 30).arrayBuffer());
-    const hv = new DataView(head.buffer);
+    const head = await this.read(e.offset, e.offset + 30);
+    const hv = new DataView(head.buffer, head.byteOffset, head.byteLength);
     if (head.length < 30 || hv.getUint32(0, true) !== 0x04034b50) return null;
     const start = e.offset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
     if (start + e.csize > this.blob.size) return null;
@@ -229,7 +236,8 @@ export class ZipBlob {
     const e = await this.small(path);
     if (!e) return null;
     const data = e.data;
-    if (e.method === 0) return data.length === e.size ? data : null;
+    // bytes of the tail are the reader's own: the caller gets a copy
+    if (e.method === 0) return data.length === e.size ? (data.buffer === this.tail.buffer ? data.slice() : data) : null;
     try {
       const out = inflateSync(data, { out: new Uint8Array(e.size) });
       return out.length === e.size ? out : out.slice();
@@ -252,8 +260,8 @@ export class ZipBlob {
     };
     if (!e || (e.method !== 0 && e.method !== 8) || e.csize > SMALL_ENTRY) return apart();
     if (this.unpacked + e.usize > this.cap) throw new ZipError(TOO_LARGE);
-    const got = new Uint8Array(await this.blob.slice(e.offset, e.offset + 30 + HEADER_ROOM + e.csize).arrayBuffer());
-    const hv = new DataView(got.buffer);
+    const got = await this.read(e.offset, e.offset + 30 + HEADER_ROOM + e.csize);
+    const hv = new DataView(got.buffer, got.byteOffset, got.byteLength);
     if (got.length < 30 || hv.getUint32(0, true) !== 0x04034b50) return null;
     const start = 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
     if (start > 30 + HEADER_ROOM) return apart();

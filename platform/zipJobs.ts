@@ -61,6 +61,8 @@ export interface InflateJob {
   raw?: boolean;
   /** A kept file of an object database to compare the unpacked bytes with, in the same job. */
   against?: StoredRef;
+  /** With `against`: no data is given back when the kept file holds the same bytes (they are not written again). */
+  dropSame?: boolean;
 }
 
 /** One of the entries or pieces an `inflateRun` job unpacks: its stretch [at, end) of the job's data. */
@@ -82,11 +84,16 @@ export interface InflateRunJob {
   op: 'inflateRun';
   data: Blob | Uint8Array;
   parts: readonly RunPart[];
+  /** Each part is told as soon as it is unpacked (to the job's `report`), the job's own answer then being empty. */
+  each?: boolean;
 }
 
-/** Unpacked data, with what the kept file it was compared with is to it. */
+/** Told of a part of an `each` run as soon as it is unpacked: its place in the run, and its data or null when damaged. */
+export type PartReport = (k: number, value: Unpacked | null) => void;
+
+/** Unpacked data, with what the kept file it was compared with is to it; no data when it is the same and was not asked for. */
 export interface InflateChecked {
-  data: Unpacked;
+  data: Unpacked | null;
   verdict: StoredVerdict;
 }
 
@@ -133,6 +140,8 @@ export interface CompareJob {
   token: string;
   size: number;
   release?: boolean;
+  /** No data is given back when the kept file holds the same bytes. */
+  dropSame?: boolean;
 }
 
 /** The number of bytes a kept file holds (-1 when it is gone), read where the job runs. */
@@ -324,35 +333,78 @@ async function inflateEntry(job: InflateJob): Promise<{ data: Unpacked; bytes: U
   return { data: out, bytes: out };
 }
 
-async function inflateRun(job: InflateRunJob): Promise<(Unpacked | null)[]> {
-  const bytes = await bytesOfInput(job.data);
+// A run is read in stretches of at least this much, cut between its parts, the next one asked for while
+// one inflates: its first parts inflate while the rest is read, and the first read is not held up by the rest.
+const READ_STRETCH = 4 * 1024 * 1024;
+
+async function inflateRun(job: InflateRunJob, report?: PartReport): Promise<(Unpacked | null)[]> {
+  const stretches: { from: number; to: number; bytes?: Promise<Uint8Array> }[] = [];
+  const of: number[] = []; // each part's stretch
+  let from = -1;
+  for (const [i, p] of job.parts.entries()) {
+    if (from < 0) from = p.at;
+    of.push(stretches.length);
+    if (i < job.parts.length - 1 && p.end - from < READ_STRETCH) continue;
+    stretches.push({ from, to: p.end });
+    from = -1;
+  }
+  const read = (s: number): Promise<Uint8Array> | undefined => {
+    const stretch = stretches[s];
+    if (!stretch) return undefined;
+    if (!stretch.bytes) {
+      stretch.bytes = isBytes(job.data) ? Promise.resolve(job.data.subarray(stretch.from, stretch.to)) : stretchOf(job.data, stretch.from, stretch.to);
+      stretch.bytes.catch(() => {}); // a failed read fails the job where its part is reached
+    }
+    return stretch.bytes;
+  };
   const out: (Unpacked | null)[] = [];
-  for (const p of job.parts) {
+  const answer = (i: number, value: Unpacked | null) => (job.each && report ? report(i, value) : out.push(value));
+  for (const [i, p] of job.parts.entries()) {
+    const stretch = stretches[of[i]!]!;
+    const bytes = await read(of[i]!)!;
+    void read(of[i]! + 1);
     try {
-      const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at, p.end), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
+      const { data } = await inflateEntry({ op: 'inflate', method: p.method, crc: p.crc, size: p.size, data: bytes.subarray(p.at - stretch.from, p.end - stretch.from), ...(p.open ? { open: true } : {}), ...(p.raw ? { raw: true } : {}) });
       // each answer has a buffer of its own, so that each can be moved on
-      if (isBytes(data) && data.buffer === bytes.buffer) out.push(p.raw || NODE_ZLIB || typeof Blob !== 'function' ? data.slice() : new Blob([data as Uint8Array<ArrayBuffer>]));
-      else out.push(data);
+      if (isBytes(data) && data.buffer === bytes.buffer) answer(i, p.raw || NODE_ZLIB || typeof Blob !== 'function' ? data.slice() : new Blob([data as Uint8Array<ArrayBuffer>]));
+      else answer(i, data);
     } catch (e) {
       if (!(e instanceof ZipError)) throw e;
-      out.push(null);
+      answer(i, null);
     }
   }
   return out;
 }
 
-/** Whether two byte arrays hold the same bytes (compared four at a time where both are aligned). */
+const SCRATCH = 64 * 1024;
+
+/** Whether two byte arrays hold the same bytes, compared four at a time however each lies in its buffer. */
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
+  const n = a.length;
   let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const n = a.length >> 2;
-    const x = new Int32Array(a.buffer, a.byteOffset, n);
-    const y = new Int32Array(b.buffer, b.byteOffset, n);
-    for (; i < n; i++) if (x[i] !== y[i]) return false;
-    i = n << 2;
+  // single bytes until `a` is aligned
+  for (const lead = Math.min(n, (4 - (a.byteOffset % 4)) % 4); i < lead; i++) if (a[i] !== b[i]) return false;
+  if (i === n) return true;
+  if ((b.byteOffset + i) % 4 === 0) {
+    const words = (n - i) >> 2;
+    const x = new Int32Array(a.buffer, a.byteOffset + i, words);
+    const y = new Int32Array(b.buffer, b.byteOffset + i, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i += words << 2;
+  } else if (n - i >= 4) {
+    // `b` lies otherwise: copied a stretch at a time into an aligned buffer (a byte at a time is many times slower)
+    const scratch = new Uint8Array(Math.min(SCRATCH, (n - i) & ~3));
+    const y = new Int32Array(scratch.buffer);
+    while (n - i >= 4) {
+      const len = Math.min(scratch.length, (n - i) & ~3);
+      scratch.set(b.subarray(i, i + len));
+      const x = new Int32Array(a.buffer, a.byteOffset + i, len >> 2);
+      for (let w = 0; w < len >> 2; w++) if (x[w] !== y[w]) return false;
+      i += len;
+    }
   }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -422,17 +474,21 @@ function keptFor(ref: StoredRef, size: number): Promise<Uint8Array | StoredVerdi
     .catch((): StoredVerdict => 'absent'); // unknown here: the writer reads it again
 }
 
-// The kept file is read while the entry inflates, then compared.
+// The kept file is read while the entry inflates, then compared; the bytes become a blob only when they are to be kept.
 async function inflateAndCompare(job: InflateJob, against: StoredRef): Promise<InflateChecked> {
   const have = keptFor(against, job.size);
-  const { data, bytes } = await inflateEntry(job);
+  const { bytes } = await inflateEntry({ ...job, raw: true });
   const kept = await have;
-  if (typeof kept === 'string') return { data, verdict: kept };
-  return { data, verdict: equalBytes(bytes, kept) ? 'same' : 'different' };
+  const verdict: StoredVerdict = typeof kept === 'string' ? kept : equalBytes(bytes, kept) ? 'same' : 'different';
+  if (verdict === 'same' && job.dropSame) return { data: null, verdict };
+  return { data: job.raw ? bytes : asUnpacked(job.method === 0 && !isBytes(job.data) ? job.data : bytes), verdict };
 }
 
+// Bytes unpacked here as the page is to hold them: a blob where the platform keeps blobs off its memory.
+const asUnpacked = (b: Uint8Array | Blob): Unpacked => (isBytes(b) && !NODE_ZLIB && typeof Blob === 'function' ? new Blob([b as Uint8Array<ArrayBuffer>]) : b);
+
 // Kept files being read for the entries this worker compares, and the pieces taken so far, by token.
-const held = new Map<string, { kept: Promise<Uint8Array | StoredVerdict>; parts: (Blob | Uint8Array)[]; lengths: number[]; differs: boolean }>();
+const held = new Map<string, { kept: Promise<Uint8Array | StoredVerdict>; parts: Uint8Array[]; lengths: number[]; differs: boolean }>();
 
 function hold(job: HoldJob): boolean {
   held.set(job.token, { kept: keptFor(job.against, job.size), parts: [], lengths: [], differs: false });
@@ -445,7 +501,8 @@ async function take(job: TakeJob): Promise<boolean> {
   if (!h) return false;
   const kept = await h.kept;
   if (typeof kept !== 'string' && !h.differs) h.differs = !equalBytes(job.bytes, kept.subarray(job.at, job.at + job.bytes.length));
-  h.parts[job.index] = NODE_ZLIB || typeof Blob !== 'function' ? job.bytes : new Blob([job.bytes as Uint8Array<ArrayBuffer>]);
+  // kept as bytes: a blob is made only of an entry that is to be written
+  h.parts[job.index] = job.bytes;
   h.lengths[job.index] = job.bytes.length;
   return true;
 }
@@ -455,9 +512,11 @@ async function compare(job: CompareJob): Promise<InflateChecked | boolean> {
   held.delete(job.token);
   if (job.release) return true;
   if (!h || h.lengths.reduce((n, l) => n + (l ?? 0), 0) !== job.size) throw DAMAGED_ERROR();
-  const data = h.parts.every((p) => isBytes(p)) ? join(h.parts as Uint8Array[], job.size) : new Blob(h.parts as Blob[]);
   const kept = await h.kept;
-  return { data, verdict: typeof kept === 'string' ? kept : h.differs ? 'different' : 'same' };
+  const verdict: StoredVerdict = typeof kept === 'string' ? kept : h.differs ? 'different' : 'same';
+  if (verdict === 'same' && job.dropSame) return { data: null, verdict };
+  const data = NODE_ZLIB || typeof Blob !== 'function' ? join(h.parts, job.size) : new Blob(h.parts as Uint8Array<ArrayBuffer>[]);
+  return { data, verdict };
 }
 
 // The size of a kept file, read where the job runs, so that a big one can be packed in pieces.
@@ -466,11 +525,11 @@ async function keptSize(ref: StoredRef): Promise<number> {
   return kept === null ? -1 : sizeOfInput(kept);
 }
 
-/** Does one job. */
-export function runZipJob(job: ZipJob): Promise<ZipJobResult> {
+/** Does one job; the parts of an `each` run go to `report` as they are unpacked. */
+export function runZipJob(job: ZipJob, report?: PartReport): Promise<ZipJobResult> {
   if (job.op === 'deflate') return deflatePiece(job);
   if (job.op === 'inflate') return job.against ? inflateAndCompare(job, job.against) : inflateEntry(job).then((r) => r.data);
-  if (job.op === 'inflateRun') return inflateRun(job);
+  if (job.op === 'inflateRun') return inflateRun(job, report);
   if (job.op === 'storedSame') return storedSame(job);
   if (job.op === 'size') return keptSize(job.ref);
   if (job.op === 'hold') return Promise.resolve(hold(job));

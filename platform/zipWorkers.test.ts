@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { PIECES_EXTRA, ZipBlob, ZipError, crc32, crc32Join } from './zip';
 import { openEnd } from './deflateEnd';
 import { TIMED_OUT, ZipWorkerPool, sameBytes, settleZipJobs, storedSame, unpackInWorkers, zipInWorkers } from './zipWorkers';
-import { MISSING, bytesOfInput, runZipJob, storedKeyExists, type ZipJob } from './zipJobs';
+import { MISSING, bytesOfInput, equalBytes, runZipJob, storedKeyExists, type ZipJob } from './zipJobs';
 
 /** Bytes that compress like real files: text runs between stretches of noise. */
 function fileLike(size: number, seed: number): Uint8Array<ArrayBuffer> {
@@ -296,6 +296,28 @@ describe('entries in pieces', () => {
     pool.close();
   });
 
+  it('tells each entry once as soon as it is unpacked, whether its run answers part by part or at its end', async () => {
+    const bytes = await bytesOf(await pack());
+    const zip = await ZipBlob.open(new Blob([bytes]));
+    const entries = await Promise.all(['big.bin', 'small.json', 'mimetype'].map(async (n) => (await zip.packed(n))!));
+    // on the page each part is told as it is unpacked; the stand-in workers answer a run only at its end
+    const whole = new ZipWorkerPool(() => {
+      const w = {
+        onmessage: null as ((e: { data: unknown }) => void) | null,
+        postMessage: (job: ZipJob) => void runZipJob(job).then((done) => setTimeout(() => w.onmessage?.({ data: { done } }))),
+        terminate() {},
+      };
+      return w as unknown as Worker;
+    });
+    for (const o of [{}, { pool: whole, lanes: 2 }]) {
+      const told: [number, string][] = [];
+      const got = await unpackInWorkers(entries, { ...o, each: (i, u) => told.push([i, Buffer.from(u.data as Uint8Array).toString('hex')]) });
+      expect(told.map(([i]) => i).sort()).toEqual([0, 1, 2]);
+      for (const [i, hex] of told) expect(hex).toBe(Buffer.from(got[i]!.data as Uint8Array).toString('hex'));
+    }
+    whole.close();
+  });
+
   it('fails on damaged data in a piece as a damaged archive, table or not', async () => {
     const bytes = await bytesOf(await pack());
     const p = directory(bytes, 'big.bin');
@@ -339,6 +361,28 @@ describe('entries in pieces', () => {
     expect(await Promise.all(['b.pdf', 'x.xlsx', 'w.pptx'].map(async (n) => (await zip.packed(n))!.pieces?.length))).toEqual([3, 3, undefined]);
     const entries = unzipSync(await bytesOf(blob));
     for (const n of ['b.pdf', 'x.xlsx', 'w.pptx']) expect(Buffer.compare(Buffer.from(entries[n]!), Buffer.from(big)), n).toBe(0);
+  });
+});
+
+describe('equalBytes', () => {
+  it('compares bytes lying anywhere in their buffers, and finds a difference at either end or in between', () => {
+    for (const length of [0, 3, 4, 7, 200_003])
+      for (const [oa, ob] of [[0, 0], [1, 1], [0, 2], [3, 1], [2, 0]] as const) {
+        const data = fileLike(length, length + 1);
+        const a = new Uint8Array(length + 8);
+        const b = new Uint8Array(length + 8);
+        a.set(data, oa);
+        b.set(data, ob);
+        const x = a.subarray(oa, oa + length);
+        const y = b.subarray(ob, ob + length);
+        expect(equalBytes(x, y), `${length} ${oa}/${ob}`).toBe(true);
+        for (const at of length ? [0, length >> 1, length - 1] : []) {
+          y[at] ^= 0x10;
+          expect(equalBytes(x, y), `${length} ${oa}/${ob} at ${at}`).toBe(false);
+          y[at] ^= 0x10;
+        }
+        expect(equalBytes(x, y.subarray(0, Math.max(0, length - 1)))).toBe(length === 0);
+      }
   });
 });
 
@@ -400,6 +444,38 @@ describe('worker jobs that hang', () => {
     expect(made.map((w) => w.stopped)).toEqual([true, false]);
     pool.close();
     expect(made[1]!.stopped).toBe(true);
+  });
+
+  it('keeps idle workers a while for the next call when asked, never a busy one, and stops them after', async () => {
+    const made: StandIn[] = [];
+    const spawn = () => {
+      const w = new StandIn(() => false);
+      made.push(w);
+      return w as unknown as Worker;
+    };
+    const first = new ZipWorkerPool(spawn, 40);
+    const [a, b, busy] = [first.take()!, first.take()!, first.take()!];
+    first.give(a);
+    first.give(b);
+    first.close();
+    expect(made.map((w) => w.stopped)).toEqual([false, false, true]);
+    // the next call takes the idle ones before starting any
+    const next = new ZipWorkerPool(spawn, 40);
+    expect(new Set([next.take(), next.take()])).toEqual(new Set([a, b]));
+    next.give(a);
+    next.give(b);
+    const r = await settleZipJobs([{ op: 'same', a: 'YQ==', b: 'YQ==' }], { pool: next, lanes: 1 });
+    expect(r[0]).toEqual({ ok: true, value: true });
+    expect(made).toHaveLength(3);
+    next.close();
+    expect(made.filter((w) => w.stopped)).toHaveLength(1);
+    await new Promise((ok) => setTimeout(ok, 80));
+    expect(made.map((w) => w.stopped)).toEqual([true, true, true]);
+    // without `linger` every worker stops at once, as before
+    const plain = new ZipWorkerPool(spawn);
+    plain.give(plain.take()!);
+    plain.close();
+    expect(made[3]!.stopped).toBe(true);
   });
 
   it('fails unpacking with that sentence rather than waiting, whatever the entry', async () => {

@@ -4,7 +4,7 @@
 // workers (or one cannot start) the same jobs run on the page. A job that a worker does not answer in
 // good time is stopped with the worker and fails, so that nothing waits forever.
 import { DAMAGED_ZIP, ZipError, ZipWriter, crc32, crc32Join, NODE_ZLIB, type ZipPiece } from './zip';
-import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type RunPart, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
+import { MISALIGNED, bytesOfInput, runZipJob, sizeOfInput, type PartReport, type RunPart, type DeflateJob, type DeflateResult, type InflateChecked, type InflateJob, type PackInput, type StoredRef, type StoredVerdict, type Unpacked, type ZipJob, type ZipJobResult } from './zipJobs';
 import { decodeBase64Big } from './base64';
 
 /** Entries larger than this compress in pieces of this size (a multiple of 3, so base64 cuts cleanly). */
@@ -40,13 +40,25 @@ type Settled = { ok: true; value: ZipJobResult } | { ok: false; error: Error };
 
 const failure = (message: string, zip: boolean) => (zip ? new ZipError(message) : new Error(message));
 
-/** Workers that the jobs of one call share, started as they are needed and all stopped at the end. */
+const spawnZipWorker = (): Worker => new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' });
+
+/** How long workers let go by a call wait for the next one, by default (a package packed and read back, several files read in a row). */
+export const LINGER = 5000;
+
+// Idle workers let go by finished calls, by the function that started them, each with its timer.
+const lingering = new Map<() => Worker, { workers: Worker[]; timer: ReturnType<typeof setTimeout> | null }>();
+
+/**
+ * Workers that the jobs of one call share, started as they are needed and let go at the end: stopped, or,
+ * with `linger`, kept idle that many milliseconds for the next call (a worker's start is slow), then stopped.
+ * A worker that broke, hung or was still busy is always stopped.
+ */
 export class ZipWorkerPool {
   private idle: Worker[] = [];
   private spares: Worker[] = [];
   private all = new Set<Worker>();
 
-  constructor(private readonly spawn: () => Worker = () => new Worker(new URL('./zipWorker.ts', import.meta.url), { type: 'module' })) {}
+  constructor(private readonly spawn: () => Worker = spawnZipWorker, private readonly linger = spawn === spawnZipWorker ? LINGER : 0) {}
 
   /** A worker, or null where one cannot start. */
   take(): Worker | null {
@@ -80,6 +92,11 @@ export class ZipWorkerPool {
   }
 
   private spawnOne(): Worker | null {
+    const left = lingering.get(this.spawn)?.workers.pop();
+    if (left) {
+      this.all.add(left);
+      return left;
+    }
     try {
       const made = this.spawn();
       this.all.add(made);
@@ -100,7 +117,20 @@ export class ZipWorkerPool {
   }
 
   close(): void {
-    for (const w of this.all) w.terminate();
+    // only workers known to be idle wait for the next call
+    const free = this.linger > 0 ? new Set([...this.idle, ...this.spares].filter((w) => this.all.has(w))) : new Set<Worker>();
+    for (const w of this.all) if (!free.has(w)) w.terminate();
+    if (free.size) {
+      const left = lingering.get(this.spawn) ?? { workers: [], timer: null };
+      lingering.set(this.spawn, left);
+      for (const w of free) if (left.workers.length < MAX_WORKERS * 2) left.workers.push(w);
+      else w.terminate();
+      if (left.timer) clearTimeout(left.timer);
+      left.timer = setTimeout(() => {
+        for (const w of left.workers.splice(0)) w.terminate();
+        left.timer = null;
+      }, this.linger);
+    }
     this.all.clear();
     this.idle = [];
     this.spares = [];
@@ -114,9 +144,11 @@ export interface ZipLanes {
   limit?: (job: ZipJob) => number;
   /** Told of each job as it settles, by its place in the list. */
   settled?: (i: number, r: Settled) => void;
+  /** Told of each part of an `each` run as soon as it is unpacked, by the job's place and the part's. */
+  part?: (i: number, k: number, value: Unpacked | null) => void;
 }
 
-function ask(worker: Worker, job: ZipJob, limit: number): Promise<ZipJobResult> {
+function ask(worker: Worker, job: ZipJob, limit: number, report?: PartReport): Promise<ZipJobResult> {
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(Object.assign(new Error(TIMED_OUT), { hung: true })), limit);
     const end = () => {
@@ -124,7 +156,8 @@ function ask(worker: Worker, job: ZipJob, limit: number): Promise<ZipJobResult> 
       worker.onmessage = null;
       worker.onerror = null;
     };
-    worker.onmessage = (e: MessageEvent<{ done?: ZipJobResult; error?: string; zip?: boolean }>) => {
+    worker.onmessage = (e: MessageEvent<{ done?: ZipJobResult; error?: string; zip?: boolean; part?: number; value?: Unpacked | null }>) => {
+      if (e.data.part !== undefined) return report?.(e.data.part, e.data.value ?? null);
       end();
       if (e.data.error !== undefined) fail(failure(e.data.error, !!e.data.zip));
       else ok(e.data.done!);
@@ -154,9 +187,10 @@ export async function settleZipJobs(jobs: readonly ZipJob[], o: ZipLanes = {}): 
   const pool = o.pool ?? new ZipWorkerPool();
   const limit = o.limit ?? jobLimit;
   let next = 0;
+  const report = (i: number): PartReport | undefined => (o.part ? (k, value) => o.part!(i, k, value) : undefined);
   const here = async (i: number) => {
     try {
-      out[i] = { ok: true, value: await runZipJob(jobs[i]!) };
+      out[i] = { ok: true, value: await runZipJob(jobs[i]!, report(i)) };
     } catch (e) {
       out[i] = { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
     }
@@ -172,7 +206,7 @@ export async function settleZipJobs(jobs: readonly ZipJob[], o: ZipLanes = {}): 
           continue;
         }
         try {
-          out[i] = { ok: true, value: await ask(worker, jobs[i]!, limit(jobs[i]!)) };
+          out[i] = { ok: true, value: await ask(worker, jobs[i]!, limit(jobs[i]!), report(i)) };
         } catch (e) {
           const err = e as Error & { workerFailed?: boolean; hung?: boolean };
           if (err.hung) {
@@ -314,18 +348,21 @@ export interface UnpackEntry {
   size: number;
   data: Blob | Uint8Array;
   against?: { db: string; store: string; key: string };
+  /** With `against`: its data is not given back when the kept file holds the same bytes. */
+  dropSame?: boolean;
   /** Its piece table, when it has one that agrees with it: the pieces then inflate side by side. */
   pieces?: readonly ZipPiece[];
   /** The archive it lies in and where its data starts there: neighbours are then read together. */
   within?: { blob: Blob; at: number };
 }
 
-type Unpacking = { data: Unpacked; verdict?: StoredVerdict };
+/** An entry's data, with what its kept file is to it; no data where it is the same and `dropSame` was asked. */
+export type Unpacking = { data: Unpacked | null; verdict?: StoredVerdict };
 
 const ownData = (data: Blob | Uint8Array, start?: number, end?: number): Blob | Uint8Array => (ArrayBuffer.isView(data) ? data.slice(start, end) : start === undefined ? data : data.slice(start, end));
 
 function wholeJob(e: UnpackEntry): InflateJob {
-  return { op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ownData(e.data), ...(e.against ? { against: e.against } : {}) };
+  return { op: 'inflate', method: e.method, crc: e.crc, size: e.size, data: ownData(e.data), ...(e.against ? { against: e.against, ...(e.dropSame ? { dropSame: true } : {}) } : {}) };
 }
 
 // The stretch [c0, c1) of the entry's data each piece takes, and the size it unpacks to.
@@ -390,7 +427,7 @@ function runJobs(entries: readonly UnpackEntry[], plan: readonly InflateJob[][],
     let to = 0;
     const close = () => {
       if (!run.length) return;
-      jobs.push({ op: 'inflateRun', data: blob.slice(from, to), parts: run.map((u) => ({ ...u.part, at: u.start - from, end: u.end - from })) });
+      jobs.push({ op: 'inflateRun', data: blob.slice(from, to), parts: run.map((u) => ({ ...u.part, at: u.start - from, end: u.end - from })), each: true });
       units.push(run);
       run = [];
     };
@@ -407,7 +444,8 @@ function runJobs(entries: readonly UnpackEntry[], plan: readonly InflateJob[][],
 
 // The pieces' results as the entry's: the data one after another, and what the kept file is to all of it.
 function joinPieces(results: readonly ZipJobResult[], against: boolean): Unpacking {
-  const parts = results.map((r) => (against ? (r as InflateChecked).data : (r as Unpacked)));
+  if (against && results.length === 1) return results[0] as InflateChecked;
+  const parts = results.map((r) => (against ? (r as InflateChecked).data! : (r as Unpacked)));
   let data: Unpacked;
   if (parts.length === 1) data = parts[0]!;
   else if (parts.every((d) => ArrayBuffer.isView(d))) {
@@ -436,7 +474,12 @@ let tokens = 0;
  * file meanwhile, and comparing the pieces with it); should a piece not inflate as its table says, the
  * entry is inflated again as one stream, which alone decides whether it is damaged.
  */
-export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLanes = {}): Promise<Unpacking[]> {
+export interface UnpackOptions extends ZipLanes {
+  /** Told of each entry once, as soon as it is unpacked (and compared), by its place in the list. */
+  each?: (i: number, u: Unpacking) => void;
+}
+
+export async function unpackInWorkers(entries: readonly UnpackEntry[], o: UnpackOptions = {}): Promise<Unpacking[]> {
   const pool = o.pool ?? new ZipWorkerPool();
   const limit = o.limit ?? jobLimit;
   // an entry in pieces with a kept file to compare has a worker of its own that reads the kept file and takes its pieces, one job at a time
@@ -462,25 +505,45 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
       if (!entries[entry]!.within || (list.length === 1 && entries[entry]!.against)) list.forEach((_, index) => solo.push({ entry, index }));
     });
     const results: Settled[][] = plan.map((list) => new Array(list.length));
+    const left = plan.map((list) => list.length);
     const taken: Promise<ZipJobResult>[] = [];
-    // a piece goes to its entry's holder as soon as it is unpacked
+    // each entry once all its pieces are in and good: joined, or compared by its holder
+    const finished: (Promise<Unpacking> | null)[] = plan.map(() => null);
+    const finish = (entry: number) => {
+      const holder = holders.get(entry);
+      const e = entries[entry]!;
+      const values = results[entry]!.map((r) => (r as { value: ZipJobResult }).value);
+      const whole = holder ? (send(holder, { op: 'compare', token: holder.token, size: e.size, ...(e.dropSame ? { dropSame: true } : {}) }) as Promise<InflateChecked>) : Promise.resolve(joinPieces(values, !!e.against));
+      const told = whole.then((u) => (o.each?.(entry, u), u));
+      told.catch(() => {}); // a failure counts where the entries are gathered
+      finished[entry] = told;
+    };
+    // a piece goes to its entry's holder as soon as it is unpacked; a piece told twice (its job run again on the page) counts once
     const got = (entry: number, index: number, r: Settled) => {
+      if (results[entry]![index]) return;
       results[entry]![index] = r;
       const h = holders.get(entry);
       if (h && r.ok) taken.push(send(h, { op: 'take', token: h.token, index, at: entries[entry]!.pieces?.[index]?.u ?? 0, bytes: r.value as Uint8Array }));
+      if (--left[entry]! === 0 && results[entry]!.every((x) => x.ok)) finish(entry);
     };
+    const damaged = (): Settled => ({ ok: false, error: new ZipError(DAMAGED_ZIP) });
     let alone = 0;
     const place = jobs.map((_, n) => (units[n]!.length ? null : solo[alone++]!));
     await settleZipJobs(jobs, {
       ...o,
       pool,
+      part: (n, k, value) => {
+        const u = units[n]![k];
+        if (u) got(u.entry, u.index, value ? { ok: true, value } : damaged());
+      },
       settled: (n, r) => {
         const one = place[n];
         if (one) return got(one.entry, one.index, r);
+        // parts told one by one are in already; the rest come with the job's answer
         units[n]!.forEach((u, k) => {
           if (!r.ok) return got(u.entry, u.index, r);
           const value = (r.value as (Unpacked | null)[])[k];
-          got(u.entry, u.index, value ? { ok: true, value } : { ok: false, error: new ZipError(DAMAGED_ZIP) });
+          got(u.entry, u.index, value ? { ok: true, value } : damaged());
         });
       },
     });
@@ -491,11 +554,8 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
       const settled = results[i]!;
       const failed = settled.find((r) => !r.ok) as { error: Error } | undefined;
       const holder = holders.get(i);
-      if (!failed) {
-        const values = settled.map((r) => (r as { value: ZipJobResult }).value);
-        if (holder) out.push(send(holder, { op: 'compare', token: holder.token, size: entries[i]!.size }) as Promise<InflateChecked>);
-        else out.push(joinPieces(values, !!entries[i]!.against));
-      } else if (jobs.length > 1 && settled.every((r) => r.ok || r.error instanceof ZipError)) {
+      if (!failed) out.push(finished[i]!);
+      else if (jobs.length > 1 && settled.every((r) => r.ok || r.error instanceof ZipError)) {
         if (holder) void send(holder, { op: 'compare', token: holder.token, size: 0, release: true }).catch(() => {});
         out.push(null);
         again.push(i);
@@ -504,7 +564,10 @@ export async function unpackInWorkers(entries: readonly UnpackEntry[], o: ZipLan
     const done = await Promise.all(out);
     if (again.length) {
       const whole = await runZipJobs(again.map((i) => wholeJob(entries[i]!)), { ...o, pool, settled: undefined });
-      again.forEach((i, n) => (done[i] = joinPieces([whole[n]!], !!entries[i]!.against)));
+      again.forEach((i, n) => {
+        done[i] = joinPieces([whole[n]!], !!entries[i]!.against);
+        o.each?.(i, done[i]!);
+      });
     }
     return done as Unpacking[];
   } finally {

@@ -179,27 +179,31 @@ export interface BundleOptions {
 export interface Bundles {
   /** With `byReference` (for packing), sources of the object database come as `stored` places, not read. */
   collect(app: string, id: string, byReference?: boolean): Promise<PartBundle | null>;
-  write(part: PartBundle): Promise<string>;
+  /** `wrote` is told of every record written (its store and key), so that a caller can take them back. */
+  write(part: PartBundle, wrote?: (store: string, key: string) => void): Promise<string>;
   copy(app: string, id: string): Promise<string | null>;
   /** Deletes a bundle's records and the sources no other record of its app names. A failure to read the
    * list record or the app's other records fails the call; each delete's failure is ignored. */
   removeRecord(app: string, id: string): Promise<void>;
 }
 
-// What kept files were found to be to bytes unpacked for them, compared where they were unpacked.
-const verdicts = new WeakMap<object, Map<string, 'same' | 'different'>>();
+// What kept files were found to be to source entries unpacked for them, compared where they were unpacked.
+const verdicts = new WeakMap<SrcEntry, { app: string; k: string; verdict: 'same' | 'different' }>();
 
 /**
- * Notes that the kept source `key` of `app` was found the same as (or other than) these unpacked bytes, so
- * writing them need not read it again. Only those two answers are kept: a key found absent may be taken
- * by another part of the same package before this one is written.
+ * Notes that the kept source of `app` under the entry's key was found the same as (or other than) the
+ * entry's bytes, so writing it need not read it again; an entry found the same may then carry no bytes.
+ * Only those two answers are kept: a key found absent may be taken by another part of the same package
+ * before this one is written.
  */
-export function noteStoredVerdict(data: Blob | Uint8Array, app: string, key: string, verdict: StoredVerdict): void {
-  if (verdict === 'absent') return;
-  let m = verdicts.get(data);
-  if (!m) verdicts.set(data, (m = new Map()));
-  m.set(app + '\n' + key, verdict);
+export function noteStoredVerdict(entry: SrcEntry, app: string, verdict: StoredVerdict): void {
+  if (verdict !== 'absent') verdicts.set(entry, { app, k: entry.k, verdict });
 }
+
+const knownVerdict = (entry: SrcEntry, app: string): 'same' | 'different' | undefined => {
+  const v = verdicts.get(entry);
+  return v && v.app === app && v.k === entry.k ? v.verdict : undefined;
+};
 
 /** Gathering, writing and removing part bundles under one id prefix. */
 export function bundles(o: BundleOptions): Bundles {
@@ -240,7 +244,7 @@ export function bundles(o: BundleOptions): Bundles {
    * fresh key and the records' references follow it, so a file read in never replaces what is there. */
   // The object database is read off the page's thread, so a large kept file never passes through it.
   const storedVerdict = async (app: string, s: SrcEntry, data: PackInput | null): Promise<StoredVerdict> => {
-    const known = data != null && typeof data === 'object' ? verdicts.get(data)?.get(app + '\n' + s.k) : undefined;
+    const known = knownVerdict(s, app);
     if (known) return known;
     if (data != null && !nativeHandler() && typeof indexedDB !== 'undefined') return storedSame(table[app]!.db, 'src', s.k, data);
     const have = await rec.get(app, 'src', s.k);
@@ -248,7 +252,7 @@ export function bundles(o: BundleOptions): Bundles {
     return (await sameSource(have, s, data)) ? 'same' : 'different';
   };
 
-  const write = async (part: PartBundle): Promise<string> => {
+  const write = async (part: PartBundle, wrote?: (store: string, key: string) => void): Promise<string> => {
     if (!part || !holds(part.app) || !part.docs || typeof part.docs !== 'object') throw new Error(o.notOurs);
     const app = part.app;
     let id = uid(o.prefix);
@@ -256,6 +260,7 @@ export function bundles(o: BundleOptions): Bundles {
     const renamed = new Map<string, string>();
     for (const s of Array.isArray(part.src) ? part.src : []) {
       if (!s || typeof s.k !== 'string' || !s.k) continue;
+      if (knownVerdict(s, app) === 'same') continue; // the same file, already shared
       const data = entryData(s);
       if (data == null && (await entryB64(s)) == null) continue;
       // The native record store keeps JSON text, so bytes travel to it as base64; the object database
@@ -268,13 +273,19 @@ export function bundles(o: BundleOptions): Bundles {
         while (await rec.get(app, 'src', k)) k = freshSrcKey(app);
         renamed.set(s.k, k);
         await rec.put(app, 'src', { ...entry, k });
+        wrote?.('src', k);
       } else {
         await rec.put(app, 'src', entry);
+        wrote?.('src', s.k);
       }
     }
     const main = mainOf(app);
-    if (main && part.main) await rec.put(app, main, { ...renameKeys(part.main, renamed), k: id });
+    if (main && part.main) {
+      await rec.put(app, main, { ...renameKeys(part.main, renamed), k: id });
+      wrote?.(main, id);
+    }
     await rec.put(app, 'docs', { ...renameKeys(part.docs, renamed), id, updated: Date.now() });
+    wrote?.('docs', id);
     return id;
   };
 

@@ -146,7 +146,7 @@ export const parts = {
   /** The part bundle of one record, its sources exactly as stored (or, to pack it, where they are), or null when its list record is missing. */
   collect: (app: string, id: string, byReference = false): Promise<PartBundle | null> => pageBundles.collect(app, id, byReference),
   /** Writes the bundle under a new "zqo" id and gives the id. */
-  write: (part: PartBundle): Promise<string> => pageBundles.write(part),
+  write: (part: PartBundle, wrote?: (store: string, key: string) => void): Promise<string> => pageBundles.write(part, wrote),
   copy: (app: string, id: string): Promise<string | null> => pageBundles.copy(app, id),
   /** Removes what a block owns: its picture, or the page-owned record it shows (never a record of one's
    * own placed on the page) with the sources no other record of its app names. */

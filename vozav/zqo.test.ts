@@ -57,6 +57,16 @@ function crafted(entries: Record<string, unknown>, manifest: Record<string, unkn
   return zipSync(files);
 }
 
+/** Changes a field of an entry's directory record (16 its checksum, 24 its size). */
+function damage(bytes: Uint8Array, name: string, field: number, change: (v: number) => number): void {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let p = bytes.length - 22; p > 0; p--) {
+    if (dv.getUint32(p, true) !== 0x02014b50) continue;
+    const nameLen = dv.getUint16(p + 28, true);
+    if (new TextDecoder().decode(bytes.subarray(p + 46, p + 46 + nameLen)) === name) dv.setUint32(p + field, change(dv.getUint32(p + field, true)), true);
+  }
+}
+
 describe('fileName', () => {
   it.each([
     ['Trip: plans', 'Trip_ plans.zqo'],
@@ -261,12 +271,23 @@ describe('files from outside', () => {
       'components/s/src.json': [{ k: 'xS', file: 'src/xS.xlsx' }],
       'components/s/src/xS.xlsx': strToU8('PK the workbook '.repeat(50)),
     });
-    const dv = new DataView(bytes.buffer);
-    for (let p = bytes.length - 22; p > 0; p--) {
-      if (dv.getUint32(p, true) !== 0x02014b50) continue;
-      const nameLen = dv.getUint16(p + 28, true);
-      if (new TextDecoder().decode(bytes.subarray(p + 46, p + 46 + nameLen)) === 'components/s/src/xS.xlsx') dv.setUint32(p + field, change(dv.getUint32(p + field, true)), true);
-    }
+    damage(bytes, 'components/s/src/xS.xlsx', field, change);
+    const before = await everything();
+    await expect(unpack(bytes)).rejects.toThrow('Damaged ZIP archive');
+    expect(await everything()).toBe(before);
+  });
+
+  it('fails on a damaged picture after a part and a good picture and stores nothing, what was written meanwhile removed again', async () => {
+    const picture = (n: number) => new Uint8Array(5000).map((_, i) => (i * n) & 0xff);
+    const bytes = crafted({
+      'components/s/part.json': { app: 'sheets', docs: { name: 'S', src: 'xEarly' }, main: { k: 'x', book: {} } },
+      'components/s/src.json': [{ k: 'xEarly', file: 'src/xEarly.xlsx' }],
+      'components/s/src/xEarly.xlsx': strToU8('PK the workbook '.repeat(50)),
+      'assets/a1.png': picture(3),
+      'assets/a2.png': picture(5),
+      'layout.json': { blocks: [{ type: 'sheets', part: 'components/s/' }, { type: 'image', assetFile: 'assets/a1.png' }, { type: 'image', assetFile: 'assets/a2.png' }] },
+    });
+    damage(bytes, 'assets/a2.png', 16, (v) => v ^ 1);
     const before = await everything();
     await expect(unpack(bytes)).rejects.toThrow('Damaged ZIP archive');
     expect(await everything()).toBe(before);

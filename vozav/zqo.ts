@@ -4,7 +4,7 @@
 import { ZQO, PIECE, ZipBlob, type BlobEntry, ZipError, ZipWorkerPool, UNZIP_CAP, nativeHandler, unpackInWorkers, zipInWorkers, type PackInput, type StoredVerdict, type Unpacked, type ZQOSpace } from '../platform';
 import { surfaceHtml } from '../doc';
 import { usedPictures } from '../doc';
-import { APPS, assets, pages, parts, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
+import { APPS, assets, pages, parts, rec, KINDS, PAGE_W, UNTITLED, type AssetRecord, type Block, type PageRecord } from './store';
 import { blobToB64, entryData, noteStoredVerdict, srcKeys, uid, type PartBundle, type SrcEntry, type StoredRecord } from './records';
 
 export const MIME = 'application/vnd.zq.vozav+zip';
@@ -209,10 +209,20 @@ function cleanBlock(raw: Record<string, unknown>): Block | null {
 interface PlannedBlock {
   block: Block;
   part?: PartBundle;
-  picture?: { data: Unpacked; mime: string };
+  /** Its picture, written under a fresh key as soon as it is unpacked. */
+  picture?: { k: string; written: Promise<unknown> };
   /** The part's sources, once unpacked. */
   sources?: () => SrcEntry[];
+  /** How many of the part's files are still to come, and the promise and its settling that tell when none is. */
+  left?: number;
+  ready?: Promise<void>;
+  arrived?: () => void;
 }
+
+// One more of a part's files is in (or left out).
+const arrive = (p: PlannedBlock | undefined): void => {
+  if (p && p.left !== undefined && --p.left === 0) p.arrived?.();
+};
 
 function keepNamedPictures(docs: StoredRecord): void {
   const pictures = typeof docs.html === 'string' ? usedPictures(docs.pictures, docs.html) : undefined;
@@ -250,26 +260,29 @@ async function readPart(zip: ZipBlob, folder: string, type: string): Promise<{ p
 
 /** Reads a .zqo file into a new page, writes its blocks' records and pictures, saves the page and gives it. */
 export async function unpack(file: Blob | ArrayBuffer | ArrayBufferView, fallbackName?: string): Promise<PageRecord> {
-  const zip = await ZipBlob.open(inputBlob(file), PACKAGE_CAP);
-  // every entry's declared size counts before anything is inflated
-  let declared = 0;
-  for (const name of zip.names()) declared += zip.size(name);
-  if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
-  if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
-  const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
-  readEarly(zip, files);
-  // both are read at once; the manifest is judged first
-  const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
-  if (manifest.status === 'rejected') throw manifest.reason;
-  if (!isObj(manifest.value) || manifest.value.format !== FORMAT) throw new Error(NOT_ZQO);
-  if (Number(manifest.value.version ?? 1) > VERSION) throw new Error(NEWER);
-  if (layout.status === 'rejected') throw layout.reason;
-  if (!isObj(layout.value)) throw new Error(NOT_ZQO);
-  // the workers start while the records are read: one a file, and more for big files, which unpack in pieces
-  // and one more for each big source, which a worker of its own compares with the kept file of its key
-  const big = files.filter((n) => n.startsWith('components/') && zip.size(n) > PIECE).length;
-  const pool = new ZipWorkerPool().warm(files.length + Math.floor(declared / PIECE), compareHereAtAll() ? big : 0);
+  const blob = inputBlob(file);
+  // a worker takes a while to start: as many as the file's size is likely to want start as it opens
+  const pool = new ZipWorkerPool().warm(1 + Math.floor(blob.size / PIECE));
   try {
+    const zip = await ZipBlob.open(blob, PACKAGE_CAP);
+    // every entry's declared size counts before anything is inflated
+    let declared = 0;
+    for (const name of zip.names()) declared += zip.size(name);
+    if (declared > PACKAGE_CAP) throw new ZipError(TOO_BIG);
+    if (!zip.has('manifest.json') || !zip.has('layout.json')) throw new Error(NOT_ZQO);
+    const files = zip.names().filter((n) => n !== 'mimetype' && !n.endsWith('.json'));
+    readEarly(zip, files);
+    // while the records are read: one worker a file, and more for big files, which unpack in pieces; and one
+    // more for each big source, which a worker of its own compares with the kept file of its key
+    const big = files.filter((n) => n.startsWith('components/') && zip.size(n) > PIECE).length;
+    pool.warm(files.length + Math.floor(declared / PIECE), compareHereAtAll() ? big : 0);
+    // both are read at once; the manifest is judged first
+    const [manifest, layout] = await Promise.allSettled([jsonOf(zip, 'manifest.json'), jsonOf(zip, 'layout.json')]);
+    if (manifest.status === 'rejected') throw manifest.reason;
+    if (!isObj(manifest.value) || manifest.value.format !== FORMAT) throw new Error(NOT_ZQO);
+    if (Number(manifest.value.version ?? 1) > VERSION) throw new Error(NEWER);
+    if (layout.status === 'rejected') throw layout.reason;
+    if (!isObj(layout.value)) throw new Error(NOT_ZQO);
     return await readPage(zip, manifest.value, layout.value, pool, fallbackName);
   } finally {
     pool.close();
@@ -287,13 +300,17 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
   if (typeof lp.bg === 'string' && BG.includes(lp.bg)) page.page.bg = lp.bg;
   page.created = finite(manifest.created) && manifest.created > 0 ? manifest.created : Date.now();
 
-  // Everything is read and checked first, so that a bad file stores nothing.
+  // Everything is read and checked before anything is written. What is written while the files are unpacked
+  // (each picture, and a part's records once its files are in) goes again when an entry proves damaged, so
+  // that a bad file stores nothing.
   const plan: PlannedBlock[] = [];
   // the files the blocks carry, unpacked together in workers once every block is read
-  const wanted: { name: string; take: (data: Unpacked, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string } }[] = [];
-  const want = (name: string, take: (data: Unpacked, verdict?: StoredVerdict) => void, against?: { db: string; store: string; key: string }) => wanted.push({ name, take, against });
+  type Wanted = { name: string; take: (data: Unpacked | null, verdict?: StoredVerdict) => void; against?: { db: string; store: string; key: string }; owner?: PlannedBlock };
+  const wanted: Wanted[] = [];
+  const want = (name: string, take: Wanted['take'], against?: Wanted['against'], owner?: PlannedBlock) => wanted.push({ name, take, against, owner });
   // a source whose key is kept here already is compared with it where it is unpacked
   const compareHere = compareHereAtAll();
+  const early: NonNullable<PlannedBlock['picture']>[] = [];
   const raws = (Array.isArray(layout.blocks) ? layout.blocks : []).filter(isObj);
   const partOf = (raw: Record<string, unknown>): string | null =>
     typeof raw.type === 'string' && (KINDS as readonly string[]).includes(raw.type) && typeof raw.part === 'string' && raw.part.startsWith('components/') && raw.part.endsWith('/') && zip.has(raw.part + 'part.json') ? raw.part : null;
@@ -310,49 +327,82 @@ async function readPage(zip: ZipBlob, manifest: Record<string, unknown>, layout:
       if (read) {
         const part = read.part;
         // sources keep the order the package lists them in; one that cannot be read is left out
-        const got = new Map<string, Unpacked>();
+        const got = new Map<string, SrcEntry>();
         const app = block.type as keyof typeof APPS;
         for (const [k, name] of read.files)
           want(
             name,
             (data, verdict) => {
-              got.set(k, data);
-              if (verdict) noteStoredVerdict(data, app, k, verdict);
+              // a source found the same as the kept file of its key comes without its bytes: it is not written
+              const entry: SrcEntry = data ? { k, blob: data } : { k };
+              if (verdict) noteStoredVerdict(entry, app, verdict);
+              got.set(k, entry);
             },
             compareHere ? { db: APPS[app].db, store: 'src', key: k } : undefined,
+            planned,
           );
         planned.part = part;
-        planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [{ k, blob: got.get(k)! }] : []));
+        planned.left = read.files.size;
+        planned.ready = new Promise<void>((ok) => (planned.arrived = ok));
+        if (!planned.left) planned.arrived!();
+        planned.sources = () => [...read.files.keys()].flatMap((k) => (got.has(k) ? [got.get(k)!] : []));
       }
     } else if (block.type === 'image' && typeof raw.assetFile === 'string' && raw.assetFile.startsWith('assets/') && zip.has(raw.assetFile)) {
       const mime = mimeOfName(raw.assetFile);
-      want(raw.assetFile, (data) => (planned.picture = { data, mime }));
+      want(raw.assetFile, (data) => {
+        if (!data) return;
+        // pictures go under fresh keys, so they never meet: each is written while the rest is unpacked
+        const k = uid('a');
+        const written = assets.put(k, data, mime);
+        written.catch(() => {}); // a failure counts where the page is gathered
+        planned.picture = { k, written };
+        early.push(planned.picture);
+      });
     }
     plan.push(planned);
   }
   // each entry's local header is read at once; an entry that cannot be read is left out
   const packed = await Promise.all(wanted.map((w) => packedOf(zip, w.name)));
-  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, against: w.against }, take: w.take }] : []));
-  const unpacked = await unpackInWorkers(readable.map((w) => w.entry), { pool });
-  readable.forEach((w, i) => w.take(unpacked[i]!.data, unpacked[i]!.verdict));
+  const readable = wanted.flatMap((w, i) => (packed[i] ? [{ entry: { ...packed[i]!, ...(w.against ? { against: w.against, dropSame: true } : {}) }, take: w.take, owner: w.owner }] : []));
+  wanted.forEach((w, i) => packed[i] || arrive(w.owner));
 
-  // each app's records are written one part after another (parts may share a source key), the apps side by side
+  // each app's records are written one part after another (parts may share a source key), the apps side by
+  // side, each part as soon as its files are in, while the rest is unpacked
+  let failed = false;
+  const wrote: { app: string; store: string; key: string }[] = [];
   const apps = new Map<string, PlannedBlock[]>();
   for (const p of plan) if (p.part) apps.set(p.part.app, [...(apps.get(p.part.app) ?? []), p]);
   const writing = [...apps.values()].map(async (list) => {
-    for (const { block, part, sources } of list) {
+    for (const { block, part, sources, ready } of list) {
+      await ready;
+      if (failed) return;
       if (sources) part!.src = sources();
-      block.ref = await parts.write(part!);
+      block.ref = await parts.write(part!, (store, key) => wrote.push({ app: part!.app, store, key }));
     }
   });
+  writing.forEach((w) => w.catch(() => {})); // a failure counts where the page is gathered
+  try {
+    await unpackInWorkers(readable.map((w) => w.entry), {
+      pool,
+      each: (i, u) => {
+        readable[i]!.take(u.data, u.verdict);
+        arrive(readable[i]!.owner);
+      },
+    });
+  } catch (e) {
+    // a damaged entry fails the read: what was written meanwhile goes again, so that a bad file stores nothing
+    failed = true;
+    for (const p of plan) p.arrived?.();
+    await Promise.allSettled(writing);
+    await Promise.allSettled([...early.map(async ({ k, written }) => (await written, await assets.remove(k))), ...wrote.map(({ app, store, key }) => rec.del(app, store, key))]);
+    throw e;
+  }
   await Promise.all([
     ...writing,
-    // pictures go under fresh keys, so they never meet
     ...plan.map(async ({ block, picture }) => {
       if (!picture) return;
-      const k = uid('a');
-      await assets.put(k, picture.data, picture.mime);
-      block.asset = k;
+      await picture.written;
+      block.asset = picture.k;
     }),
   ]);
   for (const { block } of plan) page.blocks.push(block);
