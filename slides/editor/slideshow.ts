@@ -451,10 +451,21 @@ export function initSlideshow(): void {
     new ResizeObserver(() => {
       layerBox = { w: el.clientWidth, h: el.clientHeight };
     }).observe(el);
+  // a pen moves a few hundred times a second: a move notes its time, and one timer waits for the last
+  let lastMove = 0;
+  const hideCursor = () => {
+    const left = lastMove + CURSOR_MS - performance.now();
+    if (left > 0) cursorTimer = setTimeout(hideCursor, left);
+    else {
+      cursorTimer = undefined;
+      el.classList.remove('cursor');
+    }
+  };
   el.addEventListener('pointermove', () => {
+    lastMove = performance.now();
+    if (cursorTimer !== undefined) return;
     el.classList.add('cursor');
-    clearTimeout(cursorTimer);
-    cursorTimer = setTimeout(() => el.classList.remove('cursor'), CURSOR_MS);
+    cursorTimer = setTimeout(hideCursor, CURSOR_MS);
   });
   el.addEventListener('click', (e) => {
     if (state.presenting?.mode !== 'show') return;
