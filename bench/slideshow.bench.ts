@@ -55,8 +55,12 @@ async function steps(page: Page, label: string, key = 'ArrowRight'): Promise<voi
   await page.waitForTimeout(200);
   const { lat, work, slow } = await page.evaluate(() => ({ lat: (window as any).__lat.splice(0) as number[], work: (window as any).__work.splice(0) as number[], slow: (window as any).__slow.splice(0) as number[] }));
   const overFrame = slow.filter((d) => d > 16).length;
+  // entries come only from 16 ms up (in steps of 8 ms): the 95th percentile is below 16 when fewer than 5 % came
+  const sorted = [...slow].sort((a, b) => a - b);
+  const rank = Math.ceil(lat.length * 0.95) - (lat.length - sorted.length);
+  const etP95 = rank > 0 ? `${sorted[rank - 1]} ms` : 'under 16 ms';
   console.log(
-    `${label.padEnd(34)} p95 ${p95(lat).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(work).toFixed(2)} ms; Event Timing: ${overFrame} of ${lat.length} keys over 16 ms (p95 within one frame: ${overFrame <= Math.floor(lat.length * 0.05) ? 'yes' : 'no'})`,
+    `${label.padEnd(34)} p95 ${p95(lat).toFixed(1).padStart(5)} ms to next frame, handler p95 ${p95(work).toFixed(2)} ms; Event Timing: ${overFrame} of ${lat.length} keys over 16 ms, p95 ${etP95} (p95 within one frame: ${overFrame <= Math.floor(lat.length * 0.05) ? 'yes' : 'no'})`,
   );
 }
 
@@ -276,43 +280,60 @@ async function penBench(app: BenchApp): Promise<void> {
   console.log(`  ratio of the whole work per event, ours with its drawing in frames ÷ simplify-js: ${paired(whole)} (target 0.5 or less)`);
 }
 
-/** With SHOW_TRACE set: a few steps traced, and what the frames after them cost, step by step. */
-async function traceSteps(page: Page, label: string): Promise<void> {
+/** With SHOW_TRACE set: a few steps traced; for each, what the first frame after the key and the rest of
+ * the step (the slides drawn ahead) cost in style, layout, paint (with the area painted), raster and
+ * drawing, and the compositor layers made or dropped. */
+async function traceSteps(page: Page, label: string, key = 'ArrowRight'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as TraceEvent[])));
   const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+  let layers: string[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (e) => e.layers && (layers = e.layers.map((l) => l.layerId + ' ' + Math.round(l.width) + '×' + Math.round(l.height))));
   await cdp.send('LayerTree.enable');
-  const layerSets: string[][] = [];
-  cdp.on('LayerTree.layerTreeDidChange', (e) => e.layers && layerSets.push(e.layers.map((l) => l.layerId + ':' + Math.round(l.width) + 'x' + Math.round(l.height) + (l.drawsContent ? '' : '-'))));
-  await page.waitForTimeout(300);
+  // the measure before stood on the last slide
+  await page.keyboard.press('Home');
+  await page.waitForTimeout(500);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'cc', 'viz', 'benchmark', 'blink', 'gpu', 'disabled-by-default-cc.debug'], recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'viz'], recordMode: 'recordAsMuchAsPossible' },
     transferMode: 'ReportEvents',
   });
-  const marks: number[] = [];
-  const before = layerSets.length;
+  const changes: string[] = [];
   for (let k = 0; k < 6; k++) {
-    await page.evaluate(() => console.timeStamp?.('step'));
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(250);
-    marks.push(layerSets.length);
+    const before = new Set(layers);
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+    const after = new Set(layers);
+    const made = [...after].filter((l) => !before.has(l));
+    const gone = [...before].filter((l) => !after.has(l));
+    changes.push(`${made.length} made${made.length ? ' (' + made.join(', ') + ')' : ''}, ${gone.length} dropped`);
   }
   await cdp.send('Tracing.end');
   await done;
   await cdp.send('LayerTree.disable');
   await cdp.detach();
-  const names = new Map<string, { n: number; ms: number }>();
-  for (const e of events) {
-    const k = e.name + ' [' + e.cat + ']';
-    const v = names.get(k) ?? { n: 0, ms: 0 };
-    v.n++;
-    v.ms += (e.dur ?? 0) / 1000;
-    names.set(k, v);
-  }
-  console.log(`trace of ${label}: ` + [...names].sort((a, b) => b[1].ms - a[1].ms).slice(0, 60).map(([k, v]) => `${k} ${v.n}/${v.ms.toFixed(1)}`).join('\n  '));
-  const sets = layerSets.slice(before);
-  console.log('layer sets', sets.length, sets.slice(0, 4).map((s) => s.length + ': ' + s.join(' ')).join('\n'));
+  const keys = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown').map((e) => e.ts);
+  const draws = events.filter((e) => e.name === 'Display::DrawAndSwap' || e.name === 'DirectRenderer::DrawFrame').map((e) => e.ts + (e.dur ?? 0));
+  const sum = (from: number, to: number) => {
+    const inside = events.filter((e) => e.ts >= from && e.ts < to);
+    const ms = (name: string) => inside.filter((e) => e.name === name).reduce((t, e) => t + (e.dur ?? 0), 0) / 1000;
+    const paints = inside.filter((e) => e.name === 'Paint');
+    const area = paints.reduce((t, e) => {
+      const q = e.args?.data?.clip as number[] | undefined;
+      // clipped to the screen: a layer's own paint may report an unbounded rectangle
+      const w = q ? Math.min(1280, Math.max(q[0]!, q[2]!)) - Math.max(0, Math.min(q[0]!, q[2]!)) : 0;
+      const h = q ? Math.min(800, Math.max(q[1]!, q[5]!)) - Math.max(0, Math.min(q[1]!, q[5]!)) : 0;
+      return t + Math.max(0, w) * Math.max(0, h);
+    }, 0);
+    const raster = inside.filter((e) => e.name === 'RasterTask');
+    return `style ${ms('UpdateLayoutTree').toFixed(1)}, layout ${ms('Layout').toFixed(1)}, paint ${paints.length}× ${ms('Paint').toFixed(1)} ms over ${(area / 1e6).toFixed(2)} Mpx, raster ${raster.length}× ${ms('RasterTask').toFixed(1)}, layers ${ms('Layerize').toFixed(1)}, commit ${ms('Commit').toFixed(1)}, draw ${ms('DirectRenderer::DrawFrame').toFixed(1)} ms`;
+  };
+  console.log(`  trace of ${label}, step by step (ms):`);
+  keys.forEach((t, k) => {
+    const first = draws.find((d) => d > t) ?? t;
+    const next = keys[k + 1] ?? Infinity;
+    console.log(`    step ${k + 1}: first frame ${((first - t) / 1000).toFixed(1)} ms after the key: ${sum(t, first)}; then: ${sum(first, next)}; compositor layers ${changes[k] ?? '?'}`);
+  });
 }
 
 interface TraceEvent {
@@ -367,6 +388,7 @@ async function stepBench(app: BenchApp): Promise<void> {
     await pop.waitForLoadState();
     await page.waitForTimeout(300);
     await steps(page, 'presenter view with the audience pop-up');
+    if (process.env.SHOW_TRACE) await traceSteps(page, 'presenter view');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Home');
     await page.waitForTimeout(300);
