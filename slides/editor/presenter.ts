@@ -200,10 +200,7 @@ function showInFrame(frameId: string, i: number, size: Size): void {
   const kept = fit ? aheadFrame(fit, i, size) : undefined;
   const s = state.deck?.slides[i];
   if (!frame || !kept) return fitInto(frame, s, s ? slideNode(s) : null, size);
-  // the frame shown until now waits, transparent, to take a slide of the next step: no layer is made or dropped
-  frame.removeAttribute('id');
-  delete frame.dataset.i;
-  frame.classList.add('pv-ahead');
+  frame.remove();
   kept.id = frameId;
   // shown at once: the frame's own fade is for the black screen only
   kept.style.transition = 'none';
@@ -222,11 +219,11 @@ function frameAt(fit: HTMLElement, frameId: string): { x: number; y: number; w: 
 
 /** Draws slide i into a transparent frame of the fit box, laid out exactly where the shown frame lies
  * (all slides share one size), so that it is drawn the same once shown. */
-function drawAheadFrame(fit: HTMLElement, i: number, size: Size, at: ReturnType<typeof frameAt>, spare?: HTMLElement): void {
+function drawAheadFrame(fit: HTMLElement, i: number, size: Size, at: ReturnType<typeof frameAt>): void {
   const d = state.deck;
   const s = d?.slides[i];
   if (!d || !s || aheadFrame(fit, i, size)) return;
-  const f = spare ?? el('div', { cls: 'pv-frame pv-ahead' });
+  const f = el('div', { cls: 'pv-frame pv-ahead' });
   f.dataset.i = String(i);
   f.dataset.size = sizeKey(size);
   const node = slideNode(s);
@@ -237,7 +234,7 @@ function drawAheadFrame(fit: HTMLElement, i: number, size: Size, at: ReturnType<
   const same = at && Math.abs(at.w - w) < 0.5 && Math.abs(at.h - h) < 0.5;
   f.style.left = (same ? at.x : (size.w - w) / 2) + 'px';
   f.style.top = (same ? at.y : (size.h - h) / 2) + 'px';
-  if (!spare) fit.insertBefore(f, fit.querySelector('.pv-msg'));
+  fit.insertBefore(f, fit.querySelector('.pv-msg'));
 }
 
 const framesJob = afterPaint();
@@ -256,15 +253,11 @@ function prepareFrames(i: number, curBox: Size, nextBox: Size): void {
     fits.forEach(([fitId, , k, size], n) => {
       const fit = $(fitId);
       if (!fit) return;
-      const spare: HTMLElement[] = [];
       for (const c of Array.from(fit.children) as HTMLElement[]) {
         if (c.id) c.style.transition = '';
-        else if (c.classList.contains('pv-ahead') && (c.dataset.i !== String(k) || c.dataset.size !== sizeKey(size))) spare.push(c);
+        else if (c.classList.contains('pv-ahead') && (c.dataset.i !== String(k) || c.dataset.size !== sizeKey(size))) c.remove();
       }
-      // a frame no longer wanted takes the slide that now is
-      const wanted = !aheadFrame(fit, k, size) && !!state.deck?.slides[k];
-      drawAheadFrame(fit, k, size, places[n] ?? null, wanted ? spare.pop() : undefined);
-      for (const c of spare) c.remove();
+      drawAheadFrame(fit, k, size, places[n] ?? null);
     });
   });
 }

@@ -159,9 +159,9 @@ export function showInk(on: boolean): void {
 }
 
 // — a stroke being drawn: its start settles in pieces of a few dozen raw points, each piece a path of its
-// own that is never touched again, and only the live end after the last piece is redrawn on a move, so a
-// move's work and the area painted again stay the same however long the stroke grows; when the pen lifts
-// the stroke becomes one path through the same points
+// own that is never touched again, and a move only takes its positions: the live end after the last piece
+// is redrawn once a frame, so the work and the area painted again stay the same however long the stroke
+// grows; when the pen lifts the stroke becomes one path through the same points
 
 export class LiveStroke {
   readonly g: SVGGElement;
