@@ -1,7 +1,8 @@
 // The slideshow: one slide at a time over the whole screen on black, steered by keys, clicks, taps and a
 // small control bar, with a black cover and the pen. The presenter view shares its state, its steps and
 // its keys. The next and the previous slide are drawn (and their pictures decoded) while the current one
-// shows, each in a box of its own on its own layer, so a step only swaps boxes the compositor already holds.
+// shows, each in a box of its own on its own layer, so a step only changes the boxes' opacity; the box no
+// longer wanted after a step takes the next slide, so no layer is made or dropped.
 import { ZQ, nativeHandler, sendNative, type Audience } from '../../platform';
 import { slideNode } from './draw';
 import type { Slide } from './model';
