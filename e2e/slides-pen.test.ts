@@ -143,4 +143,38 @@ describe('slideshow pen', () => {
     expect(await strokes(page)).toEqual({ 0: 1 });
     await context.close();
   });
+  it('a held stroke shows its newest point by the next frame, in pieces that meet the finished line', async () => {
+    const { context, page, errors } = await openShow(browser);
+    await page.keyboard.press('F5');
+    await page.keyboard.press('Control+p');
+    // a wave long enough to settle several pieces
+    const pts: [number, number][] = Array.from({ length: 160 }, (_, k) => [240 + k * 5, 400 + Math.sin(k / 6) * 80]);
+    await pen(page, 'mousePressed', ...pts[0]!);
+    for (const p of pts.slice(1)) await pen(page, 'mouseMoved', ...p);
+    const live = await page.evaluate(
+      ([x, y]) =>
+        new Promise<{ pieces: number; end: string; at: [number, number]; drawn: string }>((ok) =>
+          requestAnimationFrame(() => {
+            const w = window as W;
+            const r = document.getElementById('pInk')!.getBoundingClientRect();
+            const g = document.querySelector('#pInk g')!;
+            const ds = Array.from(g.children, (p) => p.getAttribute('d') ?? '');
+            ok({
+              pieces: ds.length,
+              end: ds.at(-1)!,
+              at: [Math.round(((x - r.left) / r.width) * w.deck.w * 100) / 100, Math.round(((y - r.top) / r.height) * w.deck.h * 100) / 100],
+              drawn: ds.map((d, k) => (k ? d.slice(d.search(/[QL]/)) : d)).join(''),
+            });
+          }),
+        ),
+      pts.at(-1)!,
+    );
+    expect(live.pieces).toBeGreaterThan(2);
+    expect(live.end.endsWith('L' + live.at.join(' '))).toBe(true);
+    await pen(page, 'mouseReleased', ...pts.at(-1)!, 0);
+    expect(await page.locator('#pInk path').count()).toBe(1);
+    expect(await page.locator('#pInk path').getAttribute('d')).toBe(live.drawn);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -78,6 +78,7 @@ export type { ExportKind, PresentationScript } from './export';
 export { installInk } from './ink';
 export type { Ink, SwitchAction } from './ink';
 export { simplify, finish, path, segDist, isEraser, round2 } from './inkStroke';
+export { curves } from './inkStroke';
 export type { InkPoint } from './inkStroke';
 export { COLORS, NAMES, IC } from './inkBar';
 export type { PaletteOptions, PaletteHandle, InkBarOptions, InkBarHandle, Laser } from './inkBar';

@@ -80,18 +80,31 @@ function pair(x: number, y: number): string {
 export function path(points: readonly InkPoint[], raw?: boolean): string {
   const n = points.length;
   if (n === 0) return '';
-  let d = 'M' + pair(points[0]![0], points[0]![1]);
-  if (n === 1) return d + 'l0.01 0';
+  if (n === 1) return 'M' + pair(points[0]![0], points[0]![1]) + 'l0.01 0';
   if (raw || n < 3) {
+    let d = 'M' + pair(points[0]![0], points[0]![1]);
     for (let i = 1; i < n; i++) d += 'L' + pair(points[i]![0], points[i]![1]);
     return d;
   }
-  for (let i = 1; i < n - 1; i++) {
+  return curves(points, 0, n, true, true);
+}
+
+/**
+ * The curves of the smooth `path` at the points from + 1 to to − 2 (the curve at a point runs from midway
+ * to the point before it, or from the first point, to midway to the point after it), as a path of their
+ * own starting where the first of them starts, and with `end` the straight piece to point to − 1 that ends
+ * the stroke: pieces of one stroke drawn apart meet exactly.
+ */
+export function curves(points: readonly InkPoint[], from: number, to: number, fromStart: boolean, end = false): string {
+  const a = points[from]!;
+  const b = points[from + 1] ?? a;
+  let d = 'M' + (fromStart ? pair(a[0], a[1]) : pair((a[0] + b[0]) / 2, (a[1] + b[1]) / 2));
+  for (let i = from + 1; i < to - 1; i++) {
     const [x, y] = points[i]!;
     const [nx, ny] = points[i + 1]!;
     d += 'Q' + pair(x, y) + ' ' + pair((x + nx) / 2, (y + ny) / 2);
   }
-  return d + 'L' + pair(points[n - 1]![0], points[n - 1]![1]);
+  return end ? d + 'L' + pair(points[to - 1]![0], points[to - 1]![1]) : d;
 }
 
 /** True when a pen is erasing: the eraser end (bit 32), the eraser button (5), or a held side button (bit 2). */

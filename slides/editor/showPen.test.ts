@@ -20,11 +20,12 @@ function walk(n: number): InkPoint[] {
   });
 }
 
-/** The live drawing as one path text: the settled start, then the live end without its own move. */
+/** The live drawing as one path text: the settled pieces, then the live end, each after the first
+ * without its own move (it starts where the one before ends). */
 function drawn(live: LiveStroke): string {
-  const a = live.settled.getAttribute('d') ?? '';
-  const b = live.end.getAttribute('d') ?? '';
-  return a ? a + b.slice(b.search(/[QL]/)) : b;
+  const ds = Array.from(live.g.children, (p) => p.getAttribute('d') ?? '');
+  expect(live.g.lastElementChild).toBe(live.end);
+  return ds.map((d, k) => (k ? d.slice(d.search(/[QL]/)) : d)).join('');
 }
 
 describe('a stroke being drawn', () => {
@@ -39,10 +40,33 @@ describe('a stroke being drawn', () => {
       if (k % 37 === 0 || k === pts.length - 2) expect(drawn(live)).toBe(path(live.points(), raw));
     }
     expect(added).toBeGreaterThan(300);
+    expect(live.g.children.length).toBeGreaterThan(4);
     const finished = live.done();
     expect(finished.getAttribute('d')).toBe(drawn(live));
     expect(s.pts.length).toBeLessThanOrEqual(added + 1);
     if (raw) expect(s.pts.length).toBe(added + 1);
+  });
+
+  it('leaves a settled piece alone and keeps the live end short however long the stroke grows', () => {
+    const s: ShowStroke = { t: 'pen', c: '#e5332a', w: 4, o: 1, raw: false, pts: [] };
+    const pts = walk(3000);
+    const live = new LiveStroke(s, pts[0]!);
+    const seen = new Map<Element, string>();
+    let longest = 0;
+    for (const p of pts.slice(1)) {
+      live.add(p);
+      live.redraw();
+      for (const piece of Array.from(live.g.children)) {
+        if (piece === live.end) continue;
+        const d = piece.getAttribute('d')!;
+        expect(seen.get(piece) ?? d).toBe(d);
+        seen.set(piece, d);
+      }
+      longest = Math.max(longest, (live.end.getAttribute('d') ?? '').length);
+    }
+    expect(seen.size).toBeGreaterThan(40);
+    // a few dozen raw points at most behind the live end
+    expect(longest).toBeLessThan(1500);
   });
 
   it('takes no position within 0.8 slide units of the last one taken', () => {

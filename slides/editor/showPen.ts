@@ -2,7 +2,7 @@
 // slide, on an ink layer laid over the shown slide. The bar, the palette, the laser, smoothing, the
 // stylus's eraser and the pencil's switch come from the ink toolkit. Strokes live per slide until the show
 // ends and are never written into the deck, the undo list or a file.
-import { ZQ, type InkBarHandle, type InkPoint } from '../../platform';
+import { ZQ, curves, finish, path, type InkBarHandle, type InkPoint } from '../../platform';
 import { state } from './state';
 import { erases } from './showSteps';
 
@@ -149,6 +149,7 @@ export function showInk(on: boolean): void {
   if (!PI.bar) return;
   if (!on) {
     PI.ink.clear();
+    if (PI.cur?.kind === 'stroke') PI.cur.live.drop();
     PI.cur = null;
     PI.drew = false;
     setPTool('pointer');
@@ -157,52 +158,77 @@ export function showInk(on: boolean): void {
   PI.bar.show(on, on ? document.getElementById('present') : null);
 }
 
-// — a stroke being drawn: its settled start and its live end are separate paths in one group, so a move
-// redraws only the end; when the pen lifts the stroke becomes one path through the same points
+// — a stroke being drawn: its start settles in pieces of a few dozen raw points, each piece a path of its
+// own that is never touched again, and a move only takes its positions: the live end after the last piece
+// is redrawn once a frame, so the work and the area painted again stay the same however long the stroke
+// grows; when the pen lifts the stroke becomes one path through the same points
 
 export class LiveStroke {
   readonly g: SVGGElement;
-  readonly settled: SVGPathElement;
+  /** The path of the live end, after the settled pieces. */
   readonly end: SVGPathElement;
   /** Kept points of the settled start (its last point also starts the tail). */
   private kept: InkPoint[] = [];
   /** Raw points since the settled start. */
   private tail: InkPoint[] = [];
-  private lastRaw: InkPoint;
+  private lastX: number;
+  private lastY: number;
+  /** The frame the live end waits for, if any. */
+  private frame = 0;
 
   constructor(private readonly s: ShowStroke, first: InkPoint) {
     this.g = document.createElementNS(SVG, 'g');
     this.g.setAttribute('opacity', String(s.o));
     strokeLook(this.g, { ...s, o: 1 });
-    this.settled = document.createElementNS(SVG, 'path');
     this.end = document.createElementNS(SVG, 'path');
-    this.g.append(this.settled, this.end);
-    this.lastRaw = first;
+    this.g.append(this.end);
+    [this.lastX, this.lastY] = first;
     this.tail = [first];
     this.redraw();
   }
 
   /** Takes one raw position; gives whether it was kept. */
   add(p: InkPoint): boolean {
-    if (Math.hypot(p[0] - this.lastRaw[0], p[1] - this.lastRaw[1]) <= MIN_STEP) return false;
-    this.lastRaw = p;
+    const dx = p[0] - this.lastX;
+    const dy = p[1] - this.lastY;
+    if (dx * dx + dy * dy <= MIN_STEP * MIN_STEP) return false;
+    this.lastX = p[0];
+    this.lastY = p[1];
     this.tail.push(p);
     if (this.tail.length >= CHUNK) this.settle();
     return true;
   }
 
   private tailKept(): InkPoint[] {
-    return ink()!.finish(this.tail, TOLERANCE, this.s.raw);
+    return finish(this.tail, TOLERANCE, this.s.raw);
   }
 
+  /** The tail's kept points join the settled start, and the curves they complete become a piece of their own. */
   private settle(): void {
     const t = this.tailKept();
-    this.kept = this.kept.length ? this.kept.concat(t.slice(1)) : t;
-    this.tail = [this.kept[this.kept.length - 1]!];
-    const tk = ink()!;
-    const d = tk.path(this.kept, this.s.raw);
-    // the settled part ends where the live part's first curve begins
-    this.settled.setAttribute('d', this.s.raw || this.kept.length < 3 ? d : d.slice(0, d.lastIndexOf('L')));
+    const before = this.kept.length;
+    if (before) for (let i = 1; i < t.length; i++) this.kept.push(t[i]!);
+    else this.kept = t;
+    const k = this.kept.length;
+    this.tail = [this.kept[k - 1]!];
+    let d: string;
+    if (this.s.raw) d = before ? path(this.kept.slice(before - 1), true) : path(this.kept, true);
+    else {
+      // the curves from the one at kept point before − 1 (it needed the points kept now) to the one at k − 2;
+      // the curve at k − 1 waits for the next point
+      const from = Math.max(0, before - 2);
+      if (k - 1 - from < 2) return;
+      d = curves(this.kept, from, k, from === 0);
+    }
+    const piece = document.createElementNS(SVG, 'path');
+    piece.setAttribute('d', d);
+    this.g.insertBefore(piece, this.end);
+  }
+
+  /** Forgets a drawing still waiting for its frame. */
+  drop(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
   }
 
   /** Every point of the stroke as it is drawn now. */
@@ -211,30 +237,37 @@ export class LiveStroke {
     return this.kept.length ? this.kept.concat(t.slice(1)) : t;
   }
 
+  /** Redraws the live end with the coming frame: a pen reports several positions a frame, and one
+   * drawing shows them all. */
+  soon(): void {
+    if (this.frame) return;
+    if (typeof requestAnimationFrame !== 'function') return this.redraw();
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.redraw();
+    });
+  }
+
   /** Redraws the live end only: its work does not grow with the stroke. */
   redraw(): void {
-    const tk = ink()!;
     const t = this.tailKept();
     const k = this.kept.length;
-    if (k < 3) {
-      this.settled.setAttribute('d', '');
-      this.end.setAttribute('d', tk.path(k ? this.kept.concat(t.slice(1)) : t, this.s.raw));
-      return;
+    let d: string;
+    if (k < 2) d = path(k ? this.kept.concat(t.slice(1)) : t, this.s.raw);
+    else if (this.s.raw) d = path(t, true);
+    else {
+      // the whole stroke's curves from the one at kept point k − 1 on, and its last straight piece
+      const pts = [this.kept[k - 2]!, ...t];
+      const n = pts.length;
+      if (k + n - 2 < 3) d = path(this.kept.concat(t.slice(1)), false);
+      else d = curves(pts, 0, n, k === 2, true);
     }
-    if (this.s.raw) {
-      this.end.setAttribute('d', tk.path(t, true));
-      return;
-    }
-    // the whole stroke's curve at kept point k−1 starts midway between kept points k−2 and k−1
-    const a = this.kept[k - 2]!;
-    const b = this.kept[k - 1]!;
-    const start = tk.path([[(a[0] + b[0]) / 2, (a[1] + b[1]) / 2]]);
-    const rest = tk.path([a, ...t]);
-    this.end.setAttribute('d', start.slice(0, start.indexOf('l')) + rest.slice(rest.search(/[QL]/)));
+    this.end.setAttribute('d', d);
   }
 
   /** The finished stroke as one path. */
   done(): SVGPathElement {
+    this.drop();
     const p = document.createElementNS(SVG, 'path');
     this.s.pts = this.points();
     setPath(p, this.s);
@@ -244,11 +277,28 @@ export class LiveStroke {
 
 // — pointer input
 
-/** A screen point in slide units, from the ink layer's box on screen. */
-function slidePoint(e: { clientX: number; clientY: number }): InkPoint {
+/** The ink layer's place on screen and slide units per pixel. */
+interface SlideBox {
+  x: number;
+  y: number;
+  sx: number;
+  sy: number;
+}
+
+function readBox(): SlideBox {
   const d = state.deck!;
   const r = pinkEl()!.getBoundingClientRect();
-  return [((e.clientX - r.left) / (r.width || 1)) * d.w, ((e.clientY - r.top) / (r.height || 1)) * d.h];
+  return { x: r.left, y: r.top, sx: d.w / (r.width || 1), sy: d.h / (r.height || 1) };
+}
+
+/** The ink layer's box while a pointer is held, read when it goes down (and again after a change of the
+ * window's size): reading it on every move would bring the page's layout up to date for each one. */
+let held: SlideBox | null = null;
+const heldBox = () => (held ??= readBox());
+
+/** A screen point in slide units. */
+function slidePoint(e: { clientX: number; clientY: number }, b: SlideBox): InkPoint {
+  return [(e.clientX - b.x) * b.sx, (e.clientY - b.y) * b.sy];
 }
 
 const coalesced = (e: PointerEvent): PointerEvent[] => {
@@ -308,14 +358,15 @@ export function initPInk(layer: HTMLElement): void {
     } catch {
       // capture is a nicety
     }
+    held = null;
     if (tool === 'laser') {
       tk.laser.down(e.clientX, e.clientY);
       PI.cur = { id: e.pointerId, kind: 'laser' };
     } else if (tool === 'eraser') {
       PI.cur = { id: e.pointerId, kind: 'erase' };
-      erasePInk(...slidePoint(e));
+      erasePInk(...slidePoint(e, heldBox()));
     } else if (inked(tool)) {
-      const first = slidePoint(e);
+      const first = slidePoint(e, heldBox());
       const stroke: ShowStroke = { t: tool, c: PI.c[tool], w: PI.w[tool], o: PSTROKE[tool], raw: !tk.smooth, pts: [first] };
       const live = new LiveStroke(stroke, first);
       pinkEl()?.append(live.g);
@@ -332,11 +383,12 @@ export function initPInk(layer: HTMLElement): void {
     if (e.pointerId !== cur.id) return;
     if (cur.kind === 'laser') {
       for (const m of coalesced(e)) tk.laser.move(m.clientX, m.clientY);
-    } else if (cur.kind === 'erase') erasePInk(...slidePoint(e));
+    } else if (cur.kind === 'erase') erasePInk(...slidePoint(e, heldBox()));
     else {
       let any = false;
-      for (const m of coalesced(e)) any = cur.live.add(slidePoint(m)) || any;
-      if (any) cur.live.redraw();
+      const b = heldBox();
+      for (const m of coalesced(e)) any = cur.live.add(slidePoint(m, b)) || any;
+      if (any) cur.live.soon();
     }
   });
 
@@ -344,6 +396,7 @@ export function initPInk(layer: HTMLElement): void {
     const cur = PI.cur;
     if (!cur || e.pointerId !== cur.id) return;
     PI.cur = null;
+    held = null;
     if (cur.kind === 'laser') tk.laser.up();
     else if (cur.kind === 'stroke') {
       const p = state.presenting;
@@ -354,6 +407,7 @@ export function initPInk(layer: HTMLElement): void {
   };
   layer.addEventListener('pointerup', lift);
   layer.addEventListener('pointercancel', lift);
+  window.addEventListener('resize', () => (held = null));
   layer.addEventListener('pointerleave', () => {
     if (PI.tool === 'laser' && !PI.cur) tk.laser.hide();
   });

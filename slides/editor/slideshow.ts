@@ -1,7 +1,8 @@
 // The slideshow: one slide at a time over the whole screen on black, steered by keys, clicks, taps and a
 // small control bar, with a black cover and the pen. The presenter view shares its state, its steps and
 // its keys. The next and the previous slide are drawn (and their pictures decoded) while the current one
-// shows, each in a box of its own on its own layer, so a step only swaps boxes the compositor already holds.
+// shows, each in a box of its own on its own layer, so a step only changes the boxes' opacity; the box no
+// longer wanted after a step takes the next slide, so no layer is made or dropped.
 import { ZQ, nativeHandler, sendNative, type Audience } from '../../platform';
 import { slideNode } from './draw';
 import type { Slide } from './model';
@@ -219,35 +220,49 @@ function aheadBox(i: number): HTMLElement | undefined {
   return showBoxes().find((b) => b.id !== 'pBox' && b.dataset.i === String(i));
 }
 
-/** A new box for slide i (empty for an index without a slide), placed, before the ink layer. */
-function newShowBox(i: number, shown: boolean): HTMLElement | null {
-  const el = layer();
+/** Fills a box with slide i (nothing for an index without a slide) and places it. */
+function fillShowBox(b: HTMLElement, i: number, shown: boolean, at: { x: number; y: number; sc: number }): void {
   const s = state.deck?.slides[i];
-  const at = showPlace();
-  if (!el || !at) return null;
-  const b = document.createElement('div');
-  b.className = 'p-box';
   b.dataset.i = String(i);
-  if (!shown) b.classList.add('p-ahead');
+  b.replaceChildren();
   if (s) {
     const node = slideNode(s);
     if (!shown) decodePictures(node);
     b.append(node);
   }
   placeBox(b, at);
+}
+
+/** A new box for slide i, placed, before the ink layer. */
+function newShowBox(i: number, shown: boolean): HTMLElement | null {
+  const el = layer();
+  const at = showPlace();
+  if (!el || !at) return null;
+  const b = document.createElement('div');
+  b.className = 'p-box';
+  if (!shown) b.classList.add('p-ahead');
+  fillShowBox(b, i, shown, at);
   el.insertBefore(b, $('pInk'));
   return b;
 }
 
-/** Draws the boxes of the slides next to the shown one once the step is on screen, and drops the rest. */
+/** Draws the boxes of the slides next to the shown one once the step is on screen. A box no longer
+ * wanted takes the slide that now is, so a step neither makes nor drops a compositor layer. */
 function prepareShowBoxes(i: number): void {
   boxesJob.run(() => {
     const p = state.presenting;
-    if (!p || p.mode !== 'show') return;
+    const at = showPlace();
+    if (!p || p.mode !== 'show' || !at) return;
     const n = count();
     const wanted = [i + 1, i - 1].filter((k) => k >= 0 && k < n);
-    for (const b of showBoxes()) if (b.id !== 'pBox' && !wanted.includes(Number(b.dataset.i))) b.remove();
-    for (const k of wanted) if (!aheadBox(k)) newShowBox(k, false);
+    const spare = showBoxes().filter((b) => b.id !== 'pBox' && !wanted.includes(Number(b.dataset.i)));
+    for (const k of wanted) {
+      if (aheadBox(k)) continue;
+      const b = spare.pop();
+      if (b) fillShowBox(b, k, false, at);
+      else newShowBox(k, false);
+    }
+    for (const b of spare) b.remove();
   });
 }
 
@@ -451,10 +466,21 @@ export function initSlideshow(): void {
     new ResizeObserver(() => {
       layerBox = { w: el.clientWidth, h: el.clientHeight };
     }).observe(el);
+  // a pen moves a few hundred times a second: a move notes its time, and one timer waits for the last
+  let lastMove = 0;
+  const hideCursor = () => {
+    const left = lastMove + CURSOR_MS - performance.now();
+    if (left > 0) cursorTimer = setTimeout(hideCursor, left);
+    else {
+      cursorTimer = undefined;
+      el.classList.remove('cursor');
+    }
+  };
   el.addEventListener('pointermove', () => {
+    lastMove = performance.now();
+    if (cursorTimer !== undefined) return;
     el.classList.add('cursor');
-    clearTimeout(cursorTimer);
-    cursorTimer = setTimeout(() => el.classList.remove('cursor'), CURSOR_MS);
+    cursorTimer = setTimeout(hideCursor, CURSOR_MS);
   });
   el.addEventListener('click', (e) => {
     if (state.presenting?.mode !== 'show') return;
