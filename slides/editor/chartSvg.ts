@@ -81,7 +81,9 @@ interface Series {
   color: string;
   points: Map<number, string>;
   format: string;
-  labels: Element | null;
+  showVal: boolean;
+  showPercent: boolean;
+  showCatName: boolean;
   outline: string | null;
 }
 
@@ -90,6 +92,37 @@ interface Box {
   t: number;
   r: number;
   b: number;
+}
+
+/**
+ * Everything the drawing takes from a chart part, read from a part or made straight from a slide chart
+ * (the editor's own charts are drawn from their model without writing and reading back their part).
+ */
+export interface ChartScene {
+  kind: Kind;
+  horizontal: boolean;
+  stacked: boolean;
+  percent: boolean;
+  series: Series[];
+  /** The base text size the part states, in pt; 0 when none. */
+  base: number;
+  font: string;
+  /** The text colour the part sets, or null. */
+  partText: string | null;
+  gridColor: string;
+  axisColor: string;
+  /** The title and its stated size (0: the default size). */
+  title: { t: string; size: number } | null;
+  legendPos: string | null;
+  axisTitles: { t: string; pos: string }[];
+  /** Fixed ends of the value axis, NaN where free. */
+  fixedMin: number;
+  fixedMax: number;
+  gapWidth: number;
+  overlap: number;
+  holeSize: number;
+  firstSliceAng: number;
+  accent: (i: number) => string;
 }
 
 export interface ChartSvgOptions {
@@ -101,9 +134,14 @@ export interface ChartSvgOptions {
   merged?: boolean;
 }
 
-/** The chart part drawn as SVG in a W × H box, or null when there is nothing it can draw. */
-export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: ThemeContext, options: ChartSvgOptions = {}): string | null {
-  const merged = !!options.merged;
+const accentOf = (ctx: ThemeContext) => (i: number) => {
+  const a = ctx.scheme?.['accent' + ((((i % 6) + 6) % 6) + 1)];
+  return a ? '#' + a : '#4472C4';
+};
+const fontOf = (ctx: ThemeContext) => String(ctx.minor || 'Calibri').replace(/["<>&]/g, '');
+
+/** What the drawing needs of a chart part, or null when the part has no chart it draws. */
+export function readChartScene(rootIn: Element | Document, ctx: ThemeContext): ChartScene | null {
   const root = 'documentElement' in rootIn ? rootIn.documentElement : rootIn;
   const plotArea = first(root, 'plotArea');
   if (!plotArea) return null;
@@ -112,14 +150,10 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
   if (!type) return null;
   const kind = TYPES[type.localName]!;
   const round = kind === 'pie' || kind === 'doughnut';
-  const horizontal = kind === 'bar' && val(kid(type, 'barDir')) === 'bar';
   const grouping = val(kid(type, 'grouping')) ?? 'clustered';
   const percent = grouping === 'percentStacked';
   const stacked = percent || grouping === 'stacked';
-  const accent = (i: number) => {
-    const a = ctx.scheme?.['accent' + ((((i % 6) + 6) % 6) + 1)];
-    return a ? '#' + a : '#4472C4';
-  };
+  const accent = accentOf(ctx);
   const fillOf = (spPr: Element | null) => resolveColor(kid(spPr, 'solidFill'), ctx);
   const lineOf = (spPr: Element | null) => resolveColor(kid(kid(spPr, 'ln'), 'solidFill'), ctx);
   const typeLabels = kid(type, 'dLbls');
@@ -137,6 +171,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
       if (c && at >= 0) points.set(at, c);
     }
     const lineKind = kind === 'line' || kind === 'scatter';
+    const labels = kid(s, 'dLbls') ?? typeLabels;
     return {
       name: name || 'Series ' + (i + 1),
       vals: cacheOf(valNode).map((v) => (v === null || v.trim() === '' || !Number.isFinite(Number(v)) ? null : Number(v))),
@@ -144,50 +179,98 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
       color: (lineKind ? lineOf(spPr) ?? fillOf(spPr) : fillOf(spPr)) ?? accent(ci),
       points,
       format: kid(first(valNode, 'numCache'), 'formatCode')?.textContent || 'General',
-      labels: kid(s, 'dLbls') ?? typeLabels,
+      showVal: on(labels, 'showVal'),
+      showPercent: on(labels, 'showPercent'),
+      showCatName: on(labels, 'showCatName'),
       outline: kind === 'bar' ? lineOf(spPr) : null,
     };
   });
   if (!series.length) return null;
+  const baseProps = first(kid(root, 'txPr'), 'defRPr');
+  const valAxes = kids(plotArea, 'valAx');
+  const catAxes = kids(plotArea, 'catAx');
+  const chartEl = first(root, 'chart');
+  const titleEl = kid(chartEl, 'title');
+  let title: ChartScene['title'] = null;
+  if (titleEl) {
+    let t = all(titleEl, 't').map((e) => e.textContent ?? '').join('');
+    if (!t && series.length === 1) t = series[0]!.name;
+    if (t) title = { t, size: (Number((first(titleEl, 'rPr') ?? first(titleEl, 'defRPr'))?.getAttribute('sz')) || 0) / 100 };
+  }
+  const legend = kid(chartEl, 'legend');
+  const axisTitles: ChartScene['axisTitles'] = [];
+  if (!round) {
+    for (const ax of [...catAxes, ...valAxes]) {
+      if (val(kid(ax, 'delete')) === '1') continue;
+      const t = all(kid(ax, 'title'), 't').map((e) => e.textContent ?? '').join('');
+      if (t) axisTitles.push({ t, pos: val(kid(ax, 'axPos')) ?? 'b' });
+    }
+  }
+  const scaling = kid(valAxes[0], 'scaling');
+  const gapV = Number.parseFloat(val(kid(type, 'gapWidth')) ?? '');
+  return {
+    kind,
+    horizontal: kind === 'bar' && val(kid(type, 'barDir')) === 'bar',
+    stacked,
+    percent,
+    series,
+    base: (Number(baseProps?.getAttribute('sz')) || 0) / 100,
+    font: fontOf(ctx),
+    partText: resolveColor(kid(baseProps, 'solidFill'), ctx),
+    gridColor: lineOf(kid(first(valAxes[0], 'majorGridlines'), 'spPr')) ?? '#D9D9D9',
+    axisColor: lineOf(kid(catAxes[0], 'spPr')) ?? '#BFBFBF',
+    title,
+    legendPos: legend ? (val(kid(legend, 'legendPos')) ?? 'r') : null,
+    axisTitles,
+    fixedMin: Number.parseFloat(val(kid(scaling, 'min')) ?? ''),
+    fixedMax: Number.parseFloat(val(kid(scaling, 'max')) ?? ''),
+    gapWidth: Number.isFinite(gapV) ? gapV : 150,
+    overlap: stacked ? 100 : Number.parseFloat(val(kid(type, 'overlap')) ?? '') || 0,
+    holeSize: Number.parseFloat(val(kid(type, 'holeSize')) ?? '') || 50,
+    firstSliceAng: Number.parseFloat(val(kid(type, 'firstSliceAng')) ?? '') || 0,
+    accent,
+  };
+}
+
+/** The chart part drawn as SVG in a W × H box, or null when there is nothing it can draw. */
+export function chartSvg(root: Element | Document, W: number, H: number, ctx: ThemeContext, options: ChartSvgOptions = {}): string | null {
+  const scene = readChartScene(root, ctx);
+  return scene ? drawChartScene(scene, W, H, options) : null;
+}
+
+/** A chart scene drawn as SVG in a W × H box, or null when its plot would be too small. */
+export function drawChartScene(sc: ChartScene, W: number, H: number, options: ChartSvgOptions = {}): string | null {
+  const merged = !!options.merged;
+  const { kind, horizontal, stacked, percent, series, accent } = sc;
+  const round = kind === 'pie' || kind === 'doughnut';
   const catsFrom = series.find((s) => s.cats.length)?.cats ?? [];
   const n = Math.max(catsFrom.length, ...series.map((s) => s.vals.length));
   const catLabel = (i: number) => catsFrom[i] ?? String(i + 1);
 
   // text sizes, font and colours
-  const baseProps = first(kid(root, 'txPr'), 'defRPr');
-  const b = (Number(baseProps?.getAttribute('sz')) || 0) / 100;
+  const b = sc.base;
   const k = b > 0 ? b / 10 : Math.max(0.6, Math.min(1.5, Math.min(W / 480, H / 300)));
   const size = (s: number) => Math.round(s * k * 10) / 10;
-  const font = String(ctx.minor || 'Calibri').replace(/["<>&]/g, '');
-  const partText = resolveColor(kid(baseProps, 'solidFill'), ctx);
+  const font = sc.font;
+  const partText = sc.partText;
   const textColor = partText ?? '#595959';
-  const valAxes = kids(plotArea, 'valAx');
-  const catAxes = kids(plotArea, 'catAx');
-  const gridColor = lineOf(kid(first(valAxes[0], 'majorGridlines'), 'spPr')) ?? '#D9D9D9';
-  const axisColor = lineOf(kid(catAxes[0], 'spPr')) ?? '#BFBFBF';
+  const gridColor = sc.gridColor;
+  const axisColor = sc.axisColor;
   const text = (x: number, y: number, t: string, sz: number, o: { fill?: string; anchor?: string; mid?: boolean; bold?: boolean; rot?: number } = {}) =>
     `<text x="${r1(x)}" y="${r1(y)}" font-size="${r1(sz)}" fill="${ae(o.fill ?? textColor)}" text-anchor="${o.anchor ?? 'middle'}"${o.mid ? ' dominant-baseline="central"' : ''}${o.bold ? ' font-weight="700"' : ''}${o.rot ? ` transform="rotate(${o.rot} ${r1(x)} ${r1(y)})"` : ''}>${xe(t)}</text>`;
   const free: Box = { l: size(8), t: size(8), r: W - size(8), b: H - size(8) };
   const out: string[] = [];
 
   // title
-  const chartEl = first(root, 'chart');
-  const titleEl = kid(chartEl, 'title');
-  if (titleEl) {
-    let t = all(titleEl, 't').map((e) => e.textContent ?? '').join('');
-    if (!t && series.length === 1) t = series[0]!.name;
-    if (t) {
-      const stated = (Number((first(titleEl, 'rPr') ?? first(titleEl, 'defRPr'))?.getAttribute('sz')) || 0) / 100;
-      const ts = stated > 0 ? stated : size(16);
-      out.push(text(W / 2, free.t + ts, t, ts, { fill: partText ?? '#404040' }));
-      free.t += ts * 1.75;
-    }
+  if (sc.title) {
+    const ts = sc.title.size > 0 ? sc.title.size : size(16);
+    out.push(text(W / 2, free.t + ts, sc.title.t, ts, { fill: partText ?? '#404040' }));
+    free.t += ts * 1.75;
   }
 
   // legend
-  const legend = kid(chartEl, 'legend');
-  if (legend) {
-    const pos = val(kid(legend, 'legendPos')) ?? 'r';
+  if (sc.legendPos !== null) {
+    const pos = sc.legendPos;
     const entries = round
       ? Array.from({ length: n }, (_, i) => ({ t: catLabel(i), c: series[0]!.points.get(i) ?? accent(i) }))
       : series.map((s) => ({ t: s.name, c: s.color }));
@@ -223,11 +306,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
   const af = size(10);
   // axis titles
   if (!round) {
-    for (const ax of [...catAxes, ...valAxes]) {
-      if (val(kid(ax, 'delete')) === '1') continue;
-      const t = all(kid(ax, 'title'), 't').map((e) => e.textContent ?? '').join('');
-      if (!t) continue;
-      const pos = val(kid(ax, 'axPos')) ?? 'b';
+    for (const { t, pos } of sc.axisTitles) {
       if (pos === 'l') {
         out.push(text(free.l + af * 0.6, (free.t + free.b) / 2, t, af, { rot: -90, mid: true }));
         free.l += af * 1.6;
@@ -248,7 +327,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${r2(W)} ${r2(H)}" width="${r2(W)}" height="${r2(H)}" font-family="${ae(font)}, Calibri, Arial, sans-serif">${body.join('')}</svg>`;
 
   if (round) {
-    out.push(...pieSlices(series[0]!, kind === 'doughnut', type, free, n, catLabel, accent, size));
+    out.push(...pieSlices(series[0]!, kind === 'doughnut', sc, free, n, catLabel, accent, size));
     return svg(out);
   }
 
@@ -273,9 +352,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
   } else {
     for (const s of series) for (const v of s.vals) if (v !== null && Number.isFinite(v)) (lo = Math.min(lo, v)), (hi = Math.max(hi, v));
   }
-  const scaling = kid(valAxes[0], 'scaling');
-  const fixedMin = Number.parseFloat(val(kid(scaling, 'min')) ?? '');
-  const fixedMax = Number.parseFloat(val(kid(scaling, 'max')) ?? '');
+  const { fixedMin, fixedMax } = sc;
   if (Number.isFinite(fixedMin)) lo = fixedMin;
   if (Number.isFinite(fixedMax)) hi = fixedMax;
   if (hi === lo) hi = lo + 1;
@@ -347,16 +424,15 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
 
   // series
   if (kind === 'bar') {
-    const gapV = Number.parseFloat(val(kid(type, 'gapWidth')) ?? '');
-    const gap = (Number.isFinite(gapV) ? gapV : 150) / 100;
-    const overlap = stacked ? 1 : (Number.parseFloat(val(kid(type, 'overlap')) ?? '') || 0) / 100;
+    const gap = sc.gapWidth / 100;
+    const overlap = stacked ? 1 : sc.overlap / 100;
     const group = band / (1 + gap);
     const m = stacked ? 1 : series.length;
     const thick = group / (m - (m - 1) * overlap);
     const up = new Array<number>(n).fill(0);
     const down = new Array<number>(n).fill(0);
     series.forEach((s, j) => {
-      const showVal = on(s.labels, 'showVal');
+      const showVal = s.showVal;
       const line = s.outline ? ` stroke="${ae(s.outline)}" stroke-width="${r1(size(0.75))}"` : '';
       // merged, the bars of the series' own colour without labels between them; others stay apart
       let shape = '';
@@ -428,7 +504,7 @@ export function chartSvg(rootIn: Element | Document, W: number, H: number, ctx: 
           if (dots) out.push(`<path d="${dots}" fill="${ae(s.color)}"/>`);
         }
       }
-      if (on(s.labels, 'showVal')) for (const [x, y, v] of pts) out.push(text(x, y - af * 0.6, fnum(v, s.format), af * 0.95));
+      if (s.showVal) for (const [x, y, v] of pts) out.push(text(x, y - af * 0.6, fnum(v, s.format), af * 0.95));
     });
   }
   return svg(out);
@@ -450,20 +526,19 @@ function dot(x: number, y: number, r: number): string {
   return `M${r1(X - R)},${r1(y)}a${R},${R} 0 1,0 ${r1(2 * R)},0a${R},${R} 0 1,0 ${r1(-2 * R)},0Z`;
 }
 
-function pieSlices(s: Series, doughnut: boolean, type: Element, free: Box, n: number, catLabel: (i: number) => string, accent: (i: number) => string, size: (s: number) => number): string[] {
+function pieSlices(s: Series, doughnut: boolean, sc: ChartScene, free: Box, n: number, catLabel: (i: number) => string, accent: (i: number) => string, size: (s: number) => number): string[] {
   const out: string[] = [];
   const total = s.vals.reduce<number>((a, v) => a + (v !== null && v > 0 ? v : 0), 0) || 1;
   const cx = (free.l + free.r) / 2;
   const cy = (free.t + free.b) / 2;
   const r = Math.max(10, Math.min(free.r - free.l, free.b - free.t) / 2 - size(6));
-  const holeV = Number.parseFloat(val(kid(type, 'holeSize')) ?? '') || 50;
-  const hole = doughnut ? (holeV / 100) * r : 0;
-  let angle = Number.parseFloat(val(kid(type, 'firstSliceAng')) ?? '') || 0;
+  const hole = doughnut ? (sc.holeSize / 100) * r : 0;
+  let angle = sc.firstSliceAng;
   const at = (a: number, R: number) => [cx + R * Math.sin((a * Math.PI) / 180), cy - R * Math.cos((a * Math.PI) / 180)] as const;
   const p = ([x, y]: readonly [number, number]) => `${r2(x)},${r2(y)}`;
-  const showCat = on(s.labels, 'showCatName');
-  const showVal = on(s.labels, 'showVal');
-  const showPct = on(s.labels, 'showPercent');
+  const showCat = s.showCatName;
+  const showVal = s.showVal;
+  const showPct = s.showPercent;
   const labels: string[] = [];
   for (let i = 0; i < Math.max(n, s.vals.length); i++) {
     const v = s.vals[i];
