@@ -3,7 +3,7 @@
 // places it on a slide, and the writing of both into a package. The slide draws from this same part.
 import { numRefXml, relsXml, strRefXml, xmlEsc } from '../../platform';
 import { A_NS, E, NS_R, RT, XH, relPath, relsPathOf } from '../files';
-import { chartData, colLetter, type SlideChart } from './chartData';
+import { chartData, colLetter, type SlideChart, type SlideChartData } from './chartData';
 import { C_NS, ZQ_CHART_EXT, ZQ_CHART_NS, chartColor, chartLook, chartPalette, mixHex } from './chartLook';
 import { toHex } from './color';
 import type { ChartElement } from './model';
@@ -40,26 +40,49 @@ const familyOf = (kind: string): Family => (kind === 'pie' || kind === 'doughnut
 const fill = (c: string) => `<a:solidFill><a:srgbClr val="${toHex(c)}"/></a:solidFill>`;
 const noLine = '<a:ln><a:noFill/></a:ln>';
 
+/**
+ * The choices a slide chart's part makes for its look in a W × H box (0: the part's default box), shared by
+ * the part's writer and the drawing made straight from the model, so that the two give one picture.
+ */
+export function partLook(model: SlideChart, D: SlideChartData, w?: number, h?: number) {
+  const W = Number(w) || 560;
+  const H = Number(h) || 340;
+  const k = Math.max(0.85, Math.min(1.6, Math.min(W / 560, H / 340)));
+  const fam = familyOf(model.kind);
+  const pie = fam === 'pie';
+  return {
+    fam,
+    pie,
+    hist: model.kind === 'hist',
+    stack: model.kind === 'stack',
+    horizontal: model.kind === 'bar',
+    /** A text size of p pt in hundredths of a point, in steps of half a point. */
+    sz: (p: number) => Math.round(p * k * 2) * 50,
+    gapWidth: model.kind === 'hist' ? 0 : model.kind === 'stack' ? 100 : 150,
+    holeSize: 55,
+    legend: model.legend === null || model.legend === undefined ? pie || D.series.length > 1 : !!model.legend,
+    legendPos: pie ? 'r' : 'b',
+  };
+}
+
 /** The chart part's text, without an XML declaration. */
 export function chartXml(model: SlideChart, options: ChartPartOptions = {}): string {
   const D = chartData(model);
   const look = chartLook();
   const T = options.text || look.text;
   const B = options.bg || look.bg;
-  const W = Number(options.w) || 560;
-  const H = Number(options.h) || 340;
-  const k = Math.max(0.85, Math.min(1.6, Math.min(W / 560, H / 340)));
-  const sz = (p: number) => Math.round(p * k * 2) * 50;
+  const L = partLook(model, D, options.w, options.h);
+  const sz = L.sz;
   const ink = toHex(T);
   const G = mixHex(T, B, 0.78);
-  const fam = familyOf(model.kind);
-  const horizontal = model.kind === 'bar';
-  const hist = model.kind === 'hist';
+  const fam = L.fam;
+  const horizontal = L.horizontal;
+  const hist = L.hist;
   const inkFill = `<a:solidFill><a:srgbClr val="${ink}"/></a:solidFill>`;
   const rich = (t: string, size: number, turned = false) =>
     `<c:tx><c:rich><a:bodyPr${turned ? ' rot="-5400000" vert="horz"' : ''}/><a:lstStyle/><a:p><a:pPr><a:defRPr sz="${size}" b="0">${inkFill}</a:defRPr></a:pPr><a:r><a:rPr lang="en-US" sz="${size}" b="0">${inkFill}</a:rPr><a:t>${xmlEsc(t)}</a:t></a:r></a:p></c:rich></c:tx><c:overlay val="0"/>`;
   const txPr = (size: number) => `<c:txPr><a:bodyPr/><a:lstStyle/><a:p><a:pPr><a:defRPr sz="${size}">${inkFill}</a:defRPr></a:pPr><a:endParaRPr lang="en-US"/></a:p></c:txPr>`;
-  const pie = fam === 'pie';
+  const pie = L.pie;
   const dLbls = model.labels
     ? `<c:dLbls><c:spPr><a:noFill/>${noLine}</c:spPr>${model.kind === 'pie' ? '<c:dLblPos val="ctr"/>' : ''}<c:showLegendKey val="0"/><c:showVal val="${pie ? 0 : 1}"/><c:showCatName val="0"/><c:showSerName val="0"/><c:showPercent val="${pie ? 1 : 0}"/><c:showBubbleSize val="0"/></c:dLbls>`
     : '';
@@ -83,10 +106,10 @@ export function chartXml(model: SlideChart, options: ChartPartOptions = {}): str
   const axIds = `<c:axId val="${AX_CAT}"/><c:axId val="${AX_VAL}"/>`;
   let plot: string;
   if (pie) {
-    plot = `<c:${model.kind}Chart><c:varyColors val="1"/>${series}<c:firstSliceAng val="0"/>${model.kind === 'doughnut' ? '<c:holeSize val="55"/>' : ''}</c:${model.kind}Chart>`;
+    plot = `<c:${model.kind}Chart><c:varyColors val="1"/>${series}<c:firstSliceAng val="0"/>${model.kind === 'doughnut' ? `<c:holeSize val="${L.holeSize}"/>` : ''}</c:${model.kind}Chart>`;
   } else if (fam === 'bar') {
-    const stack = model.kind === 'stack';
-    plot = `<c:barChart><c:barDir val="${horizontal ? 'bar' : 'col'}"/><c:grouping val="${stack ? 'stacked' : 'clustered'}"/><c:varyColors val="0"/>${series}<c:gapWidth val="${hist ? 0 : stack ? 100 : 150}"/>${stack ? '<c:overlap val="100"/>' : ''}${axIds}</c:barChart>`;
+    const stack = L.stack;
+    plot = `<c:barChart><c:barDir val="${horizontal ? 'bar' : 'col'}"/><c:grouping val="${stack ? 'stacked' : 'clustered'}"/><c:varyColors val="0"/>${series}<c:gapWidth val="${L.gapWidth}"/>${stack ? '<c:overlap val="100"/>' : ''}${axIds}</c:barChart>`;
   } else if (fam === 'line') {
     plot = `<c:lineChart><c:grouping val="standard"/><c:varyColors val="0"/>${series}<c:marker val="1"/>${axIds}</c:lineChart>`;
   } else {
@@ -100,11 +123,10 @@ export function chartXml(model: SlideChart, options: ChartPartOptions = {}): str
     plot += `<c:catAx><c:axId val="${AX_CAT}"/><c:scaling><c:orientation val="minMax"/></c:scaling><c:delete val="0"/><c:axPos val="${horizontal ? 'l' : 'b'}"/>${title(catTitle, horizontal)}${numFmt}<c:spPr><a:noFill/><a:ln w="9525">${fill(G)}</a:ln></c:spPr>${txPr(sz(12))}<c:crossAx val="${AX_VAL}"/><c:crosses val="autoZero"/><c:auto val="1"/><c:lblAlgn val="ctr"/><c:lblOffset val="100"/><c:noMultiLvlLbl val="0"/></c:catAx>`;
     plot += `<c:valAx><c:axId val="${AX_VAL}"/><c:scaling><c:orientation val="minMax"/></c:scaling><c:delete val="0"/><c:axPos val="${horizontal ? 'b' : 'l'}"/><c:majorGridlines><c:spPr><a:ln w="9525">${fill(G)}</a:ln></c:spPr></c:majorGridlines>${title(valTitle, !horizontal)}${numFmt}<c:spPr><a:noFill/>${noLine}</c:spPr>${txPr(sz(12))}<c:crossAx val="${AX_CAT}"/><c:crosses val="autoZero"/><c:crossBetween val="between"/></c:valAx>`;
   }
-  const showLegend = model.legend === null || model.legend === undefined ? pie || D.series.length > 1 : !!model.legend;
   let x = `<c:chartSpace xmlns:c="${C_NS}" xmlns:a="${A_NS}" xmlns:r="${NS_R}"><c:date1904 val="0"/><c:lang val="en-US"/><c:roundedCorners val="0"/><c:chart>`;
   x += model.title ? `<c:title>${rich(String(model.title), sz(18))}</c:title><c:autoTitleDeleted val="0"/>` : '<c:autoTitleDeleted val="1"/>';
   x += `<c:plotArea><c:layout/>${plot}<c:spPr><a:noFill/>${noLine}</c:spPr></c:plotArea>`;
-  if (showLegend) x += `<c:legend><c:legendPos val="${pie ? 'r' : 'b'}"/><c:overlay val="0"/>${txPr(sz(12))}</c:legend>`;
+  if (L.legend) x += `<c:legend><c:legendPos val="${L.legendPos}"/><c:overlay val="0"/>${txPr(sz(12))}</c:legend>`;
   x += '<c:plotVisOnly val="1"/><c:dispBlanksAs val="gap"/></c:chart>';
   x += `<c:spPr><a:noFill/>${noLine}</c:spPr>${txPr(sz(12))}`;
   if (options.embed) x += `<c:externalData r:id="${xmlEsc(options.embed)}"><c:autoUpdate val="0"/></c:externalData>`;

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { parseXml, type ThemeContext } from '../files';
 import { defaultChart, type SlideChart } from './chartData';
 import { chartXml } from './chartPart';
-import { chartSvg, chartSvgOf, fnum, readOwnPart } from './chartSvg';
+import { chartSceneOf, chartSvg, chartSvgOf, drawChartScene, fnum, ownChartContext, readOwnPart } from './chartSvg';
+import { THEMES, blankDeck } from './model';
+import { state } from './state';
 
 const CTX: ThemeContext = { scheme: { accent1: '4472C4', accent2: 'ED7D31', accent3: 'A5A5A5' }, clrMap: {}, minor: 'Calibri' };
 const C = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';
@@ -181,5 +183,64 @@ describe('chartSvgOf', () => {
         }
       }
     }
+  });
+
+  describe('drawn straight from the model', () => {
+    const two = (a: unknown[], b: unknown[]): SlideChart['series'] => [
+      { name: 'A & B', vals: a as (number | null)[], color: 'accent2' },
+      { name: '<two>', vals: b as (number | null)[], color: '#00aa00' },
+    ];
+    const ruled = { title: 'T & <b> "q"\r\nnext', xTitle: 'Across', yTitle: 'Up' };
+    const cases: [string, Partial<SlideChart> & Record<string, unknown>][] = [
+      ['the sample chart', {}],
+      ['titles, labels and a legend', { ...ruled, labels: true, legend: true }],
+      ['no legend and titles of spaces', { legend: false, title: '  ', xTitle: ' ', yTitle: '' }],
+      ['one series with a title of a control character only', { title: '\u0001', series: [{ name: 'Only', vals: [1, 2], color: null }], cats: ['a', 'b'] }],
+      ['one series, no title, its own colour', { series: [{ name: '', vals: [3, null, 1], color: 'accent' }], cats: ['a', '', 'c'] }],
+      ['empty and non-numeric cells, labelled', { labels: true, series: two(['abc', '1,234', '45%', null, -0, '', ' 7 ', NaN], [Infinity, undefined, '1,2', 0.5]), cats: ['x', 'y & z', '', 'w', 'v', 'u', 't', 's'] }],
+      ['every value empty', { series: two([null, null], []), cats: ['a', 'b'] }],
+      ['no categories and no series', { cats: [], series: [] }],
+      ['more values than categories, names cleaned', { series: [{ name: '\u0002', vals: [1, 2, 3, 4, 5], color: null }, { name: 'x\u0003y', vals: [2], color: 'nonsense' }], cats: ['a', null as unknown as string] }],
+      ['eight series of thirty, large and negative values', {
+        cats: Array.from({ length: 30 }, (_, i) => 'Category ' + (i + 1)),
+        series: Array.from({ length: 8 }, (_, j) => ({ name: 'S' + j, vals: Array.from({ length: 30 }, (_, i) => ((i * 7 + j * 13) % 40) * (j % 3 ? 1 : -125_000)), color: null })),
+        labels: true,
+      }],
+      ['a histogram of its own bins and colour', { values: [1, 2, 2, 3, 3, 3, 40], bins: { mode: 'count', count: '4', width: '', start: '' }, color: '#123456', title: 'Spread' }],
+      ['a histogram without values', { values: [] }],
+    ];
+    const kinds = ['hist', 'col', 'stack', 'bar', 'line', 'area', 'pie', 'doughnut'] as const;
+    const boxes = [[480, 300], [960, 540], [210.4, 130.6], [60, 40]] as const;
+
+    it.each(cases)('gives the picture its written part gives for %s, in every kind, box and form', (_, f) => {
+      state.deck = null;
+      for (const theme of [THEMES[0]!, THEMES[3]!]) {
+        if (theme !== THEMES[0]) (state.deck = blankDeck(960, 540)).theme = { ...theme };
+        const ctx = ownChartContext();
+        for (const kind of kinds) {
+          const m = { ...defaultChart(kind), ...f, kind } as SlideChart;
+          for (const [W, H] of boxes) {
+            const xml = chartXml(m, { w: W, h: H });
+            for (const merged of [false, true]) {
+              const viaPart = chartSvg(parseXml(xml), W, H, ctx, { merged });
+              expect(drawChartScene(chartSceneOf(m, W, H), W, H, { merged }), `${kind} ${W}×${H} merged ${merged}`).toBe(viaPart);
+            }
+          }
+        }
+      }
+      state.deck = null;
+    });
+
+    it('is what chartSvgOf gives, and follows the theme', () => {
+      state.deck = null;
+      const m = { ...defaultChart('col'), ...ruled, labels: true };
+      const light = chartSvgOf(m, 480, 300);
+      expect(light).toBe(chartSvg(readOwnPart(chartXml(m, { w: 480, h: 300 })), 480, 300, ownChartContext()));
+      (state.deck = blankDeck(960, 540)).theme = { ...THEMES[3]! };
+      const dark = chartSvgOf(m, 480, 300);
+      expect(dark).not.toBe(light);
+      expect(dark).toBe(chartSvg(readOwnPart(chartXml(m, { w: 480, h: 300 })), 480, 300, ownChartContext()));
+      state.deck = null;
+    });
   });
 });

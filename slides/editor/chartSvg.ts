@@ -1,11 +1,12 @@
 // Drawing a DrawingML chart part as one SVG text: columns and bars (clustered, stacked, 100 %), lines,
 // areas, pies, doughnuts and scatter points, with title, legend, axis titles, ticks, gridlines and labels.
-// Charts read from files and the editor's own charts (written as a part first) are drawn the same way.
-import { scanXml, type XEl } from '../../platform';
+// Charts read from files are read into a scene first; the editor's own charts make the same scene from
+// their model, without writing and reading back their part.
+import { scanXml, xmlSafe, type XEl } from '../../platform';
 import { parseXml, resolveColor, type ThemeContext } from '../files';
-import type { SlideChart } from './chartData';
-import { chartLook, chartPalette } from './chartLook';
-import { chartXml } from './chartPart';
+import { chartData, type SlideChart } from './chartData';
+import { chartColor, chartLook, chartPalette, mixHex } from './chartLook';
+import { partLook } from './chartPart';
 import { toHex } from './color';
 
 type Kind = 'bar' | 'line' | 'area' | 'pie' | 'doughnut' | 'scatter';
@@ -625,10 +626,91 @@ export function readOwnPart(xml: string): Element | Document {
   return new Light(root) as unknown as Element;
 }
 
+/** The theme context a slide chart's own part is drawn with: the chart palette as accents, the look's font. */
+export function ownChartContext(): ThemeContext {
+  const palette = chartPalette();
+  const scheme: Record<string, string> = {};
+  for (let i = 0; i < 6; i++) scheme['accent' + (i + 1)] = toHex(palette[i]);
+  return { scheme, minor: chartLook().font, clrMap: {} };
+}
+
+/**
+ * The scene a slide chart's own part gives when read back, made straight from the model: writing the part
+ * and reading it again cost most of a keystroke's time in the data window. Texts go through the same
+ * cleaning the part's writer applies, colours through the same hex form and numbers as they read back
+ * (a negative zero reads as 0); the drawing test compares the two for a table of charts.
+ */
+export function chartSceneOf(model: SlideChart, W: number, H: number, ctx: ThemeContext = ownChartContext()): ChartScene {
+  const D = chartData(model);
+  const L = partLook(model, D, W, H);
+  const look = chartLook();
+  const hex = (c: string) => '#' + toHex(c);
+  const accent = accentOf(ctx);
+  const palette = chartPalette();
+  const cats = D.cats.map((c) => xmlSafe(c));
+  const labels = !!model.labels;
+  const series: Series[] = (L.pie ? D.series.slice(0, 1) : D.series).map((s, j) => {
+    const points = new Map<number, string>();
+    if (L.pie) cats.forEach((_, i) => points.set(i, hex(palette[i % 10]!)));
+    return {
+      name: xmlSafe(s.name) || 'Series ' + (j + 1),
+      vals: s.vals.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v || 0 : null)),
+      cats,
+      // a pie's series has no fill of its own, only its points
+      color: L.pie ? accent(j) : hex(chartColor(s.color, j)),
+      points,
+      format: 'General',
+      showVal: labels && !L.pie,
+      showPercent: labels && L.pie,
+      showCatName: false,
+      outline: L.hist ? hex(look.bg) : null,
+    };
+  });
+  let title: ChartScene['title'] = null;
+  if (model.title) {
+    const t = xmlSafe(String(model.title)) || (series.length === 1 ? series[0]!.name : '');
+    if (t) title = { t, size: L.sz(18) / 100 };
+  }
+  const axisTitles: ChartScene['axisTitles'] = [];
+  if (!L.pie) {
+    const catTitle = L.horizontal ? model.yTitle : model.xTitle;
+    const valTitle = L.horizontal ? model.xTitle : model.yTitle;
+    const put = (t: unknown, pos: string) => {
+      const text = t ? xmlSafe(String(t)) : '';
+      if (text) axisTitles.push({ t: text, pos });
+    };
+    put(catTitle, L.horizontal ? 'l' : 'b');
+    put(valTitle, L.horizontal ? 'b' : 'l');
+  }
+  const G = hex(mixHex(look.text, look.bg, 0.78));
+  return {
+    kind: L.pie ? (model.kind as Kind) : L.fam,
+    horizontal: L.horizontal,
+    stacked: L.stack,
+    percent: false,
+    series,
+    base: L.sz(12) / 100,
+    font: fontOf(ctx),
+    partText: hex(look.text),
+    gridColor: L.pie ? '#D9D9D9' : G,
+    axisColor: L.pie ? '#BFBFBF' : G,
+    title,
+    legendPos: L.legend ? L.legendPos : null,
+    axisTitles,
+    fixedMin: NaN,
+    fixedMax: NaN,
+    gapWidth: L.fam === 'bar' ? L.gapWidth : 150,
+    overlap: L.stack ? 100 : 0,
+    holeSize: model.kind === 'doughnut' ? L.holeSize : 50,
+    firstSliceAng: 0,
+    accent,
+  };
+}
+
 const cache = new Map<string, string | null>();
 const CACHE_MAX = 200;
 
-/** The SVG of a slide chart in a W × H box, drawn from its own chart part; null when there is none. */
+/** The SVG of a slide chart in a W × H box, the picture its own chart part gives; null when there is none. */
 export function chartSvgOf(model: SlideChart, W: number, H: number, options: ChartSvgOptions = {}): string | null {
   const look = chartLook();
   const key = JSON.stringify([model, Math.round(W), Math.round(H), look, !!options.merged]);
@@ -636,11 +718,7 @@ export function chartSvgOf(model: SlideChart, W: number, H: number, options: Cha
   if (hit !== undefined) return hit;
   let out: string | null = null;
   try {
-    const palette = chartPalette();
-    const scheme: Record<string, string> = {};
-    for (let i = 0; i < 6; i++) scheme['accent' + (i + 1)] = toHex(palette[i]);
-    const ctx: ThemeContext = { scheme, minor: look.font, clrMap: {} };
-    out = chartSvg(readOwnPart(chartXml(model, { w: W, h: H })), W, H, ctx, options);
+    out = drawChartScene(chartSceneOf(model, W, H), W, H, options);
   } catch (e) {
     console.warn('Could not draw the chart:', e);
     out = null;
