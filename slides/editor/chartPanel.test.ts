@@ -4,8 +4,9 @@ import { defaultChart } from './chartData';
 import { blankDeck, type ChartElement } from './model';
 import { state } from './state';
 import { mkTable } from './tables';
-import { chartPanel, patchDrawing } from './chartPanel';
-import { chartSvgOf } from './chartSvg';
+import { chartPanel, patchDrawing, patchPieces } from './chartPanel';
+import { chartPictureOf, chartSvgOf } from './chartSvg';
+import type { SlideChart } from './chartData';
 import { tablePanel } from './tableEdit';
 
 afterEach(() => {
@@ -77,5 +78,55 @@ describe('the preview renewed in place', () => {
     expect(shown.innerHTML).toBe(fresh.innerHTML);
     expect(shown.querySelectorAll('line').length).not.toBe(steps);
     expect(label()).toBe(c7);
+  });
+});
+
+describe('the preview renewed piece by piece', () => {
+  const parse = (svg: string) => {
+    const t = document.createElement('template');
+    t.innerHTML = svg;
+    return t.content.firstElementChild!;
+  };
+  const base = (): SlideChart => {
+    const c = defaultChart('col');
+    c.cats = Array.from({ length: 12 }, (_, i) => 'C' + (i + 1));
+    c.series = [{ name: 'S', vals: c.cats.map((_, i) => (i % 5) + 1), color: null }, { name: 'T', vals: c.cats.map((_, i) => (i % 3) + 1), color: null }];
+    return c;
+  };
+  // each change is made to the chart the one before left
+  const steps: [string, (c: SlideChart) => void][] = [
+    ['a value inside the axis', (c) => void (c.series[0]!.vals[3] = 2.5)],
+    ['a value that adds axis steps', (c) => void (c.series[0]!.vals[0] = 70)],
+    ['a value that is no number', (c) => void (c.series[1]!.vals[2] = null)],
+    ['a huge value', (c) => void (c.series[0]!.vals[0] = 1.5e40)],
+    ['one more series', (c) => void c.series.push({ name: 'U', vals: [1, 2, 3], color: '#FF0000' })],
+    ['one category less', (c) => void c.cats.pop()],
+    ['titles and labels', (c) => Object.assign(c, { title: 'T & <b>', xTitle: 'x', yTitle: 'y', labels: true })],
+    ['a bar chart', (c) => void (c.kind = 'bar')],
+    ['a pie', (c) => void (c.kind = 'pie')],
+    ['a line chart', (c) => void (c.kind = 'line')],
+    ['a histogram', (c) => void (c.kind = 'hist')],
+  ];
+
+  it('ends each change as a fresh drawing of it, keeps the nodes whose pieces did not change, one child per piece', () => {
+    state.deck = blankDeck(960, 540);
+    const chart = base();
+    let pic = chartPictureOf(structuredClone(chart), 800, 460, { merged: true })!;
+    const shown = parse(pic.head + pic.pieces.join('') + '</svg>');
+    for (const [what, change] of steps) {
+      change(chart);
+      const next = chartPictureOf(structuredClone(chart), 800, 460, { merged: true })!;
+      const fresh = parse(next.head + next.pieces.join('') + '</svg>');
+      expect(fresh.children.length, what).toBe(next.pieces.length);
+      const before = new Map(Array.from(shown.children, (c, i) => [pic.pieces[i]!, c]));
+      patchPieces(shown, pic.pieces, next);
+      // the same drawing, attributes changed in place standing in another order
+      expect(shown.isEqualNode(fresh), what).toBe(true);
+      const kept = Array.from(shown.children).filter((c, i) => before.get(next.pieces[i]!) === c).length;
+      const shared = next.pieces.filter((p) => before.has(p)).length;
+      // nodes put in or taken out far apart may be made anew, but most of what both share stays
+      expect(kept, what).toBeGreaterThanOrEqual(Math.floor(shared * 0.5));
+      pic = next;
+    }
   });
 });

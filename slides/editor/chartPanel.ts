@@ -4,7 +4,7 @@
 import { ZQ } from '../../platform';
 import { numIn, parseGrid, parseValues } from './chartData';
 import { CHART_KINDS, chartColor, chartIcon, chartKindName, chartLook, type ChartKind } from './chartLook';
-import { chartSvgOf } from './chartSvg';
+import { chartPictureOf, type ChartPicture } from './chartSvg';
 import { uid, type ChartElement, type SlideElement } from './model';
 import { state } from './state';
 import { ACT, LATER, endTyping } from './page';
@@ -31,6 +31,68 @@ function syncAttributes(cur: Element, next: Element): void {
 // how far ahead a node put in or taken out of a drawing is looked for
 const AHEAD = 12;
 
+type Step = { op: 'keep' | 'drop' | 'change'; i: number; j: number } | { op: 'add'; i: number; j: number };
+
+/**
+ * How the children shown (`cur`) become the wanted ones (`next`), one step per child: kept, dropped, put
+ * in before shown child i (or at the end), or changed in place. Nodes put in or taken out are looked for
+ * a little way ahead, so the children after them are kept.
+ */
+function align<K>(cur: readonly K[], next: readonly K[], same: (a: K, b: K) => boolean): Step[] {
+  const steps: Step[] = [];
+  let i = 0;
+  for (let j = 0; j < next.length; j++) {
+    const n = next[j]!;
+    if (i >= cur.length) {
+      steps.push({ op: 'add', i, j });
+      continue;
+    }
+    if (same(cur[i]!, n)) {
+      steps.push({ op: 'keep', i: i++, j });
+      continue;
+    }
+    // taken out: a little further on stands the node wanted here
+    let k = 1;
+    while (i + k < cur.length && k < AHEAD && !same(cur[i + k]!, n)) k++;
+    if (i + k < cur.length && same(cur[i + k]!, n)) {
+      for (let q = 0; q < k; q++) steps.push({ op: 'drop', i: i++, j });
+      steps.push({ op: 'keep', i: i++, j });
+      continue;
+    }
+    // put in: the node shown here is wanted a little further on
+    k = 1;
+    while (j + k < next.length && k < AHEAD && !same(next[j + k]!, cur[i]!)) k++;
+    if (j + k < next.length && same(next[j + k]!, cur[i]!)) {
+      for (let q = 0; q < k; q++) steps.push({ op: 'add', i, j: j + q });
+      j += k;
+      steps.push({ op: 'keep', i: i++, j });
+      continue;
+    }
+    steps.push({ op: 'change', i: i++, j });
+  }
+  for (; i < cur.length; i++) steps.push({ op: 'drop', i, j: next.length });
+  return steps;
+}
+
+/** Carries the steps out on the children of `shown`, `make(j)` giving the node of wanted child j. */
+function applySteps(shown: Element, steps: readonly Step[], make: (j: number) => Element): void {
+  const kids = Array.from(shown.children);
+  for (const s of steps) {
+    const at = kids[s.i];
+    if (s.op === 'keep') continue;
+    if (s.op === 'drop') at!.remove();
+    else if (s.op === 'add') shown.insertBefore(make(s.j), at ?? null);
+    else {
+      const n = make(s.j);
+      if (at!.tagName !== n.tagName || at!.childElementCount || n.childElementCount) at!.replaceWith(n);
+      else {
+        syncAttributes(at!, n);
+        if (at!.textContent !== n.textContent) at!.textContent = n.textContent;
+      }
+    }
+  }
+}
+
 /**
  * Brings the drawing shown to the new one element by element: where a shape or text only moved or
  * changed colour its attributes change in place, and where nodes were put in or taken out (an axis with
@@ -40,51 +102,24 @@ const AHEAD = 12;
 export function patchDrawing(shown: Element, next: Element): void {
   syncAttributes(shown, next);
   const want = Array.from(next.children);
-  let at = shown.firstElementChild;
-  for (let j = 0; j < want.length; j++) {
-    const n = want[j]!;
-    if (!at) {
-      shown.append(n);
-      continue;
-    }
-    if (at.isEqualNode(n)) {
-      at = at.nextElementSibling;
-      continue;
-    }
-    // taken out: a little further on stands the node wanted here
-    let ahead = at.nextElementSibling;
-    for (let k = 1; ahead && k < AHEAD && !ahead.isEqualNode(n); k++) ahead = ahead.nextElementSibling;
-    if (ahead && ahead.isEqualNode(n)) {
-      while (at && at !== ahead) {
-        const gone: Element = at;
-        at = at.nextElementSibling;
-        gone.remove();
-      }
-      at = ahead.nextElementSibling;
-      continue;
-    }
-    // put in: the node shown here is wanted a little further on
-    let k = 1;
-    while (j + k < want.length && k < AHEAD && !want[j + k]!.isEqualNode(at)) k++;
-    if (j + k < want.length && want[j + k]!.isEqualNode(at)) {
-      for (let q = 0; q < k; q++) shown.insertBefore(want[j + q]!, at);
-      j += k;
-      at = at.nextElementSibling;
-      continue;
-    }
-    const after: Element | null = at.nextElementSibling;
-    if (at.tagName !== n.tagName || at.childElementCount || n.childElementCount) at.replaceWith(n);
-    else {
-      syncAttributes(at, n);
-      if (at.textContent !== n.textContent) at.textContent = n.textContent;
-    }
-    at = after;
-  }
-  while (at) {
-    const gone: Element = at;
-    at = at.nextElementSibling;
-    gone.remove();
-  }
+  applySteps(shown, align(Array.from(shown.children), want, (a, b) => a.isEqualNode(b)), (j) => want[j]!);
+}
+
+/**
+ * The same for a drawing known by its pieces: `shownPieces` are the texts of the children shown, one
+ * each. Pieces are compared as texts, and only the new or changed ones are made into nodes (in one
+ * parse), so a keystroke no longer parses and compares the whole drawing.
+ */
+export function patchPieces(shown: Element, shownPieces: readonly string[], next: ChartPicture): void {
+  const steps = align(shownPieces, next.pieces, (a, b) => a === b);
+  const wanted = steps.filter((s) => s.op === 'add' || s.op === 'change').map((s) => s.j);
+  const made = new Map<number, Element>();
+  const head = svgNode(next.head + wanted.map((j) => next.pieces[j]).join('') + '</svg>');
+  if (!head) return;
+  const nodes = Array.from(head.children);
+  wanted.forEach((j, q) => made.set(j, nodes[q]!));
+  syncAttributes(shown, head);
+  applySteps(shown, steps, (j) => made.get(j)!);
 }
 const isRound = (k: string) => k === 'pie' || k === 'doughnut';
 
@@ -113,14 +148,20 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
   let valuesText = (m.values ?? []).join('\n');
   root.append(kinds, h('div', { class: 'cols' }, h('div', {}, preview, opts), data));
 
+  // the pieces of the drawing shown, so the next one is compared piece by piece
+  let shownPieces: readonly string[] | null = null;
+  let bg = '';
   const renew = () => {
-    const svg = chartSvgOf(m, box.w, box.h, { merged: true });
-    const n = svg ? svgNode(svg) : null;
-    preview.style.background = chartLook().bg;
+    const pic = chartPictureOf(m, box.w, box.h, { merged: true });
+    const look = chartLook().bg;
+    if (look !== bg) preview.style.background = bg = look;
     const shown = preview.firstElementChild;
-    if (n && shown && shown.tagName === n.tagName) patchDrawing(shown, n);
-    else if (n) preview.replaceChildren(n);
-    else preview.replaceChildren(h('p', { class: 'empty', text: 'Add some numbers to see the chart.' }));
+    if (pic && shown && shownPieces && shown.tagName === 'svg') patchPieces(shown, shownPieces, pic);
+    else if (pic) {
+      const n = svgNode(pic.head + pic.pieces.join('') + '</svg>');
+      if (n) preview.replaceChildren(n);
+    } else preview.replaceChildren(h('p', { class: 'empty', text: 'Add some numbers to see the chart.' }));
+    shownPieces = pic ? pic.pieces : null;
     if (m.kind === 'hist') stats.textContent = histStats(m, valuesText);
   };
 

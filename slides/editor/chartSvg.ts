@@ -239,8 +239,22 @@ export function chartSvg(root: Element | Document, W: number, H: number, ctx: Th
   return scene ? drawChartScene(scene, W, H, options) : null;
 }
 
+/** A chart drawing as its opening `svg` tag and its pieces, one element each, in drawing order. */
+export interface ChartPicture {
+  head: string;
+  pieces: string[];
+}
+
+const joined = (p: ChartPicture) => p.head + p.pieces.join('') + '</svg>';
+
 /** A chart scene drawn as SVG in a W × H box, or null when its plot would be too small. */
 export function drawChartScene(sc: ChartScene, W: number, H: number, options: ChartSvgOptions = {}): string | null {
+  const p = chartScenePicture(sc, W, H, options);
+  return p ? joined(p) : null;
+}
+
+/** A chart scene drawn in a W × H box as its pieces, or null when its plot would be too small. */
+export function chartScenePicture(sc: ChartScene, W: number, H: number, options: ChartSvgOptions = {}): ChartPicture | null {
   const merged = !!options.merged;
   const { kind, horizontal, stacked, percent, series, accent } = sc;
   const round = kind === 'pie' || kind === 'doughnut';
@@ -324,8 +338,10 @@ export function drawChartScene(sc: ChartScene, W: number, H: number, options: Ch
     }
   }
 
-  const svg = (body: string[]) =>
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${r2(W)} ${r2(H)}" width="${r2(W)}" height="${r2(H)}" font-family="${ae(font)}, Calibri, Arial, sans-serif">${body.join('')}</svg>`;
+  const svg = (pieces: string[]): ChartPicture => ({
+    head: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${r2(W)} ${r2(H)}" width="${r2(W)}" height="${r2(H)}" font-family="${ae(font)}, Calibri, Arial, sans-serif">`,
+    pieces,
+  });
 
   if (round) {
     out.push(...pieSlices(series[0]!, kind === 'doughnut', sc, free, n, catLabel, accent, size));
@@ -707,18 +723,20 @@ export function chartSceneOf(model: SlideChart, W: number, H: number, ctx: Theme
   };
 }
 
-const cache = new Map<string, string | null>();
+const cache = new Map<string, ChartPicture | null>();
+const texts = new WeakMap<ChartPicture, string>();
 const CACHE_MAX = 200;
 
-/** The SVG of a slide chart in a W × H box, the picture its own chart part gives; null when there is none. */
-export function chartSvgOf(model: SlideChart, W: number, H: number, options: ChartSvgOptions = {}): string | null {
+/** A slide chart drawn in a W × H box as its pieces (the picture its own chart part gives), or null when
+ * there is none; a preview renewed as one types compares the pieces with those it shows. */
+export function chartPictureOf(model: SlideChart, W: number, H: number, options: ChartSvgOptions = {}): ChartPicture | null {
   const look = chartLook();
   const key = JSON.stringify([model, Math.round(W), Math.round(H), look, !!options.merged]);
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
-  let out: string | null = null;
+  let out: ChartPicture | null = null;
   try {
-    out = drawChartScene(chartSceneOf(model, W, H), W, H, options);
+    out = chartScenePicture(chartSceneOf(model, W, H), W, H, options);
   } catch (e) {
     console.warn('Could not draw the chart:', e);
     out = null;
@@ -726,4 +744,13 @@ export function chartSvgOf(model: SlideChart, W: number, H: number, options: Cha
   if (cache.size > CACHE_MAX) cache.clear();
   cache.set(key, out);
   return out;
+}
+
+/** The SVG of a slide chart in a W × H box, the picture its own chart part gives; null when there is none. */
+export function chartSvgOf(model: SlideChart, W: number, H: number, options: ChartSvgOptions = {}): string | null {
+  const p = chartPictureOf(model, W, H, options);
+  if (!p) return null;
+  let svg = texts.get(p);
+  if (svg === undefined) texts.set(p, (svg = joined(p)));
+  return svg;
 }
