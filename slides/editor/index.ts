@@ -34,8 +34,8 @@ export type { SlideChart, ChartSeries, ChartBins, HistogramBins, SlideChartData 
 export { chartXml, chartGrid, chartWorkbook, writeChartPart, chartFrameXml, CT_CHART, CT_XLSX } from './chartPart';
 export type { ChartPartOptions, ContentTypeRegistrar, ChartPackage } from './chartPart';
 export { chartModelOf } from './chartRead';
-export { chartSvg, chartSvgOf, fnum } from './chartSvg';
-export type { ChartSvgOptions } from './chartSvg';
+export { chartSvg, chartSvgOf, chartPictureOf, chartSceneOf, readChartScene, drawChartScene, ownChartContext, fnum } from './chartSvg';
+export type { ChartSvgOptions, ChartPicture, ChartScene } from './chartSvg';
 
 // — tables on slides
 export { mkTable, colFracs, tableCellStyle, tableHtml, syncTableH, addTableRow, delTableRow, addTableCol, delTableCol, fillTable, curCell, selTable, tableXml } from './tables';
