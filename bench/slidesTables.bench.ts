@@ -64,6 +64,24 @@ export default async function run(): Promise<void> {
       }
       return { chartSvgOf: +(draw / 10).toFixed(1), insertAndLayout: +(put / 10).toFixed(1) };
     });
+    // a renewal as the window makes it on typing: the field's input handler, then the layout it leaves
+    const renewal = await page.evaluate(async () => {
+      const f = document.querySelector<HTMLInputElement>('.sheet input.val')!;
+      const handler: number[] = [];
+      const layout: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        f.value = i % 4 === 3 ? f.value.slice(0, -1) : f.value + (i % 10);
+        const t0 = performance.now();
+        f.dispatchEvent(new Event('input', { bubbles: true }));
+        const t1 = performance.now();
+        document.body.getBoundingClientRect();
+        handler.push(t1 - t0);
+        layout.push(performance.now() - t1);
+        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+      }
+      const median = (a: number[]) => +a.sort((x, y) => x - y)[a.length >> 1]!.toFixed(2);
+      return { inputHandler: median(handler), layoutAfter: median(layout) };
+    });
     // the floor of this measure on this machine: the same keys into a field of no handlers of its own, on the same page
     await page.evaluate(() => {
       const i = document.createElement('input');
@@ -76,6 +94,7 @@ export default async function run(): Promise<void> {
     await page.waitForTimeout(400);
     const floor = await page.evaluate(() => (window as any).__lat.splice(0) as number[]);
     console.log('preview renewal parts (mean ms): ' + JSON.stringify(parts));
+    console.log('preview renewal on typing (median ms): ' + JSON.stringify(renewal));
     console.log(`keystroke in a table cell        p95 ${p95(cell).toFixed(1).padStart(5)} ms to next frame over ${cell.length} events (target 16 ms)`);
     console.log(`keystroke in the chart data grid p95 ${p95(data).toFixed(1).padStart(5)} ms to next frame over ${data.length} events, 8 series × 50 categories (target 16 ms)`);
     console.log(`keystroke in a bare field (floor) p95 ${p95(floor).toFixed(1).padStart(5)} ms to next frame over ${floor.length} events`);
