@@ -72,6 +72,9 @@ export class CellEntry {
   private barWatched = false;
   /** the editor's last placement, so unchanged ones write no styles */
   private placed = '';
+  /** measures the fields' text on a canvas outside the page, whose font never waits for the page's styles */
+  private readonly widths: CanvasRenderingContext2D | null;
+  private widthFont = '';
 
   constructor(
     private host: EntryHost,
@@ -89,6 +92,7 @@ export class CellEntry {
       }).observe(fx);
       this.barWatched = true;
     }
+    this.widths = doc.createElement('canvas').getContext?.('2d') ?? null;
     const ed = doc.createElement('textarea');
     ed.className = 'cell-ed';
     ed.setAttribute('aria-label', 'Edit cell');
@@ -194,9 +198,25 @@ export class CellEntry {
     g.editing = true;
     g.placeHandles();
     const ed = this.ed;
-    if (!viaBar || initial === undefined) this.fbar.value = text;
-    else text = this.fbar.value;
+    if (viaBar && initial !== undefined) text = this.fbar.value;
     ed.value = text;
+    // focus first, while little else waits for layout: a text field's focus brings the layout up to date
+    if (viaBar) {
+      if (this.fbar.ownerDocument.activeElement !== this.fbar) this.fbar.focus();
+    } else {
+      ed.style.pointerEvents = 'none';
+      if (this.deaf) clearTimeout(this.deaf);
+      this.deaf = setTimeout(() => {
+        this.deaf = null;
+        ed.style.pointerEvents = '';
+      }, 450);
+      // a hidden field cannot take focus
+      ed.style.visibility = 'visible';
+      ed.focus({ preventScroll: true });
+      if (selectAll) ed.setSelectionRange(0, ed.value.length);
+      else ed.setSelectionRange(ed.value.length, ed.value.length);
+    }
+    if (!viaBar || initial === undefined) this.fbar.value = text;
     // the cell's look
     const css = fontCss(style).replace(/([\d.]+)px/, (_m, px) => (Number(px) * g.z).toFixed(2) + 'px');
     ed.style.font = css;
@@ -207,24 +227,10 @@ export class CellEntry {
     ed.style.color = colour;
     ed.style.background = fill ?? '#ffffff';
     ed.style.textAlign = 'left';
-    ed.style.display = 'block';
     this.fx.classList.add('editing');
     if (this.barRoom < 0 || !this.barWatched) this.barRoom = Math.max(0, this.fbar.clientWidth - 24);
     this.placed = '';
     this.placeEditor();
-    if (viaBar) {
-      if (this.fbar.ownerDocument.activeElement !== this.fbar) this.fbar.focus();
-    } else {
-      ed.style.pointerEvents = 'none';
-      if (this.deaf) clearTimeout(this.deaf);
-      this.deaf = setTimeout(() => {
-        this.deaf = null;
-        ed.style.pointerEvents = '';
-      }, 450);
-      ed.focus({ preventScroll: true });
-      if (selectAll) ed.setSelectionRange(0, ed.value.length);
-      else ed.setSelectionRange(ed.value.length, ed.value.length);
-    }
     this.onEditInput();
   }
 
@@ -233,7 +239,7 @@ export class CellEntry {
     const f = this.fbar;
     const text = f.value;
     // one short line needs no layout read: measured on the grid's surface against the bar's width
-    const oneLine = !text.includes('\n') && this.host.grid.measure(BAR_FONT, text) < this.barRoom;
+    const oneLine = !text.includes('\n') && this.textWidth(BAR_FONT, text) < this.barRoom;
     if (oneLine && !f.classList.contains('multi') && f.style.height === '32px') return;
     f.style.height = '32px';
     f.classList.remove('multi');
@@ -312,7 +318,9 @@ export class CellEntry {
       }
     }
     const via = s.via;
-    this.endEdit();
+    // the fields are hidden after the selection's fields are written: setting a field's value brings
+    // pending styles up to date, so these style changes would cost a forced style pass there
+    this.close();
     const g = this.host.grid;
     // pointing may have shown another sheet; the entry's cell and the next move are on its own
     if (g.s !== s.s && this.host.book().sheets[s.s]) {
@@ -322,33 +330,37 @@ export class CellEntry {
     const book = this.host.book();
     let touchNext = false;
     // the write and the move each change the selection's fields: brought up to date once
-    this.host.oneUI(() => {
-      if (text !== s.orig || fillSel) {
-        const sel = g.range();
-        const many = sel.r1 !== sel.r2 || sel.c1 !== sel.c2;
-        let cut = false;
-        this.host.op(() => {
-          if (fillSel && many) {
-            const r2 = Math.min(sel.r2, sel.r1 + FILL_ROWS - 1);
-            const c2 = Math.min(sel.c2, sel.c1 + FILL_COLS - 1);
-            cut = r2 < sel.r2 || c2 < sel.c2;
-            const formula = text.startsWith('=') && text.length > 1;
-            for (let r = sel.r1; r <= r2; r++)
-              for (let c = sel.c1; c <= c2; c++)
-                book.input(s.s, r, c, formula ? '=' + moveFormula(text.slice(1), r - s.r, c - s.c) : text);
-          } else book.input(s.s, s.r, s.c, text);
-        });
-        if (cut) this.host.toast(FILL_CUT, 4000);
-        this.maybeAutoWidth(s.s, s.r, s.c);
-      }
-      if (move) {
-        const [dr, dc] = MOVES[move];
-        const sel = g.range();
-        if (sel.r1 !== sel.r2 || sel.c1 !== sel.c2) this.moveWithin(dr, dc);
-        else g.move(dr, dc);
-        touchNext = g.touchUI && !this.host.hwKeys() && via === 'cell' && (move === 'down' || move === 'right');
-      }
-    });
+    try {
+      this.host.oneUI(() => {
+        if (text !== s.orig || fillSel) {
+          const sel = g.range();
+          const many = sel.r1 !== sel.r2 || sel.c1 !== sel.c2;
+          let cut = false;
+          this.host.op(() => {
+            if (fillSel && many) {
+              const r2 = Math.min(sel.r2, sel.r1 + FILL_ROWS - 1);
+              const c2 = Math.min(sel.c2, sel.c1 + FILL_COLS - 1);
+              cut = r2 < sel.r2 || c2 < sel.c2;
+              const formula = text.startsWith('=') && text.length > 1;
+              for (let r = sel.r1; r <= r2; r++)
+                for (let c = sel.c1; c <= c2; c++)
+                  book.input(s.s, r, c, formula ? '=' + moveFormula(text.slice(1), r - s.r, c - s.c) : text);
+            } else book.input(s.s, s.r, s.c, text);
+          });
+          if (cut) this.host.toast(FILL_CUT, 4000);
+          this.maybeAutoWidth(s.s, s.r, s.c);
+        }
+        if (move) {
+          const [dr, dc] = MOVES[move];
+          const sel = g.range();
+          if (sel.r1 !== sel.r2 || sel.c1 !== sel.c2) this.moveWithin(dr, dc);
+          else g.move(dr, dc);
+          touchNext = g.touchUI && !this.host.hwKeys() && via === 'cell' && (move === 'down' || move === 'right');
+        }
+      });
+    } finally {
+      this.hideFields();
+    }
     if (touchNext) {
       this.startEdit(undefined, 'enter', false, true);
       return true;
@@ -358,6 +370,12 @@ export class CellEntry {
   }
 
   endEdit(): void {
+    this.close();
+    this.hideFields();
+  }
+
+  /** Ends the entry's state and moves focus on; the fields keep their look until `hideFields`. */
+  private close(): void {
     const g = this.host.grid;
     const had = this.session;
     this.session = null;
@@ -367,11 +385,18 @@ export class CellEntry {
     const sunk = had ? this.host.keysToSink() : false;
     const a = doc.activeElement as HTMLElement | null;
     if (!sunk && (a === this.ed || a === this.fbar)) a.blur();
-    this.ed.style.display = 'none';
+  }
+
+  private hideFields(): void {
+    const g = this.host.grid;
+    // hidden, not taken out of the layout: showing and hiding it then costs no layout
+    this.ed.style.visibility = 'hidden';
     this.fx.classList.remove('editing');
     this.hideAc();
-    this.fbar.style.height = '';
-    this.fbar.classList.remove('multi');
+    // a bar left one line tall keeps its height: no style change to undo
+    const f = this.fbar;
+    if (f.classList.contains('multi')) f.classList.remove('multi');
+    if (f.style.height && f.style.height !== '32px') f.style.height = '';
     g.placeHandles();
     g.draw();
   }
@@ -554,6 +579,20 @@ export class CellEntry {
     this.onEditInput();
   }
 
+  /**
+   * A field's text width. Setting the font of the grid's own canvas first brings the page's styles up to
+   * date, a forced style pass on every keystroke; a canvas outside the page has no styles to wait for.
+   */
+  private textWidth(font: string, text: string): number {
+    const ctx = this.widths;
+    if (!ctx) return this.host.grid.measure(font, text);
+    if (font !== this.widthFont) {
+      ctx.font = font;
+      this.widthFont = font;
+    }
+    return ctx.measureText(text).width;
+  }
+
   /** Puts the cell editor over the edited cell, grown to show its text. */
   placeEditor(): void {
     const s = this.session;
@@ -568,13 +607,13 @@ export class CellEntry {
     const maxW = Math.max(r.w, g.vw - r.x - 4);
     // grow sideways to fit the longest line (measured on the grid's surface, no layout read)
     const text = ed.value;
-    const need = text ? g.measure(ed.style.font || '14px sans-serif', longestLine(text)) + 12 : 0;
+    const need = text ? this.textWidth(ed.style.font || '14px sans-serif', longestLine(text)) + 12 : 0;
     const w = need > r.w ? Math.min(maxW, need) : r.w;
     const tall = text.includes('\n') || need > maxW;
     const key = [r.x, r.y, w, r.h, tall ? text : ''].join(' ');
-    if (key === this.placed && ed.style.visibility !== 'hidden') return;
+    if (key === this.placed && ed.style.visibility === 'visible') return;
     this.placed = key;
-    ed.style.visibility = '';
+    ed.style.visibility = 'visible';
     ed.style.left = r.x + 'px';
     ed.style.top = r.y + 'px';
     ed.style.width = w + 'px';

@@ -132,9 +132,10 @@ export class Keyboard {
   toSink(): void {
     const s = this.sink;
     if (s.ownerDocument.activeElement === s && s.value === ' ' && s.selectionStart === 0 && s.selectionEnd === 1) return;
-    s.value = ' ';
+    if (s.value !== ' ') s.value = ' ';
     s.focus({ preventScroll: true });
-    s.select();
+    // a range rather than select(), which would run a second focus that may scroll
+    s.setSelectionRange(0, 1);
   }
 
   /** After an entry ends: straight to the key field with a hardware keyboard and no bottom sheet open. */
