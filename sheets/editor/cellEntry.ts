@@ -556,8 +556,9 @@ export class CellEntry {
   }
 
   hideAc(): void {
-    this.ac.style.display = 'none';
-    this.hint.style.display = 'none';
+    // every commit and keystroke comes here: write only what changes
+    if (this.ac.style.display !== 'none') this.ac.style.display = 'none';
+    if (this.hint.style.display !== 'none') this.hint.style.display = 'none';
     this.shown = [];
   }
 
