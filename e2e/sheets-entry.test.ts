@@ -107,6 +107,31 @@ describe('cell entry', () => {
     await context.close();
   });
 
+  it('hands keys to the hidden key field after a commit or cancel, and the hidden cell editor cannot take focus', async () => {
+    const { page, context, click } = await open();
+    const keyField = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLTextAreaElement;
+        return [a.id, a.value, a.selectionStart, a.selectionEnd];
+      });
+    for (const end of ['Enter', 'Tab', 'Escape']) {
+      await click(4, 1);
+      await page.keyboard.type('x');
+      await page.keyboard.press(end);
+      expect(await keyField()).toEqual(['sink', ' ', 0, 1]);
+      expect(await edShown(page)).toBe(false);
+      expect(await page.locator('#fx').getAttribute('class')).not.toContain('editing');
+      // kept in the layout but hidden: a focus call must not land in it
+      expect(await page.evaluate(() => ((document.querySelector('.cell-ed') as HTMLElement).focus(), document.activeElement?.id))).toBe('sink');
+    }
+    // the next key opens a new entry with it
+    await page.keyboard.type('y');
+    expect(await edShown(page)).toBe(true);
+    expect(await edValue(page)).toBe('y');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('cell-ed');
+    await context.close();
+  });
+
   it('cancels with Escape and the cross, keeps "Saved" for an unchanged commit, and F2 lets arrows move the caret', async () => {
     const { page, context, click } = await open();
     await click(1, 1);
