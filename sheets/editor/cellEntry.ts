@@ -238,7 +238,7 @@ export class CellEntry {
   private sizeBar(): void {
     const f = this.fbar;
     const text = f.value;
-    // one short line needs no layout read: measured on the grid's surface against the bar's width
+    // one short line needs no layout read: measured off the page against the bar's width
     const oneLine = !text.includes('\n') && this.textWidth(BAR_FONT, text) < this.barRoom;
     if (oneLine && !f.classList.contains('multi') && f.style.height === '32px') return;
     f.style.height = '32px';
@@ -606,7 +606,7 @@ export class CellEntry {
     }
     const r = g.rect(s.r, s.c);
     const maxW = Math.max(r.w, g.vw - r.x - 4);
-    // grow sideways to fit the longest line (measured on the grid's surface, no layout read)
+    // grow sideways to fit the longest line (measured off the page, no layout read)
     const text = ed.value;
     const need = text ? this.textWidth(ed.style.font || '14px sans-serif', longestLine(text)) + 12 : 0;
     const w = need > r.w ? Math.min(maxW, need) : r.w;
