@@ -202,7 +202,7 @@ export class CellEntry {
     ed.value = text;
     // focus first, while little else waits for layout: a text field's focus brings the layout up to date
     if (viaBar) {
-      if (this.fbar.ownerDocument.activeElement !== this.fbar) this.fbar.focus();
+      if (this.fbar.ownerDocument.activeElement !== this.fbar) this.fbar.focus({ preventScroll: true });
     } else {
       ed.style.pointerEvents = 'none';
       if (this.deaf) clearTimeout(this.deaf);
