@@ -7,7 +7,8 @@ installFrame(ZQ);
 installUi(ZQ);
 installDedupe(ZQ);
 
-const state: { opened: string | null; last: DedupeResult | null } = { opened: null, last: null };
+// `done` counts the openings handled to their end, so a test can wait for the one it started
+const state: { opened: string | null; last: DedupeResult | null; done: number } = { opened: null, last: null, done: 0 };
 
 async function openFile(file: File): Promise<void> {
   const r = await ZQ.dedupe!.check(file, await ZQ.docs.list(), 'document');
@@ -28,7 +29,10 @@ const pick = document.getElementById('pick') as HTMLInputElement;
 pick.addEventListener('change', () => {
   const f = pick.files?.[0];
   pick.value = '';
-  if (f) void openFile(f);
+  if (f)
+    void openFile(f).finally(() => {
+      state.done++;
+    });
 });
 
 Object.assign(window, { state, chrome_ready: true });
