@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseXml, type ThemeContext } from '../files';
 import { defaultChart, type SlideChart } from './chartData';
 import { chartXml } from './chartPart';
-import { chartSceneOf, chartSvg, chartSvgOf, drawChartScene, fnum, ownChartContext, readOwnPart } from './chartSvg';
+import { chartSceneOf, chartSvg, chartSvgOf, drawChartScene, fnum, ownChartContext } from './chartSvg';
 import { THEMES, blankDeck } from './model';
 import { state } from './state';
 
@@ -166,25 +166,6 @@ describe('chartSvgOf', () => {
     expect(dots[0]!.getAttribute('d')!.match(/a/g)).toHaveLength(4);
   });
 
-  it("draws this app's own parts the same from the scanner's reading as from the DOM's", () => {
-    const names = { title: 'T & <b> "q"', xTitle: 'Across', yTitle: 'Up\r\nhere' };
-    for (const k of ['hist', 'col', 'stack', 'bar', 'line', 'area', 'pie', 'doughnut'] as const) {
-      for (const f of [{}, { labels: true, legend: true, ...names }]) {
-        const m: SlideChart = { ...defaultChart(k), ...f };
-        if (k !== 'hist') m.series = [{ name: 'A & B', vals: [4, -1.25, null, 2_500_000], color: 'accent2' }, { name: '<two>', vals: [1, 2, 3, 0.5], color: '#00AA00' }];
-        if (k !== 'hist') m.cats = ['x', 'y & z', '', 'w'];
-        for (const [W, H] of [[480, 300], [960, 540]] as const) {
-          const xml = chartXml(m, { w: W, h: H });
-          for (const merged of [false, true]) {
-            const light = chartSvg(readOwnPart(xml), W, H, CTX, { merged });
-            expect(light).not.toBeNull();
-            expect(light).toBe(chartSvg(parseXml(xml), W, H, CTX, { merged }));
-          }
-        }
-      }
-    }
-  });
-
   describe('drawn straight from the model', () => {
     const two = (a: unknown[], b: unknown[]): SlideChart['series'] => [
       { name: 'A & B', vals: a as (number | null)[], color: 'accent2' },
@@ -235,11 +216,11 @@ describe('chartSvgOf', () => {
       state.deck = null;
       const m = { ...defaultChart('col'), ...ruled, labels: true };
       const light = chartSvgOf(m, 480, 300);
-      expect(light).toBe(chartSvg(readOwnPart(chartXml(m, { w: 480, h: 300 })), 480, 300, ownChartContext()));
+      expect(light).toBe(chartSvg(parseXml(chartXml(m, { w: 480, h: 300 })), 480, 300, ownChartContext()));
       (state.deck = blankDeck(960, 540)).theme = { ...THEMES[3]! };
       const dark = chartSvgOf(m, 480, 300);
       expect(dark).not.toBe(light);
-      expect(dark).toBe(chartSvg(readOwnPart(chartXml(m, { w: 480, h: 300 })), 480, 300, ownChartContext()));
+      expect(dark).toBe(chartSvg(parseXml(chartXml(m, { w: 480, h: 300 })), 480, 300, ownChartContext()));
       state.deck = null;
     });
   });

@@ -2,8 +2,8 @@
 // areas, pies, doughnuts and scatter points, with title, legend, axis titles, ticks, gridlines and labels.
 // Charts read from files are read into a scene first; the editor's own charts make the same scene from
 // their model, without writing and reading back their part.
-import { scanXml, xmlSafe, type XEl } from '../../platform';
-import { parseXml, resolveColor, type ThemeContext } from '../files';
+import { xmlSafe } from '../../platform';
+import { resolveColor, type ThemeContext } from '../files';
 import { chartData, type SlideChart } from './chartData';
 import { chartColor, chartLook, chartPalette, mixHex } from './chartLook';
 import { partLook } from './chartPart';
@@ -583,63 +583,6 @@ function pieSlices(s: Series, doughnut: boolean, sc: ChartScene, free: Box, n: n
     angle += span;
   }
   return [...out, ...labels];
-}
-
-/**
- * An element of a part read by the platform's scanner, offering what the drawing and the colour reading
- * look at (names, attributes, children by sibling links, descendants by name, a leaf's text). The DOM's
- * XML parser took most of a chart's drawing time; the scanner reads the same part several times faster.
- */
-class Light {
-  firstElementChild: Light | null = null;
-  nextElementSibling: Light | null = null;
-  readonly localName: string;
-  private readonly el: XEl;
-  private readonly kids: Light[];
-
-  constructor(el: XEl) {
-    this.el = el;
-    this.localName = el.name;
-    this.kids = el.kids.map((k) => new Light(k));
-    this.firstElementChild = this.kids[0] ?? null;
-    for (let i = 1; i < this.kids.length; i++) this.kids[i - 1]!.nextElementSibling = this.kids[i]!;
-  }
-
-  getAttribute(name: string): string | null {
-    const a = this.el.attrs;
-    for (let i = 0; i < a.length; i += 2) if (a[i] === name) return a[i + 1]!;
-    return null;
-  }
-
-  /** Descendants of that local name in document order (any namespace: the drawing asks for '*'). */
-  getElementsByTagNameNS(_ns: string, name: string): Light[] {
-    const out: Light[] = [];
-    const walk = (n: Light) => {
-      for (const k of n.kids) {
-        if (k.localName === name) out.push(k);
-        walk(k);
-      }
-    };
-    walk(this);
-    return out;
-  }
-
-  /** Exact for the leaves the drawing reads (values, names, runs of text, number formats). */
-  get textContent(): string {
-    return this.el.text + this.kids.map((k) => k.textContent).join('');
-  }
-}
-
-/** The chart part of this app's own making, read for drawing. */
-export function readOwnPart(xml: string): Element | Document {
-  let root: XEl;
-  try {
-    root = scanXml(xml);
-  } catch {
-    return parseXml(xml);
-  }
-  // the drawing and `resolveColor` read only what `Light` offers; the drawing test compares the two readings
-  return new Light(root) as unknown as Element;
 }
 
 /** The theme context a slide chart's own part is drawn with: the chart palette as accents, the look's font. */
