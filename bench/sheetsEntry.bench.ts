@@ -218,6 +218,22 @@ export default async function run(): Promise<void> {
         await page.waitForTimeout(40);
       }
     });
+    await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
+    await traced('keystrokes in the cell editor', async () => {
+      for (const ch of 'typing stays instant') {
+        await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+        await page.waitForTimeout(20);
+      }
+    });
+    await page.keyboard.press('Escape');
+    await page.locator('#nameBox').click();
+    await traced('the same keys in the name box', async () => {
+      for (const ch of 'typing stays instant') {
+        await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+        await page.waitForTimeout(20);
+      }
+    });
+    await page.keyboard.press('Escape');
   } finally {
     await browser.close();
     server.close();
