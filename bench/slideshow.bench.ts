@@ -29,7 +29,13 @@ function layer(seed) {
   const img = new Image(); img.src = c.toDataURL('image/jpeg', 0.8); l.append(img); document.body.append(l); return l;
 }
 const a = layer(1), b = layer(2); b.classList.add('off');
-addEventListener('keydown', () => { a.classList.toggle('off'); b.classList.toggle('off'); });
+// with "?fade" the layer shown fades in as the slideshow's do (from 0.3 over black, 180 ms, ease-out)
+const fade = location.search.includes('fade');
+if (fade) for (const l of [a, b]) l.style.willChange = 'opacity';
+addEventListener('keydown', () => {
+  a.classList.toggle('off'); b.classList.toggle('off');
+  if (fade) (a.classList.contains('off') ? b : a).animate([{ opacity: 0.3 }, { opacity: 1 }], { duration: 180, easing: 'ease-out' });
+});
 </script>`;
 const POINTS = 2000;
 
@@ -379,6 +385,13 @@ async function stepBench(app: BenchApp): Promise<void> {
     await recordLatency(bare, ['keydown'], [['document', 'keydown']]);
     await watchSlowKeys(bare);
     await steps(bare, 'bare page: two full-screen layers swapped');
+    // the same page with the slideshow's fade: the floor for a step that fades
+    await bare.route(anchorUrl + '?fade', (r) => r.fulfill({ contentType: 'text/html', body: ANCHOR_HTML }));
+    await bare.goto(anchorUrl + '?fade');
+    await bare.waitForTimeout(300);
+    await recordLatency(bare, ['keydown'], [['document', 'keydown']]);
+    await watchSlowKeys(bare);
+    await steps(bare, 'bare page: the same layers, fading in as the slideshow fades');
     await bare.close();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Home');
