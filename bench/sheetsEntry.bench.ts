@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { HyperFormula } from 'hyperformula';
 import { chromium } from 'playwright-core';
 import { Book, key } from '../sheets/engine/index';
+import { traced as tracedStretch } from './frameTrace';
 import { serveFolder } from '../scripts/staticServer';
 import { generate, loadOurs, type Grid } from './engine.bench';
 import { ID, seed } from './sheetsPage.bench';
@@ -126,9 +127,26 @@ export default async function run(): Promise<void> {
     await page.mouse.click(grid0.x + 38 + 64 * 11 + 32, grid0.y + 22 + 20 + 10);
     await page.evaluate(() => ((window as any).__keys.length = 0));
     await takeSlow(page);
-    for (const ch of 'typing stays instant on a big workbook') {
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      await page.waitForTimeout(20);
+    const prof = process.env.PROFILE ? await page.context().newCDPSession(page) : null;
+    if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.setSamplingInterval', { interval: 100 }); await prof.send('Profiler.start'); }
+    await tracedStretch(browser, page, 'keystrokes in the cell editor', async () => {
+      for (const ch of 'typing stays instant on a big workbook') {
+        await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+        await page.waitForTimeout(20);
+      }
+      return 38;
+    });
+    if (prof) {
+      const { profile } = await prof.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const n = byId.get(id)!;
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1).padStart(7)} ms ${k}`).join('\n'));
     }
     await page.waitForTimeout(100);
     const keyed = await page.evaluate(() => (window as any).__keys as [string, number, number][]);
@@ -187,6 +205,16 @@ export default async function run(): Promise<void> {
     console.log(`  the same keys in the name box (frame pipeline alone): p95 ${p95(plain).toFixed(1)} ms, ${overFrame(plainSlow, plainKeyed.map((k) => k[2]))}; the entry's own work per key (input handling, without the paint): p95 ${p95(work).toFixed(2)} ms`);
     console.log(`Enter committing a value feeding ${FEEDS} formulas to the next painted frame: p95 ${p95(commits).toFixed(1)} ms, max ${Math.max(...commits).toFixed(1)} ms over ${commits.length} commits (target ≤ 16); ${overFrame(commitSlow, commitStamps)}; J2 shows ${JSON.stringify(k1)}`);
     console.log(`  the commit's own work before the frame (write, recalculation, refresh): p95 ${p95(enterWork).toFixed(1)} ms`);
+    // the least a frame that repaints the grid costs: arrow keys moving the selection, which write nothing
+    await page.evaluate(() => ((window as any).__keys.length = 0));
+    await takeSlow(page);
+    for (let i = 0; i < COMMITS; i++) {
+      await page.keyboard.press(i % 8 < 4 ? 'ArrowDown' : 'ArrowUp');
+      await page.waitForTimeout(25 + ((i * 7) % 17));
+    }
+    await page.waitForTimeout(100);
+    const moved = (await page.evaluate(() => (window as any).__keys as [string, number, number][])).filter((k) => k[0].startsWith('Arrow'));
+    console.log(`  arrow keys moving the selection (a repaint of the grid and nothing else, the floor of a commit's frame): p95 ${p95(moved.map((k) => k[1])).toFixed(1)} ms over ${moved.length} keys; ${overFrame(await takeSlow(page), moved.map((k) => k[2]))}`);
     // the screen's side, from a trace: how much of the window the compositor drew again per frame, and how long it took
     const traced = async (label: string, act: () => Promise<void>) => {
       await browser.startTracing(page, { categories: ['viz'] });

@@ -163,6 +163,8 @@ export class FindBar {
       const p = this.page;
       // the recovered workbook's values are not all worked out yet
       if (p.held()) return void win.setTimeout(next, RENEW_MS);
+      // nor while a cell entry is open: a slice would hold up the keystroke that comes during it
+      if (!this.open && p.entry.open) return void win.setTimeout(next, RENEW_MS);
       const ms = this.open || !d ? SLICE_MS : Math.max(1, Math.min(SLICE_MS, d.timeRemaining()));
       const order = [p.grid.s, ...p.book.sheets.map((_, i) => i).filter((i) => i !== p.grid.s && !p.book.sheets[i].hidden && !p.book.sheets[i].veryHidden && p.book.sheets[i].kind !== 'other')];
       if (!this.texts.prepare(p.book, order, ms)) next();
