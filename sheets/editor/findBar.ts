@@ -44,6 +44,8 @@ export class FindBar {
   /** the number of the latest run of preparing the texts; older runs stop */
   private preparing = 0;
   private renew = 0;
+  /** when the last key was pressed anywhere on the page */
+  private lastKey = -Infinity;
   private q: HTMLInputElement;
   private p: HTMLInputElement;
   private msg: HTMLElement;
@@ -79,6 +81,7 @@ export class FindBar {
     // after the workbook's first paint
     const win = page.grid.host.ownerDocument.defaultView;
     win?.requestAnimationFrame(() => this.prepareSoon(0));
+    win?.addEventListener('keydown', (e) => (this.lastKey = e.timeStamp), { capture: true, passive: true });
     page.commands.add('find', () => this.openFind(false));
     page.commands.add('findReplace', () => this.openFind(true));
     page.keys.gridKeys.add({ keys: ['Escape'], when: () => this.open, run: () => (this.closeFind(), false) }, -1);
@@ -163,8 +166,9 @@ export class FindBar {
       const p = this.page;
       // the recovered workbook's values are not all worked out yet
       if (p.held()) return void win.setTimeout(next, RENEW_MS);
-      // nor while a cell entry is open: a slice would hold up the keystroke that comes during it
-      if (!this.open && p.entry.open) return void win.setTimeout(next, RENEW_MS);
+      // nor while the person types (in a cell entry or any field but this bar's): a slice would hold up the
+      // keystroke that comes during it
+      if (!this.open && (p.entry.open || win.performance.now() - this.lastKey < RENEW_MS)) return void win.setTimeout(next, RENEW_MS);
       const ms = this.open || !d ? SLICE_MS : Math.max(1, Math.min(SLICE_MS, d.timeRemaining()));
       const order = [p.grid.s, ...p.book.sheets.map((_, i) => i).filter((i) => i !== p.grid.s && !p.book.sheets[i].hidden && !p.book.sheets[i].veryHidden && p.book.sheets[i].kind !== 'other')];
       if (!this.texts.prepare(p.book, order, ms)) next();
