@@ -47,7 +47,8 @@ export default async function run(): Promise<void> {
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const keyIdle = await page.evaluate(() => ((window as any).__work.length = 0, (window as any).__lat.splice(0) as number[]));
     await traced(app.browser, page, 'the nudges', async () => {
-      for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 2 ? 'ArrowLeft' : 'ArrowRight');
+      // runs of one way, as a held key gives, so keys that meet in one frame still move the shape
+      for (let i = 0; i < MOVES; i++) await page.keyboard.press(i % 16 < 8 ? 'ArrowRight' : 'ArrowLeft');
       await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
       return MOVES;
     });

@@ -328,6 +328,47 @@ describe('presentation editor: undo, keys and thumbnails', () => {
     await context.close();
   });
 
+  it('nudges pressed before a frame move the shape once by their sum, each key still its own undo step', async () => {
+    const { context, page } = await open({ clock: true });
+    await page.mouse.click(...(await at(page, 150, 150)));
+    await page.clock.runFor(100);
+    // the box's node, the selection frame and the inspector's X and Y
+    const shown = () =>
+      page.evaluate(() => {
+        const n = (window as W).nodeOf('box') as HTMLElement;
+        const f = document.getElementById('selFrame')!;
+        const field = (k: string) => document.querySelector<HTMLInputElement>(`#inspector input[data-k="${k}"]`)?.value;
+        return [n.style.left, n.style.top, f.style.left, f.style.top, field('x'), field('y')];
+      });
+    const h0 = await hist(page);
+    expect(await shown()).toEqual(['100px', '100px', '100px', '100px', '100', '100']);
+    for (const k of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Shift+ArrowDown']) await page.keyboard.press(k);
+    // the deck moves with each key; the page shows them together with the next frame
+    const box = await el(page, 'box');
+    expect([box.x, box.y, (await hist(page)) - h0, await stateText(page)]).toEqual([103, 110, 4, 'Unsaved changes']);
+    expect(await shown()).toEqual(['100px', '100px', '100px', '100px', '100', '100']);
+    await page.clock.runFor(20);
+    expect(await shown()).toEqual(['103px', '110px', '103px', '110px', '103', '110']);
+    // one undo per key, each giving back the place before it
+    const places: number[][] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Control+z');
+      const b = await el(page, 'box');
+      places.push([b.x, b.y]);
+    }
+    expect(places).toEqual([[103, 100], [102, 100], [101, 100], [100, 100]]);
+    expect(await hist(page)).toBe(h0);
+    // an undo before the frame: the frame shows the deck as the undo left it
+    await page.mouse.click(...(await at(page, 150, 150)));
+    await page.clock.runFor(100);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Control+z');
+    await page.clock.runFor(20);
+    expect((await el(page, 'box')).x).toBe(100);
+    expect((await shown()).slice(0, 2)).toEqual(['100px', '100px']);
+    await context.close();
+  });
+
   it('slide keys, Mod+M, focus following the thumbnails, and dragging a thumbnail', async () => {
     const { context, page } = await open();
     const cur = () => page.evaluate(() => (window as W).cur as number);

@@ -63,8 +63,9 @@ export function touched(s?: Slide | null): void {
 export function updateUndo(): void {
   const u = $('bUndo') as HTMLButtonElement | null;
   const r = $('bRedo') as HTMLButtonElement | null;
-  if (u) u.disabled = !page.hist.length;
-  if (r) r.disabled = !page.fut.length;
+  // written only when they change: a step taken per key or move restyles nothing
+  if (u && u.disabled !== !page.hist.length) u.disabled = !page.hist.length;
+  if (r && r.disabled !== !page.fut.length) r.disabled = !page.fut.length;
 }
 
 /** Records the deck as it is now, before a change; `only` names the one slide the change alters. */

@@ -122,9 +122,9 @@ function liftSel(el: SlideElement): void {
   liftedId = el.id;
 }
 
-/** The lifted node alone carries the mark; every other node leaves it. */
+/** The lifted node alone carries the mark; every other element node leaves it (the frame keeps its own). */
 function lift(s: HTMLElement | null, node: HTMLElement | null): void {
-  for (const n of Array.from(s?.querySelectorAll<HTMLElement>(':scope > .lift') ?? [])) if (n !== node) n.classList.remove('lift');
+  for (const n of Array.from(s?.querySelectorAll<HTMLElement>(':scope > .el.lift') ?? [])) if (n !== node) n.classList.remove('lift');
   if (node && !node.classList.contains('lift')) node.classList.add('lift');
 }
 
@@ -361,6 +361,23 @@ export function startHandle(e: PointerEvent, handle: string): void {
   );
 }
 
+// Nudges show with the next frame: the key itself changes only the deck (its undo step, the move, the
+// save), and the keys pressed before a frame move the node and the frame once, by their sum. The moved
+// elements are named by id, so an undo or a redraw before the frame leaves the frame placing what is there.
+const nudged = new Set<string>();
+let nudgeFrame = 0;
+
+function showNudges(): void {
+  nudgeFrame = 0;
+  for (const id of nudged) {
+    const el = getEl(id);
+    if (el) placeNode(el);
+  }
+  nudged.clear();
+  drawSel();
+  LATER.inspector?.();
+}
+
 /** A nudge by the arrow keys: one step per key press. */
 export function nudge(dx: number, dy: number): void {
   const el = selEl();
@@ -369,8 +386,8 @@ export function nudge(dx: number, dy: number): void {
   liftSel(el);
   el.x = r1(num(el.x) + dx);
   el.y = r1(num(el.y) + dy);
-  follow(el);
+  nudged.add(el.id);
+  if (!nudgeFrame) nudgeFrame = requestAnimationFrame(showNudges);
   thumbSoon();
-  LATER.inspector?.();
   save();
 }

@@ -148,7 +148,7 @@ describe('the selection frame', () => {
 });
 
 describe('the moved node on its own layer', () => {
-  it('from its first nudge while it stays selected; a redraw keeps that node and draws the slide as afresh', () => {
+  it('from its first nudge while it stays selected; a redraw keeps that node and draws the slide as afresh', async () => {
     const s = state.deck!.slides[0]!;
     const [a, b] = [s.els[0]!.id, s.els[1]!.id];
     renderStage();
@@ -157,6 +157,8 @@ describe('the moved node on its own layer', () => {
     drawSel();
     expect(lifted()).toEqual([]);
     nudge(1, 0);
+    // a nudge shows with the next frame
+    await new Promise((ok) => requestAnimationFrame(ok));
     expect(lifted()).toEqual([b, 'selFrame']);
     renderStage();
     drawSel();
