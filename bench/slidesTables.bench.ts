@@ -64,23 +64,34 @@ export default async function run(): Promise<void> {
       }
       return { chartSvgOf: +(draw / 10).toFixed(1), insertAndLayout: +(put / 10).toFixed(1) };
     });
-    // a renewal as the window makes it on typing: the field's input handler, then the layout it leaves
+    // a renewal as the window makes it on typing: the field's input handler, the preview's renewal in the
+    // next frame's callbacks, and the layout they leave
     const renewal = await page.evaluate(async () => {
       const f = document.querySelector<HTMLInputElement>('.sheet input.val')!;
       const handler: number[] = [];
+      const frame: number[] = [];
       const layout: number[] = [];
+      const next = () => new Promise<number>((ok) => requestAnimationFrame(() => ok(performance.now())));
       for (let i = 0; i < 60; i++) {
         f.value = i % 4 === 3 ? f.value.slice(0, -1) : f.value + (i % 10);
+        const before = next();
         const t0 = performance.now();
         f.dispatchEvent(new Event('input', { bubbles: true }));
         const t1 = performance.now();
+        // what the handler left to lay out, then what the frame's callbacks left
+        document.body.getBoundingClientRect();
+        const laid = performance.now() - t1;
+        const after = next();
+        const t2 = await before;
+        const t3 = await after;
         document.body.getBoundingClientRect();
         handler.push(t1 - t0);
-        layout.push(performance.now() - t1);
+        frame.push(t3 - t2);
+        layout.push(laid + performance.now() - t3);
         await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       }
       const median = (a: number[]) => +a.sort((x, y) => x - y)[a.length >> 1]!.toFixed(2);
-      return { inputHandler: median(handler), layoutAfter: median(layout) };
+      return { inputHandler: median(handler), inFrame: median(frame), layoutAfter: median(layout) };
     });
     // the floor of this measure on this machine: the same keys into a field of no handlers of its own, on the same page
     await page.evaluate(() => {

@@ -270,7 +270,7 @@ describe('the chart data window', () => {
     const before = await sheet(page).locator('.pv').innerHTML();
     const vals = sheet(page).locator('input.val');
     await vals.first().fill('40');
-    expect(await sheet(page).locator('.pv').innerHTML()).not.toBe(before);
+    await expect.poll(() => sheet(page).locator('.pv').innerHTML()).not.toBe(before);
     for (let i = 0; i < (await vals.count()); i++) await vals.nth(i).fill('');
     await sheet(page).getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Add at least one number first.');
@@ -302,6 +302,8 @@ describe('the chart data window', () => {
     await sheet(page).locator('.kinds [data-kind="line"]').click();
     await sheet(page).locator('.kinds [data-kind="col"]').click();
     await vals.nth(1).fill('12');
+    // the grid's typing shows with the next frame
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     // element by element: names, attributes in any order, texts
     const shape = (root: Element) =>
       Array.from(root.querySelectorAll('*'), (e) => [e.tagName, ...Array.from(e.attributes, (a) => a.name + '=' + a.value).sort(), e.childElementCount ? '' : e.textContent].join(' '));

@@ -28,6 +28,14 @@ function syncAttributes(cur: Element, next: Element): void {
   for (const a of Array.from(next.attributes)) if (cur.getAttribute(a.name) !== a.value) cur.setAttribute(a.name, a.value);
 }
 
+/** A leaf's text, written into its one text node when it has one, so the node stays and is only told its new text. */
+function setText(at: Element, text: string): void {
+  if (at.textContent === text) return;
+  const t = at.firstChild;
+  if (t && t === at.lastChild && t.nodeType === Node.TEXT_NODE) (t as Text).data = text;
+  else at.textContent = text;
+}
+
 // how far ahead a node put in or taken out of a drawing is looked for
 const AHEAD = 12;
 
@@ -87,7 +95,7 @@ function applySteps(shown: Element, steps: readonly Step[], make: (j: number) =>
       if (at!.tagName !== n.tagName || at!.childElementCount || n.childElementCount) at!.replaceWith(n);
       else {
         syncAttributes(at!, n);
-        if (at!.textContent !== n.textContent) at!.textContent = n.textContent;
+        setText(at!, n.textContent ?? '');
       }
     }
   }
@@ -152,6 +160,8 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
   let shownPieces: readonly string[] | null = null;
   let bg = '';
   const renew = () => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
     const pic = chartPictureOf(m, box.w, box.h, { merged: true });
     const look = chartLook().bg;
     if (look !== bg) preview.style.background = bg = look;
@@ -163,6 +173,12 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
     } else preview.replaceChildren(h('p', { class: 'empty', text: 'Add some numbers to see the chart.' }));
     shownPieces = pic ? pic.pieces : null;
     if (m.kind === 'hist') stats.textContent = histStats(m, valuesText);
+  };
+  // a keystroke in the grid renews the preview with the next frame: the keys typed before it draw once,
+  // and the field's own editing never waits on laying out a drawing the key before it changed
+  let frame = 0;
+  const renewSoon = () => {
+    if (!frame) frame = requestAnimationFrame(renew);
   };
 
   const drawKinds = () => {
@@ -288,7 +304,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
       const i = input({ type: 'text', 'aria-label': 'Name of series ' + (j + 1) }, s.name ?? '');
       i.addEventListener('input', () => {
         s.name = i.value;
-        renew();
+        renewSoon();
       });
       i.addEventListener('paste', paste({ at: 'name', c: j }));
       headRow.append(h('th', { role: 'columnheader' }, i));
@@ -298,7 +314,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
       const ci = input({ type: 'text', 'aria-label': 'Category ' + (r + 1), 'data-cat': String(r) }, cat ?? '');
       ci.addEventListener('input', () => {
         m.cats[r] = ci.value;
-        renew();
+        renewSoon();
       });
       ci.addEventListener('paste', paste({ at: 'cat', r }));
       const tr = h('tr', { role: 'row' }, h('td', { role: 'rowheader' }, ci));
@@ -307,7 +323,7 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
         const vi = input({ type: 'text', inputmode: 'decimal', 'aria-label': 'Value', class: 'val' }, v === null || v === undefined ? '' : String(v));
         vi.addEventListener('input', () => {
           s.vals[r] = numIn(vi.value);
-          renew();
+          renewSoon();
         });
         vi.addEventListener('paste', paste({ at: 'value', r, c: j }));
         tr.append(h('td', { role: 'cell' }, vi));
@@ -384,7 +400,10 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
     title: target ? 'Edit chart' : 'Insert chart',
     body: root,
     focus: false,
-    onClose: () => void (open = false),
+    onClose: () => {
+      open = false;
+      if (frame) cancelAnimationFrame(frame);
+    },
     buttons: [{ t: 'Cancel' }, { t: target ? 'Done' : 'Insert', cls: 'primary', f: (s) => confirm(s) }],
   });
   sheet.el.querySelector('.sheet')?.classList.add('chartsheet');
