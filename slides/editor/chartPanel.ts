@@ -163,8 +163,12 @@ export function chartDialog(el: SlideElement | null, kind: ChartKind = 'col'): v
     if (frame) cancelAnimationFrame(frame);
     frame = 0;
     const pic = chartPictureOf(m, box.w, box.h, { merged: true });
-    const look = chartLook().bg;
-    if (look !== bg) preview.style.background = bg = look;
+    const look = chartLook();
+    // the note on an empty preview in the chart's own text colour, readable on its background in either theme
+    if (look.bg !== bg) {
+      preview.style.background = bg = look.bg;
+      preview.style.color = look.text;
+    }
     const shown = preview.firstElementChild;
     if (pic && shown && shownPieces && shown.tagName === 'svg') patchPieces(shown, shownPieces, pic);
     else if (pic) {
