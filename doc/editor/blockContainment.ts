@@ -27,6 +27,7 @@ function holdsUncontained(el: Element): boolean {
 export class BlockContainment {
   private readonly observer: MutationObserver;
   private pending = false;
+  private clear = false;
 
   constructor(
     private readonly surface: HTMLElement,
@@ -44,23 +45,33 @@ export class BlockContainment {
     return this.host.classList.contains(CONTAINED_CLASS);
   }
 
+  /** Whether nothing in the document floats or is positioned, so any one block may be laid out on its own
+   * (true also for documents of too many blocks to contain them all). */
+  get free(): boolean {
+    if (this.clear) this.note(this.observer.takeRecords());
+    return this.clear;
+  }
+
   /** Looks through the whole document and contains its blocks where nothing in it would move. */
   check(): void {
     this.observer.takeRecords();
-    this.host.classList.toggle(CONTAINED_CLASS, this.surface.childElementCount <= MAX_CONTAINED_BLOCKS && !this.surface.querySelector(UNCONTAINED));
+    this.clear = !this.surface.querySelector(UNCONTAINED);
+    this.host.classList.toggle(CONTAINED_CLASS, this.clear && this.surface.childElementCount <= MAX_CONTAINED_BLOCKS);
   }
 
   private note(records: MutationRecord[]): void {
     if (!records.length) return;
+    if (this.clear && records.some((r) => this.moves(r))) this.clear = false;
+    if (!this.clear) return this.drop();
     if (!this.on) return this.later();
-    if (records.some((r) => r.type === 'childList' && r.target === this.surface) && this.surface.childElementCount > MAX_CONTAINED_BLOCKS) return this.drop();
-    for (const r of records) {
-      const moved =
-        r.type === 'attributes'
-          ? r.target !== this.surface && (r.target as Element).matches(UNCONTAINED)
-          : Array.from(r.addedNodes).some((n) => n.nodeType === 1 && holdsUncontained(n as Element));
-      if (moved) return this.drop();
-    }
+    if (records.some((r) => r.type === 'childList' && r.target === this.surface) && this.surface.childElementCount > MAX_CONTAINED_BLOCKS) this.drop();
+  }
+
+  /** Whether a change brings in, or turns a block into, content that containment would move. */
+  private moves(r: MutationRecord): boolean {
+    return r.type === 'attributes'
+      ? r.target !== this.surface && (r.target as Element).matches(UNCONTAINED)
+      : Array.from(r.addedNodes).some((n) => n.nodeType === 1 && holdsUncontained(n as Element));
   }
 
   private drop(): void {

@@ -173,6 +173,8 @@ export class SplitMarks {
   constructor(
     private readonly engine: EditorEngine & ViewScale,
     private readonly layer: HTMLElement,
+    /** Brings the layout to its natural state before it is measured. */
+    private readonly settle: () => void = () => undefined,
   ) {
     engine.desk.addEventListener('scroll', () => (this.lastScroll = Date.now()), { passive: true });
     layer.classList.toggle('phone', engine.MOBILE);
@@ -205,6 +207,7 @@ export class SplitMarks {
 
   draw(): void {
     if (this.hidden) return;
+    this.settle();
     const { surface } = this.engine;
     const VIS = this.engine.VIS ?? 1;
     const g = pageGeometry(surface, VIS);
@@ -242,6 +245,7 @@ export class SplitMarks {
 
   /** The splits of the page as it is laid out now (for printing). */
   splitsNow(VIS = this.engine.VIS ?? 1): { geometry: PageGeometry; splits: number[] } {
+    this.settle();
     const g = pageGeometry(this.engine.surface, VIS);
     return { geometry: g, splits: g.textHeight > 50 ? pageBreaksAt(this.engine.surface, g.textHeight, domMeasure(this.engine.surface, VIS)) : [] };
   }

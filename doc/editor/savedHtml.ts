@@ -6,6 +6,7 @@ import { EMPTY_DOC_HTML } from '../docHtml';
 import { unsafeStyle } from '../sanitize';
 import { PICTURE_ATTR, PICTURE_KEY_RE } from '../docPictures';
 import { dropShownAddresses } from './shownPictures';
+import { TYPING_CLASS } from './typingBlock';
 
 const ZWSP = '\u200B';
 /** Elements that close a paragraph's run when they stand inside it. */
@@ -17,6 +18,7 @@ const SPLIT_IF = 'ul, ol, table, p, div';
 export function stripEditing(root: Element): void {
   dropShownAddresses(root);
   for (const el of Array.from(root.querySelectorAll('.keep.picked'))) dropClasses(el, ['picked']);
+  for (const el of Array.from(root.querySelectorAll('.' + TYPING_CLASS))) dropClasses(el, [TYPING_CLASS]);
   for (const el of Array.from(root.querySelectorAll('.zqw .zqw-live'))) el.remove();
   for (const el of Array.from(root.querySelectorAll('.zqw'))) {
     dropClasses(el, ['live', 'on', 'phone', 'dragging']);

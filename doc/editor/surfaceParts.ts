@@ -1,10 +1,11 @@
 // The editor's parts beyond the surface itself: page-split marks, zoom, printing, tables, paste and drop,
 // find and replace. Each plugs into the engine as it starts.
 import { BlockContainment } from './blockContainment';
-import { plugIn } from './editorEngine';
+import { plugIn, whenIdle } from './editorEngine';
 import type { EditorEngine } from './editorTypes';
 import { installFind } from './find';
 import { SplitMarks } from './pageSplits';
+import { TypingBlock } from './typingBlock';
 import { installPaste } from './paste';
 import { installPrint } from './print';
 import { installTables } from './tables';
@@ -15,7 +16,9 @@ export function installSurfaceParts(engine: EditorEngine): void {
   const eng = engine as ZoomEngine;
   const layer = document.getElementById('marks') ?? Object.assign(document.createElement('div'), { id: 'marks' });
   if (!layer.parentElement) engine.page.prepend(layer);
-  const marks = new SplitMarks(eng, layer);
+  const containment = new BlockContainment(engine.surface, engine.page);
+  const typing = new TypingBlock({ surface: engine.surface, free: () => containment.free, on: (event, listener) => engine.on(event, listener) }, whenIdle);
+  const marks = new SplitMarks(eng, layer, () => typing.release());
   engine.on('change', () => marks.soon());
   engine.on('layout', () => marks.measureAll());
   (window as unknown as { __zqBreaks?: () => void }).__zqBreaks = () => {
@@ -24,8 +27,6 @@ export function installSurfaceParts(engine: EditorEngine): void {
   };
   // A picture or frame that finishes loading moves what follows it.
   engine.surface.addEventListener('load', () => marks.measureAll(), true);
-
-  new BlockContainment(engine.surface, engine.page);
 
   installTables(engine);
   installPaste(engine);
