@@ -1,7 +1,8 @@
 // Opens the document editor in the benchmark browser on a record stored the way the documents list
 // stores it.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { BenchApp } from './browser';
+import { traced } from './frameTrace';
 import { recordLatency } from './slidesDeckPage';
 
 export async function openDocument(app: BenchApp, html: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
@@ -34,8 +35,9 @@ export async function openDocument(app: BenchApp, html: string, viewport = { wid
 
 /** Types `keys` keys into the top-level paragraph `at` (the last when there are fewer), a little down the
  * first screen, and gives each key's time from its keydown to the next frame; `floor` holds the same times
- * for as many presses of Shift, which the page ignores. */
-export async function typingLatency(page: Page, keys: number, at = 3): Promise<number[] & { floor: number[] }> {
+ * for as many presses of Shift, which the page ignores. With `trace` (and TRACE set), the keys are traced
+ * and where their frames' time goes is printed. */
+export async function typingLatency(page: Page, keys: number, at = 3, trace?: { browser: Browser; label: string }): Promise<number[] & { floor: number[] }> {
   const box = await page.evaluate((at) => {
     const list = document.querySelectorAll('#surface > p');
     const r = (list[Math.min(at, list.length - 1)] as HTMLElement).getBoundingClientRect();
@@ -45,7 +47,12 @@ export async function typingLatency(page: Page, keys: number, at = 3): Promise<n
   await page.waitForTimeout(1500);
   await recordLatency(page, ['keydown'], [['document', 'keydown']]);
   await page.evaluate(() => ((window as any).__lat.length = 0));
-  for (let i = 0; i < keys; i++) await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
+  const typing = async () => {
+    for (let i = 0; i < keys; i++) await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyE');
+    return keys;
+  };
+  if (trace) await traced(trace.browser, page, trace.label, typing);
+  else await typing();
   await page.waitForTimeout(300);
   const lat: number[] = await page.evaluate(() => (window as any).__lat.splice(0));
   // The same measure for a key the page does nothing with: the wait for the next frame alone, the floor.

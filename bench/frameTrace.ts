@@ -35,6 +35,9 @@ const MAIN: Record<string, string[]> = {
   paint: ['Paint'],
   layerize: ['Layerize'],
   commit: ['Commit'],
+  // inside script: the text the browser hands its input method after an edit, and the hover hit test after a layout
+  inputMethod: ['Editor::SyncSelection'],
+  hover: ['EventHandler::handleMouseMoveEvent'],
 };
 
 /** Sums a trace per kind of work, per event of the stretch (`events` of them). */

@@ -474,7 +474,8 @@ export function installTables(engine: EditorEngine): { menu: HTMLElement; bar: H
     frame = 0;
     const x = document.activeElement === surface && menu.hidden ? caretCtx() : null;
     if (!x || !surface.contains(x.table)) {
-      bar.hidden = true;
+      // typing outside tables comes here every frame: the page is left untouched
+      if (!bar.hidden) bar.hidden = true;
       return;
     }
     bar.hidden = false;
