@@ -1,7 +1,10 @@
 // While text is typed into one top-level paragraph or heading, that block is laid out on its own: it holds
 // its height and keeps its layout inside (through a class of the editor's own, which the saved copy drops),
-// and a keystroke then lays out that one block instead of walking every block of a long document. The held height follows the block's last line as lines come and go; the hold is let go as soon
-// as anything but typing changes the document, the caret leaves the block, the zoom or a font changes, and
+// and a keystroke then lays out that one block instead of walking every block of a long document. It is
+// also painted above its neighbours, so the browser's hover check after each layout, with the pointer
+// resting where the person clicked to type, finds it first instead of trying every block before it.
+// The held height follows the block's last line as lines come and go; the hold is let go as soon as
+// anything but typing changes the document, the caret leaves the block, the zoom or a font changes, and
 // once typing pauses, so whatever reads the layout afterwards (the page-split marks, printing) reads it as
 // it naturally is. Only where nothing floats or is positioned, since a block laid out on its own stops
 // wrapping around a float.
@@ -174,6 +177,6 @@ export class TypingBlock {
     const h = Math.round(this.height * 1000) / 1000;
     this.rule.textContent =
       `@media screen { body:not(.printing) #${this.host.surface.id} > .${TYPING_CLASS} ` +
-      `{ contain: size layout !important; height: ${h}px !important; min-height: 0 !important; max-height: none !important; } }`;
+      `{ contain: size layout !important; height: ${h}px !important; min-height: 0 !important; max-height: none !important; position: relative; z-index: 1; } }`;
   }
 }
