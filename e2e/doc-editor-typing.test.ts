@@ -103,6 +103,12 @@ describe('typing into a long document', () => {
       await page.keyboard.press('Control+z');
       expect(await page.evaluate(() => (window as any).__zqHtml())).not.toContain('czz');
       expect(await page.locator('.zq-typing').count()).toBe(0);
+      // Backspace at the start of a block joins it to the one before: nothing stays held.
+      const count = await page.evaluate(() => document.getElementById('surface')!.childElementCount);
+      await page.keyboard.press('Home');
+      await page.keyboard.press('Backspace');
+      expect(await page.evaluate(() => document.getElementById('surface')!.childElementCount)).toBe(count - 1);
+      expect(await page.locator('.zq-typing').count()).toBe(0);
 
       // Typing in a table cell holds nothing.
       await page.click('#surface table td p');
