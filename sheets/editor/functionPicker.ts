@@ -156,8 +156,8 @@ export class FunctionPicker {
     let heights: number[] | null = null;
     const shownHeights = () => (heights ??= shown.map((n) => height.get(n)!));
     // a height learnt is only noted, for the next placing: the entries it concerns are laid out already,
-    // the spacers stand for entries whose heights are unchanged, and the margin covers an entry taller than
-    // guessed, so the frame that learnt it needs no other after it
+    // the spacers stand for entries not laid out, whose heights are unchanged, and an entry taller than
+    // guessed only reaches further past the view, so the frame that learnt it needs no other after it
     const sizes = new ResizeObserver((changes) => {
       for (const ch of changes) {
         const n = (ch.target as HTMLElement).dataset.fn!;
