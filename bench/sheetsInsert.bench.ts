@@ -7,6 +7,8 @@ import { Book, key } from '../sheets/engine/index';
 import type { Page } from 'playwright-core';
 import { benchApp, originPage, p95 } from './browser';
 import { ID, seed } from './sheetsPage.bench';
+import { functionList } from '../sheets/editor/index';
+import { traced } from './frameTrace';
 
 const ROWS = 2000;
 
@@ -109,15 +111,19 @@ export async function functionPicker(page: Page): Promise<void> {
   // listens to (the browser's own work of a keystroke: the text put in, a frame laid out and painted);
   // taken before the search in every other round, so both meet the sheet still rising as often
   const plain: [number, number][] = [];
+  const WORD = 'average';
   const typeIn = async (field: string, into: [number, number][]) => {
     await page.locator(field).focus();
-    for (const ch of 'average') {
+    for (const ch of WORD) {
       await arm('keydown');
       await page.keyboard.type(ch);
       into.push(await wait());
     }
   };
-  for (let i = 0; i < 6; i++) {
+  const SEARCH = '.sheet .fn-search:not(.bench-plain)';
+  const PLAIN = '.sheet .bench-plain';
+  /** Opens the picker beside a plain field and types the word into the fields given, in that order. */
+  const round = async (fields: [string, [number, number][]][]) => {
     await page.keyboard.press('Escape');
     await arm('click');
     await page.locator('#bFx').click();
@@ -128,16 +134,38 @@ export async function functionPicker(page: Page): Promise<void> {
       f.className = 'fn-search bench-plain';
       document.querySelector('.sheet .fn-search')!.after(f);
     });
-    if (i % 2) await typeIn('.sheet .bench-plain', plain);
-    await typeIn('.sheet .fn-search:not(.bench-plain)', keys);
-    if (!(i % 2)) await typeIn('.sheet .bench-plain', plain);
+    for (const [field, into] of fields) await typeIn(field, into);
     await page.evaluate(() => document.querySelector('.sheet .bench-plain')!.remove());
     await page.locator('.sheet .hd .x').click();
-  }
+  };
+  for (let i = 0; i < 6; i++)
+    await round(i % 2 ? [[PLAIN, plain], [SEARCH, keys]] : [[SEARCH, keys], [PLAIN, plain]]);
   report('open Insert a function', opens, 16);
   report('a keystroke in its search', keys, 16);
   report('a keystroke in a plain field of the same sheet (the floor of typing)', plain, 16);
+  // per key of the word: what the search holds then, how many entries it finds, and each round's work and
+  // painted frame beside the same key's in the plain field
+  const fmt = (xs: [number, number][]) => xs.map(([w, f]) => `${w.toFixed(1)}/${f.toFixed(1)}`).join(' ');
+  for (let k = 0; k < WORD.length; k++) {
+    const typed = WORD.slice(0, k + 1);
+    const nth = (xs: [number, number][]) => xs.filter((_, i) => i % WORD.length === k);
+    const mine = nth(keys);
+    console.log(
+      `  "${typed}", ${functionList('Common', typed).length} found: frame median ${median(mine.map((x) => x[1])).toFixed(1)} ms; work/frame ${fmt(mine)}; plain field ${fmt(nth(plain))}`,
+    );
+  }
   console.log(`search keystroke against the floor of typing: p95 ratio ${(p95(keys.map((k) => k[1])) / p95(plain.map((k) => k[1]))).toFixed(2)}, median ratio ${(median(keys.map((k) => k[1])) / median(plain.map((k) => k[1]))).toFixed(2)}`);
+  // with TRACE set: where the frames of the search keystrokes spend their time, beside the plain field's
+  const browser = page.context().browser();
+  if (process.env.TRACE && browser) {
+    const typed = async (field: string) => {
+      const into: [number, number][] = [];
+      for (let i = 0; i < 3; i++) await round([[field, into]]);
+      return into.length;
+    };
+    await traced(browser, page, 'the search keystrokes', () => typed(SEARCH));
+    await traced(browser, page, 'the plain field keystrokes', () => typed(PLAIN));
+  }
 }
 
 /** Opening a workbook whose kept file holds a large picture, beside the same workbook with no kept file:

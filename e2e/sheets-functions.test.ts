@@ -87,13 +87,19 @@ describe('Insert a function', () => {
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.fn)).toBe(FUNCTION_NAMES[40]);
     expect(await names(page)).toEqual([...FUNCTION_NAMES]);
+    // the search field stays where it is however few entries a search finds
+    const field = await page.locator('.sheet .fn-search').boundingBox();
     await page.locator('.sheet .fn-search').fill('text');
     expect(await marked(page)).toEqual([]);
     const found = await names(page);
     expect(found).toContain('TEXT');
     expect(found.some((n) => !n!.includes('TEXT'))).toBe(true);
+    await page.locator('.sheet .fn-search').fill('vlook');
+    expect(await names(page)).toEqual(['VLOOKUP']);
+    expect(await page.locator('.sheet .fn-search').boundingBox()).toEqual(field);
     await page.locator('.sheet .fn-search').fill('qqzz');
     expect(await page.locator('.sheet .fn-list .note').textContent()).toBe('No functions match.');
+    expect(await page.locator('.sheet .fn-search').boundingBox()).toEqual(field);
     // a chip empties the search
     await page.locator('.sheet .chip', { hasText: 'Logic' }).click();
     expect(await page.locator('.sheet .fn-search').inputValue()).toBe('');
@@ -141,7 +147,7 @@ describe('Insert a function', () => {
     await context.close();
   });
 
-  it('on a phone, a search brings in the rows below the view after its frame, and the list spans the wrapped rows as laid out', async () => {
+  it('on a phone, a search brings in the rows below the view with its own frame, and the list spans the wrapped rows as laid out', async () => {
     const { page, context } = await openSheet(browser, bookOf([[1]]), { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     await page.locator('#bFx').tap();
     await page.locator('.sheet .fn-item').first().waitFor();
@@ -149,7 +155,13 @@ describe('Insert a function', () => {
     await page.keyboard.type('a');
     const after = await page.locator('.sheet .fn-list').evaluate(async (list) => {
       const frames = (n: number) => new Promise<void>((ok) => { const f = () => (--n ? requestAnimationFrame(f) : ok()); requestAnimationFrame(f); });
+      const placed = () => [...list.querySelectorAll<HTMLElement>('.fn-item')].map((r) => r.dataset.fn).join();
+      // the keystroke's frame holds every row it brings: the frames after it (where wrapped rows are
+      // found taller than guessed) change none
+      await frames(1);
+      const first = placed();
       await frames(3);
+      if (placed() !== first) throw new Error(`rows placed after the keystroke's frame: ${first} then ${placed()}`);
       const box = list.getBoundingClientRect();
       const below = [...list.querySelectorAll<HTMLElement>('.fn-item')].filter((r) => r.getBoundingClientRect().top >= box.bottom).length;
       // every entry's height as laid out, read while scrolling through
@@ -170,7 +182,7 @@ describe('Insert a function', () => {
       return { below, wrapped: [...seen.values()].some((h) => h > 60), last: rows.at(-1)!.dataset.fn, seen: seen.size, end, extent: list.scrollHeight - total };
     });
     const found = FUNCTION_NAMES.filter((n) => n.includes('A') || (FN_HELP.get(n)?.[1] ?? '').toLowerCase().includes('a'));
-    // the rows below the view come in after the keystroke's frame, and wrapped descriptions make rows
+    // the rows below the view come in with the keystroke's frame, and wrapped descriptions make rows
     // taller than first guessed: the spacers follow the heights laid out, so the list's extent is theirs
     expect(after).toEqual({ below: expect.any(Number), wrapped: true, last: found.at(-1), seen: found.length, end: expect.any(Number), extent: expect.any(Number) });
     expect(after.below).toBeGreaterThan(0);

@@ -155,33 +155,18 @@ export class FunctionPicker {
     // the heights of the entries shown, in their order, worked out again only after a change
     let heights: number[] | null = null;
     const shownHeights = () => (heights ??= shown.map((n) => height.get(n)!));
-    // a height learnt moves only the spacers and the rows beyond the margin, so it is placed on the next
-    // frame: the frame of a keystroke is laid out once
-    let later = 0;
-    const placeSoon = (frames = 1) => {
-      if (later) return;
-      const go = (n: number) => {
-        later = win.requestAnimationFrame(() => {
-          if (n > 1) return go(n - 1);
-          later = 0;
-          place();
-        });
-      };
-      go(frames);
-    };
+    // a height learnt is only noted, for the next placing: the entries it concerns are laid out already,
+    // the spacers stand for entries not laid out, whose heights are unchanged, and an entry taller than
+    // guessed only reaches further past the view, so the frame that learnt it needs no other after it
     const sizes = new ResizeObserver((changes) => {
-      let moved = false;
       for (const ch of changes) {
         const n = (ch.target as HTMLElement).dataset.fn!;
         const h = ch.borderBoxSize?.[0]?.blockSize ?? (ch.target as HTMLElement).offsetHeight;
         if (h > 0 && height.get(n) !== h) {
           height.set(n, h);
-          moved = true;
+          heights = null;
         }
       }
-      if (!moved) return;
-      heights = null;
-      placeSoon();
     });
     for (const n of names) {
       const help = FN_HELP.get(n);
@@ -216,8 +201,8 @@ export class FunctionPicker {
     let top = 0;
     let from = 0;
     let to = 0;
-    const place = (margin = MARGIN) => {
-      const w = rowWindow(shownHeights(), top, win.innerHeight * 0.45, margin);
+    const place = () => {
+      const w = rowWindow(shownHeights(), top, win.innerHeight * 0.45, MARGIN);
       // a focused entry scrolled far away stays, at the edge of the stretch it lies beyond, so the focus
       // never drops out of the sheet to the grid behind it
       const focused = doc.activeElement as HTMLElement | null;
@@ -285,12 +270,8 @@ export class FunctionPicker {
         top = 0;
         list.scrollTop = 0;
       }
-      // the keystroke's frame lays out the rows in view; those of the margin follow on the next one
-      // (a frame asked for from here is the keystroke's own)
-      place(0);
-      win.cancelAnimationFrame(later);
-      later = 0;
-      placeSoon(2);
+      // the keystroke's own frame lays out the whole stretch, so nothing is left for the frames after it
+      place();
     };
     // one listener for the whole list, so a redraw binds nothing
     list.addEventListener('mousedown', (e) => e.preventDefault());
