@@ -13,7 +13,7 @@
 export const TYPING_CLASS = 'zq-typing';
 
 /** Typing that changes the text of one block. */
-export const TYPING_INPUT = new Set([
+const TYPING_INPUT = new Set([
   'insertText',
   'insertCompositionText',
   'insertReplacementText',
@@ -28,7 +28,7 @@ export const TYPING_INPUT = new Set([
 const HELD = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 
 /** How long typing pauses before the hold is let go (then in idle time). */
-export const PAUSE_MS = 400;
+const PAUSE_MS = 400;
 const PAUSE_IDLE_MS = 600;
 
 export interface TypingHost {
@@ -84,11 +84,6 @@ export class TypingBlock {
     host.on('layout', () => {
       if (this.block && this.host.surface.getBoundingClientRect().width !== this.width) this.release();
     });
-  }
-
-  /** The block held now, if any. */
-  get held(): Element | null {
-    return this.block;
   }
 
   /** Lets the block go: it is laid out with the rest again. */
