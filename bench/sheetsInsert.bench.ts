@@ -106,11 +106,13 @@ export async function functionPicker(page: Page): Promise<void> {
   }
   report('a key that does nothing (the floor)', floor, 16);
   const opens: [number, number][] = [];
-  const keys: [number, number][] = [];
-  // the floor of typing: the same letters in a field of the same look in the same sheet that nothing
-  // listens to (the browser's own work of a keystroke: the text put in, a frame laid out and painted);
-  // taken before the search in every other round, so both meet the sheet still rising as often
-  const plain: [number, number][] = [];
+  // the search's keys and, beside them, the floor of typing: the same letters in a field of the same look in
+  // the same sheet that nothing listens to (the browser's own work of a keystroke: the text put in, a frame
+  // laid out and painted), each typed first in every other round, so both meet the sheet in the same state
+  // as often. Once with the sheet risen, once straight after opening, while the sheet still rises and fades
+  // in (its first 0.22 s), when every frame also redraws the moving sheet over the page
+  const risen = { keys: [] as [number, number][], plain: [] as [number, number][] };
+  const rising = { keys: [] as [number, number][], plain: [] as [number, number][] };
   const WORD = 'average';
   const typeIn = async (field: string, into: [number, number][]) => {
     await page.locator(field).focus();
@@ -122,39 +124,67 @@ export async function functionPicker(page: Page): Promise<void> {
   };
   const SEARCH = '.sheet .fn-search:not(.bench-plain)';
   const PLAIN = '.sheet .bench-plain';
-  /** Opens the picker beside a plain field and types the word into the fields given, in that order. */
-  const round = async (fields: [string, [number, number][]][]) => {
+  const plainField = () => {
+    const f = document.createElement('input');
+    f.type = 'search';
+    f.className = 'fn-search bench-plain';
+    document.querySelector('.sheet .fn-search')!.after(f);
+  };
+  /** Opens the picker beside a plain field and types the word into the fields given, in that order: after
+   * the sheet has risen (the opening is measured then, before the plain field goes in) or at once. */
+  const round = async (fields: [string, [number, number][]][], settle = false) => {
     await page.keyboard.press('Escape');
-    await arm('click');
-    await page.locator('#bFx').click();
-    opens.push(await wait());
-    await page.evaluate(() => {
-      const f = document.createElement('input');
-      f.type = 'search';
-      f.className = 'fn-search bench-plain';
-      document.querySelector('.sheet .fn-search')!.after(f);
-    });
+    if (settle) {
+      await arm('click');
+      await page.locator('#bFx').click();
+      opens.push(await wait());
+      await page.evaluate(plainField);
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => new Promise((ok) => setTimeout(ok, 50))));
+    } else {
+      // the plain field goes in with the sheet, before its first frame, so neither field's keys pay for
+      // the rising sheet laid out and drawn again when it is added
+      await page.evaluate(`(() => {
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('.sheet .fn-search')) return;
+          watch.disconnect();
+          (${plainField})();
+        });
+        watch.observe(document.body, { childList: true });
+      })()`);
+      await page.locator('#bFx').click();
+    }
     for (const [field, into] of fields) await typeIn(field, into);
     await page.evaluate(() => document.querySelector('.sheet .bench-plain')!.remove());
     await page.locator('.sheet .hd .x').click();
   };
-  for (let i = 0; i < 6; i++)
-    await round(i % 2 ? [[PLAIN, plain], [SEARCH, keys]] : [[SEARCH, keys], [PLAIN, plain]]);
+  // PICKER_ROUNDS gives more rounds of each kind, for comparing two builds on more keys
+  const ROUNDS = Number(process.env.PICKER_ROUNDS) || 6;
+  for (let i = 0; i < ROUNDS; i++)
+    await round(i % 2 ? [[PLAIN, risen.plain], [SEARCH, risen.keys]] : [[SEARCH, risen.keys], [PLAIN, risen.plain]], true);
+  for (let i = 0; i < ROUNDS; i++)
+    await round(i % 2 ? [[PLAIN, rising.plain], [SEARCH, rising.keys]] : [[SEARCH, rising.keys], [PLAIN, rising.plain]]);
   report('open Insert a function', opens, 16);
-  report('a keystroke in its search', keys, 16);
-  report('a keystroke in a plain field of the same sheet (the floor of typing)', plain, 16);
-  // per key of the word: what the search holds then, how many entries it finds, and each round's work and
-  // painted frame beside the same key's in the plain field
+  const ratios = (keys: [number, number][], plain: [number, number][]) =>
+    `search keystroke against the floor of typing: p95 ratio ${(p95(keys.map((k) => k[1])) / p95(plain.map((k) => k[1]))).toFixed(2)}, median ratio ${(median(keys.map((k) => k[1])) / median(plain.map((k) => k[1]))).toFixed(2)}`;
+  report('a keystroke in its search, the sheet risen', risen.keys, 16);
+  report('a keystroke in a plain field of the risen sheet (the floor of typing)', risen.plain, 16);
+  console.log(ratios(risen.keys, risen.plain));
+  report('a keystroke in its search while the sheet rises', rising.keys, 16);
+  report('a keystroke in a plain field while the sheet rises (the floor of typing then)', rising.plain, 16);
+  // per key of the word while the sheet rises: what the search holds then, how many entries it finds, and
+  // each round's work and painted frame beside the same key's in the plain field
   const fmt = (xs: [number, number][]) => xs.map(([w, f]) => `${w.toFixed(1)}/${f.toFixed(1)}`).join(' ');
   for (let k = 0; k < WORD.length; k++) {
     const typed = WORD.slice(0, k + 1);
     const nth = (xs: [number, number][]) => xs.filter((_, i) => i % WORD.length === k);
-    const mine = nth(keys);
+    const mine = nth(rising.keys);
     console.log(
-      `  "${typed}", ${functionList('Common', typed).length} found: frame median ${median(mine.map((x) => x[1])).toFixed(1)} ms; work/frame ${fmt(mine)}; plain field ${fmt(nth(plain))}`,
+      `  "${typed}", ${functionList('Common', typed).length} found: frame median ${median(mine.map((x) => x[1])).toFixed(1)} ms; work/frame ${fmt(mine)}; plain field ${fmt(nth(rising.plain))}`,
     );
   }
-  console.log(`search keystroke against the floor of typing: p95 ratio ${(p95(keys.map((k) => k[1])) / p95(plain.map((k) => k[1]))).toFixed(2)}, median ratio ${(median(keys.map((k) => k[1])) / median(plain.map((k) => k[1]))).toFixed(2)}`);
+  console.log(ratios(rising.keys, rising.plain));
+  const over = (xs: [number, number][]) => `${xs.filter((x) => x[1] > 16).length} of ${xs.length}`;
+  console.log(`keys over 16 ms: risen search ${over(risen.keys)}, plain ${over(risen.plain)}; rising search ${over(rising.keys)}, plain ${over(rising.plain)}`);
   // with TRACE set: where the frames of the search keystrokes spend their time, beside the plain field's
   const browser = page.context().browser();
   if (process.env.TRACE && browser) {
