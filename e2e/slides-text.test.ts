@@ -361,7 +361,8 @@ describe('the inspector', () => {
     await page.mouse.click(...(await at(page, 300, 200)));
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Shift+ArrowDown');
-    expect([await field('x').inputValue(), await field('y').inputValue()]).toEqual(['103', '110']);
+    // the inspector follows a nudge with the next frame
+    await expect.poll(async () => [await field('x').inputValue(), await field('y').inputValue()]).toEqual(['103', '110']);
     const steps = await hist(page);
     await field('x').fill('150');
     await field('x').press('Enter');
@@ -369,7 +370,8 @@ describe('the inspector', () => {
     // the field gave up the focus, as when its panel was drawn anew
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
     await page.keyboard.press('ArrowLeft');
-    expect([await x(), await field('x').inputValue()]).toEqual([149, '149']);
+    expect(await x()).toBe(149);
+    await expect.poll(() => field('x').inputValue()).toBe('149');
     // a value that is no number changes nothing and the field shows the element's place again
     await field('w').fill('');
     await field('w').press('Enter');
@@ -381,7 +383,7 @@ describe('the inspector', () => {
     await page.mouse.move(px + 40, py + 30, { steps: 4 });
     await page.mouse.up();
     const moved = await page.evaluate(() => { const e = (window as W).getEl('tb'); return [String(e.x), String(e.y)]; });
-    expect([await field('x').inputValue(), await field('y').inputValue()]).toEqual(moved);
+    await expect.poll(async () => [await field('x').inputValue(), await field('y').inputValue()]).toEqual(moved);
     // a change that alters more than the place shows what it changed
     await page.locator('#inspector [data-cv="accent2"]').first().click();
     expect(await page.locator('#inspector [data-cv="accent2"]').first().getAttribute('aria-pressed')).toBe('true');
